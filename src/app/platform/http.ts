@@ -1,0 +1,21 @@
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  /** The body exactly as it goes on the wire (UTF-8). */
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body as text, undecoded. */
+  body: string;
+}
+
+/**
+ * The HTTP transport. Resolves with any answer, whatever its status; rejects with a
+ * `PortError` only when no answer arrives (refused connection, no network, blocked by CORS).
+ */
+export abstract class HttpTransport {
+  abstract send(request: HttpRequest): Promise<HttpResponse>;
+}

@@ -1,0 +1,18 @@
+export interface SpeakOptions {
+  /** BCP 47 locale, e.g. "ar-SA". */
+  locale: string;
+  /**
+   * A named voice. "Arabic Female" asks for an Arabic female voice: the engine picks a voice
+   * whose language starts with "ar" and that is named female where one is, else the first
+   * Arabic voice.
+   */
+  voiceName?: string;
+}
+
+/** Speech synthesis. A new `speak` cancels speech still under way. */
+export abstract class TextToSpeech {
+  /** Makes the engine ready (loads its voices). Safe to call more than once. */
+  abstract init(): Promise<void>;
+  /** Resolves when the text has been spoken; rejects when it cannot be (no fitting voice). */
+  abstract speak(text: string, options: SpeakOptions): Promise<void>;
+}
