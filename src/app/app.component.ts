@@ -1,0 +1,28 @@
+import { Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular/standalone';
+
+import { logger } from './log';
+import { AppChrome } from './platform/app-chrome';
+
+const log = logger('app');
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+})
+export class AppComponent {
+  private readonly chrome = inject(AppChrome);
+
+  constructor() {
+    // Registered before any screen exists, so this reaction runs before the service's own
+    // platform-ready work (database, position).
+    inject(Platform)
+      .ready()
+      .then(() => {
+        // Both start here, before the next platform-ready reaction runs.
+        this.chrome.setDefaultStatusBarStyle().catch((e) => log.warn('status bar', e));
+        this.chrome.hideSplash().catch((e) => log.warn('splash screen', e));
+      });
+  }
+}

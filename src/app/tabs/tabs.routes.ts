@@ -1,0 +1,15 @@
+import { Routes } from '@angular/router';
+
+import { TabsPage } from './tabs.page';
+
+/** The tab bar and its five tab screens, which stay alive while the tab bar lives. */
+export const tabsRoutes: Routes = [
+  {
+    path: 'tabs',
+    component: TabsPage,
+    children: [
+      { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
+    ],
+  },
+  { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
+];

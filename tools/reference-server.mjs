@@ -1,0 +1,80 @@
+// Starts the reference dictionary and account server as a child process and waits for the
+// address it prints ("listening on http://HOST:PORT").
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(join(repo, 'server', 'package.json'));
+
+/**
+ * @param {{ port?: number, env?: Record<string, string>, dataDir?: string, quiet?: boolean }} options
+ *   Without `dataDir` the server gets a fresh temporary folder for its database, media and
+ *   outbox, removed by `stop()`.
+ * @returns {Promise<{ origin: string, dataDir: string, stop(): Promise<void> }>}
+ */
+export async function startReferenceServer({ port = 0, env = {}, dataDir, quiet = true } = {}) {
+  const own = !dataDir;
+  const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'ombrel-server-')));
+  const tsx = require.resolve('tsx');
+  const child = spawn(process.execPath, ['--import', tsx, join(repo, 'server', 'src', 'server.ts')], {
+    cwd: join(repo, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: join(dir, 'ombrel.db'),
+      MEDIA_DIR: join(dir, 'media'),
+      OUTBOX_DIR: join(dir, 'outbox'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+
+  let output = '';
+  const origin = await new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`reference server did not start:\n${output}`)), 60_000);
+    const onData = (chunk) => {
+      const text = chunk.toString();
+      output += text;
+      if (!quiet) process.stdout.write(text);
+      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        ok(match[1].replace(/\/$/, ''));
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => {
+      output += chunk.toString();
+      if (!quiet) process.stderr.write(chunk);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`reference server exited (${code}):\n${output}`));
+    });
+  });
+
+  return {
+    origin,
+    dataDir: dir,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((ok) => child.once('exit', ok));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((ok) => setTimeout(ok, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      if (own) await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The app's settings pointed at a reference server at `origin`. */
+export function settingsFor(baseSettings, origin) {
+  const swap = (value) => (typeof value === 'string' ? value.replace(/^http:\/\/127\.0\.0\.1:8080/, origin) : value);
+  return Object.fromEntries(Object.entries(baseSettings).map(([k, v]) => [k, swap(v)]));
+}

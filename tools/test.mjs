@@ -1,0 +1,76 @@
+// The project's one test command: lint, type check, the app's logic tests, the reference
+// server's tests, the production build (with its size budget) and the browser tests against
+// that build. Every step runs, and the last line gives the totals as "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(repo, 'test-results', 'totals');
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(title, command, args, env = {}) {
+  console.log(`\n=== ${title}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { cwd: repo, stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+/** A step that is one check: it passes or fails as a whole. */
+function check(title, command, args) {
+  if (run(title, command, args)) passed += 1;
+  else {
+    failed += 1;
+    failures.push(title);
+  }
+}
+
+/** A test runner step whose counts are read from the JSON report it wrote. */
+function suite(title, command, args, report, count, env) {
+  const ok = run(title, command, args, env);
+  const counts = existsSync(report) ? count(JSON.parse(readFileSync(report, 'utf8'))) : null;
+  if (!counts) {
+    failed += 1;
+    failures.push(`${title} (no report)`);
+    return;
+  }
+  passed += counts.passed;
+  failed += counts.failed;
+  if (counts.failed > 0 || !ok) failures.push(title);
+  if (!ok && counts.failed === 0) failed += 1;
+}
+
+const vitestCounts = (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests });
+const playwrightCounts = (r) => ({
+  passed: r.stats.expected + r.stats.flaky,
+  failed: r.stats.unexpected,
+});
+
+check('lint', 'npx', ['eslint', '.']);
+check('type check', 'npm', ['run', '--silent', 'typecheck']);
+const appReport = join(out, 'vitest-app.json');
+suite('logic tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${appReport}`], appReport, vitestCounts);
+const serverReport = join(out, 'vitest-server.json');
+suite('reference server tests', 'npm', ['test', '-w', 'server', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], serverReport, vitestCounts);
+
+const built = run('production build', 'npx', ['ng', 'build']);
+if (built) passed += 1;
+else {
+  failed += 1;
+  failures.push('production build');
+}
+if (built) {
+  const e2eReport = join(out, 'playwright.json');
+  suite('browser tests', 'npx', ['playwright', 'test'], e2eReport, playwrightCounts, { PLAYWRIGHT_JSON: e2eReport });
+} else {
+  failures.push('browser tests (not run: no build)');
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 && failures.length === 0 ? 0 : 1);
