@@ -21,7 +21,7 @@ function showStartupError(detail: string): void {
   document.body.replaceChildren(box);
 }
 
-loadSettings()
+loadSettings(fetch)
   .then((settings) =>
     bootstrapApplication(AppComponent, {
       providers: [...appConfig.providers, { provide: SETTINGS, useValue: settings }],

@@ -17,7 +17,6 @@ type Sink = (entry: LogEntry) => void;
 const consoleSink: Sink = (entry) => {
   const line = `[${entry.scope}] ${entry.message}`;
   const args = entry.detail === undefined ? [line] : [line, entry.detail];
-  // eslint-disable-next-line no-console
   console[entry.level](...args);
 };
 

@@ -89,9 +89,9 @@ export function parseSettings(raw: unknown): Settings {
   return settings as Settings;
 }
 
-/** Fetches and checks the settings file that ships beside index.html. */
+/** Fetches (with the page's `fetch`, handed in by main.ts) and checks the settings file. */
 export async function loadSettings(
-  fetchFn: typeof fetch = fetch,
+  fetchFn: typeof fetch,
   address = 'assets/settings.json',
 ): Promise<Settings> {
   let response: Response;
