@@ -1,0 +1,88 @@
+import { expect, test } from './support/fixtures';
+
+const TAB_LABELS = ['البداية', 'المفضلة', 'الشرح', 'الكلمات', 'حول التطبيق'];
+
+test.describe('start-up and the tab bar', () => {
+  for (const path of ['/', '/tabs']) {
+    test(`"${path}" opens the home tab`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      const tabs = page.locator('ion-tab-bar ion-tab-button');
+      await expect(tabs).toHaveText(TAB_LABELS);
+      await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+      await expect(page.locator('ion-tab-bar ion-tab-button[aria-selected="true"]')).toHaveCount(1);
+    });
+  }
+
+  test('start-up runs in order: speech engine, splash at platform-ready, then database and position', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
+    await page.addInitScript(() => {
+      const events: string[] = [];
+      (window as unknown as { startupEvents: string[] }).startupEvents = events;
+      const note = (name: string) => {
+        if (!events.includes(name)) events.push(name);
+      };
+      if ('speechSynthesis' in window) {
+        const getVoices = speechSynthesis.getVoices.bind(speechSynthesis);
+        speechSynthesis.getVoices = () => {
+          note('speech engine');
+          return getVoices();
+        };
+      }
+      const NativeWorker = window.Worker;
+      window.Worker = class extends NativeWorker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          note('database');
+          super(url, options);
+        }
+      };
+      const geo = navigator.geolocation;
+      const getCurrentPosition = geo.getCurrentPosition.bind(geo);
+      geo.getCurrentPosition = (ok, fail, options) => {
+        note('position');
+        getCurrentPosition(ok, fail, options);
+      };
+      new MutationObserver(() => {
+        const splash = document.getElementById('splash');
+        if (!splash || splash.classList.contains('hiding')) note('splash hidden');
+      }).observe(document.documentElement, { subtree: true, childList: true, attributes: true });
+    });
+
+    await page.goto('/');
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { startupEvents: string[] }).startupEvents))
+      .toEqual(['speech engine', 'splash hidden', 'database', 'position']);
+  });
+
+  test('a path outside the route table leaves the current screen in place', async ({ page }) => {
+    await page.goto('/tabs/home');
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.evaluate(() => {
+      history.pushState({}, '', '/no-such-screen');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+    await page.waitForTimeout(300);
+    await expect(page.locator('app-home')).toBeVisible();
+    await expect(page.locator('ion-tab-bar ion-tab-button').first()).toHaveAttribute('aria-selected', 'true');
+    expect(errors).toEqual([]);
+  });
+
+  test('a malformed settings file stops start-up with one clear message', async ({ page }) => {
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') logged.push(m.text());
+    });
+    await page.route('**/assets/settings.json', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"url": ' }),
+    );
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('تعذّر تشغيل التطبيق');
+    await expect(page.getByRole('alert')).toContainText('not valid JSON');
+    await expect(page.locator('#splash')).toHaveCount(0);
+    expect(logged.some((line) => line.includes('settings could not be loaded'))).toBe(true);
+  });
+});
