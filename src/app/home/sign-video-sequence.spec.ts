@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { type LogEntry, setLogSinks } from '../log';
+import { SignVideoSequence, type VideoPlayer } from './sign-video-sequence';
+
+/**
+ * A player that records what it is told. `finish()` plays the current video to its end,
+ * as the element's "ended" event would; only a played source can end.
+ */
+class FakePlayer implements VideoPlayer {
+  source = 'assets/img/logo.mp4';
+  /** Every source that started playing, in order (a replay counts again). */
+  played: string[] = [];
+  private playing = false;
+  private endedHandlers: (() => void)[] = [];
+
+  setSource(source: string): void {
+    this.source = source;
+    this.playing = false;
+  }
+  reload(): void {
+    this.playing = false;
+  }
+  play(): void {
+    if (this.playing) return;
+    this.playing = true;
+    this.played.push(this.source);
+  }
+  onEnded(handler: () => void): () => void {
+    this.endedHandlers.push(handler);
+    return () => {
+      this.endedHandlers = this.endedHandlers.filter((h) => h !== handler);
+    };
+  }
+  finish(): void {
+    if (!this.playing) throw new Error('nothing is playing');
+    this.playing = false;
+    for (const h of [...this.endedHandlers]) h();
+  }
+  /** Plays every remaining video to its end, recording the title shown during each. */
+  finishAll(titles: () => string): string[] {
+    const seen: string[] = [];
+    while (this.playing) {
+      seen.push(titles());
+      this.finish();
+    }
+    return seen;
+  }
+}
+
+const clip = (n: number | string) => `http://dict.test/media/w${n}.mp4`;
+const PLACEHOLDER = 'http://dict.test/media/DefaultWord.mp4';
+const STOCK = 'assets/img/demo_animation.mp4';
+const NO_SIGN = 'لا توجد إشارة لهذه الكلمة - ';
+
+function setup() {
+  const player = new FakePlayer();
+  let title = '';
+  const sequence = new SignVideoSequence(player, (t) => (title = t));
+  return { player, sequence, title: () => title };
+}
+
+describe('sign-video sequence', () => {
+  let logged: LogEntry[];
+  let restore: () => void;
+  beforeEach(() => {
+    logged = [];
+    restore = setLogSinks([(e) => logged.push(e)]);
+  });
+  afterEach(() => restore());
+
+  it.each([
+    {
+      name: 'numeric keys 2, 0, 1 play as 0, 1, 2',
+      words: [
+        { key: 2, url: clip(2), word: 'ج' },
+        { key: 0, url: clip(0), word: 'أ' },
+        { key: 1, url: clip(1), word: 'ب' },
+      ],
+      sources: [clip(0), clip(1), clip(2)],
+      titles: ['أ', 'ب', 'ج'],
+    },
+    {
+      name: 'keys "10" and "9" as text compare as numbers',
+      words: [
+        { key: '10', url: clip(10), word: 'عشرة' },
+        { key: '9', url: clip(9), word: 'تسعة' },
+      ],
+      sources: [clip(9), clip(10)],
+      titles: ['تسعة', 'عشرة'],
+    },
+    {
+      name: 'equal keys keep the server order',
+      words: [
+        { key: 1, url: clip('b'), word: 'ب' },
+        { key: 0, url: clip('a'), word: 'أ' },
+        { key: 1, url: clip('c'), word: 'ج' },
+      ],
+      sources: [clip('a'), clip('b'), clip('c')],
+      titles: ['أ', 'ب', 'ج'],
+    },
+    {
+      name: 'a placeholder in the middle plays the stock animation with the no-sign title',
+      words: [
+        { key: 0, url: clip(0), word: 'نار' },
+        { key: 1, url: PLACEHOLDER, word: 'قمر' },
+        { key: 2, url: clip(2), word: 'نسيم' },
+      ],
+      sources: [clip(0), STOCK, clip(2)],
+      titles: ['نار', NO_SIGN + 'قمر', 'نسيم'],
+    },
+    {
+      name: 'all placeholders play the stock animation once per entry',
+      words: [
+        { key: 0, url: PLACEHOLDER, word: 'س' },
+        { key: 1, url: 'https://x.test/a/DefaultWord.mp4?v=2', word: 'ص' },
+      ],
+      sources: [STOCK, STOCK],
+      titles: [NO_SIGN + 'س', NO_SIGN + 'ص'],
+    },
+    {
+      name: 'the marker test is case-sensitive',
+      words: [{ key: 0, url: 'http://dict.test/defaultword.mp4', word: 'ع' }],
+      sources: ['http://dict.test/defaultword.mp4'],
+      titles: ['ع'],
+    },
+  ])('$name', ({ words, sources, titles }) => {
+    const { player, sequence, title } = setup();
+    sequence.start(words);
+    const seenTitles = player.finishAll(title);
+    expect(player.played).toEqual(sources);
+    expect(seenTitles).toEqual(titles);
+  });
+
+  it('one entry: plays once, and at its end nothing follows and the title stays', () => {
+    const { player, sequence, title } = setup();
+    sequence.start([{ key: 0, url: clip(0), word: 'نار' }]);
+    player.finish();
+    expect(player.played).toEqual([clip(0)]);
+    expect(player.source).toBe(clip(0));
+    expect(title()).toBe('نار');
+  });
+
+  it('an empty list leaves the player and a title from an earlier sequence unchanged', () => {
+    const { player, sequence, title } = setup();
+    sequence.start([{ key: 0, url: clip(0), word: 'نار' }]);
+    player.finish();
+    sequence.start([]);
+    expect(player.source).toBe(clip(0));
+    expect(player.played).toEqual([clip(0)]);
+    expect(title()).toBe('نار');
+  });
+
+  it('a second sequence started on the second of five videos: the first never advances again', () => {
+    const { player, sequence, title } = setup();
+    const first = [0, 1, 2, 3, 4].map((k) => ({ key: k, url: clip(`a${k}`), word: `a${k}` }));
+    sequence.start(first);
+    player.finish(); // a0 ends, a1 now playing
+    expect(player.source).toBe(clip('a1'));
+
+    sequence.start([
+      { key: 0, url: clip('b0'), word: 'b0' },
+      { key: 1, url: clip('b1'), word: 'b1' },
+    ]);
+    player.finishAll(title);
+    expect(player.played).toEqual([clip('a0'), clip('a1'), clip('b0'), clip('b1')]);
+
+    // A replay of the last video of the second sequence ends too; nothing of the first follows.
+    sequence.toggleVideo();
+    player.finish();
+    expect(player.played).toEqual([clip('a0'), clip('a1'), clip('b0'), clip('b1'), clip('b1')]);
+    expect(title()).toBe('b1');
+  });
+
+  it('a tap after the end replays the last video only, with the title unchanged', () => {
+    const { player, sequence, title } = setup();
+    sequence.start([
+      { key: 0, url: clip(0), word: 'نار' },
+      { key: 1, url: PLACEHOLDER, word: 'قمر' },
+    ]);
+    player.finishAll(title);
+    sequence.toggleVideo();
+    expect(player.source).toBe(STOCK);
+    expect(title()).toBe(NO_SIGN + 'قمر');
+    player.finish();
+    sequence.toggleVideo();
+    player.finish();
+    expect(player.played).toEqual([clip(0), STOCK, STOCK, STOCK]);
+    expect(title()).toBe(NO_SIGN + 'قمر');
+  });
+
+  it('before any sequence a tap replays the starting video and its end starts nothing', () => {
+    const { player, sequence, title } = setup();
+    sequence.toggleVideo();
+    player.finish();
+    expect(player.played).toEqual(['assets/img/logo.mp4']);
+    expect(title()).toBe('');
+  });
+
+  it('entries without url or word, or with a key that is not a number, are skipped with a log line', () => {
+    const { player, sequence, title } = setup();
+    sequence.start([
+      { key: 1, url: clip(1), word: 'ب' },
+      { key: 2, word: 'no url' },
+      { key: 3, url: clip(3) },
+      { key: 'three', url: clip('x'), word: 'x' },
+      { key: '', url: clip('y'), word: 'y' },
+      { url: clip('z'), word: 'z' },
+      null,
+      'text',
+      { key: 0, url: clip(0), word: 'أ' },
+    ]);
+    expect(player.finishAll(title)).toEqual(['أ', 'ب']);
+    expect(player.played).toEqual([clip(0), clip(1)]);
+    expect(logged.filter((e) => e.level === 'warn')).toHaveLength(7);
+  });
+
+  it('a list of only unplayable entries changes nothing', () => {
+    const { player, sequence, title } = setup();
+    sequence.start([{ key: 'x', url: clip(0), word: 'أ' }]);
+    expect(player.played).toEqual([]);
+    expect(player.source).toBe('assets/img/logo.mp4');
+    expect(title()).toBe('');
+  });
+
+  it('after dispose the player end no longer moves anything', () => {
+    const { player, sequence } = setup();
+    sequence.start([
+      { key: 0, url: clip(0), word: 'أ' },
+      { key: 1, url: clip(1), word: 'ب' },
+    ]);
+    sequence.dispose();
+    player.finish();
+    expect(player.played).toEqual([clip(0)]);
+  });
+});
