@@ -1,0 +1,177 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Writable } from 'node:stream';
+
+/** The server package's own folder; defaults for files live under it. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface RateLimit {
+  /** Requests allowed per key within the window. */
+  max: number;
+  windowMs: number;
+}
+
+export interface AppConfig {
+  /** Address and port the server listens on; also the default base of media addresses. */
+  host: string;
+  port: number;
+  dbFile: string;
+  mediaDir: string;
+  /** Folder with dictionary.csv and clips/ loaded into a fresh database; null loads nothing. */
+  sampleDir: string | null;
+  /** Folder holding the static pages and pictures served under /site/. */
+  siteDir: string;
+  basicAuthUser: string;
+  basicAuthPass: string;
+  securityId: string;
+  corsOrigins: string[];
+  /** SMTP connection URL; empty writes mails as .eml files into outboxDir. */
+  smtpUrl: string;
+  outboxDir: string;
+  /** Base of the addresses handed out for sign videos; undefined uses the listening address. */
+  publicUrl?: string;
+  rateLimits: {
+    loginPerAccount: RateLimit;
+    loginPerAddress: RateLimit;
+    forgotPerAccount: RateLimit;
+    forgotPerAddress: RateLimit;
+  };
+  /** Largest accepted request body in bytes. */
+  bodyLimit: number;
+  /** false: no log; otherwise the level and an optional destination (stdout by default). */
+  log: false | { level: string; stream?: Writable };
+  /** Sender address of outgoing mail. */
+  mailFrom: string;
+}
+
+export class ConfigError extends Error {}
+
+const MINUTE = 60_000;
+
+export function defaultConfig(): AppConfig {
+  return {
+    host: '127.0.0.1',
+    port: 8080,
+    dbFile: path.join(SERVER_ROOT, 'var', 'ombrel.sqlite'),
+    mediaDir: path.join(SERVER_ROOT, 'var', 'media'),
+    sampleDir: path.join(SERVER_ROOT, 'sample'),
+    siteDir: path.join(SERVER_ROOT, 'site'),
+    basicAuthUser: 'ombrela',
+    basicAuthPass: 'signvid',
+    securityId: 'OMBREL_SL_100',
+    corsOrigins: ['http://127.0.0.1:8100', 'http://localhost:8100'],
+    smtpUrl: '',
+    outboxDir: path.join(SERVER_ROOT, 'var', 'outbox'),
+    publicUrl: undefined,
+    rateLimits: {
+      loginPerAccount: { max: 20, windowMs: 15 * MINUTE },
+      loginPerAddress: { max: 100, windowMs: MINUTE },
+      forgotPerAccount: { max: 5, windowMs: 60 * MINUTE },
+      forgotPerAddress: { max: 20, windowMs: 60 * MINUTE },
+    },
+    bodyLimit: 16 * 1024,
+    log: { level: 'info' },
+    mailFrom: 'Ombrel <no-reply@ombrel.example>',
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads the settings from the environment. Every problem is collected and
+ * reported at once, so that a broken deployment says everything that is wrong.
+ */
+export function configFromEnv(env: Env): AppConfig {
+  const cfg = defaultConfig();
+  const problems: string[] = [];
+  const str = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+  const int = (name: string, min: number, max: number): number | undefined => {
+    const v = str(name);
+    if (v === undefined) return undefined;
+    if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${v}")`);
+      return undefined;
+    }
+    return Number(v);
+  };
+  const file = (name: string): string | undefined => {
+    const v = str(name);
+    return v === undefined ? undefined : path.resolve(v);
+  };
+  const url = (name: string, v: string): string | undefined => {
+    try {
+      const u = new URL(v);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
+      return v;
+    } catch {
+      problems.push(`${name} must be an http or https address (got "${v}")`);
+      return undefined;
+    }
+  };
+
+  cfg.port = int('PORT', 0, 65535) ?? cfg.port;
+  cfg.host = str('HOST') ?? cfg.host;
+  cfg.dbFile = file('DB_FILE') ?? cfg.dbFile;
+  cfg.mediaDir = file('MEDIA_DIR') ?? cfg.mediaDir;
+  const sample = env['SAMPLE_DIR'];
+  if (sample !== undefined) cfg.sampleDir = sample.trim() === '' ? null : path.resolve(sample.trim());
+  cfg.siteDir = file('SITE_DIR') ?? cfg.siteDir;
+  cfg.outboxDir = file('OUTBOX_DIR') ?? cfg.outboxDir;
+
+  cfg.basicAuthUser = env['BASIC_AUTH_USER'] ?? cfg.basicAuthUser;
+  cfg.basicAuthPass = env['BASIC_AUTH_PASS'] ?? cfg.basicAuthPass;
+  if (cfg.basicAuthUser === '' || cfg.basicAuthUser.includes(':')) {
+    problems.push('BASIC_AUTH_USER must be non-empty and must not contain ":"');
+  }
+  if (cfg.basicAuthPass === '') problems.push('BASIC_AUTH_PASS must be non-empty');
+  cfg.securityId = env['SECURITY_ID'] ?? cfg.securityId;
+  if (cfg.securityId === '') problems.push('SECURITY_ID must be non-empty');
+
+  const origins = env['CORS_ORIGINS'];
+  if (origins !== undefined) {
+    cfg.corsOrigins = origins
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '');
+    for (const o of cfg.corsOrigins) {
+      if (o !== '*' && url('CORS_ORIGINS', o) !== undefined && new URL(o).origin !== o) {
+        problems.push(`CORS_ORIGINS entries must be bare origins such as http://host:port (got "${o}")`);
+      }
+    }
+  }
+
+  const smtp = str('SMTP_URL');
+  if (smtp !== undefined) {
+    if (!/^smtps?:\/\//.test(smtp)) problems.push('SMTP_URL must start with smtp:// or smtps://');
+    cfg.smtpUrl = smtp;
+  }
+  cfg.mailFrom = str('MAIL_FROM') ?? cfg.mailFrom;
+
+  const pub = str('PUBLIC_URL');
+  if (pub !== undefined) cfg.publicUrl = url('PUBLIC_URL', pub)?.replace(/\/+$/, '');
+
+  const limit = (prefix: string, target: RateLimit): void => {
+    target.max = int(`${prefix}_MAX`, 1, 1_000_000) ?? target.max;
+    const seconds = int(`${prefix}_WINDOW_S`, 1, 7 * 24 * 3600);
+    if (seconds !== undefined) target.windowMs = seconds * 1000;
+  };
+  limit('RATE_LOGIN_ACCOUNT', cfg.rateLimits.loginPerAccount);
+  limit('RATE_LOGIN_ADDRESS', cfg.rateLimits.loginPerAddress);
+  limit('RATE_FORGOT_ACCOUNT', cfg.rateLimits.forgotPerAccount);
+  limit('RATE_FORGOT_ADDRESS', cfg.rateLimits.forgotPerAddress);
+
+  const level = str('LOG_LEVEL');
+  if (level !== undefined) {
+    const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+    if (!levels.includes(level)) problems.push(`LOG_LEVEL must be one of ${levels.join(', ')}`);
+    else cfg.log = { level };
+  }
+
+  if (problems.length > 0) {
+    throw new ConfigError(`Invalid server settings:\n  - ${problems.join('\n  - ')}`);
+  }
+  return cfg;
+}

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from './db.js';
+import { tokenize } from './arabic.js';
+
+export const DEFAULT_WORD_FILE = 'DefaultWord.mp4';
+
+export interface WordEntry {
+  /** Place of the entry in the text, 0 upward. */
+  key: number;
+  url: string;
+  word: string;
+}
+
+interface Sign {
+  word: string;
+  /** URL path segment of the clip inside /media/, or null when the clip is missing. */
+  file: string | null;
+}
+
+/**
+ * The dictionary prepared for lookups: folded phrase -> sign. Built from the
+ * database at start and after each import; lookups never touch the database.
+ */
+export class DictionaryIndex {
+  private readonly signs = new Map<string, Sign>();
+  private maxWords = 1;
+  /** Every stored word in import order, for the public word list. */
+  readonly words: readonly string[];
+
+  private constructor(rows: { word: string; normalized: string; file: string }[], hasClip: (file: string) => boolean) {
+    const words: string[] = [];
+    for (const row of rows) {
+      words.push(row.word);
+      const clip = hasClip(row.file) ? encodeURIComponent(row.file) : null;
+      const known = this.signs.get(row.normalized);
+      // Several spellings fold to one form: the first stored one with a clip wins.
+      if (known && (known.file !== null || clip === null)) continue;
+      this.signs.set(row.normalized, { word: row.word, file: clip });
+      this.maxWords = Math.max(this.maxWords, row.normalized.split(' ').length);
+    }
+    this.words = words;
+  }
+
+  static load(db: Db, mediaDir: string): DictionaryIndex {
+    const rows = db
+      .prepare('SELECT word, normalized, file FROM dictionary_word ORDER BY id')
+      .all() as { word: string; normalized: string; file: string }[];
+    return new DictionaryIndex(rows, (file) => fs.existsSync(path.join(mediaDir, file)));
+  }
+
+  get size(): number {
+    return this.signs.size;
+  }
+
+  /**
+   * One entry per sign in text order. At each place the longest phrase the
+   * dictionary holds wins; a word without a sign gets the placeholder clip and
+   * keeps its spelling from the text.
+   */
+  lookup(text: string, mediaBase: string): WordEntry[] {
+    const tokens = tokenize(text);
+    const out: WordEntry[] = [];
+    const fallback = mediaBase + DEFAULT_WORD_FILE;
+    let i = 0;
+    while (i < tokens.length) {
+      let matched = 0;
+      let sign: Sign | undefined;
+      for (let n = Math.min(this.maxWords, tokens.length - i); n >= 1; n--) {
+        let phrase = tokens[i]!.norm;
+        for (let k = 1; k < n; k++) phrase += ' ' + tokens[i + k]!.norm;
+        sign = this.signs.get(phrase);
+        if (sign) {
+          matched = n;
+          break;
+        }
+      }
+      if (sign) {
+        out.push({ key: out.length, url: sign.file === null ? fallback : mediaBase + sign.file, word: sign.word });
+        i += matched;
+      } else {
+        out.push({ key: out.length, url: fallback, word: tokens[i]!.text });
+        i += 1;
+      }
+    }
+    return out;
+  }
+}

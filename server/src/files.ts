@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+const TYPES: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.html': 'text/html; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.css': 'text/css; charset=utf-8',
+};
+
+/** A plain file name: no folders, no leading dot, a known type. */
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+export function contentType(name: string): string | undefined {
+  return TYPES[path.extname(name).toLowerCase()];
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  reply.callNotFound();
+  return reply;
+}
+
+type Range = { start: number; end: number } | 'unsatisfiable' | null;
+
+/** One "bytes=" range (RFC 9110 14.1); several ranges or a malformed header are ignored (whole file). */
+function parseRange(header: string | undefined, size: number): Range {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (m[2] !== '' && Number(m[2]) < start) return null;
+  }
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+/**
+ * Sends dir/name with validators and byte ranges, as a video element or a
+ * download manager expects: ETag/If-None-Match, Range/If-Range, 206 and 416.
+ */
+export async function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  dir: string,
+  name: string,
+  cacheControl: string,
+): Promise<FastifyReply> {
+  const type = contentType(name);
+  if (!SAFE_NAME.test(name) || !type) return notFound(reply);
+  const file = path.join(dir, name);
+  let stat: fs.Stats;
+  try {
+    stat = await fs.promises.stat(file);
+  } catch {
+    return notFound(reply);
+  }
+  if (!stat.isFile()) return notFound(reply);
+
+  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  reply
+    .header('Content-Type', type)
+    .header('Accept-Ranges', 'bytes')
+    .header('ETag', etag)
+    .header('Last-Modified', stat.mtime.toUTCString())
+    .header('Cache-Control', cacheControl);
+
+  const inm = req.headers['if-none-match'];
+  if (inm && inm.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}` || t.trim() === '*')) {
+    return reply.code(304).send();
+  }
+
+  let range = parseRange(req.headers.range, stat.size);
+  const ifRange = req.headers['if-range'];
+  // If-Range with a validator other than the current ETag: the client's copy is stale, send it all.
+  if (range && typeof ifRange === 'string' && ifRange.trim() !== etag) range = null;
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('Content-Range', `bytes */${stat.size}`).send();
+  }
+  if (range) {
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`)
+      .header('Content-Length', range.end - range.start + 1);
+    if (req.method === 'HEAD') return reply.send();
+    return reply.send(fs.createReadStream(file, { start: range.start, end: range.end }));
+  }
+  reply.header('Content-Length', stat.size);
+  if (req.method === 'HEAD') return reply.send();
+  return reply.send(fs.createReadStream(file));
+}

@@ -1,0 +1,235 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { Db } from './db.js';
+import { normalizePhrase } from './arabic.js';
+import { DEFAULT_WORD_FILE } from './dictionary.js';
+
+export const MAX_WORD_LENGTH = 200;
+/** A clip is named by a plain file name: no folders, no leading dot. */
+const CLIP_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.mp4$/;
+
+export interface ImportReport {
+  added: number;
+  updated: number;
+  unchanged: number;
+  clipsCopied: number;
+  /** Rows not imported, with the reason. Line numbers count the header as line 1. */
+  skipped: { line: number; word: string; reason: string }[];
+  /** Words stored although their clip is missing; they answer with the placeholder until it arrives. */
+  withoutClip: { word: string; file: string }[];
+  /** Spellings that fold to the form of an earlier word; lookups answer with that word. */
+  aliases: { word: string; sameAs: string }[];
+}
+
+export class ImportError extends Error {}
+
+/**
+ * Loads <folder>/dictionary.csv (header "word,file") and its clips, looked up in
+ * <folder>/clips/ and then <folder>/, into the database and the media folder.
+ * Running it again with the same folder changes nothing. Existing words that
+ * the file does not mention stay.
+ */
+export function importDictionary(db: Db, folder: string, mediaDir: string): ImportReport {
+  const csvFile = path.join(folder, 'dictionary.csv');
+  let text: string;
+  try {
+    text = fs.readFileSync(csvFile, 'utf8');
+  } catch {
+    throw new ImportError(`cannot read ${csvFile}`);
+  }
+  const rows = parseCsv(text.replace(/^\uFEFF/, ''));
+  const header = rows.shift();
+  if (!header || header.fields.map((f) => f.trim().toLowerCase()).join(',') !== 'word,file') {
+    throw new ImportError(`${csvFile} must start with the header line "word,file"`);
+  }
+
+  fs.mkdirSync(mediaDir, { recursive: true });
+  const report: ImportReport = {
+    added: 0,
+    updated: 0,
+    unchanged: 0,
+    clipsCopied: 0,
+    skipped: [],
+    withoutClip: [],
+    aliases: [],
+  };
+  const findClip = (file: string): string | null => {
+    for (const candidate of [path.join(folder, 'clips', file), path.join(folder, file)]) {
+      try {
+        if (fs.statSync(candidate).isFile()) return candidate;
+      } catch {
+        // not there; try the next place
+      }
+    }
+    return null;
+  };
+
+  const placeholder = findClip(DEFAULT_WORD_FILE);
+  if (placeholder && copyIfChanged(placeholder, path.join(mediaDir, DEFAULT_WORD_FILE))) report.clipsCopied++;
+
+  const seen = new Map<string, number>();
+  const accepted: { word: string; normalized: string; file: string; clipChanged: boolean }[] = [];
+  for (const row of rows) {
+    if (row.fields.length === 1 && row.fields[0]!.trim() === '') continue; // blank line
+    const skip = (reason: string): void => {
+      report.skipped.push({ line: row.line, word: (row.fields[0] ?? '').trim(), reason });
+    };
+    if (row.fields.length !== 2) {
+      skip(`expected 2 fields (word,file), found ${row.fields.length}`);
+      continue;
+    }
+    const word = row.fields[0]!.trim().replace(/\s+/g, ' ');
+    const file = row.fields[1]!.trim();
+    if (word === '') {
+      skip('empty word');
+      continue;
+    }
+    if (word.length > MAX_WORD_LENGTH) {
+      skip(`word longer than ${MAX_WORD_LENGTH} characters`);
+      continue;
+    }
+    const normalized = normalizePhrase(word);
+    if (normalized === '') {
+      skip('the word has no letters');
+      continue;
+    }
+    if (!CLIP_NAME.test(file)) {
+      skip(`"${file}" is not a plain .mp4 file name`);
+      continue;
+    }
+    if (file === DEFAULT_WORD_FILE) {
+      skip(`${DEFAULT_WORD_FILE} is the placeholder clip, not a word's clip`);
+      continue;
+    }
+    const earlier = seen.get(word);
+    if (earlier !== undefined) {
+      skip(`the same word is already on line ${earlier}`);
+      continue;
+    }
+    seen.set(word, row.line);
+
+    const source = findClip(file);
+    let clipChanged = false;
+    if (source) {
+      clipChanged = copyIfChanged(source, path.join(mediaDir, file));
+      if (clipChanged) report.clipsCopied++;
+    } else if (!fs.existsSync(path.join(mediaDir, file))) {
+      report.withoutClip.push({ word, file });
+    }
+    accepted.push({ word, normalized, file, clipChanged });
+  }
+
+  const now = new Date().toISOString();
+  const find = db.prepare<[string], { file: string; normalized: string }>(
+    'SELECT file, normalized FROM dictionary_word WHERE word = ?',
+  );
+  const insert = db.prepare('INSERT INTO dictionary_word (word, normalized, file, imported_at) VALUES (?, ?, ?, ?)');
+  const update = db.prepare('UPDATE dictionary_word SET normalized = ?, file = ?, imported_at = ? WHERE word = ?');
+  db.transaction(() => {
+    for (const a of accepted) {
+      const existing = find.get(a.word);
+      if (!existing) {
+        insert.run(a.word, a.normalized, a.file, now);
+        report.added++;
+      } else if (existing.file !== a.file || existing.normalized !== a.normalized) {
+        update.run(a.normalized, a.file, now, a.word);
+        report.updated++;
+      } else if (a.clipChanged) {
+        report.updated++;
+      } else {
+        report.unchanged++;
+      }
+    }
+  })();
+
+  const firstByForm = new Map<string, string>();
+  for (const r of db.prepare('SELECT word, normalized FROM dictionary_word ORDER BY id').all() as {
+    word: string;
+    normalized: string;
+  }[]) {
+    const first = firstByForm.get(r.normalized);
+    if (first === undefined) firstByForm.set(r.normalized, r.word);
+    else if (seen.has(r.word)) report.aliases.push({ word: r.word, sameAs: first });
+  }
+  return report;
+}
+
+/** Copies through a temporary name, so that a reader never sees half a clip. */
+function copyIfChanged(from: string, to: string): boolean {
+  const data = fs.readFileSync(from);
+  try {
+    if (fs.readFileSync(to).equals(data)) return false;
+  } catch {
+    // no copy yet
+  }
+  const tmp = path.join(path.dirname(to), `.${path.basename(to)}.${randomBytes(6).toString('hex')}.tmp`);
+  fs.writeFileSync(tmp, data);
+  fs.renameSync(tmp, to);
+  return true;
+}
+
+/** RFC 4180 CSV: quoted fields may hold commas, quotes ("") and line breaks. */
+export function parseCsv(text: string): { line: number; fields: string[] }[] {
+  const rows: { line: number; fields: string[] }[] = [];
+  let fields: string[] = [];
+  let field = '';
+  let quoted = false;
+  let line = 1;
+  let rowLine = 1;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quoted) {
+      if (c === '"') {
+        if (text[i + 1] === '"') {
+          field += '"';
+          i++;
+        } else quoted = false;
+      } else {
+        if (c === '\n') line++;
+        field += c;
+      }
+    } else if (c === '"' && field === '') {
+      quoted = true;
+    } else if (c === ',') {
+      fields.push(field);
+      field = '';
+    } else if (c === '\n' || c === '\r') {
+      if (c === '\r' && text[i + 1] === '\n') i++;
+      fields.push(field);
+      rows.push({ line: rowLine, fields });
+      fields = [];
+      field = '';
+      line++;
+      rowLine = line;
+    } else {
+      field += c;
+    }
+  }
+  if (field !== '' || fields.length > 0) {
+    fields.push(field);
+    rows.push({ line: rowLine, fields });
+  }
+  return rows;
+}
+
+export function formatReport(report: ImportReport): string {
+  const lines = [
+    `words added: ${report.added}, updated: ${report.updated}, unchanged: ${report.unchanged}; clips copied: ${report.clipsCopied}`,
+  ];
+  if (report.skipped.length > 0) {
+    lines.push(`skipped ${report.skipped.length} row(s):`);
+    for (const s of report.skipped) lines.push(`  line ${s.line}${s.word ? ` "${s.word}"` : ''}: ${s.reason}`);
+  }
+  if (report.withoutClip.length > 0) {
+    lines.push(
+      `${report.withoutClip.length} word(s) stored without their clip (they answer with the placeholder until the clip is imported):`,
+    );
+    for (const w of report.withoutClip) lines.push(`  "${w.word}": ${w.file} not found`);
+  }
+  if (report.aliases.length > 0) {
+    lines.push(`${report.aliases.length} word(s) share the folded spelling of an earlier word, which lookups answer with:`);
+    for (const a of report.aliases) lines.push(`  "${a.word}" -> "${a.sameAs}"`);
+  }
+  return lines.join('\n');
+}

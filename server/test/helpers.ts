@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterEach } from 'vitest';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { defaultConfig, SERVER_ROOT, type AppConfig } from '../src/config.js';
+
+export const AUTH = 'Basic ' + Buffer.from('ombrela:signvid').toString('base64');
+export const SAMPLE_CSV = path.join(SERVER_ROOT, 'sample', 'dictionary.csv');
+
+const dirs: string[] = [];
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close();
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrel-server-'));
+  dirs.push(dir);
+  return dir;
+}
+
+/** A sample folder: the given CSV text and a small distinct file per clip name in `clips`. */
+export function makeSample(csv: string, clips: string[]): string {
+  const dir = tempDir();
+  fs.writeFileSync(path.join(dir, 'dictionary.csv'), csv);
+  fs.mkdirSync(path.join(dir, 'clips'));
+  for (const name of clips) fs.writeFileSync(path.join(dir, 'clips', name), `clip ${name}`);
+  return dir;
+}
+
+/** The real 165-word sample list with a small stand-in file for every clip and the placeholder. */
+export function realSample(): string {
+  const csv = fs.readFileSync(SAMPLE_CSV, 'utf8');
+  const files = csv
+    .trim()
+    .split('\n')
+    .slice(1)
+    .map((l) => l.split(',')[1]!.trim());
+  return makeSample(csv, [...files, 'DefaultWord.mp4']);
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: AppConfig;
+  /** Every log line written so far, as text. */
+  log: () => string;
+  post: (endpoint: string, body: unknown, opts?: Partial<InjectOptions>) => ReturnType<FastifyInstance['inject']>;
+}
+
+/** A server on a fresh temporary database (and media, outbox), loaded from `sampleDir`. */
+export async function startApp(
+  overrides: Partial<AppConfig> = {},
+  opts: { now?: () => number; sampleDir?: string | null } = {},
+): Promise<TestApp> {
+  const dir = tempDir();
+  let logText = '';
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      logText += chunk.toString();
+      done();
+    },
+  });
+  const config: AppConfig = {
+    ...defaultConfig(),
+    dbFile: path.join(dir, 'db.sqlite'),
+    mediaDir: path.join(dir, 'media'),
+    outboxDir: path.join(dir, 'outbox'),
+    sampleDir: opts.sampleDir === undefined ? realSample() : opts.sampleDir,
+    publicUrl: 'http://signs.test',
+    log: { level: 'debug', stream },
+    ...overrides,
+  };
+  const app = await buildApp(config, { now: opts.now });
+  apps.push(app);
+  return {
+    app,
+    config,
+    log: () => logText,
+    post: (endpoint, body, extra = {}) =>
+      app.inject({
+        method: 'POST',
+        url: `/ombrelnew/rest/${endpoint}`,
+        headers: { authorization: AUTH, 'content-type': 'application/json; charset=utf-8', ...extra.headers },
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+        ...(extra.remoteAddress ? { remoteAddress: extra.remoteAddress } : {}),
+      }),
+  };
+}
+
+/** Request records as the app builds them. */
+export const records = {
+  login: (userName: string, password: string) => ({
+    userName,
+    password,
+    deviceIdentifier: 'device-1',
+    ip: '203.0.113.7',
+    longitude: 46.7,
+    latitude: 24.6,
+    address: 'الرياض',
+    loginStatus: null,
+    userId: null,
+    platform: 'web',
+  }),
+  emailAccount: (userName: string, password: string) => ({
+    name: 'سارة',
+    userName,
+    password,
+    phoneNumber: '0500000000',
+    dob: '2000-01-31',
+    gender: 'Female',
+    securityId: 'OMBREL_SL_100',
+    appCreatedDate: 31,
+    socialRegDate: 31,
+    socialRegSource: 'App',
+    platform: 'web',
+    deviceIdentifier: 'device-1',
+    latitude: 0,
+    longitude: 0,
+    userId: null,
+    responseStatus: null,
+    favouriteCount: 4,
+    status: true,
+  }),
+  socialAccount: (userName: string, source: string) => ({
+    name: null,
+    userName,
+    password: null,
+    phoneNumber: null,
+    dob: null,
+    gender: null,
+    securityId: 'OMBREL_SL_100',
+    appCreatedDate: 5,
+    socialRegDate: 5,
+    socialRegSource: source,
+    platform: 'android',
+    deviceIdentifier: 'device-2',
+    ip: null,
+    latitude: 0,
+    longitude: 0,
+    userId: null,
+    responseStatus: null,
+    favouriteCount: 4,
+    status: true,
+  }),
+  forgot: (userName: string) => ({
+    userName,
+    platform: 'web',
+    deviceIdentifier: 'device-1',
+    latitude: 0,
+    longitude: 0,
+    loginStatus: null,
+    password: null,
+    userId: null,
+  }),
+  dictionary: (word: string) => ({
+    userName: null,
+    word,
+    wordState: 'Active',
+    voiceType: 'Video',
+    platform: 'web',
+    latitude: 0,
+    longitude: 0,
+    favourite: false,
+    deviceIdentifier: 'device-1',
+  }),
+};
