@@ -56,6 +56,20 @@ test.describe('start-up and the tab bar', () => {
       .toEqual(['speech engine', 'splash hidden', 'database', 'position']);
   });
 
+  test('a tab screen keeps its state across tab changes', async ({ page }) => {
+    await page.goto('/tabs/home');
+    const field = page.getByPlaceholder('أدخل النص هنا...');
+    await field.fill('نار');
+    await page.locator('ion-tab-button[tab="tutorial"]').click();
+    await expect(page).toHaveURL(/\/tabs\/tutorial$/);
+    await expect(page.locator('app-tutorial video')).toBeVisible();
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(field).toHaveValue('نار');
+    // The same screen instance: Ionic keeps one element per tab screen alive.
+    await expect(page.locator('app-home')).toHaveCount(1);
+  });
+
   test('a path outside the route table leaves the current screen in place', async ({ page }) => {
     await page.goto('/tabs/home');
     await expect(page.locator('ion-tab-bar')).toBeVisible();
