@@ -1,0 +1,23 @@
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const ROOT = join(MEDIA_DIR, '..', '..');
+export const rel = (file) => relative(ROOT, file);
+
+/** What the run wrote: every file, and which ones now differ from before. */
+export const written = [];
+
+/** Writes the file only when its bytes change, and records which it was. */
+export function writeOutput(file, bytes) {
+  mkdirSync(dirname(file), { recursive: true });
+  let before = null;
+  try { before = readFileSync(file); } catch { /* new file */ }
+  const buf = Buffer.from(bytes);
+  const changed = !before || !before.equals(buf);
+  if (changed) writeFileSync(file, buf);
+  written.push({ file, size: buf.length, changed });
+}
+
+export const sizeOf = (file) => statSync(file).size;

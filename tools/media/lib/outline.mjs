@@ -1,0 +1,184 @@
+// Outlines: closed contours of straight and quadratic segments, in the y-down
+// coordinates of SVG. They are what the key pictures are drawn from and what the
+// sign font's glyphs are made of, so both always show the same drawing.
+//
+// contour = { start: [x, y], segs: [{ type: 'L', p: [x, y] } | { type: 'Q', c: [x, y], p: [x, y] }] }
+
+/** Applies an affine map [a, b, c, d, e, f] (x' = a x + c y + e, y' = b x + d y + f). */
+export function transform(contours, [a, b, c, d, e, f]) {
+  const map = ([x, y]) => [a * x + c * y + e, b * x + d * y + f];
+  return contours.map((k) => ({
+    start: map(k.start),
+    segs: k.segs.map((s) => (s.type === 'Q' ? { type: 'Q', c: map(s.c), p: map(s.p) } : { type: 'L', p: map(s.p) })),
+  }));
+}
+
+export const rotation = (deg) => {
+  const r = (deg * Math.PI) / 180;
+  return [Math.cos(r), Math.sin(r), -Math.sin(r), Math.cos(r), 0, 0];
+};
+
+/** Bounding box of the points (control points included, which is enough for layout). */
+export function bounds(contours) {
+  let x1 = Infinity, y1 = Infinity, x2 = -Infinity, y2 = -Infinity;
+  for (const k of contours) {
+    for (const [x, y] of [k.start, ...k.segs.flatMap((s) => (s.type === 'Q' ? [s.c, s.p] : [s.p]))]) {
+      x1 = Math.min(x1, x); y1 = Math.min(y1, y); x2 = Math.max(x2, x); y2 = Math.max(y2, y);
+    }
+  }
+  return { x1, y1, x2, y2, w: x2 - x1, h: y2 - y1 };
+}
+
+/** Scales (keeping the aspect) and moves the outline so that it is centred in the box. */
+export function fitInto(contours, box, maxScale = Infinity) {
+  const b = bounds(contours);
+  const s = Math.min(box.w / b.w, box.h / b.h, maxScale);
+  const e = box.x + (box.w - b.w * s) / 2 - b.x1 * s;
+  const f = box.y + (box.h - b.h * s) / 2 - b.y1 * s;
+  return transform(contours, [s, 0, 0, s, e, f]);
+}
+
+/** Twice the signed area of the contour's polygon (control points as corners); > 0 is clockwise on screen. */
+export function signedArea(k) {
+  const pts = [k.start, ...k.segs.flatMap((s) => (s.type === 'Q' ? [s.c, s.p] : [s.p]))];
+  let a = 0;
+  for (let i = 0; i < pts.length; i++) {
+    const [x1, y1] = pts[i];
+    const [x2, y2] = pts[(i + 1) % pts.length];
+    a += x1 * y2 - x2 * y1;
+  }
+  return a;
+}
+
+export function reverse(k) {
+  const pts = [k.start, ...k.segs.map((s) => s.p)];
+  const segs = [];
+  for (let i = k.segs.length - 1; i >= 0; i--) {
+    const s = k.segs[i];
+    const to = pts[i];
+    segs.push(s.type === 'Q' ? { type: 'Q', c: s.c, p: to } : { type: 'L', p: to });
+  }
+  return { start: pts[pts.length - 1], segs };
+}
+
+/**
+ * Gives filled shapes the winding of the font's outer contours (counter-clockwise on
+ * screen, clockwise once the font flips y), so that overlapping parts add up under the
+ * non-zero rule in both SVG and TrueType.
+ */
+export function asFilled(contours) {
+  return contours.map((k) => (signedArea(k) > 0 ? reverse(k) : k));
+}
+
+const num = (v) => {
+  const r = Math.round(v * 100) / 100;
+  return Object.is(r, -0) ? '0' : String(r);
+};
+
+export function toPathData(contours) {
+  return contours
+    .map((k) => {
+      const parts = [`M${num(k.start[0])} ${num(k.start[1])}`];
+      for (const s of k.segs) {
+        parts.push(s.type === 'Q' ? `Q${num(s.c[0])} ${num(s.c[1])} ${num(s.p[0])} ${num(s.p[1])}` : `L${num(s.p[0])} ${num(s.p[1])}`);
+      }
+      return parts.join('') + 'Z';
+    })
+    .join('');
+}
+
+/**
+ * Reads SVG path data into contours. Accepts M L H V Q T C S Z in absolute and relative
+ * form; cubic curves become quadratic ones (split in eight, close enough for a key
+ * picture and a 25 px glyph). Arcs are refused: a drawing with arcs must be converted
+ * to curves first (any vector editor does this with "object to path").
+ */
+export function parsePathData(d) {
+  const tokens = d.match(/[a-zA-Z]|[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?/g) ?? [];
+  const contours = [];
+  let cur = null;
+  let pos = [0, 0];
+  let startPt = [0, 0];
+  let lastCtrl = null; // reflection point for T and S
+  let lastCmd = '';
+  let i = 0;
+  const next = () => {
+    const v = Number(tokens[i++]);
+    if (Number.isNaN(v)) throw new Error(`path data: number expected near "${tokens.slice(i - 3, i + 2).join(' ')}"`);
+    return v;
+  };
+  const close = () => {
+    if (cur && cur.segs.length) contours.push(cur);
+    cur = null;
+  };
+  const ensure = () => {
+    if (!cur) cur = { start: [...pos], segs: [] };
+  };
+  let cmd = '';
+  while (i < tokens.length) {
+    if (/[a-zA-Z]/.test(tokens[i])) cmd = tokens[i++];
+    else if (!cmd) throw new Error('path data: command expected');
+    const rel = cmd === cmd.toLowerCase();
+    const C = cmd.toUpperCase();
+    const pt = () => {
+      const x = next(), y = next();
+      return rel ? [pos[0] + x, pos[1] + y] : [x, y];
+    };
+    switch (C) {
+      case 'M': {
+        close();
+        pos = pt();
+        startPt = [...pos];
+        cur = { start: [...pos], segs: [] };
+        cmd = rel ? 'l' : 'L';
+        lastCtrl = null;
+        break;
+      }
+      case 'L': ensure(); pos = pt(); cur.segs.push({ type: 'L', p: pos }); lastCtrl = null; break;
+      case 'H': { ensure(); const x = next(); pos = [rel ? pos[0] + x : x, pos[1]]; cur.segs.push({ type: 'L', p: pos }); lastCtrl = null; break; }
+      case 'V': { ensure(); const y = next(); pos = [pos[0], rel ? pos[1] + y : y]; cur.segs.push({ type: 'L', p: pos }); lastCtrl = null; break; }
+      case 'Q': { ensure(); const c = pt(); const p = pt(); cur.segs.push({ type: 'Q', c, p }); lastCtrl = c; pos = p; break; }
+      case 'T': {
+        ensure();
+        const c = lastCtrl && 'QT'.includes(lastCmd) ? [2 * pos[0] - lastCtrl[0], 2 * pos[1] - lastCtrl[1]] : [...pos];
+        const p = pt();
+        cur.segs.push({ type: 'Q', c, p }); lastCtrl = c; pos = p; break;
+      }
+      case 'C':
+      case 'S': {
+        ensure();
+        const c1 = C === 'C' ? pt() : lastCtrl && 'CS'.includes(lastCmd) ? [2 * pos[0] - lastCtrl[0], 2 * pos[1] - lastCtrl[1]] : [...pos];
+        const c2 = pt();
+        const p = pt();
+        cur.segs.push(...cubicToQuads(pos, c1, c2, p));
+        lastCtrl = c2; pos = p; break;
+      }
+      case 'Z': pos = [...startPt]; close(); lastCtrl = null; break;
+      case 'A': throw new Error('path data: arcs (A) are not supported; convert them to curves');
+      default: throw new Error(`path data: unknown command ${cmd}`);
+    }
+    lastCmd = C;
+  }
+  close();
+  return contours;
+}
+
+function cubicToQuads(p0, c1, c2, p3, pieces = 8) {
+  const at = (t) => {
+    const u = 1 - t;
+    return [0, 1].map((j) => u * u * u * p0[j] + 3 * u * u * t * c1[j] + 3 * u * t * t * c2[j] + t * t * t * p3[j]);
+  };
+  const tangent = (t) => {
+    const u = 1 - t;
+    return [0, 1].map((j) => 3 * u * u * (c1[j] - p0[j]) + 6 * u * t * (c2[j] - c1[j]) + 3 * t * t * (p3[j] - c2[j]));
+  };
+  const out = [];
+  for (let n = 0; n < pieces; n++) {
+    const t0 = n / pieces, t1 = (n + 1) / pieces, h = t1 - t0;
+    const a = at(t0), b = at(t1), da = tangent(t0), db = tangent(t1);
+    // control point: the mean of the two tangent-line estimates
+    const c = [0, 1].map((j) => ((a[j] + (da[j] * h) / 2) + (b[j] - (db[j] * h) / 2)) / 2);
+    out.push({ type: 'Q', c, p: b });
+  }
+  return out;
+}

@@ -1,0 +1,74 @@
+// Encodes rendered frames to H.264 in MP4 with Debian's ffmpeg, in a way that gives the
+// same bytes on every run: one encoder thread, bit-exact muxing, no metadata (no dates,
+// no encoder tag), fixed colour tags.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+export const THEME = '#19AEA7';
+export const THEME_DARK = '#0B5E5A';
+
+/** Renders an SVG text to raw RGB pixels of the given size. */
+export async function svgToRgb(svg, width, height) {
+  return sharp(Buffer.from(svg), { density: 72 })
+    .resize(width, height, { fit: 'fill' })
+    .flatten({ background: '#ffffff' })
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+}
+
+/**
+ * @param {object} o
+ * @param {number} o.width
+ * @param {number} o.height
+ * @param {number} o.fps
+ * @param {AsyncIterable<Buffer>|Iterable<Buffer|Promise<Buffer>>} o.frames raw RGB frames
+ * @param {number} [o.crf]
+ * @param {number} [o.keyint] frames between key frames
+ * @returns {Promise<Buffer>} the MP4 file
+ */
+export async function encodeMp4({ width, height, fps, frames, crf = 30, keyint = 60, input }) {
+  const dir = mkdtempSync(join(tmpdir(), 'media-'));
+  const out = join(dir, 'out.mp4');
+  const source = input ?? ['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${width}x${height}`, '-framerate', String(fps), '-i', '-'];
+  const args = [
+    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
+    ...source,
+    '-an',
+    '-vf', `scale=${width}:${height}:flags=bicubic:out_color_matrix=bt709:out_range=tv,format=yuv420p`,
+    '-c:v', 'libx264', '-preset', 'slow', '-crf', String(crf), '-tune', 'animation',
+    '-profile:v', 'main', '-threads', '1',
+    '-x264-params', `keyint=${keyint}:min-keyint=${Math.min(keyint, 12)}:scenecut=0:threads=1:lookahead-threads=1`,
+    '-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', '-color_range', 'tv',
+    '-r', String(fps),
+    '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact',
+    '-movflags', '+faststart', '-brand', 'isom',
+    out,
+  ];
+  try {
+    await new Promise((resolve, reject) => {
+      const p = spawn('ffmpeg', args, { stdio: [input ? 'ignore' : 'pipe', 'ignore', 'pipe'] });
+      let err = '';
+      p.stderr.on('data', (d) => (err += d));
+      p.on('error', reject);
+      p.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg failed (${code}): ${err.trim()}`))));
+      if (!input) {
+        (async () => {
+          for await (const f of frames) {
+            if (f.length !== width * height * 3) throw new Error(`frame of ${f.length} bytes, expected ${width * height * 3}`);
+            if (!p.stdin.write(f)) await new Promise((r) => p.stdin.once('drain', r));
+          }
+          p.stdin.end();
+        })().catch((e) => { p.kill(); reject(e); });
+      }
+    });
+    return readFileSync(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export const ease = (t) => (t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t));

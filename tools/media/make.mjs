@@ -1,0 +1,46 @@
+// Makes every picture, video and font the app ships, and the reference server's sample
+// sign clips, from the sources in tools/media/ (see tools/media/README.md).
+//
+//   npm run media                      everything except the tutorial recording
+//   npm run media -- --only keys,font  some steps: keys font pictures videos clips
+//   npm run media -- --tutorial        records assets/img/Tutorial.mp4 from the built app
+//
+// Files are written only when their bytes change; the run ends with the list of files it
+// changed, so a second run on the same machine must report none.
+import { rel, written } from './lib/files.mjs';
+
+const args = process.argv.slice(2);
+const onlyArg = args.find((a) => a.startsWith('--only'));
+const only = onlyArg ? (onlyArg.includes('=') ? onlyArg.split('=')[1] : args[args.indexOf(onlyArg) + 1]).split(',') : null;
+
+const STEPS = {
+  keys: async () => (await import('./steps/keys.mjs')).makeKeys(),
+  font: async () => (await import('./steps/font.mjs')).makeFont(),
+  pictures: async () => (await import('./steps/pictures.mjs')).makePictures(),
+  videos: async () => (await import('./steps/videos.mjs')).makeVideos(),
+  clips: async () => (await import('./steps/clips.mjs')).makeClips(),
+};
+
+async function main() {
+  if (args.includes('--tutorial')) {
+    await (await import('./tutorial.mjs')).recordTutorial();
+  } else {
+    for (const [name, run] of Object.entries(STEPS)) {
+      if (only && !only.includes(name)) continue;
+      const t = Date.now();
+      const before = written.length;
+      await run();
+      console.log(`${name.padEnd(9)} ${String(written.length - before).padStart(4)} files  ${((Date.now() - t) / 1000).toFixed(1)} s`);
+    }
+  }
+  const changed = written.filter((w) => w.changed);
+  const total = written.reduce((s, w) => s + w.size, 0);
+  console.log(`\n${written.length} files, ${(total / 1024).toFixed(0)} kB; changed: ${changed.length}`);
+  for (const w of changed.slice(0, 40)) console.log(`  ${rel(w.file)}  ${w.size} B`);
+  if (changed.length > 40) console.log(`  ... and ${changed.length - 40} more`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

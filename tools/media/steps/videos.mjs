@@ -1,0 +1,52 @@
+// The two short videos that ship with the app: the starting video (logo and name on the
+// theme colour) and the stock animation for a word without a sign.
+import { join } from 'node:path';
+import { handPaths, logoMark } from '../art/pictures.mjs';
+import { ROOT, writeOutput } from '../lib/files.mjs';
+import { THEME, THEME_DARK, ease, encodeMp4, svgToRgb } from '../lib/video.mjs';
+
+const IMG = join(ROOT, 'src', 'assets', 'img');
+export const W = 480;
+export const H = 360;
+export const ARABIC = "'Noto Sans Arabic', 'Noto Naskh Arabic', sans-serif";
+const FPS = 24;
+
+const frame = (body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}"><rect width="${W}" height="${H}" fill="${THEME}"/>${body}</svg>`;
+
+export function logoFrame(t) {
+  const grow = ease(t / 0.8);
+  const s = 1.9 * (0.6 + 0.4 * grow);
+  const name = ease((t - 0.7) / 0.8);
+  return frame(
+    `<g opacity="${grow.toFixed(3)}" transform="translate(${W / 2} 128) scale(${s.toFixed(4)}) translate(-50 -50)">${logoMark('#ffffff', THEME)}</g>` +
+      `<text x="${W / 2}" y="${(318 + 16 * (1 - name)).toFixed(2)}" opacity="${name.toFixed(3)}" font-family="${ARABIC}" font-weight="bold" font-size="64" fill="#ffffff" text-anchor="middle" direction="rtl">أمبريل</text>`,
+  );
+}
+
+export function noSignFrame(t) {
+  const wave = Math.sin(t * Math.PI * 2.5) * 12 * (1 - ease((t - 1.2) / 0.5));
+  const slash = ease((t - 0.35) / 0.6);
+  const text = ease((t - 0.9) / 0.5);
+  const r = 112, cx = W / 2, cy = 150;
+  const circ = 2 * Math.PI * r;
+  return frame(
+    `<g transform="rotate(${wave.toFixed(3)} ${cx} ${cy + 95})">${handPaths('O UUUU 0', { x: cx - 62, y: cy - 90, w: 124, h: 180 }, { fill: '#ffffff', stroke: THEME, strokeWidth: 1.8 })}</g>` +
+      `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="${THEME_DARK}" stroke-width="16" stroke-dasharray="${circ.toFixed(2)}" stroke-dashoffset="${(circ * (1 - slash)).toFixed(2)}" transform="rotate(-135 ${cx} ${cy})"/>` +
+      `<line x1="${cx - 79}" y1="${cy - 79}" x2="${(cx - 79 + 158 * ease((t - 0.85) / 0.3)).toFixed(2)}" y2="${(cy - 79 + 158 * ease((t - 0.85) / 0.3)).toFixed(2)}" stroke="${THEME_DARK}" stroke-width="16" stroke-linecap="round" opacity="${t > 0.85 ? 1 : 0}"/>` +
+      `<text x="${cx}" y="334" opacity="${text.toFixed(3)}" font-family="${ARABIC}" font-weight="bold" font-size="34" fill="#ffffff" text-anchor="middle" direction="rtl">لا توجد إشارة</text>`,
+  );
+}
+
+async function render(draw, seconds, file) {
+  const n = Math.round(seconds * FPS);
+  const frames = (async function* () {
+    for (let i = 0; i < n; i++) yield svgToRgb(draw(i / FPS), W, H);
+  })();
+  writeOutput(file, await encodeMp4({ width: W, height: H, fps: FPS, frames, crf: 28, keyint: n }));
+}
+
+export async function makeVideos() {
+  await render(logoFrame, 3, join(IMG, 'logo.mp4'));
+  await render(noSignFrame, 2.5, join(IMG, 'demo_animation.mp4'));
+}
