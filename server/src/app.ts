@@ -119,7 +119,8 @@ export async function buildApp(config: AppConfig, opts: { now?: () => number } =
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
-      return reply.code(status).send({ error: 'Internal Server Error', message: 'The request could not be completed' });
+      const error = status === 503 ? 'Service Unavailable' : 'Internal Server Error';
+      return reply.code(status).send({ error, message: 'The request could not be completed' });
     }
     // The body is refused as a whole: too large, not JSON, or empty.
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {

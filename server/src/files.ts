@@ -93,10 +93,9 @@ export async function sendFile(
       .code(206)
       .header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`)
       .header('Content-Length', range.end - range.start + 1);
-    if (req.method === 'HEAD') return reply.send();
     return reply.send(fs.createReadStream(file, { start: range.start, end: range.end }));
   }
+  // HEAD shares this handler; Fastify drops the stream and keeps the length.
   reply.header('Content-Length', stat.size);
-  if (req.method === 'HEAD') return reply.send();
   return reply.send(fs.createReadStream(file));
 }

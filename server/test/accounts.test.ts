@@ -1,0 +1,201 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { records, startApp, type TestApp } from './helpers.js';
+
+const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
+
+async function register(t: TestApp, userName: string, password: string) {
+  const res = await t.post('user/createUser', records.emailAccount(userName, password));
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+function outbox(t: TestApp): string[] {
+  const dir = t.config.outboxDir;
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.eml'))
+    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
+}
+
+/** The one-time password of a recovery mail (the indented line of its text part). */
+function oneTimePassword(eml: string): string {
+  const body = eml.split(/\r?\n\r?\n/).slice(1).join('\n\n');
+  const text = /Content-Transfer-Encoding: base64/i.test(eml)
+    ? Buffer.from(body.replace(/[^A-Za-z0-9+/=]/g, ''), 'base64').toString('utf8')
+    : body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, h) => String.fromCharCode(parseInt(h, 16)));
+  const m = /^ {4}(\S+)$/m.exec(text);
+  if (!m) throw new Error('no one-time password in the mail');
+  return m[1]!;
+}
+
+describe('user/createUser', () => {
+  it('registers an e-mail account once, answering its name and the password in Base64', async () => {
+    const t = await startApp();
+    expect(await register(t, 'Sara@Example.com', 'كلمة-سر')).toEqual({
+      responseStatus: 'User Registration Is Completed',
+      userName: 'Sara@Example.com',
+      password: b64('كلمة-سر'),
+    });
+    // the same address in another case is the same account
+    expect(await register(t, 'sara@example.com ', 'other')).toEqual({
+      responseStatus: 'User Already Registered',
+      userName: 'Sara@Example.com',
+    });
+    const row = t.app.db.prepare('SELECT password_hash, name, gender FROM account').get() as Record<string, string>;
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(row).toMatchObject({ name: 'سارة', gender: 'Female' });
+    expect(t.log()).not.toContain('كلمة-سر');
+  });
+
+  it('registers social accounts without password, once per service', async () => {
+    const t = await startApp();
+    const first = await t.post('user/createUser', records.socialAccount('1234567890', 'facebook'));
+    expect(first.statusCode).toBe(200);
+    expect(first.json().responseStatus).toBe('User Registration Is Completed');
+    const again = await t.post('user/createUser', records.socialAccount('1234567890', 'twitter'));
+    expect(again.json().responseStatus).toBe('User Already Registered');
+    expect(t.app.db.prepare('SELECT source FROM account_source ORDER BY source').all()).toEqual([
+      { source: 'facebook' },
+      { source: 'twitter' },
+    ]);
+    expect(t.app.db.prepare('SELECT password_hash FROM account').get()).toEqual({ password_hash: null });
+  });
+
+  it('answers "Partial User Registration" for an address known only from a social sign-in, and sets no password', async () => {
+    const t = await startApp();
+    await t.post('user/createUser', records.socialAccount('sara@example.com', 'gplus'));
+    expect(await register(t, 'sara@example.com', 'taken-over')).toEqual({
+      responseStatus: 'Partial User Registration',
+      userName: 'sara@example.com',
+    });
+    const login = await t.post('user/login', records.login('sara@example.com', 'taken-over'));
+    expect(login.json()).toEqual({ loginStatus: 'Login Failed, Password is Invalid' });
+  });
+});
+
+describe('user/login', () => {
+  it.each([
+    ['the right password', 'sara@example.com', 'pass 1', 'Login Success'],
+    ['the address in another case', ' SARA@example.com', 'pass 1', 'Login Success'],
+    ['a wrong password', 'sara@example.com', 'pass 2', 'Login Failed, Password is Invalid'],
+    ['an empty password', 'sara@example.com', '', 'Login Failed, Password is Invalid'],
+    ['an unknown address', 'nobody@example.com', 'pass 1', 'User Not Registered'],
+  ])('with %s answers %s', async (_case, userName, password, status) => {
+    const t = await startApp();
+    await register(t, 'sara@example.com', 'pass 1');
+    const res = await t.post('user/login', records.login(userName, password));
+    expect(res.statusCode).toBe(200);
+    const id = (t.app.db.prepare('SELECT id FROM account').get() as { id: number }).id;
+    expect(res.json()).toEqual(
+      status === 'Login Success'
+        ? { loginStatus: status, id, userName: 'sara@example.com', password: b64(password) }
+        : { loginStatus: status },
+    );
+  });
+
+  it('limits attempts per account and per address', async () => {
+    const t = await startApp({
+      rateLimits: {
+        loginPerAccount: { max: 3, windowMs: 60_000 },
+        loginPerAddress: { max: 5, windowMs: 60_000 },
+        forgotPerAccount: { max: 1, windowMs: 60_000 },
+        forgotPerAddress: { max: 10, windowMs: 60_000 },
+      },
+    });
+    await register(t, 'sara@example.com', 'right');
+    const from = (ip: string, user = 'sara@example.com', pw = 'wrong') =>
+      t.post('user/login', records.login(user, pw), { remoteAddress: ip });
+
+    // one account from changing addresses: the fourth attempt is refused, the right password too
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect((await from(ip)).statusCode).toBe(200);
+    const blocked = await from('10.0.0.4', 'sara@example.com', 'right');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toMatchObject({ error: 'Too Many Requests' });
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+
+    // one address trying many accounts: the sixth is refused
+    for (let i = 0; i < 5; i++) expect((await from('10.0.0.9', `u${i}@example.com`)).statusCode).toBe(200);
+    expect((await from('10.0.0.9', 'u9@example.com')).statusCode).toBe(429);
+    // another address and account are not affected
+    expect((await from('10.0.0.10', 'x@example.com')).json()).toEqual({ loginStatus: 'User Not Registered' });
+
+    // recovery has limits of its own
+    const forgot = () => t.post('user/forgotPassword', records.forgot('sara@example.com'));
+    expect((await forgot()).statusCode).toBe(200);
+    expect((await forgot()).statusCode).toBe(429);
+    expect(outbox(t)).toHaveLength(1);
+  });
+});
+
+describe('user/forgotPassword', () => {
+  it.each([
+    ['an account with password', 'sara@example.com', 'Your Password Is Retrieved', 1],
+    ['a social account', 'social@example.com', 'User Registered Partially, No Password', 0],
+    ['an unknown address', 'nobody@example.com', 'User Not Registered', 0],
+    ['a malformed address', 'sara.example.com', 'Failure, Wrong EMail ID is provided', 0],
+    ['an address with a blank inside', 'sara @example.com', 'Failure, Wrong EMail ID is provided', 0],
+  ])('for %s answers %s', async (_case, userName, status, mails) => {
+    const t = await startApp();
+    await register(t, 'sara@example.com', 'own');
+    await t.post('user/createUser', records.socialAccount('social@example.com', 'gplus'));
+    const res = await t.post('user/forgotPassword', records.forgot(userName));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ loginStatus: status });
+    expect(outbox(t)).toHaveLength(mails);
+  });
+
+  it('mails a one-time password valid for one login beside the own password, and logs no secret', async () => {
+    const t = await startApp();
+    await register(t, 'sara@example.com', 'own password');
+    await t.post('user/forgotPassword', records.forgot('sara@example.com'));
+    const [mail] = outbox(t);
+    expect(mail).toMatch(/^To: sara@example\.com$/m);
+    const otp = oneTimePassword(mail!);
+    expect(otp).toMatch(/^[A-Za-z2-9]{12}$/);
+
+    // stored hashed only
+    const row = t.app.db.prepare('SELECT reset_hash FROM account').get() as { reset_hash: string };
+    expect(row.reset_hash).toMatch(/^scrypt\$/);
+    expect(row.reset_hash).not.toContain(otp);
+
+    const login = (pw: string) => t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json());
+    expect(await login('own password')).toMatchObject({ loginStatus: 'Login Success' });
+    expect(await login(otp)).toMatchObject({ loginStatus: 'Login Success', password: b64(otp) });
+    expect(await login(otp)).toEqual({ loginStatus: 'Login Failed, Password is Invalid' });
+    expect(await login('own password')).toMatchObject({ loginStatus: 'Login Success' });
+
+    const log = t.log();
+    expect(log).toContain('password recovery mail written');
+    for (const secret of [otp, 'own password', b64('own password'), b64(otp), 'scrypt$']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
+  it('a one-time password expires after a day, and a newer mail replaces an older one', async () => {
+    let clock = Date.parse('2026-03-05T10:00:00Z');
+    const t = await startApp({}, { now: () => clock });
+    await register(t, 'sara@example.com', 'own');
+    await t.post('user/forgotPassword', records.forgot('sara@example.com'));
+    const first = oneTimePassword(outbox(t)[0]!);
+    await t.post('user/forgotPassword', records.forgot('sara@example.com'));
+    const second = oneTimePassword(outbox(t).find((m) => oneTimePassword(m) !== first)!);
+    const login = (pw: string) => t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json().loginStatus);
+
+    expect(await login(first)).toBe('Login Failed, Password is Invalid');
+    clock += 24 * 60 * 60 * 1000 + 1;
+    expect(await login(second)).toBe('Login Failed, Password is Invalid');
+    expect(await login('own')).toBe('Login Success');
+  });
+
+  it('answers 503 when the mail cannot be sent, and issues no password', async () => {
+    const t = await startApp({ smtpUrl: 'smtp://127.0.0.1:1' });
+    await register(t, 'sara@example.com', 'own');
+    const res = await t.post('user/forgotPassword', records.forgot('sara@example.com'));
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ error: 'Service Unavailable', message: 'The request could not be completed' });
+    expect(t.app.db.prepare('SELECT reset_hash FROM account').get()).toEqual({ reset_hash: null });
+  });
+});

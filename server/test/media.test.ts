@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { makeSample, startApp, tempDir } from './helpers.js';
+
+const CLIP = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+
+async function withClip() {
+  const sample = makeSample('word,file\nنار,fire.mp4\n', []);
+  fs.writeFileSync(path.join(sample, 'clips', 'fire.mp4'), CLIP);
+  return startApp({}, { sampleDir: sample });
+}
+
+describe('/media/', () => {
+  it('serves a clip whole, with type, validators and caching headers', async () => {
+    const t = await withClip();
+    const res = await t.app.inject({ method: 'GET', url: '/media/fire.mp4', headers: { origin: 'http://localhost:8100' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(CLIP)).toBe(true);
+    expect(res.headers).toMatchObject({
+      'content-type': 'video/mp4',
+      'accept-ranges': 'bytes',
+      'content-length': '1000',
+      'cache-control': 'public, max-age=86400',
+      'access-control-allow-origin': 'http://localhost:8100',
+    });
+    expect(res.headers['etag']).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+
+    const again = await t.app.inject({ method: 'GET', url: '/media/fire.mp4', headers: { 'if-none-match': res.headers['etag'] } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+
+    const head = await t.app.inject({ method: 'HEAD', url: '/media/fire.mp4' });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe('1000');
+  });
+
+  it.each([
+    ['bytes=0-99', 206, 'bytes 0-99/1000', [0, 100]],
+    ['bytes=990-', 206, 'bytes 990-999/1000', [990, 1000]],
+    ['bytes=-10', 206, 'bytes 990-999/1000', [990, 1000]],
+    ['bytes=900-5000', 206, 'bytes 900-999/1000', [900, 1000]],
+    ['bytes=1000-', 416, 'bytes */1000', null],
+    ['bytes=0-1,5-6', 200, undefined, [0, 1000]],
+    ['items=0-1', 200, undefined, [0, 1000]],
+  ] as const)('answers Range %s with %i', async (range, status, contentRange, slice) => {
+    const t = await withClip();
+    const res = await t.app.inject({ method: 'GET', url: '/media/fire.mp4', headers: { range } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-range']).toBe(contentRange);
+    if (slice) expect(res.rawPayload.equals(CLIP.subarray(slice[0], slice[1]))).toBe(true);
+  });
+
+  it('sends the whole clip when If-Range names another version', async () => {
+    const t = await withClip();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/media/fire.mp4',
+      headers: { range: 'bytes=0-9', 'if-range': '"stale"' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.length).toBe(1000);
+  });
+
+  it.each(['/media/..%2Fdb.sqlite', '/media/.hidden.mp4', '/media/missing.mp4', '/media/db.sqlite', '/media/'])(
+    'answers %s with 404',
+    async (url) => {
+      const t = await withClip();
+      fs.writeFileSync(path.join(t.config.mediaDir, '.hidden.mp4'), 'x');
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+    },
+  );
+});
+
+describe('/site/', () => {
+  it('serves the static pages and the logo that are there', async () => {
+    const siteDir = tempDir();
+    fs.copyFileSync(new URL('../site/privacy.html', import.meta.url), path.join(siteDir, 'privacy.html'));
+    fs.writeFileSync(path.join(siteDir, 'logo.png'), 'png bytes');
+    const t = await startApp({ siteDir });
+    const page = await t.app.inject({ method: 'GET', url: '/site/privacy.html' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.body).toContain('<html lang="ar" dir="rtl">');
+    expect(page.body).toContain('سياسة الخصوصية');
+    const logo = await t.app.inject({ method: 'GET', url: '/site/logo.png' });
+    expect(logo.headers['content-type']).toBe('image/png');
+    expect(logo.body).toBe('png bytes');
+    expect((await t.app.inject({ method: 'GET', url: '/site/partner-9.html' })).statusCode).toBe(404);
+  });
+
+  it.each(['privacy.html', 'download.html', 'partner-2.html', 'partner-3.html'])('ships %s', async (page) => {
+    const t = await startApp();
+    const res = await t.app.inject({ method: 'GET', url: `/site/${page}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(/^<!doctype html>/);
+  });
+
+  it('lists every dictionary word on words.html, right to left, escaped', async () => {
+    const sample = makeSample('word,file\nنار,a.mp4\n"<b>صوت</b> & عالي",b.mp4\n', ['a.mp4']);
+    const t = await startApp({}, { sampleDir: sample });
+    const res = await t.app.inject({ method: 'GET', url: '/site/words.html' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<html lang="ar" dir="rtl">');
+    expect(res.body).toContain('<li>نار</li>');
+    expect(res.body).toContain('<li>&lt;b&gt;صوت&lt;/b&gt; &amp; عالي</li>');
+  });
+
+  it('words.html of the sample dictionary holds all 165 entries', async () => {
+    const t = await startApp();
+    const res = await t.app.inject({ method: 'GET', url: '/site/words.html' });
+    expect(res.body.match(/<li>/g)).toHaveLength(165);
+    expect(res.body).toContain('<li>السلام عليكم ورحمة الله وبركاته</li>');
+  });
+});

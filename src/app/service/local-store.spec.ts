@@ -1,0 +1,385 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { setLogSinks } from '../log';
+import { PortError } from '../platform/port-error';
+import { SqlConnection, SqlResult, SqlValue, Sqlite } from '../platform/sqlite';
+import { MemorySqlite } from '../../testing/memory-sqlite';
+import { LocalStore } from './local-store';
+import { CurrentUser } from './records';
+
+const LIMIT_ALERT = [
+  'المفضلة',
+  'إما أن الكلمة موجودة مسبقا في المفضلة أو تم تجاوز الحد الأقصى 3 كلمات للإضافة للمفضلة',
+  'تم',
+];
+const ADDED_ALERT = ['المفضلة', 'تم إضافة الكلمة للمفضلة', 'تم'];
+
+/** Base64 of a UTF-8 text, as the server sends passwords. */
+const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+interface Fixture {
+  store: LocalStore;
+  db: SqlConnection;
+  alerts: string[][];
+  login(uname: string | null): void;
+  rows(sql: string, params?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
+}
+
+let sqlite: MemorySqlite;
+let restoreLog: () => void;
+beforeEach(() => {
+  sqlite = new MemorySqlite();
+  restoreLog = setLogSinks([]);
+});
+afterEach(async () => {
+  restoreLog();
+  await sqlite.close();
+});
+
+async function openStore(options: { now?: Date; iterations?: number } = {}): Promise<Fixture> {
+  let user: CurrentUser | null = null;
+  const alerts: string[][] = [];
+  const store = new LocalStore({
+    sqlite,
+    currentUser: () => user,
+    alert: async (...args) => void alerts.push(args),
+    clock: () => options.now ?? new Date(),
+    // Cheap hashes keep the suite fast; the default count has its own test.
+    passwordIterations: options.iterations ?? 1000,
+  });
+  await store.initDatabase();
+  const db = await sqlite.open('ddproj');
+  return {
+    store,
+    db,
+    alerts,
+    login: (uname) => (user = uname === null ? null : { uname }),
+    rows: async (sql, params = []) => (await db.execute(sql, params)).rows,
+  };
+}
+
+const fav = (word: string, user = 'a@x.org', ftype = '') => ({ word, ftype, user, url: 'http://v/1.mp4' });
+
+describe('LocalStore before the database is open', () => {
+  it('fails every operation with "SQLite not supported"', async () => {
+    const store = new LocalStore({ sqlite, currentUser: () => ({ uname: 'a@x.org' }), alert: async () => undefined });
+    const calls: [string, () => Promise<unknown>][] = [
+      ['validateuser', () => store.validateuser(['a@x.org', 'secret1'])],
+      ['saveuser', () => store.saveuser({ userName: 'a@x.org', password: b64('secret1') })],
+      ['getuser', () => store.getuser('a@x.org')],
+      ['savetofav', () => store.savetofav(fav('سلام'))],
+      ['readfav', () => store.readfav()],
+      ['rmfav', () => store.rmfav({ word: 'سلام' })],
+      ['savetohistory', () => store.savetohistory(fav('سلام'))],
+      ['readhistory', () => store.readhistory()],
+      ['rmhistory', () => store.rmhistory({ word: 'سلام' })],
+      ['sociallogin', () => store.sociallogin('a@x.org', 'facebook')],
+    ];
+    for (const [name, call] of calls) {
+      await expect(call(), name).rejects.toThrow(/^SQLite not supported$/);
+    }
+  });
+
+  it('answers rmfav and rmhistory with false when nobody is logged in, open or not', async () => {
+    const closed = new LocalStore({ sqlite, currentUser: () => null, alert: async () => undefined });
+    expect(await closed.rmfav({ word: 'سلام' })).toBe(false);
+    expect(await closed.rmhistory({ word: 'سلام' })).toBe(false);
+    const { store, rows } = await openStore();
+    expect(await store.rmfav({ word: 'سلام' })).toBe(false);
+    expect(await store.rmhistory({ word: 'سلام' })).toBe(false);
+    expect(await rows('SELECT * FROM favorites')).toEqual([]);
+  });
+
+  it('stays without a database for the run when the open fails, and does not try again', async () => {
+    let opens = 0;
+    const broken: Sqlite = {
+      open: async () => {
+        opens++;
+        throw new PortError('unavailable', 'no SQLite here');
+      },
+    };
+    const store = new LocalStore({ sqlite: broken, currentUser: () => null, alert: async () => undefined });
+    await store.initDatabase();
+    await store.initDatabase();
+    expect(opens).toBe(1);
+    await expect(store.getuser('a@x.org')).rejects.toThrow('SQLite not supported');
+  });
+});
+
+describe('LocalStore tables', () => {
+  it('creates the six tables with their columns, in order, and keeps rows on a second open', async () => {
+    const { store, rows } = await openStore();
+    const tables = await rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    expect(tables.map((t) => t['name'])).toEqual([
+      'user',
+      'favorites',
+      'history',
+      'socialmedia',
+      'loginfirsttime',
+      'homefirstime',
+    ]);
+    const columns = async (table: string) =>
+      (await rows(`SELECT name, type, pk FROM pragma_table_info('${table}') ORDER BY cid`)).map(
+        (c) => `${c['name']} ${c['type']}${c['pk'] ? ' pk' : ''}`,
+      );
+    expect(await columns('user')).toEqual(['ID INTEGER pk', 'uname TEXT', 'pass TEXT']);
+    expect(await columns('favorites')).toEqual(['ID INTEGER pk', 'word TEXT', 'ftype TEXT', 'user TEXT']);
+    expect(await columns('history')).toEqual(['ID INTEGER pk', 'word TEXT', 'ftype TEXT', 'user TEXT']);
+    expect(await columns('socialmedia')).toEqual(['ID INTEGER pk', 'email TEXT', 'media TEXT', 'date TEXT']);
+    expect(await columns('loginfirsttime')).toEqual(['ID INTEGER pk']);
+    expect(await columns('homefirstime')).toEqual(['ID INTEGER pk']);
+
+    expect(await store.savetohistory(fav('سلام'))).toBe(true);
+    const again = new LocalStore({ sqlite, currentUser: () => ({ uname: 'a@x.org' }), alert: async () => undefined });
+    await again.initDatabase();
+    expect(await again.readhistory()).toEqual([{ word: 'سلام', ftype: '' }]);
+  });
+
+  it('serves every lookup from an index, without a table scan or a sort', async () => {
+    const { store, login, db } = await openStore();
+    const issued: { sql: string; params: readonly SqlValue[] }[] = [];
+    const recording: SqlConnection = {
+      execute: (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> => {
+        issued.push({ sql, params });
+        return db.execute(sql, params);
+      },
+    };
+    store.db = recording;
+    login('a@x.org');
+    await store.saveuser({ userName: 'a@x.org', password: b64('secret1') });
+    await store.validateuser(['a@x.org', 'secret1']);
+    await store.getuser('a@x.org');
+    await store.savetofav(fav('سلام'));
+    await store.readfav();
+    await store.rmfav({ word: 'سلام' });
+    await store.savetohistory(fav('سلام'));
+    await store.readhistory();
+    await store.rmhistory({ word: 'سلام' });
+    await store.sociallogin('a@x.org', 'facebook');
+
+    const selects = issued.filter((s) => s.sql.startsWith('SELECT'));
+    expect(selects.length).toBeGreaterThanOrEqual(8);
+    for (const { sql, params } of selects) {
+      const plan = (await db.execute(`EXPLAIN QUERY PLAN ${sql}`, params)).rows.map((r) => String(r['detail']));
+      expect(plan.join(' | '), sql).toMatch(/USING (COVERING )?INDEX/);
+      expect(plan.join(' | '), sql).not.toMatch(/^SCAN|\| SCAN|TEMP B-TREE/);
+    }
+  });
+});
+
+describe('LocalStore favourites', () => {
+  it('adds up to three words per user with an alert each, then refuses a fourth', async () => {
+    const { store, alerts, rows } = await openStore();
+    for (const word of ['سلام', 'مرحبا', ' شكرا ']) expect(await store.savetofav(fav(word))).toBe(true);
+    expect(alerts).toEqual([ADDED_ALERT, ADDED_ALERT, ADDED_ALERT]);
+
+    expect(await store.savetofav(fav('أهلا'))).toBe(false);
+    expect(alerts.at(-1)).toEqual(LIMIT_ALERT);
+    const stored = await rows('SELECT word, user FROM favorites ORDER BY ID');
+    expect(stored.map((r) => r['word'])).toEqual(['سلام', 'مرحبا', ' شكرا ']);
+  });
+
+  it('refuses a word the user already has, and a blank word silently', async () => {
+    const { store, alerts, rows } = await openStore();
+    await store.savetofav(fav('سلام'));
+    alerts.length = 0;
+    expect(await store.savetofav(fav('سلام'))).toBe(false);
+    expect(alerts).toEqual([LIMIT_ALERT]);
+    expect(await store.savetofav(fav('   '))).toBe(false);
+    expect(alerts).toEqual([LIMIT_ALERT]);
+    expect(await rows('SELECT word FROM favorites')).toEqual([{ word: 'سلام' }]);
+  });
+
+  it("counts each user's limit over their own rows only", async () => {
+    const { store, login, rows } = await openStore();
+    for (const word of ['a', 'b', 'c']) await store.savetofav(fav(word, 'one@x.org'));
+    expect(await store.savetofav(fav('a', 'two@x.org'))).toBe(true);
+    expect(await store.savetofav(fav('d', 'two@x.org', 'textinput'))).toBe(true);
+    expect(await rows('SELECT count(*) AS n FROM favorites')).toEqual([{ n: 5 }]);
+
+    login('two@x.org');
+    expect(await store.readfav()).toEqual([
+      { word: 'a', ftype: '' },
+      { word: 'd', ftype: 'textinput' },
+    ]);
+    login(null);
+    expect(await store.readfav()).toEqual([]);
+  });
+
+  it('leaves at most three rows and no duplicate when twenty saves start at once', async () => {
+    const { store, rows } = await openStore();
+    const words = Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? 'سلام' : `كلمة${i}`));
+    const results = await Promise.all(words.map((w) => store.savetofav(fav(w))));
+    expect(results.filter(Boolean)).toHaveLength(3);
+    const stored = (await rows('SELECT word FROM favorites')).map((r) => r['word']);
+    expect(stored).toHaveLength(3);
+    expect(new Set(stored).size).toBe(3);
+  });
+
+  it('removes only the current user’s rows of that word, and answers true when none matched', async () => {
+    const { store, login, rows } = await openStore();
+    await store.savetofav(fav('سلام', 'one@x.org'));
+    await store.savetofav(fav('سلام', 'two@x.org'));
+    login('one@x.org');
+    expect(await store.rmfav({ word: "x' OR '1'='1" })).toBe(true);
+    expect(await store.rmfav({ word: 'سلام' })).toBe(true);
+    expect(await store.readfav()).toEqual([]);
+    expect(await rows('SELECT user FROM favorites')).toEqual([{ user: 'two@x.org' }]);
+  });
+});
+
+describe('LocalStore history', () => {
+  it('keeps one row per text and user, silently, and lists in the order of saving', async () => {
+    const { store, login, alerts, rows } = await openStore();
+    expect(await store.savetohistory(fav('صباح الخير'))).toBe(true);
+    expect(await store.savetohistory(fav('صباح الخير'))).toBe(false);
+    expect(await store.savetohistory(fav(''))).toBe(false);
+    expect(await store.savetohistory(fav('صباح الخير', 'b@x.org'))).toBe(true);
+    expect(await store.savetohistory(fav('ب', 'a@x.org', 'textinput'))).toBe(true);
+    expect(alerts).toEqual([]);
+
+    const concurrent = await Promise.all(Array.from({ length: 10 }, () => store.savetohistory(fav('مساء'))));
+    expect(concurrent.filter(Boolean)).toHaveLength(1);
+
+    login('a@x.org');
+    expect(await store.readhistory()).toEqual([
+      { word: 'صباح الخير', ftype: '' },
+      { word: 'ب', ftype: 'textinput' },
+      { word: 'مساء', ftype: '' },
+    ]);
+    expect(await store.rmhistory({ word: 'ب' })).toBe(true);
+    expect((await store.readhistory()).map((h) => h.word)).toEqual(['صباح الخير', 'مساء']);
+    expect(await rows('SELECT count(*) AS n FROM history')).toEqual([{ n: 3 }]);
+  });
+});
+
+describe('LocalStore accounts', () => {
+  it('stores each saved account as a new row holding a salted hash, never the password', async () => {
+    const { store, rows } = await openStore();
+    expect(await store.saveuser({ userName: 'a@x.org', password: b64('كلمة1سر') })).toBe(true);
+    expect(await store.saveuser({ userName: 'a@x.org', password: b64('كلمة1سر') })).toBe(true);
+    const stored = await rows('SELECT uname, pass FROM user ORDER BY ID');
+    expect(stored.map((r) => r['uname'])).toEqual(['a@x.org', 'a@x.org']);
+    for (const { pass } of stored) {
+      expect(pass).toMatch(/^pbkdf2-sha256\$1000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
+      expect(pass).not.toContain('كلمة1سر');
+      expect(pass).not.toContain(b64('كلمة1سر'));
+    }
+    expect(stored[0]?.['pass']).not.toBe(stored[1]?.['pass']);
+    expect(await store.validateuser(['a@x.org', 'كلمة1سر'])).toBe('Valid');
+  });
+
+  it('hashes with 600,000 PBKDF2 iterations by default, and still verifies rows made with fewer', async () => {
+    const { store, rows } = await openStore({ iterations: 1000 });
+    await store.saveuser({ userName: 'old@x.org', password: b64('secret1') });
+    const current = new LocalStore({ sqlite, currentUser: () => null, alert: async () => undefined });
+    await current.initDatabase();
+    await current.saveuser({ userName: 'new@x.org', password: b64('secret2') });
+    const [row] = await rows("SELECT pass FROM user WHERE uname = 'new@x.org'");
+    expect(row?.['pass']).toMatch(/^pbkdf2-sha256\$600000\$/);
+    expect(Buffer.from(String(row?.['pass']).split('$')[2], 'base64')).toHaveLength(16);
+    expect(await current.validateuser(['old@x.org', 'secret1'])).toBe('Valid');
+    expect(await current.validateuser(['new@x.org', 'secret2'])).toBe('Valid');
+    expect(await store.validateuser(['new@x.org', 'secret1'])).toBe('new@x.org');
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['not a text', 12345678],
+    ['empty', ''],
+    ['not Base64', 'secret!!'],
+    ['cut short', 'c2VjcmV0M'],
+    ['not UTF-8 text', '/w=='],
+  ])('stores nothing when the password is %s', async (_, password) => {
+    const { store, rows } = await openStore();
+    await expect(store.saveuser({ userName: 'a@x.org', password })).rejects.toThrow('Problem to SQL Insert Query');
+    expect(await rows('SELECT * FROM user')).toEqual([]);
+  });
+
+  it('validates a name stored with several passwords', async () => {
+    const { store, db } = await openStore();
+    await store.saveuser({ userName: 'a@x.org', password: b64('first1') });
+    await store.saveuser({ userName: 'a@x.org', password: b64('second2') });
+    await store.saveuser({ userName: 'b@x.org', password: b64('third3') });
+    await db.execute('INSERT INTO user (uname, pass) VALUES (?, NULL)', ['nopass@x.org']);
+    await db.execute('INSERT INTO user (uname, pass) VALUES (?, ?)', ['plain@x.org', 'third3']);
+    const cases: [string, string, string | null][] = [
+      ['a@x.org', 'first1', 'Valid'],
+      ['a@x.org', 'second2', 'Valid'],
+      ['a@x.org', 'third3', 'a@x.org'],
+      ['A@x.org', 'first1', null],
+      ['unknown@x.org', 'first1', null],
+      ['nopass@x.org', 'first1', null],
+      ['plain@x.org', 'third3', 'plain@x.org'],
+    ];
+    for (const [uname, password, expected] of cases) {
+      expect(await store.validateuser([uname, password]), `${uname} / ${password}`).toBe(expected);
+    }
+  });
+
+  it('finds a stored name by exact text only', async () => {
+    const { store } = await openStore();
+    expect(await store.getuser('a@x.org')).toBeNull();
+    await store.saveuser({ userName: 'a@x.org', password: b64('secret1') });
+    expect(await store.getuser('a@x.org')).toBe('a@x.org');
+    expect(await store.getuser('A@X.org')).toBeNull();
+    expect(await store.getuser('a@x.org ')).toBeNull();
+  });
+});
+
+describe('LocalStore social sign-ins', () => {
+  it('answers "ft" once per account and service, then "nf"', async () => {
+    const { store } = await openStore();
+    const [first, second] = await Promise.all([
+      store.sociallogin('12345', 'facebook'),
+      store.sociallogin('12345', 'facebook'),
+    ]);
+    expect([first, second]).toEqual(['ft', 'nf']);
+    expect(await store.sociallogin('12345', 'facebook')).toBe('nf');
+    expect(await store.sociallogin('12345', 'twitter')).toBe('ft');
+  });
+
+  it.each([
+    [new Date(2024, 0, 9, 10, 30), '9-0-2024'],
+    [new Date(2023, 11, 31, 23, 59), '31-11-2023'],
+  ])('notes the first sign-in on %s as %s', async (now, expected) => {
+    const { store, rows } = await openStore({ now });
+    await store.sociallogin('user@gmail.com', 'gplus');
+    expect(await rows('SELECT email, media, date FROM socialmedia')).toEqual([
+      { email: 'user@gmail.com', media: 'gplus', date: expected },
+    ]);
+  });
+});
+
+describe('LocalStore statement failures', () => {
+  it('fails with the read or insert reason of each operation', async () => {
+    const { store, login, db } = await openStore();
+    login('a@x.org');
+    await db.execute("CREATE TRIGGER no_fav BEFORE INSERT ON favorites BEGIN SELECT RAISE(ABORT, 'full'); END");
+    await db.execute("CREATE TRIGGER no_hist BEFORE INSERT ON history BEGIN SELECT RAISE(ABORT, 'full'); END");
+    await db.execute("CREATE TRIGGER no_user BEFORE INSERT ON user BEGIN SELECT RAISE(ABORT, 'full'); END");
+    await expect(store.savetofav(fav('سلام'))).rejects.toThrow('Problem to SQL Insert Query');
+    await expect(store.savetohistory(fav('سلام'))).rejects.toThrow('Problem to SQL Select Query');
+    await expect(store.saveuser({ userName: 'a@x.org', password: b64('secret1') })).rejects.toThrow(
+      'Problem to SQL Insert Query',
+    );
+
+    for (const table of ['favorites', 'history', 'user', 'socialmedia']) await db.execute(`DROP TABLE ${table}`);
+    const reads: [string, () => Promise<unknown>][] = [
+      ['validateuser', () => store.validateuser(['a@x.org', 'secret1'])],
+      ['getuser', () => store.getuser('a@x.org')],
+      ['savetofav', () => store.savetofav(fav('سلام'))],
+      ['readfav', () => store.readfav()],
+      ['rmfav', () => store.rmfav({ word: 'سلام' })],
+      ['savetohistory', () => store.savetohistory(fav('سلام'))],
+      ['readhistory', () => store.readhistory()],
+      ['rmhistory', () => store.rmhistory({ word: 'سلام' })],
+      ['sociallogin', () => store.sociallogin('a@x.org', 'gplus')],
+    ];
+    for (const [name, call] of reads) await expect(call(), name).rejects.toThrow(/^Problem to SQL Select Query$/);
+
+    // A failed save does not hold up the next one.
+    await db.execute('CREATE TABLE favorites (ID INTEGER PRIMARY KEY ASC, word TEXT, ftype TEXT, user TEXT)');
+    expect(await store.savetofav(fav('سلام'))).toBe(true);
+  });
+});

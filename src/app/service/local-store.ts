@@ -1,0 +1,299 @@
+import { logger } from '../log';
+import { SqlConnection, SqlRow, Sqlite } from '../platform/sqlite';
+import { PresentAlert, raise } from './alerts';
+import { DEFAULT_ITERATIONS, fromBase64, hashPassword, verifyPassword } from './password-hash';
+import { AccountRecord, Credentials, CurrentUser, Favorite, History, SaveRecord, WordRecord } from './records';
+
+const log = logger('local-store');
+
+export const DATABASE_NAME = 'ddproj';
+
+/** Reasons the store's operations reject with. */
+export const NOT_SUPPORTED = 'SQLite not supported';
+export const SELECT_FAILED = 'Problem to SQL Select Query';
+export const INSERT_FAILED = 'Problem to SQL Insert Query';
+
+/** Favourites a user may keep. */
+const FAVORITES_LIMIT = 3;
+
+/** The tables, in the order they are created. */
+const TABLES = [
+  'CREATE TABLE IF NOT EXISTS user (ID INTEGER PRIMARY KEY ASC, uname TEXT, pass TEXT)',
+  'CREATE TABLE IF NOT EXISTS favorites (ID INTEGER PRIMARY KEY ASC, word TEXT, ftype TEXT, user TEXT)',
+  'CREATE TABLE IF NOT EXISTS history (ID INTEGER PRIMARY KEY ASC, word TEXT, ftype TEXT, user TEXT)',
+  'CREATE TABLE IF NOT EXISTS socialmedia (ID INTEGER PRIMARY KEY ASC, email TEXT, media TEXT, date TEXT)',
+  'CREATE TABLE IF NOT EXISTS loginfirsttime (ID INTEGER PRIMARY KEY)',
+  'CREATE TABLE IF NOT EXISTS homefirstime (ID INTEGER PRIMARY KEY)',
+];
+
+/**
+ * Every lookup of the operations goes through one of these, so its cost follows the rows it
+ * returns, not the size of the table. Lists read by user in ID order use (user, ID) — an
+ * index on `user` alone holds its rows in rowid order.
+ */
+const INDEXES = [
+  'CREATE INDEX IF NOT EXISTS user_uname ON user (uname)',
+  'CREATE INDEX IF NOT EXISTS favorites_user_word ON favorites (user, word)',
+  'CREATE INDEX IF NOT EXISTS favorites_user ON favorites (user)',
+  'CREATE INDEX IF NOT EXISTS history_user_word ON history (user, word)',
+  'CREATE INDEX IF NOT EXISTS history_user ON history (user)',
+  'CREATE INDEX IF NOT EXISTS socialmedia_email_media ON socialmedia (email, media)',
+];
+
+export interface LocalStoreDeps {
+  sqlite: Sqlite | null;
+  /** The current user (the user context). */
+  currentUser: () => CurrentUser | null;
+  alert: PresentAlert;
+  /** Today, for the date of a first social sign-in. */
+  clock?: () => Date;
+  /** PBKDF2 iterations for newly stored passwords; rows keep the count they were made with. */
+  passwordIterations?: number;
+}
+
+/** Runs tasks one after another: a task starts once the one before it has settled. */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/**
+ * The phone's own database: the offline-login cache, favourites, history and the note of
+ * social sign-ins. Operations reject with one of the three reason texts.
+ */
+export class LocalStore {
+  /** The open connection; `null` until the open succeeds, and for good when it fails. */
+  db: SqlConnection | null = null;
+
+  private opening: Promise<void> | null = null;
+  // A save reads the user's rows and then inserts; the next save of the same table waits
+  // until that insert has finished, so limits and one-row-per-word hold however saves overlap.
+  private readonly favoritesQueue = new SerialQueue();
+  private readonly historyQueue = new SerialQueue();
+  private readonly socialQueue = new SerialQueue();
+
+  constructor(private readonly deps: LocalStoreDeps) {}
+
+  /** Opens "ddproj" once per run and creates the tables. Never rejects. */
+  initDatabase(): Promise<void> {
+    this.opening ??= this.open();
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    if (!this.deps.sqlite) {
+      log.warn('no SQLite on this platform');
+      return;
+    }
+    try {
+      this.db = await this.deps.sqlite.open(DATABASE_NAME);
+    } catch (e) {
+      log.error('database not opened', e);
+      return;
+    }
+    await this.createDBtables();
+  }
+
+  /**
+   * Issues every creation at once; the connection runs them in order, before any later
+   * statement. A failed creation is logged and the others go on.
+   */
+  async createDBtables(): Promise<void> {
+    const db = this.db;
+    if (!db) return;
+    await Promise.all(
+      [...TABLES, ...INDEXES].map((sql) =>
+        db.execute(sql).catch((e: unknown) => log.error('table creation failed', e)),
+      ),
+    );
+  }
+
+  /** "Valid", or the name when it is stored with another password, or `null` when not stored. */
+  async validateuser(args: Credentials): Promise<string | null> {
+    const db = this.connection();
+    const [uname, password] = args;
+    // Only this name's rows: the other rows could never change the outcome.
+    const rows = await this.select(db, 'SELECT pass FROM user WHERE uname = ? ORDER BY ID', [uname]);
+    let result: string | null = null;
+    for (const row of rows) {
+      const pass = row['pass'];
+      if (typeof pass !== 'string') continue;
+      if (await verifyPassword(password, pass)) return 'Valid';
+      result = uname;
+    }
+    return result;
+  }
+
+  /** Adds the account with its password hashed; rejects when the password is missing or not Base64. */
+  async saveuser(jobj: AccountRecord): Promise<true> {
+    const db = this.connection();
+    const password = decodePassword(jobj.password);
+    if (password === null || typeof jobj.userName !== 'string') {
+      log.warn('account not stored: no user name or no valid Base64 password');
+      throw new Error(INSERT_FAILED);
+    }
+    const pass = await hashPassword(password, this.deps.passwordIterations ?? DEFAULT_ITERATIONS);
+    await this.insert(db, 'INSERT INTO user (uname, pass) VALUES (?, ?)', [jobj.userName, pass], INSERT_FAILED);
+    return true;
+  }
+
+  /** The name when some stored account has exactly that name, else `null`. */
+  async getuser(uname: string): Promise<string | null> {
+    const db = this.connection();
+    const rows = await this.select(db, 'SELECT 1 AS found FROM user WHERE uname = ? LIMIT 1', [uname]);
+    return rows.length > 0 ? uname : null;
+  }
+
+  async savetofav(jobj: SaveRecord): Promise<boolean> {
+    const db = this.connection();
+    return this.favoritesQueue.run(async () => {
+      const rows = await this.select(db, 'SELECT word FROM favorites WHERE user = ?', [jobj.user ?? null]);
+      if (rows.length >= FAVORITES_LIMIT || rows.some((row) => row['word'] === jobj.word)) {
+        this.alert(
+          'المفضلة',
+          'إما أن الكلمة موجودة مسبقا في المفضلة أو تم تجاوز الحد الأقصى 3 كلمات للإضافة للمفضلة',
+          'تم',
+        );
+        return false;
+      }
+      if (typeof jobj.word !== 'string' || jobj.word.trim() === '') return false;
+      await this.insert(
+        db,
+        'INSERT INTO favorites (word, ftype, user) VALUES (?, ?, ?)',
+        [jobj.word, jobj.ftype ?? '', jobj.user ?? null],
+        INSERT_FAILED,
+      );
+      this.alert('المفضلة', 'تم إضافة الكلمة للمفضلة', 'تم');
+      return true;
+    });
+  }
+
+  readfav(): Promise<Favorite[]> {
+    return this.readList('favorites');
+  }
+
+  rmfav(obj: WordRecord): Promise<boolean> {
+    return this.remove('favorites', obj);
+  }
+
+  async savetohistory(jobj: SaveRecord): Promise<boolean> {
+    const db = this.connection();
+    return this.historyQueue.run(async () => {
+      const rows = await this.select(db, 'SELECT 1 AS found FROM history WHERE user = ? AND word = ? LIMIT 1', [
+        jobj.user ?? null,
+        jobj.word ?? null,
+      ]);
+      if (rows.length > 0 || typeof jobj.word !== 'string' || jobj.word.trim() === '') return false;
+      await this.insert(
+        db,
+        'INSERT INTO history (word, ftype, user) VALUES (?, ?, ?)',
+        [jobj.word, jobj.ftype ?? '', jobj.user ?? null],
+        SELECT_FAILED,
+      );
+      return true;
+    });
+  }
+
+  readhistory(): Promise<History[]> {
+    return this.readList('history');
+  }
+
+  rmhistory(obj: WordRecord): Promise<boolean> {
+    return this.remove('history', obj);
+  }
+
+  /** "ft" the first time this account signs in through this service on the phone, else "nf". */
+  async sociallogin(email: string, slid: string): Promise<'ft' | 'nf'> {
+    const date = dayMonthYear(this.deps.clock?.() ?? new Date());
+    const db = this.connection();
+    return this.socialQueue.run(async () => {
+      const rows = await this.select(db, 'SELECT 1 AS found FROM socialmedia WHERE email = ? AND media = ? LIMIT 1', [
+        email,
+        slid,
+      ]);
+      if (rows.length > 0) return 'nf';
+      // Not waited for; the connection runs it before any later read.
+      db.execute('INSERT INTO socialmedia (email, media, date) VALUES (?, ?, ?)', [email, slid, date]).catch(
+        (e: unknown) => log.warn('social sign-in not noted', e),
+      );
+      return 'ft';
+    });
+  }
+
+  private async readList(table: 'favorites' | 'history'): Promise<Favorite[]> {
+    const db = this.connection();
+    const user = this.deps.currentUser();
+    if (!user) return [];
+    const rows = await this.select(db, `SELECT word, ftype FROM ${table} WHERE user = ? ORDER BY ID`, [user.uname]);
+    return rows.map((row) => ({ word: text(row['word']), ftype: text(row['ftype']) }));
+  }
+
+  private async remove(table: 'favorites' | 'history', obj: WordRecord): Promise<boolean> {
+    const user = this.deps.currentUser();
+    if (!user) return false;
+    const db = this.connection();
+    const rows = await this.select(db, `SELECT ID FROM ${table} WHERE word = ? AND user = ?`, [
+      obj.word ?? null,
+      user.uname,
+    ]);
+    for (const row of rows) {
+      db.execute(`DELETE FROM ${table} WHERE ID = ?`, [row['ID'] ?? null]).catch((e: unknown) =>
+        log.warn(`${table} row not removed`, e),
+      );
+    }
+    return true;
+  }
+
+  private connection(): SqlConnection {
+    if (!this.db) throw new Error(NOT_SUPPORTED);
+    return this.db;
+  }
+
+  private async select(db: SqlConnection, sql: string, params: (string | null)[]): Promise<SqlRow[]> {
+    try {
+      return (await db.execute(sql, params)).rows;
+    } catch (e) {
+      log.warn('read failed', e);
+      throw new Error(SELECT_FAILED);
+    }
+  }
+
+  private async insert(db: SqlConnection, sql: string, params: (string | null)[], reason: string): Promise<void> {
+    try {
+      await db.execute(sql, params);
+    } catch (e) {
+      log.warn('insert failed', e);
+      throw new Error(reason);
+    }
+  }
+
+  private alert(title: string, message: string, button: string): void {
+    raise(this.deps.alert, (e) => log.warn('alert not shown', e), title, message, button);
+  }
+}
+
+/** The password of a server answer, from its Base64; `null` when missing, empty or not Base64 of UTF-8 text. */
+function decodePassword(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  const bytes = fromBase64(value);
+  if (!bytes) return null;
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/** Day of the month, month counted from 0, four-digit year, without leading zeros: "9-0-2024". */
+export function dayMonthYear(date: Date): string {
+  return `${date.getDate()}-${date.getMonth()}-${date.getFullYear()}`;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
