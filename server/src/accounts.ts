@@ -90,12 +90,15 @@ export class Accounts {
       userName: account.user_name,
       password: base64(password),
     });
-    if (account.password_hash && (await verifyPassword(password, account.password_hash))) return success();
+    if (account.password_hash && (await verifyPassword(password, account.password_hash)))
+      return success();
     if (account.reset_hash && (account.reset_expires_at ?? 0) > this.now()) {
       if (await verifyPassword(password, account.reset_hash)) {
         // Only the first of two simultaneous logins with the same one-time password gets through.
         const used = this.db
-          .prepare('UPDATE account SET reset_hash = NULL, reset_expires_at = NULL WHERE id = ? AND reset_hash = ?')
+          .prepare(
+            'UPDATE account SET reset_hash = NULL, reset_expires_at = NULL WHERE id = ? AND reset_hash = ?',
+          )
           .run(account.id, account.reset_hash);
         if (used.changes === 1) return success();
       }
@@ -120,7 +123,16 @@ export class Accounts {
           `INSERT INTO account (user_key, user_name, password_hash, name, phone_number, dob, gender, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_key) DO NOTHING`,
         )
-        .run(userKey(userName), userName, hash, input.name, input.phoneNumber, input.dob, input.gender, now);
+        .run(
+          userKey(userName),
+          userName,
+          hash,
+          input.name,
+          input.phoneNumber,
+          input.dob,
+          input.gender,
+          now,
+        );
       if (row.changes === 0) return false;
       this.db
         .prepare('INSERT INTO account_source (account_id, source, registered_at) VALUES (?, ?, ?)')
@@ -128,7 +140,11 @@ export class Accounts {
       return true;
     })();
     if (!created) return this.createEmailAccount(input); // registered meanwhile: answer as for an existing one
-    return { responseStatus: 'User Registration Is Completed', userName, password: base64(input.password) };
+    return {
+      responseStatus: 'User Registration Is Completed',
+      userName,
+      password: base64(input.password),
+    };
   }
 
   createSocialAccount(userName: string, source: SocialSource): CreateAnswer {
@@ -142,7 +158,9 @@ export class Accounts {
         .run(userKey(name), name, now);
       const account = this.find(name)!;
       this.db
-        .prepare('INSERT INTO account_source (account_id, source, registered_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+        .prepare(
+          'INSERT INTO account_source (account_id, source, registered_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        )
         .run(account.id, source, now);
       return inserted.changes === 1
         ? { responseStatus: 'User Registration Is Completed', userName: account.user_name }

@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyError } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyError,
+} from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { AppConfig, RateLimit } from './config.js';
@@ -58,7 +63,10 @@ class HttpError extends Error {
   }
 }
 
-export async function buildApp(config: AppConfig, opts: { now?: () => number } = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: AppConfig,
+  opts: { now?: () => number } = {},
+): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const app = Fastify({
     logger:
@@ -68,10 +76,20 @@ export async function buildApp(config: AppConfig, opts: { now?: () => number } =
             level: config.log.level,
             ...(config.log.stream ? { stream: config.log.stream } : {}),
             // Credentials and bodies never reach the log, whatever a serializer is later changed to print.
-            redact: { paths: ['req.headers.authorization', 'req.body', 'body', 'password'], censor: '[redacted]' },
+            redact: {
+              paths: ['req.headers.authorization', 'req.body', 'body', 'password'],
+              censor: '[redacted]',
+            },
           },
     bodyLimit: config.bodyLimit,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: true,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
     return503OnClosing: true,
   });
 
@@ -83,10 +101,16 @@ export async function buildApp(config: AppConfig, opts: { now?: () => number } =
   if (fresh && config.sampleDir) {
     const report = importDictionary(db, config.sampleDir, config.mediaDir);
     app.sampleImport = report;
-    app.log.info({ words: report.added, clips: report.clipsCopied }, 'sample dictionary loaded into the new database');
+    app.log.info(
+      { words: report.added, clips: report.clipsCopied },
+      'sample dictionary loaded into the new database',
+    );
     if (report.skipped.length > 0 || report.withoutClip.length > 0) {
       app.log.warn(
-        { skipped: report.skipped.length, withoutClip: report.withoutClip.map((w) => w.file).slice(0, 20) },
+        {
+          skipped: report.skipped.length,
+          withoutClip: report.withoutClip.map((w) => w.file).slice(0, 20),
+        },
         `sample import: ${report.skipped.length} row(s) skipped, ${report.withoutClip.length} word(s) without clip (answered with the placeholder)`,
       );
     }
@@ -99,7 +123,11 @@ export async function buildApp(config: AppConfig, opts: { now?: () => number } =
     wordsHtml = wordsPage(dictionary.words);
   });
 
-  const mailer = createMailer({ smtpUrl: config.smtpUrl, outboxDir: config.outboxDir, from: config.mailFrom });
+  const mailer = createMailer({
+    smtpUrl: config.smtpUrl,
+    outboxDir: config.outboxDir,
+    from: config.mailFrom,
+  });
   app.addHook('onClose', async () => mailer.close());
   const accounts = new Accounts(db, mailer, app.log, now);
 
@@ -108,15 +136,19 @@ export async function buildApp(config: AppConfig, opts: { now?: () => number } =
   const getMediaBase = (): string => {
     if (mediaBase) return mediaBase;
     const addr = app.server.address();
-    if (addr && typeof addr === 'object') return (mediaBase = `${formatOrigin(config.host, addr.port)}/media/`);
+    if (addr && typeof addr === 'object')
+      return (mediaBase = `${formatOrigin(config.host, addr.port)}/media/`);
     return `${formatOrigin(config.host, config.port)}/media/`;
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
-      return reply.code(400).send({ error: 'Bad Request', message: `Invalid body: ${err.message}` });
+      return reply
+        .code(400)
+        .send({ error: 'Bad Request', message: `Invalid body: ${err.message}` });
     }
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
       const error = status === 503 ? 'Service Unavailable' : 'Internal Server Error';
@@ -124,15 +156,28 @@ export async function buildApp(config: AppConfig, opts: { now?: () => number } =
     }
     // The body is refused as a whole: too large, not JSON, or empty.
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(400).send({ error: 'Bad Request', message: `Body larger than ${config.bodyLimit} bytes` });
+      return reply
+        .code(400)
+        .send({ error: 'Bad Request', message: `Body larger than ${config.bodyLimit} bytes` });
     }
-    if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
-      return reply.code(400).send({ error: 'Bad Request', message: 'Body is not a valid JSON object' });
+    if (
+      err instanceof SyntaxError ||
+      err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+      err.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+    ) {
+      return reply
+        .code(400)
+        .send({ error: 'Bad Request', message: 'Body is not a valid JSON object' });
     }
     return reply.code(status).send({ error: STATUS_TEXT[status] ?? 'Error', message: err.message });
   });
   app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ error: 'Not Found', message: `${req.method} ${req.url.split('?')[0]} does not exist` });
+    reply
+      .code(404)
+      .send({
+        error: 'Not Found',
+        message: `${req.method} ${req.url.split('?')[0]} does not exist`,
+      });
   });
 
   await app.register(cors, {
@@ -153,7 +198,10 @@ export async function buildApp(config: AppConfig, opts: { now?: () => number } =
   );
 
   app.get('/site/words.html', async (_req, reply) =>
-    reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(wordsHtml),
+    reply
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(wordsHtml),
   );
   app.get<{ Params: { file: string } }>('/site/:file', (req, reply) =>
     sendFile(req, reply, config.siteDir, req.params.file, 'public, max-age=3600'),
@@ -190,13 +238,17 @@ export async function buildApp(config: AppConfig, opts: { now?: () => number } =
       }
     };
   };
-  const { loginPerAccount, loginPerAddress, forgotPerAccount, forgotPerAddress } = config.rateLimits;
+  const { loginPerAccount, loginPerAddress, forgotPerAccount, forgotPerAddress } =
+    config.rateLimits;
 
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (req, reply) => {
         if (!authorized(req.headers.authorization)) {
-          return reply.code(401).header('WWW-Authenticate', 'Basic realm="ombrel", charset="UTF-8"').send();
+          return reply
+            .code(401)
+            .header('WWW-Authenticate', 'Basic realm="ombrel", charset="UTF-8"')
+            .send();
         }
       });
 
@@ -206,25 +258,35 @@ export async function buildApp(config: AppConfig, opts: { now?: () => number } =
         async (req) => accounts.login(req.body.userName, req.body.password),
       );
 
-      api.post<{ Body: CreateUserBody }>('/user/createUser', { schema: { body: createUserBody } }, async (req) => {
-        const b = req.body;
-        if (!safeEqual(b.securityId, config.securityId)) throw new HttpError(403, 'Unknown securityId');
-        if (b.socialRegSource !== 'App') return accounts.createSocialAccount(b.userName, b.socialRegSource);
-        if (!isEmail(b.userName.trim())) throw new HttpError(400, 'userName must be an e-mail address');
-        if (!b.password) throw new HttpError(400, 'password is required for an e-mail account');
-        return accounts.createEmailAccount({
-          userName: b.userName,
-          password: b.password,
-          name: b.name ?? null,
-          phoneNumber: b.phoneNumber ?? null,
-          dob: b.dob ?? null,
-          gender: b.gender ?? null,
-        });
-      });
+      api.post<{ Body: CreateUserBody }>(
+        '/user/createUser',
+        { schema: { body: createUserBody } },
+        async (req) => {
+          const b = req.body;
+          if (!safeEqual(b.securityId, config.securityId))
+            throw new HttpError(403, 'Unknown securityId');
+          if (b.socialRegSource !== 'App')
+            return accounts.createSocialAccount(b.userName, b.socialRegSource);
+          if (!isEmail(b.userName.trim()))
+            throw new HttpError(400, 'userName must be an e-mail address');
+          if (!b.password) throw new HttpError(400, 'password is required for an e-mail account');
+          return accounts.createEmailAccount({
+            userName: b.userName,
+            password: b.password,
+            name: b.name ?? null,
+            phoneNumber: b.phoneNumber ?? null,
+            dob: b.dob ?? null,
+            gender: b.gender ?? null,
+          });
+        },
+      );
 
       api.post<{ Body: ForgotPasswordBody }>(
         '/user/forgotPassword',
-        { schema: { body: forgotPasswordBody }, preHandler: limiter(forgotPerAccount, forgotPerAddress) },
+        {
+          schema: { body: forgotPasswordBody },
+          preHandler: limiter(forgotPerAccount, forgotPerAddress),
+        },
         async (req) => accounts.forgotPassword(req.body.userName),
       );
 

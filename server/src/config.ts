@@ -117,7 +117,8 @@ export function configFromEnv(env: Env): AppConfig {
   cfg.dbFile = file('DB_FILE') ?? cfg.dbFile;
   cfg.mediaDir = file('MEDIA_DIR') ?? cfg.mediaDir;
   const sample = env['SAMPLE_DIR'];
-  if (sample !== undefined) cfg.sampleDir = sample.trim() === '' ? null : path.resolve(sample.trim());
+  if (sample !== undefined)
+    cfg.sampleDir = sample.trim() === '' ? null : path.resolve(sample.trim());
   cfg.siteDir = file('SITE_DIR') ?? cfg.siteDir;
   cfg.outboxDir = file('OUTBOX_DIR') ?? cfg.outboxDir;
 
@@ -138,7 +139,9 @@ export function configFromEnv(env: Env): AppConfig {
       .filter((o) => o !== '');
     for (const o of cfg.corsOrigins) {
       if (o !== '*' && url('CORS_ORIGINS', o) !== undefined && new URL(o).origin !== o) {
-        problems.push(`CORS_ORIGINS entries must be bare origins such as http://host:port (got "${o}")`);
+        problems.push(
+          `CORS_ORIGINS entries must be bare origins such as http://host:port (got "${o}")`,
+        );
       }
     }
   }

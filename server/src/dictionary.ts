@@ -28,7 +28,10 @@ export class DictionaryIndex {
   /** Every stored word in import order, for the public word list. */
   readonly words: readonly string[];
 
-  private constructor(rows: { word: string; normalized: string; file: string }[], hasClip: (file: string) => boolean) {
+  private constructor(
+    rows: { word: string; normalized: string; file: string }[],
+    hasClip: (file: string) => boolean,
+  ) {
     const words: string[] = [];
     for (const row of rows) {
       words.push(row.word);
@@ -76,7 +79,11 @@ export class DictionaryIndex {
         }
       }
       if (sign) {
-        out.push({ key: out.length, url: sign.file === null ? fallback : mediaBase + sign.file, word: sign.word });
+        out.push({
+          key: out.length,
+          url: sign.file === null ? fallback : mediaBase + sign.file,
+          word: sign.word,
+        });
         i += matched;
       } else {
         out.push({ key: out.length, url: fallback, word: tokens[i]!.text });

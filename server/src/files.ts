@@ -77,7 +77,10 @@ export async function sendFile(
     .header('Cache-Control', cacheControl);
 
   const inm = req.headers['if-none-match'];
-  if (inm && inm.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}` || t.trim() === '*')) {
+  if (
+    inm &&
+    inm.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}` || t.trim() === '*')
+  ) {
     return reply.code(304).send();
   }
 

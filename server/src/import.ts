@@ -7,7 +7,9 @@ import { formatReport, ImportError, importDictionary } from './importer.js';
 
 const folder = process.argv[2];
 if (!folder || process.argv.length > 3) {
-  process.stderr.write('usage: npm run -w server import -- <folder with dictionary.csv and clips>\n');
+  process.stderr.write(
+    'usage: npm run -w server import -- <folder with dictionary.csv and clips>\n',
+  );
   process.exit(2);
 }
 

@@ -66,7 +66,8 @@ export function importDictionary(db: Db, folder: string, mediaDir: string): Impo
   };
 
   const placeholder = findClip(DEFAULT_WORD_FILE);
-  if (placeholder && copyIfChanged(placeholder, path.join(mediaDir, DEFAULT_WORD_FILE))) report.clipsCopied++;
+  if (placeholder && copyIfChanged(placeholder, path.join(mediaDir, DEFAULT_WORD_FILE)))
+    report.clipsCopied++;
 
   const seen = new Map<string, number>();
   const accepted: { word: string; normalized: string; file: string; clipChanged: boolean }[] = [];
@@ -124,8 +125,12 @@ export function importDictionary(db: Db, folder: string, mediaDir: string): Impo
   const find = db.prepare<[string], { file: string; normalized: string }>(
     'SELECT file, normalized FROM dictionary_word WHERE word = ?',
   );
-  const insert = db.prepare('INSERT INTO dictionary_word (word, normalized, file, imported_at) VALUES (?, ?, ?, ?)');
-  const update = db.prepare('UPDATE dictionary_word SET normalized = ?, file = ?, imported_at = ? WHERE word = ?');
+  const insert = db.prepare(
+    'INSERT INTO dictionary_word (word, normalized, file, imported_at) VALUES (?, ?, ?, ?)',
+  );
+  const update = db.prepare(
+    'UPDATE dictionary_word SET normalized = ?, file = ?, imported_at = ? WHERE word = ?',
+  );
   db.transaction(() => {
     for (const a of accepted) {
       const existing = find.get(a.word);
@@ -163,7 +168,10 @@ function copyIfChanged(from: string, to: string): boolean {
   } catch {
     // no copy yet
   }
-  const tmp = path.join(path.dirname(to), `.${path.basename(to)}.${randomBytes(6).toString('hex')}.tmp`);
+  const tmp = path.join(
+    path.dirname(to),
+    `.${path.basename(to)}.${randomBytes(6).toString('hex')}.tmp`,
+  );
   fs.writeFileSync(tmp, data);
   fs.renameSync(tmp, to);
   return true;
@@ -219,7 +227,8 @@ export function formatReport(report: ImportReport): string {
   ];
   if (report.skipped.length > 0) {
     lines.push(`skipped ${report.skipped.length} row(s):`);
-    for (const s of report.skipped) lines.push(`  line ${s.line}${s.word ? ` "${s.word}"` : ''}: ${s.reason}`);
+    for (const s of report.skipped)
+      lines.push(`  line ${s.line}${s.word ? ` "${s.word}"` : ''}: ${s.reason}`);
   }
   if (report.withoutClip.length > 0) {
     lines.push(
@@ -228,7 +237,9 @@ export function formatReport(report: ImportReport): string {
     for (const w of report.withoutClip) lines.push(`  "${w.word}": ${w.file} not found`);
   }
   if (report.aliases.length > 0) {
-    lines.push(`${report.aliases.length} word(s) share the folded spelling of an earlier word, which lookups answer with:`);
+    lines.push(
+      `${report.aliases.length} word(s) share the folded spelling of an earlier word, which lookups answer with:`,
+    );
     for (const a of report.aliases) lines.push(`  "${a.word}" -> "${a.sameAs}"`);
   }
   return lines.join('\n');

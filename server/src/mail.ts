@@ -30,7 +30,11 @@ export function createMailer(opts: { smtpUrl: string; outboxDir: string; from: s
   }
   // Without SMTP the mail is composed all the same and kept as an .eml file,
   // which any mail program opens.
-  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const composer = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
   return {
     kind: 'outbox',
     async send(mail) {

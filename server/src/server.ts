@@ -17,7 +17,9 @@ async function main(): Promise<void> {
   if (config.log) config.log = { ...config.log, stream: process.stderr };
   const app = await buildApp(config);
   if (!config.publicUrl && (config.host === '0.0.0.0' || config.host === '::')) {
-    app.log.warn('PUBLIC_URL is not set: media addresses will name the wildcard address, which phones cannot reach');
+    app.log.warn(
+      'PUBLIC_URL is not set: media addresses will name the wildcard address, which phones cannot reach',
+    );
   }
 
   let closing = false;
@@ -43,6 +45,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.stderr.write(
+    `server failed to start: ${err instanceof Error ? err.message : String(err)}\n`,
+  );
   process.exit(1);
 });

@@ -22,10 +22,15 @@ function outbox(t: TestApp): string[] {
 
 /** The one-time password of a recovery mail (the indented line of its text part). */
 function oneTimePassword(eml: string): string {
-  const body = eml.split(/\r?\n\r?\n/).slice(1).join('\n\n');
+  const body = eml
+    .split(/\r?\n\r?\n/)
+    .slice(1)
+    .join('\n\n');
   const text = /Content-Transfer-Encoding: base64/i.test(eml)
     ? Buffer.from(body.replace(/[^A-Za-z0-9+/=]/g, ''), 'base64').toString('utf8')
-    : body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, h) => String.fromCharCode(parseInt(h, 16)));
+    : body
+        .replace(/=\r?\n/g, '')
+        .replace(/=([0-9A-F]{2})/g, (_m, h) => String.fromCharCode(parseInt(h, 16)));
   const m = /^ {4}(\S+)$/m.exec(text);
   if (!m) throw new Error('no one-time password in the mail');
   return m[1]!;
@@ -44,7 +49,10 @@ describe('user/createUser', () => {
       responseStatus: 'User Already Registered',
       userName: 'Sara@Example.com',
     });
-    const row = t.app.db.prepare('SELECT password_hash, name, gender FROM account').get() as Record<string, string>;
+    const row = t.app.db.prepare('SELECT password_hash, name, gender FROM account').get() as Record<
+      string,
+      string
+    >;
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(row).toMatchObject({ name: 'سارة', gender: 'Female' });
     expect(t.log()).not.toContain('كلمة-سر');
@@ -61,7 +69,9 @@ describe('user/createUser', () => {
       { source: 'facebook' },
       { source: 'twitter' },
     ]);
-    expect(t.app.db.prepare('SELECT password_hash FROM account').get()).toEqual({ password_hash: null });
+    expect(t.app.db.prepare('SELECT password_hash FROM account').get()).toEqual({
+      password_hash: null,
+    });
   });
 
   it('answers "Partial User Registration" for an address known only from a social sign-in, and sets no password', async () => {
@@ -110,17 +120,21 @@ describe('user/login', () => {
       t.post('user/login', records.login(user, pw), { remoteAddress: ip });
 
     // one account from changing addresses: the fourth attempt is refused, the right password too
-    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect((await from(ip)).statusCode).toBe(200);
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+      expect((await from(ip)).statusCode).toBe(200);
     const blocked = await from('10.0.0.4', 'sara@example.com', 'right');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toMatchObject({ error: 'Too Many Requests' });
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
 
     // one address trying many accounts: the sixth is refused
-    for (let i = 0; i < 5; i++) expect((await from('10.0.0.9', `u${i}@example.com`)).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++)
+      expect((await from('10.0.0.9', `u${i}@example.com`)).statusCode).toBe(200);
     expect((await from('10.0.0.9', 'u9@example.com')).statusCode).toBe(429);
     // another address and account are not affected
-    expect((await from('10.0.0.10', 'x@example.com')).json()).toEqual({ loginStatus: 'User Not Registered' });
+    expect((await from('10.0.0.10', 'x@example.com')).json()).toEqual({
+      loginStatus: 'User Not Registered',
+    });
 
     // recovery has limits of its own
     const forgot = () => t.post('user/forgotPassword', records.forgot('sara@example.com'));
@@ -136,7 +150,12 @@ describe('user/forgotPassword', () => {
     ['a social account', 'social@example.com', 'User Registered Partially, No Password', 0],
     ['an unknown address', 'nobody@example.com', 'User Not Registered', 0],
     ['a malformed address', 'sara.example.com', 'Failure, Wrong EMail ID is provided', 0],
-    ['an address with a blank inside', 'sara @example.com', 'Failure, Wrong EMail ID is provided', 0],
+    [
+      'an address with a blank inside',
+      'sara @example.com',
+      'Failure, Wrong EMail ID is provided',
+      0,
+    ],
   ])('for %s answers %s', async (_case, userName, status, mails) => {
     const t = await startApp();
     await register(t, 'sara@example.com', 'own');
@@ -161,7 +180,8 @@ describe('user/forgotPassword', () => {
     expect(row.reset_hash).toMatch(/^scrypt\$/);
     expect(row.reset_hash).not.toContain(otp);
 
-    const login = (pw: string) => t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json());
+    const login = (pw: string) =>
+      t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json());
     expect(await login('own password')).toMatchObject({ loginStatus: 'Login Success' });
     expect(await login(otp)).toMatchObject({ loginStatus: 'Login Success', password: b64(otp) });
     expect(await login(otp)).toEqual({ loginStatus: 'Login Failed, Password is Invalid' });
@@ -182,7 +202,8 @@ describe('user/forgotPassword', () => {
     const first = oneTimePassword(outbox(t)[0]!);
     await t.post('user/forgotPassword', records.forgot('sara@example.com'));
     const second = oneTimePassword(outbox(t).find((m) => oneTimePassword(m) !== first)!);
-    const login = (pw: string) => t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json().loginStatus);
+    const login = (pw: string) =>
+      t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json().loginStatus);
 
     expect(await login(first)).toBe('Login Failed, Password is Invalid');
     clock += 24 * 60 * 60 * 1000 + 1;
@@ -195,7 +216,10 @@ describe('user/forgotPassword', () => {
     await register(t, 'sara@example.com', 'own');
     const res = await t.post('user/forgotPassword', records.forgot('sara@example.com'));
     expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ error: 'Service Unavailable', message: 'The request could not be completed' });
+    expect(res.json()).toEqual({
+      error: 'Service Unavailable',
+      message: 'The request could not be completed',
+    });
     expect(t.app.db.prepare('SELECT reset_hash FROM account').get()).toEqual({ reset_hash: null });
   });
 });

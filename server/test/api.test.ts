@@ -26,7 +26,12 @@ describe('basic authentication', () => {
     for (const [endpoint, body] of endpoints) {
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (header !== undefined) headers['authorization'] = header;
-      const res = await t.app.inject({ method: 'POST', url: `/ombrelnew/rest/${endpoint}`, headers, payload: body });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/ombrelnew/rest/${endpoint}`,
+        headers,
+        payload: body,
+      });
       expect(res.statusCode, endpoint).toBe(401);
       expect(res.headers['www-authenticate']).toMatch(/^Basic realm="/);
       expect(res.body).toBe('');
@@ -52,18 +57,58 @@ describe('request bodies', () => {
     ['not JSON', 'user/login', '{"userName": "a@example.com", "password": '],
     ['an empty body', 'user/login', ''],
     ['a JSON array', 'user/login', '[]'],
-    ['a number for "userName"', 'user/login', JSON.stringify({ ...records.login('x', 'y'), userName: 5 })],
-    ['a text for "latitude"', 'user/login', JSON.stringify({ ...records.login('x', 'y'), latitude: '24.6' })],
+    [
+      'a number for "userName"',
+      'user/login',
+      JSON.stringify({ ...records.login('x', 'y'), userName: 5 }),
+    ],
+    [
+      'a text for "latitude"',
+      'user/login',
+      JSON.stringify({ ...records.login('x', 'y'), latitude: '24.6' }),
+    ],
     ['a missing "password"', 'user/login', JSON.stringify({ userName: 'a@example.com' })],
     // an undefined member would be dropped: only the size refuses this one
-    ['a 1 MB body', 'user/login', JSON.stringify({ ...records.login('x', 'y'), padding: 'x'.repeat(1 << 20) })],
-    ['a missing "word"', 'dictionary/findDictionaryBySsn', JSON.stringify({ ...records.dictionary('x'), word: undefined })],
-    ['a "word" longer than 1000 characters', 'dictionary/findDictionaryBySsn', JSON.stringify(records.dictionary('ن'.repeat(1001)))],
-    ['a "favourite" that is not a boolean', 'dictionary/findDictionaryBySsn', JSON.stringify({ ...records.dictionary('x'), favourite: 'false' })],
-    ['an unknown "socialRegSource"', 'user/createUser', JSON.stringify({ ...records.socialAccount('x', 'myspace') })],
-    ['a 300-character "userName"', 'user/forgotPassword', JSON.stringify(records.forgot('a'.repeat(290) + '@example.com'))],
-    ['an e-mail account without password', 'user/createUser', JSON.stringify(records.emailAccount('a@example.com', ''))],
-    ['an e-mail account whose user name is no e-mail', 'user/createUser', JSON.stringify(records.emailAccount('sara', 'pw'))],
+    [
+      'a 1 MB body',
+      'user/login',
+      JSON.stringify({ ...records.login('x', 'y'), padding: 'x'.repeat(1 << 20) }),
+    ],
+    [
+      'a missing "word"',
+      'dictionary/findDictionaryBySsn',
+      JSON.stringify({ ...records.dictionary('x'), word: undefined }),
+    ],
+    [
+      'a "word" longer than 1000 characters',
+      'dictionary/findDictionaryBySsn',
+      JSON.stringify(records.dictionary('ن'.repeat(1001))),
+    ],
+    [
+      'a "favourite" that is not a boolean',
+      'dictionary/findDictionaryBySsn',
+      JSON.stringify({ ...records.dictionary('x'), favourite: 'false' }),
+    ],
+    [
+      'an unknown "socialRegSource"',
+      'user/createUser',
+      JSON.stringify({ ...records.socialAccount('x', 'myspace') }),
+    ],
+    [
+      'a 300-character "userName"',
+      'user/forgotPassword',
+      JSON.stringify(records.forgot('a'.repeat(290) + '@example.com')),
+    ],
+    [
+      'an e-mail account without password',
+      'user/createUser',
+      JSON.stringify(records.emailAccount('a@example.com', '')),
+    ],
+    [
+      'an e-mail account whose user name is no e-mail',
+      'user/createUser',
+      JSON.stringify(records.emailAccount('sara', 'pw')),
+    ],
   ];
 
   it.each(bad)('answers 400 with a JSON error for %s', async (_name, endpoint, payload) => {
@@ -76,7 +121,10 @@ describe('request bodies', () => {
 
   it('drops members nobody defined instead of refusing the request', async () => {
     const t = await startApp();
-    const res = await t.post('dictionary/findDictionaryBySsn', { ...records.dictionary('نار'), extra: { a: 1 } });
+    const res = await t.post('dictionary/findDictionaryBySsn', {
+      ...records.dictionary('نار'),
+      extra: { a: 1 },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().words).toHaveLength(1);
   });
@@ -152,7 +200,11 @@ describe('other routes', () => {
 
   it('answers unknown paths with a JSON 404', async () => {
     const t = await startApp();
-    const res = await t.app.inject({ method: 'POST', url: '/ombrelnew/rest/user/delete', headers: { authorization: AUTH } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/ombrelnew/rest/user/delete',
+      headers: { authorization: AUTH },
+    });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ error: 'Not Found' });
   });
@@ -162,7 +214,10 @@ describe('other routes', () => {
     t.app.db.close(); // every statement now throws inside the handler
     const res = await t.post('user/login', records.login('a@example.com', 'secret-pw'));
     expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ error: 'Internal Server Error', message: 'The request could not be completed' });
+    expect(res.json()).toEqual({
+      error: 'Internal Server Error',
+      message: 'The request could not be completed',
+    });
     expect(t.log()).toContain('request failed');
     expect(t.log()).not.toContain('secret-pw');
   });

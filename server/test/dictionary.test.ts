@@ -27,12 +27,32 @@ describe('dictionary/findDictionaryBySsn on the sample dictionary', () => {
     ['alef maksura and hamza on yeh', 'معنى', [sign('معنئ', 'w131.mp4')]],
     ['hamza on alef inside a phrase', 'نظر الى', [sign('نظر إلى', 'w037.mp4')]],
     ['a greeting held as one sign', 'السلام عليكم', [sign('السلام عليكم', 'w109.mp4')]],
-    ['the longest phrase first', 'السلام عليكم ورحمة الله', [sign('السلام عليكم ورحمة الله', 'w108.mp4')]],
-    ['a phrase, then a word', 'رقم الهوية البيت', [sign('رقم الهوية', 'w093.mp4'), sign('البيت', 'w083.mp4')]],
+    [
+      'the longest phrase first',
+      'السلام عليكم ورحمة الله',
+      [sign('السلام عليكم ورحمة الله', 'w108.mp4')],
+    ],
+    [
+      'a phrase, then a word',
+      'رقم الهوية البيت',
+      [sign('رقم الهوية', 'w093.mp4'), sign('البيت', 'w083.mp4')],
+    ],
     ['a word that starts a phrase, alone', 'رقم', [sign('رقم', 'w006.mp4')]],
-    ['an unknown word keeps its place and spelling', 'نار كَلمة نجاح', [sign('نار', 'w022.mp4'), none('كَلمة'), sign('نجاح', 'w024.mp4')]],
-    ['punctuation separates words', 'نار،نجاح؟!', [sign('نار', 'w022.mp4'), sign('نجاح', 'w024.mp4')]],
-    ['a phrase broken by unknown words is not matched', 'السلام يا عليكم', [none('السلام'), none('يا'), none('عليكم')]],
+    [
+      'an unknown word keeps its place and spelling',
+      'نار كَلمة نجاح',
+      [sign('نار', 'w022.mp4'), none('كَلمة'), sign('نجاح', 'w024.mp4')],
+    ],
+    [
+      'punctuation separates words',
+      'نار،نجاح؟!',
+      [sign('نار', 'w022.mp4'), sign('نجاح', 'w024.mp4')],
+    ],
+    [
+      'a phrase broken by unknown words is not matched',
+      'السلام يا عليكم',
+      [none('السلام'), none('يا'), none('عليكم')],
+    ],
     ['nothing but blanks and punctuation', ' ، ؟ ', []],
   ];
 
@@ -44,7 +64,10 @@ describe('dictionary/findDictionaryBySsn on the sample dictionary', () => {
 
   it('numbers the entries 0 upward through a long sentence with phrases and unknown words', async () => {
     const t = await startApp();
-    const words = await lookup(t, 'السلام عليكم ورحمة الله وبركاته أنا أريد أنام في البيت يا صديقي');
+    const words = await lookup(
+      t,
+      'السلام عليكم ورحمة الله وبركاته أنا أريد أنام في البيت يا صديقي',
+    );
     expect(words.map((w) => [w.key, w.word, w.url === DEFAULT])).toEqual([
       [0, 'السلام عليكم ورحمة الله وبركاتة', false],
       [1, 'أنا أريد أنام', false],
@@ -135,32 +158,53 @@ describe('import', () => {
       { line: 7, word: 'ماء', reason: '"w5.webm" is not a plain .mp4 file name' },
       { line: 8, word: 'ثلاثة', reason: 'expected 2 fields (word,file), found 3' },
       { line: 9, word: 'ـــ', reason: 'the word has no letters' },
-      { line: 10, word: 'نجاح', reason: 'DefaultWord.mp4 is the placeholder clip, not a word\'s clip' },
+      {
+        line: 10,
+        word: 'نجاح',
+        reason: "DefaultWord.mp4 is the placeholder clip, not a word's clip",
+      },
     ]);
     expect(report.aliases).toEqual([{ word: 'نجاة', sameAs: 'نجاه' }]);
-    expect(fs.readdirSync(t.config.mediaDir).sort()).toEqual(['DefaultWord.mp4', 'w1.mp4', 'w2.mp4', 'w7.mp4', 'w8.mp4']);
+    expect(fs.readdirSync(t.config.mediaDir).sort()).toEqual([
+      'DefaultWord.mp4',
+      'w1.mp4',
+      'w2.mp4',
+      'w7.mp4',
+      'w8.mp4',
+    ]);
 
     const again = importDictionary(t.app.db, sample, t.config.mediaDir);
     expect(again).toMatchObject({ added: 0, updated: 0, unchanged: 4, clipsCopied: 0 });
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM dictionary_word').get()).toEqual({ n: 4 });
 
     t.app.reloadDictionary();
-    expect(await lookup(t, 'صوت عالي')).toEqual([{ key: 0, url: MEDIA + 'w2.mp4', word: 'صوت عالي' }]);
+    expect(await lookup(t, 'صوت عالي')).toEqual([
+      { key: 0, url: MEDIA + 'w2.mp4', word: 'صوت عالي' },
+    ]);
   });
 
   it('refuses a file without the header line', async () => {
     const t = await startApp({}, { sampleDir: null });
     const sample = makeSample('نار,w1.mp4\n', ['w1.mp4']);
-    expect(() => importDictionary(t.app.db, sample, t.config.mediaDir)).toThrow(/header line "word,file"/);
+    expect(() => importDictionary(t.app.db, sample, t.config.mediaDir)).toThrow(
+      /header line "word,file"/,
+    );
   });
 
   it('the command line imports a folder into DB_FILE and MEDIA_DIR and prints its report', async () => {
     const { execFileSync } = await import('node:child_process');
     const dir = tempDir();
     const sample = makeSample('word,file\nنار,w1.mp4\nماء,w2.mp4\n', ['w1.mp4']);
-    const env = { ...process.env, DB_FILE: path.join(dir, 'db.sqlite'), MEDIA_DIR: path.join(dir, 'media') };
+    const env = {
+      ...process.env,
+      DB_FILE: path.join(dir, 'db.sqlite'),
+      MEDIA_DIR: path.join(dir, 'media'),
+    };
     const run = () =>
-      execFileSync(process.execPath, ['--import', 'tsx', 'src/import.ts', sample], { env, encoding: 'utf8' });
+      execFileSync(process.execPath, ['--import', 'tsx', 'src/import.ts', sample], {
+        env,
+        encoding: 'utf8',
+      });
     expect(run()).toContain('words added: 2, updated: 0, unchanged: 0; clips copied: 1');
     const second = run();
     expect(second).toContain('words added: 0, updated: 0, unchanged: 2; clips copied: 0');

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach } from 'vitest';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { defaultConfig, SERVER_ROOT, type AppConfig } from '../src/config.js';
 
@@ -48,7 +48,11 @@ export interface TestApp {
   config: AppConfig;
   /** Every log line written so far, as text. */
   log: () => string;
-  post: (endpoint: string, body: unknown, opts?: Partial<InjectOptions>) => ReturnType<FastifyInstance['inject']>;
+  post: (
+    endpoint: string,
+    body: unknown,
+    opts?: Partial<InjectOptions>,
+  ) => Promise<LightMyRequestResponse>;
 }
 
 /** A server on a fresh temporary database (and media, outbox), loaded from `sampleDir`. */
@@ -84,7 +88,11 @@ export async function startApp(
       app.inject({
         method: 'POST',
         url: `/ombrelnew/rest/${endpoint}`,
-        headers: { authorization: AUTH, 'content-type': 'application/json; charset=utf-8', ...extra.headers },
+        headers: {
+          authorization: AUTH,
+          'content-type': 'application/json; charset=utf-8',
+          ...extra.headers,
+        },
         payload: typeof body === 'string' ? body : JSON.stringify(body),
         ...(extra.remoteAddress ? { remoteAddress: extra.remoteAddress } : {}),
       }),

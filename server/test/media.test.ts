@@ -14,7 +14,11 @@ async function withClip() {
 describe('/media/', () => {
   it('serves a clip whole, with type, validators and caching headers', async () => {
     const t = await withClip();
-    const res = await t.app.inject({ method: 'GET', url: '/media/fire.mp4', headers: { origin: 'http://localhost:8100' } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/media/fire.mp4',
+      headers: { origin: 'http://localhost:8100' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload.equals(CLIP)).toBe(true);
     expect(res.headers).toMatchObject({
@@ -26,7 +30,11 @@ describe('/media/', () => {
     });
     expect(res.headers['etag']).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
 
-    const again = await t.app.inject({ method: 'GET', url: '/media/fire.mp4', headers: { 'if-none-match': res.headers['etag'] } });
+    const again = await t.app.inject({
+      method: 'GET',
+      url: '/media/fire.mp4',
+      headers: { 'if-none-match': res.headers['etag'] },
+    });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
 
@@ -62,21 +70,27 @@ describe('/media/', () => {
     expect(res.rawPayload.length).toBe(1000);
   });
 
-  it.each(['/media/..%2Fdb.sqlite', '/media/.hidden.mp4', '/media/missing.mp4', '/media/db.sqlite', '/media/'])(
-    'answers %s with 404',
-    async (url) => {
-      const t = await withClip();
-      fs.writeFileSync(path.join(t.config.mediaDir, '.hidden.mp4'), 'x');
-      const res = await t.app.inject({ method: 'GET', url });
-      expect(res.statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '/media/..%2Fdb.sqlite',
+    '/media/.hidden.mp4',
+    '/media/missing.mp4',
+    '/media/db.sqlite',
+    '/media/',
+  ])('answers %s with 404', async (url) => {
+    const t = await withClip();
+    fs.writeFileSync(path.join(t.config.mediaDir, '.hidden.mp4'), 'x');
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+  });
 });
 
 describe('/site/', () => {
   it('serves the static pages and the logo that are there', async () => {
     const siteDir = tempDir();
-    fs.copyFileSync(new URL('../site/privacy.html', import.meta.url), path.join(siteDir, 'privacy.html'));
+    fs.copyFileSync(
+      new URL('../site/privacy.html', import.meta.url),
+      path.join(siteDir, 'privacy.html'),
+    );
     fs.writeFileSync(path.join(siteDir, 'logo.png'), 'png bytes');
     const t = await startApp({ siteDir });
     const page = await t.app.inject({ method: 'GET', url: '/site/privacy.html' });
@@ -87,15 +101,20 @@ describe('/site/', () => {
     const logo = await t.app.inject({ method: 'GET', url: '/site/logo.png' });
     expect(logo.headers['content-type']).toBe('image/png');
     expect(logo.body).toBe('png bytes');
-    expect((await t.app.inject({ method: 'GET', url: '/site/partner-9.html' })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/site/partner-9.html' })).statusCode).toBe(
+      404,
+    );
   });
 
-  it.each(['privacy.html', 'download.html', 'partner-2.html', 'partner-3.html'])('ships %s', async (page) => {
-    const t = await startApp();
-    const res = await t.app.inject({ method: 'GET', url: `/site/${page}` });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toMatch(/^<!doctype html>/);
-  });
+  it.each(['privacy.html', 'download.html', 'partner-2.html', 'partner-3.html'])(
+    'ships %s',
+    async (page) => {
+      const t = await startApp();
+      const res = await t.app.inject({ method: 'GET', url: `/site/${page}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toMatch(/^<!doctype html>/);
+    },
+  );
 
   it('lists every dictionary word on words.html, right to left, escaped', async () => {
     const sample = makeSample('word,file\nنار,a.mp4\n"<b>صوت</b> & عالي",b.mp4\n', ['a.mp4']);

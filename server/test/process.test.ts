@@ -42,7 +42,9 @@ describe('the server process', () => {
       headers: { authorization: AUTH, 'content-type': 'application/json; charset=utf-8' },
       body: JSON.stringify(records.dictionary('مرحبا')),
     });
-    expect(await res.json()).toEqual({ words: [{ key: 0, url: `${base}/media/w162.mp4`, word: 'مرحبا' }] });
+    expect(await res.json()).toEqual({
+      words: [{ key: 0, url: `${base}/media/w162.mp4`, word: 'مرحبا' }],
+    });
     s.child.kill('SIGTERM');
     const [code] = await once(s.child, 'exit');
     expect(code).toBe(0);
