@@ -9,4 +9,9 @@ export const routes: Routes = [
     path: '',
     loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabsRoutes),
   },
+  { path: 'tutorial', loadComponent: () => import('./tutorial/tutorial.page').then((m) => m.TutorialPage) },
+  {
+    path: 'share-modal',
+    loadComponent: () => import('./modal/share-modal/share-modal.page').then((m) => m.ShareModalPage),
+  },
 ];

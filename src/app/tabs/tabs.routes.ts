@@ -9,6 +9,7 @@ export const tabsRoutes: Routes = [
     component: TabsPage,
     children: [
       { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
+      { path: 'tutorial', loadComponent: () => import('../tutorial/tutorial.page').then((m) => m.TutorialPage) },
     ],
   },
   { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },

@@ -1,0 +1,180 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  AlertController,
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { logger } from '../../log';
+import { SocialSharing } from '../../platform/sharing';
+import { SETTINGS } from '../../settings';
+
+const log = logger('share-sheet');
+
+export const INVITE_MESSAGE = 'أهلا، دعوة لتحميل تطبيق أمبريل لنتواصل بسهولة مع مجتمعنا';
+export const INVITE_SUBJECT = 'تواصل بسهولة مع تطبيق أمبريل';
+const PASTE_HINT = 'تم نسخ الرسالة';
+const NOT_AVAILABLE = 'التطبيق لا تتوفر في جهازك';
+/** No number is filled in: the user picks the recipient in the SMS composer. */
+const SMS_RECIPIENT = '';
+
+type Channel = 'twitter' | 'facebook' | 'whatsapp' | 'email' | 'sms';
+
+interface ChannelItem {
+  channel: Channel;
+  picture: string;
+  name: string;
+  explanation: string;
+}
+
+const CHANNELS: readonly ChannelItem[] = [
+  { channel: 'twitter', picture: 'twitter.png', name: 'تويتر', explanation: 'دعوة صديق عبر تويتر' },
+  { channel: 'facebook', picture: 'facebook.png', name: 'فيسبوك', explanation: 'دعوة صديق عبر الفيسبوك' },
+  { channel: 'whatsapp', picture: 'whatsapp.png', name: 'واتسآب', explanation: 'دعوة صديق عبر واتسآب' },
+  {
+    channel: 'email',
+    picture: 'email.png',
+    name: 'البريد الإلكتروني',
+    explanation: 'دعوة صديق عبر البريد الإلكتروني',
+  },
+  { channel: 'sms', picture: 'sms.png', name: 'الرسالة', explanation: 'دعوة صديق عبر رسالة نصية' },
+];
+
+/**
+ * The tell-a-friend sheet: five channels, each handing a prepared invitation to the phone's
+ * sharing service. The sheet stays open whatever the outcome; only its close button closes it.
+ */
+@Component({
+  selector: 'app-share-modal',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="base">
+        <ion-title>أخبر صديق</ion-title>
+        <ion-buttons slot="end">
+          <ion-button aria-label="إغلاق" (click)="closeModal()">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        @for (item of channels; track item.channel) {
+          <ion-item button [detail]="false" (click)="share(item.channel)">
+            <ion-avatar slot="start">
+              <img [src]="'assets/shareicons/' + item.picture" alt="" />
+            </ion-avatar>
+            <ion-label>
+              <h2>{{ item.name }}</h2>
+              <p>{{ item.explanation }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class ShareModalPage {
+  protected readonly channels = CHANNELS;
+
+  private readonly sharing = inject(SocialSharing);
+  private readonly settings = inject(SETTINGS);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  /** Dismisses the sheet; shown as a plain screen (its own route) there is nothing to dismiss. */
+  async closeModal(): Promise<void> {
+    try {
+      await this.modals.dismiss();
+    } catch (e) {
+      log.debug('no sheet to dismiss', e);
+    }
+  }
+
+  twitter(): Promise<void> {
+    return this.handOver('twitter', () =>
+      this.sharing.shareViaTwitter(INVITE_MESSAGE + ' ', this.settings.inviteImageUrl, this.settings.storeLink),
+    );
+  }
+
+  facebook(): Promise<void> {
+    return this.handOver('facebook', () =>
+      this.sharing.shareViaFacebookWithPasteMessageHint(
+        INVITE_MESSAGE + ' ',
+        this.settings.inviteImageUrl,
+        this.settings.storeLink,
+        PASTE_HINT,
+      ),
+    );
+  }
+
+  whatsapp(): Promise<void> {
+    return this.handOver('whatsapp', () =>
+      this.sharing.shareViaWhatsApp(INVITE_MESSAGE + ' ', this.settings.inviteImageUrl, this.settings.storeLink),
+    );
+  }
+
+  email(): Promise<void> {
+    return this.handOver('email', () =>
+      this.sharing.shareViaEmail({
+        body: INVITE_MESSAGE + ' ' + this.settings.storeLink,
+        subject: INVITE_SUBJECT,
+        to: [],
+        cc: [],
+        bcc: [],
+        attachments: [this.settings.inviteImageUrl],
+      }),
+    );
+  }
+
+  sms(): Promise<void> {
+    return this.handOver('sms', () =>
+      this.sharing.shareViaSMS(INVITE_MESSAGE + ' ' + this.settings.storeLink, SMS_RECIPIENT),
+    );
+  }
+
+  protected share(channel: Channel): Promise<void> {
+    return this[channel]();
+  }
+
+  /** Runs one hand-over; a missing app or a failed hand-over gives the not-available alert. */
+  private async handOver(channel: Channel, run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (e) {
+      log.info(`${channel} hand-over failed`, e);
+      const alert = await this.alerts.create({ header: '', message: NOT_AVAILABLE, buttons: ['تم'] });
+      await alert.present();
+    }
+  }
+}

@@ -1,0 +1,19 @@
+import { Injectable } from '@angular/core';
+
+import { logger } from '../log';
+
+const log = logger('menu-sheet');
+
+/**
+ * Opens the menu sheet over the current screen. The toolbars of the tab screens and the
+ * history screen call this and nothing else, so the sheet itself can be provided once, at
+ * the app's level: the app's providers replace this default with an opener that presents
+ * `MenuModalPage` through the `ModalController`. The default only notes that no sheet is
+ * provided, so the menu button never fails.
+ */
+@Injectable({ providedIn: 'root' })
+export class MenuSheetOpener {
+  async open(): Promise<void> {
+    log.info('no menu sheet is provided in this build');
+  }
+}

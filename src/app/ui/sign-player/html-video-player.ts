@@ -1,0 +1,28 @@
+import type { VideoPlayer } from '../../home/sign-video-sequence';
+import { logger } from '../../log';
+
+const log = logger('video');
+
+/** The sequence's player over an HTML `<video>` element. */
+export class HtmlVideoPlayer implements VideoPlayer {
+  constructor(private readonly video: HTMLVideoElement) {}
+
+  setSource(source: string): void {
+    this.video.src = source;
+  }
+
+  reload(): void {
+    this.video.load();
+  }
+
+  play(): void {
+    // A play interrupted by the next source, or refused by the browser's autoplay policy,
+    // is not a failure of the sequence: the next tap or source plays again.
+    this.video.play().catch((e: unknown) => log.debug('play did not start', e));
+  }
+
+  onEnded(handler: () => void): () => void {
+    this.video.addEventListener('ended', handler);
+    return () => this.video.removeEventListener('ended', handler);
+  }
+}

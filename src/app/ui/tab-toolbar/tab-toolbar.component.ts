@@ -1,0 +1,65 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { menu, shareSocial } from 'ionicons/icons';
+
+import { logger } from '../../log';
+import { MenuSheetOpener } from '../menu-sheet';
+
+const log = logger('toolbar');
+
+/**
+ * The toolbar of the tab screens: the screen's title in the middle, "أخبر صديق" (opens the
+ * tell-a-friend sheet) at the start side and the menu button at the end side. Place it
+ * inside the screen's `<ion-header>`.
+ */
+@Component({
+  selector: 'app-tab-toolbar',
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-toolbar color="base">
+      <ion-buttons slot="start">
+        <ion-button (click)="showShareModal()">
+          <ion-icon slot="start" name="share-social" aria-hidden="true" />
+          أخبر صديق
+        </ion-button>
+      </ion-buttons>
+      <ion-title class="ion-text-center">{{ title() }}</ion-title>
+      <ion-buttons slot="end">
+        <ion-button aria-label="القائمة" (click)="showMenuModal()">
+          <ion-icon slot="icon-only" name="menu" aria-hidden="true" />
+        </ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+  `,
+})
+export class TabToolbarComponent {
+  readonly title = input.required<string>();
+
+  private readonly modals = inject(ModalController);
+  private readonly menuSheet = inject(MenuSheetOpener);
+
+  constructor() {
+    addIcons({ shareSocial, menu });
+  }
+
+  /** Opens a fresh tell-a-friend sheet over the screen; the sheet closes itself. */
+  async showShareModal(): Promise<void> {
+    try {
+      const { ShareModalPage } = await import('../../modal/share-modal/share-modal.page');
+      const sheet = await this.modals.create({ component: ShareModalPage });
+      await sheet.present();
+    } catch (e) {
+      log.error('the tell-a-friend sheet could not be opened', e);
+    }
+  }
+
+  async showMenuModal(): Promise<void> {
+    try {
+      await this.menuSheet.open();
+    } catch (e) {
+      log.error('the menu sheet could not be opened', e);
+    }
+  }
+}
