@@ -1,0 +1,151 @@
+import { inject, Injectable, InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { InitializeOptions, SocialLogin } from '@capgo/capacitor-social-login';
+
+import { PortError } from '../port-error';
+import { FacebookLogin, GoogleLogin, TwitterLogin } from '../social-login';
+
+/**
+ * What the sign-in services need to know of the app's registration with them. A service whose
+ * identifier is missing or empty is not offered: its login rejects with "unavailable".
+ */
+export interface SocialLoginConfig {
+  facebookAppId?: string;
+  facebookClientToken?: string;
+  twitterClientId?: string;
+  /** Address the X sign-in returns to; the app's own page when not given. */
+  twitterRedirectUrl?: string;
+  /** The OAuth 2.0 web client id (browser sign-in; on Android the login call passes its own). */
+  googleWebClientId?: string;
+  googleIosClientId?: string;
+}
+
+export const SOCIAL_LOGIN_CONFIG = new InjectionToken<SocialLoginConfig>('SocialLoginConfig', {
+  factory: () => ({}),
+});
+
+type Provider = 'facebook' | 'twitter' | 'google';
+
+/**
+ * The one @capgo/capacitor-social-login plugin behind the three sign-in ports, on phones and
+ * in browsers. Each service is set up once, on its first login. After a login only the one
+ * identifier leaves; the plugin is then logged out so that it keeps no token of its own.
+ */
+@Injectable({ providedIn: 'root' })
+export class SocialSignIn {
+  private readonly config = inject(SOCIAL_LOGIN_CONFIG);
+  private readonly ready = new Map<string, Promise<void>>();
+
+  async login<T>(provider: Provider, options: InitializeOptions, run: () => Promise<T>): Promise<T> {
+    const key = `${provider}:${JSON.stringify(options)}`;
+    let ready = this.ready.get(key);
+    if (!ready) {
+      ready = SocialLogin.initialize(options);
+      this.ready.set(key, ready);
+      ready.catch(() => this.ready.delete(key));
+    }
+    try {
+      await ready;
+    } catch (error) {
+      throw new PortError('unavailable', `${provider} sign-in could not be set up: ${message(error)}`);
+    }
+    let answer: T;
+    try {
+      answer = await run();
+    } catch (error) {
+      const text = message(error);
+      throw new PortError(/cancel/i.test(text) ? 'cancelled' : 'failed', `${provider} sign-in failed: ${text}`);
+    }
+    SocialLogin.logout({ provider }).catch(() => undefined);
+    return answer;
+  }
+
+  get settings(): SocialLoginConfig {
+    return this.config;
+  }
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? 'unknown error');
+}
+
+function unavailable(service: string): PortError {
+  return new PortError('unavailable', `${service} sign-in is not set up for this app`);
+}
+
+@Injectable()
+export class CapgoFacebookLogin extends FacebookLogin {
+  private readonly signIn = inject(SocialSignIn);
+
+  override async login(permissions: readonly string[]): Promise<{ userID: string }> {
+    const { facebookAppId, facebookClientToken } = this.signIn.settings;
+    if (!facebookAppId) throw unavailable('Facebook');
+    const { result } = await this.signIn.login(
+      'facebook',
+      { facebook: { appId: facebookAppId, ...(facebookClientToken ? { clientToken: facebookClientToken } : {}) } },
+      () => SocialLogin.login({ provider: 'facebook', options: { permissions: [...permissions] } }),
+    );
+    const userID = result.profile?.userID || result.accessToken?.userId;
+    if (!userID) throw new PortError('failed', 'Facebook sign-in answered without a user id');
+    return { userID };
+  }
+}
+
+@Injectable()
+export class CapgoTwitterLogin extends TwitterLogin {
+  private readonly signIn = inject(SocialSignIn);
+
+  override async login(): Promise<{ userName: string }> {
+    const { twitterClientId, twitterRedirectUrl } = this.signIn.settings;
+    if (!twitterClientId) throw unavailable('X');
+    const { result } = await this.signIn.login(
+      'twitter',
+      { twitter: { clientId: twitterClientId, redirectUrl: twitterRedirectUrl || defaultRedirect() } },
+      () => SocialLogin.login({ provider: 'twitter', options: {} }),
+    );
+    const userName = result.profile?.username;
+    if (!userName) throw new PortError('failed', 'X sign-in answered without a user name');
+    return { userName };
+  }
+}
+
+@Injectable()
+export class CapgoGoogleLogin extends GoogleLogin {
+  private readonly signIn = inject(SocialSignIn);
+
+  override async login(options?: { webClientId: string }): Promise<{ email: string }> {
+    const { googleWebClientId, googleIosClientId } = this.signIn.settings;
+    const webClientId = options?.webClientId || googleWebClientId;
+    const platform = Capacitor.getPlatform();
+    if (platform === 'ios' ? !googleIosClientId : !webClientId) throw unavailable('Google');
+    const google: NonNullable<InitializeOptions['google']> =
+      platform === 'ios' ? { iOSClientId: googleIosClientId, ...(webClientId ? { iOSServerClientId: webClientId } : {}) } : { webClientId };
+    const { result } = await this.signIn.login('google', { google: { ...google, mode: 'online' } }, () =>
+      SocialLogin.login({ provider: 'google', options: { scopes: ['email', 'profile'] } }),
+    );
+    const email = result.responseType === 'online' ? result.profile.email : null;
+    if (!email) throw new PortError('failed', 'Google sign-in answered without an e-mail address');
+    return { email };
+  }
+}
+
+function defaultRedirect(): string {
+  return typeof location === 'undefined' ? '' : `${location.origin}${location.pathname}`;
+}
+
+/** The key the plugin's browser part leaves while a sign-in pop-up is on its way back. */
+const OAUTH_PENDING_KEY = 'social_login_oauth_pending';
+
+/**
+ * In a browser, a sign-in pop-up comes back to the app's own page; the plugin's browser part
+ * must then be loaded to hand the answer to the opener and close the pop-up. Loading it is
+ * skipped on every other start.
+ */
+export function finishPendingWebSignIn(): void {
+  try {
+    if (typeof localStorage === 'undefined' || !localStorage.getItem(OAUTH_PENDING_KEY)) return;
+  } catch {
+    return;
+  }
+  SocialLogin.getPluginVersion().catch(() => undefined);
+}

@@ -1,0 +1,69 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+
+import { PortError } from '../port-error';
+import { SqliteEngineConnection } from './sqlite-engine';
+import { DATABASE_NAME, WorkerAnswer, WorkerRequest } from './sqlite-protocol';
+
+/**
+ * The page's one SQLite worker. Databases live in the origin-private file system through
+ * the "opfs-sahpool" storage, which needs neither shared memory nor COOP/COEP headers. The
+ * pool holds its files open for as long as the worker lives, so only one tab of the origin
+ * can have it; another tab's open fails here and the page reports it.
+ */
+type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let pool: Promise<Pool> | undefined;
+const databases = new Map<string, SqliteEngineConnection>();
+
+function takePool(): Promise<Pool> {
+  pool ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    return sqlite3.installOpfsSAHPoolVfs({ clearOnInit: false, initialCapacity: 6 });
+  })();
+  return pool;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerAnswer> {
+  if (request.kind === 'open') {
+    if (!DATABASE_NAME.test(request.name)) {
+      return { id: request.id, ok: false, code: 'failed', reason: 'invalid database name' };
+    }
+    if (!databases.has(request.name)) {
+      let opened: Pool;
+      try {
+        opened = await takePool();
+      } catch (error) {
+        // Most often another tab holds the pool; the page may try again later.
+        pool = undefined;
+        return { id: request.id, ok: false, code: 'unavailable', reason: `database storage unavailable: ${message(error)}` };
+      }
+      try {
+        databases.set(request.name, new SqliteEngineConnection(new opened.OpfsSAHPoolDb(`/${request.name}.sqlite3`)));
+      } catch (error) {
+        return { id: request.id, ok: false, code: 'failed', reason: message(error) };
+      }
+    }
+    return { id: request.id, ok: true };
+  }
+  const db = databases.get(request.name);
+  if (!db) return { id: request.id, ok: false, code: 'failed', reason: 'database not open' };
+  try {
+    return { id: request.id, ok: true, result: db.runNow(request.sql, request.params) };
+  } catch (error) {
+    return { id: request.id, ok: false, code: 'failed', reason: message(error) };
+  }
+}
+
+function message(error: unknown): string {
+  if (error instanceof PortError || error instanceof Error) return error.message;
+  return String(error);
+}
+
+// Requests are handled one after another, in the order they arrive, even while an open waits.
+let queue: Promise<void> = Promise.resolve();
+scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => scope.postMessage(await handle(request)));
+});

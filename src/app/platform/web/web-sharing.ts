@@ -1,0 +1,117 @@
+import { Injectable } from '@angular/core';
+
+import { PortError } from '../port-error';
+import { EmailShare, SocialSharing } from '../sharing';
+
+/** Share addresses of the channels, for browsers without the Web Share API. */
+export const shareAddress = {
+  twitter: (text: string, url: string) =>
+    `https://x.com/intent/tweet?text=${encodeURIComponent(text)}${url ? `&url=${encodeURIComponent(url)}` : ''}`,
+  whatsApp: (text: string, url: string) => `https://wa.me/?text=${encodeURIComponent(joinText(text, url))}`,
+  facebook: (url: string) => `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(url)}`,
+  email: (email: Omit<EmailShare, 'attachments'>) => {
+    const query = [
+      ['subject', email.subject],
+      ['body', email.body],
+      ['cc', email.cc.map(address).join(',')],
+      ['bcc', email.bcc.map(address).join(',')],
+    ]
+      .filter(([, value]) => value !== '')
+      .map(([name, value]) => `${name}=${name === 'cc' || name === 'bcc' ? value : encodeURIComponent(value)}`);
+    return `mailto:${email.to.map(address).join(',')}${query.length ? `?${query.join('&')}` : ''}`;
+  },
+  sms: (text: string, phoneNumber: string) => `sms:${encodeURIComponent(phoneNumber)}?body=${encodeURIComponent(text)}`,
+};
+
+/** An e-mail address inside a mailto: address; "@" may stay as it is. */
+function address(value: string): string {
+  return encodeURIComponent(value).replace(/%40/g, '@');
+}
+
+/** The text with the link after it, one blank between them unless the text already ends in one. */
+function joinText(text: string, url: string): string {
+  if (!url) return text;
+  return text === '' || /\s$/.test(text) ? `${text}${url}` : `${text} ${url}`;
+}
+
+/**
+ * Sharing in browsers. Where the Web Share API is present it opens the system's share sheet
+ * (the user picks the app there); elsewhere each channel opens its share address in a new
+ * tab, or the mail or SMS composer. E-mail goes through the share sheet only when it carries
+ * recorded files, which a mailto: address cannot.
+ */
+@Injectable()
+export class WebSocialSharing extends SocialSharing {
+  override async shareViaTwitter(message: string, _image: string, url: string): Promise<void> {
+    if (await this.webShare({ text: message, ...(url ? { url } : {}) })) return;
+    openAddress(shareAddress.twitter(message, url));
+  }
+
+  override async shareViaFacebookWithPasteMessageHint(message: string, _image: string, url: string, _hint: string): Promise<void> {
+    if (await this.webShare({ text: message, ...(url ? { url } : {}) })) return;
+    // Facebook's share address takes no text: it goes to the clipboard for the user to paste.
+    try {
+      await navigator.clipboard?.writeText(message);
+    } catch {
+      // Without clipboard access the link is still shared.
+    }
+    openAddress(shareAddress.facebook(url));
+  }
+
+  override async shareViaWhatsApp(message: string, _image: string, url: string): Promise<void> {
+    if (await this.webShare({ text: message, ...(url ? { url } : {}) })) return;
+    openAddress(shareAddress.whatsApp(message, url));
+  }
+
+  override async shareViaEmail(email: EmailShare): Promise<void> {
+    const files = email.attachments.filter((item) => item.startsWith('data:'));
+    if (files.length > 0 && (await this.webShare({ title: email.subject, text: email.body, files: files.map(dataUrlToFile) }))) return;
+    openAddress(shareAddress.email(email));
+  }
+
+  override async shareViaSMS(message: string, phoneNumber: string): Promise<void> {
+    if (await this.webShare({ text: message })) return;
+    openAddress(shareAddress.sms(message, phoneNumber));
+  }
+
+  /** Shares through the Web Share API; false when the browser cannot share this data. */
+  private async webShare(data: ShareData): Promise<boolean> {
+    if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return false;
+    if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) return false;
+    try {
+      await navigator.share(data);
+      return true;
+    } catch (error) {
+      const name = (error as { name?: string }).name;
+      if (name === 'AbortError') throw new PortError('cancelled', 'sharing cancelled');
+      throw new PortError('failed', name ?? 'sharing failed');
+    }
+  }
+}
+
+/** Opens a share address; a blocked pop-up (null) is a failed hand-over. */
+function openAddress(url: string): void {
+  // No "noopener" in the features: with it window.open always answers null.
+  const opened = window.open(url, '_blank');
+  if (!opened) throw new PortError('failed', 'the share address could not be opened');
+  try {
+    opened.opener = null;
+  } catch {
+    // A window of another origin may refuse; it has no way back to the app then either.
+  }
+}
+
+let fileCount = 0;
+
+/** A data URL as a file for the share sheet, named by its media type. */
+function dataUrlToFile(dataUrl: string): File {
+  const comma = dataUrl.indexOf(',');
+  const header = dataUrl.slice(5, comma);
+  const type = header.split(';')[0] || 'application/octet-stream';
+  const binary = atob(dataUrl.slice(comma + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const extension = type.split('/')[1] ?? 'bin';
+  fileCount += 1;
+  return new File([bytes], `attachment-${fileCount}.${extension}`, { type });
+}

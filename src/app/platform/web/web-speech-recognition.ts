@@ -1,0 +1,96 @@
+import { Injectable } from '@angular/core';
+
+import { PortError } from '../port-error';
+import { ListenOptions, SpeechRecognizer } from '../speech-recognition';
+
+/** The parts of the Web Speech API's recogniser the app uses (not yet in TypeScript's DOM types). */
+interface Recognition {
+  lang: string;
+  maxAlternatives: number;
+  interimResults: boolean;
+  continuous: boolean;
+  onresult: ((event: { results: ArrayLike<ArrayLike<{ transcript: string }>> }) => void) | null;
+  onerror: ((event: { error: string }) => void) | null;
+  onend: (() => void) | null;
+  start(): void;
+  abort(): void;
+}
+
+type RecognitionConstructor = new () => Recognition;
+
+function recognitionClass(): RecognitionConstructor | undefined {
+  const scope = globalThis as { SpeechRecognition?: RecognitionConstructor; webkitSpeechRecognition?: RecognitionConstructor };
+  return scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
+}
+
+/**
+ * Speech recognition through the Web Speech API. Browsers show their own microphone
+ * indicator, so the prompt and popup options have nothing to drive here. A failure rejects
+ * with the recogniser's own error code ("no-speech", "not-allowed", "network", ...).
+ */
+@Injectable()
+export class WebSpeechRecognizer extends SpeechRecognizer {
+  /** A grant seen by `requestPermission`, for browsers that cannot be asked about it later. */
+  private granted = false;
+
+  override async hasPermission(): Promise<boolean> {
+    if (!recognitionClass()) return false;
+    if (typeof navigator === 'undefined' || !navigator.permissions?.query) return this.granted;
+    // Browsers that do not know the "microphone" name reject here; the caller then asks.
+    const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+    return status.state === 'granted' || this.granted;
+  }
+
+  override async requestPermission(): Promise<boolean> {
+    if (!recognitionClass() || !navigator.mediaDevices?.getUserMedia) return false;
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      this.granted = true;
+    } catch {
+      this.granted = false;
+    }
+    return this.granted;
+  }
+
+  override listen(options: ListenOptions): Promise<string[]> {
+    const Recognition = recognitionClass();
+    if (!Recognition) return Promise.reject(new PortError('unavailable', 'speech recognition is not available'));
+    return new Promise<string[]>((resolve, reject) => {
+      const recognition = new Recognition();
+      recognition.lang = options.language;
+      recognition.maxAlternatives = Math.max(1, options.maxResults);
+      recognition.interimResults = false;
+      recognition.continuous = false;
+      let settled = false;
+      recognition.onresult = (event) => {
+        const first = event.results[0];
+        const matches: string[] = [];
+        for (let i = 0; first && i < first.length && matches.length < options.maxResults; i++) {
+          matches.push(first[i].transcript);
+        }
+        settled = true;
+        resolve(matches);
+      };
+      recognition.onerror = (event) => {
+        settled = true;
+        reject(new PortError(errorKind(event.error), event.error));
+      };
+      // Ended without a result or an error: nothing was recognised.
+      recognition.onend = () => {
+        if (!settled) resolve([]);
+      };
+      try {
+        recognition.start();
+      } catch (error) {
+        reject(new PortError('failed', error instanceof Error ? error.message : 'could not start'));
+      }
+    });
+  }
+}
+
+function errorKind(code: string): PortError['code'] {
+  if (code === 'not-allowed' || code === 'service-not-allowed') return 'denied';
+  if (code === 'aborted') return 'cancelled';
+  return 'failed';
+}

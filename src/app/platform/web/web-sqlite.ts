@@ -1,0 +1,105 @@
+import { Injectable } from '@angular/core';
+
+import { PortError } from '../port-error';
+import { SqlConnection, Sqlite, SqlResult, SqlValue } from '../sqlite';
+import { DATABASE_NAME, WorkerAnswer, WorkerRequest, WorkerRequestBody } from './sqlite-protocol';
+
+/** Longest wait for the worker to load the engine and take the database storage. */
+export const OPEN_TIMEOUT_MS = 10_000;
+
+type Pending = { resolve: (answer: WorkerAnswer & { ok: true }) => void; reject: (error: PortError) => void };
+
+/**
+ * SQLite in the browser: the official WebAssembly build in one dedicated worker, with
+ * databases kept in the origin-private file system ("opfs-sahpool"), so a reload keeps them.
+ * The worker is started by the first `open()`, not before. The storage can be held by one tab
+ * at a time; a second tab's `open()` rejects (within `OPEN_TIMEOUT_MS` at worst) rather than wait.
+ */
+@Injectable()
+export class WebSqlite extends Sqlite {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly connections = new Map<string, Promise<SqlConnection>>();
+
+  override open(name: string): Promise<SqlConnection> {
+    if (!DATABASE_NAME.test(name)) return Promise.reject(new PortError('failed', 'invalid database name'));
+    let connection = this.connections.get(name);
+    if (!connection) {
+      connection = this.openNow(name);
+      this.connections.set(name, connection);
+      // A failed open may be tried again (for instance once the other tab is closed).
+      connection.catch(() => this.connections.delete(name));
+    }
+    return connection;
+  }
+
+  private async openNow(name: string): Promise<SqlConnection> {
+    if (typeof Worker === 'undefined' || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+      throw new PortError('unavailable', 'this browser offers no worker or origin-private file system');
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new PortError('unavailable', 'the database did not open in time')), OPEN_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([this.request({ kind: 'open', name }), timeout]);
+    } catch (error) {
+      // Nothing else uses this worker yet if the first open failed: start afresh next time.
+      if (this.connections.size <= 1) this.stopWorker(error instanceof PortError ? error : new PortError('failed', String(error)));
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+    return new WorkerSqlConnection((sql, params) =>
+      this.request({ kind: 'execute', name, sql, params }).then((answer) => answer.result ?? { rows: [], changes: 0 }),
+    );
+  }
+
+  private request(body: WorkerRequestBody): Promise<WorkerAnswer & { ok: true }> {
+    const worker = this.startWorker();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const message: WorkerRequest = { ...body, id };
+      worker.postMessage(message);
+    });
+  }
+
+  private startWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+    worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => {
+      const answer = event.data;
+      const waiting = this.pending.get(answer.id);
+      if (!waiting) return;
+      this.pending.delete(answer.id);
+      if (answer.ok) waiting.resolve(answer);
+      else waiting.reject(new PortError(answer.code, answer.reason));
+    });
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.stopWorker(new PortError('unavailable', `the database worker failed: ${event.message || 'could not load'}`));
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  private stopWorker(reason: PortError): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    for (const waiting of this.pending.values()) waiting.reject(reason);
+    this.pending.clear();
+  }
+}
+
+class WorkerSqlConnection extends SqlConnection {
+  constructor(private readonly run: (sql: string, params: SqlValue[]) => Promise<SqlResult>) {
+    super();
+  }
+
+  override execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    // Order is kept by the worker, which answers requests in the order they were posted.
+    return this.run(sql, [...params]);
+  }
+}
