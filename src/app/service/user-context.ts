@@ -1,0 +1,210 @@
+import { Observable, Subject } from 'rxjs';
+
+import { logger } from '../log';
+import { HttpTransport } from '../platform/http';
+import { NetworkInfo } from '../platform/network';
+import { Geolocation, ReverseGeocoder } from '../platform/position';
+import { KeyValueStorage } from '../platform/storage';
+import { CurrentUser, LatLng } from './records';
+
+const log = logger('user-context');
+
+/** Key-value key under which the current user is kept between runs. */
+export const CURRENT_USER_KEY = 'username';
+
+const NETWORK_TEXTS: Readonly<Record<string, string>> = {
+  unknown: 'Unknown connection',
+  ethernet: 'Ethernet connection',
+  wifi: 'WiFi connection',
+  '2g': 'Cell 2G connection',
+  '3g': 'Cell 3G connection',
+  '4g': 'Cell 4G connection',
+  cellular: 'Cell generic connection',
+  none: 'No network connection',
+};
+
+export interface UserContextDeps {
+  storage: KeyValueStorage;
+  network: NetworkInfo;
+  geolocation: Geolocation;
+  /** Absent on targets without a geocoder. */
+  geocoder?: ReverseGeocoder | null;
+  http: HttpTransport;
+  /** Address of the public IP echo service. */
+  ipUrl: string;
+  /** Locale for reverse geocoding; defaults to the runtime's. */
+  locale?: () => string;
+}
+
+/**
+ * Who uses the phone and where it is: the current user and its feed, the position, the
+ * public IP address, the network type and the key-value storage.
+ */
+export class UserContext {
+  currentUser: CurrentUser | null = null;
+  lat = 0.0;
+  lng = 0.0;
+  /** Nothing derives an address yet, so requests carry none. */
+  address: string | undefined = undefined;
+  /** `undefined`: not looked up yet; `null`: the last lookup failed; else the address. */
+  ip: string | null | undefined = undefined;
+  /** Whether the one retry of the IP lookup in this run has been spent. */
+  ipRetry = false;
+
+  private readonly feed = new Subject<CurrentUser | null>();
+  /** Set once `setCurrentUser` has run, so a slow start-up read cannot undo a login. */
+  private changedSinceStart = false;
+
+  constructor(private readonly deps: UserContextDeps) {}
+
+  getCurrentUser(): CurrentUser | null {
+    return this.currentUser;
+  }
+
+  is_user_loggedIn(): boolean {
+    return this.currentUser !== null;
+  }
+
+  /** Called once when the stored user has been loaded, then at every change; no replay. */
+  getCurrentUserObs(): Observable<CurrentUser | null> {
+    return this.feed.asObservable();
+  }
+
+  /** Loads the stored user, then tells the feed once. Never rejects. */
+  async initUserData(): Promise<void> {
+    let loaded: CurrentUser | null = null;
+    try {
+      loaded = toCurrentUser(await this.getStorageData(CURRENT_USER_KEY));
+    } catch {
+      // Nothing stored: nobody is logged in.
+    }
+    if (!this.changedSinceStart) this.currentUser = loaded;
+    this.feed.next(this.currentUser);
+  }
+
+  /** Sets (a copy of) the user, or none for logout; stores it without waiting; notifies. */
+  setCurrentUser(user: CurrentUser | null | undefined): void {
+    this.changedSinceStart = true;
+    this.currentUser = user ? copyUser(user) : null;
+    const write = this.currentUser
+      ? this.deps.storage.set(CURRENT_USER_KEY, { ...this.currentUser })
+      : this.deps.storage.remove(CURRENT_USER_KEY);
+    write.catch((e: unknown) => log.warn('current user not stored', e));
+    this.feed.next(this.currentUser);
+  }
+
+  /** The value stored under `key`; rejects when the key holds nothing. */
+  async getStorageData(key: string): Promise<unknown> {
+    const value = await this.deps.storage.get(key);
+    if (value === null || value === undefined) throw new Error(`nothing stored under "${key}"`);
+    return value;
+  }
+
+  setStorageData(key: string, value: unknown): Promise<void> {
+    return this.deps.storage.set(key, value);
+  }
+
+  getLatLng(): LatLng {
+    return { lat: this.lat, lng: this.lng, address: this.address };
+  }
+
+  /** The public IP address, or `null` while none is known. */
+  getUserIp(): string | null {
+    return typeof this.ip === 'string' ? this.ip : null;
+  }
+
+  /** Starts a lookup unless an address is held. Resolves when that lookup (and its retry) ends. */
+  refreshIp(): Promise<void> {
+    if (typeof this.ip === 'string') return Promise.resolve();
+    return this.initUserIp();
+  }
+
+  /**
+   * One lookup. A 200 answer decides (its `ip` or lookup failed); another success status is
+   * a failed lookup; no answer, an error status or a 200 body that isn't JSON spends the
+   * run's single retry, if still unspent. Never rejects.
+   */
+  async initUserIp(): Promise<void> {
+    const outcome = await this.getip();
+    if (outcome.kind === 'answer') {
+      this.ip = outcome.ip;
+      if (outcome.ip === null) log.info('IP echo answer held no address');
+      return;
+    }
+    log.warn('IP lookup failed', outcome.reason);
+    this.ip = null;
+    if (!this.ipRetry) {
+      this.ipRetry = true;
+      await this.initUserIp();
+    }
+  }
+
+  /** The GET of the lookup, with no body and no credentials. */
+  async getip(): Promise<{ kind: 'answer'; ip: string | null } | { kind: 'failed'; reason: string }> {
+    let response;
+    try {
+      response = await this.deps.http.send({ method: 'GET', url: this.deps.ipUrl });
+    } catch (e) {
+      return { kind: 'failed', reason: e instanceof Error ? e.message : 'no answer' };
+    }
+    if (response.status === 200) {
+      let body: unknown;
+      try {
+        body = JSON.parse(response.body);
+      } catch {
+        return { kind: 'failed', reason: 'answer is not JSON' };
+      }
+      const ip = (body as { ip?: unknown } | null)?.ip;
+      return { kind: 'answer', ip: typeof ip === 'string' && ip !== '' ? ip : null };
+    }
+    if (response.status >= 200 && response.status < 300) return { kind: 'answer', ip: null };
+    return { kind: 'failed', reason: `HTTP ${response.status}` };
+  }
+
+  /** Asks once for the position; then asks for places near it, whose outcome is only logged. */
+  async setLatLng(): Promise<void> {
+    let position;
+    try {
+      position = await this.deps.geolocation.currentPosition();
+    } catch (e) {
+      log.warn('position not available', e);
+      return;
+    }
+    this.lat = position.latitude;
+    this.lng = position.longitude;
+    const geocoder = this.deps.geocoder;
+    if (!geocoder) return;
+    try {
+      const locale = this.deps.locale?.() ?? Intl.DateTimeFormat().resolvedOptions().locale;
+      const places = await geocoder.reverseGeocode(position, { locale, maxResults: 5 });
+      log.info('reverse geocoding answered', `${places.length} places`);
+    } catch (e) {
+      log.warn('reverse geocoding failed', e);
+    }
+  }
+
+  /** The network type as one of the eight texts; an unknown type or none gives "". */
+  async getNetworkStatus(): Promise<string> {
+    try {
+      const type = await this.deps.network.connectionType();
+      return (type !== null && Object.hasOwn(NETWORK_TEXTS, type) ? NETWORK_TEXTS[type] : '') ?? '';
+    } catch (e) {
+      log.warn('network type not available', e);
+      return '';
+    }
+  }
+}
+
+/** Only `id` and `uname` are kept: whatever else a caller's record holds (a typed password) stays out. */
+function copyUser(user: CurrentUser): CurrentUser {
+  const { id, uname } = user;
+  return typeof id === 'number' || typeof id === 'string' ? { id, uname } : { uname };
+}
+
+/** Reads a stored record as `id` and `uname` only; anything else counts as nobody. */
+function toCurrentUser(value: unknown): CurrentUser | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, uname } = value as { id?: unknown; uname?: unknown };
+  if (typeof uname !== 'string') return null;
+  return typeof id === 'number' || typeof id === 'string' ? { id, uname } : { uname };
+}
