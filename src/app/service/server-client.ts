@@ -1,0 +1,302 @@
+import { logger } from '../log';
+import { DeviceIdentity, DeviceInfo } from '../platform/device';
+import { HttpTransport } from '../platform/http';
+import { Settings } from '../settings';
+import { PresentAlert, raise } from './alerts';
+import { AccountRecord, NewUser } from './records';
+import { UserContext } from './user-context';
+
+const log = logger('server-client');
+
+const JSON_UTF8 = 'application/json; charset=utf-8';
+const JSON_PLAIN = 'application/json';
+
+/** A value written into a request body; `undefined` leaves the member out. */
+type Member = string | number | boolean | null | undefined;
+
+/** Any server answer: a JSON object whose members the callers read. */
+export type ServerAnswer = Record<string, unknown>;
+
+/**
+ * Why a server request failed. The screens show `JSON.stringify(failure)` in a toast, so it
+ * serialises to `{ reason, status, message, url }`: `reason` is "no-answer" (refused, offline,
+ * cut off), "http-status" (status outside 200–299) or "not-json" (the body is not a JSON
+ * object); `status` is the HTTP status, `null` without an answer; `url` is the endpoint
+ * address. It never carries credentials, request bodies or answer bodies.
+ */
+export class ServerRequestError extends Error {
+  override name = 'ServerRequestError';
+  constructor(
+    readonly reason: 'no-answer' | 'http-status' | 'not-json',
+    readonly status: number | null,
+    readonly url: string,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  toJSON(): { reason: string; status: number | null; message: string; url: string } {
+    return { reason: this.reason, status: this.status, message: this.message, url: this.url };
+  }
+}
+
+export interface ServerClientDeps {
+  http: HttpTransport;
+  device: DeviceInfo;
+  context: UserContext;
+  /** Caches the account of a successful login for offline login (the local store). */
+  saveuser: (answer: AccountRecord) => Promise<unknown>;
+  alert: PresentAlert;
+  settings: Pick<Settings, 'url' | 'authUser' | 'authPass' | 'securityId'>;
+  /** Today, for the day of the month sent with account creations. */
+  clock?: () => Date;
+}
+
+/**
+ * The five requests to the dictionary and account server. Bodies are written member by
+ * member, in the order the server's records list them; nothing is kept between requests.
+ */
+export class ServerClient {
+  constructor(private readonly deps: ServerClientDeps) {}
+
+  /** Base address of the server. */
+  get url(): string {
+    return this.deps.settings.url;
+  }
+
+  /** True when the server answered "Login Success"; every other outcome alerts. Never rejects. */
+  async logintoserver(username: string, pass: string): Promise<boolean> {
+    const { context } = this.deps;
+    const device = await this.identity();
+    const body = jsonObject([
+      ['userName', username],
+      ['password', pass],
+      ['deviceIdentifier', device?.identifier],
+      ['ip', context.ip],
+      ['longitude', context.lng],
+      ['latitude', context.lat],
+      ['address', context.address],
+      ['loginStatus', null],
+      ['userId', null],
+      ['platform', device?.platform],
+    ]);
+    let answer: ServerAnswer;
+    try {
+      answer = await this.post('user/login', body, JSON_UTF8);
+    } catch {
+      this.alert('تسجيل الدخول', 'لا يمكن الوصول إلى الخادم');
+      return false;
+    }
+    switch (answer['loginStatus']) {
+      case 'Login Success': {
+        const id = answer['id'];
+        context.setCurrentUser(
+          typeof id === 'number' || typeof id === 'string' ? { id, uname: username } : { uname: username },
+        );
+        this.deps.saveuser(answer).catch((e: unknown) => log.warn('account not cached for offline login', e));
+        return true;
+      }
+      case 'Login Failed, Password is Invalid':
+        this.alert('تسجيل الدخول', 'كلمة المرور غير صحيحة');
+        return false;
+      case 'User Not Registered':
+        this.alert('تسجيل الدخول', 'لمستخدم غير صحيح');
+        return false;
+      default:
+        log.info('login answered with an unknown status');
+        this.alert('تسجيل الدخول', 'لرجاء إعادة المحاولة');
+        return false;
+    }
+  }
+
+  /** Creates an e-mail account; completes with the answer whatever its `responseStatus`. */
+  async registerNewUser(user: NewUser): Promise<ServerAnswer> {
+    const { context } = this.deps;
+    const device = await this.identity();
+    const day = this.today();
+    const body = jsonObject([
+      ['name', user.uname],
+      ['userName', user.email],
+      ['password', user.pass],
+      ['phoneNumber', user.phno],
+      ['dob', user.dob],
+      ['gender', user.gender],
+      ['securityId', this.deps.settings.securityId],
+      ['appCreatedDate', day],
+      ['socialRegDate', day],
+      ['socialRegSource', 'App'],
+      ['platform', device?.platform],
+      ['deviceIdentifier', device?.identifier],
+      ['ip', context.ip],
+      ['latitude', context.lat],
+      ['longitude', context.lng],
+      ['address', context.address],
+      ['userId', null],
+      ['responseStatus', null],
+      ['favouriteCount', 4],
+      ['status', true],
+    ]);
+    return this.post('user/createUser', body, JSON_UTF8);
+  }
+
+  /** Announces a social account; true when the server answered. Never rejects. */
+  async savetoserver(
+    username: string,
+    ip: string | null | undefined,
+    lat: number,
+    lng: number,
+    addr: string | null | undefined,
+    loginsource: string,
+  ): Promise<boolean> {
+    const device = await this.identity();
+    const day = this.today();
+    const body = jsonObject([
+      ['name', null],
+      ['userName', username],
+      ['password', null],
+      ['phoneNumber', null],
+      ['dob', null],
+      ['gender', null],
+      ['securityId', this.deps.settings.securityId],
+      ['appCreatedDate', day],
+      ['socialRegDate', day],
+      ['socialRegSource', loginsource],
+      ['platform', device?.platform],
+      ['deviceIdentifier', device?.identifier],
+      ['ip', ip],
+      ['latitude', lat],
+      ['longitude', lng],
+      ['address', addr],
+      ['userId', null],
+      ['responseStatus', null],
+      ['favouriteCount', 4],
+      ['status', true],
+    ]);
+    try {
+      await this.post('user/createUser', body, JSON_PLAIN);
+      return true;
+    } catch {
+      this.alert('تسجيل الدخول', 'لا يمكن الوصول إلى الخادم');
+      return false;
+    }
+  }
+
+  async submitForgotPassword(email: string): Promise<ServerAnswer> {
+    const { context } = this.deps;
+    const device = await this.identity();
+    const body = jsonObject([
+      ['userName', email],
+      ['platform', device?.platform],
+      ['deviceIdentifier', device?.identifier],
+      ['latitude', context.lat],
+      ['longitude', context.lng],
+      ['address', context.address],
+      ['ip', context.ip],
+      ['loginStatus', null],
+      ['password', null],
+      ['userId', null],
+    ]);
+    return this.post('user/forgotPassword', body, JSON_UTF8);
+  }
+
+  /** The dictionary's answer for a word or a whole sentence (its `words` list). */
+  async getRemotefavurls(word: string): Promise<ServerAnswer> {
+    const { context } = this.deps;
+    const device = await this.identity();
+    const body = jsonObject([
+      ['address', context.address],
+      ['userName', context.currentUser?.uname ?? null],
+      ['word', word],
+      ['wordState', 'Active'],
+      ['voiceType', 'Video'],
+      ['platform', device?.platform],
+      ['latitude', context.lat],
+      ['longitude', context.lng],
+      ['favourite', false],
+      ['deviceIdentifier', device?.identifier],
+    ]);
+    return this.post('dictionary/findDictionaryBySsn', body, JSON_UTF8);
+  }
+
+  /** Posts a body; resolves with the answer object, rejects with a `ServerRequestError`. */
+  private async post(path: string, body: string, contentType: string): Promise<ServerAnswer> {
+    const { settings, http } = this.deps;
+    const url = settings.url + path;
+    const shown = withoutUserInfo(url);
+    let response;
+    try {
+      response = await http.send({
+        method: 'POST',
+        url,
+        headers: {
+          Authorization: `Basic ${base64Utf8(`${settings.authUser}:${settings.authPass}`)}`,
+          'Content-Type': contentType,
+        },
+        body,
+      });
+    } catch (e) {
+      log.warn(`${path}: no answer`, e);
+      throw new ServerRequestError('no-answer', null, shown, 'no answer from the server');
+    }
+    if (response.status < 200 || response.status > 299) {
+      log.warn(`${path}: HTTP ${response.status}`);
+      throw new ServerRequestError('http-status', response.status, shown, `the server answered ${response.status}`);
+    }
+    let answer: unknown;
+    try {
+      answer = JSON.parse(response.body);
+    } catch {
+      answer = undefined;
+    }
+    // Callers read members of the answer, so JSON that is no object counts as no answer.
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      log.warn(`${path}: answer is not a JSON object`);
+      throw new ServerRequestError('not-json', response.status, shown, 'the answer is not a JSON object');
+    }
+    return answer as ServerAnswer;
+  }
+
+  /** Device identity, read afresh for each request; its members are left out when unreadable. */
+  private async identity(): Promise<DeviceIdentity | null> {
+    try {
+      return await this.deps.device.identity();
+    } catch (e) {
+      log.warn('device identity not available', e);
+      return null;
+    }
+  }
+
+  /** Day of the month of the phone's local date. */
+  private today(): number {
+    return (this.deps.clock?.() ?? new Date()).getDate();
+  }
+
+  private alert(title: string, message: string): void {
+    raise(this.deps.alert, (e) => log.warn('alert not shown', e), title, message, 'تم');
+  }
+}
+
+/** Writes a JSON object with its members in the given order; `undefined` members are left out. */
+export function jsonObject(members: readonly (readonly [string, Member])[]): string {
+  const written = members
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value)}`);
+  return `{${written.join(',')}}`;
+}
+
+function base64Utf8(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function withoutUserInfo(address: string): string {
+  try {
+    const parsed = new URL(address);
+    parsed.username = '';
+    parsed.password = '';
+    return parsed.href;
+  } catch {
+    return address;
+  }
+}

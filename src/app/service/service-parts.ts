@@ -1,0 +1,65 @@
+import { DeviceInfo } from '../platform/device';
+import { HttpTransport } from '../platform/http';
+import { NetworkInfo } from '../platform/network';
+import { Geolocation, ReverseGeocoder } from '../platform/position';
+import { Sqlite } from '../platform/sqlite';
+import { KeyValueStorage } from '../platform/storage';
+import { Settings } from '../settings';
+import { PresentAlert } from './alerts';
+import { LocalStore } from './local-store';
+import { ServerClient } from './server-client';
+import { UserContext } from './user-context';
+
+export interface ServiceDeps {
+  storage: KeyValueStorage;
+  device: DeviceInfo;
+  network: NetworkInfo;
+  geolocation: Geolocation;
+  geocoder?: ReverseGeocoder | null;
+  http: HttpTransport;
+  sqlite: Sqlite | null;
+  settings: Pick<Settings, 'url' | 'authUser' | 'authPass' | 'securityId' | 'ipUrl'>;
+  alert: PresentAlert;
+  clock?: () => Date;
+  /** PBKDF2 iterations for newly cached passwords (tests lower it). */
+  passwordIterations?: number;
+}
+
+export interface ServiceParts {
+  context: UserContext;
+  store: LocalStore;
+  client: ServerClient;
+}
+
+/**
+ * Builds the three parts of the service and wires them: the store files entries under the
+ * context's current user; the client reads the context's state for every request and hands
+ * a successful login's account to the store.
+ */
+export function createServiceParts(deps: ServiceDeps): ServiceParts {
+  const context = new UserContext({
+    storage: deps.storage,
+    network: deps.network,
+    geolocation: deps.geolocation,
+    geocoder: deps.geocoder ?? null,
+    http: deps.http,
+    ipUrl: deps.settings.ipUrl,
+  });
+  const store = new LocalStore({
+    sqlite: deps.sqlite,
+    currentUser: () => context.currentUser,
+    alert: deps.alert,
+    clock: deps.clock,
+    passwordIterations: deps.passwordIterations,
+  });
+  const client = new ServerClient({
+    http: deps.http,
+    device: deps.device,
+    context,
+    saveuser: (answer) => store.saveuser(answer),
+    alert: deps.alert,
+    settings: deps.settings,
+    clock: deps.clock,
+  });
+  return { context, store, client };
+}
