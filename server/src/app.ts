@@ -12,11 +12,12 @@ import { DictionaryIndex } from './dictionary.js';
 import { importDictionary, type ImportReport } from './importer.js';
 import { Accounts, userKey, isEmail } from './accounts.js';
 import { createMailer } from './mail.js';
-import { safeEqual } from './passwords.js';
+import { secretMatcher } from './passwords.js';
 import { sendFile } from './files.js';
 import { wordsPage } from './site.js';
 import {
   createUserBody,
+  dictionaryAnswer,
   dictionaryBody,
   forgotPasswordBody,
   loginBody,
@@ -172,12 +173,10 @@ export async function buildApp(
     return reply.code(status).send({ error: STATUS_TEXT[status] ?? 'Error', message: err.message });
   });
   app.setNotFoundHandler((req, reply) => {
-    reply
-      .code(404)
-      .send({
-        error: 'Not Found',
-        message: `${req.method} ${req.url.split('?')[0]} does not exist`,
-      });
+    reply.code(404).send({
+      error: 'Not Found',
+      message: `${req.method} ${req.url.split('?')[0]} does not exist`,
+    });
   });
 
   await app.register(cors, {
@@ -209,12 +208,13 @@ export async function buildApp(
 
   // ---- REST API, behind basic authentication ---------------------------------------------
 
-  const expectedAuth = `${config.basicAuthUser}:${config.basicAuthPass}`;
+  const matchesAuth = secretMatcher(`${config.basicAuthUser}:${config.basicAuthPass}`);
+  const matchesSecurityId = secretMatcher(config.securityId);
   const authorized = (header: string | undefined): boolean => {
     const m = header ? /^Basic +([A-Za-z0-9+/]+=*) *$/i.exec(header) : null;
     // Compared even when absent, so that the answer takes as long either way.
     const given = m ? Buffer.from(m[1]!, 'base64').toString('utf8') : '';
-    return safeEqual(given, expectedAuth) && m !== null;
+    return matchesAuth(given) && m !== null;
   };
 
   const limiter = (perAccount: RateLimit, perAddress: RateLimit) => {
@@ -263,8 +263,7 @@ export async function buildApp(
         { schema: { body: createUserBody } },
         async (req) => {
           const b = req.body;
-          if (!safeEqual(b.securityId, config.securityId))
-            throw new HttpError(403, 'Unknown securityId');
+          if (!matchesSecurityId(b.securityId)) throw new HttpError(403, 'Unknown securityId');
           if (b.socialRegSource !== 'App')
             return accounts.createSocialAccount(b.userName, b.socialRegSource);
           if (!isEmail(b.userName.trim()))
@@ -292,7 +291,7 @@ export async function buildApp(
 
       api.post<{ Body: DictionaryBody }>(
         '/dictionary/findDictionaryBySsn',
-        { schema: { body: dictionaryBody } },
+        { schema: { body: dictionaryBody, response: dictionaryAnswer } },
         async (req) => ({ words: dictionary.lookup(req.body.word, getMediaBase()) }),
       );
     },

@@ -19,8 +19,12 @@ const FOLDABLE = /[\u0622\u0623\u0625\u0671\u0629\u0649\u0624\u0626]/g;
 
 /** Folds one word (no separators) to its matching form; '' when nothing is left. */
 export function normalizeWord(word: string): string {
+  return fold(word.normalize('NFKC')); // NFKC: presentation forms and ligatures to plain letters
+}
+
+/** normalizeWord for text already in NFKC form. */
+function fold(word: string): string {
   return word
-    .normalize('NFKC') // presentation forms and ligatures to plain letters
     .replace(DIACRITICS, '')
     .replace(TATWEEL, '')
     .replace(FOLDABLE, (c) => FOLD[c] ?? c)
@@ -41,7 +45,7 @@ export function tokenize(text: string): Token[] {
   const tokens: Token[] = [];
   for (const part of text.normalize('NFKC').split(SEPARATOR)) {
     if (!part) continue;
-    const norm = normalizeWord(part);
+    const norm = fold(part);
     if (norm) tokens.push({ text: part, norm });
   }
   return tokens;

@@ -44,11 +44,12 @@ export async function verifyPassword(password: string, hash: string): Promise<bo
   return timingSafeEqual(key, expected);
 }
 
-/** Equal-time comparison of two texts of any lengths. */
-export function safeEqual(a: string, b: string): boolean {
-  const da = createHash('sha256').update(a, 'utf8').digest();
-  const db = createHash('sha256').update(b, 'utf8').digest();
-  return timingSafeEqual(da, db);
+const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+
+/** An equal-time test against one fixed secret, its digest computed once. */
+export function secretMatcher(secret: string): (given: string) => boolean {
+  const expected = digest(secret);
+  return (given) => timingSafeEqual(digest(given), expected);
 }
 
 // No 0/O, 1/l/I: the password is read from a mail and typed on a phone.

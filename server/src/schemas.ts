@@ -80,6 +80,28 @@ export const dictionaryBody = object(
   ['word'],
 );
 
+/** Serialises the answer with exactly these members. */
+export const dictionaryAnswer = {
+  200: {
+    type: 'object',
+    required: ['words'],
+    properties: {
+      words: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: ['key', 'url', 'word'],
+          properties: {
+            key: { type: 'integer' },
+            url: { type: 'string' },
+            word: { type: 'string' },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
 export interface LoginBody {
   userName: string;
   password: string;

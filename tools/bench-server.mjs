@@ -1,0 +1,204 @@
+// Benchmark of the reference server's dictionary lookup.
+//
+//   node tools/bench-server.mjs            (BENCH_SECONDS=10 per run by default)
+//
+// Starts the server (the real app, sample dictionary, temporary database) in a child process
+// pinned to one core, with one extra route that answers a constant of the same size, and
+// measures both with autocannon from another core: one connection without pipelining, then
+// ten connections. A sequential keep-alive client adds the median at microsecond resolution,
+// since autocannon's latency histogram counts whole milliseconds.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(join(repo, 'server', 'package.json'));
+const SENTENCE = 'مرحبا أريد ماء في البيت';
+const LOOKUP = '/ombrelnew/rest/dictionary/findDictionaryBySsn';
+const CONSTANT = '/bench/constant';
+const AUTH = 'Basic ' + Buffer.from('ombrela:signvid').toString('base64');
+const BODY = JSON.stringify({
+  address: 'الرياض',
+  userName: null,
+  word: SENTENCE,
+  wordState: 'Active',
+  voiceType: 'Video',
+  platform: 'web',
+  latitude: 24.6,
+  longitude: 46.7,
+  favourite: false,
+  deviceIdentifier: 'bench',
+});
+
+if (process.argv[2] === '--serve') {
+  await serve(process.argv[3]);
+} else {
+  await main();
+}
+
+/** Child: the app as server.ts builds it, plus the constant route, on a free port. */
+async function serve(dir) {
+  const { buildApp } = await import('../server/src/app.ts');
+  const { defaultConfig } = await import('../server/src/config.ts');
+  const { createWriteStream } = await import('node:fs');
+  const config = {
+    ...defaultConfig(),
+    port: 0,
+    dbFile: join(dir, 'bench.sqlite'),
+    mediaDir: join(dir, 'media'),
+    outboxDir: join(dir, 'outbox'),
+    // the default request log, written where it costs what a log file costs; BENCH_LOG=off: none
+    log:
+      process.env.BENCH_LOG === 'off'
+        ? false
+        : { level: 'info', stream: createWriteStream('/dev/null') },
+  };
+  const app = await buildApp(config);
+  let answer = '';
+  app.post(CONSTANT, async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send(answer),
+  );
+  const probe = await app.inject({
+    method: 'POST',
+    url: LOOKUP,
+    headers: { authorization: AUTH, 'content-type': 'application/json; charset=utf-8' },
+    payload: BODY,
+  });
+  answer = probe.body;
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.stdout.write(`listening on http://127.0.0.1:${app.server.address().port}\n${answer}\n`);
+  process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+}
+
+async function main() {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+  const cores = availableParallelism();
+  const pin = cores > 1;
+  const dir = mkdtempSync(join(tmpdir(), 'ombrel-bench-'));
+  const tsx = require.resolve('tsx');
+  const args = ['--import', tsx, fileURLToPath(import.meta.url), '--serve', dir];
+  // the last cores: the first one tends to serve interrupts
+  const serverCore = cores - 1;
+  const child = pin
+    ? spawn('taskset', ['-c', String(serverCore), process.execPath, ...args], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      })
+    : spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  if (pin)
+    execFileSync('taskset', ['-cp', String(cores - 2), String(process.pid)], { stdio: 'ignore' });
+
+  let out = '';
+  const origin = await new Promise((resolve, reject) => {
+    child.stdout.on('data', (d) => {
+      out += d;
+      const m = /^listening on (\S+)\n(.+)\n/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  const answer = JSON.parse(out.split('\n')[1]);
+
+  const autocannon = require('autocannon');
+  const run = (path, connections, duration) =>
+    autocannon({
+      url: origin + path,
+      method: 'POST',
+      headers: { authorization: AUTH, 'content-type': 'application/json; charset=utf-8' },
+      body: BODY,
+      connections,
+      pipelining: 1,
+      duration,
+    });
+
+  console.log(`sentence: "${SENTENCE}" -> ${answer.words.map((w) => w.word).join(' | ')}`);
+  console.log(
+    `server ${pin ? `pinned to core ${serverCore}, client to core ${cores - 2}` : 'and client share the only core'}; ` +
+      `request log ${process.env.BENCH_LOG === 'off' ? 'off' : 'on'}; ${seconds} s per run\n`,
+  );
+
+  const rows = [];
+  for (const connections of [1, 10]) {
+    for (const [name, path] of [
+      ['lookup', LOOKUP],
+      ['constant', CONSTANT],
+    ]) {
+      await run(path, connections, 1); // warm-up
+      const r = await run(path, connections, seconds);
+      if (r.non2xx > 0 || r.errors > 0)
+        throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+      rows.push({
+        name,
+        connections,
+        rps: r.requests.average,
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+      });
+    }
+  }
+
+  const seq = {};
+  for (const [name, path] of [
+    ['lookup', LOOKUP],
+    ['constant', CONSTANT],
+  ]) {
+    seq[name] = await sequential(origin + path, 3000);
+  }
+
+  const pad = (s, n) => String(s).padStart(n);
+  console.log('route     conns   req/s   p50 ms   p99 ms');
+  for (const r of rows) {
+    console.log(
+      `${r.name.padEnd(9)} ${pad(r.connections, 5)} ${pad(Math.round(r.rps), 7)} ${pad(r.p50, 8)} ${pad(r.p99, 8)}`,
+    );
+  }
+  console.log('\nsequential keep-alive client, 3000 requests after 300 warm-up:');
+  console.log('route     median ms   p99 ms');
+  for (const [name, s] of Object.entries(seq)) {
+    console.log(`${name.padEnd(9)} ${pad(s.median.toFixed(3), 9)} ${pad(s.p99.toFixed(3), 8)}`);
+  }
+
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** One request at a time on one kept-alive connection; latencies in ms. */
+async function sequential(url, count) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const once = () =>
+    new Promise((resolve, reject) => {
+      const start = process.hrtime.bigint();
+      const req = http.request(
+        url,
+        {
+          method: 'POST',
+          agent,
+          headers: {
+            authorization: AUTH,
+            'content-type': 'application/json; charset=utf-8',
+            'content-length': Buffer.byteLength(BODY),
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () =>
+            res.statusCode === 200
+              ? resolve(Number(process.hrtime.bigint() - start) / 1e6)
+              : reject(new Error(`status ${res.statusCode}`)),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(BODY);
+    });
+  for (let i = 0; i < 300; i++) await once();
+  const times = [];
+  for (let i = 0; i < count; i++) times.push(await once());
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(count / 2)], p99: times[Math.floor(count * 0.99)] };
+}
