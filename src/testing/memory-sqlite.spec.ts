@@ -10,8 +10,17 @@ describe('MemorySqlite', () => {
   it('round-trips rows as plain objects and counts changes', async () => {
     sqlite = new MemorySqlite();
     const db = await sqlite.open('ddproj');
-    await db.execute('CREATE TABLE word (id INTEGER PRIMARY KEY, text TEXT NOT NULL, seen INTEGER)');
-    expect(await db.execute('INSERT INTO word (text, seen) VALUES (?, ?), (?, ?)', ['سلام', 3, 'مرحبا', null])).toEqual({
+    await db.execute(
+      'CREATE TABLE word (id INTEGER PRIMARY KEY, text TEXT NOT NULL, seen INTEGER)',
+    );
+    expect(
+      await db.execute('INSERT INTO word (text, seen) VALUES (?, ?), (?, ?)', [
+        'سلام',
+        3,
+        'مرحبا',
+        null,
+      ]),
+    ).toEqual({
       rows: [],
       changes: 2,
     });
@@ -24,7 +33,9 @@ describe('MemorySqlite', () => {
       changes: 0,
     });
     expect(Object.getPrototypeOf(result.rows[0])).toBe(Object.prototype);
-    expect((await db.execute('UPDATE word SET seen = ? WHERE text = ?', [4, 'سلام'])).changes).toBe(1);
+    expect((await db.execute('UPDATE word SET seen = ? WHERE text = ?', [4, 'سلام'])).changes).toBe(
+      1,
+    );
 
     const again = await sqlite.open('ddproj');
     expect((await again.execute('SELECT count(*) AS n FROM word')).rows).toEqual([{ n: 2 }]);
@@ -36,7 +47,9 @@ describe('MemorySqlite', () => {
     await db.execute('CREATE TABLE word (text TEXT)');
     const hostile = "x'); DROP TABLE word; --";
     await db.execute('INSERT INTO word (text) VALUES (?)', [hostile]);
-    expect((await db.execute('SELECT text FROM word WHERE text = ?', [hostile])).rows).toEqual([{ text: hostile }]);
+    expect((await db.execute('SELECT text FROM word WHERE text = ?', [hostile])).rows).toEqual([
+      { text: hostile },
+    ]);
   });
 
   it('runs statements in call order and goes on after a failure', async () => {
@@ -57,7 +70,9 @@ describe('MemorySqlite', () => {
     sqlite = new MemorySqlite();
     await (await sqlite.open('ddproj')).execute('CREATE TABLE t (n)');
     const other = new MemorySqlite();
-    await expect((await other.open('ddproj')).execute('SELECT * FROM t')).rejects.toThrow(/no such table/);
+    await expect((await other.open('ddproj')).execute('SELECT * FROM t')).rejects.toThrow(
+      /no such table/,
+    );
     await other.close();
   });
 });

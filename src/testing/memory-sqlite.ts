@@ -17,18 +17,24 @@ let module: Promise<Sqlite3Module> | undefined;
  */
 function loadSqlite3(): Promise<Sqlite3Module> {
   module ??= (async () => {
-    const packageDir = dirname(createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/package.json'));
+    const packageDir = dirname(
+      createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/package.json'),
+    );
     const entry = pathToFileURL(join(packageDir, 'sqlite-wasm', 'jswasm', 'sqlite3.mjs')).href;
     const realFetch = globalThis.fetch;
     globalThis.fetch = async (input, init) => {
       const url = input instanceof Request ? input.url : String(input);
       if (!url.startsWith('file:')) return realFetch(input, init);
-      return new Response(await readFile(new URL(url)), { headers: { 'content-type': 'application/wasm' } });
+      return new Response(await readFile(new URL(url)), {
+        headers: { 'content-type': 'application/wasm' },
+      });
     };
     // Keeps the "no OPFS in Node" notice out of test output.
     (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: () => undefined };
     try {
-      const { default: init } = (await import(/* @vite-ignore */ entry)) as { default: () => Promise<Sqlite3Module> };
+      const { default: init } = (await import(/* @vite-ignore */ entry)) as {
+        default: () => Promise<Sqlite3Module>;
+      };
       return await init();
     } finally {
       globalThis.fetch = realFetch;
@@ -51,7 +57,10 @@ export class MemorySqlite extends Sqlite {
       connection = loadSqlite3().then(
         (sqlite3) => new SqliteEngineConnection(new sqlite3.oo1.DB(':memory:', 'c')),
         (error: unknown) => {
-          throw new PortError('unavailable', error instanceof Error ? error.message : String(error));
+          throw new PortError(
+            'unavailable',
+            error instanceof Error ? error.message : String(error),
+          );
         },
       );
       this.open_.set(name, connection);

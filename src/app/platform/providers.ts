@@ -1,32 +1,23 @@
-import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, Provider, Type } from '@angular/core';
+import {
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  Provider,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { SETTINGS } from '../settings';
 import { AppChrome } from './app-chrome';
-import { CapacitorDeviceInfo } from './capacitor/capacitor-device';
-import { CapacitorGeolocation } from './capacitor/capacitor-geolocation';
-import { PreferencesStorage } from './capacitor/preferences-storage';
 import {
-  CapgoFacebookLogin,
-  CapgoGoogleLogin,
-  CapgoTwitterLogin,
   finishPendingWebSignIn,
   SOCIAL_LOGIN_CONFIG,
   SocialLoginConfig,
-} from './capacitor/social-sign-in';
+} from './capacitor/social-login-config';
 import { FileStore, VideoCapture } from './capture';
 import { DeviceInfo } from './device';
 import { HttpTransport } from './http';
-import { NativeAppChrome } from './native/native-app-chrome';
-import { NativeFileStore } from './native/native-file-store';
-import { NativeReverseGeocoder } from './native/native-geocoder';
-import { NativeHttpTransport } from './native/native-http';
-import { NativeNetworkInfo } from './native/native-network';
-import { NativeSocialSharing } from './native/native-sharing';
-import { NativeSpeechRecognizer } from './native/native-speech-recognition';
-import { NativeSqlite } from './native/native-sqlite';
-import { NativeSystemBrowser } from './native/native-system-browser';
-import { NativeTextToSpeech } from './native/native-text-to-speech';
+import { ImplementationLoader, lazyPort } from './lazy-port';
 import { NetworkInfo } from './network';
 import { Geolocation, ReverseGeocoder } from './position';
 import { SocialSharing } from './sharing';
@@ -36,58 +27,123 @@ import { Sqlite } from './sqlite';
 import { KeyValueStorage } from './storage';
 import { SystemBrowser } from './system-browser';
 import { TextToSpeech } from './text-to-speech';
-import { WebAppChrome } from './web/web-app-chrome';
-import { WebFileStore } from './web/web-file-store';
-import { WebReverseGeocoder } from './web/web-geocoder';
-import { WebHttpTransport } from './web/web-http';
-import { WebNetworkInfo } from './web/web-network';
-import { WebSocialSharing } from './web/web-sharing';
-import { WebSpeechRecognizer } from './web/web-speech-recognition';
-import { WebSqlite } from './web/web-sqlite';
-import { WebSystemBrowser } from './web/web-system-browser';
-import { WebTextToSpeech } from './web/web-text-to-speech';
-import { WebVideoCapture } from './web/web-video-capture';
 
-/** One port and its implementation on the phone and in the browser. */
-type Binding = [port: abstract new (...args: never[]) => unknown, native: Type<unknown>, web: Type<unknown>];
+/** One port and the loaders of its implementation on the phone and in the browser. */
+type Binding = [
+  port: abstract new (...args: never[]) => object,
+  native: ImplementationLoader<object>,
+  web: ImplementationLoader<object>,
+];
 
 const BINDINGS: readonly Binding[] = [
-  [KeyValueStorage, PreferencesStorage, PreferencesStorage],
-  [Sqlite, NativeSqlite, WebSqlite],
-  [DeviceInfo, CapacitorDeviceInfo, CapacitorDeviceInfo],
-  [NetworkInfo, NativeNetworkInfo, WebNetworkInfo],
-  [Geolocation, CapacitorGeolocation, CapacitorGeolocation],
-  [ReverseGeocoder, NativeReverseGeocoder, WebReverseGeocoder],
-  [HttpTransport, NativeHttpTransport, WebHttpTransport],
-  [AppChrome, NativeAppChrome, WebAppChrome],
-  [SpeechRecognizer, NativeSpeechRecognizer, WebSpeechRecognizer],
-  [TextToSpeech, NativeTextToSpeech, WebTextToSpeech],
+  [
+    KeyValueStorage,
+    () => import('./capacitor/preferences-storage').then((m) => m.PreferencesStorage),
+    () => import('./capacitor/preferences-storage').then((m) => m.PreferencesStorage),
+  ],
+  [
+    Sqlite,
+    () => import('./native/native-sqlite').then((m) => m.NativeSqlite),
+    () => import('./web/web-sqlite').then((m) => m.WebSqlite),
+  ],
+  [
+    DeviceInfo,
+    () => import('./capacitor/capacitor-device').then((m) => m.CapacitorDeviceInfo),
+    () => import('./capacitor/capacitor-device').then((m) => m.CapacitorDeviceInfo),
+  ],
+  [
+    NetworkInfo,
+    () => import('./native/native-network').then((m) => m.NativeNetworkInfo),
+    () => import('./web/web-network').then((m) => m.WebNetworkInfo),
+  ],
+  [
+    Geolocation,
+    () => import('./capacitor/capacitor-geolocation').then((m) => m.CapacitorGeolocation),
+    () => import('./capacitor/capacitor-geolocation').then((m) => m.CapacitorGeolocation),
+  ],
+  [
+    ReverseGeocoder,
+    () => import('./native/native-geocoder').then((m) => m.NativeReverseGeocoder),
+    () => import('./web/web-geocoder').then((m) => m.WebReverseGeocoder),
+  ],
+  [
+    HttpTransport,
+    () => import('./native/native-http').then((m) => m.NativeHttpTransport),
+    () => import('./web/web-http').then((m) => m.WebHttpTransport),
+  ],
+  [
+    AppChrome,
+    () => import('./native/native-app-chrome').then((m) => m.NativeAppChrome),
+    () => import('./web/web-app-chrome').then((m) => m.WebAppChrome),
+  ],
+  [
+    SpeechRecognizer,
+    () => import('./native/native-speech-recognition').then((m) => m.NativeSpeechRecognizer),
+    () => import('./web/web-speech-recognition').then((m) => m.WebSpeechRecognizer),
+  ],
+  [
+    TextToSpeech,
+    () => import('./native/native-text-to-speech').then((m) => m.NativeTextToSpeech),
+    () => import('./web/web-text-to-speech').then((m) => m.WebTextToSpeech),
+  ],
   // A WebView records like a browser does.
-  [VideoCapture, WebVideoCapture, WebVideoCapture],
-  [FileStore, NativeFileStore, WebFileStore],
-  [SocialSharing, NativeSocialSharing, WebSocialSharing],
-  [SystemBrowser, NativeSystemBrowser, WebSystemBrowser],
-  [FacebookLogin, CapgoFacebookLogin, CapgoFacebookLogin],
-  [TwitterLogin, CapgoTwitterLogin, CapgoTwitterLogin],
-  [GoogleLogin, CapgoGoogleLogin, CapgoGoogleLogin],
+  [
+    VideoCapture,
+    () => import('./web/web-video-capture').then((m) => m.WebVideoCapture),
+    () => import('./web/web-video-capture').then((m) => m.WebVideoCapture),
+  ],
+  [
+    FileStore,
+    () => import('./native/native-file-store').then((m) => m.NativeFileStore),
+    () => import('./web/web-file-store').then((m) => m.WebFileStore),
+  ],
+  [
+    SocialSharing,
+    () => import('./native/native-sharing').then((m) => m.NativeSocialSharing),
+    () => import('./web/web-sharing').then((m) => m.WebSocialSharing),
+  ],
+  [
+    SystemBrowser,
+    () => import('./native/native-system-browser').then((m) => m.NativeSystemBrowser),
+    () => import('./web/web-system-browser').then((m) => m.WebSystemBrowser),
+  ],
+  [
+    FacebookLogin,
+    () => import('./capacitor/social-sign-in').then((m) => m.CapgoFacebookLogin),
+    () => import('./capacitor/social-sign-in').then((m) => m.CapgoFacebookLogin),
+  ],
+  [
+    TwitterLogin,
+    () => import('./capacitor/social-sign-in').then((m) => m.CapgoTwitterLogin),
+    () => import('./capacitor/social-sign-in').then((m) => m.CapgoTwitterLogin),
+  ],
+  [
+    GoogleLogin,
+    () => import('./capacitor/social-sign-in').then((m) => m.CapgoGoogleLogin),
+    () => import('./capacitor/social-sign-in').then((m) => m.CapgoGoogleLogin),
+  ],
 ];
 
 /**
  * The device ports for the running target, chosen once: the Capacitor and Cordova plugins on
  * a phone, browser APIs (and the plugins' browser parts) elsewhere. Every port is one
- * app-wide instance. Nothing here touches a device service; each is reached on first use.
+ * app-wide instance whose code is loaded on its first call, so that the start of the app
+ * carries none of it and a target never loads the other target's code. Nothing here touches
+ * a device service.
  */
 export function providePlatform(): EnvironmentProviders {
   const native = Capacitor.isNativePlatform();
-  const ports: Provider[] = BINDINGS.map(([port, nativeClass, webClass]) => ({
+  const ports: Provider[] = BINDINGS.map(([port, nativeLoader, webLoader]) => ({
     provide: port,
-    useClass: native ? nativeClass : webClass,
+    useFactory: () => lazyPort(native ? nativeLoader : webLoader),
   }));
   return makeEnvironmentProviders([
     ...ports,
     {
       provide: SOCIAL_LOGIN_CONFIG,
-      useFactory: (): SocialLoginConfig => ({ googleWebClientId: inject(SETTINGS).googleWebClientId }),
+      useFactory: (): SocialLoginConfig => ({
+        googleWebClientId: inject(SETTINGS).googleWebClientId,
+      }),
     },
     ...(native ? [] : [provideAppInitializer(finishPendingWebSignIn)]),
   ]);

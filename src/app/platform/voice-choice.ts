@@ -23,9 +23,14 @@ function normaliseLang(lang: string): string {
  * - another voice name: the voice of that name (ignoring case), else -1.
  * - no voice name: a voice of exactly `locale`, else one of its language, else `undefined`.
  */
-export function chooseVoice(voices: readonly VoiceLike[], options: { locale: string; voiceName?: string }): number | undefined {
+export function chooseVoice(
+  voices: readonly VoiceLike[],
+  options: { locale: string; voiceName?: string },
+): number | undefined {
   if (options.voiceName === ARABIC_FEMALE) {
-    const arabic = voices.map((voice, index) => ({ voice, index })).filter(({ voice }) => normaliseLang(voice.lang).startsWith('ar'));
+    const arabic = voices
+      .map((voice, index) => ({ voice, index }))
+      .filter(({ voice }) => normaliseLang(voice.lang).startsWith('ar'));
     const female = arabic.find(({ voice }) => FEMALE_NAME.test(voice.name));
     return (female ?? arabic[0])?.index ?? -1;
   }
@@ -37,6 +42,8 @@ export function chooseVoice(voices: readonly VoiceLike[], options: { locale: str
   const exact = voices.findIndex((voice) => normaliseLang(voice.lang) === locale);
   if (exact >= 0) return exact;
   const language = locale.split('-')[0];
-  const sameLanguage = voices.findIndex((voice) => normaliseLang(voice.lang).split('-')[0] === language);
+  const sameLanguage = voices.findIndex(
+    (voice) => normaliseLang(voice.lang).split('-')[0] === language,
+  );
   return sameLanguage >= 0 ? sameLanguage : undefined;
 }

@@ -15,7 +15,10 @@ export class CapacitorDeviceInfo extends DeviceInfo {
       const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
       return { platform: info.operatingSystem, identifier: id.identifier };
     } catch (error) {
-      throw new PortError('failed', error instanceof Error ? error.message : 'device information unavailable');
+      throw new PortError(
+        'failed',
+        error instanceof Error ? error.message : 'device information unavailable',
+      );
     }
   }
 }

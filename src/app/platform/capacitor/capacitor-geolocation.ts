@@ -9,7 +9,11 @@ import { Coordinates, Geolocation } from '../position';
 @Injectable()
 export class CapacitorGeolocation extends Geolocation {
   override async currentPosition(): Promise<Coordinates> {
-    if (typeof navigator !== 'undefined' && !('geolocation' in navigator) && !Capacitor.isNativePlatform()) {
+    if (
+      typeof navigator !== 'undefined' &&
+      !('geolocation' in navigator) &&
+      !Capacitor.isNativePlatform()
+    ) {
       throw new PortError('unavailable', 'this browser offers no position service');
     }
     try {
@@ -25,7 +29,10 @@ function toPortError(error: unknown): PortError {
   // Browsers reject with a GeolocationPositionError (code 1: permission denied); the phone
   // plugin with an Error whose message says so.
   const code = (error as { code?: unknown }).code;
-  const message = error instanceof Error ? error.message : String((error as { message?: unknown }).message ?? 'no position');
+  const message =
+    error instanceof Error
+      ? error.message
+      : String((error as { message?: unknown }).message ?? 'no position');
   if (code === 1 || /denied|permission/i.test(message)) return new PortError('denied', message);
   return new PortError('failed', message);
 }

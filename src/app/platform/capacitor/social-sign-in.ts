@@ -1,28 +1,10 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { InitializeOptions, SocialLogin } from '@capgo/capacitor-social-login';
 
 import { PortError } from '../port-error';
 import { FacebookLogin, GoogleLogin, TwitterLogin } from '../social-login';
-
-/**
- * What the sign-in services need to know of the app's registration with them. A service whose
- * identifier is missing or empty is not offered: its login rejects with "unavailable".
- */
-export interface SocialLoginConfig {
-  facebookAppId?: string;
-  facebookClientToken?: string;
-  twitterClientId?: string;
-  /** Address the X sign-in returns to; the app's own page when not given. */
-  twitterRedirectUrl?: string;
-  /** The OAuth 2.0 web client id (browser sign-in; on Android the login call passes its own). */
-  googleWebClientId?: string;
-  googleIosClientId?: string;
-}
-
-export const SOCIAL_LOGIN_CONFIG = new InjectionToken<SocialLoginConfig>('SocialLoginConfig', {
-  factory: () => ({}),
-});
+import { SOCIAL_LOGIN_CONFIG, SocialLoginConfig } from './social-login-config';
 
 type Provider = 'facebook' | 'twitter' | 'google';
 
@@ -36,7 +18,11 @@ export class SocialSignIn {
   private readonly config = inject(SOCIAL_LOGIN_CONFIG);
   private readonly ready = new Map<string, Promise<void>>();
 
-  async login<T>(provider: Provider, options: InitializeOptions, run: () => Promise<T>): Promise<T> {
+  async login<T>(
+    provider: Provider,
+    options: InitializeOptions,
+    run: () => Promise<T>,
+  ): Promise<T> {
     const key = `${provider}:${JSON.stringify(options)}`;
     let ready = this.ready.get(key);
     if (!ready) {
@@ -47,14 +33,20 @@ export class SocialSignIn {
     try {
       await ready;
     } catch (error) {
-      throw new PortError('unavailable', `${provider} sign-in could not be set up: ${message(error)}`);
+      throw new PortError(
+        'unavailable',
+        `${provider} sign-in could not be set up: ${message(error)}`,
+      );
     }
     let answer: T;
     try {
       answer = await run();
     } catch (error) {
       const text = message(error);
-      throw new PortError(/cancel/i.test(text) ? 'cancelled' : 'failed', `${provider} sign-in failed: ${text}`);
+      throw new PortError(
+        /cancel/i.test(text) ? 'cancelled' : 'failed',
+        `${provider} sign-in failed: ${text}`,
+      );
     }
     SocialLogin.logout({ provider }).catch(() => undefined);
     return answer;
@@ -66,7 +58,9 @@ export class SocialSignIn {
 }
 
 function message(error: unknown): string {
-  return error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? 'unknown error');
+  return error instanceof Error
+    ? error.message
+    : String((error as { message?: unknown })?.message ?? 'unknown error');
 }
 
 function unavailable(service: string): PortError {
@@ -82,7 +76,12 @@ export class CapgoFacebookLogin extends FacebookLogin {
     if (!facebookAppId) throw unavailable('Facebook');
     const { result } = await this.signIn.login(
       'facebook',
-      { facebook: { appId: facebookAppId, ...(facebookClientToken ? { clientToken: facebookClientToken } : {}) } },
+      {
+        facebook: {
+          appId: facebookAppId,
+          ...(facebookClientToken ? { clientToken: facebookClientToken } : {}),
+        },
+      },
       () => SocialLogin.login({ provider: 'facebook', options: { permissions: [...permissions] } }),
     );
     const userID = result.profile?.userID || result.accessToken?.userId;
@@ -100,7 +99,12 @@ export class CapgoTwitterLogin extends TwitterLogin {
     if (!twitterClientId) throw unavailable('X');
     const { result } = await this.signIn.login(
       'twitter',
-      { twitter: { clientId: twitterClientId, redirectUrl: twitterRedirectUrl || defaultRedirect() } },
+      {
+        twitter: {
+          clientId: twitterClientId,
+          redirectUrl: twitterRedirectUrl || defaultRedirect(),
+        },
+      },
       () => SocialLogin.login({ provider: 'twitter', options: {} }),
     );
     const userName = result.profile?.username;
@@ -119,9 +123,16 @@ export class CapgoGoogleLogin extends GoogleLogin {
     const platform = Capacitor.getPlatform();
     if (platform === 'ios' ? !googleIosClientId : !webClientId) throw unavailable('Google');
     const google: NonNullable<InitializeOptions['google']> =
-      platform === 'ios' ? { iOSClientId: googleIosClientId, ...(webClientId ? { iOSServerClientId: webClientId } : {}) } : { webClientId };
-    const { result } = await this.signIn.login('google', { google: { ...google, mode: 'online' } }, () =>
-      SocialLogin.login({ provider: 'google', options: { scopes: ['email', 'profile'] } }),
+      platform === 'ios'
+        ? {
+            iOSClientId: googleIosClientId,
+            ...(webClientId ? { iOSServerClientId: webClientId } : {}),
+          }
+        : { webClientId };
+    const { result } = await this.signIn.login(
+      'google',
+      { google: { ...google, mode: 'online' } },
+      () => SocialLogin.login({ provider: 'google', options: { scopes: ['email', 'profile'] } }),
     );
     const email = result.responseType === 'online' ? result.profile.email : null;
     if (!email) throw new PortError('failed', 'Google sign-in answered without an e-mail address');
@@ -131,21 +142,4 @@ export class CapgoGoogleLogin extends GoogleLogin {
 
 function defaultRedirect(): string {
   return typeof location === 'undefined' ? '' : `${location.origin}${location.pathname}`;
-}
-
-/** The key the plugin's browser part leaves while a sign-in pop-up is on its way back. */
-const OAUTH_PENDING_KEY = 'social_login_oauth_pending';
-
-/**
- * In a browser, a sign-in pop-up comes back to the app's own page; the plugin's browser part
- * must then be loaded to hand the answer to the opener and close the pop-up. Loading it is
- * skipped on every other start.
- */
-export function finishPendingWebSignIn(): void {
-  try {
-    if (typeof localStorage === 'undefined' || !localStorage.getItem(OAUTH_PENDING_KEY)) return;
-  } catch {
-    return;
-  }
-  SocialLogin.getPluginVersion().catch(() => undefined);
 }

@@ -30,11 +30,15 @@ export class NativeFileStore extends FileStore {
       const clip = this.clips.get(path);
       if (clip) return await blobToDataUrl(clip);
       const { data } = await Filesystem.readFile({ path });
-      const type = MEDIA_TYPES[name.split('.').pop()?.toLowerCase() ?? ''] ?? 'application/octet-stream';
+      const type =
+        MEDIA_TYPES[name.split('.').pop()?.toLowerCase() ?? ''] ?? 'application/octet-stream';
       if (typeof data === 'string') return `data:${type};base64,${data}`;
       return await blobToDataUrl(new Blob([data], { type }));
     } catch (error) {
-      throw new PortError('failed', error instanceof Error ? error.message : 'the file could not be read');
+      throw new PortError(
+        'failed',
+        error instanceof Error ? error.message : 'the file could not be read',
+      );
     }
   }
 }

@@ -7,7 +7,10 @@ import { Coordinates, Place, ReverseGeocoder } from '../position';
 /** Reverse geocoding by the phone's own geocoder (@capgo/nativegeocoder). */
 @Injectable()
 export class NativeReverseGeocoder extends ReverseGeocoder {
-  override async reverseGeocode(position: Coordinates, options: { locale: string; maxResults: number }): Promise<Place[]> {
+  override async reverseGeocode(
+    position: Coordinates,
+    options: { locale: string; maxResults: number },
+  ): Promise<Place[]> {
     try {
       const { addresses } = await NativeGeocoder.reverseGeocode({
         latitude: position.latitude,
@@ -23,7 +26,10 @@ export class NativeReverseGeocoder extends ReverseGeocoder {
         postalCode: address.postalCode || null,
       }));
     } catch (error) {
-      throw new PortError('failed', error instanceof Error ? error.message : 'reverse geocoding failed');
+      throw new PortError(
+        'failed',
+        error instanceof Error ? error.message : 'reverse geocoding failed',
+      );
     }
   }
 }

@@ -21,10 +21,18 @@ export class NativeHttpTransport extends HttpTransport {
         responseType: 'text',
       });
     } catch (error) {
-      throw new PortError('failed', `no answer from the server (${error instanceof Error ? error.message : 'unknown error'})`);
+      throw new PortError(
+        'failed',
+        `no answer from the server (${error instanceof Error ? error.message : 'unknown error'})`,
+      );
     }
     // The native side parses JSON answers on its own; they are turned back into text here.
-    const body = typeof answer.data === 'string' ? answer.data : answer.data == null ? '' : JSON.stringify(answer.data);
+    const body =
+      typeof answer.data === 'string'
+        ? answer.data
+        : answer.data == null
+          ? ''
+          : JSON.stringify(answer.data);
     return { status: answer.status, body };
   }
 }

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { SocialSharing as SocialSharingPlugin } from '@awesome-cordova-plugins/social-sharing';
+import { SocialSharingOriginal } from '@awesome-cordova-plugins/social-sharing';
 
 import { PortError } from '../port-error';
 import { EmailShare, SocialSharing } from '../sharing';
@@ -10,26 +10,43 @@ import { EmailShare, SocialSharing } from '../sharing';
  */
 @Injectable()
 export class NativeSocialSharing extends SocialSharing {
+  // The package's module exports only the class (its typings name an instance it lacks).
+  private readonly plugin = new SocialSharingOriginal();
+
   override shareViaTwitter(message: string, image: string, url: string): Promise<void> {
-    return handOver(() => SocialSharingPlugin.shareViaTwitter(message, image, url));
+    return handOver(() => this.plugin.shareViaTwitter(message, image, url));
   }
 
-  override shareViaFacebookWithPasteMessageHint(message: string, image: string, url: string, pasteMessageHint: string): Promise<void> {
-    return handOver(() => SocialSharingPlugin.shareViaFacebookWithPasteMessageHint(message, image, url, pasteMessageHint));
+  override shareViaFacebookWithPasteMessageHint(
+    message: string,
+    image: string,
+    url: string,
+    pasteMessageHint: string,
+  ): Promise<void> {
+    return handOver(() =>
+      this.plugin.shareViaFacebookWithPasteMessageHint(message, image, url, pasteMessageHint),
+    );
   }
 
   override shareViaWhatsApp(message: string, image: string, url: string): Promise<void> {
-    return handOver(() => SocialSharingPlugin.shareViaWhatsApp(message, image, url));
+    return handOver(() => this.plugin.shareViaWhatsApp(message, image, url));
   }
 
   override shareViaEmail(email: EmailShare): Promise<void> {
     return handOver(() =>
-      SocialSharingPlugin.shareViaEmail(email.body, email.subject, email.to, email.cc, email.bcc, email.attachments),
+      this.plugin.shareViaEmail(
+        email.body,
+        email.subject,
+        email.to,
+        email.cc,
+        email.bcc,
+        email.attachments,
+      ),
     );
   }
 
   override shareViaSMS(message: string, phoneNumber: string): Promise<void> {
-    return handOver(() => SocialSharingPlugin.shareViaSMS(message, phoneNumber));
+    return handOver(() => this.plugin.shareViaSMS(message, phoneNumber));
   }
 }
 
@@ -37,7 +54,15 @@ async function handOver(call: () => Promise<unknown>): Promise<void> {
   try {
     await call();
   } catch (error) {
-    const reason = typeof error === 'string' ? error : error instanceof Error ? error.message : 'the hand-over failed';
-    throw new PortError(/not.?available|not.?installed/i.test(reason) ? 'unavailable' : 'failed', reason);
+    const reason =
+      typeof error === 'string'
+        ? error
+        : error instanceof Error
+          ? error.message
+          : 'the hand-over failed';
+    throw new PortError(
+      /not.?available|not.?installed/i.test(reason) ? 'unavailable' : 'failed',
+      reason,
+    );
   }
 }

@@ -58,7 +58,9 @@ class NativeSqlConnection extends SqlConnection {
       if (READS_ROWS.test(sql)) {
         const answer = await this.db.query(sql, values);
         // iOS puts the column names in a first row of their own.
-        const rows = (answer.values ?? []).filter((row: Record<string, unknown>) => !('ios_columns' in row)) as SqlRow[];
+        const rows = (answer.values ?? []).filter(
+          (row: Record<string, unknown>) => !('ios_columns' in row),
+        ) as SqlRow[];
         return { rows, changes: 0 };
       }
       const answer = await this.db.run(sql, values, true);

@@ -11,7 +11,10 @@ export class NativeSystemBrowser extends SystemBrowser {
     try {
       await Browser.open({ url });
     } catch (error) {
-      throw new PortError('failed', error instanceof Error ? error.message : 'the browser could not be opened');
+      throw new PortError(
+        'failed',
+        error instanceof Error ? error.message : 'the browser could not be opened',
+      );
     }
   }
 }

@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
-import { QueueStrategy, TextToSpeech as TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
+import {
+  QueueStrategy,
+  TextToSpeech as TextToSpeechPlugin,
+} from '@capacitor-community/text-to-speech';
 
 import { PortError } from '../port-error';
 import { SpeakOptions, TextToSpeech } from '../text-to-speech';
@@ -22,7 +25,8 @@ export class NativeTextToSpeech extends TextToSpeech {
       voices = await this.loadVoices();
     }
     const choice = chooseVoice(voices, options);
-    if (choice === -1) throw new PortError('unavailable', `no voice for ${options.voiceName ?? options.locale}`);
+    if (choice === -1)
+      throw new PortError('unavailable', `no voice for ${options.voiceName ?? options.locale}`);
     try {
       await TextToSpeechPlugin.speak({
         text,

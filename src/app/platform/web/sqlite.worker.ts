@@ -11,7 +11,9 @@ import { DATABASE_NAME, WorkerAnswer, WorkerRequest } from './sqlite-protocol';
  * pool holds its files open for as long as the worker lives, so only one tab of the origin
  * can have it; another tab's open fails here and the page reports it.
  */
-type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
+type Pool = Awaited<
+  ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>
+>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let pool: Promise<Pool> | undefined;
@@ -37,10 +39,18 @@ async function handle(request: WorkerRequest): Promise<WorkerAnswer> {
       } catch (error) {
         // Most often another tab holds the pool; the page may try again later.
         pool = undefined;
-        return { id: request.id, ok: false, code: 'unavailable', reason: `database storage unavailable: ${message(error)}` };
+        return {
+          id: request.id,
+          ok: false,
+          code: 'unavailable',
+          reason: `database storage unavailable: ${message(error)}`,
+        };
       }
       try {
-        databases.set(request.name, new SqliteEngineConnection(new opened.OpfsSAHPoolDb(`/${request.name}.sqlite3`)));
+        databases.set(
+          request.name,
+          new SqliteEngineConnection(new opened.OpfsSAHPoolDb(`/${request.name}.sqlite3`)),
+        );
       } catch (error) {
         return { id: request.id, ok: false, code: 'failed', reason: message(error) };
       }

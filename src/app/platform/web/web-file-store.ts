@@ -15,7 +15,10 @@ export class WebFileStore extends FileStore {
     try {
       return await blobToDataUrl(clip);
     } catch (error) {
-      throw new PortError('failed', error instanceof Error ? error.message : 'the file could not be read');
+      throw new PortError(
+        'failed',
+        error instanceof Error ? error.message : 'the file could not be read',
+      );
     }
   }
 }

@@ -30,10 +30,22 @@ describe('WebHttpTransport', () => {
     const http = new WebHttpTransport();
     const body = 'word=%D8%B3%D9%84%D8%A7%D9%85';
     await expect(
-      http.send({ method: 'POST', url: `${base}/words`, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body }),
+      http.send({
+        method: 'POST',
+        url: `${base}/words`,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+      }),
     ).resolves.toEqual({ status: 200, body: `echo:${body}` });
-    expect(seen.at(-1)).toEqual({ method: 'POST', type: 'application/x-www-form-urlencoded', body });
-    await expect(http.send({ method: 'GET', url: `${base}/missing` })).resolves.toEqual({ status: 404, body: 'لا يوجد' });
+    expect(seen.at(-1)).toEqual({
+      method: 'POST',
+      type: 'application/x-www-form-urlencoded',
+      body,
+    });
+    await expect(http.send({ method: 'GET', url: `${base}/missing` })).resolves.toEqual({
+      status: 404,
+      body: 'لا يوجد',
+    });
   });
 
   it('rejects with a failed PortError when no answer comes', async () => {
@@ -41,7 +53,10 @@ describe('WebHttpTransport', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const failure = new WebHttpTransport().send({ method: 'GET', url: `http://127.0.0.1:${port}/` });
+    const failure = new WebHttpTransport().send({
+      method: 'GET',
+      url: `http://127.0.0.1:${port}/`,
+    });
     await expect(failure).rejects.toBeInstanceOf(PortError);
     await expect(failure).rejects.toMatchObject({ code: 'failed' });
   });

@@ -40,7 +40,8 @@ export function connectionTypeFromBrowser(state: BrowserConnection): string {
   const connection = state.connection;
   if (!connection) return 'unknown';
   const { type, effectiveType } = connection;
-  const generation = effectiveType === undefined ? undefined : (FROM_EFFECTIVE_TYPE[effectiveType] ?? effectiveType);
+  const generation =
+    effectiveType === undefined ? undefined : (FROM_EFFECTIVE_TYPE[effectiveType] ?? effectiveType);
   if (type !== undefined) {
     const mapped = FROM_TYPE[type];
     if (mapped === undefined) return type;
@@ -54,6 +55,9 @@ export function connectionTypeFromBrowser(state: BrowserConnection): string {
 export class WebNetworkInfo extends NetworkInfo {
   override async connectionType(): Promise<string | null> {
     const nav = navigator as Navigator & { connection?: BrowserConnection['connection'] };
-    return connectionTypeFromBrowser({ onLine: nav.onLine, connection: nav.connection ?? undefined });
+    return connectionTypeFromBrowser({
+      onLine: nav.onLine,
+      connection: nav.connection ?? undefined,
+    });
   }
 }

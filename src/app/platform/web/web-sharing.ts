@@ -7,8 +7,10 @@ import { EmailShare, SocialSharing } from '../sharing';
 export const shareAddress = {
   twitter: (text: string, url: string) =>
     `https://x.com/intent/tweet?text=${encodeURIComponent(text)}${url ? `&url=${encodeURIComponent(url)}` : ''}`,
-  whatsApp: (text: string, url: string) => `https://wa.me/?text=${encodeURIComponent(joinText(text, url))}`,
-  facebook: (url: string) => `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(url)}`,
+  whatsApp: (text: string, url: string) =>
+    `https://wa.me/?text=${encodeURIComponent(joinText(text, url))}`,
+  facebook: (url: string) =>
+    `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(url)}`,
   email: (email: Omit<EmailShare, 'attachments'>) => {
     const query = [
       ['subject', email.subject],
@@ -17,10 +19,14 @@ export const shareAddress = {
       ['bcc', email.bcc.map(address).join(',')],
     ]
       .filter(([, value]) => value !== '')
-      .map(([name, value]) => `${name}=${name === 'cc' || name === 'bcc' ? value : encodeURIComponent(value)}`);
+      .map(
+        ([name, value]) =>
+          `${name}=${name === 'cc' || name === 'bcc' ? value : encodeURIComponent(value)}`,
+      );
     return `mailto:${email.to.map(address).join(',')}${query.length ? `?${query.join('&')}` : ''}`;
   },
-  sms: (text: string, phoneNumber: string) => `sms:${encodeURIComponent(phoneNumber)}?body=${encodeURIComponent(text)}`,
+  sms: (text: string, phoneNumber: string) =>
+    `sms:${encodeURIComponent(phoneNumber)}?body=${encodeURIComponent(text)}`,
 };
 
 /** An e-mail address inside a mailto: address; "@" may stay as it is. */
@@ -47,7 +53,12 @@ export class WebSocialSharing extends SocialSharing {
     openAddress(shareAddress.twitter(message, url));
   }
 
-  override async shareViaFacebookWithPasteMessageHint(message: string, _image: string, url: string, _hint: string): Promise<void> {
+  override async shareViaFacebookWithPasteMessageHint(
+    message: string,
+    _image: string,
+    url: string,
+    _hint: string,
+  ): Promise<void> {
     if (await this.webShare({ text: message, ...(url ? { url } : {}) })) return;
     // Facebook's share address takes no text: it goes to the clipboard for the user to paste.
     try {
@@ -65,7 +76,15 @@ export class WebSocialSharing extends SocialSharing {
 
   override async shareViaEmail(email: EmailShare): Promise<void> {
     const files = email.attachments.filter((item) => item.startsWith('data:'));
-    if (files.length > 0 && (await this.webShare({ title: email.subject, text: email.body, files: files.map(dataUrlToFile) }))) return;
+    if (
+      files.length > 0 &&
+      (await this.webShare({
+        title: email.subject,
+        text: email.body,
+        files: files.map(dataUrlToFile),
+      }))
+    )
+      return;
     openAddress(shareAddress.email(email));
   }
 

@@ -19,7 +19,10 @@ interface Recognition {
 type RecognitionConstructor = new () => Recognition;
 
 function recognitionClass(): RecognitionConstructor | undefined {
-  const scope = globalThis as { SpeechRecognition?: RecognitionConstructor; webkitSpeechRecognition?: RecognitionConstructor };
+  const scope = globalThis as {
+    SpeechRecognition?: RecognitionConstructor;
+    webkitSpeechRecognition?: RecognitionConstructor;
+  };
   return scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
 }
 
@@ -55,7 +58,8 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
 
   override listen(options: ListenOptions): Promise<string[]> {
     const Recognition = recognitionClass();
-    if (!Recognition) return Promise.reject(new PortError('unavailable', 'speech recognition is not available'));
+    if (!Recognition)
+      return Promise.reject(new PortError('unavailable', 'speech recognition is not available'));
     return new Promise<string[]>((resolve, reject) => {
       const recognition = new Recognition();
       recognition.lang = options.language;

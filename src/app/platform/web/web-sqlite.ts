@@ -7,7 +7,10 @@ import { DATABASE_NAME, WorkerAnswer, WorkerRequest, WorkerRequestBody } from '.
 /** Longest wait for the worker to load the engine and take the database storage. */
 export const OPEN_TIMEOUT_MS = 10_000;
 
-type Pending = { resolve: (answer: WorkerAnswer & { ok: true }) => void; reject: (error: PortError) => void };
+type Pending = {
+  resolve: (answer: WorkerAnswer & { ok: true }) => void;
+  reject: (error: PortError) => void;
+};
 
 /**
  * SQLite in the browser: the official WebAssembly build in one dedicated worker, with
@@ -23,7 +26,8 @@ export class WebSqlite extends Sqlite {
   private readonly connections = new Map<string, Promise<SqlConnection>>();
 
   override open(name: string): Promise<SqlConnection> {
-    if (!DATABASE_NAME.test(name)) return Promise.reject(new PortError('failed', 'invalid database name'));
+    if (!DATABASE_NAME.test(name))
+      return Promise.reject(new PortError('failed', 'invalid database name'));
     let connection = this.connections.get(name);
     if (!connection) {
       connection = this.openNow(name);
@@ -35,24 +39,39 @@ export class WebSqlite extends Sqlite {
   }
 
   private async openNow(name: string): Promise<SqlConnection> {
-    if (typeof Worker === 'undefined' || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-      throw new PortError('unavailable', 'this browser offers no worker or origin-private file system');
+    if (
+      typeof Worker === 'undefined' ||
+      typeof navigator === 'undefined' ||
+      !navigator.storage?.getDirectory
+    ) {
+      throw new PortError(
+        'unavailable',
+        'this browser offers no worker or origin-private file system',
+      );
     }
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new PortError('unavailable', 'the database did not open in time')), OPEN_TIMEOUT_MS);
+      timer = setTimeout(
+        () => reject(new PortError('unavailable', 'the database did not open in time')),
+        OPEN_TIMEOUT_MS,
+      );
     });
     try {
       await Promise.race([this.request({ kind: 'open', name }), timeout]);
     } catch (error) {
       // Nothing else uses this worker yet if the first open failed: start afresh next time.
-      if (this.connections.size <= 1) this.stopWorker(error instanceof PortError ? error : new PortError('failed', String(error)));
+      if (this.connections.size <= 1)
+        this.stopWorker(
+          error instanceof PortError ? error : new PortError('failed', String(error)),
+        );
       throw error;
     } finally {
       clearTimeout(timer);
     }
     return new WorkerSqlConnection((sql, params) =>
-      this.request({ kind: 'execute', name, sql, params }).then((answer) => answer.result ?? { rows: [], changes: 0 }),
+      this.request({ kind: 'execute', name, sql, params }).then(
+        (answer) => answer.result ?? { rows: [], changes: 0 },
+      ),
     );
   }
 
@@ -79,7 +98,12 @@ export class WebSqlite extends Sqlite {
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this.stopWorker(new PortError('unavailable', `the database worker failed: ${event.message || 'could not load'}`));
+      this.stopWorker(
+        new PortError(
+          'unavailable',
+          `the database worker failed: ${event.message || 'could not load'}`,
+        ),
+      );
     });
     this.worker = worker;
     return worker;

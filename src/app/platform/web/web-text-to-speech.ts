@@ -18,7 +18,10 @@ export class WebTextToSpeech extends TextToSpeech {
 
   override init(): Promise<void> {
     const synth = synthesis();
-    if (!synth) return Promise.reject(new PortError('unavailable', 'this browser offers no speech synthesis'));
+    if (!synth)
+      return Promise.reject(
+        new PortError('unavailable', 'this browser offers no speech synthesis'),
+      );
     this.voicesLoaded ??= waitForVoices(synth);
     return this.voicesLoaded;
   }
@@ -41,7 +44,12 @@ export class WebTextToSpeech extends TextToSpeech {
       utterance.onend = () => resolve();
       utterance.onerror = (event) => {
         const code = event.error;
-        reject(new PortError(code === 'interrupted' || code === 'canceled' ? 'cancelled' : 'failed', code));
+        reject(
+          new PortError(
+            code === 'interrupted' || code === 'canceled' ? 'cancelled' : 'failed',
+            code,
+          ),
+        );
       };
       synth.speak(utterance);
     });

@@ -25,7 +25,11 @@ export class WebVideoCapture extends VideoCapture {
   private busy = false;
 
   override async captureVideo(options: CaptureOptions): Promise<CapturedFile[]> {
-    if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') {
+    if (
+      typeof navigator === 'undefined' ||
+      !navigator.mediaDevices?.getUserMedia ||
+      typeof MediaRecorder === 'undefined'
+    ) {
       throw new PortError('unavailable', 'this browser cannot record video');
     }
     if (this.busy) throw new PortError('failed', 'a recording is already under way');
@@ -33,10 +37,16 @@ export class WebVideoCapture extends VideoCapture {
     try {
       let stream: MediaStream;
       try {
-        stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: false });
+        stream = await navigator.mediaDevices.getUserMedia({
+          video: { facingMode: 'user' },
+          audio: false,
+        });
       } catch (error) {
         const name = (error as { name?: string }).name;
-        throw new PortError(name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable', name ?? 'no camera');
+        throw new PortError(
+          name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable',
+          name ?? 'no camera',
+        );
       }
       return await this.record(stream, options);
     } finally {
@@ -91,7 +101,12 @@ export class WebVideoCapture extends VideoCapture {
         recorder.start(1000);
       } catch (error) {
         finish();
-        reject(new PortError('failed', error instanceof Error ? error.message : 'recording could not start'));
+        reject(
+          new PortError(
+            'failed',
+            error instanceof Error ? error.message : 'recording could not start',
+          ),
+        );
       }
     });
   }

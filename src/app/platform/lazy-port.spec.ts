@@ -1,0 +1,76 @@
+import { inject, InjectionToken, Injector } from '@angular/core';
+import { describe, expect, it } from 'vitest';
+
+import { lazyPort } from './lazy-port';
+
+abstract class Greeter {
+  abstract greet(name: string): Promise<string>;
+}
+
+const PUNCTUATION = new InjectionToken<string>('punctuation');
+
+describe('lazyPort', () => {
+  function setUp(load: () => Promise<new () => Greeter>) {
+    const injector = Injector.create({
+      providers: [
+        { provide: PUNCTUATION, useValue: '!' },
+        { provide: Greeter, useFactory: () => lazyPort(load) },
+      ],
+    });
+    return injector.get(Greeter);
+  }
+
+  it('loads the implementation once, on the first call, inside the injector', async () => {
+    let loads = 0;
+    let created = 0;
+    class Impl extends Greeter {
+      private readonly mark = inject(PUNCTUATION);
+      constructor() {
+        super();
+        created += 1;
+      }
+      override async greet(name: string) {
+        return `مرحبا ${name}${this.mark}`;
+      }
+    }
+    const port = setUp(async () => {
+      loads += 1;
+      return Impl;
+    });
+    expect(loads).toBe(0);
+    const [a, b] = await Promise.all([port.greet('سارة'), port.greet('علي')]);
+    expect([a, b]).toEqual(['مرحبا سارة!', 'مرحبا علي!']);
+    expect(await port.greet('ليلى')).toBe('مرحبا ليلى!');
+    expect([loads, created]).toEqual([1, 1]);
+  });
+
+  it('is not mistaken for a promise or a destroyable service', async () => {
+    const port = setUp(
+      async () =>
+        class extends Greeter {
+          override async greet() {
+            return '';
+          }
+        },
+    );
+    expect((port as unknown as { then?: unknown }).then).toBeUndefined();
+    expect((port as unknown as { ngOnDestroy?: unknown }).ngOnDestroy).toBeUndefined();
+    // Awaiting the port itself must not hang or load anything.
+    await expect(Promise.resolve(port)).resolves.toBe(port);
+  });
+
+  it('rejects with an unavailable PortError when the code cannot load, and tries again later', async () => {
+    let attempt = 0;
+    const port = setUp(async () => {
+      attempt += 1;
+      if (attempt === 1) throw new Error('chunk failed');
+      return class extends Greeter {
+        override async greet() {
+          return 'ok';
+        }
+      };
+    });
+    await expect(port.greet('x')).rejects.toMatchObject({ name: 'PortError', code: 'unavailable' });
+    await expect(port.greet('x')).resolves.toBe('ok');
+  });
+});
