@@ -1,0 +1,151 @@
+import '@angular/compiler';
+
+import { Injector } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { setLogSinks } from '../log';
+import { DeviceInfo } from '../platform/device';
+import { HttpTransport } from '../platform/http';
+import { NetworkInfo } from '../platform/network';
+import { Geolocation, ReverseGeocoder } from '../platform/position';
+import { SqlConnection, Sqlite } from '../platform/sqlite';
+import { KeyValueStorage } from '../platform/storage';
+import { SETTINGS, Settings } from '../settings';
+import { MemorySqlite } from '../../testing/memory-sqlite';
+
+// The screen toolkit does not load in Node; its dialog controller and platform are the
+// UI boundary, replaced here by recorders.
+vi.mock('@ionic/angular/standalone', () => ({
+  AlertController: class AlertController {},
+  Platform: class Platform {},
+}));
+
+const { AlertController, Platform } = await import('@ionic/angular/standalone');
+const { OmbrelService } = await import('./ombrel.service');
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+let restoreLog: () => void;
+let memory: MemorySqlite;
+beforeEach(() => {
+  restoreLog = setLogSinks([]);
+  memory = new MemorySqlite();
+});
+afterEach(async () => {
+  restoreLog();
+  await memory.close();
+});
+
+function build() {
+  const events: string[] = [];
+  const ready = deferred<string>();
+  const opened = deferred<SqlConnection>();
+  const dialogs: { options: unknown; presented: boolean }[] = [];
+  const stored = new Map<string, unknown>([['username', { id: 5, uname: 'a@x.org', pass: 'x' }]]);
+  const injector = Injector.create({
+    providers: [
+      {
+        provide: KeyValueStorage,
+        useValue: {
+          get: async (key: string) => {
+            events.push(`storage.get ${key}`);
+            return stored.get(key) ?? null;
+          },
+          set: async (key: string, value: unknown) => void stored.set(key, value),
+          remove: async (key: string) => void stored.delete(key),
+        },
+      },
+      { provide: DeviceInfo, useValue: { identity: async () => ({ platform: 'web', identifier: 'd' }) } },
+      { provide: NetworkInfo, useValue: { connectionType: async () => 'none' } },
+      {
+        provide: Geolocation,
+        useValue: {
+          currentPosition: async () => {
+            events.push('position');
+            return { latitude: 1.5, longitude: 2.5 };
+          },
+        },
+      },
+      { provide: ReverseGeocoder, useValue: { reverseGeocode: async () => [] } },
+      { provide: HttpTransport, useValue: { send: () => Promise.reject(new Error('offline')) } },
+      {
+        provide: Sqlite,
+        useValue: {
+          open: (name: string) => {
+            events.push(`open ${name}`);
+            return opened.promise;
+          },
+        },
+      },
+      {
+        provide: SETTINGS,
+        useValue: { url: 'http://127.0.0.1:1/ombrelnew/rest/', ipUrl: 'http://127.0.0.1:1/ip' } as Settings,
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (options: unknown) => {
+            const dialog = { options, presented: false };
+            dialogs.push(dialog);
+            return { present: async () => void (dialog.presented = true) };
+          },
+        },
+      },
+      { provide: Platform, useValue: { ready: () => ready.promise } },
+      { provide: OmbrelService },
+    ],
+  });
+  const service = injector.get(OmbrelService);
+  return { service, events, ready, opened, dialogs };
+}
+
+describe('OmbrelService', () => {
+  it('loads the stored user at creation, then opens the database and asks the position at platform-ready', async () => {
+    const { service, events, ready, opened } = build();
+    const heard: unknown[] = [];
+    service.getCurrentUserObs().subscribe((u) => heard.push(u));
+    await vi.waitFor(() => expect(heard).toEqual([{ id: 5, uname: 'a@x.org' }]));
+    expect(events).toEqual(['storage.get username']);
+    await expect(service.readfav()).rejects.toThrow('SQLite not supported');
+
+    ready.resolve('dom');
+    // The position is asked for while the open is still under way.
+    await vi.waitFor(() => expect(events).toEqual(['storage.get username', 'open ddproj', 'position']));
+    expect(service.getLatLng()).toEqual({ lat: 1.5, lng: 2.5, address: undefined });
+    expect(service.db).toBeNull();
+
+    opened.resolve(await memory.open('ddproj'));
+    await vi.waitFor(() => expect(service.db).not.toBeNull());
+    expect(await service.savetohistory({ word: 'سلام', ftype: '', user: 'a@x.org', url: '' })).toBe(true);
+    expect(await service.readhistory()).toEqual([{ word: 'سلام', ftype: '' }]);
+    expect(await service.getNetworkStatus()).toBe('No network connection');
+    expect(service.url).toBe('http://127.0.0.1:1/ombrelnew/rest/');
+  });
+
+  it('shows store and server alerts as one dialog with a cancel button that a tap outside also closes', async () => {
+    const { service, ready, opened, dialogs } = build();
+    ready.resolve('dom');
+    opened.resolve(await memory.open('ddproj'));
+    await vi.waitFor(() => expect(service.db).not.toBeNull());
+
+    await service.presentAlert('عنوان', 'رسالة', 'تم');
+    expect(dialogs).toEqual([
+      {
+        options: { header: 'عنوان', message: 'رسالة', buttons: [{ text: 'تم', role: 'cancel' }], backdropDismiss: true },
+        presented: true,
+      },
+    ]);
+
+    expect(await service.savetofav({ word: 'سلام', ftype: '', user: 'a@x.org' })).toBe(true);
+    expect(await service.logintoserver('a@x.org', 'secret1')).toBe(false);
+    await vi.waitFor(() => expect(dialogs).toHaveLength(3));
+    expect(dialogs.slice(1).map((d) => d.options)).toMatchObject([
+      { header: 'المفضلة', message: 'تم إضافة الكلمة للمفضلة', buttons: [{ text: 'تم', role: 'cancel' }] },
+      { header: 'تسجيل الدخول', message: 'لا يمكن الوصول إلى الخادم', buttons: [{ text: 'تم', role: 'cancel' }] },
+    ]);
+  });
+});

@@ -1,0 +1,190 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController, Platform } from '@ionic/angular/standalone';
+import { Observable } from 'rxjs';
+
+import { logger } from '../log';
+import { DeviceInfo } from '../platform/device';
+import { HttpTransport } from '../platform/http';
+import { NetworkInfo } from '../platform/network';
+import { Geolocation, ReverseGeocoder } from '../platform/position';
+import { SqlConnection, Sqlite } from '../platform/sqlite';
+import { KeyValueStorage } from '../platform/storage';
+import { SETTINGS } from '../settings';
+import { LocalStore } from './local-store';
+import { AccountRecord, Credentials, CurrentUser, Favorite, History, LatLng, NewUser, SaveRecord, WordRecord } from './records';
+import { ServerAnswer, ServerClient } from './server-client';
+import { createServiceParts } from './service-parts';
+import { UserContext } from './user-context';
+
+const log = logger('service');
+
+/**
+ * The one app-wide service: the user and device context, the server client and the local
+ * store, each in its own part; this class wires them to the device ports and the dialog,
+ * and offers every operation under its own name.
+ */
+@Injectable({ providedIn: 'root' })
+export class OmbrelService {
+  private readonly alerts = inject(AlertController);
+  private readonly context: UserContext;
+  private readonly store: LocalStore;
+  private readonly client: ServerClient;
+
+  constructor() {
+    const parts = createServiceParts({
+      storage: inject(KeyValueStorage),
+      device: inject(DeviceInfo),
+      network: inject(NetworkInfo),
+      geolocation: inject(Geolocation),
+      geocoder: inject(ReverseGeocoder, { optional: true }),
+      http: inject(HttpTransport),
+      sqlite: inject(Sqlite, { optional: true }),
+      settings: inject(SETTINGS),
+      alert: (title, message, button) => this.presentAlert(title, message, button),
+    });
+    this.context = parts.context;
+    this.store = parts.store;
+    this.client = parts.client;
+
+    void this.context.initUserData();
+    inject(Platform)
+      .ready()
+      .then(() => {
+        // Both start now; neither waits for the other.
+        void this.store.initDatabase();
+        void this.context.setLatLng();
+      })
+      .catch((e: unknown) => log.error('platform never became ready', e));
+  }
+
+  // State, read-only from outside.
+  get currentUser(): CurrentUser | null {
+    return this.context.currentUser;
+  }
+  get lat(): number {
+    return this.context.lat;
+  }
+  get lng(): number {
+    return this.context.lng;
+  }
+  get address(): string | undefined {
+    return this.context.address;
+  }
+  /** `undefined` before any lookup, `null` after a failed one. */
+  get ip(): string | null | undefined {
+    return this.context.ip;
+  }
+  get ipRetry(): boolean {
+    return this.context.ipRetry;
+  }
+  /** The database handle; `null` until the open succeeds. */
+  get db(): SqlConnection | null {
+    return this.store.db;
+  }
+  get url(): string {
+    return this.client.url;
+  }
+
+  // User and device context.
+  getCurrentUser(): CurrentUser | null {
+    return this.context.getCurrentUser();
+  }
+  is_user_loggedIn(): boolean {
+    return this.context.is_user_loggedIn();
+  }
+  getCurrentUserObs(): Observable<CurrentUser | null> {
+    return this.context.getCurrentUserObs();
+  }
+  setCurrentUser(user: CurrentUser | null | undefined): void {
+    this.context.setCurrentUser(user);
+  }
+  getStorageData(key: string): Promise<unknown> {
+    return this.context.getStorageData(key);
+  }
+  setStorageData(key: string, value: unknown): Promise<void> {
+    return this.context.setStorageData(key, value);
+  }
+  getLatLng(): LatLng {
+    return this.context.getLatLng();
+  }
+  getUserIp(): string | null {
+    return this.context.getUserIp();
+  }
+  /** Resolves when the lookup it started (if any) has ended; never rejects. */
+  refreshIp(): Promise<void> {
+    return this.context.refreshIp();
+  }
+  getNetworkStatus(): Promise<string> {
+    return this.context.getNetworkStatus();
+  }
+
+  /** One dialog with a single cancel button; a tap outside closes it too. Resolves once shown. */
+  async presentAlert(title: string, message: string, button: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: title,
+      message,
+      buttons: [{ text: button, role: 'cancel' }],
+      backdropDismiss: true,
+    });
+    await alert.present();
+  }
+
+  // Server.
+  logintoserver(username: string, pass: string): Promise<boolean> {
+    return this.client.logintoserver(username, pass);
+  }
+  registerNewUser(user: NewUser): Promise<ServerAnswer> {
+    return this.client.registerNewUser(user);
+  }
+  savetoserver(
+    username: string,
+    ip: string | null | undefined,
+    lat: number,
+    lng: number,
+    addr: string | null | undefined,
+    loginsource: string,
+  ): Promise<boolean> {
+    return this.client.savetoserver(username, ip, lat, lng, addr, loginsource);
+  }
+  submitForgotPassword(email: string): Promise<ServerAnswer> {
+    return this.client.submitForgotPassword(email);
+  }
+  getRemotefavurls(word: string): Promise<ServerAnswer> {
+    return this.client.getRemotefavurls(word);
+  }
+
+  // Local store.
+  initDatabase(): Promise<void> {
+    return this.store.initDatabase();
+  }
+  validateuser(args: Credentials): Promise<string | null> {
+    return this.store.validateuser(args);
+  }
+  saveuser(jobj: AccountRecord): Promise<true> {
+    return this.store.saveuser(jobj);
+  }
+  getuser(uname: string): Promise<string | null> {
+    return this.store.getuser(uname);
+  }
+  savetofav(jobj: SaveRecord): Promise<boolean> {
+    return this.store.savetofav(jobj);
+  }
+  readfav(): Promise<Favorite[]> {
+    return this.store.readfav();
+  }
+  rmfav(obj: WordRecord): Promise<boolean> {
+    return this.store.rmfav(obj);
+  }
+  savetohistory(jobj: SaveRecord): Promise<boolean> {
+    return this.store.savetohistory(jobj);
+  }
+  readhistory(): Promise<History[]> {
+    return this.store.readhistory();
+  }
+  rmhistory(obj: WordRecord): Promise<boolean> {
+    return this.store.rmhistory(obj);
+  }
+  sociallogin(email: string, slid: string): Promise<'ft' | 'nf'> {
+    return this.store.sociallogin(email, slid);
+  }
+}
