@@ -10,6 +10,11 @@ import { DATABASE_NAME, WorkerAnswer, WorkerRequest } from './sqlite-protocol';
  * the "opfs-sahpool" storage, which needs neither shared memory nor COOP/COEP headers. The
  * pool holds its files open for as long as the worker lives, so only one tab of the origin
  * can have it; another tab's open fails here and the page reports it.
+ *
+ * A tab takes a Web Lock before it touches the pool and keeps it for the worker's life.
+ * A second tab finds the lock taken and gives up at once: when the library fails to take
+ * the pool it tries to delete the pool's folder, which must never be reached while another
+ * tab may be letting go of the files.
  */
 type Pool = Awaited<
   ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>
@@ -19,9 +24,43 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 let pool: Promise<Pool> | undefined;
 const databases = new Map<string, SqliteEngineConnection>();
 
+const POOL_LOCK = 'ombrel-sqlite-pool';
+
+/** Takes the pool's lock for as long as this worker lives; false when another tab has it. */
+function lockPool(): Promise<boolean> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks?.request) return Promise.resolve(true);
+  return new Promise<boolean>((resolve) => {
+    locks
+      .request(POOL_LOCK, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        // Held until the worker ends (the tab closes or the page stops the worker).
+        return lock === null ? undefined : new Promise<never>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+let locked = false;
+
+/**
+ * The engine's start-up loses some failures (a missing or broken .wasm file) in a promise
+ * nobody waits for; they surface here as an unhandled rejection, which then fails the open.
+ */
+function engineFailure(): Promise<never> {
+  return new Promise<never>((_, reject) => {
+    scope.addEventListener('unhandledrejection', (event) => {
+      event.preventDefault();
+      reject(new Error(`the database engine did not start: ${message(event.reason)}`));
+    });
+  });
+}
+
 function takePool(): Promise<Pool> {
   pool ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
+    locked ||= await lockPool();
+    if (!locked) throw new Error('another tab holds the database');
+    const sqlite3 = await Promise.race([sqlite3InitModule(), engineFailure()]);
     return sqlite3.installOpfsSAHPoolVfs({ clearOnInit: false, initialCapacity: 6 });
   })();
   return pool;
@@ -43,7 +82,7 @@ async function handle(request: WorkerRequest): Promise<WorkerAnswer> {
           id: request.id,
           ok: false,
           code: 'unavailable',
-          reason: `database storage unavailable: ${message(error)}`,
+          reason: `the database could not be opened: ${message(error)}`,
         };
       }
       try {
