@@ -1,7 +1,7 @@
 // @ts-check
-const eslint = require('@eslint/js');
-const tseslint = require('typescript-eslint');
-const angular = require('angular-eslint');
+import eslint from '@eslint/js';
+import angular from 'angular-eslint';
+import tseslint from 'typescript-eslint';
 
 // Device code lives in src/app/platform and nowhere else.
 const deviceImports = {
@@ -15,7 +15,7 @@ const deviceGlobals = ['navigator', 'fetch', 'localStorage', 'indexedDB', 'speec
   message: 'Device services are reached through the ports in src/app/platform.',
 }));
 
-module.exports = tseslint.config(
+export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'server/**', '.angular/**', 'test-results/**', 'playwright-report/**', 'tools/**/*.mjs', 'android/**', 'ios/**'] },
   {
     files: ['**/*.ts'],

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { settingsFor, startReferenceServer } from '../../tools/reference-server.mjs';
 import { serveStatic } from '../../tools/static-server.mjs';
 
-const repo = join(__dirname, '..', '..');
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = join(repo, 'dist', 'app');
 
 export interface Stack {

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { describe, expect, it } from 'vitest';
 
 import { loadSettings, parseSettings, SettingsError } from './settings';
 
 const shipped = JSON.parse(
-  readFileSync(join(__dirname, '..', 'assets', 'settings.json'), 'utf8'),
+  readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'settings.json'), 'utf8'),
 ) as Record<string, unknown>;
 
 describe('settings', () => {
