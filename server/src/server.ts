@@ -27,6 +27,9 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'closing');
+    // Requests under way may finish; a client that keeps its connection open past the
+    // grace period (a video element, a keep-alive pool) does not hold the process.
+    setTimeout(() => app.server.closeAllConnections(), 5000).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

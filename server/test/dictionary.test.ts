@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importDictionary } from '../src/importer.js';
@@ -84,9 +85,17 @@ describe('dictionary/findDictionaryBySsn on the sample dictionary', () => {
     const port = (t.app.server.address() as { port: number }).port;
     const [entry] = await lookup(t, 'نار');
     expect(entry!.url).toBe(`http://127.0.0.1:${port}/media/w022.mp4`);
-    const clip = await fetch(entry!.url);
-    expect(clip.status).toBe(200);
-    expect(await clip.text()).toBe('clip w022.mp4');
+    // a fresh connection each time, so that closing the server waits for no kept-alive one
+    const clip = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      http
+        .get(entry!.url, { agent: false }, (res) => {
+          let body = '';
+          res.on('data', (d) => (body += d));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        })
+        .on('error', reject);
+    });
+    expect(clip).toEqual({ status: 200, body: 'clip w022.mp4' });
   });
 });
 
