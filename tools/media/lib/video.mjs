@@ -9,6 +9,8 @@ import sharp from 'sharp';
 
 export const THEME = '#19AEA7';
 export const THEME_DARK = '#0B5E5A';
+/** The last filter of every video: BT.709 limited-range 4:2:0, as the colour tags say. */
+export const TO_YUV = 'scale=out_color_matrix=bt709:out_range=tv,format=yuv420p';
 
 /** Renders an SVG text to raw RGB pixels of the given size. */
 export async function svgToRgb(svg, width, height) {
@@ -28,6 +30,7 @@ export async function svgToRgb(svg, width, height) {
  * @param {AsyncIterable<Buffer>|Iterable<Buffer|Promise<Buffer>>} o.frames raw RGB frames
  * @param {number} [o.crf]
  * @param {number} [o.keyint] frames between key frames
+ * @param {string[]} [o.input] ffmpeg input and filter arguments instead of piped frames
  * @returns {Promise<Buffer>} the MP4 file
  */
 export async function encodeMp4({ width, height, fps, frames, crf = 30, keyint = 60, input }) {
@@ -38,7 +41,8 @@ export async function encodeMp4({ width, height, fps, frames, crf = 30, keyint =
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
     ...source,
     '-an',
-    '-vf', `scale=${width}:${height}:flags=bicubic:out_color_matrix=bt709:out_range=tv,format=yuv420p`,
+    // a caller's own input brings its own filter graph, ending in yuv420p (TO_YUV)
+    ...(input ? [] : ['-vf', `scale=${width}:${height}:flags=bicubic,${TO_YUV}`]),
     '-c:v', 'libx264', '-preset', 'slow', '-crf', String(crf), '-tune', 'animation',
     '-profile:v', 'main', '-threads', '1',
     '-x264-params', `keyint=${keyint}:min-keyint=${Math.min(keyint, 12)}:scenecut=0:threads=1:lookahead-threads=1`,
