@@ -1,0 +1,164 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { PortError } from '../port-error';
+import { EmailShare } from '../sharing';
+import { shareAddress, WebSocialSharing } from './web-sharing';
+
+const message = 'أهلا، دعوة لتحميل تطبيق أمبريل ';
+const link = 'http://127.0.0.1:8080/site/download.html';
+const image = 'http://127.0.0.1:8080/site/logo.png';
+
+describe('share addresses', () => {
+  it.each([
+    [
+      'X',
+      shareAddress.twitter('a b&c', 'http://x.test/?q=1'),
+      'https://x.com/intent/tweet?text=a%20b%26c&url=http%3A%2F%2Fx.test%2F%3Fq%3D1',
+    ],
+    ['X without a link', shareAddress.twitter('hi', ''), 'https://x.com/intent/tweet?text=hi'],
+    [
+      'WhatsApp: the link after the text',
+      shareAddress.whatsApp('hi ', 'http://l.test'),
+      'https://wa.me/?text=hi%20http%3A%2F%2Fl.test',
+    ],
+    [
+      'WhatsApp: a blank is put between',
+      shareAddress.whatsApp('hi', 'http://l.test'),
+      'https://wa.me/?text=hi%20http%3A%2F%2Fl.test',
+    ],
+    [
+      'Facebook',
+      shareAddress.facebook('http://l.test/a?b=c'),
+      'https://www.facebook.com/sharer/sharer.php?u=http%3A%2F%2Fl.test%2Fa%3Fb%3Dc',
+    ],
+    [
+      'SMS without a number',
+      shareAddress.sms('نص & link', ''),
+      'sms:?body=%D9%86%D8%B5%20%26%20link',
+    ],
+    ['SMS with a number', shareAddress.sms('x', '+966 5'), 'sms:%2B966%205?body=x'],
+  ])('%s', (_name, actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+
+  it('builds a mailto: address with recipients, copies and no empty fields', () => {
+    expect(
+      shareAddress.email({
+        to: ['a@x.test'],
+        cc: ['b@x.test', 'c@x.test'],
+        bcc: [],
+        subject: 'S & T',
+        body: 'Line 1\nLine 2',
+      }),
+    ).toBe('mailto:a@x.test?subject=S%20%26%20T&body=Line%201%0ALine%202&cc=b@x.test,c@x.test');
+    // A recipient cannot smuggle in header fields of its own.
+    expect(
+      shareAddress.email({
+        to: ['a@x.test?bcc=evil@x.test'],
+        cc: [],
+        bcc: [],
+        subject: '',
+        body: '',
+      }),
+    ).toBe('mailto:a@x.test%3Fbcc%3Devil@x.test');
+  });
+});
+
+describe('WebSocialSharing', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function browser(options: {
+    share?: (data: ShareData) => Promise<void>;
+    canShare?: (data: ShareData) => boolean;
+    opened?: object | null;
+  }) {
+    const open = vi.fn(() => (options.opened === undefined ? {} : options.opened));
+    const writeText = vi.fn(async () => undefined);
+    vi.stubGlobal('window', { open });
+    vi.stubGlobal('navigator', {
+      share: options.share,
+      canShare: options.canShare,
+      clipboard: { writeText },
+    });
+    return { open, writeText };
+  }
+
+  const invitation: EmailShare = {
+    body: `${message}${link}`,
+    subject: 'تواصل بسهولة مع تطبيق أمبريل',
+    to: [],
+    cc: [],
+    bcc: [],
+    attachments: [image],
+  };
+
+  it('opens the channel address without the Web Share API; Facebook puts the text on the clipboard first', async () => {
+    const { open, writeText } = browser({});
+    const sharing = new WebSocialSharing();
+    await sharing.shareViaTwitter(message, image, link);
+    await sharing.shareViaFacebookWithPasteMessageHint(message, image, link, 'تم نسخ الرسالة');
+    await sharing.shareViaEmail(invitation);
+    await sharing.shareViaSMS(`${message}${link}`, '');
+    expect(open.mock.calls.map((call) => call[0])).toEqual([
+      shareAddress.twitter(message, link),
+      shareAddress.facebook(link),
+      `mailto:?subject=${encodeURIComponent(invitation.subject)}&body=${encodeURIComponent(invitation.body)}`,
+      shareAddress.sms(`${message}${link}`, ''),
+    ]);
+    expect(writeText).toHaveBeenCalledWith(message);
+  });
+
+  it('fails the hand-over when the pop-up is blocked', async () => {
+    browser({ opened: null });
+    await expect(
+      new WebSocialSharing().shareViaWhatsApp(message, image, link),
+    ).rejects.toMatchObject({ name: 'PortError', code: 'failed' });
+  });
+
+  it('uses the share sheet where present, and a dismissed sheet is a cancelled share', async () => {
+    const shared: ShareData[] = [];
+    const { open } = browser({
+      share: async (data) => {
+        shared.push(data);
+        if (shared.length === 2)
+          throw Object.assign(new Error('dismissed'), { name: 'AbortError' });
+      },
+      canShare: () => true,
+    });
+    const sharing = new WebSocialSharing();
+    await sharing.shareViaWhatsApp(message, image, link);
+    const cancelled = sharing.shareViaTwitter(message, image, link);
+    await expect(cancelled).rejects.toBeInstanceOf(PortError);
+    await expect(cancelled).rejects.toMatchObject({ code: 'cancelled' });
+    expect(shared[0]).toEqual({ text: message, url: link });
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('sends a recorded clip through the share sheet as a file, and falls back to mailto: when files cannot be shared', async () => {
+    const shared: ShareData[] = [];
+    browser({ share: async (data) => void shared.push(data), canShare: (data) => !!data.files });
+    const clip: EmailShare = {
+      body: 'Message Body',
+      subject: 'Subject',
+      to: ['signs@ombrel.example'],
+      cc: [],
+      bcc: [],
+      attachments: [`data:video/webm;base64,${btoa('clip bytes')}`],
+    };
+    await new WebSocialSharing().shareViaEmail(clip);
+    const file = shared[0].files![0];
+    expect([shared[0].title, shared[0].text, file.type, await file.text()]).toEqual([
+      'Subject',
+      'Message Body',
+      'video/webm',
+      'clip bytes',
+    ]);
+
+    const { open } = browser({ share: async () => undefined, canShare: () => false });
+    await new WebSocialSharing().shareViaEmail(clip);
+    expect(open).toHaveBeenCalledWith(
+      'mailto:signs@ombrel.example?subject=Subject&body=Message%20Body',
+      '_blank',
+    );
+  });
+});
