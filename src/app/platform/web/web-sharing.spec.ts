@@ -72,7 +72,7 @@ describe('WebSocialSharing', () => {
     canShare?: (data: ShareData) => boolean;
     opened?: object | null;
   }) {
-    const open = vi.fn(() => (options.opened === undefined ? {} : options.opened));
+    const open = vi.fn((_url: string, _target: string) => (options.opened === undefined ? {} : options.opened));
     const writeText = vi.fn(async () => undefined);
     vi.stubGlobal('window', { open });
     vi.stubGlobal('navigator', {
