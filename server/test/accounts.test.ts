@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { records, startApp, type TestApp } from './helpers.js';
+import { AUTH, records, startApp, type TestApp } from './helpers.js';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
@@ -189,7 +189,7 @@ describe('user/forgotPassword', () => {
 
     const log = t.log();
     expect(log).toContain('password recovery mail written');
-    for (const secret of [otp, 'own password', b64('own password'), b64(otp), 'scrypt$']) {
+    for (const secret of [otp, 'own password', b64('own password'), b64(otp), 'scrypt$', AUTH.slice(6)]) {
       expect(log).not.toContain(secret);
     }
   });
