@@ -9,6 +9,7 @@ export const routes: Routes = [
     path: '',
     loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabsRoutes),
   },
+  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
   { path: 'tutorial', loadComponent: () => import('./tutorial/tutorial.page').then((m) => m.TutorialPage) },
   {
     path: 'share-modal',

@@ -9,6 +9,7 @@ export const tabsRoutes: Routes = [
     component: TabsPage,
     children: [
       { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
+      { path: 'home', loadComponent: () => import('../home/home.page').then((m) => m.HomePage) },
       { path: 'tutorial', loadComponent: () => import('../tutorial/tutorial.page').then((m) => m.TutorialPage) },
     ],
   },

@@ -1,0 +1,291 @@
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  NavController,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { mic, star, swapHorizontal, videocam, volumeHigh } from 'ionicons/icons';
+
+import { logger } from '../log';
+import { FileStore, VideoCapture } from '../platform/capture';
+import { SocialSharing } from '../platform/sharing';
+import { SpeechRecognizer } from '../platform/speech-recognition';
+import { TextToSpeech } from '../platform/text-to-speech';
+import { OmbrelService } from '../service/ombrel.service';
+import type { CurrentUser } from '../service/records';
+import { SETTINGS } from '../settings';
+import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
+import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';
+import { SignKeyboardComponent } from './sign-keyboard/sign-keyboard.component';
+import { applyKey, type SignKey } from './sign-keys';
+import { CAPTURE_OPTIONS, signVideoEmail, splitPath } from './video-capture';
+
+const log = logger('home');
+
+const OFFLINE = 'No network connection';
+const TEXTINPUT = 'textinput';
+
+/**
+ * A failure as the JSON text the "danger" toast shows. A failure that says how it is written
+ * (`toJSON`) is written so; a plain error, which JSON would write as "{}", keeps its name and message.
+ */
+export function failureText(failure: unknown): string {
+  const ownJson = typeof (failure as { toJSON?: unknown } | null)?.toJSON === 'function';
+  if (failure instanceof Error && !ownJson) return JSON.stringify({ name: failure.name, message: failure.message });
+  try {
+    return JSON.stringify(failure) ?? String(failure);
+  } catch {
+    return String(failure);
+  }
+}
+
+/** The `words` list of a dictionary answer, or null when the answer has none. */
+function wordsOf(answer: unknown): unknown[] | null {
+  const words = (answer as { words?: unknown } | null | undefined)?.words;
+  return Array.isArray(words) ? words : null;
+}
+
+/**
+ * The translation screen: typed, spoken or sign-keyboard text in; sign videos played in
+ * order, speech out, favourites and history for a logged-in user; recording a sign and
+ * sending it by e-mail. No control is ever disabled.
+ */
+@Component({
+  selector: 'app-home',
+  imports: [
+    IonHeader,
+    IonContent,
+    IonButton,
+    IonIcon,
+    TabToolbarComponent,
+    SignPlayerComponent,
+    SignKeyboardComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage implements OnInit {
+  /** The typed-text field. */
+  readonly text = signal('');
+  /** The sign-keyboard field. */
+  readonly textSign = signal('');
+  readonly isShowingSignKeyboard = signal(false);
+  /** Path of the last recorded video; once set, the send button stays. */
+  readonly videoPath = signal<string | null>(null);
+  readonly user = signal<CurrentUser | null>(null);
+
+  /** Dictionary requests under way; the player shows a spinner while there is one. */
+  private readonly requests = signal(0);
+  protected readonly busy = computed(() => this.requests() > 0);
+
+  private readonly player = viewChild.required(SignPlayerComponent);
+
+  private readonly service = inject(OmbrelService);
+  private readonly speech = inject(SpeechRecognizer);
+  private readonly tts = inject(TextToSpeech);
+  private readonly capture = inject(VideoCapture);
+  private readonly files = inject(FileStore);
+  private readonly sharing = inject(SocialSharing);
+  private readonly settings = inject(SETTINGS);
+  private readonly nav = inject(NavController);
+  private readonly toasts = inject(ToastController);
+
+  constructor() {
+    addIcons({ mic, volumeHigh, videocam, swapHorizontal, star });
+    this.service
+      .getCurrentUserObs()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.user.set(this.service.getCurrentUser()));
+  }
+
+  ngOnInit(): void {
+    this.user.set(this.service.getCurrentUser());
+    void this.promptSpeechRecognitionPermission();
+    this.tts.init().catch((e: unknown) => log.warn('text-to-speech engine not ready', e));
+  }
+
+  /** The sign-keyboard text while the keyboard shows, else the typed text. */
+  activeText(): string {
+    return this.isShowingSignKeyboard() ? this.textSign() : this.text();
+  }
+
+  private activeType(): string {
+    return this.isShowingSignKeyboard() ? TEXTINPUT : '';
+  }
+
+  async promptSpeechRecognitionPermission(): Promise<void> {
+    try {
+      if (!(await this.speech.hasPermission())) await this.speech.requestPermission();
+    } catch (e) {
+      log.info('speech permission not settled', e);
+    }
+  }
+
+  async speektotext(): Promise<void> {
+    let granted: boolean;
+    try {
+      granted = await this.speech.hasPermission();
+    } catch (e) {
+      log.info('speech permission check failed', e);
+      this.speech.requestPermission().catch((err: unknown) => log.info('speech permission request failed', err));
+      return;
+    }
+    if (!granted) return;
+    try {
+      const matches = await this.speech.listen({ language: 'ar-SA', maxResults: 1, prompt: 'Speak now', popup: true });
+      const heard = matches.length > 0 ? String(matches[0]) : '0';
+      this.text.set(heard);
+      this.textSign.set(heard);
+    } catch (e) {
+      this.text.set(e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  /** Speaks the active text as it stands, blanks included. */
+  playaudio(): void {
+    const text = this.activeText();
+    if (text === '') return;
+    this.tts
+      .speak(text, { locale: 'ar-SA', voiceName: 'Arabic Female' })
+      .catch((e: unknown) => log.info('text not spoken', e));
+  }
+
+  showkeyboard(): void {
+    this.isShowingSignKeyboard.update((shown) => !shown);
+  }
+
+  /** The text of the field an input event came from. */
+  protected field(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
+
+  onSignKey(key: SignKey): void {
+    this.textSign.update((text) => applyKey(text, key));
+  }
+
+  /** Translate: history first (even when offline), then the network test, then one request. */
+  async playvideo(): Promise<void> {
+    const word = this.activeText().trim();
+    this.addhistory(word, this.activeType());
+    try {
+      const status = await this.service.getNetworkStatus();
+      if (status === OFFLINE) {
+        await this.service.presentAlert('لبداية', 'لرجاء الإتصال بشبكة الإنترنت', 'تم');
+        return;
+      }
+      if (word === '') return;
+      const answer = await this.request(word);
+      const words = wordsOf(answer);
+      if (!words) throw answer;
+      this.player().play(words);
+    } catch (failure) {
+      log.warn('translation failed', failure);
+      await this.presentToast(failureText(failure), 'danger');
+    }
+  }
+
+  /** Records the text in the current user's history without waiting for the store. */
+  addhistory(word: string, ftype: string): void {
+    if (!this.service.is_user_loggedIn() || word === '') return;
+    const user = this.user() ?? this.service.getCurrentUser();
+    if (!user) return;
+    this.service
+      .savetohistory({ word, ftype, user: user.uname, url: '' })
+      .catch((e: unknown) => log.warn('history entry not saved', e));
+  }
+
+  async addfavorites(): Promise<void> {
+    if (!this.service.is_user_loggedIn()) {
+      await this.nav.navigateForward('/login');
+      return;
+    }
+    const word = this.activeText().trim();
+    const ftype = this.activeType();
+    if (word === '') return;
+    if (word.split(' ').length > 1) {
+      await this.alert('المفضلة', 'لا يمكن تسجيل الجملة في المفضلة');
+      return;
+    }
+    let status: string;
+    try {
+      status = await this.service.getNetworkStatus();
+    } catch (e) {
+      log.warn('network status not read', e);
+      return;
+    }
+    if (status === OFFLINE) {
+      await this.alert('لبداية', 'لرجاء الإتصال بشبكة الإنترنت');
+      return;
+    }
+    let words: unknown[] | null;
+    try {
+      words = wordsOf(await this.request(word));
+    } catch (e) {
+      log.info('favourite not looked up', e);
+      return;
+    }
+    const first = words?.[0] as { url?: unknown } | undefined;
+    if (!first) return;
+    const user = this.user() ?? this.service.getCurrentUser();
+    if (!user) return;
+    this.service
+      .savetofav({ word, ftype, user: user.uname, url: typeof first.url === 'string' ? first.url : '' })
+      .catch((e: unknown) => log.warn('favourite not saved', e));
+    // The field in use now is emptied, whatever the store then says.
+    if (this.isShowingSignKeyboard()) this.textSign.set('');
+    else this.text.set('');
+  }
+
+  async videoCapture(): Promise<void> {
+    try {
+      const recorded = await this.capture.captureVideo(CAPTURE_OPTIONS);
+      for (const file of recorded) this.videoPath.set(file.fullPath);
+    } catch (e) {
+      log.info('no video recorded', e);
+    }
+  }
+
+  async shareVideo(): Promise<void> {
+    const path = this.videoPath();
+    if (!path) return;
+    const { directory, name } = splitPath(path);
+    let dataUrl: string;
+    try {
+      dataUrl = await this.files.readAsDataUrl(directory, name);
+    } catch (e) {
+      log.warn('recorded video not readable', e);
+      return;
+    }
+    this.sharing
+      .shareViaEmail(signVideoEmail(this.settings.contactEmail, dataUrl))
+      .catch((e: unknown) => log.info('e-mail hand-over failed', e));
+  }
+
+  async presentToast(message: string, color: 'success' | 'danger'): Promise<void> {
+    const toast = await this.toasts.create({ message, color, duration: 2000 });
+    await toast.present();
+  }
+
+  private async request(word: string): Promise<unknown> {
+    this.requests.update((n) => n + 1);
+    try {
+      return await this.service.getRemotefavurls(word);
+    } finally {
+      this.requests.update((n) => n - 1);
+    }
+  }
+
+  private async alert(title: string, message: string): Promise<void> {
+    try {
+      await this.service.presentAlert(title, message, 'تم');
+    } catch (e) {
+      log.warn('alert not shown', e);
+    }
+  }
+}
