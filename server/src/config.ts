@@ -64,10 +64,10 @@ export function defaultConfig(): AppConfig {
     outboxDir: path.join(SERVER_ROOT, 'var', 'outbox'),
     publicUrl: undefined,
     rateLimits: {
-      loginPerAccount: { max: 20, windowMs: 15 * MINUTE },
+      loginPerAccount: { max: 30, windowMs: 15 * MINUTE },
       loginPerAddress: { max: 100, windowMs: MINUTE },
-      forgotPerAccount: { max: 5, windowMs: 60 * MINUTE },
-      forgotPerAddress: { max: 20, windowMs: 60 * MINUTE },
+      forgotPerAccount: { max: 10, windowMs: 60 * MINUTE },
+      forgotPerAddress: { max: 30, windowMs: 60 * MINUTE },
     },
     bodyLimit: 16 * 1024,
     log: { level: 'info' },
