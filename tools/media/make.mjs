@@ -22,8 +22,11 @@ const STEPS = {
 };
 
 async function main() {
+  const unknown = (only ?? []).filter((s) => !(s in STEPS));
+  if (unknown.length) throw new Error(`unknown step ${unknown.join(', ')}; the steps are ${Object.keys(STEPS).join(' ')}`);
   if (args.includes('--tutorial')) {
     await (await import('./tutorial.mjs')).recordTutorial();
+    console.log('(a screen recording: not byte-identical from run to run)');
   } else {
     for (const [name, run] of Object.entries(STEPS)) {
       if (only && !only.includes(name)) continue;

@@ -93,7 +93,8 @@ function main() {
         return b.w > b.h * 1.15;
       })();
       const handBox = sideways ? { x: 4, y: 42, w: 92, h: 55 } : { x: 42, y: 4, w: 55, h: 93 };
-      const letter = asFilledLetter(fitInto(letterOutline(font, key.letter), { x: 2, y: 3, w: 40, h: 36 }, 0.4));
+      // the font's own contours already wind as a filled outline with its holes needs
+      const letter = fitInto(letterOutline(font, key.letter), { x: 2, y: 3, w: 40, h: 36 }, 0.4);
       svg = svgFile({
         width: 100,
         title: `U+${key.letter.codePointAt(0).toString(16).toUpperCase().padStart(4, '0')} ${key.letter}`,
@@ -117,8 +118,5 @@ function main() {
   }
   console.log(`${ALL_KEYS.length} drawings written to tools/media/signs/svg/`);
 }
-
-// The font's own contours already wind as the font needs (outer against holes); keep them.
-const asFilledLetter = (contours) => contours;
 
 main();
