@@ -9,8 +9,8 @@ test.describe('start-up and the tab bar', () => {
       await expect(page).toHaveURL(/\/tabs\/home$/);
       const tabs = page.locator('ion-tab-bar ion-tab-button');
       await expect(tabs).toHaveText(TAB_LABELS);
-      await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
-      await expect(page.locator('ion-tab-bar ion-tab-button[aria-selected="true"]')).toHaveCount(1);
+      await expect(tabs.first()).toHaveClass(/tab-selected/);
+      await expect(page.locator('ion-tab-bar ion-tab-button.tab-selected')).toHaveCount(1);
     });
   }
 
@@ -43,10 +43,12 @@ test.describe('start-up and the tab bar', () => {
         note('position');
         getCurrentPosition(ok, fail, options);
       };
+      let splashSeen = false;
       new MutationObserver(() => {
         const splash = document.getElementById('splash');
-        if (!splash || splash.classList.contains('hiding')) note('splash hidden');
-      }).observe(document.documentElement, { subtree: true, childList: true, attributes: true });
+        if (splash) splashSeen = true;
+        if (splashSeen && (!splash || splash.classList.contains('hiding'))) note('splash hidden');
+      }).observe(document, { subtree: true, childList: true, attributes: true });
     });
 
     await page.goto('/');
@@ -60,10 +62,10 @@ test.describe('start-up and the tab bar', () => {
     await page.goto('/tabs/home');
     const field = page.getByPlaceholder('أدخل النص هنا...');
     await field.fill('نار');
-    await page.locator('ion-tab-button[tab="tutorial"]').click();
+    await page.locator('#tab-button-tutorial').click();
     await expect(page).toHaveURL(/\/tabs\/tutorial$/);
     await expect(page.locator('app-tutorial video')).toBeVisible();
-    await page.locator('ion-tab-button[tab="home"]').click();
+    await page.locator('#tab-button-home').click();
     await expect(page).toHaveURL(/\/tabs\/home$/);
     await expect(field).toHaveValue('نار');
     // The same screen instance: Ionic keeps one element per tab screen alive.
@@ -81,7 +83,7 @@ test.describe('start-up and the tab bar', () => {
     });
     await page.waitForTimeout(300);
     await expect(page.locator('app-home')).toBeVisible();
-    await expect(page.locator('ion-tab-bar ion-tab-button').first()).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('ion-tab-bar ion-tab-button').first()).toHaveClass(/tab-selected/);
     expect(errors).toEqual([]);
   });
 
