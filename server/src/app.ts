@@ -119,10 +119,26 @@ export async function buildApp(
 
   let dictionary = DictionaryIndex.load(db, config.mediaDir);
   let wordsHtml = wordsPage(dictionary.words);
-  app.decorate('reloadDictionary', () => {
+  const reload = (): void => {
     dictionary = DictionaryIndex.load(db, config.mediaDir);
     wordsHtml = wordsPage(dictionary.words);
-  });
+  };
+  app.decorate('reloadDictionary', reload);
+  // An import run by the command line commits through another connection, which moves
+  // data_version; looked at no more than once a second, so lookups stay free of queries.
+  const dataVersion = (): number => db.pragma('data_version', { simple: true }) as number;
+  let seenVersion = dataVersion();
+  let checkedAt = now();
+  const refreshDictionary = (): void => {
+    const t = now();
+    if (t - checkedAt < 1000) return;
+    checkedAt = t;
+    const v = dataVersion();
+    if (v !== seenVersion) {
+      seenVersion = v;
+      reload();
+    }
+  };
 
   const mailer = createMailer({
     smtpUrl: config.smtpUrl,
@@ -196,12 +212,13 @@ export async function buildApp(
     sendFile(req, reply, config.mediaDir, req.params.file, 'public, max-age=86400'),
   );
 
-  app.get('/site/words.html', async (_req, reply) =>
-    reply
+  app.get('/site/words.html', async (_req, reply) => {
+    refreshDictionary();
+    return reply
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .send(wordsHtml),
-  );
+      .send(wordsHtml);
+  });
   app.get<{ Params: { file: string } }>('/site/:file', (req, reply) =>
     sendFile(req, reply, config.siteDir, req.params.file, 'public, max-age=3600'),
   );
@@ -292,7 +309,10 @@ export async function buildApp(
       api.post<{ Body: DictionaryBody }>(
         '/dictionary/findDictionaryBySsn',
         { schema: { body: dictionaryBody, response: dictionaryAnswer } },
-        async (req) => ({ words: dictionary.lookup(req.body.word, getMediaBase()) }),
+        async (req) => {
+          refreshDictionary();
+          return { words: dictionary.lookup(req.body.word, getMediaBase()) };
+        },
       );
     },
     { prefix: REST_BASE.replace(/\/$/, '') },

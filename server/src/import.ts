@@ -20,7 +20,9 @@ try {
   try {
     const report = importDictionary(db, path.resolve(folder), config.mediaDir);
     process.stdout.write(`${formatReport(report)}\n`);
-    process.stdout.write('A running server picks the changes up when it is restarted.\n');
+    process.stdout.write(
+      'A running server on this database picks the changes up within a second.\n',
+    );
   } finally {
     db.close();
   }

@@ -27,6 +27,8 @@ export class ImportError extends Error {}
 /**
  * Loads <folder>/dictionary.csv (header "word,file") and its clips, looked up in
  * <folder>/clips/ and then <folder>/, into the database and the media folder.
+ * Clips are copied before the words are committed, so that a server that sees
+ * the new words finds their clips.
  * Running it again with the same folder changes nothing. Existing words that
  * the file does not mention stay.
  */
@@ -141,6 +143,8 @@ export function importDictionary(db: Db, folder: string, mediaDir: string): Impo
         update.run(a.normalized, a.file, now, a.word);
         report.updated++;
       } else if (a.clipChanged) {
+        // a new clip under the same name: the write tells running servers to re-read
+        update.run(a.normalized, a.file, now, a.word);
         report.updated++;
       } else {
         report.unchanged++;

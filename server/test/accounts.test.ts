@@ -189,7 +189,14 @@ describe('user/forgotPassword', () => {
 
     const log = t.log();
     expect(log).toContain('password recovery mail written');
-    for (const secret of [otp, 'own password', b64('own password'), b64(otp), 'scrypt$', AUTH.slice(6)]) {
+    for (const secret of [
+      otp,
+      'own password',
+      b64('own password'),
+      b64(otp),
+      'scrypt$',
+      AUTH.slice(6),
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importDictionary } from '../src/importer.js';
+import { openDb } from '../src/db.js';
 import { normalizeWord } from '../src/arabic.js';
 import { makeSample, records, startApp, tempDir, type TestApp } from './helpers.js';
 
@@ -114,20 +115,40 @@ describe('Arabic folding', () => {
 });
 
 describe('missing clips', () => {
-  it('keeps a word whose clip is missing and answers it with the placeholder, under its own name', async () => {
+  it('keeps a word whose clip is missing, answers it with the placeholder, and the clip once an import brings it', async () => {
+    let clock = 1_000_000;
     const sample = makeSample('word,file\nنار,w1.mp4\nالسلام عليكم,w2.mp4\n', ['w1.mp4']);
-    const t = await startApp({}, { sampleDir: sample });
+    const t = await startApp({}, { sampleDir: sample, now: () => clock });
     expect(t.app.sampleImport?.withoutClip).toEqual([{ word: 'السلام عليكم', file: 'w2.mp4' }]);
     expect(await lookup(t, 'السلام عليكم نار')).toEqual([
       { key: 0, url: DEFAULT, word: 'السلام عليكم' },
       { key: 1, url: MEDIA + 'w1.mp4', word: 'نار' },
     ]);
-    // the clip arrives with a later import of the same folder
+
+    // the clip arrives; the import runs as the command line does, on a connection of its own
     fs.writeFileSync(path.join(sample, 'clips', 'w2.mp4'), 'clip w2');
-    const report = importDictionary(t.app.db, sample, t.config.mediaDir);
+    const other = openDb(t.config.dbFile).db;
+    const report = importDictionary(other, sample, t.config.mediaDir);
+    other.close();
     expect(report).toMatchObject({ added: 0, updated: 1, unchanged: 1, withoutClip: [] });
-    t.app.reloadDictionary();
+
+    clock += 1001;
     expect((await lookup(t, 'السلام عليكم'))[0]!.url).toBe(MEDIA + 'w2.mp4');
+  });
+
+  it('a running server answers with words imported meanwhile, also on words.html', async () => {
+    let clock = 1_000_000;
+    const t = await startApp(
+      {},
+      { sampleDir: makeSample('word,file\nنار,w1.mp4\n', ['w1.mp4']), now: () => clock },
+    );
+    const other = openDb(t.config.dbFile).db;
+    importDictionary(other, makeSample('word,file\nماء,w9.mp4\n', ['w9.mp4']), t.config.mediaDir);
+    other.close();
+    clock += 1001;
+    expect(await lookup(t, 'ماء')).toEqual([{ key: 0, url: MEDIA + 'w9.mp4', word: 'ماء' }]);
+    const page = await t.app.inject({ method: 'GET', url: '/site/words.html' });
+    expect(page.body).toContain('<li>ماء</li>');
   });
 
   it('prefers, among spellings that fold alike, the first one that has a clip', async () => {
