@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import net from 'node:net';
+import { once } from 'node:events';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AUTH, records, startApp, type TestApp } from './helpers.js';
@@ -34,6 +36,49 @@ function oneTimePassword(eml: string): string {
   const m = /^ {4}(\S+)$/m.exec(text);
   if (!m) throw new Error('no one-time password in the mail');
   return m[1]!;
+}
+
+/** Just enough of an SMTP server on loopback to take mails (no TLS, no auth). */
+async function smtpServer() {
+  const mails: { to: string[]; data: string }[] = [];
+  const server = net.createServer((socket) => {
+    let buffer = '';
+    let inData = false;
+    let to: string[] = [];
+    socket.write('220 test ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      for (;;) {
+        if (inData) {
+          const end = buffer.indexOf('\r\n.\r\n');
+          if (end < 0) return;
+          mails.push({ to, data: buffer.slice(0, end) });
+          buffer = buffer.slice(end + 5);
+          inData = false;
+          to = [];
+          socket.write('250 queued\r\n');
+          continue;
+        }
+        const eol = buffer.indexOf('\r\n');
+        if (eol < 0) return;
+        const line = buffer.slice(0, eol);
+        buffer = buffer.slice(eol + 2);
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'EHLO' || verb === 'HELO') socket.write('250 test\r\n');
+        else if (verb === 'RCPT') {
+          to.push(line.replace(/^RCPT TO:/i, '').trim());
+          socket.write('250 ok\r\n');
+        } else if (verb === 'DATA') {
+          inData = true;
+          socket.write('354 go on\r\n');
+        } else if (verb === 'QUIT') socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return { server, mails, port: (server.address() as net.AddressInfo).port };
 }
 
 describe('user/createUser', () => {
@@ -216,6 +261,25 @@ describe('user/forgotPassword', () => {
     clock += 24 * 60 * 60 * 1000 + 1;
     expect(await login(second)).toBe('Login Failed, Password is Invalid');
     expect(await login('own')).toBe('Login Success');
+  });
+
+  it('sends the mail through SMTP_URL when it is set, and writes no outbox file', async () => {
+    const smtp = await smtpServer();
+    try {
+      const t = await startApp({ smtpUrl: `smtp://127.0.0.1:${smtp.port}` });
+      await register(t, 'sara@example.com', 'own');
+      const res = await t.post('user/forgotPassword', records.forgot('sara@example.com'));
+      expect(res.json()).toEqual({ loginStatus: 'Your Password Is Retrieved' });
+      expect(smtp.mails).toHaveLength(1);
+      expect(smtp.mails[0]!.to).toEqual(['<sara@example.com>']);
+      const otp = oneTimePassword(smtp.mails[0]!.data);
+      expect(
+        (await t.post('user/login', records.login('sara@example.com', otp))).json().loginStatus,
+      ).toBe('Login Success');
+      expect(outbox(t)).toEqual([]);
+    } finally {
+      smtp.server.close();
+    }
   });
 
   it('answers 503 when the mail cannot be sent, and issues no password', async () => {
