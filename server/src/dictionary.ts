@@ -93,3 +93,59 @@ export class DictionaryIndex {
     return out;
   }
 }
+
+/**
+ * The index a running server answers from. An import run by the command line
+ * commits through another connection, which moves SQLite's data_version; that is
+ * looked at no more than once a second, so that lookups stay free of queries.
+ */
+export class LiveDictionary {
+  private index: DictionaryIndex;
+  private html: string;
+  private seenVersion: number;
+  private checkedAt: number;
+
+  constructor(
+    private readonly db: Db,
+    private readonly mediaDir: string,
+    private readonly render: (words: readonly string[]) => string,
+    private readonly now: () => number,
+  ) {
+    this.index = DictionaryIndex.load(db, mediaDir);
+    this.html = render(this.index.words);
+    this.seenVersion = this.dataVersion();
+    this.checkedAt = now();
+  }
+
+  /** Re-reads the words and looks again for their clips. */
+  reload(): void {
+    this.index = DictionaryIndex.load(this.db, this.mediaDir);
+    this.html = this.render(this.index.words);
+  }
+
+  lookup(text: string, mediaBase: string): WordEntry[] {
+    this.refresh();
+    return this.index.lookup(text, mediaBase);
+  }
+
+  /** The public page listing every word. */
+  wordsPage(): string {
+    this.refresh();
+    return this.html;
+  }
+
+  private dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  private refresh(): void {
+    const t = this.now();
+    if (t - this.checkedAt < 1000) return;
+    this.checkedAt = t;
+    const v = this.dataVersion();
+    if (v !== this.seenVersion) {
+      this.seenVersion = v;
+      this.reload();
+    }
+  }
+}
