@@ -11,10 +11,11 @@ import { DATABASE_NAME, WorkerAnswer, WorkerRequest } from './sqlite-protocol';
  * pool holds its files open for as long as the worker lives, so only one tab of the origin
  * can have it; another tab's open fails here and the page reports it.
  *
- * A tab takes a Web Lock before it touches the pool and keeps it for the worker's life.
- * A second tab finds the lock taken and gives up at once: when the library fails to take
- * the pool it tries to delete the pool's folder, which must never be reached while another
- * tab may be letting go of the files.
+ * A tab takes a Web Lock before it touches the pool and keeps it for the worker's life, and
+ * starts the library only once every pool file is free. A second tab waits briefly for a
+ * tab that is closing, then gives up without touching the pool: when the library fails to
+ * take the pool it deletes the pool's folder, which must never happen to files another tab
+ * is still letting go of.
  */
 type Pool = Awaited<
   ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>
@@ -25,20 +26,67 @@ let pool: Promise<Pool> | undefined;
 const databases = new Map<string, SqliteEngineConnection>();
 
 const POOL_LOCK = 'ombrel-sqlite-pool';
+/** The storage's folder (the library's default for the "opfs-sahpool" name) and its file folder. */
+const POOL_DIRECTORY = '.opfs-sahpool';
+const POOL_FILES = '.opaque';
+/** How long a tab waits for another that is closing to let go of the lock, then of the files. */
+const HAND_OVER_MS = 2000;
 
-/** Takes the pool's lock for as long as this worker lives; false when another tab has it. */
+/**
+ * Takes the pool's lock for as long as this worker lives; false when another tab still has
+ * it after `HAND_OVER_MS` (a tab being closed or reloaded gives it up within moments).
+ */
 function lockPool(): Promise<boolean> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks?.request) return Promise.resolve(true);
+  const wait =
+    typeof AbortSignal.timeout === 'function'
+      ? { signal: AbortSignal.timeout(HAND_OVER_MS) }
+      : { ifAvailable: true };
   return new Promise<boolean>((resolve) => {
     locks
-      .request(POOL_LOCK, { ifAvailable: true }, (lock) => {
+      .request(POOL_LOCK, wait, (lock) => {
         resolve(lock !== null);
         // Held until the worker ends (the tab closes or the page stops the worker).
         return lock === null ? undefined : new Promise<never>(() => undefined);
       })
       .catch(() => resolve(false));
   });
+}
+
+/**
+ * Whether every file of the pool can be taken. A tab that has just released the lock may
+ * still be closing its files; the library must not start before they are free, because a
+ * failed start makes it delete the pool's folder.
+ */
+async function poolFilesFree(): Promise<boolean> {
+  let files: FileSystemDirectoryHandle;
+  try {
+    const root = await navigator.storage.getDirectory();
+    files = await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle(POOL_FILES);
+  } catch {
+    return true; // No pool yet.
+  }
+  for await (const entry of (
+    files as unknown as { values(): AsyncIterable<FileSystemHandle> }
+  ).values()) {
+    if (entry.kind !== 'file') continue;
+    try {
+      (await (entry as FileSystemFileHandle).createSyncAccessHandle()).close();
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+async function waitForPoolFiles(): Promise<boolean> {
+  const until = Date.now() + HAND_OVER_MS;
+  for (;;) {
+    if (await poolFilesFree()) return true;
+    if (Date.now() >= until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 let locked = false;
@@ -60,6 +108,7 @@ function takePool(): Promise<Pool> {
   pool ??= (async () => {
     locked ||= await lockPool();
     if (!locked) throw new Error('another tab holds the database');
+    if (!(await waitForPoolFiles())) throw new Error('the database files are still held elsewhere');
     const sqlite3 = await Promise.race([sqlite3InitModule(), engineFailure()]);
     return sqlite3.installOpfsSAHPoolVfs({ clearOnInit: false, initialCapacity: 6 });
   })();
