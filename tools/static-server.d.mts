@@ -1,0 +1,11 @@
+export interface StaticServer {
+  origin: string;
+  setSettings(settings: object): void;
+  close(): Promise<void>;
+}
+export function serveStatic(options: {
+  root: string;
+  host?: string;
+  port?: number;
+  settings?: object;
+}): Promise<StaticServer>;
