@@ -1,0 +1,183 @@
+// Playback benchmark of the home screen, in headless Chromium against the reference server
+// on loopback and the production build (run `npx ng build` first):
+//
+//   - tap → first frame: from the translate tap to the first frame of the first clip on screen
+//     (requestVideoFrameCallback), for a one-word text;
+//   - gap: from the end of one clip to the first frame of the next, median over the nine
+//     changes of a ten-word sentence;
+//   - beside them, in the same browser and run, the time a bare <video> takes to fetch and show
+//     the first frame of the same clip on its own, and the dictionary request's own time.
+//
+// Every run uses a fresh browser context (empty cache); a second translation on the same
+// screen shows the tap once the device code has loaded. Usage:
+//   node tools/bench-playback.mjs [--runs 5]
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from '@playwright/test';
+
+import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+import { settingsFor, startReferenceServer } from './reference-server.mjs';
+import { serveStatic } from './static-server.mjs';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(repo, 'dist', 'app');
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
+
+/** Ten words of the sample dictionary, each its own entry with its own clip. */
+const SENTENCE = 'نار نسيم نجاة نجاح نسخ نشاط نصر نظام نعم نفس';
+const ONE_WORD = 'نار';
+/** A second word translated on the same screen, once the device code has been loaded. */
+const SECOND_WORD = 'نسيم';
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (value) => `${value.toFixed(1)} ms`;
+
+/** In the page: notes the translate tap, each clip's first frame and each clip's end. */
+function instrument() {
+  const video = document.querySelector('app-home app-sign-player video');
+  const marks = { tap: null, frames: [], ends: [] };
+  window.__bench = marks;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const button = event.target instanceof Element ? event.target.closest('ion-button') : null;
+      if (button?.querySelector('ion-icon[name="videocam"]')) {
+        marks.tap ??= performance.now();
+      }
+    },
+    true,
+  );
+  video.addEventListener('loadstart', () => {
+    const src = video.getAttribute('src');
+    if (src === 'assets/img/logo.mp4') return;
+    video.requestVideoFrameCallback((_now, frame) => marks.frames.push({ src, at: frame.presentationTime }));
+  });
+  video.addEventListener('ended', () => marks.ends.push({ src: video.getAttribute('src'), at: performance.now() }));
+}
+
+/** In a bare page: fetches one clip into a fresh <video> and times its first frame. */
+function bareFirstFrame(src) {
+  return new Promise((resolve, reject) => {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.autoplay = true;
+    video.playsInline = true;
+    document.body.append(video);
+    const start = performance.now();
+    video.requestVideoFrameCallback((_now, frame) => resolve(frame.presentationTime - start));
+    video.onerror = () => reject(new Error(`clip failed: ${src}`));
+    video.src = src;
+    video.load();
+    video.play().catch(() => undefined);
+  });
+}
+
+/**
+ * Opens the home screen in a fresh context and translates each text in turn, waiting for
+ * `clips` first frames and ends of each. Gives the marks of each translation.
+ */
+async function translate(browser, origin, texts, clips) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`${origin}/tabs/home`);
+  const field = page.locator('app-home input.text-field');
+  await field.waitFor();
+  await page.evaluate(instrument);
+  const results = [];
+  for (const text of texts) {
+    await page.evaluate(() => {
+      performance.clearResourceTimings();
+      Object.assign(window.__bench, { tap: null, frames: [], ends: [] });
+    });
+    await field.fill(text);
+    await page.locator('app-home').getByRole('button', { name: 'ترجمة', exact: true }).click();
+    await page.waitForFunction((n) => window.__bench.frames.length >= n && window.__bench.ends.length >= n, clips, {
+      timeout: 60_000,
+    });
+    const marks = await page.evaluate(() => window.__bench);
+    const request = await page.evaluate(() => {
+      const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/dictionary/findDictionaryBySsn'));
+      return entry ? { start: entry.startTime, end: entry.responseEnd, duration: entry.duration } : null;
+    });
+    results.push({ ...marks, request });
+  }
+  await context.close();
+  return results;
+}
+
+async function main() {
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.error('No production build in dist/app: run `npx ng build` first.');
+    process.exit(1);
+  }
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(CHROMIUM_MISSING);
+    process.exit(1);
+  }
+
+  const shipped = JSON.parse(readFileSync(join(dist, 'assets', 'settings.json'), 'utf8'));
+  const app = await serveStatic({ root: dist });
+  const server = await startReferenceServer({ env: { CORS_ORIGINS: app.origin } });
+  app.setSettings(settingsFor(shipped, server.origin));
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--no-first-run', '--disable-background-networking'],
+  });
+
+  const tapToFirst = [];
+  const warmTapToFirst = [];
+  const requests = [];
+  const beforeRequest = [];
+  const afterAnswer = [];
+  const gaps = [];
+  const bare = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const [single, again] = await translate(browser, app.origin, [ONE_WORD, SECOND_WORD], 1);
+      warmTapToFirst.push(again.frames[0].at - again.tap);
+      tapToFirst.push(single.frames[0].at - single.tap);
+      if (single.request !== null) {
+        requests.push(single.request.duration);
+        beforeRequest.push(single.request.start - single.tap);
+        afterAnswer.push(single.frames[0].at - single.request.end);
+      }
+
+      const [sentence] = await translate(browser, app.origin, [SENTENCE], 10);
+      for (let i = 1; i < sentence.frames.length; i++) gaps.push(sentence.frames[i].at - sentence.ends[i - 1].at);
+
+      // The same clip alone, fetched by a fresh context of the same browser.
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.setContent('<!doctype html><body></body>');
+      bare.push(await page.evaluate(bareFirstFrame, single.frames[0].src));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+    await app.close();
+  }
+
+  console.log(`Playback in headless Chromium (${RUNS} runs, fresh context each, loopback):`);
+  console.log(`  translate tap -> first frame of first clip: median ${ms(median(tapToFirst))}  [${tapToFirst.map((v) => v.toFixed(0)).join(', ')}]`);
+  console.log(`    tap -> request sent:                       median ${beforeRequest.length ? ms(median(beforeRequest)) : 'n/a'}`);
+  console.log(`    the dictionary request:                    median ${requests.length ? ms(median(requests)) : 'n/a'}`);
+  console.log(`    answer -> first frame:                     median ${afterAnswer.length ? ms(median(afterAnswer)) : 'n/a'}`);
+  console.log(`  second translation on the same screen:      median ${ms(median(warmTapToFirst))}  [${warmTapToFirst.map((v) => v.toFixed(0)).join(', ')}]`);
+  console.log(`  same clip alone, fetch -> first frame:      median ${ms(median(bare))}  [${bare.map((v) => v.toFixed(0)).join(', ')}]`);
+  console.log(`  end of clip -> first frame of next:         median ${ms(median(gaps))}  (${gaps.length} changes, min ${ms(Math.min(...gaps))}, max ${ms(Math.max(...gaps))})`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
