@@ -231,6 +231,9 @@ test.describe('home screen: speech and the sign keyboard', () => {
       return { family: style.fontFamily, size: style.fontSize };
     });
     expect(font).toEqual({ family: 'signs', size: '25px' });
+    // The family is one the page has a face for, and that face loads: the letters show as signs.
+    const faces = await page.evaluate(async () => (await document.fonts.load('25px signs', 'با')).map((f) => f.family));
+    expect(faces).toEqual([expect.stringMatching(/^"?signs"?$/)]);
 
     // The wide keys: a blank, then the last character removed again.
     await keyboard.getByRole('button', { name: 'مسافة' }).click();
