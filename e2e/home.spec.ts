@@ -253,6 +253,19 @@ test.describe('home screen: speech and the sign keyboard', () => {
   });
 });
 
+test.describe('home screen: nobody logged in', () => {
+  test('the star button looks nothing up and raises no alert', async ({ page }) => {
+    await stubDevice(page);
+    const sent = dictionaryWords(page);
+    await openHome(page);
+    await typedField(page).fill('نار نسيم');
+    await button(page, 'إضافة إلى المفضلة').click();
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(sent).toEqual([]);
+  });
+});
+
 test.describe('home screen: a logged-in user', () => {
   test.beforeEach(async ({ page }) => {
     await stubDevice(page);
