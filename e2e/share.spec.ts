@@ -99,6 +99,17 @@ test.describe('tell-a-friend sheet', () => {
   });
 });
 
+test('the sheet\'s own path shows it as a plain screen, whose close button fails nothing', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/share-modal');
+  const sheet = page.locator('app-share-modal');
+  await expect(sheet.locator('ion-item')).toHaveCount(5);
+  await sheet.getByRole('button', { name: 'إغلاق' }).click();
+  await page.waitForTimeout(300);
+  expect(errors).toEqual([]);
+});
+
 test.describe('tab-screen toolbar and the tutorial tab', () => {
   test('the tutorial shows its video stopped at the start with the player controls', async ({ page }) => {
     await page.goto('/tabs/tutorial');
