@@ -25,13 +25,23 @@ const log = logger('toolbar');
           أخبر صديق
         </ion-button>
       </ion-buttons>
-      <ion-title class="ion-text-center">{{ title() }}</ion-title>
+      <ion-title>{{ title() }}</ion-title>
       <ion-buttons slot="end">
         <ion-button aria-label="القائمة" (click)="showMenuModal()">
           <ion-icon slot="icon-only" name="menu" aria-hidden="true" />
         </ion-button>
       </ion-buttons>
     </ion-toolbar>
+  `,
+  styles: `
+    /* Centred on the whole bar, whatever the widths of the two sides. */
+    ion-title {
+      position: absolute;
+      inset: 0;
+      padding-inline: 112px;
+      text-align: center;
+      pointer-events: none;
+    }
   `,
 })
 export class TabToolbarComponent {
