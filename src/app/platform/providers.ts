@@ -7,7 +7,7 @@ import {
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { SETTINGS } from '../settings';
+import { Settings, SETTINGS } from '../settings';
 import { AppChrome } from './app-chrome';
 import {
   finishPendingWebSignIn,
@@ -125,6 +125,27 @@ const BINDINGS: readonly Binding[] = [
 ];
 
 /**
+ * The sign-in services' registration, from the settings. Only the Google web client id is a
+ * setting today; the other identifiers are read when a deployment's settings carry them
+ * under these names, and a service without its identifier is reported unavailable.
+ */
+function socialLoginConfig(settings: Settings): SocialLoginConfig {
+  const extra = settings as unknown as Partial<Record<string, unknown>>;
+  const text = (name: string) => {
+    const value = extra[name];
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  };
+  return {
+    googleWebClientId: settings.googleWebClientId,
+    facebookAppId: text('facebookAppId'),
+    facebookClientToken: text('facebookClientToken'),
+    twitterClientId: text('twitterClientId'),
+    twitterRedirectUrl: text('twitterRedirectUrl'),
+    googleIosClientId: text('googleIosClientId'),
+  };
+}
+
+/**
  * The device ports for the running target, chosen once: the Capacitor and Cordova plugins on
  * a phone, browser APIs (and the plugins' browser parts) elsewhere. Every port is one
  * app-wide instance whose code is loaded on its first call, so that the start of the app
@@ -139,12 +160,7 @@ export function providePlatform(): EnvironmentProviders {
   }));
   return makeEnvironmentProviders([
     ...ports,
-    {
-      provide: SOCIAL_LOGIN_CONFIG,
-      useFactory: (): SocialLoginConfig => ({
-        googleWebClientId: inject(SETTINGS).googleWebClientId,
-      }),
-    },
+    { provide: SOCIAL_LOGIN_CONFIG, useFactory: () => socialLoginConfig(inject(SETTINGS)) },
     ...(native ? [] : [provideAppInitializer(finishPendingWebSignIn)]),
   ]);
 }
