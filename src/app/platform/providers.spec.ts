@@ -1,0 +1,90 @@
+// Injectables declared with providedIn are compiled on the fly in Node.
+import '@angular/compiler';
+import {
+  createEnvironmentInjector,
+  EnvironmentInjector,
+  Injector,
+  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
+} from '@angular/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { Settings, SETTINGS } from '../settings';
+import { AppChrome } from './app-chrome';
+import { FileStore, VideoCapture } from './capture';
+import { DeviceInfo } from './device';
+import { HttpTransport } from './http';
+import { NetworkInfo } from './network';
+import { Geolocation, ReverseGeocoder } from './position';
+import { providePlatform } from './providers';
+import { SocialSharing } from './sharing';
+import { FacebookLogin, GoogleLogin, TwitterLogin } from './social-login';
+import { SpeechRecognizer } from './speech-recognition';
+import { Sqlite } from './sqlite';
+import { KeyValueStorage } from './storage';
+import { SystemBrowser } from './system-browser';
+import { TextToSpeech } from './text-to-speech';
+
+const PORTS = [
+  KeyValueStorage,
+  Sqlite,
+  DeviceInfo,
+  NetworkInfo,
+  Geolocation,
+  ReverseGeocoder,
+  HttpTransport,
+  AppChrome,
+  SpeechRecognizer,
+  TextToSpeech,
+  VideoCapture,
+  FileStore,
+  SocialSharing,
+  SystemBrowser,
+  FacebookLogin,
+  TwitterLogin,
+  GoogleLogin,
+];
+
+function platformInjector(): EnvironmentInjector {
+  const settings = { googleWebClientId: '' } as Settings;
+  return createEnvironmentInjector(
+    // Scoped as the app's root injector, where the ports' helpers are provided.
+    [
+      providePlatform(),
+      { provide: SETTINGS, useValue: settings },
+      { provide: INJECTOR_SCOPE, useValue: 'root' },
+    ],
+    Injector.NULL as EnvironmentInjector,
+  );
+}
+
+describe('providePlatform outside a phone', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('provides every port without touching a device service', () => {
+    const worker = vi.fn();
+    vi.stubGlobal('Worker', worker);
+    const injector = platformInjector();
+    for (const port of PORTS) expect(injector.get(port), port.name).toBeTruthy();
+    expect(worker).not.toHaveBeenCalled();
+  });
+
+  it('answers through the browser implementations, and their failure paths where a service is missing', async () => {
+    vi.stubGlobal('navigator', { onLine: true, connection: { type: 'wifi' } });
+    const injector = platformInjector();
+    await expect(injector.get(NetworkInfo).connectionType()).resolves.toBe('wifi');
+    await expect(
+      injector
+        .get(ReverseGeocoder)
+        .reverseGeocode({ latitude: 24.7, longitude: 46.7 }, { locale: 'ar', maxResults: 5 }),
+    ).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    await expect(injector.get(SpeechRecognizer).hasPermission()).resolves.toBe(false);
+    await expect(injector.get(FacebookLogin).login(['public_profile'])).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    await expect(injector.get(Sqlite).open('ddproj')).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+  });
+});
