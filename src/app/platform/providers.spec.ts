@@ -4,6 +4,7 @@ import {
   createEnvironmentInjector,
   EnvironmentInjector,
   Injector,
+  ProviderToken,
   ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
 } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -24,7 +25,7 @@ import { KeyValueStorage } from './storage';
 import { SystemBrowser } from './system-browser';
 import { TextToSpeech } from './text-to-speech';
 
-const PORTS = [
+const PORTS: (abstract new () => object)[] = [
   KeyValueStorage,
   Sqlite,
   DeviceInfo,
@@ -64,7 +65,7 @@ describe('providePlatform outside a phone', () => {
     const worker = vi.fn();
     vi.stubGlobal('Worker', worker);
     const injector = platformInjector();
-    for (const port of PORTS) expect(injector.get(port), port.name).toBeTruthy();
+    for (const port of PORTS) expect(injector.get(port as ProviderToken<object>), port.name).toBeTruthy();
     expect(worker).not.toHaveBeenCalled();
   });
 
