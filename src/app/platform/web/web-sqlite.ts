@@ -16,7 +16,8 @@ type Pending = {
  * SQLite in the browser: the official WebAssembly build in one dedicated worker, with
  * databases kept in the origin-private file system ("opfs-sahpool"), so a reload keeps them.
  * The worker is started by the first `open()`, not before. The storage can be held by one tab
- * at a time; a second tab's `open()` rejects (within `OPEN_TIMEOUT_MS` at worst) rather than wait.
+ * at a time: a second tab's `open()` gives a closing tab a moment to let go (about two
+ * seconds) and then rejects; whatever happens, it settles within `OPEN_TIMEOUT_MS`.
  */
 @Injectable()
 export class WebSqlite extends Sqlite {
