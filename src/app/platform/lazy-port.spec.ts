@@ -73,4 +73,51 @@ describe('lazyPort', () => {
     await expect(port.greet('x')).rejects.toMatchObject({ name: 'PortError', code: 'unavailable' });
     await expect(port.greet('x')).resolves.toBe('ok');
   });
+
+  it('hands calls on to the device in the order they were made, whichever code loads first', async () => {
+    abstract class Store {
+      abstract open(): Promise<void>;
+    }
+    abstract class Position {
+      abstract current(): Promise<void>;
+    }
+    const device: string[] = [];
+    let releaseStore!: () => void;
+    const storeLoaded = new Promise<void>((resolve) => (releaseStore = resolve));
+    const injector = Injector.create({
+      providers: [
+        {
+          provide: Store,
+          useFactory: () =>
+            lazyPort(async () => {
+              await storeLoaded;
+              return class extends Store {
+                override async open() {
+                  device.push('database');
+                }
+              };
+            }),
+        },
+        {
+          provide: Position,
+          useFactory: () =>
+            lazyPort(
+              async () =>
+                class extends Position {
+                  override async current() {
+                    device.push('position');
+                  }
+                },
+            ),
+        },
+      ],
+    });
+    const opened = injector.get(Store).open();
+    const asked = injector.get(Position).current();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(device).toEqual([]);
+    releaseStore();
+    await Promise.all([opened, asked]);
+    expect(device).toEqual(['database', 'position']);
+  });
 });

@@ -19,6 +19,14 @@ const NOT_PORT_MEMBERS = new Set<string | symbol>([
 ]);
 
 /**
+ * Calls through every lazy port are handed on in the order they were made, across ports:
+ * a call waits for the implementations that earlier calls are waiting for. So the device
+ * sees the app's order (the database opened before the position is asked) whichever module
+ * happens to load first. Only the hand-over is ordered; calls still run side by side.
+ */
+let handOvers: Promise<unknown> = Promise.resolve();
+
+/**
  * A port whose implementation is loaded on its first call, so that no device code weighs on
  * the app's start. Every port member is a method answering a Promise, so each call simply
  * waits for the implementation and is handed on. The implementation is created once, in the
@@ -43,12 +51,15 @@ export function lazyPort<T extends object>(load: ImplementationLoader<T>): T {
   return new Proxy({} as T, {
     get(_target, name) {
       if (typeof name === 'symbol' || NOT_PORT_MEMBERS.has(name)) return undefined;
-      return async (...args: unknown[]) => {
-        const target = (await implementation()) as Record<string, unknown>;
-        const member = target[name];
-        if (typeof member !== 'function')
-          throw new PortError('unavailable', `no ${name} on this target`);
-        return (member as (...a: unknown[]) => unknown).apply(target, args);
+      return (...args: unknown[]): Promise<unknown> => {
+        const loaded = handOvers.then(() => implementation());
+        handOvers = loaded.catch(() => undefined);
+        return loaded.then((target) => {
+          const member = (target as Record<string, unknown>)[name];
+          if (typeof member !== 'function')
+            throw new PortError('unavailable', `no ${name} on this target`);
+          return (member as (...a: unknown[]) => unknown).apply(target, args);
+        });
       };
     },
   });
