@@ -40,7 +40,8 @@ export class NativeSqlite extends Sqlite {
   }
 }
 
-class NativeSqlConnection extends SqlConnection {
+/** One database of the plugin, with statements run one at a time in call order. */
+export class NativeSqlConnection extends SqlConnection {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly db: SQLiteDBConnection) {
