@@ -17,11 +17,19 @@ describe('settings', () => {
     expect(settings.ipUrl).toBe('http://127.0.0.1:8080/ip');
   });
 
+  it('keeps the optional sign-in ids a deployment gives, and nothing else beyond the known names', () => {
+    const settings = parseSettings({ ...shipped, twitterClientId: 'x-client', surprise: 'ignored' });
+    expect(settings.twitterClientId).toBe('x-client');
+    expect(settings.facebookAppId).toBeUndefined();
+    expect(Object.keys(settings)).not.toContain('surprise');
+  });
+
   it.each([
     ['an array', [], /JSON object/],
     ['null', null, /JSON object/],
     ['a missing member', { ...shipped, authPass: undefined }, /"authPass" is missing/],
     ['a number where a text belongs', { ...shipped, wordslink: 3 }, /"wordslink" is missing or not a text/],
+    ['a number for an optional sign-in id', { ...shipped, facebookAppId: 42 }, /"facebookAppId" is not a text/],
     ['a server address without its final "/"', { ...shipped, url: 'http://h:8080/ombrelnew/rest' }, /"url" must end with "\/"/],
   ])('rejects %s with a message naming the fault', (_name, raw, message) => {
     expect(() => parseSettings(raw)).toThrowError(SettingsError);

@@ -33,13 +33,33 @@ export interface Settings {
   partner2Url: string;
   /** Web site of partner organisation 3 (about screen). */
   partner3Url: string;
-  /** OAuth 2.0 web client id used by Google sign-in on Android. */
+  /** OAuth 2.0 web client id used by Google sign-in on Android (and in browsers). */
   googleWebClientId: string;
+  /** The app's registration with the sign-in services; a service without its id is not offered. */
+  facebookAppId?: string;
+  facebookClientToken?: string;
+  twitterClientId?: string;
+  /** Where the X sign-in returns to; the app's own page when not given. */
+  twitterRedirectUrl?: string;
+  googleIosClientId?: string;
 }
 
 export const SETTINGS = new InjectionToken<Settings>('Settings');
 
-const SETTING_NAMES: readonly (keyof Settings)[] = [
+type OptionalSetting = Exclude<keyof Settings, RequiredSetting>;
+type RequiredSetting = {
+  [K in keyof Settings]-?: undefined extends Settings[K] ? never : K;
+}[keyof Settings];
+
+const OPTIONAL_NAMES: readonly OptionalSetting[] = [
+  'facebookAppId',
+  'facebookClientToken',
+  'twitterClientId',
+  'twitterRedirectUrl',
+  'googleIosClientId',
+];
+
+const SETTING_NAMES: readonly RequiredSetting[] = [
   'url',
   'authUser',
   'authPass',
@@ -79,6 +99,12 @@ export function parseSettings(raw: unknown): Settings {
     } else {
       settings[name] = value;
     }
+  }
+  for (const name of OPTIONAL_NAMES) {
+    const value = source[name];
+    if (value === undefined || value === '') continue;
+    if (typeof value !== 'string') problems.push(`"${name}" is not a text`);
+    else settings[name] = value;
   }
   if (typeof source['url'] === 'string' && !source['url'].endsWith('/')) {
     problems.push('"url" must end with "/"');

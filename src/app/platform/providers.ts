@@ -1,4 +1,5 @@
 import {
+  ApplicationRef,
   EnvironmentProviders,
   inject,
   makeEnvironmentProviders,
@@ -124,24 +125,15 @@ const BINDINGS: readonly Binding[] = [
   ],
 ];
 
-/**
- * The sign-in services' registration, from the settings. Only the Google web client id is a
- * setting today; the other identifiers are read when a deployment's settings carry them
- * under these names, and a service without its identifier is reported unavailable.
- */
+/** The sign-in services' registration, from the settings; a service without its id is unavailable. */
 function socialLoginConfig(settings: Settings): SocialLoginConfig {
-  const extra = settings as unknown as Partial<Record<string, unknown>>;
-  const text = (name: string) => {
-    const value = extra[name];
-    return typeof value === 'string' && value !== '' ? value : undefined;
-  };
   return {
     googleWebClientId: settings.googleWebClientId,
-    facebookAppId: text('facebookAppId'),
-    facebookClientToken: text('facebookClientToken'),
-    twitterClientId: text('twitterClientId'),
-    twitterRedirectUrl: text('twitterRedirectUrl'),
-    googleIosClientId: text('googleIosClientId'),
+    facebookAppId: settings.facebookAppId,
+    facebookClientToken: settings.facebookClientToken,
+    twitterClientId: settings.twitterClientId,
+    twitterRedirectUrl: settings.twitterRedirectUrl,
+    googleIosClientId: settings.googleIosClientId,
   };
 }
 
@@ -158,8 +150,18 @@ export function providePlatform(): EnvironmentProviders {
     provide: port,
     useFactory: () => lazyPort(native ? nativeLoader : webLoader),
   }));
+  const loaders = BINDINGS.map(([, nativeLoader, webLoader]) => (native ? nativeLoader : webLoader));
   return makeEnvironmentProviders([
     ...ports,
+    // Once the first screen is up, the device code is fetched in the background, as the
+    // screens are: a browser that goes offline later still has it at hand.
+    provideAppInitializer(() => {
+      inject(ApplicationRef)
+        .whenStable()
+        .then(() => {
+          for (const load of loaders) load().catch(() => undefined);
+        });
+    }),
     { provide: SOCIAL_LOGIN_CONFIG, useFactory: () => socialLoginConfig(inject(SETTINGS)) },
     ...(native ? [] : [provideAppInitializer(finishPendingWebSignIn)]),
   ]);
