@@ -48,10 +48,10 @@ async function waitForTitle(page, text, timeout = 20_000) {
   await page.locator('app-sign-player .title').filter({ hasText: text }).first().waitFor({ timeout });
 }
 
-/** Waits until the home player's current clip has played to its end. */
+/** Waits until the player on screen (tab screens stay alive, hidden) has played its clip to the end. */
 async function waitForClipEnd(page, timeout = 15_000) {
   await page.waitForFunction(() => {
-    const v = document.querySelector('app-tabs app-sign-player video, app-sign-player video');
+    const v = [...document.querySelectorAll('app-sign-player video')].find((el) => el instanceof HTMLElement && el.offsetParent !== null);
     return v instanceof HTMLVideoElement && v.ended;
   }, undefined, { timeout });
 }
@@ -105,11 +105,16 @@ async function script(page, origin) {
   await caption(page, 'المفضلة: كلماتك المحفوظة، اضغط عليها لإعادة الإشارة');
   await page.getByRole('tab', { name: 'المفضلة' }).or(page.locator('ion-tab-button', { hasText: 'المفضلة' })).first().click();
   await pause(page, 1800);
-  const saved = page.locator('app-dashbaord, ion-router-outlet').getByText('نعم', { exact: true }).first();
-  if (await saved.isVisible().catch(() => false)) {
-    await saved.click();
-    await pause(page, 2600);
+  // the saved word's row: replay its signs with the row's video button
+  const row = page.locator('ion-item:visible', { hasText: 'نعم' }).first();
+  if (await row.isVisible().catch(() => false)) {
+    await pause(page, 1200);
+    const replay = row.locator('ion-button:has(ion-icon[name*="videocam"]), button:has(ion-icon[name*="videocam"])').first();
+    await replay.click();
+    await waitForClipEnd(page).catch(() => console.warn('tutorial: the replayed clip did not reach its end'));
+    await pause(page, 800);
   } else {
+    console.warn('tutorial: no saved word on the favourites screen; the recording shows the star button only');
     await pause(page, 1500);
   }
   await caption(page, 'تواصل بسهولة مع أمبريل');
