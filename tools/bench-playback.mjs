@@ -11,15 +11,14 @@
 // Every run uses a fresh browser context (empty cache); a second translation on the same
 // screen shows the tap once the device code has loaded. Usage:
 //   node tools/bench-playback.mjs [--runs 5]
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
-import { settingsFor, startReferenceServer } from './reference-server.mjs';
-import { serveStatic } from './static-server.mjs';
+import { startStack } from './stack.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(repo, 'dist', 'app');
@@ -123,10 +122,7 @@ async function main() {
     process.exit(1);
   }
 
-  const shipped = JSON.parse(readFileSync(join(dist, 'assets', 'settings.json'), 'utf8'));
-  const app = await serveStatic({ root: dist });
-  const server = await startReferenceServer({ env: { CORS_ORIGINS: app.origin } });
-  app.setSettings(settingsFor(shipped, server.origin));
+  const stack = await startStack({ dist });
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -142,7 +138,7 @@ async function main() {
   const bare = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const [single, again] = await translate(browser, app.origin, [ONE_WORD, SECOND_WORD], 1);
+      const [single, again] = await translate(browser, stack.app, [ONE_WORD, SECOND_WORD], 1);
       warmTapToFirst.push(again.frames[0].at - again.tap);
       tapToFirst.push(single.frames[0].at - single.tap);
       if (single.request !== null) {
@@ -151,7 +147,7 @@ async function main() {
         afterAnswer.push(single.frames[0].at - single.request.end);
       }
 
-      const [sentence] = await translate(browser, app.origin, [SENTENCE], 10);
+      const [sentence] = await translate(browser, stack.app, [SENTENCE], 10);
       for (let i = 1; i < sentence.frames.length; i++) gaps.push(sentence.frames[i].at - sentence.ends[i - 1].at);
 
       // The same clip alone, fetched by a fresh context of the same browser.
@@ -163,8 +159,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await server.stop();
-    await app.close();
+    await stack.stop();
   }
 
   console.log(`Playback in headless Chromium (${RUNS} runs, fresh context each, loopback):`);

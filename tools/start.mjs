@@ -2,12 +2,10 @@
 // serves the build on loopback. APP_PORT (8100) and the server's own settings (PORT 8080,
 // DB_FILE, ...) come from the environment.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { settingsFor, startReferenceServer } from './reference-server.mjs';
-import { serveStatic } from './static-server.mjs';
+import { startStack } from './stack.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(repo, 'dist', 'app');
@@ -19,22 +17,20 @@ if (!process.argv.includes('--no-build')) {
 
 const appPort = Number(process.env.APP_PORT ?? 8100);
 const serverPort = Number(process.env.PORT ?? 8080);
-const app = await serveStatic({ root: dist, port: appPort });
-const server = await startReferenceServer({
-  port: serverPort,
+const stack = await startStack({
+  dist,
+  appPort,
+  serverPort,
   dataDir: process.env.DATA_DIR ?? join(repo, 'server', 'var'),
-  env: { CORS_ORIGINS: process.env.CORS_ORIGINS ?? `${app.origin},http://localhost:${appPort}` },
+  corsOrigins: (origin) => process.env.CORS_ORIGINS ?? `${origin},http://localhost:${appPort}`,
   quiet: false,
 });
-const shipped = JSON.parse(readFileSync(join(dist, 'assets', 'settings.json'), 'utf8'));
-app.setSettings(settingsFor(shipped, server.origin));
 
-console.log(`\nReference server: ${server.origin}/ombrelnew/rest/`);
-console.log(`Open the app at:  ${app.origin}/\n`);
+console.log(`\nReference server: ${stack.server}/ombrelnew/rest/`);
+console.log(`Open the app at:  ${stack.app}/\n`);
 
 const stop = async () => {
-  await server.stop();
-  await app.close();
+  await stack.stop();
   process.exit(0);
 };
 process.on('SIGINT', stop);

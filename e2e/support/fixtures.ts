@@ -1,25 +1,14 @@
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
-import { settingsFor, startReferenceServer } from '../../tools/reference-server.mjs';
-import { serveStatic } from '../../tools/static-server.mjs';
+import { startStack, type Stack } from '../../tools/stack.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = join(repo, 'dist', 'app');
 
-export interface Stack {
-  /** Origin of the served production build. */
-  app: string;
-  /** Origin of this worker's reference server. */
-  server: string;
-  /** The reference server's data folder (database, media, outbox). */
-  dataDir: string;
-  /** The settings the app gets from assets/settings.json. */
-  settings: Record<string, string>;
-}
+export type { Stack };
 
 /**
  * Each worker gets the production build on a loopback port of its own and a reference
@@ -30,14 +19,9 @@ export const test = base.extend<object, { stack: Stack }>({
   stack: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const shipped = JSON.parse(readFileSync(join(dist, 'assets', 'settings.json'), 'utf8'));
-      const app = await serveStatic({ root: dist });
-      const server = await startReferenceServer({ env: { CORS_ORIGINS: app.origin } });
-      const settings = settingsFor(shipped, server.origin);
-      app.setSettings(settings);
-      await use({ app: app.origin, server: server.origin, dataDir: server.dataDir, settings });
-      await server.stop();
-      await app.close();
+      const stack = await startStack({ dist });
+      await use(stack);
+      await stack.stop();
     },
     { scope: 'worker', timeout: 90_000 },
   ],

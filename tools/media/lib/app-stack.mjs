@@ -2,12 +2,11 @@
 // loopback, for the tutorial recording and the screenshots (the same stack the browser
 // tests use).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_MISSING, findChromium } from '../../chromium.mjs';
-import { settingsFor, startReferenceServer } from '../../reference-server.mjs';
-import { serveStatic } from '../../static-server.mjs';
+import { startStack } from '../../stack.mjs';
 import { ROOT } from './files.mjs';
 
 const distArg = process.argv.find((a) => a.startsWith('--dist='));
@@ -26,21 +25,17 @@ export async function startAppStack({ build = !process.argv.includes('--no-build
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
 
-  const shipped = JSON.parse(readFileSync(join(DIST, 'assets', 'settings.json'), 'utf8'));
-  const app = await serveStatic({ root: DIST });
-  const server = await startReferenceServer({ env: { CORS_ORIGINS: app.origin } });
-  app.setSettings(settingsFor(shipped, server.origin));
+  const stack = await startStack({ dist: DIST });
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required', '--font-render-hinting=none'],
   });
   return {
-    origin: app.origin,
+    origin: stack.app,
     browser,
     async stop() {
       await browser.close();
-      await server.stop();
-      await app.close();
+      await stack.stop();
     },
   };
 }

@@ -1,0 +1,19 @@
+export interface Stack {
+  /** Origin of the served production build. */
+  app: string;
+  /** Origin of the reference server. */
+  server: string;
+  /** The reference server's data folder (database, media, outbox). */
+  dataDir: string;
+  /** The settings the build gets from assets/settings.json. */
+  settings: Record<string, string>;
+  stop(): Promise<void>;
+}
+export function startStack(options: {
+  dist: string;
+  appPort?: number;
+  serverPort?: number;
+  dataDir?: string;
+  corsOrigins?: (appOrigin: string) => string;
+  quiet?: boolean;
+}): Promise<Stack>;
