@@ -1,4 +1,4 @@
-import type { VideoPlayer } from '../../home/sign-video-sequence';
+import type { VideoPlayer } from './sign-video-sequence';
 import { logger } from '../../log';
 
 const log = logger('video');

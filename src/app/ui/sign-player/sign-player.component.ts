@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/standalone';
 
-import { SignVideoSequence } from '../../home/sign-video-sequence';
+import { SignVideoSequence } from './sign-video-sequence';
 import { HtmlVideoPlayer } from './html-video-player';
 
 /**

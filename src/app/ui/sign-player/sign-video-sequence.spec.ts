@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { type LogEntry, setLogSinks } from '../log';
+import { type LogEntry, setLogSinks } from '../../log';
 import { SignVideoSequence, type VideoPlayer } from './sign-video-sequence';
 
 /**
