@@ -15,4 +15,8 @@ export const routes: Routes = [
     path: 'share-modal',
     loadComponent: () => import('./modal/share-modal/share-modal.page').then((m) => m.ShareModalPage),
   },
+  {
+    path: 'menu-modal',
+    loadComponent: () => import('./modal/menu-modal/menu-modal.page').then((m) => m.MenuModalPage),
+  },
 ];
