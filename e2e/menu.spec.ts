@@ -23,7 +23,9 @@ test.describe('menu sheet', () => {
     await stubDevice(page);
   });
 
-  test('for a visitor: log in, registration, privacy policy and history, each a button; the close button closes it', async ({ page }) => {
+  test('for a visitor: log in, registration, privacy policy and history, each a button; the close button closes it', async ({
+    page,
+  }) => {
     const sheet = await openMenu(page);
     expect(await itemNames(sheet)).toEqual(['تسجيل الدخول', 'التسجيل', 'سياسة الخصوصية', 'السجل']);
     for (const name of ['تسجيل الدخول', 'التسجيل', 'سياسة الخصوصية', 'السجل']) {
@@ -47,24 +49,31 @@ test.describe('menu sheet', () => {
     });
   }
 
-  test('"السجل" without a login shows the history screen and closes the sheet', async ({ page }) => {
+  test('"السجل" without a login shows the history screen and closes the sheet', async ({
+    page,
+  }) => {
     const sheet = await openMenu(page);
     await sheet.getByRole('button', { name: 'السجل', exact: true }).click();
     await expect(page).toHaveURL(/\/history$/);
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 
-  test('the privacy policy opens in the system browser and the sheet stays open', async ({ page, stack }) => {
+  test('the privacy policy opens in the system browser and the sheet stays open', async ({
+    page,
+    stack,
+  }) => {
     const sheet = await openMenu(page);
     await sheet.getByRole('button', { name: 'سياسة الخصوصية' }).click();
-    await expect.poll(async () => (await deviceCalls(page)).opened.map((o) => o.url)).toEqual([
-      stack.settings['privacyPolicyUrl'],
-    ]);
+    await expect
+      .poll(async () => (await deviceCalls(page)).opened.map((o) => o.url))
+      .toEqual([stack.settings['privacyPolicyUrl']]);
     await expect(sheet).toBeVisible();
     await expect(page).toHaveURL(/\/tabs\/home$/);
   });
 
-  test('for a logged-in user: exit, privacy policy and history; "إلغاء" keeps the user and the sheet', async ({ page }) => {
+  test('for a logged-in user: exit, privacy policy and history; "إلغاء" keeps the user and the sheet', async ({
+    page,
+  }) => {
     await storeCurrentUser(page, { uname: 'sara@example.com' });
     const sheet = await openMenu(page);
     expect(await itemNames(sheet)).toEqual(['خروج', 'سياسة الخصوصية', 'السجل']);
@@ -82,7 +91,9 @@ test.describe('menu sheet', () => {
     expect(await storedUser(page)).toEqual({ uname: 'sara@example.com' });
   });
 
-  test('"الخروج" forgets the user, closes the sheet and shows the login screen; the star then leads to it again', async ({ page }) => {
+  test('"الخروج" forgets the user, closes the sheet and shows the login screen; the star then leads to it again', async ({
+    page,
+  }) => {
     await storeCurrentUser(page, { uname: 'sara@example.com', id: 7 });
     const sheet = await openMenu(page);
     await sheet.getByRole('button', { name: 'خروج' }).click();
@@ -104,7 +115,12 @@ test.describe('menu sheet', () => {
     // A sheet opened now offers the visitor's items.
     await page.goto('/tabs/home');
     await page.locator('app-home').getByRole('button', { name: 'القائمة' }).click();
-    expect(await itemNames(sheetOf(page))).toEqual(['تسجيل الدخول', 'التسجيل', 'سياسة الخصوصية', 'السجل']);
+    expect(await itemNames(sheetOf(page))).toEqual([
+      'تسجيل الدخول',
+      'التسجيل',
+      'سياسة الخصوصية',
+      'السجل',
+    ]);
   });
 
   test('at its own path the sheet is a plain screen with the same items', async ({ page }) => {

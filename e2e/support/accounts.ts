@@ -22,7 +22,10 @@ export async function storedUser(page: Page): Promise<unknown> {
 }
 
 /** The bodies of every request the app sends to one endpoint of the account server, as they go out. */
-export function requestsTo(page: Page, endpoint: 'user/login' | 'user/createUser' | 'user/forgotPassword') {
+export function requestsTo(
+  page: Page,
+  endpoint: 'user/login' | 'user/createUser' | 'user/forgotPassword',
+) {
   const bodies: Record<string, unknown>[] = [];
   page.on('request', (request: Request) => {
     if (request.method() === 'POST' && request.url().endsWith('/' + endpoint)) {
@@ -34,14 +37,23 @@ export function requestsTo(page: Page, endpoint: 'user/login' | 'user/createUser
 
 /** A shown toast: its text and colour. */
 export async function expectToast(page: Page, message: string, color: 'success' | 'danger') {
-  const toast = page.locator('ion-toast').filter({ hasText: message });
+  const toast = page
+    .locator('ion-toast')
+    .filter({ has: page.locator('.toast-message', { hasText: message }) });
   await expect(toast).toHaveClass(new RegExp(`ion-color-${color}`));
   await expect(toast.locator('.toast-message')).toHaveText(message);
 }
 
 /** A request straight to the reference server, as another phone or the server's own tools would send it. */
-export async function callServer(page: Page, stack: Stack, endpoint: string, body: Record<string, unknown>) {
-  const auth = Buffer.from(`${stack.settings['authUser']}:${stack.settings['authPass']}`).toString('base64');
+export async function callServer(
+  page: Page,
+  stack: Stack,
+  endpoint: string,
+  body: Record<string, unknown>,
+) {
+  const auth = Buffer.from(`${stack.settings['authUser']}:${stack.settings['authPass']}`).toString(
+    'base64',
+  );
   const response = await page.request.post(`${stack.settings['url']}${endpoint}`, {
     headers: { Authorization: `Basic ${auth}`, 'Content-Type': 'application/json' },
     data: body,
@@ -69,7 +81,9 @@ export function recoveryMails(stack: Stack, to: string): string[] {
   const dir = join(stack.dataDir, 'outbox');
   let names: string[];
   try {
-    names = readdirSync(dir).filter((n) => n.endsWith('.eml')).sort();
+    names = readdirSync(dir)
+      .filter((n) => n.endsWith('.eml'))
+      .sort();
   } catch {
     return [];
   }
@@ -81,11 +95,16 @@ export function recoveryMails(stack: Stack, to: string): string[] {
 
 /** The text part of a mail as the reader sees it. */
 function mailText(eml: string): string {
-  const body = eml.split(/\r?\n\r?\n/).slice(1).join('\n\n');
+  const body = eml
+    .split(/\r?\n\r?\n/)
+    .slice(1)
+    .join('\n\n');
   return /Content-Transfer-Encoding: base64/i.test(eml)
     ? Buffer.from(body.replace(/[^A-Za-z0-9+/=]/g, ''), 'base64').toString('utf8')
     : Buffer.from(
-        body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
+        body
+          .replace(/=\r?\n/g, '')
+          .replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
         'latin1',
       ).toString('utf8');
 }

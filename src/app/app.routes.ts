@@ -19,4 +19,10 @@ export const routes: Routes = [
     path: 'menu-modal',
     loadComponent: () => import('./modal/menu-modal/menu-modal.page').then((m) => m.MenuModalPage),
   },
+  { path: 'login', loadComponent: () => import('./accounts/login/login.page').then((m) => m.LoginPage) },
+  { path: 'register', loadComponent: () => import('./accounts/register/register.page').then((m) => m.RegisterPage) },
+  {
+    path: 'forgotpass',
+    loadComponent: () => import('./accounts/forgotpass/forgotpass.page').then((m) => m.ForgotpassPage),
+  },
 ];

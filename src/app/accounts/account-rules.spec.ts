@@ -9,10 +9,21 @@ import { isBelowMinimumAge, isoDay } from './age-rule';
 import { isValidEmail, validEmail } from './email-rule';
 
 const fixture = JSON.parse(
-  readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'tools', 'fixtures', 'email-addresses.json'), 'utf8'),
+  readFileSync(
+    join(
+      dirname(fileURLToPath(import.meta.url)),
+      '..',
+      '..',
+      '..',
+      'tools',
+      'fixtures',
+      'email-addresses.json',
+    ),
+    'utf8',
+  ),
 ) as { valid: string[]; invalid: string[] };
 
-describe('e-mail rule (the HTML standard\'s valid e-mail address)', () => {
+describe("e-mail rule (the HTML standard's valid e-mail address)", () => {
   it.each(fixture.valid)('accepts %j', (address) => {
     expect(isValidEmail(address)).toBe(true);
   });
@@ -60,7 +71,7 @@ describe('minimum age of three years', () => {
     expect(isBelowMinimumAge(dob, today)).toBe(refused);
   });
 
-  it('gives today as the date field\'s latest day, in the field\'s own form', () => {
+  it("gives today as the date field's latest day, in the field's own form", () => {
     expect(isoDay(on(2026, 3, 5))).toBe('2026-03-05');
   });
 });

@@ -17,7 +17,14 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { close, createOutline, linkOutline, logInOutline, logOutOutline, timeOutline } from 'ionicons/icons';
+import {
+  close,
+  createOutline,
+  linkOutline,
+  logInOutline,
+  logOutOutline,
+  timeOutline,
+} from 'ionicons/icons';
 
 import { logger } from '../../log';
 import { SystemBrowser } from '../../platform/system-browser';
@@ -35,7 +42,18 @@ const HISTORY_PATH = '/history';
  */
 @Component({
   selector: 'app-menu-modal',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="base">
