@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject } from '@angular/core';
 
 import { logger } from '../log';
 import { DeviceInfo } from '../platform/device';
@@ -13,30 +13,35 @@ export type SocialSource = 'facebook' | 'twitter' | 'gplus';
 /** The read permissions asked of Facebook, in this order. */
 export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'user_friends', 'email'];
 
+export interface SocialSignInDeps {
+  facebook: FacebookLogin;
+  twitter: TwitterLogin;
+  google: GoogleLogin;
+  device: DeviceInfo;
+  /** The OAuth 2.0 web client id that Google's sign-in is given on Android. */
+  googleWebClientId: string;
+}
+
 /**
  * The request each sign-in service gets, and the one identifier read from its answer: the
  * Facebook user id, the Twitter user name, the Google account's e-mail address. Nothing else
  * of an answer is read, kept or logged.
  */
-@Injectable({ providedIn: 'root' })
 export class SocialSignInRequests {
-  private readonly facebook = inject(FacebookLogin);
-  private readonly twitter = inject(TwitterLogin);
-  private readonly google = inject(GoogleLogin);
-  private readonly device = inject(DeviceInfo);
-  private readonly settings = inject(SETTINGS);
+  constructor(private readonly deps: SocialSignInDeps) {}
 
   /** Resolves with the user's identifier at the service; rejects when the sign-in fails. */
   async identifier(source: SocialSource): Promise<string> {
+    const { facebook, twitter, google } = this.deps;
     switch (source) {
       case 'facebook':
-        return (await this.facebook.login(FACEBOOK_PERMISSIONS)).userID;
+        return (await facebook.login(FACEBOOK_PERMISSIONS)).userID;
       case 'twitter':
-        return (await this.twitter.login()).userName;
+        return (await twitter.login()).userName;
       case 'gplus': {
         const answer = (await this.onAndroid())
-          ? await this.google.login({ webClientId: this.settings.googleWebClientId })
-          : await this.google.login();
+          ? await google.login({ webClientId: this.deps.googleWebClientId })
+          : await google.login();
         return answer.email;
       }
     }
@@ -45,10 +50,21 @@ export class SocialSignInRequests {
   /** The operating system as the device reports it; unreadable counts as not Android. */
   private async onAndroid(): Promise<boolean> {
     try {
-      return (await this.device.identity()).platform === 'android';
+      return (await this.deps.device.identity()).platform === 'android';
     } catch (e) {
       log.info('device platform not known', e);
       return false;
     }
   }
+}
+
+/** The requests over the app's sign-in ports; call it in an injection context. */
+export function injectSocialSignIn(): SocialSignInRequests {
+  return new SocialSignInRequests({
+    facebook: inject(FacebookLogin),
+    twitter: inject(TwitterLogin),
+    google: inject(GoogleLogin),
+    device: inject(DeviceInfo),
+    googleWebClientId: inject(SETTINGS).googleWebClientId,
+  });
 }

@@ -7,7 +7,7 @@ import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
 import { validEmail } from '../email-rule';
 import { formChanges, OFFLINE } from '../form-changes';
-import { SocialSignInRequests, SocialSource } from '../social-sign-in';
+import { injectSocialSignIn, SocialSource } from '../social-sign-in';
 
 const log = logger('login');
 
@@ -31,7 +31,7 @@ export class LoginPage implements OnInit {
   private readonly service = inject(OmbrelService);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastController);
-  private readonly social = inject(SocialSignInRequests);
+  private readonly social = injectSocialSignIn();
 
   readonly form = inject(NonNullableFormBuilder).group({
     uname: ['', [Validators.required, validEmail]],
