@@ -11,6 +11,7 @@ export const tabsRoutes: Routes = [
       { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
       { path: 'home', loadComponent: () => import('../home/home.page').then((m) => m.HomePage) },
       { path: 'tutorial', loadComponent: () => import('../tutorial/tutorial.page').then((m) => m.TutorialPage) },
+      { path: 'search', loadComponent: () => import('../word-list/search.page').then((m) => m.SearchPage) },
     ],
   },
   { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
