@@ -12,6 +12,7 @@ export const tabsRoutes: Routes = [
       { path: 'home', loadComponent: () => import('../home/home.page').then((m) => m.HomePage) },
       { path: 'tutorial', loadComponent: () => import('../tutorial/tutorial.page').then((m) => m.TutorialPage) },
       { path: 'search', loadComponent: () => import('../word-list/search.page').then((m) => m.SearchPage) },
+      { path: 'myaccount', loadComponent: () => import('../about/myaccount.page').then((m) => m.MyaccountPage) },
     ],
   },
   { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
