@@ -263,15 +263,20 @@ test.describe('favourites screen', () => {
   });
 });
 
-test('a device without an Arabic voice says so when a favourite is to be read aloud', async ({ page }) => {
-  await stubDevice(page, { voices: [{ name: 'English Male', lang: 'en-US' }] });
-  await seed(page, 'favorites', USER, [{ word: 'نار' }]);
-  await storeCurrentUser(page, { uname: USER });
-  await openFavourites(page);
-  await list(page).button('نار', 'استماع').click();
-  const toast = page.locator('ion-toast');
-  await expect(toast.locator('.toast-message')).toHaveText('لا يوجد صوت عربي للقراءة على هذا الجهاز');
-  await expect(toast).toHaveClass(/ion-color-danger/);
-  expect(await toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(2000);
-  expect((await deviceCalls(page)).spoken).toEqual([]);
-});
+for (const { name, table, path, tag } of [
+  { name: 'favourite', table: 'favorites', path: '/tabs/dash', tag: 'app-dashbaord' },
+  { name: 'history entry', table: 'history', path: '/history', tag: 'app-history' },
+] as const) {
+  test(`a device without an Arabic voice says so when a ${name} is to be read aloud`, async ({ page }) => {
+    await stubDevice(page, { voices: [{ name: 'English Male', lang: 'en-US' }] });
+    await seed(page, table, USER, [{ word: 'نار' }]);
+    await storeCurrentUser(page, { uname: USER });
+    await page.goto(path);
+    await rowsOf(page.locator(tag)).button('نار', 'استماع').click();
+    const toast = page.locator('ion-toast');
+    await expect(toast.locator('.toast-message')).toHaveText('لا يوجد صوت عربي للقراءة على هذا الجهاز');
+    await expect(toast).toHaveClass(/ion-color-danger/);
+    expect(await toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(2000);
+    expect((await deviceCalls(page)).spoken).toEqual([]);
+  });
+}
