@@ -30,8 +30,8 @@ import { SavedWordsScreen } from './saved-words-screen';
 export class DashbaordPage extends SavedWordsScreen {
   protected readonly removal = { header: 'المفضلة', message: 'تمت إزالة الكلمة من المفضلة' };
 
-  protected readList(): Promise<SavedWord[]> {
-    return this.service.readfav();
+  protected readList(limit?: number): Promise<SavedWord[]> {
+    return this.service.readfav(limit);
   }
 
   protected removeEntry(item: SavedWord): Promise<boolean> {

@@ -92,8 +92,8 @@ export class HistoryPage extends SavedWordsScreen {
     else await this.navigation.navigateBack('/tabs/home');
   }
 
-  protected readList(): Promise<SavedWord[]> {
-    return this.service.readhistory();
+  protected readList(limit?: number): Promise<SavedWord[]> {
+    return this.service.readhistory(limit);
   }
 
   protected removeEntry(item: SavedWord): Promise<boolean> {

@@ -13,6 +13,9 @@ import { WordReplay } from './word-replay';
 
 const log = logger('saved-words');
 
+/** Rows read ahead of the whole list: more than the list shows at once with its buffer. */
+const FIRST_ROWS = 30;
+
 /** The removal dialog of a screen: its header and the one line that serves as the question. */
 export interface RemovalTexts {
   header: string;
@@ -53,8 +56,8 @@ export abstract class SavedWordsScreen implements OnInit {
 
   /** The texts of the removal dialog. */
   protected abstract readonly removal: RemovalTexts;
-  /** Reads the screen's list from the store. */
-  protected abstract readList(): Promise<SavedWord[]>;
+  /** Reads the screen's list from the store, or only its first `limit` entries. */
+  protected abstract readList(limit?: number): Promise<SavedWord[]>;
   /** Removes `item` from the store; false when the store refuses. */
   protected abstract removeEntry(item: SavedWord): Promise<boolean>;
 
@@ -75,21 +78,32 @@ export abstract class SavedWordsScreen implements OnInit {
     this.entered = true;
   }
 
-  /** Reads the list; a failure shows an empty list. Resolves once the rows are set. */
+  /**
+   * Reads the list; a failure shows an empty list. Resolves once the rows are set. While the
+   * screen shows no rows, the first screenful is read and shown before the whole list, so a
+   * long history opens as quickly as a short one; a list already on screen is replaced whole,
+   * so the place the user has scrolled to stays.
+   */
   async loadList(): Promise<void> {
     const read = ++this.reads;
-    let list: SavedWord[];
+    const current = () => read === this.reads;
     try {
       // The store opens its database once the platform is ready; a screen opened straight
       // from its address asks before that and would otherwise always find no database.
       await this.platform.ready();
       await this.service.initDatabase();
-      list = await this.readList();
+      if (this.words().length === 0) {
+        const head = await this.readList(FIRST_ROWS);
+        if (!current()) return;
+        this.words.set(head);
+        if (head.length < FIRST_ROWS) return;
+      }
+      const list = await this.readList();
+      if (current()) this.words.set(list);
     } catch (e) {
       log.warn('list not read', e);
-      list = [];
+      if (current()) this.words.set([]);
     }
-    if (read === this.reads) this.words.set(list);
   }
 
   /** Speaks the entry through the device's speech service, in Arabic. */
