@@ -115,11 +115,11 @@ export function parseSettings(raw: unknown): Settings {
   return settings as Settings;
 }
 
+/** The settings file, relative to the app's base address. */
+export const SETTINGS_FILE = 'assets/settings.json';
+
 /** Fetches (with the page's `fetch`, handed in by main.ts) and checks the settings file. */
-export async function loadSettings(
-  fetchFn: typeof fetch,
-  address = 'assets/settings.json',
-): Promise<Settings> {
+export async function loadSettings(fetchFn: typeof fetch, address = SETTINGS_FILE): Promise<Settings> {
   let response: Response;
   try {
     response = await fetchFn(address, { cache: 'no-cache' });
