@@ -42,6 +42,11 @@ export interface Settings {
   /** Where the X sign-in returns to; the app's own page when not given. */
   twitterRedirectUrl?: string;
   googleIosClientId?: string;
+  /**
+   * Where the web build is served; invitations link a sentence there. In a browser the app's
+   * own address when not given; the phone shells share no sentence link without it.
+   */
+  webAppUrl?: string;
 }
 
 export const SETTINGS = new InjectionToken<Settings>('Settings');
@@ -57,6 +62,7 @@ const OPTIONAL_NAMES: readonly OptionalSetting[] = [
   'twitterClientId',
   'twitterRedirectUrl',
   'googleIosClientId',
+  'webAppUrl',
 ];
 
 const SETTING_NAMES: readonly RequiredSetting[] = [
