@@ -98,6 +98,55 @@ test('after one online visit the app starts offline, and a translation there giv
   expect(broken).toEqual([]);
 });
 
+test('byte ranges of the app\'s media come as partial answers from the kept copy; a range of a file not kept goes to the server and leaves the worker sound', async ({ page, context }) => {
+  await page.goto('/tabs/home');
+  await offlineReady(page);
+  const video = readFileSync(join(dist, 'assets', 'img', 'logo.mp4'));
+  const size = video.length;
+  const ask = (path: string, range: string) =>
+    page.evaluate(
+      async ([p, r]) => {
+        const res = await fetch(p!, { headers: { Range: r! } });
+        const body = new Uint8Array(await res.arrayBuffer());
+        return { status: res.status, range: res.headers.get('Content-Range'), body: Array.from(body.slice(0, 16)), length: body.length };
+      },
+      [path, range],
+    );
+  const part = (start: number, end: number) => ({
+    status: 206,
+    range: `bytes ${start}-${end}/${size}`,
+    body: Array.from(video.subarray(start, Math.min(end + 1, start + 16))),
+    length: end - start + 1,
+  });
+
+  await context.setOffline(true);
+  for (const [range, expected] of [
+    ['bytes=100-199', part(100, 199)],
+    ['bytes=0-', part(0, size - 1)],
+    ['bytes=-10', part(size - 10, size - 1)],
+    [`bytes=${size - 5}-${size + 100}`, part(size - 5, size - 1)],
+  ] as const) {
+    expect(await ask('assets/img/logo.mp4', range), range).toEqual(expected);
+  }
+  expect((await ask('assets/img/logo.mp4', `bytes=${size}-`)).status).toBe(416);
+  await context.setOffline(false);
+
+  // A picture the worker keeps only once it is shown: its range comes from the server.
+  const picture = readFileSync(join(dist, 'assets', 'shareicons', 'sms.png'));
+  expect(await ask('assets/shareicons/sms.png', 'bytes=0-9')).toEqual({
+    status: 206,
+    range: `bytes 0-9/${picture.length}`,
+    body: Array.from(picture.subarray(0, 10)),
+    length: 10,
+  });
+  const state = await page.evaluate(async () => (await fetch('ngsw/state')).text());
+  expect(state).toContain('Driver state: NORMAL');
+  // And the app still starts offline.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(typedField(page)).toBeVisible();
+});
+
 /** The build served by a static server of the test's own, so that it can be swapped. */
 async function serveBuild(root: string, settings: object, port = 0): Promise<StaticServer & { port: number }> {
   const server = await serveStatic({ root, port, settings });

@@ -14,8 +14,11 @@ import { logger } from '../log';
 
 const log = logger('app-worker');
 
-/** The web build's worker script, written beside index.html by the production build. */
-export const APP_WORKER_SCRIPT = 'ngsw-worker.js';
+/**
+ * The web build's worker script: Angular's worker (`ngsw-worker.js`, written by the production
+ * build) behind a listener of its own for byte ranges of media (`src/app-worker.js`).
+ */
+export const APP_WORKER_SCRIPT = 'app-worker.js';
 
 /**
  * The updates of the web build's service worker, once it is registered; null where there is
