@@ -2,12 +2,20 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { stubDevice } from './stubs/device';
 import {
+  button,
   callServer,
   closeAlert,
+  daysAgo,
   expectToast,
+  field,
+  fillLogin,
+  fillRegistration,
+  logOut,
+  newEmail,
   recoveryMails,
   recoveryPassword,
   registerAtServer,
+  registerOnPhone,
   requestsTo,
   storedUser,
 } from './support/accounts';
@@ -17,65 +25,6 @@ const LOGGED_IN = 'تم تسجيل الدخول بنجاح';
 const NO_NETWORK = 'تعذر الوصول إلى شبكة الإنترنت أو الخادم';
 const ALREADY = 'تم التسجيل مسبقا، الرجاء تسجيل الدخول';
 const PASS_LENGTH = '* يجب أن تحتوي كلمة المرور على 6 إلى 10 خانات';
-
-let serial = 0;
-/** An address no other test of this worker's server has used. */
-const newEmail = (tag: string) => `${tag}.${process.pid}.${Date.now()}.${++serial}@example.com`;
-
-/**
- * The screen the address names ("/login" is `app-login`): screens below the top one stay in
- * the page, and during a transition two are drawn at once.
- */
-const shown = (page: Page) => page.locator(`app-${new URL(page.url()).pathname.split('/').pop()}`);
-const field = (page: Page, name: string) => shown(page).getByLabel(name, { exact: true });
-const button = (page: Page, name: string) => shown(page).getByRole('button', { name, exact: true });
-
-/** A date `years` years and `days` days before today, in the phone's (this machine's) calendar. */
-function daysAgo(years: number, days = 0): string {
-  const now = new Date();
-  const d = new Date(now.getFullYear() - years, now.getMonth(), now.getDate() - days);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-interface Registration {
-  name?: string;
-  email: string;
-  pass?: string;
-  phone?: string;
-  dob?: string;
-}
-
-async function fillRegistration(page: Page, r: Registration) {
-  await page.goto('/register');
-  await field(page, 'الاسم').fill(r.name ?? 'سارة');
-  await field(page, 'البريد الإلكتروني').fill(r.email);
-  await field(page, 'كلمة المرور').fill(r.pass ?? 'secret1');
-  await field(page, 'رقم الجوال').fill(r.phone ?? '0501234567');
-  await field(page, 'تاريخ الميلاد').fill(r.dob ?? '1990-05-01');
-}
-
-/** Registers through the app and waits for the home screen. */
-async function registerOnPhone(page: Page, r: Registration) {
-  await fillRegistration(page, r);
-  await button(page, 'تسجيل').click();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-  await expect.poll(() => storedUser(page)).toEqual({ uname: r.email });
-}
-
-async function fillLogin(page: Page, email: string, pass: string) {
-  await page.goto('/login');
-  await field(page, 'البريد الإلكتروني').fill(email);
-  await field(page, 'كلمة المرور').fill(pass);
-}
-
-async function logOut(page: Page) {
-  await page.goto('/tabs/home');
-  await page.locator('app-home').getByRole('button', { name: 'القائمة' }).click();
-  await page.locator('app-menu-modal').getByRole('button', { name: 'خروج' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'الخروج' }).click();
-  await expect(page).toHaveURL(/\/login$/);
-  await expect.poll(() => storedUser(page)).toBeNull();
-}
 
 async function setOffline(context: BrowserContext, offline: boolean) {
   await context.setOffline(offline);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { deviceCalls, stubDevice } from './stubs/device';
-import { storedUser } from './support/accounts';
+import { button, field, logOut, newEmail, registerOnPhone, storedUser } from './support/accounts';
 import { expect, storeCurrentUser, test } from './support/fixtures';
 
 const sheetOf = (page: Page) => page.locator('ion-modal app-menu-modal');
@@ -121,6 +121,47 @@ test.describe('menu sheet', () => {
       'سياسة الخصوصية',
       'السجل',
     ]);
+  });
+
+  test('over the history screen "السجل" only closes the sheet', async ({ page }) => {
+    await page.goto('/history');
+    await page.locator('app-history').getByRole('button', { name: 'القائمة' }).click();
+    await sheetOf(page).getByRole('button', { name: 'السجل', exact: true }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/history$/);
+    await expect(page.locator('app-history')).toHaveCount(1);
+    await page.locator('app-history').getByRole('button', { name: 'رجوع' }).click();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+  });
+
+  test('logout forgets only the current user: the history and the cached account are there at the next login', async ({
+    page,
+  }) => {
+    const email = newEmail('keep');
+    await registerOnPhone(page, { email, pass: 'secret1' });
+    const home = page.locator('app-home');
+    await home.locator('input.text-field').fill('نار');
+    const answered = page.waitForResponse('**/dictionary/findDictionaryBySsn');
+    await home.getByRole('button', { name: 'ترجمة', exact: true }).click();
+    await answered;
+    await logOut(page);
+
+    // Nobody logged in: the history item still works, and lists nothing.
+    await page.goto('/tabs/home');
+    await home.getByRole('button', { name: 'القائمة' }).click();
+    await sheetOf(page).getByRole('button', { name: 'السجل', exact: true }).click();
+    await expect(page).toHaveURL(/\/history$/);
+    await expect(page.locator('app-history app-sign-player')).toBeVisible();
+    await expect(page.locator('app-history [role="listitem"]')).toHaveCount(0);
+
+    await page.goto('/login');
+    await field(page, 'البريد الإلكتروني').fill(email);
+    await field(page, 'كلمة المرور').fill('secret1');
+    await button(page, 'تسجيل الدخول').click();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await home.getByRole('button', { name: 'القائمة' }).click();
+    await sheetOf(page).getByRole('button', { name: 'السجل', exact: true }).click();
+    await expect(page.locator('app-history [role="listitem"] .word')).toHaveText(['نار']);
   });
 
   test('at its own path the sheet is a plain screen with the same items', async ({ page }) => {

@@ -115,3 +115,65 @@ export function recoveryPassword(mail: string): string {
   if (!match) throw new Error('no recovery password in the mail');
   return match[1]!;
 }
+
+let serial = 0;
+/** An address no other test of this worker's server has used. */
+export const newEmail = (tag: string) =>
+  `${tag}.${process.pid}.${Date.now()}.${++serial}@example.com`;
+
+/**
+ * The screen the address names ("/login" is `app-login`): screens below the top one stay in
+ * the page, and during a transition two are drawn at once.
+ */
+export const shown = (page: Page) =>
+  page.locator(`app-${new URL(page.url()).pathname.split('/').pop()}`);
+export const field = (page: Page, name: string) => shown(page).getByLabel(name, { exact: true });
+export const button = (page: Page, name: string) =>
+  shown(page).getByRole('button', { name, exact: true });
+
+/** A date `years` years and `days` days before today, in the phone's (this machine's) calendar. */
+export function daysAgo(years: number, days = 0): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear() - years, now.getMonth(), now.getDate() - days);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+export interface Registration {
+  name?: string;
+  email: string;
+  pass?: string;
+  phone?: string;
+  dob?: string;
+}
+
+export async function fillRegistration(page: Page, r: Registration) {
+  await page.goto('/register');
+  await field(page, 'الاسم').fill(r.name ?? 'سارة');
+  await field(page, 'البريد الإلكتروني').fill(r.email);
+  await field(page, 'كلمة المرور').fill(r.pass ?? 'secret1');
+  await field(page, 'رقم الجوال').fill(r.phone ?? '0501234567');
+  await field(page, 'تاريخ الميلاد').fill(r.dob ?? '1990-05-01');
+}
+
+/** Registers through the app and waits for the home screen. */
+export async function registerOnPhone(page: Page, r: Registration) {
+  await fillRegistration(page, r);
+  await button(page, 'تسجيل').click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect.poll(() => storedUser(page)).toEqual({ uname: r.email });
+}
+
+export async function fillLogin(page: Page, email: string, pass: string) {
+  await page.goto('/login');
+  await field(page, 'البريد الإلكتروني').fill(email);
+  await field(page, 'كلمة المرور').fill(pass);
+}
+
+export async function logOut(page: Page) {
+  await page.goto('/tabs/home');
+  await page.locator('app-home').getByRole('button', { name: 'القائمة' }).click();
+  await page.locator('app-menu-modal').getByRole('button', { name: 'خروج' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'الخروج' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect.poll(() => storedUser(page)).toBeNull();
+}

@@ -11,7 +11,7 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 
 import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
@@ -66,7 +66,7 @@ export class ForgotpassPage {
   );
 
   constructor() {
-    addIcons({ arrowForward });
+    addIcons({ arrowBack });
   }
 
   back(): void {

@@ -12,7 +12,7 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 
 import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
@@ -80,7 +80,7 @@ export class RegisterPage {
   );
 
   constructor() {
-    addIcons({ arrowForward });
+    addIcons({ arrowBack });
   }
 
   back(): void {
