@@ -26,6 +26,23 @@ const NO_NETWORK = 'تعذر الوصول إلى شبكة الإنترنت أو 
 const ALREADY = 'تم التسجيل مسبقا، الرجاء تسجيل الدخول';
 const PASS_LENGTH = '* يجب أن تحتوي كلمة المرور على 6 إلى 10 خانات';
 
+/** Every line the page writes to its console, as they come. */
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/**
+ * Makes this tab hold the phone's database, as a first open tab of the app does: a second
+ * tab of the same browser then gets none.
+ */
+async function holdTheDatabase(page: Page) {
+  await registerOnPhone(page, { email: newEmail('holder') });
+  // The tabs share the current user; the second one starts with nobody logged in.
+  await logOut(page);
+}
+
 async function setOffline(context: BrowserContext, offline: boolean) {
   await context.setOffline(offline);
 }
@@ -91,6 +108,7 @@ test.describe('registration', () => {
   }) => {
     const email = newEmail('reg');
     const created = requestsTo(page, 'user/createUser');
+    const log = consoleLines(page);
     await page.goto('/tabs/home');
     await registerOnPhone(page, { name: 'سارة علي', email, pass: 'secret1' });
     expect(created).toHaveLength(1);
@@ -114,6 +132,8 @@ test.describe('registration', () => {
     await closeAlert(page, 'لتسجيل', ALREADY);
     await expect(page).toHaveURL(/\/login$/);
     expect(created).toHaveLength(1);
+    // Nothing of the form with its password reached the log.
+    expect(log.join('\n')).not.toMatch(/secret1|c2VjcmV0MQ|0501234567/);
   });
 
   test('an e-mail known only to the server: the alert, then the home screen with nobody logged in', async ({
@@ -183,6 +203,25 @@ test.describe('registration', () => {
     await closeAlert(page, 'لتسجيل', 'حدث خطأ، الرجاء المحاولة');
     await expect(page).toHaveURL(/\/register$/);
     await expect(field(page, 'البريد الإلكتروني')).toHaveValue(email);
+    expect(await storedUser(page)).toBeNull();
+  });
+
+  test('an address the server knows only from a social sign-in: "please register in the app", the fields kept', async ({
+    page,
+    stack,
+  }) => {
+    const email = newEmail('partial');
+    await callServer(page, stack, 'user/createUser', {
+      userName: email,
+      socialRegSource: 'gplus',
+      securityId: stack.settings['securityId'],
+    });
+    await fillRegistration(page, { email });
+    await button(page, 'تسجيل').click();
+    await closeAlert(page, 'لتسجيل', 'لرجاء التسجيل في التطبيق');
+    await expect(page).toHaveURL(/\/register$/);
+    await expect(field(page, 'البريد الإلكتروني')).toHaveValue(email);
+    await expect(field(page, 'الاسم')).toHaveValue('سارة');
     expect(await storedUser(page)).toBeNull();
   });
 });
@@ -328,24 +367,25 @@ test.describe('login', () => {
     await expect(page.locator('app-tabs')).toHaveCount(1);
     await expect(page.locator('app-login, app-register')).toHaveCount(0);
   });
+});
 
-  test("when the phone's account store cannot be read, the error alert and no request", async ({
-    browser,
-    stack,
-  }) => {
-    // A second tab of the same browser gets no database while the first one holds it.
-    const context = await browser.newContext({ baseURL: stack.app });
-    const first = await context.newPage();
-    await first.goto('/tabs/home');
-    await expect(first.locator('app-home')).toBeVisible();
-    const second = await context.newPage();
-    const logins = requestsTo(second, 'user/login');
-    await fillLogin(second, 'sara@example.com', 'secret1');
-    await button(second, 'تسجيل الدخول').click();
-    await closeAlert(second, 'تسجيل الدخول', 'حدث خطأ، الرجاء المحاولة');
-    expect(logins).toHaveLength(0);
-    await context.close();
-  });
+test("when the phone's account store cannot be read, login and registration give their error alerts and send nothing", async ({
+  page,
+  context,
+}) => {
+  await holdTheDatabase(page);
+  const second = await context.newPage();
+  const logins = requestsTo(second, 'user/login');
+  const created = requestsTo(second, 'user/createUser');
+  await fillLogin(second, 'sara@example.com', 'secret1');
+  await button(second, 'تسجيل الدخول').click();
+  await closeAlert(second, 'تسجيل الدخول', 'حدث خطأ، الرجاء المحاولة');
+  await fillRegistration(second, { email: newEmail('second') });
+  await button(second, 'تسجيل').click();
+  await closeAlert(second, 'لتسجيل', 'حدث خطأ، الرجاء المحاولة');
+  await expect(second).toHaveURL(/\/register$/);
+  expect(logins).toEqual([]);
+  expect(created).toEqual([]);
 });
 
 test.describe('forgot password', () => {
@@ -505,6 +545,26 @@ async function withFacebook(
 }
 
 test.describe('social sign-in', () => {
+  test('a sign-in whose local note cannot be read: logged in on the home screen, no toast, no registration sent', async ({
+    page,
+    context,
+    stack,
+  }) => {
+    await holdTheDatabase(page);
+    const second = await context.newPage();
+    await withFacebook(second, stack, { userID: `fb-second-${Date.now()}` });
+    const created = requestsTo(second, 'user/createUser');
+    await second.goto('/login');
+    await button(second, 'تسجيل الدخول عبر فيسبوك').click();
+    await expect(second).toHaveURL(/\/tabs\/home$/, { timeout: 15_000 });
+    await expect
+      .poll(() => storedUser(second))
+      .toMatchObject({ uname: expect.stringMatching(/^fb-second-/) });
+    await second.waitForTimeout(3000);
+    expect(created).toHaveLength(0);
+    await expect(second.locator('ion-toast')).toHaveCount(0);
+  });
+
   test('a first Facebook sign-in registers once with the server and shows the toast; a second sends nothing', async ({
     page,
     stack,
@@ -512,19 +572,30 @@ test.describe('social sign-in', () => {
     const id = `fb${Date.now()}`;
     await withFacebook(page, stack, { userID: id });
     const created = requestsTo(page, 'user/createUser');
+    const log = consoleLines(page);
+    // The login screen looks the public address up when it opens.
+    const looked = page.waitForResponse((r) => new URL(r.url()).pathname === '/ip');
     await page.goto('/login');
+    await looked;
     await field(page, 'البريد الإلكتروني').fill('typed@example.com');
     await button(page, 'تسجيل الدخول عبر فيسبوك').click();
     await expectToast(page, LOGGED_IN, 'success');
     await expect(page).toHaveURL(/\/tabs\/home$/);
     expect(await storedUser(page)).toEqual({ uname: id });
     await expect.poll(() => created.length).toBe(1);
-    expect(created[0]).toMatchObject({ userName: id, socialRegSource: 'facebook', password: null });
+    expect(created[0]).toMatchObject({
+      userName: id,
+      socialRegSource: 'facebook',
+      password: null,
+      ip: '127.0.0.1',
+    });
+    expect(JSON.stringify(created[0])).not.toContain('typed@example.com');
     expect(
       await page.evaluate(() => (window as unknown as { __fbScopes: string[] }).__fbScopes),
     ).toEqual(['public_profile,user_friends,email']);
     const kept = await page.evaluate(() => JSON.stringify(localStorage));
     expect(kept).not.toContain('fb-token-not-to-keep');
+    expect(log.join('\n')).not.toContain('fb-token-not-to-keep');
 
     await logOut(page);
     await button(page, 'تسجيل الدخول عبر فيسبوك').click();

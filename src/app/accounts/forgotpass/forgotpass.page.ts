@@ -104,7 +104,8 @@ export class ForgotpassPage {
       return;
     }
     await this.alert(TITLE, message);
-    await this.nav.navigateRoot('/login');
+    // This screen's entry in the browser history is replaced too, so going back skips it.
+    await this.nav.navigateRoot('/login', { replaceUrl: true });
   }
 
   private async alert(title: string, message: string): Promise<void> {
