@@ -15,4 +15,6 @@ export const routes: Routes = [
     path: 'share-modal',
     loadComponent: () => import('./modal/share-modal/share-modal.page').then((m) => m.ShareModalPage),
   },
+  // Last: a path no route above knows (an old link, a typed address) lands on the home tab.
+  { path: '**', redirectTo: '/tabs/home' },
 ];
