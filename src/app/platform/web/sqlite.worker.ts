@@ -104,11 +104,14 @@ function engineFailure(): Promise<never> {
   });
 }
 
+/** The pool is held by another tab of the app. */
+class PoolInUse extends Error {}
+
 function takePool(): Promise<Pool> {
   pool ??= (async () => {
     locked ||= await lockPool();
-    if (!locked) throw new Error('another tab holds the database');
-    if (!(await waitForPoolFiles())) throw new Error('the database files are still held elsewhere');
+    if (!locked) throw new PoolInUse('another tab holds the database');
+    if (!(await waitForPoolFiles())) throw new PoolInUse('the database files are still held elsewhere');
     const sqlite3 = await Promise.race([sqlite3InitModule(), engineFailure()]);
     return sqlite3.installOpfsSAHPoolVfs({ clearOnInit: false, initialCapacity: 6 });
   })();
@@ -130,7 +133,7 @@ async function handle(request: WorkerRequest): Promise<WorkerAnswer> {
         return {
           id: request.id,
           ok: false,
-          code: 'unavailable',
+          code: error instanceof PoolInUse ? 'in-use' : 'unavailable',
           reason: `the database could not be opened: ${message(error)}`,
         };
       }
