@@ -23,7 +23,7 @@ import { KEY_IMAGE_DIR, SIGN_KEYS, type SignKey } from '../sign-keys';
     .panel {
       display: flex;
       flex-wrap: wrap;
-      justify-content: flex-start;
+      justify-content: center;
       gap: 4px;
       padding: 6px;
     }

@@ -56,6 +56,7 @@ import { HtmlVideoPlayer } from './html-video-player';
       display: block;
       width: 100%;
       aspect-ratio: 4 / 3;
+      max-height: var(--sign-player-max-height, none);
       background: #000;
       object-fit: contain;
     }
