@@ -67,7 +67,9 @@ import { HtmlVideoPlayer } from './html-video-player';
       color: #fff;
     }
     .title {
+      /* The same height empty as with a title, so nothing below it moves at the first one. */
       min-height: 1.5em;
+      line-height: 1.5;
       margin: 6px 0;
       text-align: center;
       font-size: 18px;
