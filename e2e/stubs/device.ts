@@ -28,6 +28,8 @@ interface DeviceScript {
   shareFails?: boolean;
   /** The user refuses the microphone: its prompt is answered "block". */
   microphoneDenied?: boolean;
+  /** The device has voices, but none for Arabic. */
+  noArabicVoice?: boolean;
 }
 
 /** Installs the stand-ins before the app's own code runs. */
@@ -67,7 +69,7 @@ export async function stubDevice(page: Page, script: DeviceScript = {}): Promise
     const voices = [
       { name: 'English Male', lang: 'en-US', default: true, localService: true, voiceURI: 'en-m' },
       { name: 'Arabic Female', lang: 'ar-SA', default: false, localService: true, voiceURI: 'ar-f' },
-    ];
+    ].filter((voice) => !(s.noArabicVoice && voice.lang.startsWith('ar')));
     class FakeUtterance extends EventTarget {
       lang = '';
       voice: { name: string } | null = null;
