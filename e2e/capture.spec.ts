@@ -34,7 +34,7 @@ test.describe('recording a sign and sending it', () => {
     await expect.poll(async () => (await deviceCalls(page)).shared).toHaveLength(1);
     const [mail] = (await deviceCalls(page)).shared;
     // A share sheet takes no recipient: the team's address rides in the text.
-    expect(mail).toMatchObject({ title: 'Subject', text: 'Message Body\n\nأرسل إلى: ' + stack.settings.contactEmail });
+    expect(mail).toMatchObject({ title: 'Subject', text: 'Message Body\n\nأرسل إلى: ' + stack.settings['contactEmail'] });
     expect(mail!.files).toHaveLength(1);
     expect(mail!.files![0]!.type).toMatch(/^video\//);
     expect(mail!.files![0]!.size).toBeGreaterThan(0);
