@@ -206,3 +206,30 @@ test.describe('nothing lost, nothing shown as done when it was not', () => {
     expect(rows).toEqual([{ word: 'سلام', user: 'reem@ombrel.example' }]);
   });
 });
+
+test('the recording overlay takes the focus, leaves the page behind it inert, and closes with Escape and with back', async ({ page }) => {
+  await stubDevice(page);
+  await openHome(page);
+  const recorder = page.getByRole('dialog', { name: 'تسجيل فيديو' });
+  const appInert = () => page.locator('ion-app').evaluate((app) => app.closest('[inert]') !== null);
+
+  await button(page, 'تسجيل حركة إشارية').click();
+  await expect(recorder).toBeVisible();
+  expect(await recorder.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+  expect(await appInert()).toBe(true);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await recorder.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(recorder).toHaveCount(0);
+  expect(await appInert()).toBe(false);
+  await expect(button(page, 'إرسال لأمبريل')).toHaveCount(0);
+
+  await button(page, 'تسجيل حركة إشارية').click();
+  await expect(recorder).toBeVisible();
+  await page.goBack();
+  await expect(recorder).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(typedField(page)).toBeVisible();
+  expect(await appInert()).toBe(false);
+});
