@@ -64,6 +64,12 @@ test.describe('sign keyboard at 320×568', () => {
     const last = page.locator('app-sign-keyboard').getByRole('button', { name: 'حذف' });
     await expect(async () => expectAboveTabBar(page, last)).toPass({ timeout: 3000 });
     await expectAboveTabBar(page, page.locator('app-sign-keyboard').getByRole('button', { name: 'مسافة' }));
+    // The field being composed stays in view below the toolbar, with the buttons.
+    const header = (await home(page).locator('ion-header').boundingBox())!;
+    for (const element of [home(page).locator('input.sign-field'), button(page, 'ترجمة')]) {
+      expect((await element.boundingBox())!.y).toBeGreaterThanOrEqual(header.y + header.height);
+      await expectAboveTabBar(page, element);
+    }
     // Centred: the rows leave as much room on the one side as on the other.
     const boxes = await keys.evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect()).map((r) => [r.left, r.right]));
     const panel = (await page.locator('app-sign-keyboard .panel').boundingBox())!;

@@ -25,7 +25,7 @@ import { KEY_IMAGE_DIR, SIGN_KEYS, type SignKey } from '../sign-keys';
       flex-wrap: wrap;
       justify-content: center;
       gap: 4px;
-      padding: 6px;
+      padding: var(--sign-keyboard-padding, 6px);
     }
     .key {
       width: 40px;
