@@ -60,7 +60,7 @@ test.describe('messages instead of silence', () => {
   });
 
   test('speaking aloud without an Arabic voice says so', async ({ page }) => {
-    await stubDevice(page, { noArabicVoice: true });
+    await stubDevice(page, { voices: [{ name: 'English Male', lang: 'en-US' }] });
     await openHome(page);
     await typedField(page).fill('نار');
     await button(page, 'استماع').click();

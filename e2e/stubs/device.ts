@@ -28,8 +28,8 @@ interface DeviceScript {
   shareFails?: boolean;
   /** The user refuses the microphone: its prompt is answered "block". */
   microphoneDenied?: boolean;
-  /** The device has voices, but none for Arabic. */
-  noArabicVoice?: boolean;
+  /** The voices the browser offers, in place of an English and an Arabic female one. */
+  voices?: { name: string; lang: string }[];
 }
 
 /** Installs the stand-ins before the app's own code runs. */
@@ -66,10 +66,10 @@ export async function stubDevice(page: Page, script: DeviceScript = {}): Promise
     Object.assign(window, { SpeechRecognition: FakeRecognition, webkitSpeechRecognition: FakeRecognition });
 
     // One Arabic female voice, as a phone or a desktop with voices installed offers.
-    const voices = [
+    const voices = s.voices?.map((v, i) => ({ ...v, default: i === 0, localService: true, voiceURI: v.name })) ?? [
       { name: 'English Male', lang: 'en-US', default: true, localService: true, voiceURI: 'en-m' },
       { name: 'Arabic Female', lang: 'ar-SA', default: false, localService: true, voiceURI: 'ar-f' },
-    ].filter((voice) => !(s.noArabicVoice && voice.lang.startsWith('ar')));
+    ];
     class FakeUtterance extends EventTarget {
       lang = '';
       voice: { name: string } | null = null;
