@@ -24,33 +24,39 @@ async function expectAboveTabBar(page: Page, element: Locator) {
   expect(box.y + box.height).toBeLessThanOrEqual(bar.y + 0.5);
 }
 
-test.describe('home screen at 1024×768', () => {
-  test.use({ viewport: { width: 1024, height: 768 } });
+for (const viewport of [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+  { width: 1024, height: 768 },
+]) {
+  test.describe(`home screen at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
 
-  test('while a clip plays, the field, the five buttons and the title line are inside the viewport, in a centred column', async ({ page }) => {
-    await stubDevice(page);
-    await openHome(page);
-    const title = home(page).locator('app-sign-player .title');
-    const emptyTitle = (await title.boundingBox())!;
-    await typedField(page).fill('نار نسيم');
-    await typedField(page).press('Enter');
-    await expect(title).toHaveText('نار');
-    await expect
-      .poll(() => home(page).locator('app-sign-player video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
-      .toBe(true);
+    test('while a clip plays, the field, the five buttons and the title line are inside the viewport, in a centred column', async ({ page }) => {
+      await stubDevice(page);
+      await openHome(page);
+      const title = home(page).locator('app-sign-player .title');
+      const emptyTitle = (await title.boundingBox())!;
+      await typedField(page).fill('نار نسيم');
+      await typedField(page).press('Enter');
+      await expect(title).toHaveText('نار');
+      await expect
+        .poll(() => home(page).locator('app-sign-player video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
+        .toBe(true);
 
-    for (const element of [typedField(page), title, ...BUTTONS.map((name) => button(page, name))]) {
-      await expectAboveTabBar(page, element);
-    }
-    // The title line had its height before the first title: nothing below it moved.
-    const shown = (await title.boundingBox())!;
-    expect([shown.y, shown.height]).toEqual([emptyTitle.y, emptyTitle.height]);
-    // A column of phone width in the middle of the window.
-    const field = (await typedField(page).boundingBox())!;
-    expect(field.width).toBeLessThanOrEqual(480);
-    expect(Math.abs(field.x + field.width / 2 - 512)).toBeLessThan(2);
+      for (const element of [typedField(page), title, ...BUTTONS.map((name) => button(page, name))]) {
+        await expectAboveTabBar(page, element);
+      }
+      // The title line had its height before the first title: nothing below it moved.
+      const shown = (await title.boundingBox())!;
+      expect([shown.y, shown.height]).toEqual([emptyTitle.y, emptyTitle.height]);
+      // A column of at most phone width in the middle of the window.
+      const field = (await typedField(page).boundingBox())!;
+      expect(field.width).toBeLessThanOrEqual(480);
+      expect(Math.abs(field.x + field.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    });
   });
-});
+}
 
 test.describe('sign keyboard at 320×568', () => {
   test.use({ viewport: { width: 320, height: 568 } });

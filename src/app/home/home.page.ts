@@ -215,6 +215,13 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   /** Longest text the dictionary server accepts; the fields hold no more. */
   protected readonly maxTextLength = this.settings.maxTextLength;
 
+  /** Enter in a field translates, unless it ends a composition of the phone's keyboard. */
+  protected onEnter(event: Event): void {
+    if ((event as KeyboardEvent).isComposing) return;
+    event.preventDefault();
+    void this.playvideo();
+  }
+
   onSignKey(key: SignKey): void {
     this.textSign.update((text) => {
       const next = applyKey(text, key);
