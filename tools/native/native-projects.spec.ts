@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DOMParser, type Element } from '@xmldom/xmldom';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 import { reportedPlugins } from './sync-check.mjs';
@@ -181,6 +182,29 @@ describe('the iOS project', () => {
 
   it('allows clear-text HTTP only for the loopback', () => {
     expect(iosCleartextProblems(info)).toEqual([]);
+  });
+});
+
+describe('the launcher icons and splash screens', () => {
+  const res = 'android/app/src/main/res';
+  const assets = 'ios/App/App/Assets.xcassets';
+  it.each([
+    { file: `${res}/mipmap-mdpi/ic_launcher.png`, size: [48, 48] },
+    { file: `${res}/mipmap-xxxhdpi/ic_launcher_round.png`, size: [192, 192] },
+    { file: `${res}/mipmap-xxhdpi/ic_launcher_foreground.png`, size: [324, 324] },
+    { file: `${res}/drawable-port-xhdpi/splash.png`, size: [720, 1280] },
+    { file: `${res}/drawable-land-xxxhdpi/splash.png`, size: [1920, 1280] },
+    // The App Store refuses an icon with an alpha channel.
+    { file: `${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, size: [1024, 1024], opaque: true },
+    { file: `${assets}/Splash.imageset/splash-2732x2732.png`, size: [2732, 2732], opaque: true },
+  ])('$file is $size.0 × $size.1', async ({ file, size, opaque }) => {
+    const meta = await sharp(join(repo, file)).metadata();
+    expect([meta.width, meta.height]).toEqual(size);
+    if (opaque) expect(meta.hasAlpha).toBe(false);
+  });
+
+  it('draws the adaptive icon over the theme colour', () => {
+    expect(read(`${res}/values/ic_launcher_background.xml`)).toContain('<color name="ic_launcher_background">#19AEA7</color>');
   });
 });
 
