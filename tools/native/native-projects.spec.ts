@@ -16,7 +16,13 @@ const ANDROID = 'http://schemas.android.com/apk/res/android';
 const LOOPBACK = ['127.0.0.1', 'localhost'];
 const EMULATOR_HOST = '10.0.2.2';
 
-const xml = (text: string) => new DOMParser().parseFromString(text, 'text/xml').documentElement!;
+/** Parses XML and refuses anything not well formed (a build would refuse it too). */
+const xml = (text: string) =>
+  new DOMParser({
+    onError: (level, message) => {
+      if (level !== 'warning') throw new Error(message);
+    },
+  }).parseFromString(text, 'text/xml').documentElement!;
 const all = (el: Element, tag: string) => Array.from(el.getElementsByTagName(tag));
 const attr = (el: Element, name: string) => el.getAttributeNS(ANDROID, name) ?? el.getAttribute(`android:${name}`);
 
@@ -140,6 +146,10 @@ describe('the Android project', () => {
     }
     const strings = all(xml(read('android/app/src/main/res/values/strings.xml')), 'string');
     expect(strings.find((s) => s.getAttribute('name') === 'app_name')?.textContent).toBe('أمبريل');
+  });
+
+  it('refuses a manifest that is not well formed', () => {
+    expect(() => xml(manifestText.replace('</application>', ''))).toThrow();
   });
 
   it('allows clear-text HTTP only for the loopback and the emulator host', () => {
