@@ -44,6 +44,11 @@ export interface Settings {
   googleIosClientId?: string;
   /** Longest text the dictionary server accepts; the text fields hold no more. Default 1,000. */
   maxTextLength: number;
+  /**
+   * Where the web build is served; invitations link a sentence there. In a browser the app's
+   * own address when not given; the phone shells share no sentence link without it.
+   */
+  webAppUrl?: string;
 }
 
 /** The dictionary server's limit on a text when the settings file names none. */
@@ -66,6 +71,7 @@ const OPTIONAL_NAMES: readonly OptionalSetting[] = [
   'twitterClientId',
   'twitterRedirectUrl',
   'googleIosClientId',
+  'webAppUrl',
 ];
 
 const SETTING_NAMES: readonly RequiredSetting[] = [
@@ -153,13 +159,16 @@ export function parseSettings(raw: unknown): Settings {
   return { ...(settings as TextSettings), maxTextLength: typeof limit === 'number' ? limit : DEFAULT_MAX_TEXT_LENGTH };
 }
 
+/** The settings file, relative to the app's base address. */
+export const SETTINGS_FILE = 'assets/settings.json';
+
 /**
  * Fetches (with the page's `fetch`, handed in by main.ts) and checks the settings file. A file
  * that has not fully arrived within `timeLimitMs` is given up (the request is aborted).
  */
 export async function loadSettings(
   fetchFn: typeof fetch,
-  address = 'assets/settings.json',
+  address = SETTINGS_FILE,
   timeLimitMs = SETTINGS_TIME_LIMIT_MS,
 ): Promise<Settings> {
   const abort = new AbortController();

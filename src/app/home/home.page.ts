@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
   IonContent,
@@ -21,6 +22,7 @@ import { TextToSpeech } from '../platform/text-to-speech';
 import { OmbrelService } from '../service/ombrel.service';
 import type { CurrentUser } from '../service/records';
 import { SETTINGS } from '../settings';
+import { SENTENCE_PARAM } from '../ui/sentence-link';
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import { shortened } from '../ui/toast-text';
 import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';
@@ -88,6 +90,8 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   protected readonly busy = computed(() => this.requests() > 0);
 
   private readonly player = viewChild.required(SignPlayerComponent);
+  /** The last shared sentence put into the field, so that the same link does not fill it twice. */
+  private sharedSentence: string | null = null;
 
   private readonly service = inject(OmbrelService);
   private readonly speech = inject(SpeechRecognizer);
@@ -105,6 +109,14 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
       .getCurrentUserObs()
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.user.set(this.service.getCurrentUser()));
+    // A shared sentence ("?text=…") is put into the typed field as text; it is not translated.
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(takeUntilDestroyed())
+      .subscribe((params) => {
+        const sentence = params.get(SENTENCE_PARAM);
+        if (sentence !== null && sentence !== this.sharedSentence) this.text.set(sentence);
+        this.sharedSentence = sentence;
+      });
   }
 
   ngOnInit(): void {

@@ -46,6 +46,8 @@ const log = logger('toolbar');
 })
 export class TabToolbarComponent {
   readonly title = input.required<string>();
+  /** The screen's current text, which the tell-a-friend sheet can send as a link. */
+  readonly shareText = input('');
 
   private readonly modals = inject(ModalController);
   private readonly menuSheet = inject(MenuSheetOpener);
@@ -58,7 +60,10 @@ export class TabToolbarComponent {
   async showShareModal(): Promise<void> {
     try {
       const { ShareModalPage } = await import('../../modal/share-modal/share-modal.page');
-      const sheet = await this.modals.create({ component: ShareModalPage });
+      const sheet = await this.modals.create({
+        component: ShareModalPage,
+        componentProps: { sentence: this.shareText() },
+      });
       await sheet.present();
     } catch (e) {
       log.error('the tell-a-friend sheet could not be opened', e);
