@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import { stubDevice } from './stubs/device';
-import { expect, test } from './support/fixtures';
+import { expect, storeCurrentUser, test } from './support/fixtures';
 import { playedFiles, recordPlayback, sequencePlays } from './support/playback';
+import { seed } from './support/saved-words';
 
 const STOCK = 'assets/img/demo_animation.mp4';
 
@@ -148,4 +149,22 @@ test.describe('signing a person can follow', () => {
       ].map(([alt, file]) => ({ image: `assets/keyimg/${file}`, alt, video: STOCK, title })),
     );
   });
+});
+
+test('the speed chosen on one player holds on the favourites player', async ({ page }) => {
+  const user = 'huda@example.com';
+  await stubDevice(page);
+  await recordPlayback(page, 'app-dashbaord');
+  await seed(page, 'favorites', user, [{ word: 'نجاة' }]);
+  await storeCurrentUser(page, { uname: user });
+  await openHome(page);
+  await speedGroup(page).getByRole('radio', { name: '0.75×' }).check();
+
+  await page.locator('ion-tab-bar ion-tab-button', { hasText: 'المفضلة' }).click();
+  const favourites = page.locator('app-dashbaord');
+  const speed = favourites.getByRole('region', { name: 'مشغل الإشارات' }).getByRole('group', { name: 'سرعة الإشارة' });
+  await expect(speed.getByRole('radio', { name: '0.75×' })).toBeChecked();
+  await favourites.getByRole('listitem').filter({ hasText: 'نجاة' }).getByRole('button', { name: 'تشغيل الإشارة' }).click();
+  await expect.poll(() => sequencePlays(page)).toEqual([expect.objectContaining({ rate: 0.75 })]);
+  expect(await playedFiles(page)).toEqual(['w023.mp4']);
 });

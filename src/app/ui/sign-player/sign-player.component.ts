@@ -4,6 +4,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   ElementRef,
   inject,
   input,
@@ -16,18 +17,12 @@ import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
 import { LETTER_MS, Spelling, type SpelledLetter, spellingOf } from './fingerspelling';
 import { HtmlVideoPlayer } from './html-video-player';
+import { type Speed, SignSpeed, SPEEDS } from './sign-speed';
 import { type PlayerTurn, type SentenceWord, type SequenceProgress, SignVideoSequence } from './sign-video-sequence';
 
 const log = logger('sign-player');
 
 const OFFLINE = 'No network connection';
-
-/** The playback rates the speed control offers. */
-const SPEEDS = [0.5, 0.75, 1] as const;
-type Speed = (typeof SPEEDS)[number];
-const isSpeed = (value: unknown): value is Speed => SPEEDS.includes(value as Speed);
-/** Key-value storage key of the chosen speed. */
-const SPEED_KEY = 'signSpeed';
 
 /** Gives every player's speed radios a group name of their own (several players stay alive). */
 let playerCount = 0;
@@ -229,8 +224,9 @@ export class SignPlayerComponent {
   protected readonly playingIndex = computed(() => (this.finished() ? null : this.position()));
 
   protected readonly speeds = SPEEDS;
-  /** Playback rate of every clip; kept in the preferences. */
-  readonly speed = signal<Speed>(1);
+  private readonly signSpeed = inject(SignSpeed);
+  /** Playback rate of every clip; one for all players, kept in the preferences. */
+  readonly speed = this.signSpeed.speed;
   protected readonly speedGroup = `sign-speed-${++playerCount}`;
 
   /** The letter picture shown while a word without a sign is spelled. */
@@ -254,7 +250,10 @@ export class SignPlayerComponent {
       this.spelling?.stop();
       this.sequence?.dispose();
     });
-    void this.loadSpeed();
+    effect(() => {
+      const speed = this.speed();
+      this.sequence?.setRate(speed);
+    });
   }
 
   /** Plays a dictionary answer's `words`, replacing whatever sequence is running. */
@@ -302,20 +301,7 @@ export class SignPlayerComponent {
   }
 
   protected chooseSpeed(speed: Speed): void {
-    this.speed.set(speed);
-    this.sequence?.setRate(speed);
-    this.service.setStorageData(SPEED_KEY, speed).catch((e: unknown) => log.warn('speed not kept', e));
-  }
-
-  private async loadSpeed(): Promise<void> {
-    try {
-      const stored = await this.service.getStorageData(SPEED_KEY);
-      if (!isSpeed(stored)) return;
-      this.speed.set(stored);
-      this.sequence?.setRate(stored);
-    } catch (e) {
-      log.info('speed preference not read', e);
-    }
+    this.signSpeed.choose(speed);
   }
 
   /** The sequence, made once the video element exists. */
