@@ -108,7 +108,9 @@ export async function startApp(
       done();
     },
   });
-  const databaseUrl = overrides.dbFile ? undefined : await newDatabaseUrl();
+  // a given database (a second instance on the same one) is used as it is
+  const databaseUrl =
+    overrides.dbFile || overrides.databaseUrl ? undefined : await newDatabaseUrl();
   const config: AppConfig = {
     ...defaultConfig(),
     dbFile: path.join(dir, 'db.sqlite'),
