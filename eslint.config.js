@@ -16,7 +16,7 @@ const deviceGlobals = ['navigator', 'fetch', 'localStorage', 'indexedDB', 'speec
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'server/**', '.angular/**', 'test-results/**', 'playwright-report/**', 'tools/**/*.mjs', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'server/**', '.angular/**', 'test-results/**', 'playwright-report/**', 'tools/**/*.mjs', 'tools/bare-app/**', 'android/**', 'ios/**'] },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],

@@ -1,0 +1,312 @@
+// Start-up benchmark: the app's production build against the bare Ionic + Angular tabs app of
+// the same versions (tools/bare-app), side by side in one run of headless Chromium at
+// 390×844, at normal speed and with the processor slowed four times. Each page load gets a
+// fresh browser context (empty cache and storage); app and bare app take turns, and the one
+// that goes first changes every run. For each load:
+//
+//   - field visible: from navigation start to the first frame in which the home screen's
+//     text field is laid out, not hidden by opacity or visibility (Ionic keeps a page
+//     invisible until it has entered), and not under the splash (gone, or faded past half);
+//   - first real paint: the first Element Timing entry of an element outside the splash
+//     (every element of the document is marked as it is inserted), so the app's splash
+//     text does not count as its first content;
+//   - total blocking time: the main thread's long tasks from navigation start until
+//     `SETTLE_MS` after the field is visible (the screens and device code fetched in the
+//     background fall in this window), each counted beyond its first 50 ms;
+//   - bytes (and requests) fetched before the field is visible, workers' fetches included,
+//     headers and bodies as they came over the wire (the static server does not compress).
+//
+// Beside them, once per build: the initial scripts, that is the entry scripts of index.html
+// and every script they import statically, each compressed with gzip -9.
+//
+// Results are medians, printed with the ratio app ÷ bare app. Usage (build the app first
+// with `npx ng build`; the bare app is built by this script into a temporary folder):
+//   node tools/bench-startup.mjs [--runs 7] [--json file]
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from '@playwright/test';
+
+import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+import { startStack } from './stack.mjs';
+import { serveStatic } from './static-server.mjs';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(repo, 'dist', 'app');
+const bareSource = join(repo, 'tools', 'bare-app');
+
+const argument = (name, fallback) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : fallback;
+};
+const RUNS = Number(argument('--runs', '7'));
+const JSON_OUT = argument('--json', null);
+const SPEEDS = [1, 4];
+/** How long after the field is visible long tasks are still counted, per slowdown. */
+const SETTLE_MS = { 1: 3000, 4: 6000 };
+/** The home screen's text field in both apps. */
+const FIELD = 'app-home input';
+
+const median = (values) => {
+  const finite = values.filter((v) => Number.isFinite(v));
+  if (finite.length === 0) return NaN;
+  const sorted = [...finite].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+// ---------------------------------------------------------------------------------------
+// The bare app's build.
+
+/** The versions the bare app pins, and whether the repository's node_modules has exactly them. */
+function rootHasBareVersions() {
+  const pinned = JSON.parse(readFileSync(join(bareSource, 'package.json'), 'utf8'));
+  const wanted = { ...pinned.dependencies, ...pinned.devDependencies };
+  const differing = [];
+  for (const [name, version] of Object.entries(wanted)) {
+    let installed = null;
+    try {
+      installed = JSON.parse(readFileSync(join(repo, 'node_modules', name, 'package.json'), 'utf8')).version;
+    } catch {
+      // not installed at the root
+    }
+    if (installed !== version) differing.push(`${name} ${installed ?? 'missing'} (bare app: ${version})`);
+  }
+  return differing;
+}
+
+function run(command, args, cwd) {
+  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed in ${cwd}:\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+/** Builds the bare app into `out`: in place with the root's packages, else in a copy with its own. */
+function buildBare(out) {
+  const differing = rootHasBareVersions();
+  let cwd = bareSource;
+  let copy = null;
+  if (differing.length > 0) {
+    console.log(`The root's packages differ from the bare app's (${differing.join(', ')}): installing its own.`);
+    copy = mkdtempSync(join(tmpdir(), 'bare-app-'));
+    cpSync(bareSource, copy, { recursive: true, filter: (f) => !/[\\/](node_modules|\.angular)$/.test(f) });
+    run('npm', ['install', '--no-audit', '--no-fund'], copy);
+    cwd = copy;
+  }
+  const ng = join(cwd === bareSource ? repo : copy, 'node_modules', '.bin', 'ng');
+  run(ng, ['build', '--output-path', out], cwd);
+  if (copy) rmSync(copy, { recursive: true, force: true });
+  return join(out, 'browser');
+}
+
+// ---------------------------------------------------------------------------------------
+// Initial scripts.
+
+/** The entry scripts of a build's index.html and every script they import statically. */
+function initialScripts(root) {
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  const queue = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1].replace(/^\.?\//, ''));
+  const seen = new Set();
+  while (queue.length) {
+    const file = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(root, file), 'utf8');
+    // Static `import … from "./x.js"`, `import "./x.js"` and `export … from "./x.js"`;
+    // `import("./x.js")` is a lazy chunk and is not followed.
+    for (const m of code.matchAll(/\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      queue.push(m[1]);
+    }
+  }
+  let raw = 0;
+  let gzip = 0;
+  for (const file of seen) {
+    const bytes = readFileSync(join(root, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: seen.size, raw, gzip };
+}
+
+// ---------------------------------------------------------------------------------------
+// One page load.
+
+/** Runs in the page before any of its scripts: marks, observers and the per-frame check. */
+function instrument({ field }) {
+  const marks = { visible: null, realPaint: null, longTasks: [] };
+  window.__startup = marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier !== 'real') continue;
+      const t = e.renderTime || e.loadTime;
+      if (t > 0 && (marks.realPaint === null || t < marks.realPaint)) marks.realPaint = t;
+    }
+  }).observe({ type: 'element', buffered: true });
+  // Every element outside the splash is marked for Element Timing as it is inserted.
+  const mark = (node) => {
+    if (!(node instanceof Element)) return;
+    for (const element of [node, ...node.querySelectorAll('*')]) {
+      if (!element.closest('#splash')) element.setAttribute('elementtiming', 'real');
+    }
+  };
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) mark(n);
+  }).observe(document, { childList: true, subtree: true });
+
+  const uncovered = () => {
+    const splash = document.getElementById('splash');
+    return !splash || Number(getComputedStyle(splash).opacity) <= 0.5;
+  };
+  const frame = () => {
+    const input = document.querySelector(field);
+    if (input) {
+      const box = input.getBoundingClientRect();
+      const shown =
+        box.width > 0 &&
+        box.height > 0 &&
+        box.top < innerHeight &&
+        box.bottom > 0 &&
+        input.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      if (shown && uncovered()) {
+        marks.visible = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function load(browser, origin, slowdown) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  const finished = [];
+  context.on('requestfinished', (request) => {
+    finished.push(
+      request.sizes().then(
+        (sizes) => ({
+          url: request.url(),
+          end: request.timing().startTime + request.timing().responseEnd,
+          bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+        }),
+        () => null,
+      ),
+    );
+  });
+  await page.addInitScript(instrument, { field: FIELD });
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__startup?.visible !== null, null, { timeout: 60_000, polling: 50 });
+  const visible = await page.evaluate(() => window.__startup.visible);
+  await page.waitForTimeout(SETTLE_MS[slowdown]);
+  const { marks, timeOrigin } = await page.evaluate(() => ({ marks: window.__startup, timeOrigin: performance.timeOrigin }));
+  const requests = (await Promise.all(finished)).filter(Boolean);
+  await context.close();
+
+  const before = requests.filter((r) => r.end <= timeOrigin + visible);
+  const window_ = visible + SETTLE_MS[slowdown];
+  const tasks = marks.longTasks.filter((t) => t.start < window_);
+  return {
+    visible,
+    realPaint: marks.realPaint ?? NaN,
+    tbt: tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0),
+    longest: tasks.reduce((max, t) => Math.max(max, t.duration), 0),
+    bytes: before.reduce((sum, r) => sum + r.bytes, 0),
+    requests: before.length,
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+
+const METRICS = [
+  ['visible', 'home field visible', (v) => `${v.toFixed(0)} ms`],
+  ['realPaint', 'first real paint', (v) => `${v.toFixed(0)} ms`],
+  ['tbt', 'total blocking time', (v) => `${v.toFixed(0)} ms`],
+  ['longest', 'longest task', (v) => `${v.toFixed(0)} ms`],
+  ['bytes', 'bytes before visible', (v) => `${(v / 1024).toFixed(1)} kB`],
+  ['requests', 'requests before visible', (v) => `${v.toFixed(0)}`],
+];
+
+function ratio(app, bare) {
+  if (!Number.isFinite(app) || !Number.isFinite(bare)) return 'n/a';
+  if (bare === 0) return app === 0 ? '1.00×' : '∞ (bare 0)';
+  return `${(app / bare).toFixed(2)}×`;
+}
+
+async function main() {
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.error('No production build in dist/app: run `npx ng build` first.');
+    process.exit(1);
+  }
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(CHROMIUM_MISSING);
+    process.exit(1);
+  }
+  const scratch = mkdtempSync(join(tmpdir(), 'bench-startup-'));
+  const results = { app: {}, bare: {} };
+  let stack;
+  let bareServer;
+  let browser;
+  try {
+    console.log('Building the bare app…');
+    const bareDist = buildBare(join(scratch, 'bare'));
+    const scripts = { app: initialScripts(dist), bare: initialScripts(bareDist) };
+
+    stack = await startStack({ dist });
+    bareServer = await serveStatic({ root: bareDist });
+    const origins = { app: stack.app, bare: bareServer.origin };
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+
+    for (const speed of SPEEDS) {
+      for (const which of ['app', 'bare']) results[which][speed] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+        for (const which of order) results[which][speed].push(await load(browser, origins[which], speed));
+        process.stdout.write('.');
+      }
+    }
+    process.stdout.write('\n');
+
+    console.log(`Start-up in headless Chromium, 390×844, ${RUNS} runs each, fresh context per load, loopback:`);
+    for (const speed of SPEEDS) {
+      console.log(`\n  ${speed === 1 ? 'normal speed' : `processor slowed ${speed}×`}     app (median)   bare (median)   app ÷ bare`);
+      for (const [key, label, show] of METRICS) {
+        const app = median(results.app[speed].map((r) => r[key]));
+        const bare = median(results.bare[speed].map((r) => r[key]));
+        console.log(`    ${label.padEnd(24)} ${show(app).padStart(11)}   ${show(bare).padStart(13)}   ${ratio(app, bare).padStart(10)}`);
+      }
+      console.log(`    field visible, app runs:  [${results.app[speed].map((r) => r.visible.toFixed(0)).join(', ')}]`);
+      console.log(`    field visible, bare runs: [${results.bare[speed].map((r) => r.visible.toFixed(0)).join(', ')}]`);
+    }
+    const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
+    console.log('\n  initial scripts (entry scripts and their static imports, gzip -9 per file):');
+    console.log(`    app   ${kB(scripts.app.gzip)} in ${scripts.app.files} files (${kB(scripts.app.raw)} raw)`);
+    console.log(`    bare  ${kB(scripts.bare.gzip)} in ${scripts.bare.files} files (${kB(scripts.bare.raw)} raw)`);
+    console.log(`    app ÷ bare ${ratio(scripts.app.gzip, scripts.bare.gzip)}`);
+    if (JSON_OUT) writeFileSync(JSON_OUT, JSON.stringify({ runs: RUNS, results, scripts }, null, 2));
+  } finally {
+    await browser?.close();
+    await bareServer?.close();
+    await stack?.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
