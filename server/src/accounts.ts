@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { durably, type Db } from './db.js';
+import type { AccountRow, Repository } from './repository.js';
 import type { Mailer } from './mail.js';
 import { generateOneTimePassword, hashPassword, verifyPassword } from './passwords.js';
 import type { WorkQueue } from './work-queue.js';
@@ -24,14 +24,6 @@ export function userKey(userName: string): string {
 }
 
 const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
-
-interface AccountRow {
-  id: number;
-  user_name: string;
-  password_hash: string | null;
-  reset_hash: string | null;
-  reset_expires_at: number | null;
-}
 
 export type LoginAnswer =
   | { loginStatus: 'Login Success'; id: number; userName: string; password: string }
@@ -68,22 +60,17 @@ export class MailFailedError extends Error {
 }
 
 export class Accounts {
-  private readonly findStmt;
   constructor(
-    private readonly db: Db,
+    private readonly repo: Repository,
     private readonly mailer: Mailer,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
     /** Every password hash goes through it (see WorkQueue). */
     private readonly hashing: WorkQueue,
-  ) {
-    this.findStmt = db.prepare<[string], AccountRow>(
-      'SELECT id, user_name, password_hash, reset_hash, reset_expires_at FROM account WHERE user_key = ?',
-    );
-  }
+  ) {}
 
-  private find(userName: string): AccountRow | undefined {
-    return this.findStmt.get(userKey(userName));
+  private find(userName: string): Promise<AccountRow | undefined> {
+    return this.repo.findAccount(userKey(userName));
   }
 
   /**
@@ -91,7 +78,7 @@ export class Accounts {
    * recovery password that logs in becomes the account's own password from then on.
    */
   async login(userName: string, password: string): Promise<LoginAnswer> {
-    const account = this.find(userName);
+    const account = await this.find(userName);
     if (!account) return { loginStatus: 'User Not Registered' };
     const success = (): LoginAnswer => ({
       loginStatus: 'Login Success',
@@ -104,22 +91,14 @@ export class Accounts {
     if (account.reset_hash && (account.reset_expires_at ?? 0) > this.now()) {
       if (await this.verify(password, account.reset_hash)) {
         // Only the first of two simultaneous logins with the same recovery password takes it over.
-        const used = durably(this.db, () =>
-          this.db
-            .prepare(
-              `UPDATE account SET password_hash = reset_hash, reset_hash = NULL, reset_expires_at = NULL
-               WHERE id = ? AND reset_hash = ?`,
-            )
-            .run(account.id, account.reset_hash),
-        );
-        if (used.changes === 1) return success();
+        if (await this.repo.useResetPassword(account.id, account.reset_hash)) return success();
       }
     }
     return { loginStatus: 'Login Failed, Password is Invalid' };
   }
 
   async createEmailAccount(input: EmailAccount): Promise<CreateAnswer> {
-    const existing = this.find(input.userName);
+    const existing = await this.find(input.userName);
     if (existing) {
       // A social account is not given a password by whoever knows its e-mail address.
       return existing.password_hash
@@ -128,28 +107,15 @@ export class Accounts {
     }
     const hash = await this.hash(input.password);
     const userName = input.userName.trim();
-    const created = durably(this.db, () => {
-      const now = new Date(this.now()).toISOString();
-      const row = this.db
-        .prepare(
-          `INSERT INTO account (user_key, user_name, password_hash, name, phone_number, dob, gender, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_key) DO NOTHING`,
-        )
-        .run(
-          userKey(userName),
-          userName,
-          hash,
-          input.name,
-          input.phoneNumber,
-          input.dob,
-          input.gender,
-          now,
-        );
-      if (row.changes === 0) return false;
-      this.db
-        .prepare('INSERT INTO account_source (account_id, source, registered_at) VALUES (?, ?, ?)')
-        .run(row.lastInsertRowid, 'App', now);
-      return true;
+    const created = await this.repo.createEmailAccount({
+      userKey: userKey(userName),
+      userName,
+      passwordHash: hash,
+      name: input.name,
+      phoneNumber: input.phoneNumber,
+      dob: input.dob,
+      gender: input.gender,
+      createdAt: new Date(this.now()).toISOString(),
     });
     if (!created) return this.createEmailAccount(input); // registered meanwhile: answer as for an existing one
     return {
@@ -159,25 +125,17 @@ export class Accounts {
     };
   }
 
-  createSocialAccount(userName: string, source: SocialSource): CreateAnswer {
+  async createSocialAccount(userName: string, source: SocialSource): Promise<CreateAnswer> {
     const name = userName.trim();
-    return durably(this.db, (): CreateAnswer => {
-      const now = new Date(this.now()).toISOString();
-      const inserted = this.db
-        .prepare(
-          `INSERT INTO account (user_key, user_name, created_at) VALUES (?, ?, ?) ON CONFLICT (user_key) DO NOTHING`,
-        )
-        .run(userKey(name), name, now);
-      const account = this.find(name)!;
-      this.db
-        .prepare(
-          'INSERT INTO account_source (account_id, source, registered_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        )
-        .run(account.id, source, now);
-      return inserted.changes === 1
-        ? { responseStatus: 'User Registration Is Completed', userName: account.user_name }
-        : { responseStatus: 'User Already Registered', userName: account.user_name };
-    });
+    const { inserted, account } = await this.repo.createSocialAccount(
+      userKey(name),
+      name,
+      source,
+      new Date(this.now()).toISOString(),
+    );
+    return inserted
+      ? { responseStatus: 'User Registration Is Completed', userName: account.user_name }
+      : { responseStatus: 'User Already Registered', userName: account.user_name };
   }
 
   /**
@@ -189,7 +147,7 @@ export class Accounts {
   async forgotPassword(userName: string): Promise<ForgotAnswer> {
     const address = userName.trim();
     if (!isEmail(address)) return { loginStatus: 'Failure, Wrong EMail ID is provided' };
-    const account = this.find(address);
+    const account = await this.find(address);
     if (!account) return { loginStatus: 'User Not Registered' };
     if (!account.password_hash) return { loginStatus: 'User Registered Partially, No Password' };
     // Mail goes only to the stored address, and only when that is one plain address (older
@@ -199,11 +157,7 @@ export class Accounts {
     const oneTime = generateOneTimePassword();
     const hash = await this.hash(oneTime);
     // Stored before it is mailed: a password the server cannot check is never sent.
-    durably(this.db, () =>
-      this.db
-        .prepare('UPDATE account SET reset_hash = ?, reset_expires_at = ? WHERE id = ?')
-        .run(hash, this.now() + ONE_TIME_PASSWORD_TTL_MS, account.id),
-    );
+    await this.repo.storeResetPassword(account.id, hash, this.now() + ONE_TIME_PASSWORD_TTL_MS);
     try {
       await this.mailer.send({
         to: account.user_name,
@@ -225,11 +179,10 @@ export class Accounts {
       });
     } catch (err) {
       // the unsent password gives way to the one before it, unless a newer mail replaced it
-      this.db
-        .prepare(
-          'UPDATE account SET reset_hash = ?, reset_expires_at = ? WHERE id = ? AND reset_hash = ?',
-        )
-        .run(account.reset_hash, account.reset_expires_at, account.id, hash);
+      await this.repo.withdrawResetPassword(account.id, hash, {
+        hash: account.reset_hash,
+        expiresAt: account.reset_expires_at,
+      });
       throw new MailFailedError(err);
     }
     this.log.info({ mail: this.mailer.kind }, 'password recovery mail written');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isEmail } from '../src/accounts.js';
 import { defaultConfig } from '../src/config.js';
-import { AUTH, records, startApp, type TestApp } from './helpers.js';
+import { AUTH, DIALECT, records, startApp, type TestApp } from './helpers.js';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
@@ -103,7 +103,7 @@ describe('user/createUser', () => {
       responseStatus: 'User Already Registered',
       userName: 'Sara@Example.com',
     });
-    const row = t.app.db.prepare('SELECT password_hash, name, gender FROM account').get() as Record<
+    const row = (await t.sql.get('SELECT password_hash, name, gender FROM account')) as Record<
       string,
       string
     >;
@@ -119,11 +119,11 @@ describe('user/createUser', () => {
     expect(first.json().responseStatus).toBe('User Registration Is Completed');
     const again = await t.post('user/createUser', records.socialAccount('1234567890', 'twitter'));
     expect(again.json().responseStatus).toBe('User Already Registered');
-    expect(t.app.db.prepare('SELECT source FROM account_source ORDER BY source').all()).toEqual([
+    expect(await t.sql.all('SELECT source FROM account_source ORDER BY source')).toEqual([
       { source: 'facebook' },
       { source: 'twitter' },
     ]);
-    expect(t.app.db.prepare('SELECT password_hash FROM account').get()).toEqual({
+    expect(await t.sql.get('SELECT password_hash FROM account')).toEqual({
       password_hash: null,
     });
   });
@@ -152,7 +152,7 @@ describe('user/login', () => {
     await register(t, 'sara@example.com', 'pass 1');
     const res = await t.post('user/login', records.login(userName, password));
     expect(res.statusCode).toBe(200);
-    const id = (t.app.db.prepare('SELECT id FROM account').get() as { id: number }).id;
+    const id = ((await t.sql.get('SELECT id FROM account')) as { id: number }).id;
     expect(res.json()).toEqual(
       status === 'Login Success'
         ? { loginStatus: status, id, userName: 'sara@example.com', password: b64(password) }
@@ -232,7 +232,7 @@ describe('user/forgotPassword', () => {
     expect(otp).toMatch(/^[A-HJ-NP-Za-km-z2-9]{10}$/);
 
     // stored hashed only
-    const row = t.app.db.prepare('SELECT reset_hash FROM account').get() as { reset_hash: string };
+    const row = (await t.sql.get('SELECT reset_hash FROM account')) as { reset_hash: string };
     expect(row.reset_hash).toMatch(/^scrypt\$/);
     expect(row.reset_hash).not.toContain(otp);
 
@@ -246,7 +246,7 @@ describe('user/forgotPassword', () => {
     expect(await login('own password')).toEqual({
       loginStatus: 'Login Failed, Password is Invalid',
     });
-    expect(t.app.db.prepare('SELECT reset_hash, reset_expires_at FROM account').get()).toEqual({
+    expect(await t.sql.get('SELECT reset_hash, reset_expires_at FROM account')).toEqual({
       reset_hash: null,
       reset_expires_at: null,
     });
@@ -306,7 +306,7 @@ describe('user/forgotPassword', () => {
       error: 'Service Unavailable',
       message: 'The request could not be completed',
     });
-    expect(t.app.db.prepare('SELECT reset_hash FROM account').get()).toEqual({ reset_hash: null });
+    expect(await t.sql.get('SELECT reset_hash FROM account')).toEqual({ reset_hash: null });
   });
 });
 
@@ -390,17 +390,20 @@ describe('e-mail addresses', () => {
       const t = await startApp();
       const res = await t.post('user/createUser', records.emailAccount(address, 'password'));
       expect(res.statusCode).toBe(400);
-      expect(t.app.db.prepare('SELECT count(*) AS n FROM account').get()).toEqual({ n: 0 });
+      expect(await t.sql.get('SELECT count(*) AS n FROM account')).toEqual({ n: 0 });
 
-      // an account stored before the address rule was this strict
+      // an account stored before the address rule was this strict (PostgreSQL holds no NUL)
       await register(t, 'placeholder@example.com', 'password');
-      t.app.db
-        .prepare(
+      if (DIALECT === 'sqlite' || !address.includes('\u0000'))
+        await t.sql.run(
           "UPDATE account SET user_key = lower(?), user_name = ? WHERE user_name = 'placeholder@example.com'",
-        )
-        .run(address, address);
+          [address, address],
+        );
       const forgot = await t.post('user/forgotPassword', records.forgot(address));
-      expect(forgot.json()).toEqual({ loginStatus: 'Failure, Wrong EMail ID is provided' });
+      // a NUL is refused with the body already (400)
+      if (forgot.statusCode === 200)
+        expect(forgot.json()).toEqual({ loginStatus: 'Failure, Wrong EMail ID is provided' });
+      else expect(forgot.statusCode).toBe(400);
       expect(outbox(t)).toEqual([]);
     },
   );
@@ -427,8 +430,11 @@ describe('durable recovery', () => {
     const t = await startApp();
     await register(t, 'sara@example.com', 'own');
     // the database refuses the write, as a full disk would
-    t.app.db.exec(
-      "CREATE TRIGGER refuse BEFORE UPDATE ON account BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    await t.sql.exec(
+      DIALECT === 'sqlite'
+        ? "CREATE TRIGGER refuse BEFORE UPDATE ON account BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END"
+        : `CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'database or disk is full'; END $$;
+           CREATE TRIGGER refuse BEFORE UPDATE ON account FOR EACH ROW EXECUTE FUNCTION refuse();`,
     );
     const res = await t.post('user/forgotPassword', records.forgot('sara@example.com'));
     expect(res.statusCode).toBe(500);

@@ -29,4 +29,6 @@ export const routes: Routes = [
     path: 'forgotpass',
     loadComponent: () => import('./accounts/forgotpass/forgotpass.page').then((m) => m.ForgotpassPage),
   },
+  // Last: a path no route above knows (an old link, a typed address) lands on the home tab.
+  { path: '**', redirectTo: '/tabs/home' },
 ];
