@@ -164,6 +164,15 @@ test.describe('menu sheet', () => {
     await expect(page.locator('app-history [role="listitem"] .word')).toHaveText(['نار']);
   });
 
+  test('a sheet drawn before the stored user has loaded follows the login: exit once the user is known', async ({
+    page,
+  }) => {
+    await storeCurrentUser(page, { uname: 'sara@example.com' });
+    await page.goto('/menu-modal');
+    const screen = page.locator('app-menu-modal');
+    await expect.poll(() => itemNames(screen)).toEqual(['خروج', 'سياسة الخصوصية', 'السجل']);
+  });
+
   test('at its own path the sheet is a plain screen with the same items', async ({ page }) => {
     await page.goto('/menu-modal');
     const screen = page.locator('app-menu-modal');
