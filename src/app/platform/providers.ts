@@ -1,5 +1,4 @@
 import {
-  ApplicationRef,
   EnvironmentProviders,
   inject,
   makeEnvironmentProviders,
@@ -8,6 +7,7 @@ import {
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+import { whenIdle } from '../first-screen';
 import { Settings, SETTINGS } from '../settings';
 import { AppChrome } from './app-chrome';
 import {
@@ -154,13 +154,10 @@ export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     ...ports,
     // Once the first screen is up, the device code is fetched in the background, as the
-    // screens are: a browser that goes offline later still has it at hand.
+    // screens are, one module per idle moment: a browser that goes offline later still has
+    // it at hand.
     provideAppInitializer(() => {
-      inject(ApplicationRef)
-        .whenStable()
-        .then(() => {
-          for (const load of loaders) load().catch(() => undefined);
-        });
+      for (const load of loaders) whenIdle(load).catch(() => undefined);
     }),
     { provide: SOCIAL_LOGIN_CONFIG, useFactory: () => socialLoginConfig(inject(SETTINGS)) },
     ...(native ? [] : [provideAppInitializer(finishPendingWebSignIn)]),
