@@ -58,7 +58,7 @@ suite('logic tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=
 const serverReport = join(out, 'vitest-server.json');
 suite('reference server tests', 'npm', ['test', '-w', 'server', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], serverReport, vitestCounts);
 
-const built = run('production build', 'npx', ['ng', 'build']);
+const built = run('production build', 'npm', ['run', '--silent', 'build']);
 if (built) passed += 1;
 else {
   failed += 1;
