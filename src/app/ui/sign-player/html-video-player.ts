@@ -1,4 +1,4 @@
-import type { VideoPlayer } from './sign-video-sequence';
+import { STARTING_VIDEO, type VideoPlayer } from './sign-video-sequence';
 import { logger } from '../../log';
 
 const log = logger('video');
@@ -8,6 +8,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   constructor(private readonly video: HTMLVideoElement) {}
 
   setSource(source: string): void {
+    // The poster is the starting video's first frame; between two clips it would flash.
+    if (source !== STARTING_VIDEO) this.video.removeAttribute('poster');
     this.video.src = source;
   }
 

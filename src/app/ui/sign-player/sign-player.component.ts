@@ -30,6 +30,7 @@ import { HtmlVideoPlayer } from './html-video-player';
         <video
           #video
           src="assets/img/logo.mp4"
+          poster="assets/img/logo-poster.png"
           autoplay
           playsinline
           preload="auto"
