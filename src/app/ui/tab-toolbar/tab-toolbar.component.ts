@@ -58,7 +58,8 @@ export class TabToolbarComponent {
   async showShareModal(): Promise<void> {
     try {
       const { ShareModalPage } = await import('../../modal/share-modal/share-modal.page');
-      const sheet = await this.modals.create({ component: ShareModalPage });
+      // The name screen readers give the sheet's dialog.
+      const sheet = await this.modals.create({ component: ShareModalPage, htmlAttributes: { 'aria-label': 'أخبر صديق' } });
       await sheet.present();
     } catch (e) {
       log.error('the tell-a-friend sheet could not be opened', e);
