@@ -28,6 +28,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'ar-SA',
     trace: 'retain-on-failure',
+    // The web build's service worker would answer the page's requests before `page.route`
+    // sees them; the specs of the worker itself allow it (e2e/installable.spec.ts).
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: [

@@ -1,11 +1,14 @@
 // Benchmark of the reference server's dictionary lookup.
 //
 //   node tools/bench-server.mjs            (BENCH_SECONDS=10 per run by default)
+//   BENCH_LOG=info|warn|off                 request log level of the server (info by default)
 //
 // Starts the server (the real app, sample dictionary, temporary database) in a child process
 // pinned to one core, with one extra route that answers a constant of the same size, and
-// measures both with autocannon from another core: one connection without pipelining, then
-// ten connections. A sequential keep-alive client adds the median at microsecond resolution,
+// measures both with autocannon from another core: one, ten and fifty connections without
+// pipelining. Then a registration flood (50 connections, each request a new account, the
+// attempt limits lifted) runs while a sequential client fetches one sign video: how long
+// /media/ takes beside the password hashing, and what the flood itself was answered. A sequential keep-alive client adds the median at microsecond resolution,
 // since autocannon's latency histogram counts whole milliseconds.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,6 +23,7 @@ const require = createRequire(join(repo, 'server', 'package.json'));
 const SENTENCE = 'مرحبا أريد ماء في البيت';
 const LOOKUP = '/ombrelnew/rest/dictionary/findDictionaryBySsn';
 const CONSTANT = '/bench/constant';
+const MEDIA = '/media/w162.mp4';
 const AUTH = 'Basic ' + Buffer.from('ombrela:signvid').toString('base64');
 const BODY = JSON.stringify({
   address: 'الرياض',
@@ -51,12 +55,14 @@ async function serve(dir) {
     dbFile: join(dir, 'bench.sqlite'),
     mediaDir: join(dir, 'media'),
     outboxDir: join(dir, 'outbox'),
-    // the default request log, written where it costs what a log file costs; BENCH_LOG=off: none
+    // the request log, written where it costs what a log file costs; BENCH_LOG=off: none
     log:
       process.env.BENCH_LOG === 'off'
         ? false
-        : { level: 'info', stream: createWriteStream('/dev/null') },
+        : { level: process.env.BENCH_LOG || 'info', stream: createWriteStream('/dev/null') },
   };
+  // the flood measures the hashing queue, not the attempt limits
+  for (const limit of Object.values(config.rateLimits)) limit.max = 1_000_000;
   const app = await buildApp(config);
   let answer = '';
   app.post(CONSTANT, async (_req, reply) =>
@@ -88,6 +94,8 @@ async function main() {
         stdio: ['ignore', 'pipe', 'inherit'],
       })
     : spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  // a failed run does not leave its server behind
+  process.on('exit', () => child.kill('SIGKILL'));
   if (pin)
     execFileSync('taskset', ['-cp', String(cores - 2), String(process.pid)], { stdio: 'ignore' });
 
@@ -117,11 +125,11 @@ async function main() {
   console.log(`sentence: "${SENTENCE}" -> ${answer.words.map((w) => w.word).join(' | ')}`);
   console.log(
     `server ${pin ? `pinned to core ${serverCore}, client to core ${cores - 2}` : 'and client share the only core'}; ` +
-      `request log ${process.env.BENCH_LOG === 'off' ? 'off' : 'on'}; ${seconds} s per run\n`,
+      `request log ${process.env.BENCH_LOG || 'info'}; ${seconds} s per run\n`,
   );
 
   const rows = [];
-  for (const connections of [1, 10]) {
+  for (const connections of [1, 10, 50]) {
     for (const [name, path] of [
       ['lookup', LOOKUP],
       ['constant', CONSTANT],
@@ -161,9 +169,82 @@ async function main() {
     console.log(`${name.padEnd(9)} ${pad(s.median.toFixed(3), 9)} ${pad(s.p99.toFixed(3), 8)}`);
   }
 
+  const flood = await registrationFlood(origin, autocannon, seconds);
+  console.log('\n/media/ clip, sequential client, ms:');
+  console.log(
+    `idle                        median ${flood.idle.median.toFixed(2)}  p99 ${flood.idle.p99.toFixed(2)}`,
+  );
+  console.log(
+    `beside 50-connection flood  median ${flood.busy.median.toFixed(2)}  p99 ${flood.busy.p99.toFixed(2)}`,
+  );
+  console.log(
+    `flood answers: ${Object.entries(flood.statuses)
+      .map(([s, n]) => `${s}: ${n}`)
+      .join(', ')}`,
+  );
+
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));
   rmSync(dir, { recursive: true, force: true });
+}
+
+/** /media/ latency alone, then while 50 connections register new accounts. */
+async function registrationFlood(origin, autocannon, seconds) {
+  const idle = await sequentialGet(origin + MEDIA, 500);
+  let n = 0;
+  const statuses = {};
+  const flood = autocannon({
+    url: origin + '/ombrelnew/rest/user/createUser',
+    connections: 50,
+    pipelining: 1,
+    duration: seconds,
+    requests: [
+      {
+        method: 'POST',
+        headers: { authorization: AUTH, 'content-type': 'application/json; charset=utf-8' },
+        setupRequest: (req) => ({
+          ...req,
+          body: JSON.stringify({
+            userName: `bench${process.pid}-${n++}@example.com`,
+            password: 'bench password',
+            securityId: 'OMBREL_SL_100',
+            socialRegSource: 'App',
+          }),
+        }),
+        onResponse: (status) => {
+          statuses[status] = (statuses[status] ?? 0) + 1;
+        },
+      },
+    ],
+  });
+  await new Promise((r) => setTimeout(r, 1000));
+  const busy = await sequentialGet(origin + MEDIA, 200);
+  await flood;
+  return { idle, busy, statuses };
+}
+
+async function sequentialGet(url, count) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const once = () =>
+    new Promise((resolve, reject) => {
+      const start = process.hrtime.bigint();
+      http
+        .get(url, { agent }, (res) => {
+          res.resume();
+          res.on('end', () =>
+            res.statusCode === 200
+              ? resolve(Number(process.hrtime.bigint() - start) / 1e6)
+              : reject(new Error(`status ${res.statusCode}`)),
+          );
+        })
+        .on('error', reject);
+    });
+  for (let i = 0; i < 20; i++) await once();
+  const times = [];
+  for (let i = 0; i < count; i++) times.push(await once());
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(count / 2)], p99: times[Math.floor(count * 0.99)] };
 }
 
 /** One request at a time on one kept-alive connection; latencies in ms. */

@@ -28,6 +28,8 @@ interface DeviceScript {
   shareFails?: boolean;
   /** The user refuses the microphone: its prompt is answered "block". */
   microphoneDenied?: boolean;
+  /** The voices the browser offers, in place of an English and an Arabic female one. */
+  voices?: { name: string; lang: string }[];
 }
 
 /** Installs the stand-ins before the app's own code runs. */
@@ -64,7 +66,7 @@ export async function stubDevice(page: Page, script: DeviceScript = {}): Promise
     Object.assign(window, { SpeechRecognition: FakeRecognition, webkitSpeechRecognition: FakeRecognition });
 
     // One Arabic female voice, as a phone or a desktop with voices installed offers.
-    const voices = [
+    const voices = s.voices?.map((v, i) => ({ ...v, default: i === 0, localService: true, voiceURI: v.name })) ?? [
       { name: 'English Male', lang: 'en-US', default: true, localService: true, voiceURI: 'en-m' },
       { name: 'Arabic Female', lang: 'ar-SA', default: false, localService: true, voiceURI: 'ar-f' },
     ];

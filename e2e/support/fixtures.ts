@@ -6,7 +6,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { startStack, type Stack } from '../../tools/stack.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const dist = join(repo, 'dist', 'app');
+export const dist = join(repo, 'dist', 'app');
 
 export type { Stack };
 

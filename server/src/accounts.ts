@@ -1,14 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db.js';
+import { durably, type Db } from './db.js';
 import type { Mailer } from './mail.js';
 import { generateOneTimePassword, hashPassword, verifyPassword } from './passwords.js';
+import type { WorkQueue } from './work-queue.js';
 
 export type SocialSource = 'facebook' | 'twitter' | 'gplus';
 
 /** How long a one-time password from a recovery mail stays valid. */
 export const ONE_TIME_PASSWORD_TTL_MS = 24 * 60 * 60 * 1000;
 
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// The "valid e-mail address" of HTML forms, as the app's own forms check it: no quotes,
+// commas, angle brackets, blanks or control characters that could add or hide a recipient.
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 export function isEmail(text: string): boolean {
   return text.length <= 254 && EMAIL.test(text);
@@ -70,6 +74,8 @@ export class Accounts {
     private readonly mailer: Mailer,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
+    /** Every password hash goes through it (see WorkQueue). */
+    private readonly hashing: WorkQueue,
   ) {
     this.findStmt = db.prepare<[string], AccountRow>(
       'SELECT id, user_name, password_hash, reset_hash, reset_expires_at FROM account WHERE user_key = ?',
@@ -90,16 +96,18 @@ export class Accounts {
       userName: account.user_name,
       password: base64(password),
     });
-    if (account.password_hash && (await verifyPassword(password, account.password_hash)))
+    if (account.password_hash && (await this.verify(password, account.password_hash)))
       return success();
     if (account.reset_hash && (account.reset_expires_at ?? 0) > this.now()) {
-      if (await verifyPassword(password, account.reset_hash)) {
+      if (await this.verify(password, account.reset_hash)) {
         // Only the first of two simultaneous logins with the same one-time password gets through.
-        const used = this.db
-          .prepare(
-            'UPDATE account SET reset_hash = NULL, reset_expires_at = NULL WHERE id = ? AND reset_hash = ?',
-          )
-          .run(account.id, account.reset_hash);
+        const used = durably(this.db, () =>
+          this.db
+            .prepare(
+              'UPDATE account SET reset_hash = NULL, reset_expires_at = NULL WHERE id = ? AND reset_hash = ?',
+            )
+            .run(account.id, account.reset_hash),
+        );
         if (used.changes === 1) return success();
       }
     }
@@ -114,9 +122,9 @@ export class Accounts {
         ? { responseStatus: 'User Already Registered', userName: existing.user_name }
         : { responseStatus: 'Partial User Registration', userName: existing.user_name };
     }
-    const hash = await hashPassword(input.password);
+    const hash = await this.hash(input.password);
     const userName = input.userName.trim();
-    const created = this.db.transaction(() => {
+    const created = durably(this.db, () => {
       const now = new Date(this.now()).toISOString();
       const row = this.db
         .prepare(
@@ -138,7 +146,7 @@ export class Accounts {
         .prepare('INSERT INTO account_source (account_id, source, registered_at) VALUES (?, ?, ?)')
         .run(row.lastInsertRowid, 'App', now);
       return true;
-    })();
+    });
     if (!created) return this.createEmailAccount(input); // registered meanwhile: answer as for an existing one
     return {
       responseStatus: 'User Registration Is Completed',
@@ -149,7 +157,7 @@ export class Accounts {
 
   createSocialAccount(userName: string, source: SocialSource): CreateAnswer {
     const name = userName.trim();
-    return this.db.transaction((): CreateAnswer => {
+    return durably(this.db, (): CreateAnswer => {
       const now = new Date(this.now()).toISOString();
       const inserted = this.db
         .prepare(
@@ -165,7 +173,7 @@ export class Accounts {
       return inserted.changes === 1
         ? { responseStatus: 'User Registration Is Completed', userName: account.user_name }
         : { responseStatus: 'User Already Registered', userName: account.user_name };
-    })();
+    });
   }
 
   /**
@@ -179,9 +187,18 @@ export class Accounts {
     const account = this.find(address);
     if (!account) return { loginStatus: 'User Not Registered' };
     if (!account.password_hash) return { loginStatus: 'User Registered Partially, No Password' };
+    // Mail goes only to the stored address, and only when that is one plain address (older
+    // databases may hold names that a mail program would read as several recipients).
+    if (!isEmail(account.user_name)) return { loginStatus: 'Failure, Wrong EMail ID is provided' };
 
     const oneTime = generateOneTimePassword();
-    const hash = await hashPassword(oneTime);
+    const hash = await this.hash(oneTime);
+    // Stored before it is mailed: a password the server cannot check is never sent.
+    durably(this.db, () =>
+      this.db
+        .prepare('UPDATE account SET reset_hash = ?, reset_expires_at = ? WHERE id = ?')
+        .run(hash, this.now() + ONE_TIME_PASSWORD_TTL_MS, account.id),
+    );
     try {
       await this.mailer.send({
         to: account.user_name,
@@ -200,12 +217,23 @@ export class Accounts {
         ].join('\n'),
       });
     } catch (err) {
+      // the unsent password gives way to the one before it, unless a newer mail replaced it
+      this.db
+        .prepare(
+          'UPDATE account SET reset_hash = ?, reset_expires_at = ? WHERE id = ? AND reset_hash = ?',
+        )
+        .run(account.reset_hash, account.reset_expires_at, account.id, hash);
       throw new MailFailedError(err);
     }
-    this.db
-      .prepare('UPDATE account SET reset_hash = ?, reset_expires_at = ? WHERE id = ?')
-      .run(hash, this.now() + ONE_TIME_PASSWORD_TTL_MS, account.id);
     this.log.info({ mail: this.mailer.kind }, 'password recovery mail written');
     return { loginStatus: 'Your Password Is Retrieved' };
+  }
+
+  private hash(password: string): Promise<string> {
+    return this.hashing.run(() => hashPassword(password));
+  }
+
+  private verify(password: string, hash: string): Promise<boolean> {
+    return this.hashing.run(() => verifyPassword(password, hash));
   }
 }

@@ -1,14 +1,18 @@
+import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
-import type { AppConfig } from './config.js';
-import { openDb, type Db } from './db.js';
+import { defaultConfig, type AppConfig } from './config.js';
+import { openDb, StartError, type Db } from './db.js';
 import { LiveDictionary } from './dictionary.js';
-import { importDictionary, type ImportReport } from './importer.js';
+import { ImportError, importDictionary, type ImportReport } from './importer.js';
 import { Accounts } from './accounts.js';
 import { createMailer } from './mail.js';
 import { wordsPage } from './site.js';
-import { installErrorHandlers } from './errors.js';
+import { frameworkErrors, installErrorHandlers } from './errors.js';
+import { AttemptCounters } from './limits.js';
+import { WorkQueue } from './work-queue.js';
+import { clientErrorHandler, guardConnections } from './connections.js';
+import { RequestLog } from './request-log.js';
 import { publicRoutes } from './routes/public.js';
 import { restRoutes } from './routes/rest.js';
 
@@ -32,6 +36,7 @@ export function formatOrigin(host: string, port: number): string {
 /**
  * The whole server from its settings: database (created and loaded with the sample
  * dictionary when new), mailer, dictionary index and routes. Listening is the caller's.
+ * A setting that points at a file or folder that is not usable throws StartError.
  */
 export async function buildApp(
   config: AppConfig,
@@ -51,6 +56,22 @@ export async function buildApp(
               censor: '[redacted]',
             },
           },
+    logController: new RequestLog(),
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
+    // Slow clients: the whole request (headers and body) within requestTimeoutMs, no
+    // silence longer than idleTimeoutMs; kept-alive connections close quietly before that.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: Math.max(500, config.idleTimeoutMs - 500),
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs / 2),
+    },
+    frameworkErrors,
+    clientErrorHandler,
     bodyLimit: config.bodyLimit,
     // No type coercion: a number where a text belongs is refused, not turned into "5".
     ajv: {
@@ -63,28 +84,35 @@ export async function buildApp(
     },
   });
 
-  const { db, fresh } = openDb(config.dbFile);
+  // The sample import runs in the transaction that creates the schema: when it fails, the
+  // next start finds a new database again.
+  let report: ImportReport | null = null;
+  const sampleDir = config.sampleDir;
+  const { db } = openDb(
+    config.dbFile,
+    sampleDir
+      ? (newDb) => {
+          try {
+            report = importDictionary(newDb, sampleDir, config.mediaDir);
+          } catch (err) {
+            if (err instanceof ImportError)
+              throw new StartError(`sample dictionary ${sampleDir}: ${err.message}`);
+            throw err;
+          }
+        }
+      : undefined,
+  );
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
-
-  app.decorate('sampleImport', null);
-  if (fresh && config.sampleDir) {
-    const report = importDictionary(db, config.sampleDir, config.mediaDir);
-    app.sampleImport = report;
-    app.log.info(
-      { words: report.added, clips: report.clipsCopied },
-      'sample dictionary loaded into the new database',
-    );
-    if (report.skipped.length > 0 || report.withoutClip.length > 0) {
-      app.log.warn(
-        {
-          skipped: report.skipped.length,
-          withoutClip: report.withoutClip.map((w) => w.file).slice(0, 20),
-        },
-        `sample import: ${report.skipped.length} row(s) skipped, ${report.withoutClip.length} word(s) without clip (answered with the placeholder)`,
-      );
-    }
+  try {
+    checkMediaDir(config.mediaDir);
+  } catch (err) {
+    db.close();
+    throw err;
   }
+  warnOfDefaults(app, config);
+  app.decorate('sampleImport', report);
+  if (report) logSampleImport(app, report);
 
   const dictionary = new LiveDictionary(db, config.mediaDir, wordsPage, now);
   app.decorate('reloadDictionary', () => dictionary.reload());
@@ -95,7 +123,11 @@ export async function buildApp(
     from: config.mailFrom,
   });
   app.addHook('onClose', async () => mailer.close());
-  const accounts = new Accounts(db, mailer, app.log, now);
+  const hashing = new WorkQueue(config.hashing.concurrency, config.hashing.queueDepth);
+  const accounts = new Accounts(db, mailer, app.log, now, hashing);
+  const counters = new AttemptCounters(db, now);
+
+  guardConnections(app, config.maxConnectionsPerAddress);
 
   // Media addresses start with PUBLIC_URL, else with the address actually listened on (PORT=0 included).
   let mediaBase = config.publicUrl ? `${config.publicUrl}/media/` : undefined;
@@ -117,11 +149,60 @@ export async function buildApp(
     // phone's first request to the server waits for one.
     maxAge: 7200,
   });
-  await app.register(rateLimit, { global: false });
 
-  publicRoutes(app, config, dictionary);
-  await app.register(restRoutes({ config, accounts, dictionary, mediaBase: getMediaBase }), {
-    prefix: REST_BASE.replace(/\/$/, ''),
-  });
+  await app.register(publicRoutes(config, dictionary));
+  await app.register(
+    restRoutes({ config, accounts, dictionary, counters, mediaBase: getMediaBase }),
+    { prefix: REST_BASE.replace(/\/$/, '') },
+  );
   return app;
+}
+
+function logSampleImport(app: FastifyInstance, report: ImportReport): void {
+  app.log.info(
+    { words: report.added, clips: report.clipsCopied },
+    'sample dictionary loaded into the new database',
+  );
+  if (report.skipped.length > 0 || report.withoutClip.length > 0) {
+    app.log.warn(
+      {
+        skipped: report.skipped.length,
+        withoutClip: report.withoutClip.map((w) => w.file).slice(0, 20),
+      },
+      `sample import: ${report.skipped.length} row(s) skipped, ${report.withoutClip.length} word(s) without clip (answered with the placeholder)`,
+    );
+  }
+}
+
+/** The folder of sign videos must be there and hold at least one clip. */
+function checkMediaDir(dir: string): void {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    throw new StartError(
+      code === 'ENOENT'
+        ? `the media folder ${dir} does not exist`
+        : `the media folder ${dir} cannot be read (${code ?? 'error'})`,
+    );
+  }
+  if (!entries.some((e) => e.isFile()))
+    throw new StartError(`the media folder ${dir} holds no sign videos`);
+}
+
+/** Built-in credentials are fine on a laptop and a hazard anywhere else. */
+function warnOfDefaults(app: FastifyInstance, config: AppConfig): void {
+  const builtIn = defaultConfig();
+  const same: string[] = [];
+  if (
+    config.basicAuthUser === builtIn.basicAuthUser &&
+    config.basicAuthPass === builtIn.basicAuthPass
+  )
+    same.push('BASIC_AUTH_USER/BASIC_AUTH_PASS');
+  if (config.securityId === builtIn.securityId) same.push('SECURITY_ID');
+  if (same.length > 0)
+    app.log.warn(
+      `${same.join(' and ')}: built-in value in use, known to everyone who has the app; set your own for a deployment`,
+    );
 }

@@ -4,6 +4,9 @@
 
 const DIACRITICS = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06DC\u06DF-\u06E8\u06EA-\u06ED]/g;
 const TATWEEL = /\u0640/g;
+// Invisible format characters (zero-width joiners and spaces, direction marks, soft hyphen,
+// byte order mark) join or steer letters; inside a word they must not split it.
+const FORMAT = /\p{Cf}/gu;
 
 const FOLD: Record<string, string> = {
   '\u0622': '\u0627', // alef with madda
@@ -19,7 +22,7 @@ const FOLDABLE = /[\u0622\u0623\u0625\u0671\u0629\u0649\u0624\u0626]/g;
 
 /** Folds one word (no separators) to its matching form; '' when nothing is left. */
 export function normalizeWord(word: string): string {
-  return fold(word.normalize('NFKC')); // NFKC: presentation forms and ligatures to plain letters
+  return fold(word.replace(FORMAT, '').normalize('NFKC')); // NFKC: presentation forms and ligatures to plain letters
 }
 
 /** normalizeWord for text already in NFKC form. */
@@ -43,7 +46,7 @@ export interface Token {
 
 export function tokenize(text: string): Token[] {
   const tokens: Token[] = [];
-  for (const part of text.normalize('NFKC').split(SEPARATOR)) {
+  for (const part of text.replace(FORMAT, '').normalize('NFKC').split(SEPARATOR)) {
     if (!part) continue;
     const norm = fold(part);
     if (norm) tokens.push({ text: part, norm });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
@@ -31,11 +32,27 @@ export interface AppConfig {
   /** Base of the addresses handed out for sign videos; undefined uses the listening address. */
   publicUrl?: string;
   rateLimits: {
+    /** Slow backstop over all addresses: trips only under guessing from many of them. */
     loginPerAccount: RateLimit;
+    /** One account from one address: wrong guesses lock that address out, not the owner. */
+    loginPerAccountAddress: RateLimit;
     loginPerAddress: RateLimit;
+    /** Recovery mails per mailbox. */
     forgotPerAccount: RateLimit;
     forgotPerAddress: RateLimit;
+    registerPerAccount: RateLimit;
+    registerPerAddress: RateLimit;
   };
+  /** Password hashing: hashes at once, and how many may wait before 503. */
+  hashing: { concurrency: number; queueDepth: number };
+  /** Longest time to receive a whole request (headers and body). */
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections one client address may hold; 0: no cap. */
+  maxConnectionsPerAddress: number;
+  /** Proxies whose X-Forwarded-For is believed: false, a hop count, or addresses/ranges. */
+  trustProxy: false | number | string[];
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   /** false: no log; otherwise the level and an optional destination (stdout by default). */
@@ -64,11 +81,23 @@ export function defaultConfig(): AppConfig {
     outboxDir: path.join(SERVER_ROOT, 'var', 'outbox'),
     publicUrl: undefined,
     rateLimits: {
-      loginPerAccount: { max: 30, windowMs: 15 * MINUTE },
+      loginPerAccount: { max: 100, windowMs: 60 * MINUTE },
+      loginPerAccountAddress: { max: 10, windowMs: 15 * MINUTE },
       loginPerAddress: { max: 100, windowMs: MINUTE },
-      forgotPerAccount: { max: 10, windowMs: 60 * MINUTE },
+      forgotPerAccount: { max: 3, windowMs: 60 * MINUTE },
       forgotPerAddress: { max: 30, windowMs: 60 * MINUTE },
+      registerPerAccount: { max: 5, windowMs: 10 * MINUTE },
+      registerPerAddress: { max: 30, windowMs: 10 * MINUTE },
     },
+    // libuv has 4 threads unless told otherwise; two stay free for file reads
+    hashing: {
+      concurrency: Math.max(1, Number(process.env['UV_THREADPOOL_SIZE'] ?? 4) - 2),
+      queueDepth: 32,
+    },
+    requestTimeoutMs: 10_000,
+    idleTimeoutMs: 30_000,
+    maxConnectionsPerAddress: 100,
+    trustProxy: false,
     bodyLimit: 16 * 1024,
     log: { level: 'info' },
     mailFrom: 'Ombrel <no-reply@ombrel.example>',
@@ -162,9 +191,31 @@ export function configFromEnv(env: Env): AppConfig {
     if (seconds !== undefined) target.windowMs = seconds * 1000;
   };
   limit('RATE_LOGIN_ACCOUNT', cfg.rateLimits.loginPerAccount);
+  limit('RATE_LOGIN_ACCOUNT_ADDRESS', cfg.rateLimits.loginPerAccountAddress);
   limit('RATE_LOGIN_ADDRESS', cfg.rateLimits.loginPerAddress);
   limit('RATE_FORGOT_ACCOUNT', cfg.rateLimits.forgotPerAccount);
   limit('RATE_FORGOT_ADDRESS', cfg.rateLimits.forgotPerAddress);
+  limit('RATE_REGISTER_ACCOUNT', cfg.rateLimits.registerPerAccount);
+  limit('RATE_REGISTER_ADDRESS', cfg.rateLimits.registerPerAddress);
+
+  cfg.hashing.concurrency = int('HASH_CONCURRENCY', 1, 64) ?? cfg.hashing.concurrency;
+  cfg.hashing.queueDepth = int('HASH_QUEUE', 0, 100_000) ?? cfg.hashing.queueDepth;
+  const requestS = int('REQUEST_TIMEOUT_S', 1, 3600);
+  if (requestS !== undefined) cfg.requestTimeoutMs = requestS * 1000;
+  const idleS = int('IDLE_TIMEOUT_S', 1, 3600);
+  if (idleS !== undefined) cfg.idleTimeoutMs = idleS * 1000;
+  cfg.maxConnectionsPerAddress =
+    int('MAX_CONNECTIONS_PER_ADDRESS', 0, 1_000_000) ?? cfg.maxConnectionsPerAddress;
+
+  const proxy = str('TRUST_PROXY');
+  if (proxy !== undefined) {
+    const parsed = parseTrustProxy(proxy);
+    if (parsed === null)
+      problems.push(
+        `TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses or ranges (got "${proxy}")`,
+      );
+    else cfg.trustProxy = parsed;
+  }
 
   const level = str('LOG_LEVEL');
   if (level !== undefined) {
@@ -177,4 +228,27 @@ export function configFromEnv(env: Env): AppConfig {
     throw new ConfigError(`Invalid server settings:\n  - ${problems.join('\n  - ')}`);
   }
   return cfg;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * "1": the nearest hop is a proxy; "10.0.0.5, 10.1.0.0/16, loopback": these are. Trusting
+ * every sender of X-Forwarded-For would let any client choose its own address.
+ */
+function parseTrustProxy(text: string): number | string[] | null {
+  if (/^\d+$/.test(text)) return Number(text) >= 1 && Number(text) <= 10 ? Number(text) : null;
+  const entries = text
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  const valid = (e: string): boolean => {
+    if (PROXY_NAMES.includes(e)) return true;
+    const [addr, bits, more] = e.split('/');
+    const family = isIP(addr ?? '');
+    if (family === 0 || more !== undefined) return false;
+    if (bits === undefined) return true;
+    return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+  };
+  return entries.length > 0 && entries.every(valid) ? entries : null;
 }

@@ -7,43 +7,77 @@ export type Db = Database.Database;
 
 const MIGRATIONS_DIR = path.join(SERVER_ROOT, 'migrations');
 
+/** A start that cannot go on; the message names the file or folder at fault. */
+export class StartError extends Error {}
+
 export interface OpenedDb {
   db: Db;
-  /** True when the file had no schema before: the caller loads the sample data. */
+  /** True when the file had no schema before. */
   fresh: boolean;
 }
 
 /**
  * Opens (creating if needed) the database file and brings its schema up to date.
- * Migrations are the numbered files NNN_name.sql, applied in order, each in its
- * own transaction; PRAGMA user_version holds the number of the last one applied.
+ * Migrations are the numbered files NNN_name.sql; PRAGMA user_version holds the number of
+ * the last one applied. All pending ones run in one transaction, and for a new database
+ * `onCreate` (the sample import) runs in it too: a first start that fails half-way leaves
+ * a database that the next start treats as new again.
  */
-export function openDb(file: string): OpenedDb {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+export function openDb(file: string, onCreate?: (db: Db) => void): OpenedDb {
+  let db: Db;
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    db.pragma('foreign_keys = ON');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    db = new Database(file);
+  } catch (err) {
+    throw new StartError(`cannot open the database ${file}: ${message(err)}`);
+  }
+  try {
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('busy_timeout = 5000');
+      // A process crash loses nothing in WAL mode; account writes ask for FULL (see durably).
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      // a database that opens but cannot be written fails here, not at the first registration
+      db.exec('BEGIN IMMEDIATE; ROLLBACK');
+    } catch (err) {
+      throw new StartError(`the database ${file} cannot be written: ${message(err)}`);
+    }
     const version = (): number => db.pragma('user_version', { simple: true }) as number;
     let fresh = false;
-    for (const m of listMigrations()) {
-      const sql = fs.readFileSync(m.file, 'utf8');
-      // IMMEDIATE: a second process opening the same new file waits, then skips.
-      db.transaction(() => {
-        const before = version();
-        if (m.version <= before) return;
-        if (before === 0) fresh = true;
-        db.exec(sql);
+    const pending = listMigrations();
+    // IMMEDIATE: a second process opening the same new file waits, then finds it done.
+    db.transaction(() => {
+      const before = version();
+      fresh = before === 0;
+      for (const m of pending) {
+        if (m.version <= before) continue;
+        db.exec(fs.readFileSync(m.file, 'utf8'));
         db.pragma(`user_version = ${m.version}`);
-      }).immediate();
-    }
+      }
+      if (fresh && onCreate) onCreate(db);
+    }).immediate();
     return { db, fresh };
   } catch (err) {
     db.close();
     throw err;
   }
 }
+
+/**
+ * Runs a write transaction that must survive a power cut once it has returned: the
+ * commit waits for the disk (synchronous = FULL), other writes do not.
+ */
+export function durably<T>(db: Db, write: () => T): T {
+  db.pragma('synchronous = FULL');
+  try {
+    return db.transaction(write)();
+  } finally {
+    db.pragma('synchronous = NORMAL');
+  }
+}
+
+const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function listMigrations(): { version: number; file: string }[] {
   return fs

@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db.js';
 import { tokenize } from './arabic.js';
+import { isRegularFile } from './files.js';
 
 export const DEFAULT_WORD_FILE = 'DefaultWord.mp4';
 
@@ -49,7 +49,7 @@ export class DictionaryIndex {
     const rows = db
       .prepare('SELECT word, normalized, file FROM dictionary_word ORDER BY id')
       .all() as { word: string; normalized: string; file: string }[];
-    return new DictionaryIndex(rows, (file) => fs.existsSync(path.join(mediaDir, file)));
+    return new DictionaryIndex(rows, (file) => isRegularFile(path.join(mediaDir, file)));
   }
 
   get size(): number {

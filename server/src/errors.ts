@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BusyError } from './work-queue.js';
 
 /** An answer with a status and a message the client may read. */
 export class HttpError extends Error {
@@ -28,6 +29,14 @@ const STATUS_TEXT: Record<number, string> = {
  */
 export function installErrorHandlers(app: FastifyInstance, bodyLimit: number): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // limits and a full queue tell the client when to come back
+    const retryAfter = (err as { retryAfterS?: unknown }).retryAfterS;
+    if (typeof retryAfter === 'number') reply.header('Retry-After', retryAfter);
+    if (err instanceof BusyError) {
+      return reply
+        .code(503)
+        .send({ error: 'Service Unavailable', message: 'The server is busy, retry shortly' });
+    }
     if (err.validation) {
       return reply
         .code(400)
@@ -58,12 +67,21 @@ export function installErrorHandlers(app: FastifyInstance, bodyLimit: number): v
     return reply.code(status).send({ error: STATUS_TEXT[status] ?? 'Error', message: err.message });
   });
 
-  app.setNotFoundHandler((req, reply) => {
-    reply
-      .code(404)
-      .send({
-        error: 'Not Found',
-        message: `${req.method} ${req.url.split('?')[0]} does not exist`,
-      });
+  // The address is not repeated: it is the client's own text.
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send({ error: 'Not Found', message: 'No such resource' });
   });
+}
+
+/** Router errors (bad percent-encoding, over-long parameters), answered like every other error. */
+export function frameworkErrors(
+  err: FastifyError,
+  _req: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    reply.code(414).send({ error: 'URI Too Long', message: 'A part of the address is too long' });
+  } else {
+    reply.code(400).send({ error: 'Bad Request', message: 'The address is not valid' });
+  }
 }

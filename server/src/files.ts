@@ -18,6 +18,60 @@ export function contentType(name: string): string | undefined {
   return TYPES[path.extname(name).toLowerCase()];
 }
 
+/**
+ * Opens a file for reading only if it is a regular file: a symbolic link is not followed
+ * (O_NOFOLLOW), and a folder, device or pipe is refused after opening, on the opened file
+ * itself, so that nothing can be swapped in between. Null when it is not such a file.
+ */
+export async function openRegularFile(
+  file: string,
+): Promise<{ handle: fs.promises.FileHandle; stat: fs.Stats } | null> {
+  let handle: fs.promises.FileHandle;
+  try {
+    // O_NONBLOCK: opening a pipe does not wait for a writer
+    handle = await fs.promises.open(
+      file,
+      fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK,
+    );
+  } catch {
+    return null;
+  }
+  const stat = await handle.stat();
+  if (!stat.isFile()) {
+    await handle.close();
+    return null;
+  }
+  return { handle, stat };
+}
+
+/** The same test without keeping the file open, for code that only reads it whole. */
+export function readRegularFile(file: string): Buffer | null {
+  let fd: number;
+  try {
+    fd = fs.openSync(
+      file,
+      fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK,
+    );
+  } catch {
+    return null;
+  }
+  try {
+    if (!fs.fstatSync(fd).isFile()) return null;
+    return fs.readFileSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** True when dir/name is a regular file, not a link to one. */
+export function isRegularFile(file: string): boolean {
+  try {
+    return fs.lstatSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function notFound(reply: FastifyReply): FastifyReply {
   reply.callNotFound();
   return reply;
@@ -59,18 +113,19 @@ export async function sendFile(
 ): Promise<FastifyReply> {
   const type = contentType(name);
   if (!SAFE_NAME.test(name) || !type) return notFound(reply);
-  const file = path.join(dir, name);
-  let stat: fs.Stats;
-  try {
-    stat = await fs.promises.stat(file);
-  } catch {
-    return notFound(reply);
-  }
-  if (!stat.isFile()) return notFound(reply);
+  const file = await openRegularFile(path.join(dir, name));
+  if (!file) return notFound(reply);
+  const { handle, stat } = file;
+  // every answer below either hands the handle to a stream (which closes it) or closes it
+  const answer = (res: FastifyReply): FastifyReply => {
+    void handle.close().catch(() => undefined);
+    return res;
+  };
 
   const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   reply
     .header('Content-Type', type)
+    .header('X-Content-Type-Options', 'nosniff')
     .header('Accept-Ranges', 'bytes')
     .header('ETag', etag)
     .header('Last-Modified', stat.mtime.toUTCString())
@@ -81,7 +136,7 @@ export async function sendFile(
     inm &&
     inm.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}` || t.trim() === '*')
   ) {
-    return reply.code(304).send();
+    return answer(reply.code(304).send());
   }
 
   let range = parseRange(req.headers.range, stat.size);
@@ -89,16 +144,16 @@ export async function sendFile(
   // If-Range with a validator other than the current ETag: the client's copy is stale, send it all.
   if (range && typeof ifRange === 'string' && ifRange.trim() !== etag) range = null;
   if (range === 'unsatisfiable') {
-    return reply.code(416).header('Content-Range', `bytes */${stat.size}`).send();
+    return answer(reply.code(416).header('Content-Range', `bytes */${stat.size}`).send());
   }
   if (range) {
     reply
       .code(206)
       .header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`)
       .header('Content-Length', range.end - range.start + 1);
-    return reply.send(fs.createReadStream(file, { start: range.start, end: range.end }));
+    return reply.send(handle.createReadStream({ start: range.start, end: range.end }));
   }
   // HEAD shares this handler; Fastify drops the stream and keeps the length.
   reply.header('Content-Length', stat.size);
-  return reply.send(fs.createReadStream(file));
+  return reply.send(handle.createReadStream());
 }

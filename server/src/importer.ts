@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from './db.js';
 import { normalizePhrase } from './arabic.js';
 import { DEFAULT_WORD_FILE } from './dictionary.js';
+import { isRegularFile, readRegularFile } from './files.js';
 
 export const MAX_WORD_LENGTH = 200;
 /** A clip is named by a plain file name: no folders, no leading dot. */
@@ -34,12 +35,11 @@ export class ImportError extends Error {}
  */
 export function importDictionary(db: Db, folder: string, mediaDir: string): ImportReport {
   const csvFile = path.join(folder, 'dictionary.csv');
-  let text: string;
-  try {
-    text = fs.readFileSync(csvFile, 'utf8');
-  } catch {
-    throw new ImportError(`cannot read ${csvFile}`);
-  }
+  // links and anything but a regular file are refused here as for the clips
+  const csv = readRegularFile(csvFile);
+  if (csv === null)
+    throw new ImportError(`cannot read ${csvFile} (missing, or not a regular file)`);
+  const text = csv.toString('utf8');
   const rows = parseCsv(text.replace(/^\uFEFF/, ''));
   const header = rows.shift();
   if (!header || header.fields.map((f) => f.trim().toLowerCase()).join(',') !== 'word,file') {
@@ -56,13 +56,10 @@ export function importDictionary(db: Db, folder: string, mediaDir: string): Impo
     withoutClip: [],
     aliases: [],
   };
+  // A clip is a regular file in the folder: a link (to /etc/passwd, to the database) is not one.
   const findClip = (file: string): string | null => {
     for (const candidate of [path.join(folder, 'clips', file), path.join(folder, file)]) {
-      try {
-        if (fs.statSync(candidate).isFile()) return candidate;
-      } catch {
-        // not there; try the next place
-      }
+      if (isRegularFile(candidate)) return candidate;
     }
     return null;
   };
@@ -117,7 +114,7 @@ export function importDictionary(db: Db, folder: string, mediaDir: string): Impo
     if (source) {
       clipChanged = copyIfChanged(source, path.join(mediaDir, file));
       if (clipChanged) report.clipsCopied++;
-    } else if (!fs.existsSync(path.join(mediaDir, file))) {
+    } else if (!isRegularFile(path.join(mediaDir, file))) {
       report.withoutClip.push({ word, file });
     }
     accepted.push({ word, normalized, file, clipChanged });
@@ -164,9 +161,13 @@ export function importDictionary(db: Db, folder: string, mediaDir: string): Impo
   return report;
 }
 
-/** Copies through a temporary name, so that a reader never sees half a clip. */
+/**
+ * Copies through a temporary name, so that a reader never sees half a clip. The source is
+ * read without following links, so a link put in place after the check is not copied.
+ */
 function copyIfChanged(from: string, to: string): boolean {
-  const data = fs.readFileSync(from);
+  const data = readRegularFile(from);
+  if (data === null) return false;
   try {
     if (fs.readFileSync(to).equals(data)) return false;
   } catch {

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
 
 export interface Mail {
+  /** One plain address; handed on as such, never parsed for names or further recipients. */
   to: string;
   subject: string;
   text: string;
@@ -23,7 +24,7 @@ export function createMailer(opts: { smtpUrl: string; outboxDir: string; from: s
     return {
       kind: 'smtp',
       async send(mail) {
-        await transport.sendMail({ from: opts.from, ...mail });
+        await transport.sendMail({ from: opts.from, ...mail, to: { name: '', address: mail.to } });
       },
       close: () => transport.close(),
     };
@@ -38,7 +39,11 @@ export function createMailer(opts: { smtpUrl: string; outboxDir: string; from: s
   return {
     kind: 'outbox',
     async send(mail) {
-      const info = await composer.sendMail({ from: opts.from, ...mail });
+      const info = await composer.sendMail({
+        from: opts.from,
+        ...mail,
+        to: { name: '', address: mail.to },
+      });
       await fs.promises.mkdir(opts.outboxDir, { recursive: true });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       const tmp = path.join(opts.outboxDir, `.${name}.tmp`);

@@ -3,6 +3,8 @@ import net from 'node:net';
 import { once } from 'node:events';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { isEmail } from '../src/accounts.js';
+import { defaultConfig } from '../src/config.js';
 import { AUTH, records, startApp, type TestApp } from './helpers.js';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
@@ -154,6 +156,7 @@ describe('user/login', () => {
   it('limits attempts per account and per address', async () => {
     const t = await startApp({
       rateLimits: {
+        ...defaultConfig().rateLimits,
         loginPerAccount: { max: 3, windowMs: 60_000 },
         loginPerAddress: { max: 5, windowMs: 60_000 },
         forgotPerAccount: { max: 1, windowMs: 60_000 },
@@ -292,5 +295,131 @@ describe('user/forgotPassword', () => {
       message: 'The request could not be completed',
     });
     expect(t.app.db.prepare('SELECT reset_hash FROM account').get()).toEqual({ reset_hash: null });
+  });
+});
+
+describe('limits that hold under floods', () => {
+  it.each([
+    ['one address registering many accounts', (i: number) => [`new${i}@example.com`, '10.0.0.1']],
+    [
+      'one account registered from many addresses',
+      (i: number) => ['same@example.com', `10.0.1.${i}`],
+    ],
+  ] as const)('%s gets 429 with Retry-After', async (_case, attempt) => {
+    const t = await startApp({
+      rateLimits: {
+        ...defaultConfig().rateLimits,
+        registerPerAddress: { max: 3, windowMs: 60_000 },
+        registerPerAccount: { max: 3, windowMs: 60_000 },
+      },
+    });
+    const register = (i: number) => {
+      const [name, ip] = attempt(i);
+      return t.post('user/createUser', records.emailAccount(name, 'password'), {
+        remoteAddress: ip,
+      });
+    };
+    for (let i = 0; i < 3; i++) expect((await register(i)).statusCode).toBe(200);
+    const refused = await register(3);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.json()).toMatchObject({ error: 'Too Many Requests' });
+  });
+
+  it('6,000 other names do not reset the counter of a locked account', async () => {
+    const t = await startApp({
+      rateLimits: {
+        ...defaultConfig().rateLimits,
+        loginPerAccountAddress: { max: 3, windowMs: 60_000 },
+        loginPerAddress: { max: 1_000_000, windowMs: 60_000 },
+      },
+    });
+    await register(t, 'sara@example.com', 'right');
+    const login = (user: string, pw: string) =>
+      t.post('user/login', records.login(user, pw), { remoteAddress: '10.0.0.1' });
+    for (let i = 0; i < 3; i++) await login('sara@example.com', 'wrong');
+    expect((await login('sara@example.com', 'right')).statusCode).toBe(429);
+    for (let i = 0; i < 6000; i++) await login(`other${i}@example.com`, 'x');
+    expect((await login('sara@example.com', 'right')).statusCode).toBe(429);
+  });
+
+  it('the owner logs in from a fresh address after 30 wrong guesses from another', async () => {
+    const t = await startApp();
+    await register(t, 'sara@example.com', 'right');
+    for (let i = 0; i < 30; i++)
+      await t.post('user/login', records.login('sara@example.com', `guess ${i}`), {
+        remoteAddress: '198.51.100.66',
+      });
+    const attacker = await t.post('user/login', records.login('sara@example.com', 'right'), {
+      remoteAddress: '198.51.100.66',
+    });
+    expect(attacker.statusCode).toBe(429);
+    const owner = await t.post('user/login', records.login('sara@example.com', 'right'), {
+      remoteAddress: '203.0.113.5',
+    });
+    expect(owner.json()).toMatchObject({ loginStatus: 'Login Success' });
+  });
+});
+
+describe('e-mail addresses', () => {
+  const vectors = JSON.parse(
+    fs.readFileSync(new URL('../../tools/fixtures/email-addresses.json', import.meta.url), 'utf8'),
+  ) as { valid: string[]; invalid: string[] };
+  it.each([
+    ...vectors.valid.map((a) => [a, true] as const),
+    ...vectors.invalid.map((a) => [a, false] as const),
+  ])('%j is valid: %s', (address, valid) => {
+    expect(isEmail(address)).toBe(valid);
+  });
+
+  it.each(['x1,victim@example.com', 'a\u0000b@example.com', 'Sara <victim@example.com>'])(
+    '%j is refused at registration and never mailed, also when an older database holds it',
+    async (address) => {
+      const t = await startApp();
+      const res = await t.post('user/createUser', records.emailAccount(address, 'password'));
+      expect(res.statusCode).toBe(400);
+      expect(t.app.db.prepare('SELECT count(*) AS n FROM account').get()).toEqual({ n: 0 });
+
+      // an account stored before the address rule was this strict
+      await register(t, 'placeholder@example.com', 'password');
+      t.app.db
+        .prepare(
+          "UPDATE account SET user_key = lower(?), user_name = ? WHERE user_name = 'placeholder@example.com'",
+        )
+        .run(address, address);
+      const forgot = await t.post('user/forgotPassword', records.forgot(address));
+      expect(forgot.json()).toEqual({ loginStatus: 'Failure, Wrong EMail ID is provided' });
+      expect(outbox(t)).toEqual([]);
+    },
+  );
+
+  it('a mailbox gets at most three recovery mails an hour, however its name is written', async () => {
+    const t = await startApp();
+    await register(t, 'sara@example.com', 'own');
+    const names = [
+      'sara@example.com',
+      'SARA@example.com',
+      ' Sara@Example.COM ',
+      'sara@EXAMPLE.com',
+    ];
+    for (const [i, name] of names.entries())
+      await t.post('user/forgotPassword', records.forgot(name), { remoteAddress: `10.0.2.${i}` });
+    const mails = outbox(t);
+    expect(mails).toHaveLength(3);
+    for (const mail of mails) expect(mail).toMatch(/^To: sara@example\.com$/m);
+  });
+});
+
+describe('durable recovery', () => {
+  it('writes no mail when its one-time password cannot be stored', async () => {
+    const t = await startApp();
+    await register(t, 'sara@example.com', 'own');
+    // the database refuses the write, as a full disk would
+    t.app.db.exec(
+      "CREATE TRIGGER refuse BEFORE UPDATE ON account BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    const res = await t.post('user/forgotPassword', records.forgot('sara@example.com'));
+    expect(res.statusCode).toBe(500);
+    expect(outbox(t)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AppConfig } from '../src/config.js';
 import { AUTH, records, startApp } from './helpers.js';
 
 const endpoints = [
@@ -208,6 +209,53 @@ describe('other routes', () => {
     });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ error: 'Not Found' });
+  });
+
+  it.each([
+    ['bad percent-encoding', '/media/%E0%A4%A.mp4', 400],
+    ['bad percent-encoding on a REST path', '/ombrelnew/rest/user/%ZZlogin', 400],
+    ['an over-long parameter', `/media/${'a'.repeat(300)}.mp4`, 414],
+    ['an unknown path', '/nowhere/<script>', 404],
+  ])('answers %s in its own format, without repeating the address', async (_case, url, status) => {
+    const t = await startApp();
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(Object.keys(res.json()).sort()).toEqual(['error', 'message']);
+    expect(res.body).not.toMatch(/%E0|%ZZ|aaaa|script/);
+  });
+
+  it.each([
+    ['the built-in credentials', {}, 'BASIC_AUTH_USER/BASIC_AUTH_PASS and SECURITY_ID'],
+    ['the built-in security id', { basicAuthPass: 'own secret' }, 'SECURITY_ID'],
+    ['own values', { basicAuthPass: 'own secret', securityId: 'OWN_ID' }, null],
+  ])('warns at start of %s, without the values', async (_case, overrides, named) => {
+    const t = await startApp(overrides);
+    const warning = t
+      .log()
+      .split('\n')
+      .find((l) => l.includes('built-in value in use'));
+    if (named === null) expect(warning).toBeUndefined();
+    else {
+      expect(warning).toContain(`"level":40`);
+      expect(warning).toContain(named);
+      expect(warning).not.toMatch(/signvid|OMBREL_SL_100|own secret/);
+    }
+  });
+
+  it.each([
+    ['no proxy is trusted', {}, '127.0.0.1'],
+    ['the nearest hop is a proxy', { trustProxy: 1 }, '203.0.113.9'],
+    ['the proxy address is trusted', { trustProxy: ['127.0.0.1'] }, '203.0.113.9'],
+    ['another proxy address is trusted', { trustProxy: ['10.0.0.5'] }, '127.0.0.1'],
+  ] as [string, Partial<AppConfig>, string][])('GET /ip behind a reverse proxy: %s', async (_case, overrides, ip) => {
+    const t = await startApp(overrides);
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/ip',
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': '198.51.100.1, 203.0.113.9' },
+    });
+    expect(res.json()).toEqual({ ip });
   });
 
   it('hides the details of a server fault', async () => {

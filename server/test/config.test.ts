@@ -30,6 +30,13 @@ describe('settings from the environment', () => {
       PUBLIC_URL: 'https://signs.example/base/',
       RATE_LOGIN_ACCOUNT_MAX: '3',
       RATE_LOGIN_ACCOUNT_WINDOW_S: '60',
+      RATE_REGISTER_ADDRESS_MAX: '7',
+      HASH_CONCURRENCY: '3',
+      HASH_QUEUE: '9',
+      REQUEST_TIMEOUT_S: '5',
+      IDLE_TIMEOUT_S: '20',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      TRUST_PROXY: '10.0.0.5, 10.1.0.0/16, loopback',
       LOG_LEVEL: 'warn',
     });
     expect(c).toMatchObject({
@@ -41,8 +48,15 @@ describe('settings from the environment', () => {
       smtpUrl: 'smtp://user:secret@mail.example:587',
       publicUrl: 'https://signs.example/base',
       log: { level: 'warn' },
+      hashing: { concurrency: 3, queueDepth: 9 },
+      requestTimeoutMs: 5000,
+      idleTimeoutMs: 20_000,
+      maxConnectionsPerAddress: 0,
+      trustProxy: ['10.0.0.5', '10.1.0.0/16', 'loopback'],
     });
     expect(c.rateLimits.loginPerAccount).toEqual({ max: 3, windowMs: 60_000 });
+    expect(c.rateLimits.registerPerAddress.max).toBe(7);
+    expect(configFromEnv({ TRUST_PROXY: '1' }).trustProxy).toBe(1);
   });
 
   it.each([
@@ -54,6 +68,9 @@ describe('settings from the environment', () => {
     [{ SMTP_URL: 'mail.example' }, 'SMTP_URL must start with smtp:// or smtps://'],
     [{ RATE_FORGOT_ADDRESS_MAX: '0' }, 'RATE_FORGOT_ADDRESS_MAX must be a whole number from 1'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY must be a hop count or'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY must be a hop count or'],
+    [{ TRUST_PROXY: '0' }, 'TRUST_PROXY must be a hop count or'],
   ])('refuses %o', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });

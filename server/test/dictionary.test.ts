@@ -114,6 +114,24 @@ describe('Arabic folding', () => {
   });
 });
 
+describe('invisible characters', () => {
+  it.each([
+    ['zero-width non-joiner', '\u200C'],
+    ['zero-width joiner', '\u200D'],
+    ['zero-width space', '\u200B'],
+    ['word joiner', '\u2060'],
+    ['right-to-left mark', '\u200F'],
+    ['soft hyphen', '\u00AD'],
+    ['byte order mark', '\uFEFF'],
+  ])('a %s inside a word does not split it', async (_name, char) => {
+    const t = await startApp();
+    expect(await lookup(t, `مر${char}حبا بيت`)).toEqual([
+      { key: 0, ...sign('مرحبا', 'w162.mp4') },
+      { key: 1, ...none('بيت') },
+    ]);
+  });
+});
+
 describe('missing clips', () => {
   it('keeps a word whose clip is missing, answers it with the placeholder, and the clip once an import brings it', async () => {
     let clock = 1_000_000;

@@ -78,6 +78,11 @@ export async function startApp(
     log: { level: 'debug', stream },
     ...overrides,
   };
+  if (opts.sampleDir === null && !overrides.mediaDir) {
+    // without a sample import, a media folder as an operator prepares it: the placeholder
+    fs.mkdirSync(config.mediaDir, { recursive: true });
+    fs.writeFileSync(path.join(config.mediaDir, 'DefaultWord.mp4'), 'placeholder clip');
+  }
   const app = await buildApp(config, { now: opts.now });
   apps.push(app);
   return {

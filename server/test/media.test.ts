@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeSample, startApp, tempDir } from './helpers.js';
+import { makeSample, records, startApp, tempDir } from './helpers.js';
 
 const CLIP = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
@@ -131,5 +131,73 @@ describe('/site/', () => {
     const res = await t.app.inject({ method: 'GET', url: '/site/words.html' });
     expect(res.body.match(/<li>/g)).toHaveLength(165);
     expect(res.body).toContain('<li>السلام عليكم ورحمة الله وبركاته</li>');
+  });
+});
+
+describe('files that are not plain files of their folder', () => {
+  /** A file outside every served folder, standing in for /etc/passwd or the database. */
+  function secret(): string {
+    const file = path.join(tempDir(), 'secret.txt');
+    fs.writeFileSync(file, 'root:x:0:0');
+    return file;
+  }
+
+  it.each([
+    [
+      'a link to a file outside',
+      (dir: string, name: string) => fs.symlinkSync(secret(), path.join(dir, name)),
+    ],
+    [
+      'a link to a clip beside it',
+      (dir: string, name: string) => {
+        fs.writeFileSync(path.join(dir, 'real.mp4'), 'clip');
+        fs.symlinkSync(path.join(dir, 'real.mp4'), path.join(dir, name));
+      },
+    ],
+    ['a folder', (dir: string, name: string) => fs.mkdirSync(path.join(dir, name))],
+  ])('%s is served neither as a clip nor as a page', async (_case, make) => {
+    const siteDir = tempDir();
+    const sample = makeSample('word,file\nنار,fire.mp4\nماء,link.mp4\n', ['fire.mp4']);
+    const t = await startApp({ siteDir }, { sampleDir: sample });
+    make(t.config.mediaDir, 'link.mp4');
+    make(siteDir, 'link.html');
+    for (const url of ['/media/link.mp4', '/site/link.html']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('root:x');
+    }
+    // nor does the dictionary take it for the word's clip
+    t.app.reloadDictionary();
+    const words = await t.post('dictionary/findDictionaryBySsn', records.dictionary('ماء'));
+    expect(words.json().words[0].url).toBe('http://signs.test/media/DefaultWord.mp4');
+  });
+
+  it('the importer copies no linked clip and reads no linked word list', async () => {
+    const sample = makeSample('word,file\nنار,fire.mp4\nماء,water.mp4\n', ['fire.mp4']);
+    fs.symlinkSync(secret(), path.join(sample, 'clips', 'water.mp4'));
+    const t = await startApp({}, { sampleDir: sample });
+    expect(t.app.sampleImport!.withoutClip).toEqual([{ word: 'ماء', file: 'water.mp4' }]);
+    expect(fs.existsSync(path.join(t.config.mediaDir, 'water.mp4'))).toBe(false);
+
+    const linkedList = tempDir();
+    fs.symlinkSync(secret(), path.join(linkedList, 'dictionary.csv'));
+    const { importDictionary } = await import('../src/importer.js');
+    expect(() => importDictionary(t.app.db, linkedList, t.config.mediaDir)).toThrow(
+      /not a regular file/,
+    );
+  });
+});
+
+describe('security headers', () => {
+  it('pages carry nosniff, a content security policy and no framing; clips nosniff', async () => {
+    const t = await startApp();
+    for (const url of ['/site/privacy.html', '/site/words.html']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    }
+    const clip = await t.app.inject({ method: 'GET', url: '/media/DefaultWord.mp4' });
+    expect(clip.headers['x-content-type-options']).toBe('nosniff');
   });
 });

@@ -1,12 +1,16 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { defaultConfig, type AppConfig } from '../src/config.js';
 import { AUTH, realSample, records, tempDir } from './helpers.js';
 
-function start(env: Record<string, string>) {
+function start(env: Record<string, string>, as: { uid?: number; gid?: number } = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     env: { ...process.env, ...env },
+    ...as,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -60,5 +64,90 @@ describe('the server process', () => {
     expect(stderr).toContain('CORS_ORIGINS entries must be bare origins');
     expect(stderr).toContain('BASIC_AUTH_PASS must be non-empty');
     s.listening.catch(() => undefined);
+  });
+});
+
+describe('honest starts', () => {
+  const base = () => {
+    const dir = tempDir();
+    return {
+      ...defaultConfig(),
+      dbFile: path.join(dir, 'db.sqlite'),
+      mediaDir: path.join(dir, 'media'),
+      outboxDir: path.join(dir, 'outbox'),
+      sampleDir: realSample(),
+      log: false as const,
+    };
+  };
+
+  it.each([
+    [
+      'a missing media folder',
+      { sampleDir: null },
+      (c: AppConfig) => `the media folder ${c.mediaDir} does not exist`,
+    ],
+    [
+      'an empty media folder',
+      { sampleDir: null },
+      (c: AppConfig) => {
+        fs.mkdirSync(c.mediaDir);
+        return `the media folder ${c.mediaDir} holds no sign videos`;
+      },
+    ],
+    [
+      'a missing sample folder',
+      { sampleDir: '/nonexistent/sample' },
+      () => '/nonexistent/sample/dictionary.csv',
+    ],
+    [
+      'a database path that is a folder',
+      {},
+      (c: AppConfig) => {
+        fs.mkdirSync(c.dbFile, { recursive: true });
+        return `the database ${c.dbFile}`;
+      },
+    ],
+  ] as const)('%s stops the start, naming it', async (_case, overrides, prepare) => {
+    const config = { ...base(), ...overrides };
+    const expected = prepare(config);
+    await expect(buildApp(config)).rejects.toThrow(expected);
+  });
+
+  it('a database that cannot be written stops the start, naming it', async () => {
+    const dir = tempDir();
+    fs.chmodSync(dir, 0o755);
+    const dbFile = path.join(dir, 'db.sqlite');
+    const media = path.join(dir, 'media');
+    const first = await buildApp({ ...base(), dbFile, mediaDir: media, log: false });
+    await first.close();
+    for (const f of fs.readdirSync(dir)) if (f !== 'media') fs.chmodSync(path.join(dir, f), 0o444);
+    fs.chmodSync(dir, 0o555);
+    // root writes through file modes: the server runs as an unprivileged user then
+    const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    const s = start({ DB_FILE: dbFile, MEDIA_DIR: media, SAMPLE_DIR: '', PORT: '0' }, asUser);
+    const [code] = await once(s.child, 'exit');
+    s.listening.catch(() => undefined);
+    fs.chmodSync(dir, 0o755);
+    expect(code).toBe(1);
+    expect(s.output().stderr).toContain(`the database ${dbFile} cannot be written`);
+  });
+
+  it('a first start that fails leaves a database that the next start fills', async () => {
+    const config = base();
+    const broken = tempDir();
+    fs.writeFileSync(path.join(broken, 'dictionary.csv'), 'not the header\n');
+    await expect(buildApp({ ...config, sampleDir: broken })).rejects.toThrow(broken);
+    const app = await buildApp(config);
+    try {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/ombrelnew/rest/dictionary/findDictionaryBySsn',
+        headers: { authorization: AUTH, 'content-type': 'application/json' },
+        payload: records.dictionary('مرحبا'),
+      });
+      expect(res.json().words[0].url).toMatch(/\/media\/w162\.mp4$/);
+    } finally {
+      await app.close();
+    }
   });
 });

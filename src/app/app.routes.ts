@@ -12,6 +12,10 @@ export const routes: Routes = [
   { path: '', children: tabsRoutes },
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
   { path: 'tutorial', loadComponent: () => import('./tutorial/tutorial.page').then((m) => m.TutorialPage) },
+  { path: 'search', loadComponent: () => import('./word-list/search.page').then((m) => m.SearchPage) },
+  { path: 'myaccount', loadComponent: () => import('./about/myaccount.page').then((m) => m.MyaccountPage) },
+  { path: 'dashbaord', loadComponent: () => import('./saved-words/dashbaord.page').then((m) => m.DashbaordPage) },
+  { path: 'history', loadComponent: () => import('./saved-words/history.page').then((m) => m.HistoryPage) },
   {
     path: 'share-modal',
     loadComponent: () => import('./modal/share-modal/share-modal.page').then((m) => m.ShareModalPage),

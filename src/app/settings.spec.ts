@@ -15,6 +15,11 @@ describe('settings', () => {
     const settings = parseSettings(shipped);
     expect(settings.url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/ombrelnew\/rest\/$/);
     expect(settings.ipUrl).toBe('http://127.0.0.1:8080/ip');
+    expect(settings.maxTextLength).toBe(1000);
+  });
+
+  it('takes the text limit a deployment gives', () => {
+    expect(parseSettings({ ...shipped, maxTextLength: 250 }).maxTextLength).toBe(250);
   });
 
   it('keeps the optional sign-in ids a deployment gives, and nothing else beyond the known names', () => {
@@ -31,6 +36,13 @@ describe('settings', () => {
     ['a number where a text belongs', { ...shipped, wordslink: 3 }, /"wordslink" is missing or not a text/],
     ['a number for an optional sign-in id', { ...shipped, facebookAppId: 42 }, /"facebookAppId" is not a text/],
     ['a server address without its final "/"', { ...shipped, url: 'http://h:8080/ombrelnew/rest' }, /"url" must end with "\/"/],
+    ['a relative server address', { ...shipped, url: 'ombrelnew/rest/' }, /"url" must be an absolute http: or https: address/],
+    ['a server address of another scheme', { ...shipped, url: 'ftp://h/ombrelnew/rest/' }, /"url" must be an absolute http: or https: address/],
+    ['a script address for the IP service', { ...shipped, ipUrl: 'javascript:alert(1)' }, /"ipUrl" must be an absolute http: or https: address/],
+    ['a host-less IP service address', { ...shipped, ipUrl: '/ip' }, /"ipUrl" must be an absolute http: or https: address/],
+    ['a text limit given as text', { ...shipped, maxTextLength: '1000' }, /"maxTextLength" must be a whole number above 0/],
+    ['a text limit of 0', { ...shipped, maxTextLength: 0 }, /"maxTextLength" must be a whole number above 0/],
+    ['a fractional text limit', { ...shipped, maxTextLength: 2.5 }, /"maxTextLength" must be a whole number above 0/],
   ])('rejects %s with a message naming the fault', (_name, raw, message) => {
     expect(() => parseSettings(raw)).toThrowError(SettingsError);
     expect(() => parseSettings(raw)).toThrowError(message);
@@ -42,5 +54,22 @@ describe('settings', () => {
     ['no answer at all', async () => Promise.reject(new TypeError('fetch failed')), /could not be read/],
   ])('fails to load on %s', async (_name, fetchFn, message) => {
     await expect(loadSettings(fetchFn as typeof fetch)).rejects.toThrowError(message);
+  });
+
+  it('gives up on a file that never arrives once the time limit has passed, and aborts its request', async () => {
+    let signal: AbortSignal | undefined;
+    const never = ((_: string, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => undefined);
+    }) as typeof fetch;
+    const failure = loadSettings(never, 'assets/settings.json', 50);
+    await expect(failure).rejects.toMatchObject({ kind: 'timeout', message: 'assets/settings.json did not arrive within 0.05 s' });
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('gives up on a file whose body stalls after its headers', async () => {
+    const stalled = (async () =>
+      new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"url":')) }))) as typeof fetch;
+    await expect(loadSettings(stalled, 'assets/settings.json', 50)).rejects.toMatchObject({ kind: 'timeout' });
   });
 });

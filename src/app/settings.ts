@@ -42,14 +42,28 @@ export interface Settings {
   /** Where the X sign-in returns to; the app's own page when not given. */
   twitterRedirectUrl?: string;
   googleIosClientId?: string;
+  /** Longest text the dictionary server accepts; the text fields hold no more. Default 1,000. */
+  maxTextLength: number;
+  /**
+   * Where the web build is served; invitations link a sentence there. In a browser the app's
+   * own address when not given; the phone shells share no sentence link without it.
+   */
+  webAppUrl?: string;
 }
+
+/** The dictionary server's limit on a text when the settings file names none. */
+export const DEFAULT_MAX_TEXT_LENGTH = 1000;
+
+/** How long the settings file may take before start-up gives up. */
+export const SETTINGS_TIME_LIMIT_MS = 10_000;
 
 export const SETTINGS = new InjectionToken<Settings>('Settings');
 
-type OptionalSetting = Exclude<keyof Settings, RequiredSetting>;
+type TextSettings = Omit<Settings, 'maxTextLength'>;
+type OptionalSetting = Exclude<keyof TextSettings, RequiredSetting>;
 type RequiredSetting = {
-  [K in keyof Settings]-?: undefined extends Settings[K] ? never : K;
-}[keyof Settings];
+  [K in keyof TextSettings]-?: undefined extends TextSettings[K] ? never : K;
+}[keyof TextSettings];
 
 const OPTIONAL_NAMES: readonly OptionalSetting[] = [
   'facebookAppId',
@@ -57,6 +71,7 @@ const OPTIONAL_NAMES: readonly OptionalSetting[] = [
   'twitterClientId',
   'twitterRedirectUrl',
   'googleIosClientId',
+  'webAppUrl',
 ];
 
 const SETTING_NAMES: readonly RequiredSetting[] = [
@@ -77,8 +92,26 @@ const SETTING_NAMES: readonly RequiredSetting[] = [
   'googleWebClientId',
 ];
 
+/**
+ * Why the app cannot start with its settings: the file did not come in time, could not be
+ * read, or holds values the app cannot use. The message is the technical detail (English,
+ * naming the file or the setting); the start-up screen adds an Arabic sentence per kind.
+ */
 export class SettingsError extends Error {
   override name = 'SettingsError';
+  constructor(
+    message: string,
+    readonly kind: 'timeout' | 'unreadable' | 'invalid' = 'invalid',
+  ) {
+    super(message);
+  }
+}
+
+/** An absolute http: or https: address, else null. */
+function webAddress(value: string): URL | null {
+  if (!URL.canParse(value)) return null;
+  const address = new URL(value);
+  return address.protocol === 'http:' || address.protocol === 'https:' ? address : null;
 }
 
 /**
@@ -91,7 +124,7 @@ export function parseSettings(raw: unknown): Settings {
   }
   const source = raw as Record<string, unknown>;
   const problems: string[] = [];
-  const settings: Partial<Record<keyof Settings, string>> = {};
+  const settings: Partial<Record<keyof TextSettings, string>> = {};
   for (const name of SETTING_NAMES) {
     const value = source[name];
     if (typeof value !== 'string') {
@@ -106,28 +139,62 @@ export function parseSettings(raw: unknown): Settings {
     if (typeof value !== 'string') problems.push(`"${name}" is not a text`);
     else settings[name] = value;
   }
+  // The server address and the IP echo address are requested as they stand.
+  for (const name of ['url', 'ipUrl'] as const) {
+    const value = settings[name];
+    if (value !== undefined && !webAddress(value)) {
+      problems.push(`"${name}" must be an absolute http: or https: address`);
+    }
+  }
   if (typeof source['url'] === 'string' && !source['url'].endsWith('/')) {
     problems.push('"url" must end with "/"');
+  }
+  const limit = source['maxTextLength'];
+  if (limit !== undefined && !(typeof limit === 'number' && Number.isInteger(limit) && limit > 0)) {
+    problems.push('"maxTextLength" must be a whole number above 0');
   }
   if (problems.length > 0) {
     throw new SettingsError(problems.join('; '));
   }
-  return settings as Settings;
+  return { ...(settings as TextSettings), maxTextLength: typeof limit === 'number' ? limit : DEFAULT_MAX_TEXT_LENGTH };
 }
 
-/** Fetches (with the page's `fetch`, handed in by main.ts) and checks the settings file. */
+/** The settings file, relative to the app's base address. */
+export const SETTINGS_FILE = 'assets/settings.json';
+
+/**
+ * Fetches (with the page's `fetch`, handed in by main.ts) and checks the settings file. A file
+ * that has not fully arrived within `timeLimitMs` is given up (the request is aborted).
+ */
 export async function loadSettings(
   fetchFn: typeof fetch,
-  address = 'assets/settings.json',
+  address = SETTINGS_FILE,
+  timeLimitMs = SETTINGS_TIME_LIMIT_MS,
 ): Promise<Settings> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new SettingsError(`${address} did not arrive within ${timeLimitMs / 1000} s`, 'timeout'));
+    }, timeLimitMs);
+  });
+  try {
+    return await Promise.race([fetchAndParse(fetchFn, address, abort.signal), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function fetchAndParse(fetchFn: typeof fetch, address: string, signal: AbortSignal): Promise<Settings> {
   let response: Response;
   try {
-    response = await fetchFn(address, { cache: 'no-cache' });
+    response = await fetchFn(address, { cache: 'no-cache', signal });
   } catch {
-    throw new SettingsError(`${address} could not be read`);
+    throw new SettingsError(`${address} could not be read`, 'unreadable');
   }
   if (!response.ok) {
-    throw new SettingsError(`${address} could not be read (HTTP ${response.status})`);
+    throw new SettingsError(`${address} could not be read (HTTP ${response.status})`, 'unreadable');
   }
   let raw: unknown;
   try {

@@ -70,6 +70,7 @@ const sources = [
   ...walk(join(src, 'theme'), (f) => f.endsWith('.scss')),
   join(src, 'global.scss'),
   join(src, 'index.html'),
+  join(src, 'manifest.webmanifest'),
 ].filter(existsSync);
 
 const size = (file: string) => (existsSync(file) ? statSync(file).size : -1);
@@ -143,6 +144,48 @@ describe('the sign font', () => {
   it('is a TrueType (glyf) font, not a CFF one', () => {
     const head = readFileSync(join(src, 'assets', 'fonts', 'signs.ttf')).subarray(0, 4);
     expect(head.readUInt32BE(0)).toBe(0x00010000);
+  });
+});
+
+describe('the web manifest', () => {
+  interface Icon {
+    src: string;
+    sizes: string;
+    type: string;
+    purpose?: string;
+  }
+  const icons = (): Icon[] =>
+    (JSON.parse(readFileSync(join(src, 'manifest.webmanifest'), 'utf8')) as { icons: Icon[] }).icons;
+
+  it('names icons that are PNG pictures of the sizes it declares', async () => {
+    const wrong: string[] = [];
+    for (const icon of icons()) {
+      const file = join(src, icon.src);
+      if (size(file) <= 0) {
+        wrong.push(`${icon.src} missing`);
+        continue;
+      }
+      const { width, height, format } = await sharp(file).metadata();
+      if (icon.type !== 'image/png' || format !== 'png' || `${width}x${height}` !== icon.sizes) {
+        wrong.push(`${icon.src}: ${format} ${width}x${height}, declared ${icon.type} ${icon.sizes}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('offers the sizes launchers and stores ask for, and maskable ones that fill their square', async () => {
+    const declared = (purpose: string) =>
+      icons()
+        .filter((i) => (i.purpose ?? 'any').split(' ').includes(purpose))
+        .map((i) => i.sizes);
+    expect(declared('any')).toEqual(expect.arrayContaining(['48x48', '96x96', '144x144', '192x192', '512x512']));
+    expect(declared('maskable')).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    // A maskable icon is cut to the launcher's shape: it must have no transparent corner.
+    for (const icon of icons().filter((i) => i.purpose === 'maskable')) {
+      const { channels } = await sharp(join(src, icon.src)).stats();
+      const alpha = channels[3];
+      expect(alpha === undefined || alpha.min === 255, `${icon.src} is opaque`).toBe(true);
+    }
   });
 });
 

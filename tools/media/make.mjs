@@ -2,7 +2,7 @@
 // sign clips, from the sources in tools/media/ (see tools/media/README.md).
 //
 //   npm run media                      everything except the tutorial recording
-//   npm run media -- --only keys,font  some steps: keys font pictures videos clips
+//   npm run media -- --only keys,font  some steps: keys font pictures videos clips web-icons
 //   npm run media -- --tutorial        records assets/img/Tutorial.mp4 from the built app
 //
 // Files are written only when their bytes change; the run ends with the list of files it
@@ -19,6 +19,7 @@ const STEPS = {
   pictures: async () => (await import('./steps/pictures.mjs')).makePictures(),
   videos: async () => (await import('./steps/videos.mjs')).makeVideos(),
   clips: async () => (await import('./steps/clips.mjs')).makeClips(),
+  'web-icons': async () => (await import('./steps/web-icons.mjs')).makeWebIcons(),
 };
 
 async function main() {

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppConfig, RateLimit } from '../config.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppConfig } from '../config.js';
 import { type Accounts, isEmail, userKey } from '../accounts.js';
 import type { LiveDictionary } from '../dictionary.js';
 import { HttpError } from '../errors.js';
+import type { AttemptCounters } from '../limits.js';
 import { secretMatcher } from '../passwords.js';
 import {
   createUserBody,
@@ -20,13 +21,14 @@ export interface RestDeps {
   config: AppConfig;
   accounts: Accounts;
   dictionary: LiveDictionary;
+  counters: AttemptCounters;
   /** Base of the addresses of sign videos, ending in "/media/". */
   mediaBase: () => string;
 }
 
 /** The four endpoints of the app, registered under the REST base path. */
 export function restRoutes(deps: RestDeps) {
-  const { config, accounts, dictionary, mediaBase } = deps;
+  const { config, accounts, dictionary, counters, mediaBase } = deps;
   const matchesAuth = secretMatcher(`${config.basicAuthUser}:${config.basicAuthPass}`);
   const matchesSecurityId = secretMatcher(config.securityId);
 
@@ -48,12 +50,20 @@ export function restRoutes(deps: RestDeps) {
     });
 
     const limits = config.rateLimits;
+    const account = (req: FastifyRequest): string =>
+      userKey((req.body as { userName: string }).userName);
 
     api.post<{ Body: LoginBody }>(
       '/user/login',
       {
         schema: { body: loginBody },
-        preHandler: attemptLimit(api, limits.loginPerAccount, limits.loginPerAddress),
+        // narrowest first: guesses from one address use up that address's share only
+        preHandler: async (req) =>
+          counters.check([
+            [`login-address:${req.ip}`, limits.loginPerAddress],
+            [`login-account-address:${account(req)} ${req.ip}`, limits.loginPerAccountAddress],
+            [`login-account:${account(req)}`, limits.loginPerAccount],
+          ]),
       },
       async (req) => accounts.login(req.body.userName, req.body.password),
     );
@@ -64,6 +74,10 @@ export function restRoutes(deps: RestDeps) {
       async (req) => {
         const b = req.body;
         if (!matchesSecurityId(b.securityId)) throw new HttpError(403, 'Unknown securityId');
+        counters.check([
+          [`register-address:${req.ip}`, limits.registerPerAddress],
+          [`register-account:${account(req)}`, limits.registerPerAccount],
+        ]);
         if (b.socialRegSource !== 'App')
           return accounts.createSocialAccount(b.userName, b.socialRegSource);
         if (!isEmail(b.userName.trim()))
@@ -84,7 +98,12 @@ export function restRoutes(deps: RestDeps) {
       '/user/forgotPassword',
       {
         schema: { body: forgotPasswordBody },
-        preHandler: attemptLimit(api, limits.forgotPerAccount, limits.forgotPerAddress),
+        preHandler: async (req) =>
+          counters.check([
+            [`forgot-address:${req.ip}`, limits.forgotPerAddress],
+            // the account key is the mailbox: only its exact stored address is ever mailed
+            [`forgot-account:${account(req)}`, limits.forgotPerAccount],
+          ]),
       },
       async (req) => accounts.forgotPassword(req.body.userName),
     );
@@ -94,31 +113,5 @@ export function restRoutes(deps: RestDeps) {
       { schema: { body: dictionaryBody, response: dictionaryAnswer } },
       async (req) => ({ words: dictionary.lookup(req.body.word, mediaBase()) }),
     );
-  };
-}
-
-/**
- * Two counters per endpoint: one per client address, one per account named in the
- * (already validated) body. Either one running over refuses with 429.
- */
-function attemptLimit(app: FastifyInstance, perAccount: RateLimit, perAddress: RateLimit) {
-  const byAddress = app.createRateLimit({
-    max: perAddress.max,
-    timeWindow: perAddress.windowMs,
-    keyGenerator: (req) => `address:${req.ip}`,
-  });
-  const byAccount = app.createRateLimit({
-    max: perAccount.max,
-    timeWindow: perAccount.windowMs,
-    keyGenerator: (req) => `account:${userKey((req.body as { userName: string }).userName)}`,
-  });
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    for (const limit of [byAddress, byAccount]) {
-      const result = await limit(req);
-      if (!result.isAllowed && result.isExceeded) {
-        reply.header('Retry-After', result.ttlInSeconds);
-        throw new HttpError(429, `Too many attempts, retry in ${result.ttlInSeconds} s`);
-      }
-    }
   };
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
   IonContent,
@@ -7,6 +8,8 @@ import {
   IonIcon,
   NavController,
   ToastController,
+  type ViewDidEnter,
+  type ViewWillLeave,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { mic, star, swapHorizontal, videocam, volumeHigh } from 'ionicons/icons';
@@ -19,7 +22,9 @@ import { TextToSpeech } from '../platform/text-to-speech';
 import { OmbrelService } from '../service/ombrel.service';
 import type { CurrentUser } from '../service/records';
 import { SETTINGS } from '../settings';
+import { SENTENCE_PARAM } from '../ui/sentence-link';
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
+import { shortened } from '../ui/toast-text';
 import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';
 import { SignKeyboardComponent } from './sign-keyboard/sign-keyboard.component';
 import { applyKey, type SignKey } from './sign-keys';
@@ -70,7 +75,7 @@ function wordsOf(answer: unknown): unknown[] | null {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements OnInit {
+export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   /** The typed-text field. */
   readonly text = signal('');
   /** The sign-keyboard field. */
@@ -80,11 +85,13 @@ export class HomePage implements OnInit {
   readonly videoPath = signal<string | null>(null);
   readonly user = signal<CurrentUser | null>(null);
 
-  /** Dictionary requests under way; the player shows a spinner while there is one. */
+  /** Favourite look-ups under way; the player shows a spinner while there is one (and while a translation waits). */
   private readonly requests = signal(0);
   protected readonly busy = computed(() => this.requests() > 0);
 
   private readonly player = viewChild.required(SignPlayerComponent);
+  /** The last shared sentence put into the field, so that the same link does not fill it twice. */
+  private sharedSentence: string | null = null;
 
   private readonly service = inject(OmbrelService);
   private readonly speech = inject(SpeechRecognizer);
@@ -102,12 +109,29 @@ export class HomePage implements OnInit {
       .getCurrentUserObs()
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.user.set(this.service.getCurrentUser()));
+    // A shared sentence ("?text=…") is put into the typed field as text; it is not translated.
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(takeUntilDestroyed())
+      .subscribe((params) => {
+        const sentence = params.get(SENTENCE_PARAM);
+        if (sentence !== null && sentence !== this.sharedSentence) this.text.set(sentence);
+        this.sharedSentence = sentence;
+      });
   }
 
   ngOnInit(): void {
     this.user.set(this.service.getCurrentUser());
     void this.promptSpeechRecognitionPermission();
     this.tts.init().catch((e: unknown) => log.warn('text-to-speech engine not ready', e));
+  }
+
+  /** A sequence plays only while the screen is in sight. */
+  ionViewWillLeave(): void {
+    this.player().pause();
+  }
+
+  ionViewDidEnter(): void {
+    this.player().resume();
   }
 
   /** The sign-keyboard text while the keyboard shows, else the typed text. */
@@ -139,7 +163,7 @@ export class HomePage implements OnInit {
     if (!granted) return;
     try {
       const matches = await this.speech.listen({ language: 'ar-SA', maxResults: 1, prompt: 'Speak now', popup: true });
-      const heard = matches.length > 0 ? String(matches[0]) : '0';
+      const heard = (matches.length > 0 ? String(matches[0]) : '0').slice(0, this.maxTextLength);
       this.text.set(heard);
       this.textSign.set(heard);
     } catch (e) {
@@ -165,28 +189,47 @@ export class HomePage implements OnInit {
     return (event.target as HTMLInputElement).value;
   }
 
+  /** Longest text the dictionary server accepts; the fields hold no more. */
+  protected readonly maxTextLength = this.settings.maxTextLength;
+
   onSignKey(key: SignKey): void {
-    this.textSign.update((text) => applyKey(text, key));
+    this.textSign.update((text) => {
+      const next = applyKey(text, key);
+      return next.length > this.maxTextLength ? text : next;
+    });
   }
 
-  /** Translate: history first (even when offline), then the network test, then one request. */
+  /**
+   * Translate: history first (even when offline), then the network test, then one request.
+   * Only the newest translation counts: an answer or failure that arrives after a later tap
+   * is dropped, so it neither plays nor raises a toast.
+   */
   async playvideo(): Promise<void> {
     const word = this.activeText().trim();
     this.addhistory(word, this.activeType());
+    const turn = word === '' ? null : this.player().claim();
     try {
       const status = await this.service.getNetworkStatus();
       if (status === OFFLINE) {
+        turn?.drop();
+        if (turn && !turn.current) return;
         await this.service.presentAlert('لبداية', 'لرجاء الإتصال بشبكة الإنترنت', 'تم');
         return;
       }
-      if (word === '') return;
-      const answer = await this.request(word);
+      if (!turn) return;
+      const answer = await this.service.getRemotefavurls(word);
+      if (!turn.current) return;
       const words = wordsOf(answer);
       if (!words) throw answer;
-      this.player().play(words);
+      turn.start(words);
     } catch (failure) {
+      turn?.drop();
+      if (turn && !turn.current) {
+        log.info('failure of a superseded translation dropped');
+        return;
+      }
       log.warn('translation failed', failure);
-      await this.presentToast(failureText(failure), 'danger');
+      await this.presentFailure(failure);
     }
   }
 
@@ -267,9 +310,14 @@ export class HomePage implements OnInit {
       .catch((e: unknown) => log.info('e-mail hand-over failed', e));
   }
 
-  async presentToast(message: string, color: 'success' | 'danger'): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration: 2000 });
+  async presentToast(message: string, color: 'success' | 'danger', cssClass?: string): Promise<void> {
+    const toast = await this.toasts.create({ message, color, duration: 2000, ...(cssClass ? { cssClass } : {}) });
     await toast.present();
+  }
+
+  /** A failure's JSON text, cut short and written left to right inside the Arabic screen. */
+  private presentFailure(failure: unknown): Promise<void> {
+    return this.presentToast(shortened(failureText(failure)), 'danger', 'failure-toast');
   }
 
   private async request(word: string): Promise<unknown> {

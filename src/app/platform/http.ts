@@ -4,6 +4,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** The body exactly as it goes on the wire (UTF-8). */
   body?: string;
+  /** Ends the request early where the transport can (the answer is not waited for then). */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

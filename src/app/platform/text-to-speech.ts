@@ -7,6 +7,11 @@ export interface SpeakOptions {
    * Arabic voice.
    */
   voiceName?: string;
+  /**
+   * Without a voice name: refuse ("unavailable") when the device has no voice of the
+   * locale's language, instead of leaving the text to whatever voice the engine has.
+   */
+  requireVoice?: boolean;
 }
 
 /** Speech synthesis. A new `speak` cancels speech still under way. */

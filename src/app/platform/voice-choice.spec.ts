@@ -29,6 +29,15 @@ describe('chooseVoice', () => {
     expect(chooseVoice(voices, { locale: 'ar-SA' })).toBe(expected);
   });
 
+  it.each<[string, VoiceLike[], number]>([
+    ['the exact locale first', [egyptian, maged], 1],
+    ['else a voice of the language', [english, egyptian], 1],
+    ['no voice of the language is refused', [english], -1],
+    ['no voices at all is refused', [], -1],
+  ])('locale with a voice required: %s', (_name, voices, expected) => {
+    expect(chooseVoice(voices, { locale: 'ar-SA', requireVoice: true })).toBe(expected);
+  });
+
   it('finds another named voice by name, or none', () => {
     expect(chooseVoice([english, maged], { locale: 'ar-SA', voiceName: 'maged' })).toBe(1);
     expect(chooseVoice([english], { locale: 'ar-SA', voiceName: 'Maged' })).toBe(-1);

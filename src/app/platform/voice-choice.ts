@@ -21,11 +21,12 @@ function normaliseLang(lang: string): string {
  * - "Arabic Female": the first voice whose language starts with "ar" and whose name marks it
  *   female; else the first Arabic voice; else -1.
  * - another voice name: the voice of that name (ignoring case), else -1.
- * - no voice name: a voice of exactly `locale`, else one of its language, else `undefined`.
+ * - no voice name: a voice of exactly `locale`, else one of its language, else `undefined`
+ *   (-1 when `requireVoice` is set).
  */
 export function chooseVoice(
   voices: readonly VoiceLike[],
-  options: { locale: string; voiceName?: string },
+  options: { locale: string; voiceName?: string; requireVoice?: boolean },
 ): number | undefined {
   if (options.voiceName === ARABIC_FEMALE) {
     const arabic = voices
@@ -45,5 +46,6 @@ export function chooseVoice(
   const sameLanguage = voices.findIndex(
     (voice) => normaliseLang(voice.lang).split('-')[0] === language,
   );
-  return sameLanguage >= 0 ? sameLanguage : undefined;
+  if (sameLanguage >= 0) return sameLanguage;
+  return options.requireVoice ? -1 : undefined;
 }

@@ -154,6 +154,7 @@ describe('LocalStore tables', () => {
     await store.rmfav({ word: 'سلام' });
     await store.savetohistory(fav('سلام'));
     await store.readhistory();
+    await store.readhistory(20);
     await store.rmhistory({ word: 'سلام' });
     await store.sociallogin('a@x.org', 'facebook');
 
@@ -250,6 +251,18 @@ describe('LocalStore history', () => {
     expect(await store.rmhistory({ word: 'ب' })).toBe(true);
     expect((await store.readhistory()).map((h) => h.word)).toEqual(['صباح الخير', 'مساء']);
     expect(await rows('SELECT count(*) AS n FROM history')).toEqual([{ n: 3 }]);
+  });
+
+  it('gives only the first entries, in the order of saving, when asked for a number of them', async () => {
+    const { store, login } = await openStore();
+    for (const word of ['أ', 'ب', 'ج', 'د']) await store.savetohistory(fav(word, 'a@x.org'));
+    await store.savetohistory(fav('ه', 'b@x.org'));
+    login('a@x.org');
+    expect((await store.readhistory(3)).map((h) => h.word)).toEqual(['أ', 'ب', 'ج']);
+    expect((await store.readhistory(10)).map((h) => h.word)).toEqual(['أ', 'ب', 'ج', 'د']);
+    expect(await store.readhistory(0)).toEqual([]);
+    login(null);
+    expect(await store.readhistory(3)).toEqual([]);
   });
 });
 

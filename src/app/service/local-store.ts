@@ -1,5 +1,5 @@
 import { logger } from '../log';
-import { SqlConnection, SqlRow, Sqlite } from '../platform/sqlite';
+import { SqlConnection, SqlRow, Sqlite, SqlValue } from '../platform/sqlite';
 import { PresentAlert, raise } from './alerts';
 import { DEFAULT_ITERATIONS, fromBase64, hashPassword, verifyPassword } from './password-hash';
 import { AccountRecord, Credentials, CurrentUser, Favorite, History, SaveRecord, WordRecord } from './records';
@@ -173,8 +173,9 @@ export class LocalStore {
     });
   }
 
-  readfav(): Promise<Favorite[]> {
-    return this.readList('favorites');
+  /** The current user's favourites in the order stored; only the first `limit` when given. */
+  readfav(limit?: number): Promise<Favorite[]> {
+    return this.readList('favorites', limit);
   }
 
   rmfav(obj: WordRecord): Promise<boolean> {
@@ -199,8 +200,9 @@ export class LocalStore {
     });
   }
 
-  readhistory(): Promise<History[]> {
-    return this.readList('history');
+  /** The current user's history in the order stored; only the first `limit` entries when given. */
+  readhistory(limit?: number): Promise<History[]> {
+    return this.readList('history', limit);
   }
 
   rmhistory(obj: WordRecord): Promise<boolean> {
@@ -225,11 +227,15 @@ export class LocalStore {
     });
   }
 
-  private async readList(table: 'favorites' | 'history'): Promise<Favorite[]> {
+  private async readList(table: 'favorites' | 'history', limit?: number): Promise<Favorite[]> {
     const db = this.connection();
     const user = this.deps.currentUser();
     if (!user) return [];
-    const rows = await this.select(db, `SELECT word, ftype FROM ${table} WHERE user = ? ORDER BY ID`, [user.uname]);
+    const sql = `SELECT word, ftype FROM ${table} WHERE user = ? ORDER BY ID`;
+    const rows =
+      limit === undefined
+        ? await this.select(db, sql, [user.uname])
+        : await this.select(db, `${sql} LIMIT ?`, [user.uname, Math.max(0, Math.floor(limit))]);
     return rows.map((row) => ({ word: text(row['word']), ftype: text(row['ftype']) }));
   }
 
@@ -254,7 +260,7 @@ export class LocalStore {
     return this.db;
   }
 
-  private async select(db: SqlConnection, sql: string, params: (string | null)[]): Promise<SqlRow[]> {
+  private async select(db: SqlConnection, sql: string, params: SqlValue[]): Promise<SqlRow[]> {
     try {
       return (await db.execute(sql, params)).rows;
     } catch (e) {

@@ -172,8 +172,8 @@ export class OmbrelService {
   savetofav(jobj: SaveRecord): Promise<boolean> {
     return this.store.savetofav(jobj);
   }
-  readfav(): Promise<Favorite[]> {
-    return this.store.readfav();
+  readfav(limit?: number): Promise<Favorite[]> {
+    return this.store.readfav(limit);
   }
   rmfav(obj: WordRecord): Promise<boolean> {
     return this.store.rmfav(obj);
@@ -181,8 +181,8 @@ export class OmbrelService {
   savetohistory(jobj: SaveRecord): Promise<boolean> {
     return this.store.savetohistory(jobj);
   }
-  readhistory(): Promise<History[]> {
-    return this.store.readhistory();
+  readhistory(limit?: number): Promise<History[]> {
+    return this.store.readhistory(limit);
   }
   rmhistory(obj: WordRecord): Promise<boolean> {
     return this.store.rmhistory(obj);

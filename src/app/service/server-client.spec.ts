@@ -21,6 +21,8 @@ interface Recorded {
 interface Reply {
   status: number;
   body?: string;
+  /** Wait this long before answering. */
+  delayMs?: number;
 }
 
 /** A loopback server that records every request's method, path, headers and raw body. */
@@ -43,8 +45,13 @@ class RecordingServer {
           status: 404,
           body: '{}',
         };
-        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-        res.end(reply.body ?? '');
+        const answer = () => {
+          if (res.destroyed) return;
+          res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+          res.end(reply.body ?? '');
+        };
+        if (reply.delayMs) setTimeout(answer, reply.delayMs);
+        else answer();
       });
     });
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
@@ -60,6 +67,7 @@ class RecordingServer {
   }
 
   close(): Promise<void> {
+    this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }
@@ -114,7 +122,7 @@ afterEach(async () => {
 });
 
 function parts(
-  options: { now?: Date; ipUrl?: string; url?: string; http?: HttpTransport; store?: boolean } = {},
+  options: { now?: Date; ipUrl?: string; url?: string; http?: HttpTransport; store?: boolean; timeLimitMs?: number } = {},
 ): ServiceParts & { http: HttpTransport } {
   const http = options.http ?? new WebHttpTransport();
   const built = createServiceParts({
@@ -134,6 +142,7 @@ function parts(
     alert: async (...args) => void alerts.push(args),
     clock: () => options.now ?? new Date(2024, 2, 5, 12, 0),
     passwordIterations: 1000,
+    requestTimeLimitMs: options.timeLimitMs,
   });
   return { ...built, http };
 }
@@ -308,6 +317,34 @@ describe('ServerClient outcomes of the other requests', () => {
       url: 'http://127.0.0.1:1/ombrelnew/rest/user/forgotPassword',
     });
     expect(alerts).toEqual([]);
+  });
+
+  it('a request unanswered past the time limit fails as a timeout, and is cut off', async () => {
+    const { client, context, http } = parts({ timeLimitMs: 150, http: new CountingTransport() });
+    const login = `${REST}user/login`;
+    const dictionary = `${REST}dictionary/findDictionaryBySsn`;
+    server.replies.set(login, { status: 200, body: '{"loginStatus":"Login Success","id":1}', delayMs: 1000 });
+    server.replies.set(dictionary, { status: 200, body: '{"words":[]}', delayMs: 1000 });
+    server.replies.set(`${REST}user/forgotPassword`, { status: 200, body: '{"loginStatus":"x"}', delayMs: 50 });
+
+    const failure = await client.getRemotefavurls('سلام').catch((e: unknown) => e);
+    expect(JSON.parse(JSON.stringify(failure))).toEqual({
+      reason: 'timeout',
+      status: null,
+      message: 'no answer from the server within 0.15 s',
+      url: `${server.base}${dictionary}`,
+    });
+    expect((http as CountingTransport).sent.at(-1)?.signal?.aborted).toBe(true);
+
+    // The operations that alert on a missing answer do so for a late one too; the late
+    // "Login Success" sets no user.
+    expect(await client.logintoserver('a@x.org', 'secret1')).toBe(false);
+    expect(alerts).toEqual([['تسجيل الدخول', 'لا يمكن الوصول إلى الخادم', 'تم']]);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(context.currentUser).toBeNull();
+
+    // An answer within the limit is still taken.
+    await expect(client.submitForgotPassword('b@x.org')).resolves.toEqual({ loginStatus: 'x' });
   });
 
   it('answers a social registration with true, or alerts and false when the answer is unusable', async () => {

@@ -20,14 +20,14 @@ export type ServerAnswer = Record<string, unknown>;
 /**
  * Why a server request failed. The screens show `JSON.stringify(failure)` in a toast, so it
  * serialises to `{ reason, status, message, url }`: `reason` is "no-answer" (refused, offline,
- * cut off), "http-status" (status outside 200–299) or "not-json" (the body is not a JSON
- * object); `status` is the HTTP status, `null` without an answer; `url` is the endpoint
+ * cut off), "timeout" (no answer within the time limit), "http-status" (status outside
+ * 200–299) or "not-json" (the body is not a JSON object); `status` is the HTTP status, `null` without an answer; `url` is the endpoint
  * address. It never carries credentials, request bodies or answer bodies.
  */
 export class ServerRequestError extends Error {
   override name = 'ServerRequestError';
   constructor(
-    readonly reason: 'no-answer' | 'http-status' | 'not-json',
+    readonly reason: 'no-answer' | 'timeout' | 'http-status' | 'not-json',
     readonly status: number | null,
     readonly url: string,
     message: string,
@@ -50,7 +50,12 @@ export interface ServerClientDeps {
   settings: Pick<Settings, 'url' | 'authUser' | 'authPass' | 'securityId'>;
   /** Today, for the day of the month sent with account creations. */
   clock?: () => Date;
+  /** How long a request may go unanswered before it counts as failed; 20 s unless given. */
+  timeLimitMs?: number;
 }
+
+/** A request without an answer after this long takes its operation's failure path. */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
 
 /**
  * The five requests to the dictionary and account server. Bodies are written member by
@@ -226,20 +231,41 @@ export class ServerClient {
     const { settings, http } = this.deps;
     const url = settings.url + path;
     const shown = withoutUserInfo(url);
+    const limit = this.deps.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Not every transport can be aborted, so the limit is kept here whatever the transport
+    // does; an answer that comes later is dropped.
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new ServerRequestError('timeout', null, shown, `no answer from the server within ${limit / 1000} s`));
+      }, limit);
+    });
     let response;
     try {
-      response = await http.send({
-        method: 'POST',
-        url,
-        headers: {
-          Authorization: `Basic ${base64Utf8(`${settings.authUser}:${settings.authPass}`)}`,
-          'Content-Type': contentType,
-        },
-        body,
-      });
+      response = await Promise.race([
+        http.send({
+          method: 'POST',
+          url,
+          headers: {
+            Authorization: `Basic ${base64Utf8(`${settings.authUser}:${settings.authPass}`)}`,
+            'Content-Type': contentType,
+          },
+          body,
+          signal: abort.signal,
+        }),
+        late,
+      ]);
     } catch (e) {
+      if (e instanceof ServerRequestError) {
+        log.warn(`${path}: no answer within the time limit`);
+        throw e;
+      }
       log.warn(`${path}: no answer`, e);
       throw new ServerRequestError('no-answer', null, shown, 'no answer from the server');
+    } finally {
+      clearTimeout(timer);
     }
     if (response.status < 200 || response.status > 299) {
       log.warn(`${path}: HTTP ${response.status}`);

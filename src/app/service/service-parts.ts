@@ -23,6 +23,8 @@ export interface ServiceDeps {
   clock?: () => Date;
   /** PBKDF2 iterations for newly cached passwords (tests lower it). */
   passwordIterations?: number;
+  /** How long a server request may go unanswered (tests shorten it). */
+  requestTimeLimitMs?: number;
 }
 
 export interface ServiceParts {
@@ -60,6 +62,7 @@ export function createServiceParts(deps: ServiceDeps): ServiceParts {
     alert: deps.alert,
     settings: deps.settings,
     clock: deps.clock,
+    timeLimitMs: deps.requestTimeLimitMs,
   });
   return { context, store, client };
 }

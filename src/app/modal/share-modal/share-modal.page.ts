@@ -18,8 +18,10 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { logger } from '../../log';
+import { appWebAddress } from '../../platform/app-address';
 import { SocialSharing } from '../../platform/sharing';
 import { SETTINGS } from '../../settings';
+import { sentenceLink } from '../../ui/sentence-link';
 
 const log = logger('share-sheet');
 
@@ -103,6 +105,9 @@ const CHANNELS: readonly ChannelItem[] = [
 export class ShareModalPage {
   protected readonly channels = CHANNELS;
 
+  /** The text on the screen the sheet was opened from (handed in as a sheet property). */
+  sentence = '';
+
   private readonly sharing = inject(SocialSharing);
   private readonly settings = inject(SETTINGS);
   private readonly modals = inject(ModalController);
@@ -121,9 +126,18 @@ export class ShareModalPage {
     }
   }
 
+  /**
+   * The invitation, followed by the link that opens the app with the sentence on the screen
+   * when there is one. Facebook's hand-over takes the store link only, so it gets the plain one.
+   */
+  private message(): string {
+    const link = sentenceLink(appWebAddress(this.settings.webAppUrl), this.sentence);
+    return link ? `${INVITE_MESSAGE} ${link}` : INVITE_MESSAGE;
+  }
+
   twitter(): Promise<void> {
     return this.handOver('twitter', () =>
-      this.sharing.shareViaTwitter(INVITE_MESSAGE + ' ', this.settings.inviteImageUrl, this.settings.storeLink),
+      this.sharing.shareViaTwitter(this.message() + ' ', this.settings.inviteImageUrl, this.settings.storeLink),
     );
   }
 
@@ -140,14 +154,14 @@ export class ShareModalPage {
 
   whatsapp(): Promise<void> {
     return this.handOver('whatsapp', () =>
-      this.sharing.shareViaWhatsApp(INVITE_MESSAGE + ' ', this.settings.inviteImageUrl, this.settings.storeLink),
+      this.sharing.shareViaWhatsApp(this.message() + ' ', this.settings.inviteImageUrl, this.settings.storeLink),
     );
   }
 
   email(): Promise<void> {
     return this.handOver('email', () =>
       this.sharing.shareViaEmail({
-        body: INVITE_MESSAGE + ' ' + this.settings.storeLink,
+        body: this.message() + ' ' + this.settings.storeLink,
         subject: INVITE_SUBJECT,
         to: [],
         cc: [],
@@ -159,7 +173,7 @@ export class ShareModalPage {
 
   sms(): Promise<void> {
     return this.handOver('sms', () =>
-      this.sharing.shareViaSMS(INVITE_MESSAGE + ' ' + this.settings.storeLink, SMS_RECIPIENT),
+      this.sharing.shareViaSMS(this.message() + ' ' + this.settings.storeLink, SMS_RECIPIENT),
     );
   }
 

@@ -17,6 +17,7 @@ export class WebHttpTransport extends HttpTransport {
         method: request.method,
         headers: request.headers,
         body: request.method === 'GET' ? undefined : request.body,
+        signal: request.signal,
       });
     } catch (error) {
       throw new PortError('failed', `no answer from the server (${describe(error)})`);

@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { type LogEntry, setLogSinks } from '../../log';
-import { SignVideoSequence, type VideoPlayer } from './sign-video-sequence';
+import {
+  isPlayableSource,
+  type PlaybackFailure,
+  type SequenceOptions,
+  SignVideoSequence,
+  type VideoPlayer,
+} from './sign-video-sequence';
 
 /**
  * A player that records what it is told. `finish()` plays the current video to its end,
- * as the element's "ended" event would; only a played source can end.
+ * as the element's "ended" event would; only a played source can end. `fail()` reports the
+ * current source as not loadable, as the element's "error" event would.
  */
 class FakePlayer implements VideoPlayer {
   source = 'assets/img/logo.mp4';
@@ -13,6 +20,7 @@ class FakePlayer implements VideoPlayer {
   played: string[] = [];
   private playing = false;
   private endedHandlers: (() => void)[] = [];
+  private errorHandlers: ((failure: PlaybackFailure) => void)[] = [];
 
   setSource(source: string): void {
     this.source = source;
@@ -25,6 +33,22 @@ class FakePlayer implements VideoPlayer {
     if (this.playing) return;
     this.playing = true;
     this.played.push(this.source);
+  }
+  pause(): boolean {
+    const was = this.playing;
+    this.playing = false;
+    return was;
+  }
+  onError(handler: (failure: PlaybackFailure) => void): () => void {
+    this.errorHandlers.push(handler);
+    return () => {
+      this.errorHandlers = this.errorHandlers.filter((h) => h !== handler);
+    };
+  }
+  fail(failure: PlaybackFailure): void {
+    if (!this.playing) throw new Error('nothing is loading');
+    this.playing = false;
+    for (const h of [...this.errorHandlers]) h(failure);
   }
   onEnded(handler: () => void): () => void {
     this.endedHandlers.push(handler);
@@ -53,10 +77,10 @@ const PLACEHOLDER = 'http://dict.test/media/DefaultWord.mp4';
 const STOCK = 'assets/img/demo_animation.mp4';
 const NO_SIGN = 'لا توجد إشارة لهذه الكلمة - ';
 
-function setup() {
+function setup(options?: SequenceOptions) {
   const player = new FakePlayer();
   let title = '';
-  const sequence = new SignVideoSequence(player, (t) => (title = t));
+  const sequence = new SignVideoSequence(player, (t) => (title = t), options);
   return { player, sequence, title: () => title };
 }
 
@@ -231,6 +255,164 @@ describe('sign-video sequence', () => {
     ]);
     sequence.dispose();
     player.finish();
+    expect(player.played).toEqual([clip(0)]);
+  });
+});
+
+/** Lets the sequence's asynchronous failure handling (the network question) run to its end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const four = [0, 1, 2, 3].map((k) => ({ key: k, url: clip(k), word: `w${k}` }));
+
+describe('sign-video sequence under faults', () => {
+  let restore: () => void;
+  beforeEach(() => {
+    restore = setLogSinks([]);
+  });
+  afterEach(() => restore());
+
+  it.each<{ name: string; failure: PlaybackFailure }>([
+    { name: 'a clip that is missing or no video', failure: 'unplayable' },
+    // The element's own word for the cause is not trusted; the device's network status decides.
+    { name: 'a network error while the device is online', failure: 'network' },
+  ])('$name on entry 2 of 4: the sequence goes on with 3 and 4', async ({ failure }) => {
+    const networkLost: string[] = [];
+    const { player, sequence, title } = setup({
+      isOffline: async () => false,
+      networkLost: () => networkLost.push('lost'),
+    });
+    sequence.start(four);
+    player.finish();
+    player.fail(failure);
+    await settle();
+    expect(player.finishAll(title)).toEqual(['w2', 'w3']);
+    expect(player.played).toEqual([clip(0), clip(1), clip(2), clip(3)]);
+    expect(networkLost).toEqual([]);
+  });
+
+  it('a clip that failed while offline waits with one notice; a tap loads it again and the rest follows', async () => {
+    let offline = true;
+    const notices: string[] = [];
+    const { player, sequence, title } = setup({
+      isOffline: async () => offline,
+      networkLost: () => notices.push(title()),
+    });
+    sequence.start(four);
+    player.finish();
+    player.fail('unplayable');
+    await settle();
+    expect(notices).toEqual(['w1']);
+    expect(player.played).toEqual([clip(0), clip(1)]);
+
+    offline = false;
+    sequence.toggleVideo();
+    expect(player.finishAll(title)).toEqual(['w1', 'w2', 'w3']);
+    expect(player.played).toEqual([clip(0), clip(1), clip(1), clip(2), clip(3)]);
+    expect(notices).toEqual(['w1']);
+  });
+
+  it('when the device status cannot be read, a failed clip is passed over', async () => {
+    const { player, sequence, title } = setup({ isOffline: () => Promise.reject(new Error('no answer')) });
+    sequence.start(four.slice(0, 2));
+    player.fail('network');
+    await settle();
+    expect(player.finishAll(title)).toEqual(['w1']);
+    expect(player.played).toEqual([clip(0), clip(1)]);
+  });
+
+  it.each([
+    { url: 'javascript:alert(1)', why: 'script address' },
+    { url: 'data:video/mp4;base64,AAAA', why: 'data address' },
+    { url: 'file:///sdcard/w.mp4', why: 'file address' },
+    { url: 'media/w.mp4', why: 'relative path outside the assets' },
+    { url: 'assets/../secret.mp4', why: 'a path that climbs out of the assets' },
+  ])('an entry with a $why is passed over without reaching the player', ({ url }) => {
+    const { player, sequence, title } = setup();
+    sequence.start([
+      { key: 0, url: clip(0), word: 'أ' },
+      { key: 1, url, word: 'ب' },
+      { key: 2, url: clip(2), word: 'ج' },
+    ]);
+    expect(player.finishAll(title)).toEqual(['أ', 'ج']);
+    expect(player.played).toEqual([clip(0), clip(2)]);
+  });
+
+  it.each([
+    ['http://dict.test/media/w.mp4', true],
+    ['https://dict.test/media/w.mp4', true],
+    ['assets/img/demo_animation.mp4', true],
+    ['HTTPS://dict.test/w.mp4', true],
+    ['ftp://dict.test/w.mp4', false],
+    ['blob:http://dict.test/1', false],
+    ['', false],
+    ['//dict.test/w.mp4', false],
+  ] as const)('playable source %s: %s', (source, playable) => {
+    expect(isPlayableSource(source)).toBe(playable);
+  });
+
+  it('an answer that arrives after a newer claim starts nothing; the newer one plays', () => {
+    const waiting: boolean[] = [];
+    const { player, sequence, title } = setup({ waiting: (w) => waiting.push(w) });
+    const first = sequence.claim();
+    const second = sequence.claim();
+    expect(first.current).toBe(false);
+    second.start([{ key: 0, url: clip('b'), word: 'ب' }]);
+    first.start([{ key: 0, url: clip('a'), word: 'أ' }]);
+    first.drop();
+    expect(player.finishAll(title)).toEqual(['ب']);
+    expect(player.played).toEqual([clip('b')]);
+    expect(waiting).toEqual([true, false]);
+  });
+
+  it('a claim dropped after its request failed leaves the running sequence playing', () => {
+    const waiting: boolean[] = [];
+    const { player, sequence, title } = setup({ waiting: (w) => waiting.push(w) });
+    sequence.start(four.slice(0, 2));
+    const turn = sequence.claim();
+    turn.drop();
+    expect(waiting).toEqual([true, false]);
+    expect(player.finishAll(title)).toEqual(['w0', 'w1']);
+  });
+
+  it('a failure reported for a replaced sequence does not move the new one', async () => {
+    const { player, sequence, title } = setup({ isOffline: async () => false });
+    sequence.start(four);
+    player.fail('unplayable'); // handled after the network question, by then replaced
+    sequence.start([
+      { key: 0, url: clip('b0'), word: 'b0' },
+      { key: 1, url: clip('b1'), word: 'b1' },
+    ]);
+    await settle();
+    expect(player.finishAll(title)).toEqual(['b0', 'b1']);
+  });
+
+  it('suspended mid-sequence it pauses and stays on its entry; resumed it goes on from there', () => {
+    const { player, sequence, title } = setup();
+    sequence.start(four);
+    player.finish();
+    sequence.suspend();
+    expect(() => player.finish()).toThrow('nothing is playing');
+    sequence.resume();
+    expect(player.finishAll(title)).toEqual(['w1', 'w2', 'w3']);
+  });
+
+  it('an answer that arrives while suspended waits until the player is back in sight', () => {
+    const { player, sequence, title } = setup();
+    const turn = sequence.claim();
+    sequence.suspend();
+    turn.start(four.slice(0, 1));
+    expect(player.source).toBe(clip(0));
+    expect(player.played).toEqual([]);
+    sequence.resume();
+    expect(player.finishAll(title)).toEqual(['w0']);
+  });
+
+  it('a video that had ended before the screen was left does not start again on return', () => {
+    const { player, sequence } = setup();
+    sequence.start(four.slice(0, 1));
+    player.finish();
+    sequence.suspend();
+    sequence.resume();
     expect(player.played).toEqual([clip(0)]);
   });
 });

@@ -11,6 +11,12 @@ export const PLACEHOLDER_MARKER = 'DefaultWord.mp4';
 export const NO_SIGN_TEXT = 'لا توجد إشارة لهذه الكلمة';
 export const TITLE_SEPARATOR = ' - ';
 
+/**
+ * Why a video could not be played: the network went away while it loaded, or the clip itself
+ * cannot be played (missing, not a video, an address the player refuses).
+ */
+export type PlaybackFailure = 'network' | 'unplayable';
+
 /** What the sequence needs of a video player. */
 export interface VideoPlayer {
   /** Makes `source` (a remote address or an asset path) the player's source. */
@@ -19,8 +25,12 @@ export interface VideoPlayer {
   reload(): void;
   /** Plays the current source; an ended video starts again from its beginning. */
   play(): void;
+  /** Pauses the current video; true when it was playing (or about to start by itself). */
+  pause(): boolean;
   /** Calls `handler` each time the current video plays to its end; returns a detach function. */
   onEnded(handler: () => void): () => void;
+  /** Calls `handler` when the current source fails to load or play; returns a detach function. */
+  onError(handler: (failure: PlaybackFailure) => void): () => void;
 }
 
 /** One word of a dictionary answer as it arrives: nothing about its shape is trusted. */
@@ -74,57 +84,197 @@ export function prepareEntry(entry: Entry): { source: string; title: string } {
 }
 
 /**
+ * Whether the player may be given `source`: an absolute `http:` or `https:` address, or a
+ * path among the app's own assets. Anything else (`javascript:`, `data:`, `file:`, other
+ * relative paths) is never handed to the player.
+ */
+export function isPlayableSource(source: string): boolean {
+  if (/^assets\/[^:]*$/.test(source)) return !source.split('/').includes('..');
+  if (!URL.canParse(source)) return false;
+  const { protocol } = new URL(source);
+  return protocol === 'http:' || protocol === 'https:';
+}
+
+/** A claim on the player for an answer still on its way (see `SignVideoSequence.claim`). */
+export interface PlayerTurn {
+  /** True while no newer claim or sequence has taken the player. */
+  readonly current: boolean;
+  /** Plays `words` if this turn is still current; otherwise does nothing. */
+  start(words: readonly unknown[]): void;
+  /** Gives the turn up without playing (the request failed). */
+  drop(): void;
+}
+
+export interface SequenceOptions {
+  /** Asked after a clip failed to load: true when the device has no network. */
+  isOffline?: () => Promise<boolean>;
+  /** Told once per failed clip when it failed because the network is gone. */
+  networkLost?: () => void;
+  /** Told whether the newest claim is still waiting for its answer. */
+  waiting?: (waiting: boolean) => void;
+}
+
+/**
  * Plays the entries of dictionary answers one after another in one player, each titled with
  * its word (when a title sink is given). One instance per player: a new `start` replaces the
  * running sequence at once, so an earlier sequence can never advance the player again.
  * Each video is fetched by the player only when its turn comes.
+ *
+ * A clip that cannot be played is logged and passed over as if it had ended. When it failed
+ * because the network is gone, the sequence waits on that clip instead, and a tap on the
+ * player loads it again.
  */
 export class SignVideoSequence {
   private entries: Entry[] = [];
   private position = 0;
-  private readonly detach: () => void;
+  /** Counts sequences; a failure reported for an older one is ignored. */
+  private generation = 0;
+  /** Counts claims and sequences; only a turn taken after the latest of them is current. */
+  private claims = 0;
+  /** The entry whose clip failed for lack of network, waiting for a tap. */
+  private failedAt: number | null = null;
+  private suspended = false;
+  /** Whether the video was playing when the player was suspended. */
+  private resumeOnReturn = false;
+  private waitingTurn: number | null = null;
+  private readonly detach: (() => void)[];
 
   constructor(
     private readonly player: VideoPlayer,
     private readonly title?: TitleSink,
+    private readonly options: SequenceOptions = {},
   ) {
-    // One end listener for the player's whole life; it always serves the latest sequence.
-    this.detach = player.onEnded(() => this.next());
+    // One listener of each kind for the player's whole life; they always serve the latest sequence.
+    this.detach = [player.onEnded(() => this.next()), player.onError((failure) => void this.failed(failure))];
   }
 
   /** Starts playing `words` (the answer's list). An empty or unplayable list changes nothing. */
   start(words: readonly unknown[]): void {
     const entries = orderEntries(words);
     if (entries.length === 0) return;
+    this.claims += 1;
+    this.setWaiting(null);
+    this.begin(entries);
+  }
+
+  /**
+   * Claims the player for an answer that is still on its way. Only the newest claim counts:
+   * a later claim or `start` makes this turn stale, and a stale turn's `start` plays nothing.
+   */
+  claim(): PlayerTurn {
+    this.claims += 1;
+    const turn = this.claims;
+    this.setWaiting(turn);
+    const isCurrent = () => this.claims === turn;
+    return {
+      get current() {
+        return isCurrent();
+      },
+      start: (words) => {
+        if (!isCurrent()) return;
+        this.setWaiting(null);
+        const entries = orderEntries(words);
+        if (entries.length > 0) this.begin(entries);
+      },
+      drop: () => {
+        if (this.waitingTurn === turn) this.setWaiting(null);
+      },
+    };
+  }
+
+  /** A tap on the player: load a clip that failed for lack of network again; else resume or replay. */
+  toggleVideo(): void {
+    if (this.failedAt !== null && this.failedAt === this.position) {
+      this.videoPlay(this.position);
+      return;
+    }
+    this.player.play();
+  }
+
+  /** The screen went out of sight: pause, and remember whether to go on when it is back. */
+  suspend(): void {
+    if (this.suspended) return;
+    this.suspended = true;
+    this.resumeOnReturn = this.player.pause();
+  }
+
+  /** The screen is in sight again: go on where the player was. */
+  resume(): void {
+    if (!this.suspended) return;
+    this.suspended = false;
+    if (this.resumeOnReturn) this.player.play();
+    this.resumeOnReturn = false;
+  }
+
+  /** Stops listening to the player (the screen that owns it is going away). */
+  dispose(): void {
+    for (const detach of this.detach) detach();
+    this.generation += 1;
+    this.claims += 1;
+    this.setWaiting(null);
+    this.entries = [];
+  }
+
+  private begin(entries: Entry[]): void {
+    this.generation += 1;
     this.entries = entries;
     this.position = 0;
     this.videoPlay(0);
   }
 
-  /** A tap on the player: resume, or replay the current video from its start. */
-  toggleVideo(): void {
-    this.player.play();
-  }
-
-  /** Stops listening to the player (the screen that owns it is going away). */
-  dispose(): void {
-    this.detach();
-    this.entries = [];
-  }
-
   private videoPlay(n: number): void {
-    if (n >= this.entries.length) return;
-    const { source, title } = prepareEntry(this.entries[n]!);
-    this.title?.(title);
-    this.player.setSource(source);
-    this.player.reload();
-    this.player.play();
+    // Entries whose address the player may not be given are passed over at once.
+    while (n < this.entries.length) {
+      const { source, title } = prepareEntry(this.entries[n]!);
+      if (isPlayableSource(source)) {
+        this.position = n;
+        this.failedAt = null;
+        this.title?.(title);
+        this.player.setSource(source);
+        this.player.reload();
+        if (this.suspended) {
+          this.player.pause();
+          this.resumeOnReturn = true;
+        } else {
+          this.player.play();
+        }
+        return;
+      }
+      log.warn('clip address refused: only http, https and app assets are played', n);
+      n += 1;
+    }
+    this.position = this.entries.length;
   }
 
   private next(): void {
     // Past the last entry nothing follows, also after a replay of the last video.
     if (this.position >= this.entries.length) return;
-    this.position += 1;
-    this.videoPlay(this.position);
+    this.videoPlay(this.position + 1);
+  }
+
+  private async failed(failure: PlaybackFailure): Promise<void> {
+    log.info('video could not be played', failure);
+    if (this.position >= this.entries.length) return;
+    const generation = this.generation;
+    const position = this.position;
+    // The element's error code cannot tell a lost connection from a missing clip in every
+    // browser, so the device's network status decides.
+    const offline = (await this.options.isOffline?.().catch(() => false)) ?? false;
+    // A new sequence or a later entry has taken over meanwhile.
+    if (generation !== this.generation || position !== this.position || this.failedAt === position) return;
+    if (offline) {
+      log.warn('clip not loaded: no network; a tap loads it again', position);
+      this.failedAt = position;
+      this.options.networkLost?.();
+      return;
+    }
+    log.warn('clip could not be played; going on with the next entry', position);
+    this.next();
+  }
+
+  private setWaiting(turn: number | null): void {
+    const was = this.waitingTurn !== null;
+    this.waitingTurn = turn;
+    if (was !== (turn !== null)) this.options.waiting?.(turn !== null);
   }
 }

@@ -46,6 +46,8 @@ const log = logger('toolbar');
 })
 export class TabToolbarComponent {
   readonly title = input.required<string>();
+  /** The screen's current text, which the tell-a-friend sheet can send as a link. */
+  readonly shareText = input('');
 
   private readonly modals = inject(ModalController);
   private readonly menuSheet = inject(MenuSheetOpener);
@@ -59,7 +61,11 @@ export class TabToolbarComponent {
     try {
       const { ShareModalPage } = await import('../../modal/share-modal/share-modal.page');
       // The name screen readers give the sheet's dialog.
-      const sheet = await this.modals.create({ component: ShareModalPage, htmlAttributes: { 'aria-label': 'أخبر صديق' } });
+      const sheet = await this.modals.create({
+        component: ShareModalPage,
+        componentProps: { sentence: this.shareText() },
+        htmlAttributes: { 'aria-label': 'أخبر صديق' },
+      });
       await sheet.present();
     } catch (e) {
       log.error('the tell-a-friend sheet could not be opened', e);

@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test';
+
+import { stubDevice } from './stubs/device';
+import { expect, storeCurrentUser, test } from './support/fixtures';
+import {
+  answerDialog,
+  clip,
+  DICTIONARY,
+  dictionaryWords,
+  plays,
+  recordPlayback,
+  rowsOf,
+  seed,
+  STARTING_VIDEO,
+} from './support/saved-words';
+
+const USER = 'omar@example.com';
+
+const screen = (page: Page) => page.locator('app-history');
+const list = (page: Page) => rowsOf(screen(page));
+const home = (page: Page) => page.locator('app-home');
+
+async function openHistory(page: Page) {
+  await page.goto('/history');
+  await expect(screen(page).locator('app-sign-player')).toBeVisible();
+}
+
+/** Waits until the home screen knows the stored user: the sentence alert shows only to one. */
+async function homeWithUser(page: Page) {
+  await page.goto('/tabs/home');
+  await home(page).locator('input.text-field').fill('نار نسيم');
+  await home(page).getByRole('button', { name: 'إضافة إلى المفضلة', exact: true }).click();
+  await answerDialog(page, { header: 'المفضلة', message: 'لا يمكن تسجيل الجملة في المفضلة', buttons: ['تم'], choice: 'تم' });
+}
+
+async function translate(page: Page, text: string) {
+  const answered = page.waitForResponse(DICTIONARY);
+  await home(page).locator('input.text-field').fill(text);
+  await home(page).getByRole('button', { name: 'ترجمة', exact: true }).click();
+  await answered;
+}
+
+test.describe('history screen', () => {
+  test.beforeEach(async ({ page }) => {
+    await stubDevice(page);
+    await recordPlayback(page);
+  });
+
+  test('with nobody logged in it is empty and shows no notice; its toolbar has the back button and the menu, no tell-a-friend, and no tab bar shows', async ({ page }) => {
+    await openHistory(page);
+    const toolbar = screen(page).locator('ion-toolbar');
+    await expect(toolbar.locator('ion-title')).toHaveText('السجل');
+    await expect(toolbar.locator('ion-buttons[slot="start"]')).toHaveText('رجوع');
+    await expect(toolbar.locator('ion-buttons[slot="end"]').getByRole('button', { name: 'القائمة' })).toBeVisible();
+    await expect(page.getByText('أخبر صديق')).toHaveCount(0);
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(list(page).rows).toHaveCount(0);
+    await expect(screen(page).locator('app-saved-word-list')).toHaveText('');
+    await expect(screen(page).locator('app-sign-player video')).toHaveAttribute('src', STARTING_VIDEO);
+  });
+
+  test('a text translated twice is one row; a sentence is replayed whole, its clips in key order, and a replay adds no row', async ({ page }) => {
+    await storeCurrentUser(page, { uname: USER });
+    const sent = dictionaryWords(page);
+    await homeWithUser(page);
+    await translate(page, 'نار');
+    await translate(page, 'نسيم نار');
+    await translate(page, 'نار');
+    await openHistory(page);
+    await expect(list(page).words).toHaveText(['نار', 'نسيم نار']);
+
+    // The server's entries arrive last word first; their keys still give the order.
+    await page.route(DICTIONARY, async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { words: unknown[] };
+      await route.fulfill({ response, json: { ...answer, words: [...answer.words].reverse() } });
+    });
+    sent.length = 0;
+    await list(page).button('نسيم نار', 'تشغيل الإشارة').click();
+    await expect.poll(() => plays(page)).toEqual([STARTING_VIDEO, clip('w032'), clip('w022')]);
+    expect(sent).toEqual(['نسيم نار']);
+
+    await openHistory(page);
+    await expect(list(page).words).toHaveText(['نار', 'نسيم نار']);
+  });
+
+  test('removal asks first; a removed text translated again comes back at the end at the next opening', async ({ page }) => {
+    await seed(page, 'history', USER, [{ word: 'نار' }, { word: 'نسيم', ftype: 'textinput' }, { word: 'نجاح' }]);
+    await storeCurrentUser(page, { uname: USER });
+    await openHistory(page);
+    await expect(list(page).words).toHaveText(['نار', 'نسيم', 'نجاح']);
+    const dialog = { header: 'السجل', message: 'تمت إزالة النص من السجل', buttons: ['إلغاء', 'تم'] };
+
+    await list(page).button('نار', 'إزالة').click();
+    await answerDialog(page, { ...dialog, choice: 'إلغاء' });
+    await expect(list(page).words).toHaveText(['نار', 'نسيم', 'نجاح']);
+    await list(page).button('نار', 'إزالة').click();
+    await answerDialog(page, { ...dialog, choice: 'تم' });
+    await expect(list(page).words).toHaveText(['نسيم', 'نجاح']);
+
+    // Opened by its address, the history has nothing underneath: back shows the home tab.
+    await screen(page).getByRole('button', { name: 'رجوع' }).click();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(home(page).locator('input.text-field')).toBeVisible();
+    await translate(page, 'نار');
+    await openHistory(page);
+    await expect(list(page).words).toHaveText(['نسيم', 'نجاح', 'نار']);
+  });
+
+  test('ten thousand entries: only the rows in view are drawn, in store order, down to the last', async ({ page }) => {
+    const entries = Array.from({ length: 10_000 }, (_, i) => ({ word: `نص ${i + 1}` }));
+    await seed(page, 'history', USER, entries);
+    await storeCurrentUser(page, { uname: USER });
+    await openHistory(page);
+    await expect(list(page).words.first()).toHaveText('نص 1');
+    await expect(list(page).rows.first()).toHaveAttribute('aria-setsize', '10000');
+    expect(await list(page).rows.count()).toBeLessThan(40);
+
+    const viewport = screen(page).locator('cdk-virtual-scroll-viewport');
+    await viewport.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(list(page).words.last()).toHaveText('نص 10000');
+    await expect(list(page).rows.last()).toHaveAttribute('aria-posinset', '10000');
+    const shown = await list(page).words.allTextContents();
+    expect(shown).toEqual(shown.map((_, i) => `نص ${10_000 - shown.length + 1 + i}`));
+    expect(shown.length).toBeLessThan(40);
+    // The rows in view keep their layout: the player is still under the list.
+    await list(page).button('نص 10000', 'تشغيل الإشارة').click();
+    await expect.poll(async () => (await plays(page)).at(-1)).toBe('assets/img/demo_animation.mp4');
+  });
+});

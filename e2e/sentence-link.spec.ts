@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test';
+
+import { deviceCalls, stubDevice } from './stubs/device';
+import { expect, test } from './support/fixtures';
+
+const MESSAGE = 'أهلا، دعوة لتحميل تطبيق أمبريل لنتواصل بسهولة مع مجتمعنا';
+
+const typedField = (page: Page) => page.locator('app-home input.text-field');
+
+/** Dictionary requests the page sends. */
+function dictionaryRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/dictionary/findDictionaryBySsn')) sent.push(r.postData() ?? '');
+  });
+  return sent;
+}
+
+test('"/tabs/home?text=…" puts the sentence into the typed field as text: its markup runs nothing and nothing is translated', async ({ page }) => {
+  const sentence = 'مرحبا <script>window.__ran = 1</script><img src=x onerror="window.__ran = 2"> كيف حالك';
+  const sent = dictionaryRequests(page);
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.goto(`/tabs/home?text=${encodeURIComponent(sentence)}`);
+  await expect(typedField(page)).toHaveValue(sentence);
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  await expect(page.locator('app-home script, app-home img[src="x"]')).toHaveCount(0);
+  expect(dialogs).toEqual([]);
+  expect(sent).toEqual([]);
+  await expect(page.getByRole('region', { name: 'مشغل الإشارات' }).locator('video')).toHaveAttribute('src', 'assets/img/logo.mp4');
+});
+
+test('the tell-a-friend sheet carries the typed sentence as a link where the channel takes text, and the link opens the app with it', async ({ page, context, stack }) => {
+  await stubDevice(page, { webShare: false });
+  const store = stack.settings['storeLink']!;
+  const sentence = 'سلام + كلام & أكثر؟ #1';
+  await page.goto('/tabs/home');
+  await typedField(page).fill(`  ${sentence} `);
+  await page.locator('app-home').getByRole('button', { name: 'أخبر صديق' }).click();
+  const sheet = page.locator('ion-modal app-share-modal');
+  for (const name of ['تويتر', 'فيسبوك', 'واتسآب', 'البريد الإلكتروني', 'الرسالة']) {
+    await sheet.locator('ion-item').filter({ has: page.getByRole('heading', { name, exact: true }) }).click();
+  }
+  await expect.poll(async () => (await deviceCalls(page)).opened.length).toBe(5);
+  const [twitter, facebook, whatsapp, email, sms] = (await deviceCalls(page)).opened.map((o) => new URL(o.url));
+
+  const smsBody = sms!.searchParams.get('body')!;
+  const link = smsBody.slice(`${MESSAGE} `.length, -` ${store}`.length);
+  expect(smsBody).toBe(`${MESSAGE} ${link} ${store}`);
+  expect(link.startsWith(`${stack.app}/tabs/home?text=`)).toBe(true);
+  expect(twitter!.searchParams.get('text')).toBe(`${MESSAGE} ${link} `);
+  expect(twitter!.searchParams.get('url')).toBe(store);
+  expect(whatsapp!.searchParams.get('text')).toBe(`${MESSAGE} ${link} ${store}`);
+  expect(email!.searchParams.get('body')).toBe(`${MESSAGE} ${link} ${store}`);
+  // Facebook's share address takes one address, the store's, and no text.
+  expect(facebook!.searchParams.get('u')).toBe(store);
+
+  const friend = await context.newPage();
+  await friend.goto(link);
+  await expect(typedField(friend)).toHaveValue(sentence);
+});

@@ -1,0 +1,44 @@
+import type { Page } from '@playwright/test';
+
+export interface Play {
+  /** The clip's address as the player was given it. */
+  src: string | null;
+  /** The title line while it played. */
+  title: string;
+  /** The video's playback rate when it started. */
+  rate: number;
+  /** Where in the clip it started (above 0 when a paused clip goes on). */
+  at: number;
+}
+
+/**
+ * Notes the source, the title line and the rate each time a video inside `host` (a screen's
+ * element name) starts playing.
+ */
+export async function recordPlayback(page: Page, host = 'app-home'): Promise<void> {
+  await page.addInitScript((hostName: string) => {
+    const plays: Play[] = [];
+    (window as unknown as { __plays: Play[] }).__plays = plays;
+    document.addEventListener(
+      'playing',
+      (event) => {
+        const video = event.target;
+        if (!(video instanceof HTMLVideoElement) || !video.closest(hostName)) return;
+        const title = video.closest('app-sign-player')?.querySelector('.title')?.textContent?.trim() ?? '';
+        plays.push({ src: video.getAttribute('src'), title, rate: video.playbackRate, at: video.currentTime });
+      },
+      true,
+    );
+  }, host);
+}
+
+export const plays = (page: Page): Promise<Play[]> =>
+  page.evaluate(() => (window as unknown as { __plays: Play[] }).__plays);
+
+/** What played after the starting video. */
+export const sequencePlays = async (page: Page): Promise<Play[]> =>
+  (await plays(page)).filter((p) => p.src !== 'assets/img/logo.mp4');
+
+/** The file names of the clips that played after the starting video, in order. */
+export const playedFiles = async (page: Page): Promise<string[]> =>
+  (await sequencePlays(page)).map((p) => (p.src ?? '').split('/').at(-1) ?? '');

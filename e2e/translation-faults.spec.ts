@@ -1,0 +1,228 @@
+import type { Page, Route } from '@playwright/test';
+
+import { stubDevice } from './stubs/device';
+import { expect, test } from './support/fixtures';
+import { playedFiles, recordPlayback, sequencePlays } from './support/playback';
+
+const DICTIONARY = '**/dictionary/findDictionaryBySsn';
+const NO_NETWORK = 'لرجاء الإتصال بشبكة الإنترنت';
+
+async function openHome(page: Page) {
+  await page.goto('/tabs/home');
+  await expect(typedField(page)).toBeVisible();
+}
+
+const typedField = (page: Page) => page.locator('app-home input.text-field');
+const translate = (page: Page) => page.locator('app-home').getByRole('button', { name: 'ترجمة', exact: true });
+const homePlayer = (page: Page) => page.locator('app-home').getByRole('region', { name: 'مشغل الإشارات' });
+const spinner = (page: Page) => homePlayer(page).getByRole('progressbar', { name: 'جار التحميل' });
+const toast = (page: Page) => page.locator('ion-toast');
+const toastText = (page: Page) => toast(page).locator('.toast-message');
+const wordOf = (route: Route) => (route.request().postDataJSON() as { word: string }).word;
+
+async function translateText(page: Page, text: string) {
+  await typedField(page).fill(text);
+  await translate(page).click();
+}
+
+test.describe('translation under faults', () => {
+  test.beforeEach(async ({ page }) => {
+    await stubDevice(page);
+    await recordPlayback(page);
+  });
+
+  test('a slow first answer arriving after a second translation is dropped: only the second word plays, no toast', async ({ page }) => {
+    let firstArrived = false;
+    await page.route(DICTIONARY, async (route) => {
+      if (wordOf(route) === 'نار') {
+        await new Promise((resolve) => setTimeout(resolve, 5000));
+        firstArrived = true;
+      }
+      await route.continue();
+    });
+    await openHome(page);
+    await translateText(page, 'نار');
+    await page.waitForTimeout(1000);
+    await translateText(page, 'نجاة');
+    await expect.poll(() => playedFiles(page)).toEqual(['w023.mp4']);
+    // The indicator follows the newest request, which has been answered.
+    await expect(spinner(page)).toHaveCount(0);
+
+    await expect.poll(() => firstArrived, { timeout: 8000 }).toBe(true);
+    await page.waitForTimeout(1500);
+    expect(await playedFiles(page)).toEqual(['w023.mp4']);
+    await expect(homePlayer(page).locator('.title')).toHaveText('نجاة');
+    await expect(toast(page)).toHaveCount(0);
+  });
+
+  test('a clip that cannot be loaded or may not be played is passed over; the rest of the sentence plays', async ({ page, stack }) => {
+    await page.route(DICTIONARY, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          words: [
+            { key: 0, url: `${stack.server}/media/missing.mp4`, word: 'مفقود' },
+            { key: 1, url: `${stack.server}/media/w022.mp4`, word: 'نار' },
+            { key: 2, url: 'javascript:alert(1)', word: 'نص' },
+            { key: 3, url: `${stack.server}/site/privacy.html`, word: 'صفحة' },
+            { key: 4, url: `${stack.server}/media/w023.mp4`, word: 'نجاة' },
+          ],
+        }),
+      }),
+    );
+    await openHome(page);
+    await translateText(page, 'مفقود نار نص صفحة نجاة');
+    await expect.poll(() => sequencePlays(page)).toEqual([
+      expect.objectContaining({ src: `${stack.server}/media/w022.mp4`, title: 'نار' }),
+      expect.objectContaining({ src: `${stack.server}/media/w023.mp4`, title: 'نجاة' }),
+    ]);
+    await expect(toast(page)).toHaveCount(0);
+  });
+
+  test('the network lost during a four-clip sentence: the no-network toast, and a tap once it is back plays the rest', async ({ page, context }) => {
+    await openHome(page);
+    await translateText(page, 'نار نجاة نجاح نجدة');
+    await expect.poll(() => playedFiles(page)).toEqual(['w022.mp4']);
+    await context.setOffline(true);
+    await expect(toastText(page)).toHaveText(NO_NETWORK);
+    await expect(toast(page)).toHaveClass(/ion-color-danger/);
+    const beforeTap = await playedFiles(page);
+    expect(beforeTap.length).toBeLessThan(4);
+
+    await context.setOffline(false);
+    await homePlayer(page).locator('video').click();
+    // Every word plays once, in order, the failed one after the tap.
+    await expect.poll(() => playedFiles(page), { timeout: 15_000 }).toEqual(['w022.mp4', 'w023.mp4', 'w024.mp4', 'w026.mp4']);
+  });
+
+  test('a dictionary request unanswered for 20 s gives the "danger" toast, ends the spinner, and its late answer is ignored', async ({ page }) => {
+    test.setTimeout(60_000);
+    let lateAnswered = false;
+    await page.route(DICTIONARY, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 23_000));
+      await route.continue().catch(() => undefined);
+      lateAnswered = true;
+    });
+    await openHome(page);
+    await translateText(page, 'نار');
+    await expect(spinner(page)).toBeVisible();
+    const started = Date.now();
+    await expect(toast(page)).toHaveClass(/ion-color-danger/, { timeout: 25_000 });
+    expect(Date.now() - started).toBeGreaterThan(18_000);
+    expect(JSON.parse((await toastText(page).textContent()) ?? '')).toMatchObject({ reason: 'timeout', status: null });
+    await expect(spinner(page)).toHaveCount(0);
+
+    await expect.poll(() => lateAnswered, { timeout: 10_000 }).toBe(true);
+    await page.waitForTimeout(1000);
+    expect(await sequencePlays(page)).toEqual([]);
+  });
+
+  test('a 20 kB failure answer gives a short left-to-right toast and no long task', async ({ page }) => {
+    await page.addInitScript(() => {
+      const long: number[] = [];
+      (window as unknown as { __long: number[] }).__long = long;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) long.push(entry.startTime, entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    const detail = 'ع{"x"}'.repeat(4000);
+    await page.route(DICTIONARY, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error: detail }) }),
+    );
+    await openHome(page);
+    await typedField(page).fill('نار');
+    const clickedAt = await page.evaluate(() => performance.now());
+    await translate(page).click();
+    await expect(toast(page)).toHaveClass(/ion-color-danger/);
+    const shown = (await toastText(page).textContent()) ?? '';
+    expect(shown.startsWith('{"error":"ع{\\"x\\"}')).toBe(true);
+    expect(shown.length).toBeLessThanOrEqual(200);
+    expect(shown.endsWith('…')).toBe(true);
+    const direction = await toastText(page).evaluate((el) => getComputedStyle(el).direction);
+    expect(direction).toBe('ltr');
+    await page.waitForTimeout(500);
+    const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+    const after: number[] = [];
+    for (let i = 0; i < long.length; i += 2) if (long[i]! >= clickedAt) after.push(long[i + 1]!);
+    expect(after.filter((d) => d > 200)).toEqual([]);
+  });
+
+  test('1,500 typed characters: the field holds 1,000 and the request carries them', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/dictionary/findDictionaryBySsn')) sent.push((r.postDataJSON() as { word: string }).word);
+    });
+    await openHome(page);
+    await typedField(page).click();
+    await page.keyboard.insertText('ن'.repeat(1500));
+    await typedField(page).pressSequentially('ر');
+    await expect(typedField(page)).toHaveValue('ن'.repeat(1000));
+    await translate(page).click();
+    await expect.poll(() => sequencePlays(page)).toHaveLength(1);
+    expect(sent.map((w) => w.length)).toEqual([1000]);
+    await expect(toast(page)).toHaveCount(0);
+  });
+
+  test('leaving the home tab pauses the sentence; coming back goes on where it was', async ({ page }) => {
+    await openHome(page);
+    await translateText(page, 'نار نجاة نجاح نجدة');
+    await expect.poll(() => playedFiles(page)).toEqual(['w022.mp4', 'w023.mp4']);
+    await page.getByRole('tab', { name: 'الشرح' }).click();
+    const video = page.locator('app-home video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    const pausedAt = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await page.waitForTimeout(3000);
+    expect(await playedFiles(page)).toEqual(['w022.mp4', 'w023.mp4']);
+
+    await page.getByRole('tab', { name: 'البداية' }).click();
+    // The paused clip goes on from where it stopped, then the rest follows.
+    await expect.poll(() => playedFiles(page), { timeout: 10_000 }).toEqual(['w022.mp4', 'w023.mp4', 'w023.mp4', 'w024.mp4', 'w026.mp4']);
+    const resumed = (await sequencePlays(page))[2]!;
+    expect(resumed.at).toBeCloseTo(pausedAt, 1);
+  });
+});
+
+test.describe('start-up settings', () => {
+  test.setTimeout(45_000);
+
+  const LATE = 'لم تصل إعدادات التطبيق في الوقت المحدد. يرجى التحقق من الاتصال وإعادة فتح التطبيق.';
+  const INVALID = 'إعدادات التطبيق غير صالحة. يرجى التواصل مع فريق الدعم.';
+  for (const { name, reply, message, detail } of [
+    {
+      name: 'a settings file that never answers',
+      reply: null,
+      message: LATE,
+      detail: 'assets/settings.json did not arrive within 10 s',
+    },
+    {
+      name: 'a server address that is not http or https',
+      reply: { url: 'ftp://dict.example/ombrelnew/rest/' },
+      message: INVALID,
+      detail: '"url" must be an absolute http: or https: address',
+    },
+    {
+      name: 'a relative IP service address',
+      reply: { ipUrl: '/ip' },
+      message: INVALID,
+      detail: '"ipUrl" must be an absolute http: or https: address',
+    },
+  ]) {
+    test(`${name}: the Arabic start-up error screen, with the detail in a small left-to-right line`, async ({ page, stack }) => {
+      await page.route('**/assets/settings.json', async (route) => {
+        if (reply === null) return; // never answered
+        await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ...stack.settings, ...reply }) });
+      });
+      await page.goto('/');
+      const screen = page.getByRole('alert');
+      await expect(screen.getByRole('heading')).toHaveText('تعذّر تشغيل التطبيق', { timeout: 15_000 });
+      const line = screen.locator('p.detail');
+      await expect(line).toHaveText(detail);
+      expect(await line.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+      const arabic = screen.locator('p:not(.detail)');
+      await expect(arabic).toHaveText(message);
+      expect(await arabic.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+      const sizes = await Promise.all([arabic, line].map((l) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))));
+      expect(sizes[1]).toBeLessThan(sizes[0]!);
+    });
+  }
+});

@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { once } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import { defaultConfig } from '../src/config.js';
+import { AUTH, makeSample, records, startApp, type TestApp } from './helpers.js';
+
+async function listen(t: TestApp): Promise<string> {
+  await t.app.listen({ host: '127.0.0.1', port: 0 });
+  return `http://127.0.0.1:${(t.app.server.address() as net.AddressInfo).port}`;
+}
+
+async function withClip(overrides: Parameters<typeof startApp>[0] = {}) {
+  const sample = makeSample('word,file\nنار,fire.mp4\n', []);
+  fs.writeFileSync(path.join(sample, 'clips', 'fire.mp4'), Buffer.alloc(20_000, 7));
+  const t = await startApp(overrides, { sampleDir: sample });
+  return { t, base: await listen(t) };
+}
+
+/** Milliseconds to fetch the clip; one that takes more than 3 s counts as never. */
+async function mediaTime(base: string): Promise<number> {
+  const start = performance.now();
+  try {
+    const res = await fetch(`${base}/media/fire.mp4`, { signal: AbortSignal.timeout(3000) });
+    await res.arrayBuffer();
+    expect(res.status).toBe(200);
+  } catch (err) {
+    if ((err as Error).name === 'TimeoutError') return Infinity;
+    throw err;
+  }
+  return performance.now() - start;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** A raw connection that reports when the server closes it and what it answered. */
+function rawSocket(base: string) {
+  const { port } = new URL(base);
+  const socket = net.connect(Number(port), '127.0.0.1');
+  let received = '';
+  socket.on('data', (d) => (received += d.toString()));
+  socket.on('error', () => undefined);
+  const closed = once(socket, 'close').then(() => received);
+  return { socket, closed };
+}
+
+/** Resolves with what the server answered before it closed, or rejects after `ms`. */
+function closedWithin<T>(closed: Promise<T>, ms: number): Promise<T> {
+  return Promise.race([
+    closed,
+    new Promise<T>((_r, reject) =>
+      setTimeout(() => reject(new Error(`connection still open after ${ms} ms`)), ms).unref(),
+    ),
+  ]);
+}
+
+describe('registration flood', () => {
+  it('a full hashing queue answers 503 with Retry-After at once, and sign videos keep their pace', async () => {
+    const { t, base } = await withClip({
+      rateLimits: {
+        ...defaultConfig().rateLimits,
+        registerPerAddress: { max: 1_000_000, windowMs: 60_000 },
+      },
+      hashing: { concurrency: 2, queueDepth: 4 },
+    });
+    const idle: number[] = [];
+    for (let i = 0; i < 15; i++) idle.push(await mediaTime(base));
+
+    // sixty clients registering new accounts without pause; a refused one waits a little
+    const answers: { status: number; retryAfter: string | null; body: unknown }[] = [];
+    let flooding = true;
+    let n = 0;
+    const client = async () => {
+      while (flooding) {
+        const res = await fetch(`${base}/ombrelnew/rest/user/createUser`, {
+          method: 'POST',
+          headers: { authorization: AUTH, 'content-type': 'application/json; charset=utf-8' },
+          body: JSON.stringify(records.emailAccount(`flood${n++}@example.com`, 'password')),
+        });
+        answers.push({
+          status: res.status,
+          retryAfter: res.headers.get('retry-after'),
+          body: await res.json(),
+        });
+        if (res.status === 503) await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    const flood = Array.from({ length: 60 }, client);
+    await new Promise((r) => setTimeout(r, 200));
+    const busy: number[] = [];
+    for (let i = 0; i < 5; i++) busy.push(await mediaTime(base));
+    flooding = false;
+    await Promise.all(flood);
+
+    expect([...new Set(answers.map((a) => a.status))].sort()).toEqual([200, 503]);
+    for (const a of answers.filter((a) => a.status === 503)) {
+      expect(Number(a.retryAfter)).toBeGreaterThan(0);
+      expect(a.body).toMatchObject({ error: 'Service Unavailable' });
+    }
+    // a generous bound: without the queue the clip waits behind every hash (seconds)
+    expect(median(busy)).toBeLessThan(Math.max(20 * median(idle), 250));
+    await t.app.close();
+  });
+});
+
+describe('slow and greedy clients', () => {
+  const cases: [string, (s: net.Socket) => void][] = [
+    [
+      'a body trickled one byte at a time',
+      (s) => {
+        s.write(
+          `POST /ombrelnew/rest/user/login HTTP/1.1\r\nHost: x\r\nAuthorization: ${AUTH}\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 200\r\n\r\n',
+        );
+        const timer = setInterval(() => s.writable && s.write('{'), 300);
+        s.on('close', () => clearInterval(timer));
+      },
+    ],
+    [
+      'headers trickled one line at a time',
+      (s) => {
+        s.write('GET /ip HTTP/1.1\r\n');
+        let n = 0;
+        const timer = setInterval(() => s.writable && s.write(`X-Pad-${n++}: 1\r\n`), 300);
+        s.on('close', () => clearInterval(timer));
+      },
+    ],
+    ['a connection that sends nothing', () => undefined],
+  ];
+  it.each(cases)('%s is cut within seconds, and the log says so', async (_name, behave) => {
+    const { t, base } = await withClip({ requestTimeoutMs: 1000, idleTimeoutMs: 1000 });
+    const { socket, closed } = rawSocket(base);
+    await once(socket, 'connect');
+    behave(socket);
+    await closedWithin(closed, 6000);
+    expect(t.log()).toMatch(/"msg":"connection cut: (request|idle) timeout"/);
+  });
+
+  it('refuses connections beyond the cap of one address, and logs the cut', async () => {
+    const { t, base } = await withClip({ maxConnectionsPerAddress: 3 });
+    const held = Array.from({ length: 3 }, () => rawSocket(base));
+    await Promise.all(held.map((h) => once(h.socket, 'connect')));
+    const extra = rawSocket(base);
+    await closedWithin(extra.closed, 3000);
+    expect(t.log()).toContain('"msg":"connection cut: too many connections from one address"');
+    // the held ones still work, and a freed slot is usable again
+    held[0]!.socket.end('GET /ip HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(await closedWithin(held[0]!.closed, 3000)).toMatch(/^HTTP\/1\.1 200/);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await fetch(`${base}/ip`)).status).toBe(200);
+    for (const h of held) h.socket.destroy();
+  });
+});

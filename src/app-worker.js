@@ -1,0 +1,58 @@
+// The web build's service worker: Angular's (ngsw-worker.js, which the production build
+// writes beside this file) with byte ranges of the app's own media answered here.
+//
+// Video and audio elements ask for byte ranges. Angular's worker answers such a request with
+// the whole kept file and status 200, which Safari refuses to play; and when the file is not
+// kept yet it fetches the range and fails to keep the partial answer, which puts the worker
+// into a degraded state that serves no offline start. So a range of a same-origin file is
+// cut from the kept copy as a 206 answer; a file that is not kept is fetched as asked and
+// not kept. Everything else goes to Angular's worker, registered after this listener.
+
+/** @param {string | null} header @param {number} size */
+function parseRange(header, size) {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start;
+  let end;
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  return start <= end && start < size ? { start, end } : 'unsatisfiable';
+}
+
+/** @param {Request} request */
+async function answerRange(request) {
+  const kept = await caches.match(request.url, { ignoreVary: true, ignoreSearch: false });
+  if (!kept || kept.status !== 200) return fetch(request);
+  const body = await kept.blob();
+  const range = parseRange(request.headers.get('range'), body.size);
+  if (range === null) return kept;
+  if (range === 'unsatisfiable') {
+    return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${body.size}` } });
+  }
+  const part = body.slice(range.start, range.end + 1);
+  return new Response(part, {
+    status: 206,
+    statusText: 'Partial Content',
+    headers: {
+      'Content-Type': kept.headers.get('Content-Type') ?? body.type,
+      'Content-Length': String(part.size),
+      'Content-Range': `bytes ${range.start}-${range.end}/${body.size}`,
+      'Accept-Ranges': 'bytes',
+    },
+  });
+}
+
+self.addEventListener('fetch', (/** @type {FetchEvent} */ event) => {
+  const request = event.request;
+  if (request.method !== 'GET' || !request.headers.has('range')) return;
+  if (new URL(request.url).origin !== self.location.origin) return;
+  event.stopImmediatePropagation();
+  event.respondWith(answerRange(request));
+});
+
+importScripts('./ngsw-worker.js');

@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent, IonHeader } from '@ionic/angular/standalone';
+
+import { logger } from '../log';
+import { SystemBrowser } from '../platform/system-browser';
+import { SETTINGS } from '../settings';
+import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';
+import type { AboutContent } from './about-content';
+import { AboutContentLoader } from './about-content.loader';
+
+const log = logger('about');
+
+export type AboutTab = 'techtab' | 'stragictab' | 'voltab' | 'ideatab';
+
+interface Section {
+  key: AboutTab;
+  image: string;
+  label: string;
+}
+
+/** The selector's columns, from left to right on screen. */
+const SECTIONS: readonly Section[] = [
+  { key: 'techtab', image: 'assets/img/support.png', label: 'الدعم الفني' },
+  { key: 'stragictab', image: 'assets/img/strategicpartners.png', label: 'الشركاء الإستراتيجيين' },
+  { key: 'voltab', image: 'assets/img/volunteer.png', label: 'المتطوعين' },
+  { key: 'ideatab', image: 'assets/img/idea.png', label: 'الفكرة' },
+];
+
+/**
+ * The about tab: four sections (support, partners, volunteers, the idea), one shown at a
+ * time, the idea first. The prose comes from the replaceable content file; the headings and
+ * fixed sentences are the screen's own. The tab stays alive, so the last choice is kept.
+ */
+@Component({
+  selector: 'app-myaccount',
+  imports: [IonHeader, IonContent, TabToolbarComponent],
+  providers: [AboutContentLoader],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './myaccount.page.html',
+  styleUrl: './myaccount.page.scss',
+})
+export class MyaccountPage {
+  private readonly browser = inject(SystemBrowser);
+  private readonly settings = inject(SETTINGS);
+
+  protected readonly sections = SECTIONS;
+  protected readonly supportEmail = this.settings.supportEmail;
+  protected readonly partnershipEmail = this.settings.partnershipEmail;
+  /** The web sites of partners 1, 2 and 3; partner 1's logo has no link. */
+  protected readonly partnerUrls: readonly (string | null)[] = [
+    null,
+    this.settings.partner2Url,
+    this.settings.partner3Url,
+  ];
+
+  readonly currentTab = signal<AboutTab>('ideatab');
+  /** The content once read (or the built-in sample); null while it is being read. */
+  readonly content = signal<AboutContent | null>(null);
+
+  constructor() {
+    void inject(AboutContentLoader)
+      .load()
+      .then((content) => this.content.set(content));
+  }
+
+  changeTab(tab: AboutTab): void {
+    this.currentTab.set(tab);
+  }
+
+  /** Opens a partner's web site in the system browser; the about screen stays as it is. */
+  async openPartner(url: string): Promise<void> {
+    try {
+      await this.browser.open(url);
+    } catch (e) {
+      log.error("the partner's site could not be opened", e);
+    }
+  }
+}

@@ -1,0 +1,59 @@
+import {
+  ApplicationRef,
+  EnvironmentInjector,
+  EnvironmentProviders,
+  inject,
+  InjectionToken,
+  isDevMode,
+  makeEnvironmentProviders,
+} from '@angular/core';
+import type { SwUpdate } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
+
+import { logger } from '../log';
+
+const log = logger('app-worker');
+
+/**
+ * The web build's worker script: Angular's worker (`ngsw-worker.js`, written by the production
+ * build) behind a listener of its own for byte ranges of media (`src/app-worker.js`).
+ */
+export const APP_WORKER_SCRIPT = 'app-worker.js';
+
+/**
+ * The updates of the web build's service worker, once it is registered; null where there is
+ * none: in the phone shells (which carry their files), in development builds and in browsers
+ * without service workers.
+ */
+export const APP_WORKER = new InjectionToken<Promise<SwUpdate | null>>('APP_WORKER');
+
+/** Longest wait for the first screen before the worker is registered all the same. */
+const REGISTER_AT_LATEST_MS = 30_000;
+
+/**
+ * The web build's service worker keeps the app's files for an offline start and fetches a
+ * new version in the background. It is registered once the first screen is up, and its code
+ * (with Angular's client for it) is fetched only then, so the start carries none of it.
+ */
+export function provideAppWorker(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    {
+      provide: APP_WORKER,
+      useFactory: (): Promise<SwUpdate | null> => {
+        if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
+          return Promise.resolve(null);
+        }
+        const injector = inject(EnvironmentInjector);
+        const firstScreen = inject(ApplicationRef).whenStable();
+        const atLatest = new Promise<void>((ok) => setTimeout(ok, REGISTER_AT_LATEST_MS));
+        return Promise.race([firstScreen, atLatest])
+          .then(() => import('./web/app-worker-registration'))
+          .then((m) => m.registerAppWorker(injector, APP_WORKER_SCRIPT))
+          .catch((e: unknown) => {
+            log.warn('service worker not registered', e);
+            return null;
+          });
+      },
+    },
+  ]);
+}

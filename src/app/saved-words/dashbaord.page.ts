@@ -1,0 +1,40 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent, IonHeader } from '@ionic/angular/standalone';
+
+import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
+import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';
+import { SavedWordListComponent, type SavedWord } from './saved-word-list.component';
+import { SavedWordsScreen } from './saved-words-screen';
+
+/** The favourites tab: the current user's favourite words, to hear, replay or remove. */
+@Component({
+  selector: 'app-dashbaord',
+  imports: [IonHeader, IonContent, TabToolbarComponent, SavedWordListComponent, SignPlayerComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <app-tab-toolbar title="المفضلة" />
+    </ion-header>
+    <ion-content class="ion-padding">
+      <app-saved-word-list
+        [words]="words()"
+        (speak)="audiofval($event)"
+        (replay)="videofval($event)"
+        (remove)="rmfval($event)"
+      >
+        <app-sign-player [withTitle]="false" [busy]="busy()" />
+      </app-saved-word-list>
+    </ion-content>
+  `,
+})
+export class DashbaordPage extends SavedWordsScreen {
+  protected readonly removal = { header: 'المفضلة', message: 'تمت إزالة الكلمة من المفضلة' };
+
+  protected readList(limit?: number): Promise<SavedWord[]> {
+    return this.service.readfav(limit);
+  }
+
+  protected removeEntry(item: SavedWord): Promise<boolean> {
+    return this.service.rmfav(item);
+  }
+}
