@@ -5,7 +5,6 @@ import {
   provideAppInitializer,
   Provider,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 import { whenIdle } from '../first-screen';
 import { Settings, SETTINGS } from '../settings';
@@ -19,6 +18,7 @@ import { FileStore, VideoCapture } from './capture';
 import { DeviceInfo } from './device';
 import { HttpTransport } from './http';
 import { ImplementationLoader, lazyPort } from './lazy-port';
+import { isNativePlatform } from './native-platform';
 import { NetworkInfo } from './network';
 import { Geolocation, ReverseGeocoder } from './position';
 import { SocialSharing } from './sharing';
@@ -145,7 +145,7 @@ function socialLoginConfig(settings: Settings): SocialLoginConfig {
  * a device service.
  */
 export function providePlatform(): EnvironmentProviders {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativePlatform();
   const ports: Provider[] = BINDINGS.map(([port, nativeLoader, webLoader]) => ({
     provide: port,
     useFactory: () => lazyPort(native ? nativeLoader : webLoader),
