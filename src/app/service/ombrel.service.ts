@@ -11,7 +11,7 @@ import { Geolocation, ReverseGeocoder } from '../platform/position';
 import { SqlConnection, Sqlite } from '../platform/sqlite';
 import { KeyValueStorage } from '../platform/storage';
 import { SETTINGS } from '../settings';
-import { LocalStore } from './local-store';
+import { DatabaseState, LocalStore } from './local-store';
 import { AccountRecord, Credentials, CurrentUser, Favorite, History, LatLng, NewUser, SaveRecord, WordRecord } from './records';
 import { ServerAnswer, ServerClient } from './server-client';
 import { createServiceParts } from './service-parts';
@@ -30,6 +30,8 @@ export class OmbrelService {
   private readonly context: UserContext;
   private readonly store: LocalStore;
   private readonly client: ServerClient;
+  /** Settles once the platform is ready and the database open has been started. */
+  private readonly started: Promise<void>;
 
   constructor() {
     const parts = createServiceParts({
@@ -50,14 +52,33 @@ export class OmbrelService {
     void this.context.initUserData();
     // The first translation should not wait for the device code its request needs.
     whenIdle(() => this.client.prepare()).catch((e: unknown) => log.warn('requests not prepared', e));
-    inject(Platform)
+    this.started = inject(Platform)
       .ready()
       .then(() => {
         // Both start now; neither waits for the other.
-        void this.store.initDatabase();
+        void this.store.initDatabase().then(() => this.tellDatabaseState());
         void this.context.setLatLng();
       })
       .catch((e: unknown) => log.error('platform never became ready', e));
+  }
+
+  /**
+   * How the database open ended, once it has (after platform-ready). "in-use": another
+   * browser tab of the app holds the database, so favourites and history work only there.
+   */
+  async databaseState(): Promise<DatabaseState> {
+    await this.started;
+    return this.store.databaseState();
+  }
+
+  /** A tab that cannot have the database says why; the tab that has it keeps working. */
+  private async tellDatabaseState(): Promise<void> {
+    if ((await this.store.databaseState()) !== 'in-use') return;
+    try {
+      await this.presentAlert('أمبريل', 'التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط', 'تم');
+    } catch (e) {
+      log.warn('alert not shown', e);
+    }
   }
 
   // State, read-only from outside.
