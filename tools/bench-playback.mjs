@@ -62,7 +62,11 @@ function instrument() {
     if (src === 'assets/img/logo.mp4') return;
     video.requestVideoFrameCallback((_now, frame) => marks.frames.push({ src, at: frame.presentationTime }));
   });
-  video.addEventListener('ended', () => marks.ends.push({ src: video.getAttribute('src'), at: performance.now() }));
+  video.addEventListener('ended', () => {
+    const src = video.getAttribute('src');
+    // The starting video may still be playing at the tap; only the clips' ends count.
+    if (src !== 'assets/img/logo.mp4') marks.ends.push({ src, at: performance.now() });
+  });
 }
 
 /** The network the throttled runs emulate. */
