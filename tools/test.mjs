@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startPostgres } from './postgres.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(repo, 'test-results', 'totals');
@@ -57,6 +58,21 @@ const appReport = join(out, 'vitest-app.json');
 suite('logic tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${appReport}`], appReport, vitestCounts);
 const serverReport = join(out, 'vitest-server.json');
 suite('reference server tests', 'npm', ['test', '-w', 'server', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], serverReport, vitestCounts);
+// The same repository and endpoint tests once more on a throw-away PostgreSQL, when installed.
+const postgres = await startPostgres().catch((err) => {
+  console.log(`\n=== PostgreSQL did not start: ${err.message}`);
+  failed += 1;
+  failures.push('PostgreSQL start');
+  return null;
+});
+if (postgres) {
+  const pgReport = join(out, 'vitest-server-postgres.json');
+  const files = ['accounts', 'api', 'connections', 'dictionary', 'instances', 'media', 'repository'];
+  suite('reference server tests on PostgreSQL', 'npm', ['test', '-w', 'server', '--', ...files, '--reporter=default', '--reporter=json', `--outputFile.json=${pgReport}`], pgReport, vitestCounts, { TEST_DATABASE_URL: postgres.url });
+  await postgres.stop();
+} else if (!failures.includes('PostgreSQL start')) {
+  console.log('\n=== PostgreSQL is not installed: the reference server tests ran on SQLite only');
+}
 
 const built = run('production build', 'npx', ['ng', 'build']);
 if (built) passed += 1;
@@ -64,6 +80,8 @@ else {
   failed += 1;
   failures.push('production build');
 }
+// The committed Android and iOS projects take every plugin (no SDK needed).
+check('native projects sync', 'node', ['tools/native/sync-check.mjs']);
 if (built) {
   const e2eReport = join(out, 'playwright.json');
   suite('browser tests', 'npx', ['playwright', 'test'], e2eReport, playwrightCounts, { PLAYWRIGHT_JSON: e2eReport });

@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { durably, type Db } from './db.js';
+import type { AccountRow, Repository } from './repository.js';
 import type { Mailer } from './mail.js';
 import { generateOneTimePassword, hashPassword, verifyPassword } from './passwords.js';
 import type { WorkQueue } from './work-queue.js';
 
 export type SocialSource = 'facebook' | 'twitter' | 'gplus';
 
-/** How long a one-time password from a recovery mail stays valid. */
+/** How long an unused recovery password from a recovery mail stays valid. */
 export const ONE_TIME_PASSWORD_TTL_MS = 24 * 60 * 60 * 1000;
 
 // The "valid e-mail address" of HTML forms, as the app's own forms check it: no quotes,
@@ -24,14 +24,6 @@ export function userKey(userName: string): string {
 }
 
 const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
-
-interface AccountRow {
-  id: number;
-  user_name: string;
-  password_hash: string | null;
-  reset_hash: string | null;
-  reset_expires_at: number | null;
-}
 
 export type LoginAnswer =
   | { loginStatus: 'Login Success'; id: number; userName: string; password: string }
@@ -68,27 +60,25 @@ export class MailFailedError extends Error {
 }
 
 export class Accounts {
-  private readonly findStmt;
   constructor(
-    private readonly db: Db,
+    private readonly repo: Repository,
     private readonly mailer: Mailer,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
     /** Every password hash goes through it (see WorkQueue). */
     private readonly hashing: WorkQueue,
-  ) {
-    this.findStmt = db.prepare<[string], AccountRow>(
-      'SELECT id, user_name, password_hash, reset_hash, reset_expires_at FROM account WHERE user_key = ?',
-    );
+  ) {}
+
+  private find(userName: string): Promise<AccountRow | undefined> {
+    return this.repo.findAccount(userKey(userName));
   }
 
-  private find(userName: string): AccountRow | undefined {
-    return this.findStmt.get(userKey(userName));
-  }
-
-  /** The account's own password, or an unused one-time password that has not expired (used up here). */
+  /**
+   * The account's own password, or an unused recovery password that has not expired. A
+   * recovery password that logs in becomes the account's own password from then on.
+   */
   async login(userName: string, password: string): Promise<LoginAnswer> {
-    const account = this.find(userName);
+    const account = await this.find(userName);
     if (!account) return { loginStatus: 'User Not Registered' };
     const success = (): LoginAnswer => ({
       loginStatus: 'Login Success',
@@ -100,22 +90,15 @@ export class Accounts {
       return success();
     if (account.reset_hash && (account.reset_expires_at ?? 0) > this.now()) {
       if (await this.verify(password, account.reset_hash)) {
-        // Only the first of two simultaneous logins with the same one-time password gets through.
-        const used = durably(this.db, () =>
-          this.db
-            .prepare(
-              'UPDATE account SET reset_hash = NULL, reset_expires_at = NULL WHERE id = ? AND reset_hash = ?',
-            )
-            .run(account.id, account.reset_hash),
-        );
-        if (used.changes === 1) return success();
+        // Only the first of two simultaneous logins with the same recovery password takes it over.
+        if (await this.repo.useResetPassword(account.id, account.reset_hash)) return success();
       }
     }
     return { loginStatus: 'Login Failed, Password is Invalid' };
   }
 
   async createEmailAccount(input: EmailAccount): Promise<CreateAnswer> {
-    const existing = this.find(input.userName);
+    const existing = await this.find(input.userName);
     if (existing) {
       // A social account is not given a password by whoever knows its e-mail address.
       return existing.password_hash
@@ -124,28 +107,15 @@ export class Accounts {
     }
     const hash = await this.hash(input.password);
     const userName = input.userName.trim();
-    const created = durably(this.db, () => {
-      const now = new Date(this.now()).toISOString();
-      const row = this.db
-        .prepare(
-          `INSERT INTO account (user_key, user_name, password_hash, name, phone_number, dob, gender, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_key) DO NOTHING`,
-        )
-        .run(
-          userKey(userName),
-          userName,
-          hash,
-          input.name,
-          input.phoneNumber,
-          input.dob,
-          input.gender,
-          now,
-        );
-      if (row.changes === 0) return false;
-      this.db
-        .prepare('INSERT INTO account_source (account_id, source, registered_at) VALUES (?, ?, ?)')
-        .run(row.lastInsertRowid, 'App', now);
-      return true;
+    const created = await this.repo.createEmailAccount({
+      userKey: userKey(userName),
+      userName,
+      passwordHash: hash,
+      name: input.name,
+      phoneNumber: input.phoneNumber,
+      dob: input.dob,
+      gender: input.gender,
+      createdAt: new Date(this.now()).toISOString(),
     });
     if (!created) return this.createEmailAccount(input); // registered meanwhile: answer as for an existing one
     return {
@@ -155,36 +125,29 @@ export class Accounts {
     };
   }
 
-  createSocialAccount(userName: string, source: SocialSource): CreateAnswer {
+  async createSocialAccount(userName: string, source: SocialSource): Promise<CreateAnswer> {
     const name = userName.trim();
-    return durably(this.db, (): CreateAnswer => {
-      const now = new Date(this.now()).toISOString();
-      const inserted = this.db
-        .prepare(
-          `INSERT INTO account (user_key, user_name, created_at) VALUES (?, ?, ?) ON CONFLICT (user_key) DO NOTHING`,
-        )
-        .run(userKey(name), name, now);
-      const account = this.find(name)!;
-      this.db
-        .prepare(
-          'INSERT INTO account_source (account_id, source, registered_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        )
-        .run(account.id, source, now);
-      return inserted.changes === 1
-        ? { responseStatus: 'User Registration Is Completed', userName: account.user_name }
-        : { responseStatus: 'User Already Registered', userName: account.user_name };
-    });
+    const { inserted, account } = await this.repo.createSocialAccount(
+      userKey(name),
+      name,
+      source,
+      new Date(this.now()).toISOString(),
+    );
+    return inserted
+      ? { responseStatus: 'User Registration Is Completed', userName: account.user_name }
+      : { responseStatus: 'User Already Registered', userName: account.user_name };
   }
 
   /**
-   * Mails a one-time password. The account's own password stays valid, so that
-   * asking for a mail on somebody else's behalf locks nobody out; a newer mail
-   * replaces the one-time password of an older one.
+   * Mails a recovery password. Until it is used the account's own password stays valid, so
+   * that asking for a mail on somebody else's behalf locks nobody out; its first login makes
+   * it the account's password; unused, it expires after a day. A newer mail replaces the
+   * recovery password of an older one.
    */
   async forgotPassword(userName: string): Promise<ForgotAnswer> {
     const address = userName.trim();
     if (!isEmail(address)) return { loginStatus: 'Failure, Wrong EMail ID is provided' };
-    const account = this.find(address);
+    const account = await this.find(address);
     if (!account) return { loginStatus: 'User Not Registered' };
     if (!account.password_hash) return { loginStatus: 'User Registered Partially, No Password' };
     // Mail goes only to the stored address, and only when that is one plain address (older
@@ -194,35 +157,32 @@ export class Accounts {
     const oneTime = generateOneTimePassword();
     const hash = await this.hash(oneTime);
     // Stored before it is mailed: a password the server cannot check is never sent.
-    durably(this.db, () =>
-      this.db
-        .prepare('UPDATE account SET reset_hash = ?, reset_expires_at = ? WHERE id = ?')
-        .run(hash, this.now() + ONE_TIME_PASSWORD_TTL_MS, account.id),
-    );
+    await this.repo.storeResetPassword(account.id, hash, this.now() + ONE_TIME_PASSWORD_TTL_MS);
     try {
       await this.mailer.send({
         to: account.user_name,
-        subject: 'أمبريل: كلمة مرور لمرة واحدة',
+        subject: 'أمبريل: كلمة مرور جديدة',
         text: [
           'مرحبا،',
           '',
-          'طلبت كلمة مرور جديدة لحسابك في تطبيق أمبريل. هذه كلمة مرور لمرة واحدة:',
+          'طلبت كلمة مرور جديدة لحسابك في تطبيق أمبريل. هذه هي:',
           '',
           `    ${oneTime}`,
           '',
-          'تصلح لتسجيل دخول واحد خلال يوم واحد. كلمة مرورك السابقة تبقى صالحة كما هي؛',
-          'إن لم تطلب هذه الرسالة فتجاهلها.',
+          'سجّل الدخول بها خلال يوم واحد، فتصبح كلمة مرور حسابك ولا تعود كلمة مرورك السابقة صالحة.',
+          'إن لم تستعملها خلال يوم تنتهي صلاحيتها وتبقى كلمة مرورك السابقة صالحة كما هي؛',
+          'وإن لم تطلب هذه الرسالة فتجاهلها.',
           '',
-          'Ombrel: a one-time password for one login within a day. Your own password still works.',
+          'Ombrel: your new password. Log in with it within a day and it becomes your password;',
+          'unused, it expires and your old password keeps working.',
         ].join('\n'),
       });
     } catch (err) {
       // the unsent password gives way to the one before it, unless a newer mail replaced it
-      this.db
-        .prepare(
-          'UPDATE account SET reset_hash = ?, reset_expires_at = ? WHERE id = ? AND reset_hash = ?',
-        )
-        .run(account.reset_hash, account.reset_expires_at, account.id, hash);
+      await this.repo.withdrawResetPassword(account.id, hash, {
+        hash: account.reset_hash,
+        expiresAt: account.reset_expires_at,
+      });
       throw new MailFailedError(err);
     }
     this.log.info({ mail: this.mailer.kind }, 'password recovery mail written');

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { defaultConfig, type AppConfig } from './config.js';
-import { openDb, StartError, type Db } from './db.js';
+import { openSql, redactUrl, StartError, type Sql } from './store/sql.js';
+import { migrate } from './store/migrate.js';
+import { Repository } from './repository.js';
 import { LiveDictionary } from './dictionary.js';
 import { ImportError, importDictionary, type ImportReport } from './importer.js';
 import { Accounts } from './accounts.js';
@@ -20,9 +22,11 @@ export const REST_BASE = '/ombrelnew/rest/';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    /** The database (SQLite or PostgreSQL) behind the repository. */
+    sql: Sql;
+    repo: Repository;
     /** Re-reads the dictionary after the database or the media folder changed. */
-    reloadDictionary(): void;
+    reloadDictionary(): Promise<void>;
     /** Report of the sample import made when the database was created, else null. */
     sampleImport: ImportReport | null;
   }
@@ -88,33 +92,40 @@ export async function buildApp(
   // next start finds a new database again.
   let report: ImportReport | null = null;
   const sampleDir = config.sampleDir;
-  const { db } = openDb(
-    config.dbFile,
-    sampleDir
-      ? (newDb) => {
-          try {
-            report = importDictionary(newDb, sampleDir, config.mediaDir);
-          } catch (err) {
-            if (err instanceof ImportError)
-              throw new StartError(`sample dictionary ${sampleDir}: ${err.message}`);
-            throw err;
-          }
-        }
-      : undefined,
-  );
-  app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  const sql = await openSql(config);
   try {
+    await migrate(
+      sql,
+      sampleDir
+        ? async (tx) => {
+            try {
+              report = await importDictionary(new Repository(tx), sampleDir, config.mediaDir);
+            } catch (err) {
+              if (err instanceof ImportError)
+                throw new StartError(`sample dictionary ${sampleDir}: ${err.message}`);
+              throw err;
+            }
+          }
+        : undefined,
+    );
     checkMediaDir(config.mediaDir);
   } catch (err) {
-    db.close();
+    await sql.close();
     throw err;
   }
+  const repo = new Repository(sql);
+  app.decorate('sql', sql);
+  app.decorate('repo', repo);
+  app.addHook('onClose', async () => sql.close());
+  if (config.databaseUrl) app.log.info({ database: redactUrl(config.databaseUrl) }, 'database');
   warnOfDefaults(app, config);
   app.decorate('sampleImport', report);
   if (report) logSampleImport(app, report);
 
-  const dictionary = new LiveDictionary(db, config.mediaDir, wordsPage, now);
+  const dictionary = await LiveDictionary.start(repo, config.mediaDir, wordsPage, (err) =>
+    app.log.error({ err }, 'dictionary refresh failed'),
+  );
+  app.addHook('onClose', async () => dictionary.stop());
   app.decorate('reloadDictionary', () => dictionary.reload());
 
   const mailer = createMailer({
@@ -124,8 +135,8 @@ export async function buildApp(
   });
   app.addHook('onClose', async () => mailer.close());
   const hashing = new WorkQueue(config.hashing.concurrency, config.hashing.queueDepth);
-  const accounts = new Accounts(db, mailer, app.log, now, hashing);
-  const counters = new AttemptCounters(db, now);
+  const accounts = new Accounts(repo, mailer, app.log, now, hashing);
+  const counters = new AttemptCounters(repo, now);
 
   guardConnections(app, config.maxConnectionsPerAddress);
 

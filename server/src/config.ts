@@ -17,6 +17,8 @@ export interface AppConfig {
   host: string;
   port: number;
   dbFile: string;
+  /** postgres://user:pass@host/db: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
   mediaDir: string;
   /** Folder with dictionary.csv and clips/ loaded into a fresh database; null loads nothing. */
   sampleDir: string | null;
@@ -144,6 +146,11 @@ export function configFromEnv(env: Env): AppConfig {
   cfg.port = int('PORT', 0, 65535) ?? cfg.port;
   cfg.host = str('HOST') ?? cfg.host;
   cfg.dbFile = file('DB_FILE') ?? cfg.dbFile;
+  const dbUrl = str('DATABASE_URL');
+  if (dbUrl !== undefined) {
+    if (/^postgres(ql)?:\/\/./.test(dbUrl)) cfg.databaseUrl = dbUrl;
+    else problems.push('DATABASE_URL must be a postgres:// address');
+  }
   cfg.mediaDir = file('MEDIA_DIR') ?? cfg.mediaDir;
   const sample = env['SAMPLE_DIR'];
   if (sample !== undefined)

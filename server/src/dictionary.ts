@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Db } from './db.js';
+import type { Repository } from './repository.js';
 import { tokenize } from './arabic.js';
 import { isRegularFile } from './files.js';
 
@@ -45,10 +45,8 @@ export class DictionaryIndex {
     this.words = words;
   }
 
-  static load(db: Db, mediaDir: string): DictionaryIndex {
-    const rows = db
-      .prepare('SELECT word, normalized, file FROM dictionary_word ORDER BY id')
-      .all() as { word: string; normalized: string; file: string }[];
+  static async load(repo: Repository, mediaDir: string): Promise<DictionaryIndex> {
+    const rows = await repo.dictionaryWords();
     return new DictionaryIndex(rows, (file) => isRegularFile(path.join(mediaDir, file)));
   }
 
@@ -95,57 +93,59 @@ export class DictionaryIndex {
 }
 
 /**
- * The index a running server answers from. An import run by the command line
- * commits through another connection, which moves SQLite's data_version; that is
- * looked at no more than once a second, so that lookups stay free of queries.
+ * The index a running server answers from. Every import raises the dictionary's version in
+ * the database, whichever process or instance made it; a timer looks at it once a second
+ * and reloads when it moved, so that lookups stay free of queries.
  */
 export class LiveDictionary {
-  private index: DictionaryIndex;
-  private html: string;
-  private seenVersion: number;
-  private checkedAt: number;
+  private index!: DictionaryIndex;
+  private html = '';
+  private seenVersion = -1;
+  private timer: NodeJS.Timeout | undefined;
 
-  constructor(
-    private readonly db: Db,
+  private constructor(
+    private readonly repo: Repository,
     private readonly mediaDir: string,
     private readonly render: (words: readonly string[]) => string,
-    private readonly now: () => number,
-  ) {
-    this.index = DictionaryIndex.load(db, mediaDir);
-    this.html = render(this.index.words);
-    this.seenVersion = this.dataVersion();
-    this.checkedAt = now();
+  ) {}
+
+  static async start(
+    repo: Repository,
+    mediaDir: string,
+    render: (words: readonly string[]) => string,
+    log: (err: unknown) => void,
+  ): Promise<LiveDictionary> {
+    const d = new LiveDictionary(repo, mediaDir, render);
+    await d.refresh();
+    d.timer = setInterval(() => void d.refresh().catch(log), 1000);
+    d.timer.unref();
+    return d;
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
   }
 
   /** Re-reads the words and looks again for their clips. */
-  reload(): void {
-    this.index = DictionaryIndex.load(this.db, this.mediaDir);
-    this.html = this.render(this.index.words);
+  async reload(): Promise<void> {
+    const index = await DictionaryIndex.load(this.repo, this.mediaDir);
+    this.index = index;
+    this.html = this.render(index.words);
   }
 
   lookup(text: string, mediaBase: string): WordEntry[] {
-    this.refresh();
     return this.index.lookup(text, mediaBase);
   }
 
   /** The public page listing every word. */
   wordsPage(): string {
-    this.refresh();
     return this.html;
   }
 
-  private dataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
-  }
-
-  private refresh(): void {
-    const t = this.now();
-    if (t - this.checkedAt < 1000) return;
-    this.checkedAt = t;
-    const v = this.dataVersion();
-    if (v !== this.seenVersion) {
-      this.seenVersion = v;
-      this.reload();
-    }
+  private async refresh(): Promise<void> {
+    const v = await this.repo.dictionaryVersion();
+    if (v === this.seenVersion) return;
+    await this.reload();
+    this.seenVersion = v;
   }
 }

@@ -1,9 +1,11 @@
-// npm run -w server import -- <folder>: loads <folder>/dictionary.csv and its clips
-// into the database and media folder named by DB_FILE and MEDIA_DIR.
+// npm run -w server import -- <folder>: loads <folder>/dictionary.csv and its clips into the
+// database (DATABASE_URL, else DB_FILE) and the media folder MEDIA_DIR.
 import path from 'node:path';
 import { ConfigError, configFromEnv } from './config.js';
-import { openDb } from './db.js';
 import { formatReport, ImportError, importDictionary } from './importer.js';
+import { Repository } from './repository.js';
+import { migrate } from './store/migrate.js';
+import { openSql, StartError } from './store/sql.js';
 
 const folder = process.argv[2];
 if (!folder || process.argv.length > 3) {
@@ -15,19 +17,24 @@ if (!folder || process.argv.length > 3) {
 
 try {
   const config = configFromEnv(process.env);
-  // A new database gets the schema only: the folder given here is the dictionary wanted.
-  const { db } = openDb(config.dbFile);
+  const sql = await openSql(config);
   try {
-    const report = importDictionary(db, path.resolve(folder), config.mediaDir);
+    // A new database gets the schema only: the folder given here is the dictionary wanted.
+    await migrate(sql);
+    const report = await importDictionary(
+      new Repository(sql),
+      path.resolve(folder),
+      config.mediaDir,
+    );
     process.stdout.write(`${formatReport(report)}\n`);
     process.stdout.write(
-      'A running server on this database picks the changes up within a second.\n',
+      'Running servers on this database pick the changes up within a few seconds.\n',
     );
   } finally {
-    db.close();
+    await sql.close();
   }
 } catch (err) {
-  if (err instanceof ConfigError || err instanceof ImportError) {
+  if (err instanceof ConfigError || err instanceof ImportError || err instanceof StartError) {
     process.stderr.write(`${err.message}\n`);
     process.exit(1);
   }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db.js';
+import type { Repository } from './repository.js';
 import { normalizePhrase } from './arabic.js';
 import { DEFAULT_WORD_FILE } from './dictionary.js';
 import { isRegularFile, readRegularFile } from './files.js';
@@ -33,7 +33,11 @@ export class ImportError extends Error {}
  * Running it again with the same folder changes nothing. Existing words that
  * the file does not mention stay.
  */
-export function importDictionary(db: Db, folder: string, mediaDir: string): ImportReport {
+export async function importDictionary(
+  repo: Repository,
+  folder: string,
+  mediaDir: string,
+): Promise<ImportReport> {
   const csvFile = path.join(folder, 'dictionary.csv');
   // links and anything but a regular file are refused here as for the clips
   const csv = readRegularFile(csvFile);
@@ -120,40 +124,10 @@ export function importDictionary(db: Db, folder: string, mediaDir: string): Impo
     accepted.push({ word, normalized, file, clipChanged });
   }
 
-  const now = new Date().toISOString();
-  const find = db.prepare<[string], { file: string; normalized: string }>(
-    'SELECT file, normalized FROM dictionary_word WHERE word = ?',
-  );
-  const insert = db.prepare(
-    'INSERT INTO dictionary_word (word, normalized, file, imported_at) VALUES (?, ?, ?, ?)',
-  );
-  const update = db.prepare(
-    'UPDATE dictionary_word SET normalized = ?, file = ?, imported_at = ? WHERE word = ?',
-  );
-  db.transaction(() => {
-    for (const a of accepted) {
-      const existing = find.get(a.word);
-      if (!existing) {
-        insert.run(a.word, a.normalized, a.file, now);
-        report.added++;
-      } else if (existing.file !== a.file || existing.normalized !== a.normalized) {
-        update.run(a.normalized, a.file, now, a.word);
-        report.updated++;
-      } else if (a.clipChanged) {
-        // a new clip under the same name: the write tells running servers to re-read
-        update.run(a.normalized, a.file, now, a.word);
-        report.updated++;
-      } else {
-        report.unchanged++;
-      }
-    }
-  })();
+  Object.assign(report, await repo.saveWords(accepted, new Date().toISOString()));
 
   const firstByForm = new Map<string, string>();
-  for (const r of db.prepare('SELECT word, normalized FROM dictionary_word ORDER BY id').all() as {
-    word: string;
-    normalized: string;
-  }[]) {
+  for (const r of await repo.dictionaryWords()) {
     const first = firstByForm.get(r.normalized);
     if (first === undefined) firstByForm.set(r.normalized, r.word);
     else if (seen.has(r.word)) report.aliases.push({ word: r.word, sameAs: first });

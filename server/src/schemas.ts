@@ -2,8 +2,11 @@
 // does not use are still typed, so that a wrong type is refused rather than
 // silently stored; members nobody defined are dropped (removeAdditional).
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+// No NUL in texts that reach the database: PostgreSQL cannot store it, and no name needs it.
+const NO_NUL = '^[^\\u0000]*$';
+const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: NO_NUL }) as const;
+const nullableText = (maxLength: number) =>
+  ({ type: ['string', 'null'], maxLength, pattern: NO_NUL }) as const;
 const number = { type: 'number' } as const;
 const placeholder = { type: ['string', 'number', 'null'], maxLength: 64 } as const;
 
@@ -33,7 +36,7 @@ export const loginBody = object(
 export const createUserBody = object(
   {
     name: nullableText(200),
-    userName: { type: 'string', minLength: 1, maxLength: 254 },
+    userName: { type: 'string', minLength: 1, maxLength: 254, pattern: NO_NUL },
     password: nullableText(256),
     phoneNumber: nullableText(40),
     dob: nullableText(40),
@@ -68,7 +71,8 @@ export const dictionaryBody = object(
   {
     address: nullableText(500),
     userName: nullableText(254),
-    word: text(MAX_TEXT_LENGTH),
+    // looked up in memory only: any text
+    word: { type: 'string', maxLength: MAX_TEXT_LENGTH },
     wordState: nullableText(20),
     voiceType: nullableText(20),
     platform: text(50),

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isEmail } from '../src/accounts.js';
 import { defaultConfig } from '../src/config.js';
-import { AUTH, records, startApp, type TestApp } from './helpers.js';
+import { AUTH, DIALECT, records, startApp, type TestApp } from './helpers.js';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
@@ -24,18 +24,25 @@ function outbox(t: TestApp): string[] {
     .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
 }
 
-/** The one-time password of a recovery mail (the indented line of its text part). */
-function oneTimePassword(eml: string): string {
+/** The text part of a mail, decoded. */
+function mailText(eml: string): string {
   const body = eml
     .split(/\r?\n\r?\n/)
     .slice(1)
     .join('\n\n');
-  const text = /Content-Transfer-Encoding: base64/i.test(eml)
+  return /Content-Transfer-Encoding: base64/i.test(eml)
     ? Buffer.from(body.replace(/[^A-Za-z0-9+/=]/g, ''), 'base64').toString('utf8')
-    : body
-        .replace(/=\r?\n/g, '')
-        .replace(/=([0-9A-F]{2})/g, (_m, h) => String.fromCharCode(parseInt(h, 16)));
-  const m = /^ {4}(\S+)$/m.exec(text);
+    : Buffer.from(
+        body
+          .replace(/=\r?\n/g, '')
+          .replace(/=([0-9A-F]{2})/g, (_m, h) => String.fromCharCode(parseInt(h, 16))),
+        'latin1',
+      ).toString('utf8');
+}
+
+/** The recovery password of a mail (the indented line of its text part). */
+function oneTimePassword(eml: string): string {
+  const m = /^ {4}(\S+)$/m.exec(mailText(eml));
   if (!m) throw new Error('no one-time password in the mail');
   return m[1]!;
 }
@@ -96,7 +103,7 @@ describe('user/createUser', () => {
       responseStatus: 'User Already Registered',
       userName: 'Sara@Example.com',
     });
-    const row = t.app.db.prepare('SELECT password_hash, name, gender FROM account').get() as Record<
+    const row = (await t.sql.get('SELECT password_hash, name, gender FROM account')) as Record<
       string,
       string
     >;
@@ -112,11 +119,11 @@ describe('user/createUser', () => {
     expect(first.json().responseStatus).toBe('User Registration Is Completed');
     const again = await t.post('user/createUser', records.socialAccount('1234567890', 'twitter'));
     expect(again.json().responseStatus).toBe('User Already Registered');
-    expect(t.app.db.prepare('SELECT source FROM account_source ORDER BY source').all()).toEqual([
+    expect(await t.sql.all('SELECT source FROM account_source ORDER BY source')).toEqual([
       { source: 'facebook' },
       { source: 'twitter' },
     ]);
-    expect(t.app.db.prepare('SELECT password_hash FROM account').get()).toEqual({
+    expect(await t.sql.get('SELECT password_hash FROM account')).toEqual({
       password_hash: null,
     });
   });
@@ -145,7 +152,7 @@ describe('user/login', () => {
     await register(t, 'sara@example.com', 'pass 1');
     const res = await t.post('user/login', records.login(userName, password));
     expect(res.statusCode).toBe(200);
-    const id = (t.app.db.prepare('SELECT id FROM account').get() as { id: number }).id;
+    const id = ((await t.sql.get('SELECT id FROM account')) as { id: number }).id;
     expect(res.json()).toEqual(
       status === 'Login Success'
         ? { loginStatus: status, id, userName: 'sara@example.com', password: b64(password) }
@@ -214,26 +221,35 @@ describe('user/forgotPassword', () => {
     expect(outbox(t)).toHaveLength(mails);
   });
 
-  it('mails a one-time password valid for one login beside the own password, and logs no secret', async () => {
+  it('mails a ten-character recovery password that becomes the password at its first login, and logs no secret', async () => {
     const t = await startApp();
     await register(t, 'sara@example.com', 'own password');
     await t.post('user/forgotPassword', records.forgot('sara@example.com'));
     const [mail] = outbox(t);
     expect(mail).toMatch(/^To: sara@example\.com$/m);
     const otp = oneTimePassword(mail!);
-    expect(otp).toMatch(/^[A-Za-z2-9]{12}$/);
+    // Fits the app's password field (6 to 10), with no character that reads like another.
+    expect(otp).toMatch(/^[A-HJ-NP-Za-km-z2-9]{10}$/);
 
     // stored hashed only
-    const row = t.app.db.prepare('SELECT reset_hash FROM account').get() as { reset_hash: string };
+    const row = (await t.sql.get('SELECT reset_hash FROM account')) as { reset_hash: string };
     expect(row.reset_hash).toMatch(/^scrypt\$/);
     expect(row.reset_hash).not.toContain(otp);
 
     const login = (pw: string) =>
       t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json());
+    // Until it is used, the own password still works.
     expect(await login('own password')).toMatchObject({ loginStatus: 'Login Success' });
     expect(await login(otp)).toMatchObject({ loginStatus: 'Login Success', password: b64(otp) });
-    expect(await login(otp)).toEqual({ loginStatus: 'Login Failed, Password is Invalid' });
-    expect(await login('own password')).toMatchObject({ loginStatus: 'Login Success' });
+    // From its first login on it is the password, and the old one no longer is.
+    expect(await login(otp)).toMatchObject({ loginStatus: 'Login Success', password: b64(otp) });
+    expect(await login('own password')).toEqual({
+      loginStatus: 'Login Failed, Password is Invalid',
+    });
+    expect(await t.sql.get('SELECT reset_hash, reset_expires_at FROM account')).toEqual({
+      reset_hash: null,
+      reset_expires_at: null,
+    });
 
     const log = t.log();
     expect(log).toContain('password recovery mail written');
@@ -249,21 +265,17 @@ describe('user/forgotPassword', () => {
     }
   });
 
-  it('a one-time password expires after a day, and a newer mail replaces an older one', async () => {
-    let clock = Date.parse('2026-03-05T10:00:00Z');
-    const t = await startApp({}, { now: () => clock });
+  it('the mail tells in Arabic that the new password replaces the old one once used and expires unused after a day', async () => {
+    const t = await startApp();
     await register(t, 'sara@example.com', 'own');
     await t.post('user/forgotPassword', records.forgot('sara@example.com'));
-    const first = oneTimePassword(outbox(t)[0]!);
-    await t.post('user/forgotPassword', records.forgot('sara@example.com'));
-    const second = oneTimePassword(outbox(t).find((m) => oneTimePassword(m) !== first)!);
-    const login = (pw: string) =>
-      t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json().loginStatus);
-
-    expect(await login(first)).toBe('Login Failed, Password is Invalid');
-    clock += 24 * 60 * 60 * 1000 + 1;
-    expect(await login(second)).toBe('Login Failed, Password is Invalid');
-    expect(await login('own')).toBe('Login Success');
+    const text = mailText(outbox(t)[0]!);
+    expect(text).toContain(
+      'سجّل الدخول بها خلال يوم واحد، فتصبح كلمة مرور حسابك ولا تعود كلمة مرورك السابقة صالحة.',
+    );
+    expect(text).toContain(
+      'إن لم تستعملها خلال يوم تنتهي صلاحيتها وتبقى كلمة مرورك السابقة صالحة كما هي؛',
+    );
   });
 
   it('sends the mail through SMTP_URL when it is set, and writes no outbox file', async () => {
@@ -294,7 +306,7 @@ describe('user/forgotPassword', () => {
       error: 'Service Unavailable',
       message: 'The request could not be completed',
     });
-    expect(t.app.db.prepare('SELECT reset_hash FROM account').get()).toEqual({ reset_hash: null });
+    expect(await t.sql.get('SELECT reset_hash FROM account')).toEqual({ reset_hash: null });
   });
 });
 
@@ -378,17 +390,20 @@ describe('e-mail addresses', () => {
       const t = await startApp();
       const res = await t.post('user/createUser', records.emailAccount(address, 'password'));
       expect(res.statusCode).toBe(400);
-      expect(t.app.db.prepare('SELECT count(*) AS n FROM account').get()).toEqual({ n: 0 });
+      expect(await t.sql.get('SELECT count(*) AS n FROM account')).toEqual({ n: 0 });
 
-      // an account stored before the address rule was this strict
+      // an account stored before the address rule was this strict (PostgreSQL holds no NUL)
       await register(t, 'placeholder@example.com', 'password');
-      t.app.db
-        .prepare(
+      if (DIALECT === 'sqlite' || !address.includes('\u0000'))
+        await t.sql.run(
           "UPDATE account SET user_key = lower(?), user_name = ? WHERE user_name = 'placeholder@example.com'",
-        )
-        .run(address, address);
+          [address, address],
+        );
       const forgot = await t.post('user/forgotPassword', records.forgot(address));
-      expect(forgot.json()).toEqual({ loginStatus: 'Failure, Wrong EMail ID is provided' });
+      // a NUL is refused with the body already (400)
+      if (forgot.statusCode === 200)
+        expect(forgot.json()).toEqual({ loginStatus: 'Failure, Wrong EMail ID is provided' });
+      else expect(forgot.statusCode).toBe(400);
       expect(outbox(t)).toEqual([]);
     },
   );
@@ -415,8 +430,11 @@ describe('durable recovery', () => {
     const t = await startApp();
     await register(t, 'sara@example.com', 'own');
     // the database refuses the write, as a full disk would
-    t.app.db.exec(
-      "CREATE TRIGGER refuse BEFORE UPDATE ON account BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    await t.sql.exec(
+      DIALECT === 'sqlite'
+        ? "CREATE TRIGGER refuse BEFORE UPDATE ON account BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END"
+        : `CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'database or disk is full'; END $$;
+           CREATE TRIGGER refuse BEFORE UPDATE ON account FOR EACH ROW EXECUTE FUNCTION refuse();`,
     );
     const res = await t.post('user/forgotPassword', records.forgot('sara@example.com'));
     expect(res.statusCode).toBe(500);

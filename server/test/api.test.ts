@@ -38,7 +38,7 @@ describe('basic authentication', () => {
       expect(res.body).toBe('');
     }
     // nothing was created by the refused registration
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM account').get()).toEqual({ n: 0 });
+    expect(await t.sql.get('SELECT COUNT(*) AS n FROM account')).toEqual({ n: 0 });
   });
 
   it('accepts the configured credentials, scheme name in any case', async () => {
@@ -140,7 +140,7 @@ describe('request bodies', () => {
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ error: 'Forbidden', message: 'Unknown securityId' });
     }
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM account').get()).toEqual({ n: 0 });
+    expect(await t.sql.get('SELECT COUNT(*) AS n FROM account')).toEqual({ n: 0 });
   });
 });
 
@@ -246,20 +246,23 @@ describe('other routes', () => {
     ['the nearest hop is a proxy', { trustProxy: 1 }, '203.0.113.9'],
     ['the proxy address is trusted', { trustProxy: ['127.0.0.1'] }, '203.0.113.9'],
     ['another proxy address is trusted', { trustProxy: ['10.0.0.5'] }, '127.0.0.1'],
-  ] as [string, Partial<AppConfig>, string][])('GET /ip behind a reverse proxy: %s', async (_case, overrides, ip) => {
-    const t = await startApp(overrides);
-    const res = await t.app.inject({
-      method: 'GET',
-      url: '/ip',
-      remoteAddress: '127.0.0.1',
-      headers: { 'x-forwarded-for': '198.51.100.1, 203.0.113.9' },
-    });
-    expect(res.json()).toEqual({ ip });
-  });
+  ] as [string, Partial<AppConfig>, string][])(
+    'GET /ip behind a reverse proxy: %s',
+    async (_case, overrides, ip) => {
+      const t = await startApp(overrides);
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/ip',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': '198.51.100.1, 203.0.113.9' },
+      });
+      expect(res.json()).toEqual({ ip });
+    },
+  );
 
   it('hides the details of a server fault', async () => {
     const t = await startApp();
-    t.app.db.close(); // every statement now throws inside the handler
+    await t.sql.close(); // every statement now throws inside the handler
     const res = await t.post('user/login', records.login('a@example.com', 'secret-pw'));
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({

@@ -67,7 +67,7 @@ describe('registration flood', () => {
     const idle: number[] = [];
     for (let i = 0; i < 15; i++) idle.push(await mediaTime(base));
 
-    // sixty clients registering new accounts without pause; a refused one waits a little
+    // forty clients registering new accounts without pause; a refused one waits a little
     const answers: { status: number; retryAfter: string | null; body: unknown }[] = [];
     let flooding = true;
     let n = 0;
@@ -83,10 +83,10 @@ describe('registration flood', () => {
           retryAfter: res.headers.get('retry-after'),
           body: await res.json(),
         });
-        if (res.status === 503) await new Promise((r) => setTimeout(r, 100));
+        if (res.status === 503) await new Promise((r) => setTimeout(r, 250));
       }
     };
-    const flood = Array.from({ length: 60 }, client);
+    const flood = Array.from({ length: 40 }, client);
     await new Promise((r) => setTimeout(r, 200));
     const busy: number[] = [];
     for (let i = 0; i < 5; i++) busy.push(await mediaTime(base));

@@ -3,9 +3,16 @@ import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importDictionary } from '../src/importer.js';
-import { openDb } from '../src/db.js';
 import { normalizeWord } from '../src/arabic.js';
-import { makeSample, records, startApp, tempDir, type TestApp } from './helpers.js';
+import {
+  eventually,
+  makeSample,
+  otherConnection,
+  records,
+  startApp,
+  tempDir,
+  type TestApp,
+} from './helpers.js';
 
 const MEDIA = 'http://signs.test/media/';
 const DEFAULT = MEDIA + 'DefaultWord.mp4';
@@ -134,9 +141,8 @@ describe('invisible characters', () => {
 
 describe('missing clips', () => {
   it('keeps a word whose clip is missing, answers it with the placeholder, and the clip once an import brings it', async () => {
-    let clock = 1_000_000;
     const sample = makeSample('word,file\nنار,w1.mp4\nالسلام عليكم,w2.mp4\n', ['w1.mp4']);
-    const t = await startApp({}, { sampleDir: sample, now: () => clock });
+    const t = await startApp({}, { sampleDir: sample });
     expect(t.app.sampleImport?.withoutClip).toEqual([{ word: 'السلام عليكم', file: 'w2.mp4' }]);
     expect(await lookup(t, 'السلام عليكم نار')).toEqual([
       { key: 0, url: DEFAULT, word: 'السلام عليكم' },
@@ -145,26 +151,26 @@ describe('missing clips', () => {
 
     // the clip arrives; the import runs as the command line does, on a connection of its own
     fs.writeFileSync(path.join(sample, 'clips', 'w2.mp4'), 'clip w2');
-    const other = openDb(t.config.dbFile).db;
-    const report = importDictionary(other, sample, t.config.mediaDir);
-    other.close();
+    const other = await otherConnection(t.config);
+    const report = await importDictionary(other, sample, t.config.mediaDir);
     expect(report).toMatchObject({ added: 0, updated: 1, unchanged: 1, withoutClip: [] });
 
-    clock += 1001;
-    expect((await lookup(t, 'السلام عليكم'))[0]!.url).toBe(MEDIA + 'w2.mp4');
+    await eventually(async () =>
+      expect((await lookup(t, 'السلام عليكم'))[0]!.url).toBe(MEDIA + 'w2.mp4'),
+    );
   });
 
   it('a running server answers with words imported meanwhile, also on words.html', async () => {
-    let clock = 1_000_000;
-    const t = await startApp(
-      {},
-      { sampleDir: makeSample('word,file\nنار,w1.mp4\n', ['w1.mp4']), now: () => clock },
+    const t = await startApp({}, { sampleDir: makeSample('word,file\nنار,w1.mp4\n', ['w1.mp4']) });
+    const other = await otherConnection(t.config);
+    await importDictionary(
+      other,
+      makeSample('word,file\nماء,w9.mp4\n', ['w9.mp4']),
+      t.config.mediaDir,
     );
-    const other = openDb(t.config.dbFile).db;
-    importDictionary(other, makeSample('word,file\nماء,w9.mp4\n', ['w9.mp4']), t.config.mediaDir);
-    other.close();
-    clock += 1001;
-    expect(await lookup(t, 'ماء')).toEqual([{ key: 0, url: MEDIA + 'w9.mp4', word: 'ماء' }]);
+    await eventually(async () =>
+      expect(await lookup(t, 'ماء')).toEqual([{ key: 0, url: MEDIA + 'w9.mp4', word: 'ماء' }]),
+    );
     const page = await t.app.inject({ method: 'GET', url: '/site/words.html' });
     expect(page.body).toContain('<li>ماء</li>');
   });
@@ -196,7 +202,7 @@ describe('import', () => {
   it('imports the good rows, reports every skipped one with its reason, and changes nothing when run again', async () => {
     const t = await startApp({}, { sampleDir: null });
     const sample = makeSample(csv, ['w1.mp4', 'w2.mp4', 'w7.mp4', 'w8.mp4', 'DefaultWord.mp4']);
-    const report = importDictionary(t.app.db, sample, t.config.mediaDir);
+    const report = await importDictionary(t.app.repo, sample, t.config.mediaDir);
     expect(report.added).toBe(4);
     expect(report.clipsCopied).toBe(5);
     expect(report.skipped).toEqual([
@@ -221,11 +227,11 @@ describe('import', () => {
       'w8.mp4',
     ]);
 
-    const again = importDictionary(t.app.db, sample, t.config.mediaDir);
+    const again = await importDictionary(t.app.repo, sample, t.config.mediaDir);
     expect(again).toMatchObject({ added: 0, updated: 0, unchanged: 4, clipsCopied: 0 });
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM dictionary_word').get()).toEqual({ n: 4 });
+    expect(await t.sql.get('SELECT COUNT(*) AS n FROM dictionary_word')).toEqual({ n: 4 });
 
-    t.app.reloadDictionary();
+    await t.app.reloadDictionary();
     expect(await lookup(t, 'صوت عالي')).toEqual([
       { key: 0, url: MEDIA + 'w2.mp4', word: 'صوت عالي' },
     ]);
@@ -234,7 +240,7 @@ describe('import', () => {
   it('refuses a file without the header line', async () => {
     const t = await startApp({}, { sampleDir: null });
     const sample = makeSample('نار,w1.mp4\n', ['w1.mp4']);
-    expect(() => importDictionary(t.app.db, sample, t.config.mediaDir)).toThrow(
+    await expect(importDictionary(t.app.repo, sample, t.config.mediaDir)).rejects.toThrow(
       /header line "word,file"/,
     );
   });

@@ -6,16 +6,54 @@ import { afterEach } from 'vitest';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { defaultConfig, SERVER_ROOT, type AppConfig } from '../src/config.js';
+import { Repository } from '../src/repository.js';
+import { openSql, PostgresSql, type Sql } from '../src/store/sql.js';
 
 export const AUTH = 'Basic ' + Buffer.from('ombrela:signvid').toString('base64');
 export const SAMPLE_CSV = path.join(SERVER_ROOT, 'sample', 'dictionary.csv');
 
+/**
+ * With TEST_DATABASE_URL (postgres://…, a role that may create databases) every test
+ * database is a new PostgreSQL database on that server; without it, a new SQLite file.
+ */
+export const TEST_DATABASE_URL = process.env['TEST_DATABASE_URL'] || undefined;
+export const DIALECT: Sql['dialect'] = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
 const dirs: string[] = [];
 const apps: FastifyInstance[] = [];
+const closers: (() => Promise<void>)[] = [];
+const databases: string[] = [];
 afterEach(async () => {
   for (const app of apps.splice(0)) await app.close();
+  for (const close of closers.splice(0)) await close();
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  if (databases.length > 0) {
+    const admin = PostgresSql.open(TEST_DATABASE_URL!, 1);
+    for (const name of databases.splice(0))
+      await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.close();
+  }
 });
+
+/** A new, empty database for one test: its URL on PostgreSQL, undefined on SQLite. */
+export async function newDatabaseUrl(): Promise<string | undefined> {
+  if (!TEST_DATABASE_URL) return undefined;
+  const name = `ombrel_t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = PostgresSql.open(TEST_DATABASE_URL, 1);
+  await admin.exec(`CREATE DATABASE ${name}`);
+  await admin.close();
+  databases.push(name);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Another connection to the database of `config`, as a second process would open it. */
+export async function otherConnection(config: AppConfig): Promise<Repository> {
+  const sql = await openSql(config);
+  closers.push(() => sql.close());
+  return new Repository(sql);
+}
 
 export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrel-server-'));
@@ -45,6 +83,8 @@ export function realSample(): string {
 
 export interface TestApp {
   app: FastifyInstance;
+  /** The app's own database connection, for looking at what it stored. */
+  sql: Sql;
   config: AppConfig;
   /** Every log line written so far, as text. */
   log: () => string;
@@ -68,9 +108,13 @@ export async function startApp(
       done();
     },
   });
+  // a given database (a second instance on the same one) is used as it is
+  const databaseUrl =
+    overrides.dbFile || overrides.databaseUrl ? undefined : await newDatabaseUrl();
   const config: AppConfig = {
     ...defaultConfig(),
     dbFile: path.join(dir, 'db.sqlite'),
+    ...(databaseUrl ? { databaseUrl } : {}),
     mediaDir: path.join(dir, 'media'),
     outboxDir: path.join(dir, 'outbox'),
     sampleDir: opts.sampleDir === undefined ? realSample() : opts.sampleDir,
@@ -87,6 +131,7 @@ export async function startApp(
   apps.push(app);
   return {
     app,
+    sql: app.sql,
     config,
     log: () => logText,
     post: (endpoint, body, extra = {}) =>
@@ -181,3 +226,16 @@ export const records = {
     deviceIdentifier: 'device-1',
   }),
 };
+
+/** Retries `check` every 100 ms until it passes, for at most `ms`; its last failure otherwise. */
+export async function eventually<T>(check: () => Promise<T>, ms = 3000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    try {
+      return await check();
+    } catch (err) {
+      if (Date.now() > until) throw err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}

@@ -167,7 +167,7 @@ describe('files that are not plain files of their folder', () => {
       expect(res.body).not.toContain('root:x');
     }
     // nor does the dictionary take it for the word's clip
-    t.app.reloadDictionary();
+    await t.app.reloadDictionary();
     const words = await t.post('dictionary/findDictionaryBySsn', records.dictionary('ماء'));
     expect(words.json().words[0].url).toBe('http://signs.test/media/DefaultWord.mp4');
   });
@@ -182,7 +182,7 @@ describe('files that are not plain files of their folder', () => {
     const linkedList = tempDir();
     fs.symlinkSync(secret(), path.join(linkedList, 'dictionary.csv'));
     const { importDictionary } = await import('../src/importer.js');
-    expect(() => importDictionary(t.app.db, linkedList, t.config.mediaDir)).toThrow(
+    await expect(importDictionary(t.app.repo, linkedList, t.config.mediaDir)).rejects.toThrow(
       /not a regular file/,
     );
   });

@@ -74,7 +74,7 @@ export function restRoutes(deps: RestDeps) {
       async (req) => {
         const b = req.body;
         if (!matchesSecurityId(b.securityId)) throw new HttpError(403, 'Unknown securityId');
-        counters.check([
+        await counters.check([
           [`register-address:${req.ip}`, limits.registerPerAddress],
           [`register-account:${account(req)}`, limits.registerPerAccount],
         ]);

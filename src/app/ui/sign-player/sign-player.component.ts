@@ -113,6 +113,7 @@ let playerCount = 0;
       display: block;
       width: 100%;
       aspect-ratio: 4 / 3;
+      max-height: var(--sign-player-max-height, none);
       background: #000;
       object-fit: contain;
     }
@@ -196,7 +197,9 @@ let playerCount = 0;
       font: inherit;
     }
     .title {
+      /* The same height empty as with a title, so nothing below it moves at the first one. */
       min-height: 1.5em;
+      line-height: 1.5;
       margin: 6px 0;
       text-align: center;
       font-size: 18px;

@@ -1,0 +1,128 @@
+// A throw-away PostgreSQL server for the tests and the benchmark: Debian's binaries,
+// initdb into a temporary folder, a free loopback port, removed again by stop().
+//
+//   node tools/postgres.mjs -- <command…>   runs the command with TEST_DATABASE_URL set
+//
+// initdb and postgres refuse to run as root; as root they run as the "postgres" user
+// (or "nobody") in a folder that user owns.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of initdb/postgres, or null when PostgreSQL is not installed. */
+export function postgresBin() {
+  const root = '/usr/lib/postgresql';
+  if (existsSync(root)) {
+    const versions = readdirSync(root)
+      .filter((v) => existsSync(join(root, v, 'bin', 'postgres')))
+      .sort((a, b) => Number(b) - Number(a));
+    if (versions.length > 0) return join(root, versions[0], 'bin');
+  }
+  const which = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
+  const initdb = which.stdout.trim();
+  return which.status === 0 && initdb ? initdb.replace(/\/initdb$/, '') : null;
+}
+
+function runAs() {
+  if (process.getuid?.() !== 0) return {};
+  for (const user of ['postgres', 'nobody']) {
+    const id = spawnSync('id', ['-u', user], { encoding: 'utf8' });
+    const gid = spawnSync('id', ['-g', user], { encoding: 'utf8' });
+    if (id.status === 0) return { uid: Number(id.stdout), gid: Number(gid.stdout) };
+  }
+  throw new Error('running as root and no unprivileged user to run PostgreSQL as');
+}
+
+async function freePort() {
+  const server = net.createServer();
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address();
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+/**
+ * @param {{ fast?: boolean }} opts fast: no fsync (tests); without it the server's defaults
+ * @returns {Promise<{ url: string, stop(): Promise<void> } | null>} null without PostgreSQL
+ */
+export async function startPostgres({ fast = true } = {}) {
+  const bin = postgresBin();
+  if (!bin) return null;
+  const as = runAs();
+  const dir = mkdtempSync(join(tmpdir(), 'ombrel-pg-'));
+  if (as.uid !== undefined) chownSync(dir, as.uid, as.gid);
+  const data = join(dir, 'data');
+  execFileSync(
+    join(bin, 'initdb'),
+    ['-D', data, '-U', 'ombrel', '--auth=trust', '-E', 'UTF8', '--locale=C'],
+    { stdio: 'ignore', cwd: dir, ...as },
+  );
+  const port = await freePort();
+  const settings = ['-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=200'];
+  if (fast)
+    settings.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
+  const child = spawn(
+    join(bin, 'postgres'),
+    ['-D', data, '-p', String(port), '-k', dir, ...settings],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      cwd: dir,
+      ...as,
+    },
+  );
+  let log = '';
+  child.stderr.on('data', (d) => (log += d));
+  const exited = new Promise((r) => child.once('exit', r));
+
+  const url = `postgres://ombrel@127.0.0.1:${port}/postgres`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const ready = await new Promise((resolve) => {
+      const s = net.connect(port, '127.0.0.1', () => {
+        s.destroy();
+        resolve(true);
+      });
+      s.on('error', () => resolve(false));
+    });
+    if (ready && /ready to accept connections/.test(log)) break;
+    if (child.exitCode !== null || Date.now() > deadline) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`PostgreSQL did not start:\n${log}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGINT'); // fast shutdown
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const at = process.argv.indexOf('--');
+  const command = at >= 0 ? process.argv.slice(at + 1) : [];
+  if (command.length === 0) {
+    console.error('usage: node tools/postgres.mjs -- <command…>');
+    process.exit(2);
+  }
+  const pg = await startPostgres();
+  if (!pg) {
+    console.error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
+    process.exit(2);
+  }
+  const run = spawn(command[0], command.slice(1), {
+    stdio: 'inherit',
+    env: { ...process.env, TEST_DATABASE_URL: pg.url },
+  });
+  const code = await new Promise((r) => run.once('exit', (c) => r(c ?? 1)));
+  await pg.stop();
+  process.exit(code);
+}
