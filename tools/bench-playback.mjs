@@ -12,7 +12,7 @@
 //     hidden element that fetches ahead is given no source), beside the bare clip's
 //     fetch -> first frame on that network.
 //
-// Every run uses a fresh browser context (empty cache); a second translation on the same
+// Every run uses a fresh browser context (empty cache, no service worker); a second translation on the same
 // screen shows the tap once the device code has loaded. Usage:
 //   node tools/bench-playback.mjs [--runs 5]
 import { existsSync } from 'node:fs';
@@ -113,7 +113,9 @@ function bareFirstFrame(src) {
  * `clips` first frames and ends of each. Gives the marks of each translation.
  */
 async function translate(browser, origin, texts, clips, { network = null, fetchAhead = true } = {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The app's service worker would make the clip requests itself, out of reach of the page's
+  // network emulation; it is kept out so that every run measures the page's own fetching.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const page = await context.newPage();
   if (!fetchAhead) await page.addInitScript(withoutFetchAhead);
   if (network) await throttle(context, page, network);
