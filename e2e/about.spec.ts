@@ -100,6 +100,32 @@ test.describe('about screen', () => {
     }
   });
 
+  test('the arrow keys, Home and End move the choice between neighbouring columns, with the focus', async ({
+    page,
+  }) => {
+    const screen = await openAbout(page);
+    const idea = screen.getByRole('tab', { name: 'الفكرة' });
+    await expect(idea).toHaveAttribute('tabindex', '0');
+    await idea.focus();
+    // Left and right as drawn: the idea is the rightmost column.
+    for (const [key, label] of [
+      ['ArrowLeft', 'المتطوعين'],
+      ['ArrowLeft', 'الشركاء الإستراتيجيين'],
+      ['ArrowRight', 'المتطوعين'],
+      ['Home', 'الدعم الفني'],
+      ['ArrowLeft', 'الفكرة'],
+      ['ArrowRight', 'الدعم الفني'],
+      ['End', 'الفكرة'],
+    ] as const) {
+      await page.keyboard.press(key);
+      const tab = screen.getByRole('tab', { name: label });
+      await expect(tab, `${key} chooses ${label}`).toHaveAttribute('aria-selected', 'true');
+      await expect(tab).toBeFocused();
+      await expect(screen.getByRole('tabpanel', { name: label })).toContainText(BLOCKS[label]!);
+    }
+    await expect(screen.locator('[role="tab"][tabindex="0"]')).toHaveCount(1);
+  });
+
   test('the support block says how to reach the team; its addresses are underlined text that does nothing', async ({
     page,
     stack,

@@ -25,7 +25,7 @@ test.describe('recording a sign and sending it', () => {
     await expect(recordButton(page)).toBeVisible();
   });
 
-  test('a recording shows the send button, and sending offers an e-mail with exactly the one clip attached', async ({ page }) => {
+  test('a recording shows the send button, and sending offers an e-mail with exactly the one clip attached', async ({ page, stack }) => {
     await expect(sendButton(page)).toHaveCount(0);
     await record(page, 'إيقاف');
     await expect(sendButton(page)).toBeVisible();
@@ -33,7 +33,8 @@ test.describe('recording a sign and sending it', () => {
     await sendButton(page).click();
     await expect.poll(async () => (await deviceCalls(page)).shared).toHaveLength(1);
     const [mail] = (await deviceCalls(page)).shared;
-    expect(mail).toMatchObject({ title: 'Subject', text: 'Message Body' });
+    // A share sheet takes no recipient: the team's address rides in the text.
+    expect(mail).toMatchObject({ title: 'Subject', text: 'Message Body\n\nأرسل إلى: ' + stack.settings['contactEmail'] });
     expect(mail!.files).toHaveLength(1);
     expect(mail!.files![0]!.type).toMatch(/^video\//);
     expect(mail!.files![0]!.size).toBeGreaterThan(0);

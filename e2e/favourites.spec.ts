@@ -9,6 +9,7 @@ import {
   dictionaryWords,
   plays,
   recordPlayback,
+  listText,
   rowsOf,
   seed,
   STARTING_VIDEO,
@@ -103,7 +104,7 @@ test.describe('favourites screen', () => {
     await openFavourites(page);
     await page.waitForTimeout(500);
     await expect(list(page).rows).toHaveCount(0);
-    await expect(screen(page).locator('app-saved-word-list')).toHaveText('');
+    expect(await listText(screen(page))).toBe('');
   });
 
   test('a replay sends the stored word and plays its clips untitled; a word without a sign plays the stock animation with no notice; nothing goes to the history', async ({ page }) => {

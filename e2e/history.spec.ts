@@ -9,6 +9,7 @@ import {
   dictionaryWords,
   plays,
   recordPlayback,
+  listText,
   rowsOf,
   seed,
   STARTING_VIDEO,
@@ -56,7 +57,7 @@ test.describe('history screen', () => {
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
     await page.waitForTimeout(500);
     await expect(list(page).rows).toHaveCount(0);
-    await expect(screen(page).locator('app-saved-word-list')).toHaveText('');
+    expect(await listText(screen(page))).toBe('');
     await expect(screen(page).locator('app-sign-player video')).toHaveAttribute('src', STARTING_VIDEO);
   });
 

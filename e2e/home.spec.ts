@@ -203,12 +203,12 @@ test.describe('home screen: speech and the sign keyboard', () => {
     expect((await deviceCalls(page)).listen).toEqual(Array(3).fill({ lang: 'ar-SA', maxAlternatives: 1 }));
   });
 
-  test('speech input without the microphone permission does nothing', async ({ page }) => {
+  test('speech input without the microphone permission listens to nothing and says the microphone was refused', async ({ page }) => {
     await stubDevice(page, { speech: [{ matches: ['نسيم'] }], microphoneDenied: true });
     await openHome(page);
     await typedField(page).fill('نار');
     await button(page, 'إدخال صوتي').click();
-    await page.waitForTimeout(500);
+    await expect(page.locator('ion-toast .toast-message')).toHaveText('تم رفض الوصول إلى الميكروفون');
     await expect(typedField(page)).toHaveValue('نار');
     expect((await deviceCalls(page)).listen).toEqual([]);
   });

@@ -147,6 +147,35 @@ test('byte ranges of the app\'s media come as partial answers from the kept copy
   await expect(typedField(page)).toBeVisible();
 });
 
+test('the worker registers in a browser and never in the phone shells', async ({ page, browser }) => {
+  const registrations = (p: Page) =>
+    p.evaluate(async () =>
+      (await navigator.serviceWorker.getRegistrations()).map((r) => (r.active ?? r.waiting ?? r.installing)?.scriptURL ?? ''),
+    );
+  await page.goto('/tabs/home');
+  await expect.poll(() => registrations(page), { timeout: 5_000 }).toEqual([expect.stringMatching(/\/app-worker\.js$/)]);
+
+  // The same build as a phone shell runs it (Capacitor reads its platform from the page).
+  const shell = await browser.newContext({ serviceWorkers: 'allow' });
+  try {
+    const phone = await shell.newPage();
+    await phone.addInitScript(() => Object.assign(window, { CapacitorCustomPlatform: { name: 'android' } }));
+    const workerRequests: string[] = [];
+    phone.on('request', (r) => {
+      if (/-worker\.js$/.test(new URL(r.url()).pathname) && !/\/worker-/.test(r.url())) workerRequests.push(r.url());
+    });
+    await phone.goto(page.url());
+    await expect(phone.locator('app-home input.text-field')).toBeAttached();
+    expect(await phone.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android');
+    // Longer than the browser above may take to register.
+    await phone.waitForTimeout(5_000);
+    expect(await registrations(phone)).toEqual([]);
+    expect(workerRequests).toEqual([]);
+  } finally {
+    await shell.close();
+  }
+});
+
 /** The build served by a static server of the test's own, so that it can be swapped. */
 async function serveBuild(root: string, settings: object, port = 0): Promise<StaticServer & { port: number }> {
   const server = await serveStatic({ root, port, settings });

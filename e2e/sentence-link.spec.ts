@@ -34,6 +34,18 @@ test('"/tabs/home?text=…" puts the sentence into the typed field as text: its 
   await expect(page.getByRole('region', { name: 'مشغل الإشارات' }).locator('video')).toHaveAttribute('src', 'assets/img/logo.mp4');
 });
 
+test('the shared sentence fills the field once: an edit survives going to another tab and back', async ({ page }) => {
+  await page.goto(`/tabs/home?text=${encodeURIComponent('سلام')}`);
+  await expect(typedField(page)).toHaveValue('سلام');
+  await typedField(page).fill('كلام');
+  const tabs = page.locator('ion-tab-bar');
+  await tabs.getByText('الشرح').click();
+  await expect(page.locator('app-tutorial video')).toBeVisible();
+  await tabs.getByText('البداية').click();
+  await expect(typedField(page)).toBeVisible();
+  await expect(typedField(page)).toHaveValue('كلام');
+});
+
 test('the tell-a-friend sheet carries the typed sentence as a link where the channel takes text, and the link opens the app with it', async ({ page, context, stack }) => {
   await stubDevice(page, { webShare: false });
   const store = stack.settings['storeLink']!;

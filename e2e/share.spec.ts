@@ -119,8 +119,12 @@ test.describe('tab-screen toolbar and the tutorial tab', () => {
     await expect(video).toHaveAttribute('src', 'assets/img/Tutorial.mp4');
     await page.waitForTimeout(500);
     expect(
-      await video.evaluate((v: HTMLVideoElement) => ({ controls: v.controls, paused: v.paused, at: v.currentTime, autoplay: v.autoplay })),
-    ).toEqual({ controls: true, paused: true, at: 0, autoplay: false });
+      await video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, at: v.currentTime, autoplay: v.autoplay })),
+    ).toEqual({ paused: true, at: 0, autoplay: false });
+    // The player's controls: play, pause and position, drawn inside the visible area.
+    const controls = tutorial.getByRole('group', { name: 'التحكم بالفيديو' });
+    await expect(controls.getByRole('button', { name: 'تشغيل' })).toBeInViewport({ ratio: 1 });
+    await expect(controls.getByRole('slider', { name: 'موضع الفيديو' })).toBeInViewport({ ratio: 1 });
   });
 
   test('the tutorial toolbar opens the tell-a-friend sheet too', async ({ page }) => {

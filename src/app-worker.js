@@ -24,9 +24,19 @@ function parseRange(header, size) {
   return start <= end && start < size ? { start, end } : 'unsatisfiable';
 }
 
+/** The newest kept copy of an address: Angular's worker keeps one set of caches per version. */
+async function newestKept(url) {
+  const names = await caches.keys();
+  for (const name of names.reverse()) {
+    const kept = await (await caches.open(name)).match(url, { ignoreVary: true });
+    if (kept) return kept;
+  }
+  return undefined;
+}
+
 /** @param {Request} request */
 async function answerRange(request) {
-  const kept = await caches.match(request.url, { ignoreVary: true, ignoreSearch: false });
+  const kept = await newestKept(request.url);
   if (!kept || kept.status !== 200) return fetch(request);
   const body = await kept.blob();
   const range = parseRange(request.headers.get('range'), body.size);

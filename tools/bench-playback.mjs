@@ -6,7 +6,11 @@
 //   - gap: from the end of one clip to the first frame of the next, median over the nine
 //     changes of a ten-word sentence;
 //   - beside them, in the same browser and run, the time a bare <video> takes to fetch and show
-//     the first frame of the same clip on its own, and the dictionary request's own time.
+//     the first frame of the same clip on its own, and the dictionary request's own time;
+//   - on a throttled network (Chromium's network emulation: 150 ms round trip, 1.6 Mbit/s each
+//     way), the same gap with the app's fetching of the next clip ahead and without it (the
+//     hidden element that fetches ahead is given no source), beside the bare clip's
+//     fetch -> first frame on that network.
 //
 // Every run uses a fresh browser context (empty cache); a second translation on the same
 // screen shows the tap once the device code has loaded. Usage:
@@ -61,6 +65,28 @@ function instrument() {
   video.addEventListener('ended', () => marks.ends.push({ src: video.getAttribute('src'), at: performance.now() }));
 }
 
+/** The network the throttled runs emulate. */
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 };
+
+/** Runs in the page before the app: the element that fetches clips ahead never gets a source. */
+function withoutFetchAhead() {
+  const source = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...source,
+    set(value) {
+      if (this instanceof HTMLVideoElement && 'ahead' in this.dataset) return;
+      source.set.call(this, value);
+    },
+  });
+}
+
+/** Emulates `network` for the page (all its requests, media included). */
+async function throttle(context, page, network) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', network);
+}
+
 /** In a bare page: fetches one clip into a fresh <video> and times its first frame. */
 function bareFirstFrame(src) {
   return new Promise((resolve, reject) => {
@@ -82,9 +108,11 @@ function bareFirstFrame(src) {
  * Opens the home screen in a fresh context and translates each text in turn, waiting for
  * `clips` first frames and ends of each. Gives the marks of each translation.
  */
-async function translate(browser, origin, texts, clips) {
+async function translate(browser, origin, texts, clips, { network = null, fetchAhead = true } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  if (!fetchAhead) await page.addInitScript(withoutFetchAhead);
+  if (network) await throttle(context, page, network);
   await page.goto(`${origin}/tabs/home`);
   const field = page.locator('app-home input.text-field');
   await field.waitFor();
@@ -136,6 +164,8 @@ async function main() {
   const afterAnswer = [];
   const gaps = [];
   const bare = [];
+  const slowGaps = { ahead: [], none: [] };
+  const slowBare = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const [single, again] = await translate(browser, stack.app, [ONE_WORD, SECOND_WORD], 1);
@@ -156,6 +186,18 @@ async function main() {
       await page.setContent('<!doctype html><body></body>');
       bare.push(await page.evaluate(bareFirstFrame, single.frames[0].src));
       await context.close();
+
+      // The throttled network: the gap with and without fetching ahead, and a bare clip.
+      for (const [kind, fetchAhead] of [['ahead', true], ['none', false]]) {
+        const [slow] = await translate(browser, stack.app, [SENTENCE], 10, { network: SLOW_NETWORK, fetchAhead });
+        for (let i = 1; i < slow.frames.length; i++) slowGaps[kind].push(slow.frames[i].at - slow.ends[i - 1].at);
+      }
+      const slowContext = await browser.newContext();
+      const slowPage = await slowContext.newPage();
+      await slowPage.setContent('<!doctype html><body></body>');
+      await throttle(slowContext, slowPage, SLOW_NETWORK);
+      slowBare.push(await slowPage.evaluate(bareFirstFrame, single.frames[0].src));
+      await slowContext.close();
     }
   } finally {
     await browser.close();
@@ -170,6 +212,11 @@ async function main() {
   console.log(`  second translation on the same screen:      median ${ms(median(warmTapToFirst))}  [${warmTapToFirst.map((v) => v.toFixed(0)).join(', ')}]`);
   console.log(`  same clip alone, fetch -> first frame:      median ${ms(median(bare))}  [${bare.map((v) => v.toFixed(0)).join(', ')}]`);
   console.log(`  end of clip -> first frame of next:         median ${ms(median(gaps))}  (${gaps.length} changes, min ${ms(Math.min(...gaps))}, max ${ms(Math.max(...gaps))})`);
+  const spread = (values) => `median ${ms(median(values))}  (${values.length} changes, min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
+  console.log(`Throttled network (150 ms round trip, 1.6 Mbit/s):`);
+  console.log(`  end of clip -> next, next clip fetched ahead: ${spread(slowGaps.ahead)}`);
+  console.log(`  end of clip -> next, nothing fetched ahead:   ${spread(slowGaps.none)}`);
+  console.log(`  same clip alone, fetch -> first frame:        median ${ms(median(slowBare))}  [${slowBare.map((v) => v.toFixed(0)).join(', ')}]`);
 }
 
 main().catch((error) => {

@@ -38,7 +38,13 @@ export async function serveStatic({ root, host = '127.0.0.1', port = 0, settings
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
-      let path = decodeURIComponent(url.pathname);
+      const path = decodePath(url.pathname);
+      if (path === null) {
+        // A malformed address is still an address of the app when a browser asks for a page.
+        if (wantsPage(req, url.pathname)) await sendPage(req, res, base);
+        else res.writeHead(400).end();
+        return;
+      }
       if (settingsBody !== null && path === '/assets/settings.json') {
         res.writeHead(200, { 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-cache' });
         res.end(settingsBody);
@@ -54,15 +60,13 @@ export async function serveStatic({ root, host = '127.0.0.1', port = 0, settings
         file = join(file, 'index.html');
         info = await stat(file).catch(() => null);
       }
-      if (!info) {
-        // Deep links of the single-page app get index.html; missing files with an
-        // extension are real 404s.
-        if (extname(path)) {
-          res.writeHead(404).end();
-          return;
-        }
-        file = join(base, 'index.html');
-        info = await stat(file);
+      if (!info?.isFile()) {
+        // Every path of the single-page app answers with the app, whose router then shows
+        // the screen (or the home tab for a path it does not know). A missing asset or
+        // script stays a 404.
+        if (wantsPage(req, path)) await sendPage(req, res, base);
+        else res.writeHead(404).end();
+        return;
       }
       sendFile(req, res, file, info.size);
     } catch {
@@ -83,6 +87,31 @@ export async function serveStatic({ root, host = '127.0.0.1', port = 0, settings
     },
     close: () => new Promise((ok) => server.close(() => ok())),
   };
+}
+
+/** The decoded path, or null when its percent-encoding is malformed. */
+function decodePath(pathname) {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a missing path is a page of the app: a GET or HEAD outside the assets, for a name
+ * without an extension or from a browser asking for HTML (a typed address, a bookmark).
+ */
+function wantsPage(req, path) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  if (path.startsWith('/assets/')) return false;
+  return !extname(path) || (req.headers.accept ?? '').includes('text/html');
+}
+
+async function sendPage(req, res, base) {
+  const file = join(base, 'index.html');
+  const info = await stat(file);
+  sendFile(req, res, file, info.size);
 }
 
 function sendFile(req, res, file, size) {

@@ -80,6 +80,8 @@ else {
   failed += 1;
   failures.push('production build');
 }
+// The committed Android and iOS projects take every plugin (no SDK needed).
+check('native projects sync', 'node', ['tools/native/sync-check.mjs']);
 if (built) {
   const e2eReport = join(out, 'playwright.json');
   suite('browser tests', 'npx', ['playwright', 'test'], e2eReport, playwrightCounts, { PLAYWRIGHT_JSON: e2eReport });

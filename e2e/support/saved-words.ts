@@ -59,6 +59,15 @@ export function rowsOf(screen: Locator) {
   return { rows, row, button, words: screen.locator('[role="listitem"] .word') };
 }
 
+/** The text a saved-words list shows around its rows, the sign player (and its controls) left out. */
+export function listText(screen: Locator): Promise<string> {
+  return screen.locator('app-saved-word-list').evaluate((list) => {
+    const copy = list.cloneNode(true) as Element;
+    copy.querySelectorAll('app-sign-player').forEach((player) => player.remove());
+    return copy.textContent?.trim() ?? '';
+  });
+}
+
 /** Checks the one open alert, then taps its button `choice`. */
 export async function answerDialog(
   page: Page,

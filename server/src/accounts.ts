@@ -6,7 +6,7 @@ import type { WorkQueue } from './work-queue.js';
 
 export type SocialSource = 'facebook' | 'twitter' | 'gplus';
 
-/** How long a one-time password from a recovery mail stays valid. */
+/** How long an unused recovery password from a recovery mail stays valid. */
 export const ONE_TIME_PASSWORD_TTL_MS = 24 * 60 * 60 * 1000;
 
 // The "valid e-mail address" of HTML forms, as the app's own forms check it: no quotes,
@@ -73,7 +73,10 @@ export class Accounts {
     return this.repo.findAccount(userKey(userName));
   }
 
-  /** The account's own password, or an unused one-time password that has not expired (used up here). */
+  /**
+   * The account's own password, or an unused recovery password that has not expired. A
+   * recovery password that logs in becomes the account's own password from then on.
+   */
   async login(userName: string, password: string): Promise<LoginAnswer> {
     const account = await this.find(userName);
     if (!account) return { loginStatus: 'User Not Registered' };
@@ -87,7 +90,7 @@ export class Accounts {
       return success();
     if (account.reset_hash && (account.reset_expires_at ?? 0) > this.now()) {
       if (await this.verify(password, account.reset_hash)) {
-        // Only the first of two simultaneous logins with the same one-time password gets through.
+        // Only the first of two simultaneous logins with the same recovery password takes it over.
         if (await this.repo.useResetPassword(account.id, account.reset_hash)) return success();
       }
     }
@@ -136,9 +139,10 @@ export class Accounts {
   }
 
   /**
-   * Mails a one-time password. The account's own password stays valid, so that
-   * asking for a mail on somebody else's behalf locks nobody out; a newer mail
-   * replaces the one-time password of an older one.
+   * Mails a recovery password. Until it is used the account's own password stays valid, so
+   * that asking for a mail on somebody else's behalf locks nobody out; its first login makes
+   * it the account's password; unused, it expires after a day. A newer mail replaces the
+   * recovery password of an older one.
    */
   async forgotPassword(userName: string): Promise<ForgotAnswer> {
     const address = userName.trim();
@@ -157,18 +161,20 @@ export class Accounts {
     try {
       await this.mailer.send({
         to: account.user_name,
-        subject: 'أمبريل: كلمة مرور لمرة واحدة',
+        subject: 'أمبريل: كلمة مرور جديدة',
         text: [
           'مرحبا،',
           '',
-          'طلبت كلمة مرور جديدة لحسابك في تطبيق أمبريل. هذه كلمة مرور لمرة واحدة:',
+          'طلبت كلمة مرور جديدة لحسابك في تطبيق أمبريل. هذه هي:',
           '',
           `    ${oneTime}`,
           '',
-          'تصلح لتسجيل دخول واحد خلال يوم واحد. كلمة مرورك السابقة تبقى صالحة كما هي؛',
-          'إن لم تطلب هذه الرسالة فتجاهلها.',
+          'سجّل الدخول بها خلال يوم واحد، فتصبح كلمة مرور حسابك ولا تعود كلمة مرورك السابقة صالحة.',
+          'إن لم تستعملها خلال يوم تنتهي صلاحيتها وتبقى كلمة مرورك السابقة صالحة كما هي؛',
+          'وإن لم تطلب هذه الرسالة فتجاهلها.',
           '',
-          'Ombrel: a one-time password for one login within a day. Your own password still works.',
+          'Ombrel: your new password. Log in with it within a day and it becomes your password;',
+          'unused, it expires and your old password keeps working.',
         ].join('\n'),
       });
     } catch (err) {

@@ -52,10 +52,11 @@ export function secretMatcher(secret: string): (given: string) => boolean {
   return (given) => timingSafeEqual(digest(given), expected);
 }
 
-// No 0/O, 1/l/I: the password is read from a mail and typed on a phone.
+// No 0/O/o, 1/l/I: the password is read from a mail and typed on a phone.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
 
-export function generateOneTimePassword(length = 12): string {
+/** Ten characters by default: the app's password field takes 6 to 10. */
+export function generateOneTimePassword(length = 10): string {
   let out = '';
   for (let i = 0; i < length; i++) out += ALPHABET[randomInt(ALPHABET.length)];
   return out;

@@ -124,12 +124,13 @@ export class Repository {
     );
   }
 
-  /** Uses up a one-time password; only one of several simultaneous uses (on any instance) gets true. */
+  /** A recovery password that logged in becomes the account's password; only one of several simultaneous uses (on any instance) gets true. */
   async useResetPassword(id: number, hash: string): Promise<boolean> {
     const changed = await this.transaction(
       (repo) =>
         repo.sql.run(
-          'UPDATE account SET reset_hash = NULL, reset_expires_at = NULL WHERE id = ? AND reset_hash = ?',
+          `UPDATE account SET password_hash = reset_hash, reset_hash = NULL, reset_expires_at = NULL
+           WHERE id = ? AND reset_hash = ?`,
           [id, hash],
         ),
       { durable: true },

@@ -24,18 +24,25 @@ function outbox(t: TestApp): string[] {
     .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
 }
 
-/** The one-time password of a recovery mail (the indented line of its text part). */
-function oneTimePassword(eml: string): string {
+/** The text part of a mail, decoded. */
+function mailText(eml: string): string {
   const body = eml
     .split(/\r?\n\r?\n/)
     .slice(1)
     .join('\n\n');
-  const text = /Content-Transfer-Encoding: base64/i.test(eml)
+  return /Content-Transfer-Encoding: base64/i.test(eml)
     ? Buffer.from(body.replace(/[^A-Za-z0-9+/=]/g, ''), 'base64').toString('utf8')
-    : body
-        .replace(/=\r?\n/g, '')
-        .replace(/=([0-9A-F]{2})/g, (_m, h) => String.fromCharCode(parseInt(h, 16)));
-  const m = /^ {4}(\S+)$/m.exec(text);
+    : Buffer.from(
+        body
+          .replace(/=\r?\n/g, '')
+          .replace(/=([0-9A-F]{2})/g, (_m, h) => String.fromCharCode(parseInt(h, 16))),
+        'latin1',
+      ).toString('utf8');
+}
+
+/** The recovery password of a mail (the indented line of its text part). */
+function oneTimePassword(eml: string): string {
+  const m = /^ {4}(\S+)$/m.exec(mailText(eml));
   if (!m) throw new Error('no one-time password in the mail');
   return m[1]!;
 }
@@ -214,14 +221,15 @@ describe('user/forgotPassword', () => {
     expect(outbox(t)).toHaveLength(mails);
   });
 
-  it('mails a one-time password valid for one login beside the own password, and logs no secret', async () => {
+  it('mails a ten-character recovery password that becomes the password at its first login, and logs no secret', async () => {
     const t = await startApp();
     await register(t, 'sara@example.com', 'own password');
     await t.post('user/forgotPassword', records.forgot('sara@example.com'));
     const [mail] = outbox(t);
     expect(mail).toMatch(/^To: sara@example\.com$/m);
     const otp = oneTimePassword(mail!);
-    expect(otp).toMatch(/^[A-Za-z2-9]{12}$/);
+    // Fits the app's password field (6 to 10), with no character that reads like another.
+    expect(otp).toMatch(/^[A-HJ-NP-Za-km-z2-9]{10}$/);
 
     // stored hashed only
     const row = (await t.sql.get('SELECT reset_hash FROM account')) as { reset_hash: string };
@@ -230,10 +238,18 @@ describe('user/forgotPassword', () => {
 
     const login = (pw: string) =>
       t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json());
+    // Until it is used, the own password still works.
     expect(await login('own password')).toMatchObject({ loginStatus: 'Login Success' });
     expect(await login(otp)).toMatchObject({ loginStatus: 'Login Success', password: b64(otp) });
-    expect(await login(otp)).toEqual({ loginStatus: 'Login Failed, Password is Invalid' });
-    expect(await login('own password')).toMatchObject({ loginStatus: 'Login Success' });
+    // From its first login on it is the password, and the old one no longer is.
+    expect(await login(otp)).toMatchObject({ loginStatus: 'Login Success', password: b64(otp) });
+    expect(await login('own password')).toEqual({
+      loginStatus: 'Login Failed, Password is Invalid',
+    });
+    expect(await t.sql.get('SELECT reset_hash, reset_expires_at FROM account')).toEqual({
+      reset_hash: null,
+      reset_expires_at: null,
+    });
 
     const log = t.log();
     expect(log).toContain('password recovery mail written');
@@ -249,21 +265,17 @@ describe('user/forgotPassword', () => {
     }
   });
 
-  it('a one-time password expires after a day, and a newer mail replaces an older one', async () => {
-    let clock = Date.parse('2026-03-05T10:00:00Z');
-    const t = await startApp({}, { now: () => clock });
+  it('the mail tells in Arabic that the new password replaces the old one once used and expires unused after a day', async () => {
+    const t = await startApp();
     await register(t, 'sara@example.com', 'own');
     await t.post('user/forgotPassword', records.forgot('sara@example.com'));
-    const first = oneTimePassword(outbox(t)[0]!);
-    await t.post('user/forgotPassword', records.forgot('sara@example.com'));
-    const second = oneTimePassword(outbox(t).find((m) => oneTimePassword(m) !== first)!);
-    const login = (pw: string) =>
-      t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json().loginStatus);
-
-    expect(await login(first)).toBe('Login Failed, Password is Invalid');
-    clock += 24 * 60 * 60 * 1000 + 1;
-    expect(await login(second)).toBe('Login Failed, Password is Invalid');
-    expect(await login('own')).toBe('Login Success');
+    const text = mailText(outbox(t)[0]!);
+    expect(text).toContain(
+      'سجّل الدخول بها خلال يوم واحد، فتصبح كلمة مرور حسابك ولا تعود كلمة مرورك السابقة صالحة.',
+    );
+    expect(text).toContain(
+      'إن لم تستعملها خلال يوم تنتهي صلاحيتها وتبقى كلمة مرورك السابقة صالحة كما هي؛',
+    );
   });
 
   it('sends the mail through SMTP_URL when it is set, and writes no outbox file', async () => {

@@ -19,4 +19,16 @@ export const routes: Routes = [
     path: 'share-modal',
     loadComponent: () => import('./modal/share-modal/share-modal.page').then((m) => m.ShareModalPage),
   },
+  {
+    path: 'menu-modal',
+    loadComponent: () => import('./modal/menu-modal/menu-modal.page').then((m) => m.MenuModalPage),
+  },
+  { path: 'login', loadComponent: () => import('./accounts/login/login.page').then((m) => m.LoginPage) },
+  { path: 'register', loadComponent: () => import('./accounts/register/register.page').then((m) => m.RegisterPage) },
+  {
+    path: 'forgotpass',
+    loadComponent: () => import('./accounts/forgotpass/forgotpass.page').then((m) => m.ForgotpassPage),
+  },
+  // Last: a path no route above knows (an old link, a typed address) lands on the home tab.
+  { path: '**', redirectTo: '/tabs/home' },
 ];

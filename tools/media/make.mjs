@@ -20,6 +20,7 @@ const STEPS = {
   videos: async () => (await import('./steps/videos.mjs')).makeVideos(),
   clips: async () => (await import('./steps/clips.mjs')).makeClips(),
   'web-icons': async () => (await import('./steps/web-icons.mjs')).makeWebIcons(),
+  'native-icons': async () => (await import('./steps/native-icons.mjs')).makeNativeIcons(),
 };
 
 async function main() {

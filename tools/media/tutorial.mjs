@@ -106,11 +106,10 @@ async function script(page, origin) {
   await page.getByRole('tab', { name: 'المفضلة' }).or(page.locator('ion-tab-button', { hasText: 'المفضلة' })).first().click();
   await pause(page, 1800);
   // the saved word's row: replay its signs with the row's video button
-  const row = page.locator('ion-item:visible', { hasText: 'نعم' }).first();
+  const row = page.locator('app-dashbaord').getByRole('listitem').filter({ hasText: 'نعم' }).first();
   if (await row.isVisible().catch(() => false)) {
     await pause(page, 1200);
-    const replay = row.locator('ion-button:has(ion-icon[name*="videocam"]), button:has(ion-icon[name*="videocam"])').first();
-    await replay.click();
+    await row.getByRole('button', { name: 'تشغيل الإشارة', exact: true }).click();
     await waitForClipEnd(page).catch(() => console.warn('tutorial: the replayed clip did not reach its end'));
     await pause(page, 800);
   } else {

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChildren,
+} from '@angular/core';
 import { IonContent, IonHeader } from '@ionic/angular/standalone';
 
 import { logger } from '../log';
@@ -54,6 +61,7 @@ export class MyaccountPage {
   ];
 
   readonly currentTab = signal<AboutTab>('ideatab');
+  private readonly tabButtons = viewChildren<ElementRef<HTMLButtonElement>>('tab');
   /** The content once read (or the built-in sample); null while it is being read. */
   readonly content = signal<AboutContent | null>(null);
 
@@ -65,6 +73,27 @@ export class MyaccountPage {
 
   changeTab(tab: AboutTab): void {
     this.currentTab.set(tab);
+  }
+
+  /**
+   * Arrow keys move the choice to the neighbouring column on screen (wrapping round), Home and
+   * End to the first and the last; the chosen tab takes the focus, as in any tab list.
+   */
+  moveSelection(event: KeyboardEvent): void {
+    const keys = this.sections.map((s) => s.key);
+    const at = keys.indexOf(this.currentTab());
+    const moves: Partial<Record<string, number>> = {
+      ArrowLeft: at - 1,
+      ArrowRight: at + 1,
+      Home: 0,
+      End: keys.length - 1,
+    };
+    const next = moves[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    const tab = keys[(next + keys.length) % keys.length]!;
+    this.changeTab(tab);
+    this.tabButtons()[keys.indexOf(tab)]?.nativeElement.focus();
   }
 
   /** Opens a partner's web site in the system browser; the about screen stays as it is. */

@@ -16,6 +16,8 @@ import { mic, star, swapHorizontal, videocam, volumeHigh } from 'ionicons/icons'
 
 import { logger } from '../log';
 import { FileStore, VideoCapture } from '../platform/capture';
+import { TextClipboard } from '../platform/clipboard';
+import { PortError } from '../platform/port-error';
 import { SocialSharing } from '../platform/sharing';
 import { SpeechRecognizer } from '../platform/speech-recognition';
 import { TextToSpeech } from '../platform/text-to-speech';
@@ -27,6 +29,7 @@ import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import { shortened } from '../ui/toast-text';
 import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';
 import { SignKeyboardComponent } from './sign-keyboard/sign-keyboard.component';
+import { MESSAGES, SPEECH_MESSAGES } from './messages';
 import { applyKey, type SignKey } from './sign-keys';
 import { CAPTURE_OPTIONS, signVideoEmail, splitPath } from './video-capture';
 
@@ -90,6 +93,7 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   protected readonly busy = computed(() => this.requests() > 0);
 
   private readonly player = viewChild.required(SignPlayerComponent);
+  private readonly content = viewChild.required(IonContent);
   /** The last shared sentence put into the field, so that the same link does not fill it twice. */
   private sharedSentence: string | null = null;
 
@@ -99,6 +103,7 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   private readonly capture = inject(VideoCapture);
   private readonly files = inject(FileStore);
   private readonly sharing = inject(SocialSharing);
+  private readonly clipboard = inject(TextClipboard);
   private readonly settings = inject(SETTINGS);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastController);
@@ -160,7 +165,7 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
       this.speech.requestPermission().catch((err: unknown) => log.info('speech permission request failed', err));
       return;
     }
-    if (!granted) return;
+    if (!granted && !(await this.mayListen())) return;
     try {
       const matches = await this.speech.listen({ language: 'ar-SA', maxResults: 1, prompt: 'Speak now', popup: true });
       const heard = (matches.length > 0 ? String(matches[0]) : '0').slice(0, this.maxTextLength);
@@ -168,20 +173,38 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
       this.textSign.set(heard);
     } catch (e) {
       this.text.set(e instanceof Error ? e.message : String(e));
+      if (e instanceof PortError && e.code === 'denied') void this.presentToast(SPEECH_MESSAGES.denied, 'danger');
+      if (e instanceof PortError && e.code === 'unavailable') void this.presentToast(SPEECH_MESSAGES['no-microphone'], 'danger');
     }
+  }
+
+  /**
+   * Without the permission: says what stands in the way (no recogniser, no microphone, the
+   * microphone refused), or asks once more when nothing known does. True when listening may go on.
+   */
+  private async mayListen(): Promise<boolean> {
+    const obstacle = await this.speech.obstacle().catch(() => null);
+    if (!obstacle && (await this.speech.requestPermission().catch(() => false))) return true;
+    const after = obstacle ?? (await this.speech.obstacle().catch(() => null)) ?? 'denied';
+    log.info('speech input cannot listen', after);
+    await this.presentToast(SPEECH_MESSAGES[after], 'danger');
+    return false;
   }
 
   /** Speaks the active text as it stands, blanks included. */
   playaudio(): void {
     const text = this.activeText();
     if (text === '') return;
-    this.tts
-      .speak(text, { locale: 'ar-SA', voiceName: 'Arabic Female' })
-      .catch((e: unknown) => log.info('text not spoken', e));
+    this.tts.speak(text, { locale: 'ar-SA', voiceName: 'Arabic Female' }).catch((e: unknown) => {
+      log.info('text not spoken', e);
+      if (e instanceof PortError && e.code === 'unavailable') void this.presentToast(MESSAGES.noVoice, 'danger');
+    });
   }
 
   showkeyboard(): void {
     this.isShowingSignKeyboard.update((shown) => !shown);
+    // On a small screen the keyboard's last rows would sit below the fold.
+    if (this.isShowingSignKeyboard()) setTimeout(() => void this.content().scrollToBottom(200));
   }
 
   /** The text of the field an input event came from. */
@@ -191,6 +214,13 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
 
   /** Longest text the dictionary server accepts; the fields hold no more. */
   protected readonly maxTextLength = this.settings.maxTextLength;
+
+  /** Enter in a field translates, unless it ends a composition of the phone's keyboard. */
+  protected onEnter(event: Event): void {
+    if ((event as KeyboardEvent).isComposing) return;
+    event.preventDefault();
+    void this.playvideo();
+  }
 
   onSignKey(key: SignKey): void {
     this.textSign.update((text) => {
@@ -216,7 +246,10 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
         await this.service.presentAlert('لبداية', 'لرجاء الإتصال بشبكة الإنترنت', 'تم');
         return;
       }
-      if (!turn) return;
+      if (!turn) {
+        await this.presentToast(MESSAGES.emptyText, 'danger');
+        return;
+      }
       const answer = await this.service.getRemotefavurls(word);
       if (!turn.current) return;
       const words = wordsOf(answer);
@@ -277,10 +310,15 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
     if (!first) return;
     const user = this.user() ?? this.service.getCurrentUser();
     if (!user) return;
-    this.service
-      .savetofav({ word, ftype, user: user.uname, url: typeof first.url === 'string' ? first.url : '' })
-      .catch((e: unknown) => log.warn('favourite not saved', e));
-    // The field in use now is emptied, whatever the store then says.
+    try {
+      // The store's own alert tells an added word and a refused duplicate or fourth word.
+      await this.service.savetofav({ word, ftype, user: user.uname, url: typeof first.url === 'string' ? first.url : '' });
+    } catch (e) {
+      // Not stored (no database, or another tab has it): the word stays in its field.
+      log.warn('favourite not saved', e);
+      await this.presentToast(MESSAGES.favouriteNotSaved, 'danger');
+      return;
+    }
     if (this.isShowingSignKeyboard()) this.textSign.set('');
     else this.text.set('');
   }
@@ -291,6 +329,22 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
       for (const file of recorded) this.videoPath.set(file.fullPath);
     } catch (e) {
       log.info('no video recorded', e);
+      if (e instanceof PortError && e.code === 'denied') await this.presentToast(MESSAGES.cameraRefused, 'danger');
+      if (e instanceof PortError && e.code === 'unavailable') await this.presentToast(MESSAGES.noCamera, 'danger');
+    }
+  }
+
+  /** The team's address, shown beside the send button for mail apps that drop the recipient. */
+  protected contactEmail(): string {
+    return this.settings.contactEmail;
+  }
+
+  async copyContactEmail(): Promise<void> {
+    try {
+      await this.clipboard.writeText(this.settings.contactEmail);
+      await this.presentToast(MESSAGES.addressCopied, 'success');
+    } catch (e) {
+      log.info('address not copied', e);
     }
   }
 

@@ -23,6 +23,7 @@ import { SpeechRecognizer } from './speech-recognition';
 import { Sqlite } from './sqlite';
 import { KeyValueStorage } from './storage';
 import { SystemBrowser } from './system-browser';
+import { TextClipboard } from './clipboard';
 import { TextToSpeech } from './text-to-speech';
 
 const PORTS: (abstract new () => object)[] = [
@@ -40,6 +41,7 @@ const PORTS: (abstract new () => object)[] = [
   FileStore,
   SocialSharing,
   SystemBrowser,
+  TextClipboard,
   FacebookLogin,
   TwitterLogin,
   GoogleLogin,

@@ -16,6 +16,7 @@ import {
   SocialLoginConfig,
 } from './capacitor/social-login-config';
 import { FileStore, VideoCapture } from './capture';
+import { TextClipboard } from './clipboard';
 import { DeviceInfo } from './device';
 import { HttpTransport } from './http';
 import { ImplementationLoader, lazyPort } from './lazy-port';
@@ -102,6 +103,12 @@ const BINDINGS: readonly Binding[] = [
     SocialSharing,
     () => import('./native/native-sharing').then((m) => m.NativeSocialSharing),
     () => import('./web/web-sharing').then((m) => m.WebSocialSharing),
+  ],
+  // A WebView has the browser's Clipboard API.
+  [
+    TextClipboard,
+    () => import('./web/web-clipboard').then((m) => m.WebTextClipboard),
+    () => import('./web/web-clipboard').then((m) => m.WebTextClipboard),
   ],
   [
     SystemBrowser,

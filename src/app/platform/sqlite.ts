@@ -23,7 +23,7 @@ export abstract class Sqlite {
   /**
    * Opens (creating when missing) the named database in the platform's default location.
    * Rejects with a `PortError` when the platform offers no SQLite or the database cannot be
-   * taken (for instance another browser tab holds it).
+   * taken; its code is "in-use" when another browser tab of the app holds it.
    */
   abstract open(name: string): Promise<SqlConnection>;
 }

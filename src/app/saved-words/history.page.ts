@@ -60,7 +60,7 @@ import { SavedWordsScreen } from './saved-words-screen';
         (replay)="videofval($event)"
         (remove)="rmfval($event)"
       >
-        <app-sign-player [withTitle]="false" [busy]="busy()" />
+        <app-sign-player [withTitle]="false" />
       </app-saved-word-list>
     </ion-content>
   `,

@@ -47,9 +47,7 @@ export abstract class SavedWordsScreen implements OnInit {
   private readonly menuSheet = inject(MenuSheetOpener);
   private readonly player = viewChild.required(SignPlayerComponent);
 
-  private readonly replays = new WordReplay(this.service, (words) => this.player().play(words));
-  /** Whether a replay's answer is awaited. */
-  protected readonly busy = this.replays.busy;
+  private readonly replays = new WordReplay(this.service, () => this.player());
 
   private reads = 0;
   private entered = false;

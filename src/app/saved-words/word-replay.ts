@@ -1,7 +1,6 @@
-import { computed, signal } from '@angular/core';
-
 import { logger } from '../log';
 import type { OmbrelService } from '../service/ombrel.service';
+import type { PlayerTurn } from '../ui/sign-player/sign-video-sequence';
 
 const log = logger('word-replay');
 
@@ -19,19 +18,14 @@ function wordsOf(answer: unknown): readonly unknown[] | null {
  * titled and nothing is written to the history. A failed request or an empty answer changes
  * nothing, so a sequence already playing goes on.
  *
- * Only the newest request counts: an answer that arrives after a later replay has been sent
- * is dropped without a sound, so a slow first answer cannot replace the second entry's clips.
+ * Only the newest request counts: each one claims the player, and an answer that arrives
+ * after a later claim is dropped without a sound, so a slow first answer cannot replace the
+ * second entry's clips. The player shows its spinner while the newest claim waits.
  */
 export class WordReplay {
-  private latest = 0;
-  /** The request whose answer is awaited, 0 when none. */
-  private readonly pending = signal(0);
-  /** Whether the answer of the newest request is still awaited. */
-  readonly busy = computed(() => this.pending() !== 0);
-
   constructor(
     private readonly service: Pick<OmbrelService, 'getNetworkStatus' | 'presentAlert' | 'getRemotefavurls'>,
-    private readonly play: (words: readonly unknown[]) => void,
+    private readonly player: () => { claim(): PlayerTurn },
   ) {}
 
   async replay(word: string | null | undefined): Promise<void> {
@@ -52,27 +46,25 @@ export class WordReplay {
     }
     if (typeof word !== 'string' || word === '') return;
 
-    const request = ++this.latest;
-    this.pending.set(request);
+    const turn = this.player().claim();
     let answer: unknown;
     try {
       answer = await this.service.getRemotefavurls(word);
     } catch (e) {
+      turn.drop();
       log.info('replay request failed', e);
       return;
-    } finally {
-      if (this.pending() === request) this.pending.set(0);
     }
-    if (request !== this.latest) {
+    if (!turn.current) {
       log.debug('answer of an earlier replay dropped');
       return;
     }
     const words = wordsOf(answer);
-    if (!words) {
-      log.info('replay answer without a words list');
+    if (!words || words.length === 0) {
+      turn.drop();
+      if (!words) log.info('replay answer without a words list');
       return;
     }
-    if (words.length === 0) return;
-    this.play(words);
+    turn.start(words);
   }
 }

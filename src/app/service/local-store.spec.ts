@@ -106,6 +106,50 @@ describe('LocalStore before the database is open', () => {
   });
 });
 
+describe('LocalStore while the database is opening', () => {
+  it('lets operations called during the open wait for it instead of failing', async () => {
+    let finishOpen!: () => void;
+    const slow: Sqlite = {
+      open: async (name) => {
+        await new Promise<void>((resolve) => (finishOpen = resolve));
+        return sqlite.open(name);
+      },
+    };
+    const store = new LocalStore({ sqlite: slow, currentUser: () => ({ uname: 'a@x.org' }), alert: async () => undefined });
+    void store.initDatabase();
+    const first = store.savetohistory(fav('سلام'));
+    const again = store.savetohistory(fav('سلام'));
+    const second = store.savetohistory(fav('نار نسيم'));
+    const favourites = store.readfav();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    finishOpen();
+    expect(await Promise.all([first, again, second])).toEqual([true, false, true]);
+    expect(await favourites).toEqual([]);
+    expect(await store.readhistory()).toEqual([
+      { word: 'سلام', ftype: '' },
+      { word: 'نار نسيم', ftype: '' },
+    ]);
+    expect(await store.databaseState()).toBe('open');
+  });
+
+  it.each([
+    [new PortError('in-use', 'another tab holds the database'), 'in-use'],
+    [new PortError('unavailable', 'no worker'), 'unavailable'],
+    [new Error('boom'), 'unavailable'],
+  ])('fails the waiting operations with "SQLite not supported" when the open fails (%s)', async (failure, state) => {
+    let failOpen!: () => void;
+    const refused: Sqlite = {
+      open: () => new Promise<never>((_, reject) => (failOpen = () => reject(failure))),
+    };
+    const store = new LocalStore({ sqlite: refused, currentUser: () => ({ uname: 'a@x.org' }), alert: async () => undefined });
+    void store.initDatabase();
+    const saved = store.savetofav(fav('سلام'));
+    failOpen();
+    await expect(saved).rejects.toThrow(/^SQLite not supported$/);
+    expect(await store.databaseState()).toBe(state);
+  });
+});
+
 describe('LocalStore tables', () => {
   it('creates the six tables with their columns, in order, and keeps rows on a second open', async () => {
     const { store, rows } = await openStore();

@@ -1,4 +1,5 @@
 import { logger } from '../log';
+import { PortError } from '../platform/port-error';
 import { SqlConnection, SqlRow, Sqlite, SqlValue } from '../platform/sqlite';
 import { PresentAlert, raise } from './alerts';
 import { DEFAULT_ITERATIONS, fromBase64, hashPassword, verifyPassword } from './password-hash';
@@ -12,6 +13,12 @@ export const DATABASE_NAME = 'ddproj';
 export const NOT_SUPPORTED = 'SQLite not supported';
 export const SELECT_FAILED = 'Problem to SQL Select Query';
 export const INSERT_FAILED = 'Problem to SQL Insert Query';
+
+/**
+ * How the open of the database ended: open; held by another browser tab of the app; or not
+ * to be had on this platform (no SQLite, or the open failed).
+ */
+export type DatabaseState = 'open' | 'in-use' | 'unavailable';
 
 /** Favourites a user may keep. */
 const FAVORITES_LIMIT = 3;
@@ -71,6 +78,7 @@ export class LocalStore {
   db: SqlConnection | null = null;
 
   private opening: Promise<void> | null = null;
+  private state: DatabaseState = 'unavailable';
   // A save reads the user's rows and then inserts; the next save of the same table waits
   // until that insert has finished, so limits and one-row-per-word hold however saves overlap.
   private readonly favoritesQueue = new SerialQueue();
@@ -85,6 +93,12 @@ export class LocalStore {
     return this.opening;
   }
 
+  /** How the open ended, once it has; opens the database when nothing has yet. */
+  async databaseState(): Promise<DatabaseState> {
+    await this.initDatabase();
+    return this.state;
+  }
+
   private async open(): Promise<void> {
     if (!this.deps.sqlite) {
       log.warn('no SQLite on this platform');
@@ -94,8 +108,10 @@ export class LocalStore {
       this.db = await this.deps.sqlite.open(DATABASE_NAME);
     } catch (e) {
       log.error('database not opened', e);
+      if (e instanceof PortError && e.code === 'in-use') this.state = 'in-use';
       return;
     }
+    this.state = 'open';
     await this.createDBtables();
   }
 
@@ -115,7 +131,7 @@ export class LocalStore {
 
   /** "Valid", or the name when it is stored with another password, or `null` when not stored. */
   async validateuser(args: Credentials): Promise<string | null> {
-    const db = this.connection();
+    const db = await this.connection();
     const [uname, password] = args;
     // Only this name's rows: the other rows could never change the outcome.
     const rows = await this.select(db, 'SELECT pass FROM user WHERE uname = ? ORDER BY ID', [uname]);
@@ -131,7 +147,7 @@ export class LocalStore {
 
   /** Adds the account with its password hashed; rejects when the password is missing or not Base64. */
   async saveuser(jobj: AccountRecord): Promise<true> {
-    const db = this.connection();
+    const db = await this.connection();
     const password = decodePassword(jobj.password);
     if (password === null || typeof jobj.userName !== 'string') {
       log.warn('account not stored: no user name or no valid Base64 password');
@@ -144,13 +160,13 @@ export class LocalStore {
 
   /** The name when some stored account has exactly that name, else `null`. */
   async getuser(uname: string): Promise<string | null> {
-    const db = this.connection();
+    const db = await this.connection();
     const rows = await this.select(db, 'SELECT 1 AS found FROM user WHERE uname = ? LIMIT 1', [uname]);
     return rows.length > 0 ? uname : null;
   }
 
   async savetofav(jobj: SaveRecord): Promise<boolean> {
-    const db = this.connection();
+    const db = await this.connection();
     return this.favoritesQueue.run(async () => {
       const rows = await this.select(db, 'SELECT word FROM favorites WHERE user = ?', [jobj.user ?? null]);
       if (rows.length >= FAVORITES_LIMIT || rows.some((row) => row['word'] === jobj.word)) {
@@ -183,7 +199,7 @@ export class LocalStore {
   }
 
   async savetohistory(jobj: SaveRecord): Promise<boolean> {
-    const db = this.connection();
+    const db = await this.connection();
     return this.historyQueue.run(async () => {
       const rows = await this.select(db, 'SELECT 1 AS found FROM history WHERE user = ? AND word = ? LIMIT 1', [
         jobj.user ?? null,
@@ -212,7 +228,7 @@ export class LocalStore {
   /** "ft" the first time this account signs in through this service on the phone, else "nf". */
   async sociallogin(email: string, slid: string): Promise<'ft' | 'nf'> {
     const date = dayMonthYear(this.deps.clock?.() ?? new Date());
-    const db = this.connection();
+    const db = await this.connection();
     return this.socialQueue.run(async () => {
       const rows = await this.select(db, 'SELECT 1 AS found FROM socialmedia WHERE email = ? AND media = ? LIMIT 1', [
         email,
@@ -228,7 +244,7 @@ export class LocalStore {
   }
 
   private async readList(table: 'favorites' | 'history', limit?: number): Promise<Favorite[]> {
-    const db = this.connection();
+    const db = await this.connection();
     const user = this.deps.currentUser();
     if (!user) return [];
     const sql = `SELECT word, ftype FROM ${table} WHERE user = ? ORDER BY ID`;
@@ -242,7 +258,7 @@ export class LocalStore {
   private async remove(table: 'favorites' | 'history', obj: WordRecord): Promise<boolean> {
     const user = this.deps.currentUser();
     if (!user) return false;
-    const db = this.connection();
+    const db = await this.connection();
     const rows = await this.select(db, `SELECT ID FROM ${table} WHERE word = ? AND user = ?`, [
       obj.word ?? null,
       user.uname,
@@ -255,7 +271,13 @@ export class LocalStore {
     return true;
   }
 
-  private connection(): SqlConnection {
+  /**
+   * The open connection. An operation called while the open is under way (a translation in
+   * the first moment after start) waits for it instead of failing; before any open has
+   * started, and once one has failed, it fails with "SQLite not supported".
+   */
+  private async connection(): Promise<SqlConnection> {
+    if (!this.db && this.opening) await this.opening;
     if (!this.db) throw new Error(NOT_SUPPORTED);
     return this.db;
   }

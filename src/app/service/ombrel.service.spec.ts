@@ -7,6 +7,7 @@ import { setLogSinks } from '../log';
 import { DeviceInfo } from '../platform/device';
 import { HttpTransport } from '../platform/http';
 import { NetworkInfo } from '../platform/network';
+import { PortError } from '../platform/port-error';
 import { Geolocation, ReverseGeocoder } from '../platform/position';
 import { SqlConnection, Sqlite } from '../platform/sqlite';
 import { KeyValueStorage } from '../platform/storage';
@@ -25,8 +26,9 @@ const { OmbrelService } = await import('./ombrel.service');
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
 }
 
 let restoreLog: () => void;
@@ -147,5 +149,32 @@ describe('OmbrelService', () => {
       { header: 'المفضلة', message: 'تم إضافة الكلمة للمفضلة', buttons: [{ text: 'تم', role: 'cancel' }] },
       { header: 'تسجيل الدخول', message: 'لا يمكن الوصول إلى الخادم', buttons: [{ text: 'تم', role: 'cancel' }] },
     ]);
+  });
+
+  it('tells a tab whose database another tab holds that the app is open there, once the open has ended', async () => {
+    const { service, ready, opened, dialogs } = build();
+    const state = service.databaseState();
+    ready.resolve('dom');
+    opened.reject(new PortError('in-use', 'another tab holds the database'));
+    expect(await state).toBe('in-use');
+    await vi.waitFor(() => expect(dialogs).toHaveLength(1));
+    expect(dialogs[0]!.options).toMatchObject({
+      header: 'أمبريل',
+      message: 'التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط',
+      buttons: [{ text: 'تم', role: 'cancel' }],
+    });
+    await expect(service.savetofav({ word: 'سلام', ftype: '', user: 'a@x.org' })).rejects.toThrow('SQLite not supported');
+  });
+
+  it('says nothing when the open succeeds or fails for another reason', async () => {
+    for (const outcome of ['open', 'unavailable'] as const) {
+      const { service, ready, opened, dialogs } = build();
+      ready.resolve('dom');
+      if (outcome === 'open') opened.resolve(await memory.open('ddproj'));
+      else opened.reject(new PortError('unavailable', 'no worker'));
+      expect(await service.databaseState()).toBe(outcome);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(dialogs).toEqual([]);
+    }
   });
 });

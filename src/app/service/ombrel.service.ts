@@ -10,7 +10,7 @@ import { Geolocation, ReverseGeocoder } from '../platform/position';
 import { SqlConnection, Sqlite } from '../platform/sqlite';
 import { KeyValueStorage } from '../platform/storage';
 import { SETTINGS } from '../settings';
-import { LocalStore } from './local-store';
+import { DatabaseState, LocalStore } from './local-store';
 import { AccountRecord, Credentials, CurrentUser, Favorite, History, LatLng, NewUser, SaveRecord, WordRecord } from './records';
 import { ServerAnswer, ServerClient } from './server-client';
 import { createServiceParts } from './service-parts';
@@ -29,6 +29,8 @@ export class OmbrelService {
   private readonly context: UserContext;
   private readonly store: LocalStore;
   private readonly client: ServerClient;
+  /** Settles once the platform is ready and the database open has been started. */
+  private readonly started: Promise<void>;
 
   constructor() {
     const parts = createServiceParts({
@@ -47,14 +49,33 @@ export class OmbrelService {
     this.client = parts.client;
 
     void this.context.initUserData();
-    inject(Platform)
+    this.started = inject(Platform)
       .ready()
       .then(() => {
         // Both start now; neither waits for the other.
-        void this.store.initDatabase();
+        void this.store.initDatabase().then(() => this.tellDatabaseState());
         void this.context.setLatLng();
       })
       .catch((e: unknown) => log.error('platform never became ready', e));
+  }
+
+  /**
+   * How the database open ended, once it has (after platform-ready). "in-use": another
+   * browser tab of the app holds the database, so favourites and history work only there.
+   */
+  async databaseState(): Promise<DatabaseState> {
+    await this.started;
+    return this.store.databaseState();
+  }
+
+  /** A tab that cannot have the database says why; the tab that has it keeps working. */
+  private async tellDatabaseState(): Promise<void> {
+    if ((await this.store.databaseState()) !== 'in-use') return;
+    try {
+      await this.presentAlert('أمبريل', 'التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط', 'تم');
+    } catch (e) {
+      log.warn('alert not shown', e);
+    }
   }
 
   // State, read-only from outside.

@@ -1,17 +1,27 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, ElementRef, signal, viewChild } from '@angular/core';
+import { IonContent, IonHeader, IonIcon, ViewWillLeave } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { pause, play } from 'ionicons/icons';
 
 import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';
 
+/** "m:ss" of a number of seconds. */
+export function clock(seconds: number): string {
+  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
 /**
- * The tutorial tab: one video with the player's own controls, not started by itself. The
- * picture is drawn at two and a half times the content's width, centred, so that its middle
- * fills the screen and its sides are cut off. The tab stays alive, so the player keeps its
- * position across tab changes.
+ * The tutorial tab: one video, not started by itself. The picture is drawn at two and a half
+ * times the content's width, centred, so that its middle fills the screen and its sides are
+ * cut off. The player's own controls would be spread over that width and mostly cut off too,
+ * so the screen draws its play/pause button and position bar inside the visible area; a tap
+ * on the picture plays or pauses as well. Leaving the tab pauses the video; the tab stays
+ * alive, so the player keeps its position.
  */
 @Component({
   selector: 'app-tutorial',
-  imports: [IonHeader, IonContent, TabToolbarComponent],
+  imports: [IonHeader, IonContent, IonIcon, TabToolbarComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -19,7 +29,37 @@ import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';
     </ion-header>
     <ion-content [scrollY]="false">
       <div class="stage">
-        <video src="assets/img/Tutorial.mp4" controls playsinline preload="metadata" aria-label="فيديو الشرح"></video>
+        <video
+          #video
+          src="assets/img/Tutorial.mp4"
+          playsinline
+          preload="metadata"
+          aria-label="فيديو الشرح"
+          (click)="toggle()"
+          (play)="playing.set(true)"
+          (pause)="playing.set(false)"
+          (ended)="playing.set(false)"
+          (loadedmetadata)="duration.set(video.duration)"
+          (durationchange)="duration.set(video.duration)"
+          (timeupdate)="position.set(video.currentTime)"
+        ></video>
+        <div class="controls" role="group" aria-label="التحكم بالفيديو" dir="ltr">
+          <button type="button" class="play" [attr.aria-label]="playing() ? 'إيقاف مؤقت' : 'تشغيل'" (click)="toggle()">
+            <ion-icon [name]="playing() ? 'pause' : 'play'" aria-hidden="true" />
+          </button>
+          <input
+            type="range"
+            class="position"
+            aria-label="موضع الفيديو"
+            min="0"
+            step="0.1"
+            [max]="duration() || 0"
+            [value]="position()"
+            [attr.aria-valuetext]="clock(position()) + ' / ' + clock(duration())"
+            (input)="seek($event)"
+          />
+          <span class="time">{{ clock(position()) }} / {{ clock(duration()) }}</span>
+        </div>
       </div>
     </ion-content>
   `,
@@ -28,6 +68,7 @@ import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';
       position: relative;
       height: 100%;
       overflow: hidden;
+      background: #000;
     }
     video {
       position: absolute;
@@ -39,6 +80,73 @@ import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';
       object-fit: cover;
       background: #000;
     }
+    .controls {
+      position: absolute;
+      inset-inline: 0;
+      bottom: 0;
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      padding: 8px 12px;
+      background: linear-gradient(transparent, rgba(0, 0, 0, 0.7));
+      color: #fff;
+    }
+    .play {
+      flex: none;
+      width: 44px;
+      height: 44px;
+      padding: 0;
+      border: 0;
+      border-radius: 50%;
+      background: var(--app-base);
+      color: #fff;
+      font-size: 22px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      cursor: pointer;
+    }
+    .position {
+      flex: 1;
+      min-width: 0;
+      accent-color: var(--app-base);
+    }
+    .time {
+      flex: none;
+      font-size: 13px;
+      font-variant-numeric: tabular-nums;
+    }
   `,
 })
-export class TutorialPage {}
+export class TutorialPage implements ViewWillLeave {
+  protected readonly playing = signal(false);
+  protected readonly position = signal(0);
+  protected readonly duration = signal(0);
+  protected readonly clock = clock;
+
+  private readonly videoRef = viewChild.required<ElementRef<HTMLVideoElement>>('video');
+
+  constructor() {
+    addIcons({ play, pause });
+  }
+
+  protected get video(): HTMLVideoElement {
+    return this.videoRef().nativeElement;
+  }
+
+  toggle(): void {
+    const video = this.video;
+    if (video.paused || video.ended) void video.play().catch(() => undefined);
+    else video.pause();
+  }
+
+  protected seek(event: Event): void {
+    const at = Number((event.target as HTMLInputElement).value);
+    if (Number.isFinite(at)) this.video.currentTime = at;
+  }
+
+  /** Leaving the tab pauses the video; it goes on from there when played again. */
+  ionViewWillLeave(): void {
+    this.video.pause();
+  }
+}

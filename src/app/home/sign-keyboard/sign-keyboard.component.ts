@@ -23,9 +23,9 @@ import { KEY_IMAGE_DIR, SIGN_KEYS, type SignKey } from '../sign-keys';
     .panel {
       display: flex;
       flex-wrap: wrap;
-      justify-content: flex-start;
+      justify-content: center;
       gap: 4px;
-      padding: 6px;
+      padding: var(--sign-keyboard-padding, 6px);
     }
     .key {
       width: 40px;

@@ -2,11 +2,21 @@ import { Injectable } from '@angular/core';
 import { SpeechRecognition } from '@capacitor-community/speech-recognition';
 
 import { PortError } from '../port-error';
-import { ListenOptions, SpeechRecognizer } from '../speech-recognition';
+import { ListenOptions, SpeechObstacle, SpeechRecognizer } from '../speech-recognition';
 
 /** The phone's speech recogniser through @capacitor-community/speech-recognition. */
 @Injectable()
 export class NativeSpeechRecognizer extends SpeechRecognizer {
+  override async obstacle(): Promise<SpeechObstacle | null> {
+    try {
+      if (!(await SpeechRecognition.available()).available) return 'unavailable';
+    } catch {
+      return 'unavailable';
+    }
+    const { speechRecognition } = await SpeechRecognition.checkPermissions();
+    return speechRecognition === 'denied' ? 'denied' : null;
+  }
+
   override async hasPermission(): Promise<boolean> {
     return (await SpeechRecognition.checkPermissions()).speechRecognition === 'granted';
   }

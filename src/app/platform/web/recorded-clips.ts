@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
 
 /**
- * Clips recorded in the page, by the path the capture port reported for them. They live in
- * memory for the run of the app; the page has no file system to keep them in.
+ * The clip recorded in the page, by the path the capture port reported for it. Only the last
+ * one is kept, in memory (the page has no file system to keep it in): a new recording
+ * releases the one before, which nothing can send any more.
  */
 @Injectable({ providedIn: 'root' })
 export class RecordedClips {
@@ -13,6 +14,7 @@ export class RecordedClips {
   add(clip: Blob, extension: string): string {
     this.count += 1;
     const path = `file:///ombrel/clips/clip-${this.count}.${extension}`;
+    this.clips.clear();
     this.clips.set(path, clip);
     return path;
   }

@@ -9,7 +9,7 @@ export type WorkerRequest = WorkerRequestBody & { id: number };
 
 export type WorkerAnswer =
   | { id: number; ok: true; result?: SqlResult }
-  | { id: number; ok: false; code: 'unavailable' | 'failed'; reason: string };
+  | { id: number; ok: false; code: 'unavailable' | 'in-use' | 'failed'; reason: string };
 
 /**
  * A database name becomes a file name in the worker's storage, so only plain names are taken:

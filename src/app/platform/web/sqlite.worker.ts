@@ -104,11 +104,30 @@ function engineFailure(): Promise<never> {
   });
 }
 
+/** The pool is held by another tab of the app. */
+class PoolInUse extends Error {}
+
+/**
+ * The engine's settings, read when it starts. The library also tries to install its other
+ * OPFS storage, which needs shared memory (COOP/COEP headers) that this app neither has nor
+ * uses; that attempt's warning would show on every start, so it is left out of the console.
+ */
+function quietEngineConfig(): void {
+  const skipped = 'Ignoring inability to install OPFS sqlite3_vfs';
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith(skipped)) return;
+      console.warn(...args);
+    },
+  };
+}
+
 function takePool(): Promise<Pool> {
   pool ??= (async () => {
     locked ||= await lockPool();
-    if (!locked) throw new Error('another tab holds the database');
-    if (!(await waitForPoolFiles())) throw new Error('the database files are still held elsewhere');
+    if (!locked) throw new PoolInUse('another tab holds the database');
+    if (!(await waitForPoolFiles())) throw new PoolInUse('the database files are still held elsewhere');
+    quietEngineConfig();
     const sqlite3 = await Promise.race([sqlite3InitModule(), engineFailure()]);
     return sqlite3.installOpfsSAHPoolVfs({ clearOnInit: false, initialCapacity: 6 });
   })();
@@ -130,7 +149,7 @@ async function handle(request: WorkerRequest): Promise<WorkerAnswer> {
         return {
           id: request.id,
           ok: false,
-          code: 'unavailable',
+          code: error instanceof PoolInUse ? 'in-use' : 'unavailable',
           reason: `the database could not be opened: ${message(error)}`,
         };
       }

@@ -134,7 +134,7 @@ describe('WebSocialSharing', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('sends a recorded clip through the share sheet as a file, and falls back to mailto: when files cannot be shared', async () => {
+  it('sends a recorded clip through the share sheet as a file with the recipient in the text; without file sharing it saves the clip and opens the mail with the recipient and a line asking to attach it', async () => {
     const shared: ShareData[] = [];
     browser({ share: async (data) => void shared.push(data), canShare: (data) => !!data.files });
     const clip: EmailShare = {
@@ -149,16 +149,29 @@ describe('WebSocialSharing', () => {
     const file = shared[0].files![0];
     expect([shared[0].title, shared[0].text, file.type, await file.text()]).toEqual([
       'Subject',
-      'Message Body',
+      'Message Body\n\nأرسل إلى: signs@ombrel.example',
       'video/webm',
       'clip bytes',
     ]);
 
     const { open } = browser({ share: async () => undefined, canShare: () => false });
+    const saved: { href: string; download: string; clicked: boolean }[] = [];
+    vi.stubGlobal('document', {
+      createElement: () => {
+        const link = { href: '', download: '', rel: '', style: {}, clicked: false, click: () => (link.clicked = true), remove: () => undefined };
+        saved.push(link);
+        return link;
+      },
+      body: { append: () => undefined },
+    });
     await new WebSocialSharing().shareViaEmail(clip);
-    expect(open).toHaveBeenCalledWith(
-      'mailto:signs@ombrel.example?subject=Subject&body=Message%20Body',
-      '_blank',
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ clicked: true, download: expect.stringMatching(/\.webm$/) });
+    expect(saved[0]!.href).toMatch(/^blob:/);
+    const address = open.mock.calls[0]![0] as string;
+    expect(address.startsWith('mailto:signs@ombrel.example?subject=Subject&body=')).toBe(true);
+    expect(decodeURIComponent(address.split('&body=')[1]!)).toBe(
+      `Message Body\n\nالرجاء إرفاق الملف المحفوظ بهذه الرسالة: ${saved[0]!.download}`,
     );
   });
 });

@@ -29,6 +29,26 @@ export const shareAddress = {
     `sms:${encodeURIComponent(phoneNumber)}?body=${encodeURIComponent(text)}`,
 };
 
+/** The line that names the recipients of files handed to a share sheet. */
+export const SEND_TO = 'أرسل إلى:';
+/** The line of a mail whose files were saved as downloads for the user to attach. */
+export const ATTACH_SAVED = 'الرجاء إرفاق الملف المحفوظ بهذه الرسالة:';
+
+/** Saves a file through the browser's downloads. */
+function saveAsDownload(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has started from the address by then.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 /** An e-mail address inside a mailto: address; "@" may stay as it is. */
 function address(value: string): string {
   return encodeURIComponent(value).replace(/%40/g, '@');
@@ -74,18 +94,23 @@ export class WebSocialSharing extends SocialSharing {
     openAddress(shareAddress.whatsApp(message, url));
   }
 
+  /**
+   * An e-mail with recorded files cannot go through mailto:, and a share sheet takes no
+   * recipient. With a share sheet that takes files, the files go there and the recipients
+   * ride in the text; without one, the files are saved as downloads and the mail composer
+   * opens with the recipients, the subject and a line asking to attach the saved files.
+   */
   override async shareViaEmail(email: EmailShare): Promise<void> {
-    const files = email.attachments.filter((item) => item.startsWith('data:'));
-    if (
-      files.length > 0 &&
-      (await this.webShare({
-        title: email.subject,
-        text: email.body,
-        files: files.map(dataUrlToFile),
-      }))
-    )
+    const files = email.attachments.filter((item) => item.startsWith('data:')).map(dataUrlToFile);
+    if (files.length === 0) {
+      openAddress(shareAddress.email(email));
       return;
-    openAddress(shareAddress.email(email));
+    }
+    const text = email.to.length > 0 ? `${email.body}\n\n${SEND_TO} ${email.to.join(', ')}` : email.body;
+    if (await this.webShare({ title: email.subject, text, files })) return;
+    for (const file of files) saveAsDownload(file);
+    const names = files.map((file) => file.name).join('، ');
+    openAddress(shareAddress.email({ ...email, body: `${email.body}\n\n${ATTACH_SAVED} ${names}` }));
   }
 
   override async shareViaSMS(message: string, phoneNumber: string): Promise<void> {
@@ -132,5 +157,5 @@ function dataUrlToFile(dataUrl: string): File {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   const extension = type.split('/')[1] ?? 'bin';
   fileCount += 1;
-  return new File([bytes], `attachment-${fileCount}.${extension}`, { type });
+  return new File([bytes], `ombrel-${fileCount}.${extension}`, { type });
 }

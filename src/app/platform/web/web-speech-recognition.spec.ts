@@ -45,6 +45,7 @@ describe('WebSpeechRecognizer', () => {
   it.each([
     ['no-speech', 'failed'],
     ['not-allowed', 'denied'],
+    ['audio-capture', 'unavailable'],
     ['network', 'failed'],
   ])('fails with the recogniser error "%s" as its text', async (error, code) => {
     vi.stubGlobal('SpeechRecognition', FakeRecognition);
@@ -88,5 +89,22 @@ describe('WebSpeechRecognizer', () => {
     vi.stubGlobal('navigator', { permissions: { query } });
     await expect(new WebSpeechRecognizer().hasPermission()).resolves.toBe(false);
     expect(query).toHaveBeenCalledWith({ name: 'microphone' });
+  });
+
+  const microphone = { kind: 'audioinput', deviceId: '', label: '', groupId: '' };
+  const camera = { kind: 'videoinput', deviceId: '', label: '', groupId: '' };
+  it.each([
+    ['no recogniser', false, [microphone], 'granted', 'unavailable'],
+    ['no microphone', true, [camera], 'prompt', 'no-microphone'],
+    ['the microphone refused', true, [microphone], 'denied', 'denied'],
+    ['not asked yet', true, [microphone], 'prompt', null],
+    ['granted', true, [microphone], 'granted', null],
+  ])('names what stands in the way of listening: %s', async (_case, recogniser, devices, state, obstacle) => {
+    if (recogniser) vi.stubGlobal('SpeechRecognition', FakeRecognition);
+    vi.stubGlobal('navigator', {
+      mediaDevices: { getUserMedia: async () => ({ getTracks: () => [] }), enumerateDevices: async () => devices },
+      permissions: { query: async () => ({ state }) },
+    });
+    await expect(new WebSpeechRecognizer().obstacle()).resolves.toBe(obstacle);
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import { PortError } from '../port-error';
-import { ListenOptions, SpeechRecognizer } from '../speech-recognition';
+import { ListenOptions, SpeechObstacle, SpeechRecognizer } from '../speech-recognition';
 
 /** The parts of the Web Speech API's recogniser the app uses (not yet in TypeScript's DOM types). */
 interface Recognition {
@@ -35,6 +35,25 @@ function recognitionClass(): RecognitionConstructor | undefined {
 export class WebSpeechRecognizer extends SpeechRecognizer {
   /** A grant seen by `requestPermission`, for browsers that cannot be asked about it later. */
   private granted = false;
+
+  override async obstacle(): Promise<SpeechObstacle | null> {
+    if (!recognitionClass() || typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia)
+      return 'unavailable';
+    try {
+      // Lists the kinds of device even before any permission (without their names).
+      const devices = await navigator.mediaDevices.enumerateDevices();
+      if (!devices.some((device) => device.kind === 'audioinput')) return 'no-microphone';
+    } catch {
+      // Not told: the permission and listening will say.
+    }
+    try {
+      const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+      if (status?.state === 'denied') return 'denied';
+    } catch {
+      // A browser that does not know the "microphone" name: asking will tell.
+    }
+    return null;
+  }
 
   override async hasPermission(): Promise<boolean> {
     if (!recognitionClass()) return false;
@@ -95,6 +114,7 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
 
 function errorKind(code: string): PortError['code'] {
   if (code === 'not-allowed' || code === 'service-not-allowed') return 'denied';
+  if (code === 'audio-capture') return 'unavailable';
   if (code === 'aborted') return 'cancelled';
   return 'failed';
 }

@@ -112,11 +112,40 @@ export class WebVideoCapture extends VideoCapture {
   }
 }
 
-/** The recording screen, built directly in the page so that it works before and without any Angular view. */
+/**
+ * The recording screen, built directly in the page so that it works before and without any
+ * Angular view. It is modal: it takes the focus, the page behind it is inert until it goes,
+ * and Escape, the browser's back and the phone's back gesture cancel the recording.
+ */
 class RecordingOverlay {
   onStop: () => void = () => undefined;
   onCancel: () => void = () => undefined;
   private readonly root = document.createElement('div');
+  /** The page's elements made inert while the overlay is up, and the element that had the focus. */
+  private readonly inerted: HTMLElement[] = [];
+  private readonly returnFocus = document.activeElement as HTMLElement | null;
+  /** Whether the overlay pushed a history entry for the back gesture to take away. */
+  private historyEntry = false;
+
+  private readonly keydown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      this.onCancel();
+    } else if (event.key === 'Tab') {
+      this.keepFocusInside(event);
+    }
+  };
+  private readonly popstate = () => {
+    this.historyEntry = false;
+    this.onCancel();
+  };
+  // The phone's back button, as the screen toolkit reports it: above its own handlers.
+  private readonly backButton = (event: Event) => {
+    (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail?.register(
+      1000,
+      () => this.onCancel(),
+    );
+  };
 
   constructor(stream: MediaStream) {
     const root = this.root;
@@ -153,8 +182,36 @@ class RecordingOverlay {
     );
 
     root.append(preview, bar);
+    root.tabIndex = -1;
+    for (const element of Array.from(document.body.children)) {
+      if (element instanceof HTMLElement && !element.inert) {
+        element.inert = true;
+        this.inerted.push(element);
+      }
+    }
     document.body.append(root);
+    document.addEventListener('keydown', this.keydown, true);
+    document.addEventListener('ionBackButton', this.backButton);
+    history.pushState({ recording: true }, '');
+    this.historyEntry = true;
+    window.addEventListener('popstate', this.popstate);
+    (bar.firstElementChild as HTMLElement | null)?.focus();
     void preview.play().catch(() => undefined);
+  }
+
+  private keepFocusInside(event: KeyboardEvent): void {
+    const buttons = Array.from(this.root.querySelectorAll('button'));
+    const first = buttons[0];
+    const last = buttons[buttons.length - 1];
+    if (!first || !last) return;
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || !this.root.contains(active))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (active === last || !this.root.contains(active))) {
+      event.preventDefault();
+      first.focus();
+    }
   }
 
   private button(label: string, colour: string, action: () => void): HTMLButtonElement {
@@ -175,6 +232,16 @@ class RecordingOverlay {
   }
 
   remove(): void {
+    document.removeEventListener('keydown', this.keydown, true);
+    document.removeEventListener('ionBackButton', this.backButton);
+    window.removeEventListener('popstate', this.popstate);
+    // The entry pushed for the back gesture goes with the overlay, unless the gesture took it.
+    if (this.historyEntry) {
+      this.historyEntry = false;
+      history.back();
+    }
     this.root.remove();
+    for (const element of this.inerted) element.inert = false;
+    this.returnFocus?.focus?.();
   }
 }

@@ -3,8 +3,16 @@ import { logger } from '../../log';
 
 const log = logger('video');
 
-/** The sequence's player over an HTML `<video>` element. */
+/**
+ * The sequence's player over an HTML `<video>` element. Clips fetched ahead go into a second,
+ * detached `<video>` that is never shown: the browser keeps what it fetched, so the same
+ * address starts from its cache when the shown video is given it.
+ */
 export class HtmlVideoPlayer implements VideoPlayer {
+  private ahead: HTMLVideoElement | null = null;
+  /** Waits for the shown video to have enough of its own clip before fetching ahead. */
+  private stopWaiting: (() => void) | null = null;
+
   constructor(private readonly video: HTMLVideoElement) {}
 
   setSource(source: string): void {
@@ -31,6 +39,35 @@ export class HtmlVideoPlayer implements VideoPlayer {
     return wasPlaying;
   }
 
+  setRate(rate: number): void {
+    // load() resets playbackRate to defaultPlaybackRate, so both carry the rate.
+    this.video.defaultPlaybackRate = rate;
+    this.video.playbackRate = rate;
+  }
+
+  preload(source: string | null): void {
+    this.stopWaiting?.();
+    this.stopWaiting = null;
+    if (this.ahead?.getAttribute('src') === source) return;
+    // Whatever was being fetched ahead is for a clip no longer next.
+    this.clearAhead();
+    if (source === null) return;
+    const start = () => {
+      this.stopWaiting?.();
+      this.stopWaiting = null;
+      const ahead = (this.ahead ??= this.aheadElement());
+      ahead.src = source;
+      ahead.load();
+    };
+    // The clip on screen comes first; fetching ahead only shares the line once it can play through.
+    if (this.video.readyState >= HTMLMediaElement.HAVE_ENOUGH_DATA) {
+      start();
+    } else {
+      this.video.addEventListener('canplaythrough', start, { once: true });
+      this.stopWaiting = () => this.video.removeEventListener('canplaythrough', start);
+    }
+  }
+
   onEnded(handler: () => void): () => void {
     this.video.addEventListener('ended', handler);
     return () => this.video.removeEventListener('ended', handler);
@@ -44,5 +81,21 @@ export class HtmlVideoPlayer implements VideoPlayer {
     };
     this.video.addEventListener('error', listener);
     return () => this.video.removeEventListener('error', listener);
+  }
+
+  private aheadElement(): HTMLVideoElement {
+    const ahead = document.createElement('video');
+    ahead.muted = true;
+    ahead.preload = 'auto';
+    ahead.dataset['ahead'] = '';
+    ahead.addEventListener('error', () => log.debug('clip not fetched ahead', ahead.error?.code ?? null));
+    return ahead;
+  }
+
+  private clearAhead(): void {
+    if (!this.ahead?.hasAttribute('src')) return;
+    // Emptying the source and loading again stops the fetch.
+    this.ahead.removeAttribute('src');
+    this.ahead.load();
   }
 }

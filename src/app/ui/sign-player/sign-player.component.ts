@@ -4,6 +4,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   ElementRef,
   inject,
   input,
@@ -14,12 +15,17 @@ import { IonSpinner, ToastController } from '@ionic/angular/standalone';
 
 import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
-import { type PlayerTurn, SignVideoSequence } from './sign-video-sequence';
+import { LETTER_MS, Spelling, type SpelledLetter, spellingOf } from './fingerspelling';
 import { HtmlVideoPlayer } from './html-video-player';
+import { type Speed, SignSpeed, SPEEDS } from './sign-speed';
+import { type PlayerTurn, type SentenceWord, type SequenceProgress, SignVideoSequence } from './sign-video-sequence';
 
 const log = logger('sign-player');
 
 const OFFLINE = 'No network connection';
+
+/** Gives every player's speed radios a group name of their own (several players stay alive). */
+let playerCount = 0;
 
 /**
  * One sign player: the video (the starting video until a sequence starts; a tap plays the
@@ -27,6 +33,12 @@ const OFFLINE = 'No network connection';
  * title line form one labelled region. A spinner beside the player shows while `busy` is set
  * or a claimed answer is awaited. A clip that fails for lack of network raises the no-network
  * toast; a tap then loads it again.
+ *
+ * Around the sequence: a speed control (0.5×, 0.75×, 1×, kept in the preferences) for every
+ * clip; with a title line, the sentence's words as buttons (the one playing highlighted, a tap
+ * plays that word alone); a button that plays the sentence again once it has ended; and,
+ * while the stock animation stands in for a word without a sign, that word's letters one
+ * after another as the sign keyboard's pictures.
  */
 @Component({
   selector: 'app-sign-player',
@@ -48,10 +60,46 @@ const OFFLINE = 'No network connection';
         @if (spinning()) {
           <ion-spinner class="busy" name="crescent" role="progressbar" aria-label="جار التحميل" />
         }
+        @if (letter(); as shown) {
+          <div class="spelling">
+            <img [src]="shown.image" [alt]="shown.letter" />
+          </div>
+        }
       </div>
       @if (withTitle()) {
         <p class="title" aria-live="polite">{{ title() }}</p>
       }
+      @if (withTitle() && words().length > 0) {
+        <!-- The title line above already announces each word; the row itself stays quiet. -->
+        <div class="words" role="group" aria-label="كلمات الجملة">
+          @for (entry of words(); track $index) {
+            <button
+              type="button"
+              class="word"
+              [class.no-sign]="entry.noSign"
+              [class.current]="playingIndex() === $index"
+              [attr.aria-current]="playingIndex() === $index ? 'true' : null"
+              (click)="playWord($index)"
+            >
+              {{ entry.word }}
+            </button>
+          }
+        </div>
+      }
+      <div class="controls">
+        <fieldset class="speed">
+          <legend>سرعة الإشارة</legend>
+          @for (option of speeds; track option) {
+            <label>
+              <input type="radio" [name]="speedGroup" [value]="option" [checked]="speed() === option" (change)="chooseSpeed(option)" />
+              <bdi dir="ltr">{{ option }}×</bdi>
+            </label>
+          }
+        </fieldset>
+        @if (finished() && words().length > 0) {
+          <button type="button" class="replay" (click)="replay()">إعادة الجملة</button>
+        }
+      </div>
     </section>
   `,
   styles: `
@@ -65,6 +113,7 @@ const OFFLINE = 'No network connection';
       display: block;
       width: 100%;
       aspect-ratio: 4 / 3;
+      max-height: var(--sign-player-max-height, none);
       background: #000;
       object-fit: contain;
     }
@@ -74,8 +123,83 @@ const OFFLINE = 'No network connection';
       inset-inline-end: 8px;
       color: #fff;
     }
+    .spelling {
+      position: absolute;
+      bottom: 8px;
+      inset-inline-start: 8px;
+      width: 28%;
+      aspect-ratio: 1;
+      padding: 4px;
+      border-radius: 6px;
+      background: #fff;
+    }
+    .spelling img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: contain;
+    }
+    .words {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: center;
+      gap: 6px;
+      margin: 0 0 6px;
+    }
+    .word {
+      padding: 4px 10px;
+      border: 1px solid var(--ion-color-base, #19aea7);
+      border-radius: 14px;
+      background: #fff;
+      color: inherit;
+      font: inherit;
+    }
+    .word.no-sign {
+      border-style: dashed;
+    }
+    .word.current {
+      background: var(--ion-color-base, #19aea7);
+      color: #fff;
+    }
+    .controls {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      flex-wrap: wrap;
+      gap: 8px;
+    }
+    .speed {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      margin: 0;
+      padding: 0;
+      border: 0;
+    }
+    .speed legend {
+      float: inline-start;
+      margin-inline-end: 4px;
+      padding: 0;
+      font-size: 14px;
+    }
+    .speed label {
+      display: inline-flex;
+      align-items: center;
+      gap: 2px;
+      font-size: 14px;
+    }
+    .replay {
+      padding: 4px 12px;
+      border: 1px solid var(--ion-color-base, #19aea7);
+      border-radius: 4px;
+      background: #fff;
+      color: inherit;
+      font: inherit;
+    }
     .title {
+      /* The same height empty as with a title, so nothing below it moves at the first one. */
       min-height: 1.5em;
+      line-height: 1.5;
       margin: 6px 0;
       text-align: center;
       font-size: 18px;
@@ -95,6 +219,23 @@ export class SignPlayerComponent {
   private readonly waiting = signal(false);
   protected readonly spinning = computed(() => this.busy() || this.waiting());
 
+  /** The words of the sentence in the player, in playing order. */
+  protected readonly words = signal<readonly SentenceWord[]>([]);
+  private readonly position = signal(0);
+  protected readonly finished = signal(true);
+  /** The word now playing, or null once nothing plays. */
+  protected readonly playingIndex = computed(() => (this.finished() ? null : this.position()));
+
+  protected readonly speeds = SPEEDS;
+  private readonly signSpeed = inject(SignSpeed);
+  /** Playback rate of every clip; one for all players, kept in the preferences. */
+  readonly speed = this.signSpeed.speed;
+  protected readonly speedGroup = `sign-speed-${++playerCount}`;
+
+  /** The letter picture shown while a word without a sign is spelled. */
+  protected readonly letter = signal<SpelledLetter | null>(null);
+  private spelling: Spelling | null = null;
+
   private readonly video = viewChild<ElementRef<HTMLVideoElement>>('video');
   private readonly service = inject(OmbrelService);
   private readonly toasts = inject(ToastController);
@@ -108,7 +249,14 @@ export class SignPlayerComponent {
       if (sequence && this.pending) sequence.start(this.pending);
       this.pending = null;
     });
-    inject(DestroyRef).onDestroy(() => this.sequence?.dispose());
+    inject(DestroyRef).onDestroy(() => {
+      this.spelling?.stop();
+      this.sequence?.dispose();
+    });
+    effect(() => {
+      const speed = this.speed();
+      this.sequence?.setRate(speed);
+    });
   }
 
   /** Plays a dictionary answer's `words`, replacing whatever sequence is running. */
@@ -135,12 +283,28 @@ export class SignPlayerComponent {
 
   /** The screen went out of sight: the video pauses. */
   pause(): void {
+    this.spelling?.pause();
     this.sequence?.suspend();
   }
 
   /** The screen is back in sight: the sequence goes on where it was. */
   resume(): void {
     this.sequence?.resume();
+    this.spelling?.resume();
+  }
+
+  /** A tap on a word of the sentence: its clip alone. */
+  protected playWord(index: number): void {
+    this.sequence?.playOne(index);
+  }
+
+  /** The whole sentence again from its first word. */
+  protected replay(): void {
+    this.sequence?.replay();
+  }
+
+  protected chooseSpeed(speed: Speed): void {
+    this.signSpeed.choose(speed);
   }
 
   /** The sequence, made once the video element exists. */
@@ -155,9 +319,27 @@ export class SignPlayerComponent {
         isOffline: async () => (await this.service.getNetworkStatus()) === OFFLINE,
         networkLost: () => void this.networkToast(),
         waiting: (waiting) => this.waiting.set(waiting),
+        progress: (progress) => this.follow(progress),
+        holdAfter: (index) => (this.spelling?.index === index ? this.spelling.done : null),
       },
     );
+    this.sequence.setRate(this.speed());
     return this.sequence;
+  }
+
+  /** Follows the sequence: the row of words, the word now playing, and the spelling of a word without a sign. */
+  private follow(progress: SequenceProgress): void {
+    this.words.set(progress.words);
+    this.position.set(progress.index);
+    this.finished.set(progress.finished);
+    // Each report is an entry starting (again) or the end: any spelling under way is over.
+    this.spelling?.stop();
+    this.spelling = null;
+    const entry = progress.words[progress.index];
+    if (progress.finished || !entry?.noSign) return;
+    const letters = spellingOf(entry.word);
+    if (letters.length === 0) return;
+    this.spelling = new Spelling(progress.index, letters, LETTER_MS / this.speed(), (l) => this.letter.set(l));
   }
 
   private async networkToast(): Promise<void> {

@@ -4,7 +4,9 @@ import { type LogEntry, setLogSinks } from '../../log';
 import {
   isPlayableSource,
   type PlaybackFailure,
+  sentenceWords,
   type SequenceOptions,
+  type SequenceProgress,
   SignVideoSequence,
   type VideoPlayer,
 } from './sign-video-sequence';
@@ -18,6 +20,9 @@ class FakePlayer implements VideoPlayer {
   source = 'assets/img/logo.mp4';
   /** Every source that started playing, in order (a replay counts again). */
   played: string[] = [];
+  rate = 1;
+  /** Every source fetched ahead, `null` for a cancelled fetch, in order. */
+  preloads: (string | null)[] = [];
   private playing = false;
   private endedHandlers: (() => void)[] = [];
   private errorHandlers: ((failure: PlaybackFailure) => void)[] = [];
@@ -33,6 +38,12 @@ class FakePlayer implements VideoPlayer {
     if (this.playing) return;
     this.playing = true;
     this.played.push(this.source);
+  }
+  setRate(rate: number): void {
+    this.rate = rate;
+  }
+  preload(source: string | null): void {
+    if (this.preloads.at(-1) !== source || source !== null) this.preloads.push(source);
   }
   pause(): boolean {
     const was = this.playing;
@@ -415,4 +426,107 @@ describe('sign-video sequence under faults', () => {
     sequence.resume();
     expect(player.played).toEqual([clip(0)]);
   });
+});
+
+describe('the sentence around the sequence', () => {
+  let restore: () => void;
+  beforeEach(() => {
+    restore = setLogSinks([]);
+  });
+  afterEach(() => restore());
+
+  it('the row of words: key order, a phrase held as one sign is one word, placeholders marked', () => {
+    expect(
+      sentenceWords([
+        { key: '10', url: clip(10), word: 'نار' },
+        { key: 2, url: PLACEHOLDER, word: 'زرافة' },
+        { key: 0, url: clip(0), word: 'صوت عالي' },
+        { key: 'x', url: clip('x'), word: 'لا مكان له' },
+        { key: 9, url: 'http://dict.test/media/DefaultWord.mp4?x', word: 'قمر' },
+      ]),
+    ).toEqual([
+      { word: 'صوت عالي', noSign: false },
+      { word: 'زرافة', noSign: true },
+      { word: 'قمر', noSign: true },
+      { word: 'نار', noSign: false },
+    ]);
+  });
+
+  it('follows the entry now playing and says when the sentence has ended', () => {
+    const seen: SequenceProgress[] = [];
+    const { player, sequence, title } = setup({ progress: (p) => seen.push(p) });
+    sequence.start(four.slice(0, 3));
+    player.finishAll(title);
+    expect(seen.map((p) => [p.index, p.finished])).toEqual([
+      [0, false],
+      [1, false],
+      [2, false],
+      [2, true],
+    ]);
+    expect(seen[0]!.words.map((w) => w.word)).toEqual(['w0', 'w1', 'w2']);
+  });
+
+  it('a word chosen from the sentence plays alone; the sentence and its order stay for a replay', () => {
+    const seen: SequenceProgress[] = [];
+    const { player, sequence, title } = setup({ progress: (p) => seen.push(p) });
+    sequence.start(four);
+    player.finish();
+    sequence.playOne(2);
+    expect(player.finishAll(title)).toEqual(['w2']);
+    expect(seen.at(-1)).toMatchObject({ index: 2, finished: true });
+    expect(seen.at(-1)!.words.map((w) => w.word)).toEqual(['w0', 'w1', 'w2', 'w3']);
+
+    sequence.replay();
+    expect(player.finishAll(title)).toEqual(['w0', 'w1', 'w2', 'w3']);
+    expect(player.played).toEqual([clip(0), clip(1), clip(2), clip(0), clip(1), clip(2), clip(3)]);
+  });
+
+  it('fetches one clip ahead, never an asset, and cancels it when the sentence is replaced', () => {
+    const { player, sequence } = setup();
+    sequence.start([
+      { key: 0, url: clip(0), word: 'أ' },
+      { key: 1, url: clip(1), word: 'ب' },
+      { key: 2, url: PLACEHOLDER, word: 'ج' },
+      { key: 3, url: 'javascript:void 0', word: 'د' },
+      { key: 4, url: clip(4), word: 'ه' },
+    ]);
+    expect(player.preloads).toEqual([clip(1)]);
+    player.finish(); // ب plays; next is the stock animation, an asset
+    expect(player.preloads).toEqual([clip(1), null]);
+    player.finish(); // the stock animation plays; the refused address is passed over
+    expect(player.preloads).toEqual([clip(1), null, clip(4)]);
+
+    sequence.start(four.slice(0, 1)); // replaced: nothing is next
+    expect(player.preloads).toEqual([clip(1), null, clip(4), null]);
+    sequence.start(four);
+    sequence.playOne(3); // a single word has nothing after it
+    expect(player.preloads).toEqual([clip(1), null, clip(4), null, clip(1), null]);
+  });
+
+  it('a hold after a video keeps the next entry back until it settles', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { player, sequence } = setup({ holdAfter: (index) => (index === 0 ? held : null) });
+    sequence.start(four.slice(0, 2));
+    player.finish();
+    await settle();
+    expect(player.played).toEqual([clip(0)]);
+    release();
+    await settle();
+    expect(player.played).toEqual([clip(0), clip(1)]);
+  });
+
+  it('a hold that settles after the sentence was replaced moves nothing', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { player, sequence, title } = setup({ holdAfter: () => held });
+    sequence.start(four.slice(0, 2));
+    player.finish();
+    sequence.start([{ key: 0, url: clip('b'), word: 'b' }]);
+    release();
+    await settle();
+    expect(player.played).toEqual([clip(0), clip('b')]);
+    expect(title()).toBe('b');
+  });
+
 });

@@ -31,6 +31,13 @@ export interface VideoPlayer {
   onEnded(handler: () => void): () => void;
   /** Calls `handler` when the current source fails to load or play; returns a detach function. */
   onError(handler: (failure: PlaybackFailure) => void): () => void;
+  /** Plays this and every later source at `rate` (1 is normal speed). */
+  setRate(rate: number): void;
+  /**
+   * Fetches `source` ahead so that it starts quickly when its turn comes, without holding up
+   * the current video; `null` cancels a fetch ahead. One source at a time.
+   */
+  preload(source: string | null): void;
 }
 
 /** One word of a dictionary answer as it arrives: nothing about its shape is trusted. */
@@ -95,6 +102,34 @@ export function isPlayableSource(source: string): boolean {
   return protocol === 'http:' || protocol === 'https:';
 }
 
+/** One word of the sentence now in the player, as its row of words shows it. */
+export interface SentenceWord {
+  word: string;
+  /** The dictionary has no sign for it: the stock animation plays in its place. */
+  noSign: boolean;
+}
+
+/**
+ * The words of a dictionary answer in the order they play (key order), one per entry: a
+ * phrase the dictionary holds as one sign is one word. Entries that cannot be placed are left out.
+ */
+export function sentenceWords(words: readonly unknown[]): SentenceWord[] {
+  return orderEntries(words).map(toSentenceWord);
+}
+
+function toSentenceWord(entry: Entry): SentenceWord {
+  return { word: entry.word, noSign: entry.url.includes(PLACEHOLDER_MARKER) };
+}
+
+/** Where the player stands in its sentence. */
+export interface SequenceProgress {
+  words: readonly SentenceWord[];
+  /** The entry now playing, or the one that played last. */
+  index: number;
+  /** Nothing follows any more: the sentence, or a single word, has played to its end. */
+  finished: boolean;
+}
+
 /** A claim on the player for an answer still on its way (see `SignVideoSequence.claim`). */
 export interface PlayerTurn {
   /** True while no newer claim or sequence has taken the player. */
@@ -112,6 +147,13 @@ export interface SequenceOptions {
   networkLost?: () => void;
   /** Told whether the newest claim is still waiting for its answer. */
   waiting?: (waiting: boolean) => void;
+  /** Told each time a sentence starts, moves to another entry or ends. */
+  progress?: (progress: SequenceProgress) => void;
+  /**
+   * Asked when a video has ended: a promise holds the next entry back until it settles
+   * (the letters of a word without a sign are still being shown); `null` lets it go on.
+   */
+  holdAfter?: (index: number) => Promise<void> | null;
 }
 
 /**
@@ -127,7 +169,11 @@ export interface SequenceOptions {
 export class SignVideoSequence {
   private entries: Entry[] = [];
   private position = 0;
-  /** Counts sequences; a failure reported for an older one is ignored. */
+  /** Nothing follows the current video (no sentence yet, or it has played to its end). */
+  private finished = true;
+  /** Only the current entry plays (a word chosen from the sentence). */
+  private single = false;
+  /** Counts sequences and entry changes; a failure or hold of an older one is ignored. */
   private generation = 0;
   /** Counts claims and sequences; only a turn taken after the latest of them is current. */
   private claims = 0;
@@ -145,7 +191,7 @@ export class SignVideoSequence {
     private readonly options: SequenceOptions = {},
   ) {
     // One listener of each kind for the player's whole life; they always serve the latest sequence.
-    this.detach = [player.onEnded(() => this.next()), player.onError((failure) => void this.failed(failure))];
+    this.detach = [player.onEnded(() => void this.next()), player.onError((failure) => void this.failed(failure))];
   }
 
   /** Starts playing `words` (the answer's list). An empty or unplayable list changes nothing. */
@@ -154,7 +200,7 @@ export class SignVideoSequence {
     if (entries.length === 0) return;
     this.claims += 1;
     this.setWaiting(null);
-    this.begin(entries);
+    this.begin(entries, 0, false);
   }
 
   /**
@@ -174,12 +220,28 @@ export class SignVideoSequence {
         if (!isCurrent()) return;
         this.setWaiting(null);
         const entries = orderEntries(words);
-        if (entries.length > 0) this.begin(entries);
+        if (entries.length > 0) this.begin(entries, 0, false);
       },
       drop: () => {
         if (this.waitingTurn === turn) this.setWaiting(null);
       },
     };
+  }
+
+  /** Plays entry `index` of the current sentence alone; the sentence itself stays as it is. */
+  playOne(index: number): void {
+    if (index < 0 || index >= this.entries.length) return;
+    this.begin(this.entries, index, true);
+  }
+
+  /** Plays the current sentence again from its first entry. */
+  replay(): void {
+    if (this.entries.length > 0) this.begin(this.entries, 0, false);
+  }
+
+  /** Plays every clip from now on at `rate` (1 is normal speed). */
+  setRate(rate: number): void {
+    this.player.setRate(rate);
   }
 
   /** A tap on the player: load a clip that failed for lack of network again; else resume or replay. */
@@ -212,56 +274,89 @@ export class SignVideoSequence {
     this.generation += 1;
     this.claims += 1;
     this.setWaiting(null);
+    this.player.preload(null);
     this.entries = [];
   }
 
-  private begin(entries: Entry[]): void {
-    this.generation += 1;
+  private begin(entries: Entry[], from: number, single: boolean): void {
     this.entries = entries;
-    this.position = 0;
-    this.videoPlay(0);
+    this.single = single;
+    this.finished = false;
+    this.videoPlay(from);
   }
 
   private videoPlay(n: number): void {
-    // Entries whose address the player may not be given are passed over at once.
-    while (n < this.entries.length) {
-      const { source, title } = prepareEntry(this.entries[n]!);
-      if (isPlayableSource(source)) {
-        this.position = n;
-        this.failedAt = null;
-        this.title?.(title);
-        this.player.setSource(source);
-        this.player.reload();
-        if (this.suspended) {
-          this.player.pause();
-          this.resumeOnReturn = true;
-        } else {
-          this.player.play();
-        }
-        return;
-      }
-      log.warn('clip address refused: only http, https and app assets are played', n);
-      n += 1;
+    this.generation += 1;
+    const index = this.single ? this.playableFrom(n, n + 1) : this.playableFrom(n);
+    if (index === null) {
+      this.finish();
+      return;
     }
-    this.position = this.entries.length;
+    const { source, title } = prepareEntry(this.entries[index]!);
+    this.position = index;
+    this.failedAt = null;
+    this.title?.(title);
+    this.player.setSource(source);
+    this.player.reload();
+    if (this.suspended) {
+      this.player.pause();
+      this.resumeOnReturn = true;
+    } else {
+      this.player.play();
+    }
+    // One clip ahead, fetched while this one plays; the app's own assets need no fetching.
+    const ahead = this.single ? null : this.playableFrom(index + 1);
+    const aheadSource = ahead === null ? null : prepareEntry(this.entries[ahead]!).source;
+    this.player.preload(aheadSource !== null && !aheadSource.startsWith('assets/') ? aheadSource : null);
+    this.report();
   }
 
-  private next(): void {
+  /** The first entry from `n` (before `end`) whose address the player may be given, or null. */
+  private playableFrom(n: number, end = this.entries.length): number | null {
+    for (let i = n; i < end; i++) {
+      if (isPlayableSource(prepareEntry(this.entries[i]!).source)) return i;
+      log.warn('clip address refused: only http, https and app assets are played', i);
+    }
+    return null;
+  }
+
+  private finish(): void {
+    this.finished = true;
+    this.player.preload(null);
+    this.report();
+  }
+
+  private report(): void {
+    this.options.progress?.({
+      words: this.entries.map(toSentenceWord),
+      index: Math.min(this.position, this.entries.length - 1),
+      finished: this.finished,
+    });
+  }
+
+  private async next(): Promise<void> {
     // Past the last entry nothing follows, also after a replay of the last video.
-    if (this.position >= this.entries.length) return;
-    this.videoPlay(this.position + 1);
+    if (this.finished) return;
+    const generation = this.generation;
+    const hold = this.options.holdAfter?.(this.position);
+    if (hold) {
+      await hold.catch(() => undefined);
+      if (generation !== this.generation || this.finished) return;
+    }
+    if (this.single) this.finish();
+    else this.videoPlay(this.position + 1);
   }
 
   private async failed(failure: PlaybackFailure): Promise<void> {
     log.info('video could not be played', failure);
-    if (this.position >= this.entries.length) return;
+    if (this.finished) return;
     const generation = this.generation;
     const position = this.position;
     // The element's error code cannot tell a lost connection from a missing clip in every
     // browser, so the device's network status decides.
     const offline = (await this.options.isOffline?.().catch(() => false)) ?? false;
     // A new sequence or a later entry has taken over meanwhile.
-    if (generation !== this.generation || position !== this.position || this.failedAt === position) return;
+    if (generation !== this.generation || this.failedAt === position) return;
     if (offline) {
       log.warn('clip not loaded: no network; a tap loads it again', position);
       this.failedAt = position;
@@ -269,7 +364,8 @@ export class SignVideoSequence {
       return;
     }
     log.warn('clip could not be played; going on with the next entry', position);
-    this.next();
+    if (this.single) this.finish();
+    else this.videoPlay(this.position + 1);
   }
 
   private setWaiting(turn: number | null): void {

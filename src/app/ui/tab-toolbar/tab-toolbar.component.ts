@@ -57,24 +57,44 @@ export class TabToolbarComponent {
   }
 
   /** Opens a fresh tell-a-friend sheet over the screen; the sheet closes itself. */
-  async showShareModal(): Promise<void> {
-    try {
-      const { ShareModalPage } = await import('../../modal/share-modal/share-modal.page');
-      const sheet = await this.modals.create({
-        component: ShareModalPage,
-        componentProps: { sentence: this.shareText() },
-      });
-      await sheet.present();
-    } catch (e) {
-      log.error('the tell-a-friend sheet could not be opened', e);
-    }
+  showShareModal(): Promise<void> {
+    return opening(async () => {
+      try {
+        const { ShareModalPage } = await import('../../modal/share-modal/share-modal.page');
+        const sheet = await this.modals.create({
+          component: ShareModalPage,
+          componentProps: { sentence: this.shareText() },
+        });
+        await sheet.present();
+      } catch (e) {
+        log.error('the tell-a-friend sheet could not be opened', e);
+      }
+    });
   }
 
-  async showMenuModal(): Promise<void> {
-    try {
-      await this.menuSheet.open();
-    } catch (e) {
-      log.error('the menu sheet could not be opened', e);
-    }
+  showMenuModal(): Promise<void> {
+    return opening(async () => {
+      try {
+        await this.menuSheet.open();
+      } catch (e) {
+        log.error('the menu sheet could not be opened', e);
+      }
+    });
   }
+}
+
+/** The sheet being opened from any toolbar, until it is up. */
+let pending: Promise<void> | null = null;
+
+/**
+ * Opens one sheet at a time: a second tap on either button while a sheet is still being
+ * loaded and presented (before its backdrop catches taps) opens nothing more.
+ */
+function opening(open: () => Promise<void>): Promise<void> {
+  if (pending) return pending;
+  const current = open().finally(() => {
+    if (pending === current) pending = null;
+  });
+  pending = current;
+  return current;
 }

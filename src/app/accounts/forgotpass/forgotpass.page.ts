@@ -1,0 +1,118 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+import { logger } from '../../log';
+import { OmbrelService } from '../../service/ombrel.service';
+import { validEmail } from '../email-rule';
+import { formChanges, OFFLINE } from '../form-changes';
+
+const log = logger('forgot-password');
+
+const TITLE = 'نسيت كلمة المرور';
+
+/** The server's known answers: the alert's message for each; all of them end on the login screen. */
+const KNOWN_ANSWERS: Readonly<Record<string, string>> = {
+  'Your Password Is Retrieved': 'الرجاء تحقق من كلمة المرور المرسلة إلى بريدك الإلكتروني',
+  'User Registered Partially, No Password': 'لمستخدم غير مسجل',
+  'User Not Registered': 'لمستخدم غير مسجل',
+  'Failure, Wrong EMail ID is provided': 'لرجاء إدخال بريد إلكتروني صحيح',
+};
+
+/** Asks the server to mail a password for the account of an e-mail address. */
+@Component({
+  selector: 'app-forgotpass',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    ReactiveFormsModule,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './forgotpass.page.html',
+  styleUrl: '../account-form.scss',
+})
+export class ForgotpassPage {
+  private readonly service = inject(OmbrelService);
+  private readonly nav = inject(NavController);
+
+  readonly forgot = inject(NonNullableFormBuilder).group({
+    email: ['', [Validators.required, validEmail]],
+  });
+
+  private readonly changes = formChanges(this.forgot);
+  protected readonly valid = computed(() => (this.changes(), this.forgot.valid));
+  protected readonly dirty = computed(() => (this.changes(), this.forgot.dirty));
+  protected readonly empty = computed(
+    () => (this.changes(), this.forgot.controls.email.hasError('required')),
+  );
+  protected readonly malformed = computed(
+    () => (this.changes(), this.forgot.controls.email.hasError('email')),
+  );
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+
+  onSubmit(): void {
+    if (!this.forgot.valid) return;
+    void this.submitForgotPassword();
+  }
+
+  async submitForgotPassword(): Promise<void> {
+    const { email } = this.forgot.getRawValue();
+    if ((await this.service.getNetworkStatus()) === OFFLINE) {
+      await this.alert('تسجيل الدخول', 'تعذر الوصول إلى شبكة الإنترنت أو الخادم');
+      return;
+    }
+    let status: unknown;
+    try {
+      status = (await this.service.submitForgotPassword(email))['loginStatus'];
+    } catch (e) {
+      log.warn('password recovery not answered', e);
+      await this.alert(TITLE, 'لا يمكن الوصول إلى الخادم');
+      return;
+    }
+    // Emptied, not reset: the field stays changed, so "required" shows at once.
+    this.forgot.controls.email.setValue('');
+    const message =
+      typeof status === 'string' && Object.hasOwn(KNOWN_ANSWERS, status)
+        ? KNOWN_ANSWERS[status]
+        : undefined;
+    if (message === undefined) {
+      log.info('password recovery answered with an unknown status');
+      await this.alert(TITLE, 'لرجاء إعادة المحاولة');
+      return;
+    }
+    await this.alert(TITLE, message);
+    // This screen's entry in the browser history is replaced too, so going back skips it.
+    await this.nav.navigateRoot('/login', { replaceUrl: true });
+  }
+
+  private async alert(title: string, message: string): Promise<void> {
+    try {
+      await this.service.presentAlert(title, message, 'تم');
+    } catch (e) {
+      log.warn('alert not shown', e);
+    }
+  }
+}

@@ -1,0 +1,180 @@
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, NavController, ToastController } from '@ionic/angular/standalone';
+
+import { logger } from '../../log';
+import { OmbrelService } from '../../service/ombrel.service';
+import { validEmail } from '../email-rule';
+import { formChanges, OFFLINE } from '../form-changes';
+import { injectSocialSignIn, SocialSource } from '../social-sign-in';
+
+const log = logger('login');
+
+const HOME = '/tabs/home';
+const LOGGED_IN = 'تم تسجيل الدخول بنجاح';
+
+/**
+ * E-mail and password login, decided by the phone's account cache where it can be, else by
+ * the server; the doors to registration and password recovery; the social sign-in buttons.
+ * Whenever a user is logged in (here, by a sign-in, or by a screen over this one) the app
+ * moves on to the home screen as the new root.
+ */
+@Component({
+  selector: 'app-login',
+  imports: [IonContent, IonButton, ReactiveFormsModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './login.page.html',
+  styleUrls: ['../account-form.scss', './login.page.scss'],
+})
+export class LoginPage implements OnInit {
+  private readonly service = inject(OmbrelService);
+  private readonly nav = inject(NavController);
+  private readonly toasts = inject(ToastController);
+  private readonly social = injectSocialSignIn();
+
+  readonly form = inject(NonNullableFormBuilder).group({
+    uname: ['', [Validators.required, validEmail]],
+    pass: ['', [Validators.required, Validators.minLength(6), Validators.maxLength(10)]],
+  });
+
+  private readonly changes = formChanges(this.form);
+  protected readonly valid = computed(() => (this.changes(), this.form.valid));
+  protected readonly passLength = computed(
+    () => (this.changes(), this.form.controls.pass.value.length),
+  );
+  protected readonly dirty = computed(() => (this.changes(), this.form.dirty));
+
+  constructor() {
+    if (this.service.is_user_loggedIn()) void this.goHome();
+    // Kept until the screen is destroyed, not while it is covered: a login made on a screen
+    // over this one (registration) also leads home.
+    this.service
+      .getCurrentUserObs()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (this.service.is_user_loggedIn()) void this.goHome();
+      });
+  }
+
+  ngOnInit(): void {
+    void this.service.refreshIp();
+  }
+
+  /** True once the user has changed a field. */
+  isDirty(): boolean {
+    return this.dirty();
+  }
+
+  onSubmit(): void {
+    if (!this.form.valid) return;
+    void this.login();
+  }
+
+  /**
+   * The cache first: a known e-mail with its password logs in on the phone. The server is
+   * asked for an e-mail the cache does not hold, and, while there is a network, for a known
+   * e-mail typed with another password (a recovered password is only known to the server).
+   */
+  async login(): Promise<void> {
+    const { uname, pass } = this.form.getRawValue();
+    const network = await this.service.getNetworkStatus();
+    let cached: string | null;
+    try {
+      cached = await this.service.validateuser([uname, pass]);
+    } catch (e) {
+      log.warn('account cache not readable', e);
+      await this.alert('حدث خطأ، الرجاء المحاولة');
+      return;
+    }
+    if (cached === 'Valid') {
+      void this.presentToast(LOGGED_IN, 'success');
+      this.service.setCurrentUser({ uname });
+      this.form.setValue({ uname: '', pass: '' });
+      return;
+    }
+    if (network === OFFLINE) {
+      await this.alert(
+        cached === null
+          ? 'تعذر الوصول إلى شبكة الإنترنت أو الخادم'
+          : 'سم المستخدم أو كلمة المرور غير صحيح',
+      );
+      return;
+    }
+    if (await this.service.logintoserver(uname, pass)) {
+      this.form.setValue({ uname: '', pass: '' });
+      void this.presentToast(LOGGED_IN, 'success');
+      await this.goHome();
+    }
+  }
+
+  register(): Promise<boolean> {
+    return this.nav.navigateForward('/register');
+  }
+
+  forgetpass(): Promise<boolean> {
+    return this.nav.navigateForward('/forgotpass');
+  }
+
+  facebookSignIn(): Promise<void> {
+    return this.signIn('facebook');
+  }
+
+  twitterlogin(): Promise<void> {
+    return this.signIn('twitter');
+  }
+
+  googleLogin(): Promise<void> {
+    return this.signIn('gplus');
+  }
+
+  async presentToast(message: string, type: 'success' | 'danger'): Promise<void> {
+    const toast = await this.toasts.create({ message, color: type, duration: 2000 });
+    await toast.present();
+  }
+
+  /**
+   * A social sign-in: the service's identifier becomes the current user (the feed then leads
+   * home); a first sign-in of it through this service is announced to the server, without
+   * waiting for the answer.
+   */
+  private async signIn(source: SocialSource): Promise<void> {
+    let id: string;
+    try {
+      id = await this.social.identifier(source);
+    } catch (e) {
+      log.info(`${source} sign-in failed`, e);
+      await this.presentToast('Login error', 'danger');
+      return;
+    }
+    this.service.setCurrentUser({ uname: id });
+    let first: 'ft' | 'nf';
+    try {
+      first = await this.service.sociallogin(id, source);
+    } catch (e) {
+      log.warn('sign-in note not readable', e);
+      return;
+    }
+    if (first !== 'ft') return;
+    const { lat, lng, address } = this.service.getLatLng();
+    void this.service.savetoserver(id, this.service.getUserIp(), lat, lng, address, source);
+    void this.presentToast(LOGGED_IN, 'success');
+    await this.goHome();
+  }
+
+  /**
+   * Home as the new root; the login screen's own entry in the browser history is replaced, so
+   * that going back does not lead to it again.
+   */
+  private goHome(): Promise<boolean> {
+    return this.nav.navigateRoot(HOME, { replaceUrl: true });
+  }
+
+  private async alert(message: string): Promise<void> {
+    try {
+      await this.service.presentAlert('تسجيل الدخول', message, 'تم');
+    } catch (e) {
+      log.warn('alert not shown', e);
+    }
+  }
+}

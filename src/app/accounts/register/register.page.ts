@@ -1,0 +1,175 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+import { logger } from '../../log';
+import { OmbrelService } from '../../service/ombrel.service';
+import type { NewUser } from '../../service/records';
+import { isBelowMinimumAge, isoDay } from '../age-rule';
+import { validEmail } from '../email-rule';
+import { formChanges, OFFLINE } from '../form-changes';
+
+const log = logger('register');
+
+const TITLE = 'لتسجيل';
+const HOME = '/tabs/home';
+
+/**
+ * Creates an e-mail account on the server and logs the new user in on this phone. Children
+ * under three and e-mail addresses the phone already knows are refused before the server is
+ * asked.
+ */
+@Component({
+  selector: 'app-register',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    ReactiveFormsModule,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './register.page.html',
+  styleUrls: ['../account-form.scss', './register.page.scss'],
+})
+export class RegisterPage {
+  private readonly service = inject(OmbrelService);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  readonly form = inject(NonNullableFormBuilder).group({
+    uname: ['', Validators.required],
+    email: ['', [Validators.required, validEmail]],
+    pass: ['', [Validators.required, Validators.minLength(6), Validators.maxLength(10)]],
+    phno: ['', [Validators.required, Validators.minLength(10), Validators.maxLength(15)]],
+    dob: ['', Validators.required],
+    gender: ['Male', Validators.required],
+  });
+
+  /** The latest date the date field offers: today. */
+  protected readonly today = isoDay(new Date());
+
+  private readonly changes = formChanges(this.form);
+  protected readonly valid = computed(() => (this.changes(), this.form.valid));
+  protected readonly dirty = computed(() => (this.changes(), this.form.dirty));
+  protected readonly emailWrong = computed(() => {
+    this.changes();
+    const email = this.form.controls.email;
+    return email.dirty && email.invalid;
+  });
+  protected readonly passLength = computed(
+    () => (this.changes(), this.form.controls.pass.value.length),
+  );
+  protected readonly phoneLength = computed(
+    () => (this.changes(), this.form.controls.phno.value.length),
+  );
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+
+  onSubmit(): void {
+    if (!this.form.valid) return;
+    void this.submitRegisterUser();
+  }
+
+  /** Age, network, the phone's own account cache, then the server; each step waits for the one before. */
+  async submitRegisterUser(): Promise<void> {
+    const user: NewUser = this.form.getRawValue();
+    if (isBelowMinimumAge(user.dob, new Date())) {
+      await this.alert('لحد الأدنى 3 سنوات');
+      return;
+    }
+    if ((await this.service.getNetworkStatus()) === OFFLINE) {
+      await this.alert('تعذر الوصول إلى شبكة الإنترنت أو الخادم', 'تسجيل الدخول');
+      return;
+    }
+    let known: string | null;
+    try {
+      known = await this.service.getuser(user.email);
+    } catch (e) {
+      log.warn('account cache not readable', e);
+      await this.alert('حدث خطأ، الرجاء المحاولة');
+      return;
+    }
+    if (known) {
+      await this.alert('تم التسجيل مسبقا، الرجاء تسجيل الدخول');
+      await this.nav.navigateForward('/login');
+      return;
+    }
+    let answer;
+    try {
+      answer = await this.service.registerNewUser(user);
+    } catch (e) {
+      log.warn('registration not answered', e);
+      await this.alert('حدث خطأ، الرجاء المحاولة');
+      return;
+    }
+    const status = answer['responseStatus'];
+    switch (status) {
+      case 'User Registration Is Completed':
+        this.service
+          .saveuser(answer)
+          .catch((e: unknown) => log.warn('account not cached for offline login', e));
+        this.service.setCurrentUser({ uname: user.email });
+        this.emptyFields();
+        await this.goHome();
+        return;
+      case 'User Already Registered':
+        this.emptyFields();
+        await this.alert('تم التسجيل مسبقا، الرجاء تسجيل الدخول');
+        await this.goHome();
+        return;
+      case 'Partial User Registration':
+        await this.alert('لرجاء التسجيل في التطبيق');
+        return;
+      default:
+        log.info('registration answered with an unknown status');
+        await this.alert('لرجاء إعادة المحاولة');
+    }
+  }
+
+  /**
+   * Forward to the home tab, which pops back to a living tab bar rather than stacking a new
+   * one. A login screen below this one reacts to the new current user by making home the
+   * new root; once that move is under way a forward move would replace it and leave both
+   * account screens on the stack, so it is not made.
+   */
+  private async goHome(): Promise<void> {
+    const under = this.router.getCurrentNavigation();
+    if (under && this.router.serializeUrl(under.extractedUrl) === HOME) return;
+    await this.nav.navigateForward(HOME);
+  }
+
+  /** Empties every field but the gender. */
+  private emptyFields(): void {
+    this.form.patchValue({ uname: '', email: '', pass: '', phno: '', dob: '' });
+  }
+
+  private async alert(message: string, title = TITLE): Promise<void> {
+    try {
+      await this.service.presentAlert(title, message, 'تم');
+    } catch (e) {
+      log.warn('alert not shown', e);
+    }
+  }
+}

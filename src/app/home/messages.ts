@@ -1,0 +1,18 @@
+import type { SpeechObstacle } from '../platform/speech-recognition';
+
+/** Short messages of the home screen for what would otherwise fail in silence (toasts, "danger"). */
+export const MESSAGES = {
+  emptyText: 'اكتب نصا أو انطقه أو كوّنه بلوحة الإشارات أولا',
+  noVoice: 'لا يوجد صوت عربي للقراءة على هذا الجهاز',
+  favouriteNotSaved: 'لم يتم حفظ الكلمة في المفضلة',
+  noCamera: 'لا توجد كاميرا على هذا الجهاز',
+  cameraRefused: 'تم رفض الوصول إلى الكاميرا',
+  addressCopied: 'تم نسخ العنوان',
+} as const;
+
+/** What the user is told when speech input cannot listen. */
+export const SPEECH_MESSAGES: Record<SpeechObstacle, string> = {
+  unavailable: 'التعرف على الكلام غير متوفر في هذا المتصفح',
+  'no-microphone': 'لا يوجد ميكروفون على هذا الجهاز',
+  denied: 'تم رفض الوصول إلى الميكروفون',
+};

@@ -1,0 +1,185 @@
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  close,
+  createOutline,
+  linkOutline,
+  logInOutline,
+  logOutOutline,
+  timeOutline,
+} from 'ionicons/icons';
+
+import { logger } from '../../log';
+import { SystemBrowser } from '../../platform/system-browser';
+import { OmbrelService } from '../../service/ombrel.service';
+import { SETTINGS } from '../../settings';
+
+const log = logger('menu-sheet');
+
+const HISTORY_PATH = '/history';
+
+/**
+ * The menu sheet: log in and register for a visitor, log out for a logged-in user, the
+ * privacy policy and the history for everyone. The login test is asked of the service each
+ * time the sheet is drawn, and the sheet is drawn again whenever the current user changes.
+ */
+@Component({
+  selector: 'app-menu-modal',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="base">
+        <ion-title>القائمة</ion-title>
+        <ion-buttons slot="end">
+          <ion-button aria-label="إغلاق" (click)="closeModal()">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        @if (!isUserLogIn()) {
+          <ion-item button [detail]="false" (click)="login()">
+            <ion-icon slot="start" name="log-in-outline" aria-hidden="true" />
+            <ion-label>تسجيل الدخول</ion-label>
+          </ion-item>
+          <ion-item button [detail]="false" (click)="register()">
+            <ion-icon slot="start" name="create-outline" aria-hidden="true" />
+            <ion-label>التسجيل</ion-label>
+          </ion-item>
+        } @else {
+          <ion-item button [detail]="false" (click)="logout()">
+            <ion-icon slot="start" name="log-out-outline" aria-hidden="true" />
+            <ion-label>خروج</ion-label>
+          </ion-item>
+        }
+        <ion-item button [detail]="false" (click)="openPrivacyLink()">
+          <ion-icon slot="start" name="link-outline" aria-hidden="true" />
+          <ion-label>سياسة الخصوصية</ion-label>
+        </ion-item>
+        <ion-item button [detail]="false" (click)="history()">
+          <ion-icon slot="start" name="time-outline" aria-hidden="true" />
+          <ion-label>السجل</ion-label>
+        </ion-item>
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class MenuModalPage {
+  private readonly service = inject(OmbrelService);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly browser = inject(SystemBrowser);
+  private readonly settings = inject(SETTINGS);
+
+  constructor() {
+    addIcons({ close, logInOutline, createOutline, logOutOutline, linkOutline, timeOutline });
+    const view = inject(ChangeDetectorRef);
+    this.service
+      .getCurrentUserObs()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => view.markForCheck());
+  }
+
+  /** Whether a user is logged in, asked afresh at every drawing of the sheet. */
+  isUserLogIn(): boolean {
+    return this.service.is_user_loggedIn();
+  }
+
+  /** Dismisses the sheet; shown as a plain screen (its own route) there is nothing to dismiss. */
+  async closeModal(): Promise<void> {
+    try {
+      await this.modals.dismiss();
+    } catch (e) {
+      log.debug('no sheet to dismiss', e);
+    }
+  }
+
+  login(): Promise<void> {
+    return this.goThenClose('/login');
+  }
+
+  register(): Promise<void> {
+    return this.goThenClose('/register');
+  }
+
+  /** Over the history screen itself the sheet only closes. */
+  history(): Promise<void> {
+    if (this.router.url.split(/[?#]/)[0] === HISTORY_PATH) return this.closeModal();
+    return this.goThenClose(HISTORY_PATH);
+  }
+
+  /** Asks for confirmation; "الخروج" forgets the current user, closes the sheet and shows the login screen. */
+  async logout(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'تسجيل الخروج...',
+      message: 'هل أنت متأكد من تسجيل الخروج؟',
+      buttons: [
+        { text: 'إلغاء', role: 'cancel' },
+        { text: 'الخروج', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    // The sheet closes only once the alert has gone: two overlays closing at once would leave
+    // the screen below hidden from assistive technology.
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'confirm') return;
+    this.service.setCurrentUser(null);
+    await this.closeModal();
+    try {
+      await this.nav.navigateForward('/login');
+    } catch (e) {
+      log.warn('navigation to the login screen failed', e);
+    }
+  }
+
+  /** Opens the privacy policy in the system browser; the sheet stays open. */
+  async openPrivacyLink(): Promise<void> {
+    try {
+      await this.browser.open(this.settings.privacyPolicyUrl);
+    } catch (e) {
+      log.warn('privacy policy not opened', e);
+    }
+  }
+
+  /** Navigates first; the sheet closes over the screen it has led to. */
+  private async goThenClose(path: string): Promise<void> {
+    try {
+      await this.nav.navigateForward(path);
+    } catch (e) {
+      log.warn(`navigation to ${path} failed`, e);
+    }
+    await this.closeModal();
+  }
+}

@@ -1,0 +1,6 @@
+export interface PluginLists {
+  capacitor: string[];
+  cordova: string[];
+}
+export function expectedPlugins(root?: string): PluginLists;
+export function reportedPlugins(output: string, platform: string): PluginLists;

@@ -1,0 +1,122 @@
+// Checks that the committed Android and iOS projects take the app's plugins: runs
+// `cap sync android` and `cap sync ios` on a copy of the tree (the committed projects, the
+// Capacitor configuration, the web build) and fails unless each platform lists every
+// Capacitor and Cordova plugin among the app's dependencies, and unless the files that the
+// sync writes and the repository keeps (the plugin lists of Gradle and CocoaPods) come out as
+// committed. Needs no Android SDK, Xcode or CocoaPods: without them the command line
+// generates and copies, and skips `pod install`.
+//
+//   node tools/native/sync-check.mjs
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Files the sync rewrites that belong in the repository, per platform. */
+const KEPT = {
+  android: ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'],
+  ios: ['ios/App/Podfile'],
+};
+
+/** The app's dependencies that are native plugins, by kind, as "name@version". */
+export function expectedPlugins(root = repo) {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const found = { capacitor: [], cordova: [] };
+  for (const name of Object.keys(pkg.dependencies ?? {})) {
+    const dir = join(root, 'node_modules', name);
+    const meta = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+    const id = `${name}@${meta.version}`;
+    if (meta.capacitor && (meta.capacitor.android || meta.capacitor.ios)) found.capacitor.push(id);
+    else if (existsSync(join(dir, 'plugin.xml'))) found.cordova.push(id);
+  }
+  return found;
+}
+
+/** The plugins a `cap sync` run reports for one platform, by kind. */
+export function reportedPlugins(output, platform) {
+  const lists = { capacitor: [], cordova: [] };
+  let current = null;
+  for (const line of output.split('\n')) {
+    const heading = line.match(/Found \d+ (Capacitor|Cordova) plugins? for (\w+):/);
+    if (heading) {
+      current = heading[2] === platform ? lists[heading[1].toLowerCase()] : null;
+      continue;
+    }
+    const entry = line.match(/^\s+(@?[\w.-]+(?:\/[\w.-]+)?@\S+)\s*$/);
+    if (current && entry) {
+      if (!current.includes(entry[1])) current.push(entry[1]);
+    } else if (line.trim() !== '') current = null;
+  }
+  return lists;
+}
+
+function copyTree(work) {
+  for (const item of ['package.json', 'capacitor.config.ts', 'android', 'ios']) {
+    cpSync(join(repo, item), join(work, item), {
+      recursive: true,
+      // Leave out what a sync or a build made in the working copy.
+      filter: (src) => !/[\\/](build|\.gradle|public|Pods|DerivedData|capacitor-cordova-(android|ios)-plugins)$/.test(src),
+    });
+  }
+  symlinkSync(join(repo, 'node_modules'), join(work, 'node_modules'), 'dir');
+  const web = join(repo, 'dist', 'app');
+  if (existsSync(join(web, 'index.html'))) cpSync(web, join(work, 'dist', 'app'), { recursive: true });
+  else {
+    mkdirSync(join(work, 'dist', 'app'), { recursive: true });
+    writeFileSync(join(work, 'dist', 'app', 'index.html'), '<!doctype html><title>app</title>\n');
+  }
+}
+
+function main() {
+  const expected = expectedPlugins();
+  const work = mkdtempSync(join(tmpdir(), 'native-sync-'));
+  const problems = [];
+  try {
+    copyTree(work);
+    for (const platform of ['android', 'ios']) {
+      const run = spawnSync(process.execPath, [join(repo, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync', platform], {
+        cwd: work,
+        encoding: 'utf8',
+        env: { ...process.env, CI: '1', FORCE_COLOR: '0', NO_COLOR: '1' },
+      });
+      const output = `${run.stdout}\n${run.stderr}`.replace(/\x1b\[[0-9;]*m/g, '');
+      if (run.status !== 0) {
+        problems.push(`cap sync ${platform} failed (exit ${run.status}):\n${output}`);
+        continue;
+      }
+      const reported = reportedPlugins(output, platform);
+      for (const kind of ['capacitor', 'cordova']) {
+        console.log(`${platform}: ${reported[kind].length} ${kind} plugins: ${reported[kind].join(', ')}`);
+        for (const id of expected[kind]) {
+          if (!reported[kind].includes(id)) problems.push(`${platform}: the ${kind} plugin ${id} was not synced`);
+        }
+      }
+      for (const line of output.split('\n').filter((l) => /\[(warn|error)\]/.test(l))) {
+        console.log(`${platform}: ${line.trim()}`);
+      }
+      for (const file of KEPT[platform]) {
+        // The copy reaches node_modules through a link, which the command line resolves: its
+        // paths to the plugins are written as they would be in the repository before comparing.
+        const modules = join(repo, 'node_modules');
+        const synced = readFileSync(join(work, file), 'utf8')
+          .split(relative(dirname(join(work, file)), modules))
+          .join(relative(dirname(join(repo, file)), modules));
+        if (synced !== readFileSync(join(repo, file), 'utf8')) {
+          problems.push(`${file} differs from what cap sync writes: run "npx cap sync" and commit it`);
+        }
+      }
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  if (problems.length) {
+    console.error(problems.join('\n'));
+    process.exit(1);
+  }
+  console.log('native projects: both platforms synced every plugin');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) main();
