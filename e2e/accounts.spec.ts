@@ -53,8 +53,14 @@ async function openSecondTab(second: Page, path: string) {
   );
 }
 
-async function setOffline(context: BrowserContext, offline: boolean) {
-  await context.setOffline(offline);
+/**
+ * Cuts the network once the app has everything it loads at start (its device code in the
+ * background, the database engine), as on a phone that has the app: only the server and
+ * the internet are then out of reach.
+ */
+async function goOffline(page: Page, context: BrowserContext) {
+  await page.waitForLoadState('networkidle');
+  await context.setOffline(true);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -181,7 +187,7 @@ test.describe('registration', () => {
   }) => {
     const created = requestsTo(page, 'user/createUser');
     await fillRegistration(page, { email: newEmail('offline'), dob: daysAgo(0, 30) });
-    await setOffline(context, true);
+    await goOffline(page, context);
     await button(page, 'تسجيل').click();
     await closeAlert(page, 'لتسجيل', 'لحد الأدنى 3 سنوات');
     await field(page, 'تاريخ الميلاد').fill('1990-05-01');
@@ -290,7 +296,7 @@ test.describe('login', () => {
     await logOut(page);
 
     await fillLogin(page, email, 'wrong12');
-    await setOffline(context, true);
+    await goOffline(page, context);
     await button(page, 'تسجيل الدخول').click();
     await closeAlert(page, 'تسجيل الدخول', 'سم المستخدم أو كلمة المرور غير صحيح');
     await expect(field(page, 'كلمة المرور')).toHaveValue('wrong12');
@@ -302,7 +308,7 @@ test.describe('login', () => {
     expect(await storedUser(page)).toEqual({ uname: email });
     expect(logins).toHaveLength(0);
 
-    await setOffline(context, false);
+    await context.setOffline(false);
     await logOut(page);
     await field(page, 'البريد الإلكتروني').fill(email);
     await field(page, 'كلمة المرور').fill('wrong12');
@@ -322,12 +328,12 @@ test.describe('login', () => {
     await registerAtServer(page, stack, email, 'secret1');
     const logins = requestsTo(page, 'user/login');
     await fillLogin(page, email, 'secret1');
-    await setOffline(context, true);
+    await goOffline(page, context);
     await button(page, 'تسجيل الدخول').click();
     await closeAlert(page, 'تسجيل الدخول', NO_NETWORK);
     expect(logins).toHaveLength(0);
 
-    await setOffline(context, false);
+    await context.setOffline(false);
     await field(page, 'كلمة المرور').fill('wrong12');
     await button(page, 'تسجيل الدخول').click();
     await closeAlert(page, 'تسجيل الدخول', 'كلمة المرور غير صحيحة');
@@ -523,7 +529,7 @@ test.describe('forgot password', () => {
     await closeAlert(page, 'نسيت كلمة المرور', 'لا يمكن الوصول إلى الخادم');
     await expect(email).toHaveValue('sara@example.com');
 
-    await setOffline(context, true);
+    await goOffline(page, context);
     await submit.click();
     await closeAlert(page, 'تسجيل الدخول', NO_NETWORK);
     await expect(email).toHaveValue('sara@example.com');
