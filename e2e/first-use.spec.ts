@@ -21,9 +21,9 @@ async function openHome(page: Page) {
   await expect(typedField(page)).toBeVisible();
 }
 
-/** A toast with this text, in the colour "danger", for 2000 ms. */
+/** The one toast on screen: its text, in the colour "danger", for 2000 ms. */
 async function expectDangerToast(page: Page, message: string) {
-  const toast = page.locator('ion-toast').filter({ has: page.locator('.toast-message', { hasText: message }) });
+  const toast = page.locator('ion-toast');
   await expect(toast.locator('.toast-message')).toHaveText(message);
   await expect(toast).toHaveClass(/ion-color-danger/);
   expect(await toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(2000);
@@ -149,9 +149,9 @@ test.describe('nothing lost, nothing shown as done when it was not', () => {
     await typedField(second).fill('جيل');
     await button(second, 'إضافة إلى المفضلة').click();
 
-    await expectDangerToast(second, 'التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط');
+    const alert = second.getByRole('alertdialog');
+    await expect(alert.locator('.alert-message')).toHaveText('التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط');
     await expectDangerToast(second, 'لم يتم حفظ الكلمة في المفضلة');
-    await expect(second.getByRole('alertdialog')).toHaveCount(0);
     await expect(typedField(second)).toHaveValue('جيل');
 
     // The first tab keeps working: it stores the word.

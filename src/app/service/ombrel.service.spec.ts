@@ -19,10 +19,9 @@ import { MemorySqlite } from '../../testing/memory-sqlite';
 vi.mock('@ionic/angular/standalone', () => ({
   AlertController: class AlertController {},
   Platform: class Platform {},
-  ToastController: class ToastController {},
 }));
 
-const { AlertController, Platform, ToastController } = await import('@ionic/angular/standalone');
+const { AlertController, Platform } = await import('@ionic/angular/standalone');
 const { OmbrelService } = await import('./ombrel.service');
 
 function deferred<T>() {
@@ -48,7 +47,6 @@ function build() {
   const ready = deferred<string>();
   const opened = deferred<SqlConnection>();
   const dialogs: { options: unknown; presented: boolean }[] = [];
-  const toasts: { options: unknown; presented: boolean }[] = [];
   const stored = new Map<string, unknown>([['username', { id: 5, uname: 'a@x.org', pass: 'x' }]]);
   const injector = Injector.create({
     providers: [
@@ -99,22 +97,12 @@ function build() {
           },
         },
       },
-      {
-        provide: ToastController,
-        useValue: {
-          create: async (options: unknown) => {
-            const toast = { options, presented: false };
-            toasts.push(toast);
-            return { present: async () => void (toast.presented = true) };
-          },
-        },
-      },
       { provide: Platform, useValue: { ready: () => ready.promise } },
       { provide: OmbrelService },
     ],
   });
   const service = injector.get(OmbrelService);
-  return { service, events, ready, opened, dialogs, toasts };
+  return { service, events, ready, opened, dialogs };
 }
 
 describe('OmbrelService', () => {
@@ -164,33 +152,29 @@ describe('OmbrelService', () => {
   });
 
   it('tells a tab whose database another tab holds that the app is open there, once the open has ended', async () => {
-    const { service, ready, opened, dialogs, toasts } = build();
+    const { service, ready, opened, dialogs } = build();
     const state = service.databaseState();
     ready.resolve('dom');
     opened.reject(new PortError('in-use', 'another tab holds the database'));
     expect(await state).toBe('in-use');
-    await vi.waitFor(() => expect(toasts).toHaveLength(1));
-    expect(toasts[0]).toEqual({
-      options: {
-        message: 'التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط',
-        color: 'danger',
-        duration: 2000,
-      },
-      presented: true,
+    await vi.waitFor(() => expect(dialogs).toHaveLength(1));
+    expect(dialogs[0]!.options).toMatchObject({
+      header: 'أمبريل',
+      message: 'التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط',
+      buttons: [{ text: 'تم', role: 'cancel' }],
     });
-    expect(dialogs).toEqual([]);
     await expect(service.savetofav({ word: 'سلام', ftype: '', user: 'a@x.org' })).rejects.toThrow('SQLite not supported');
   });
 
   it('says nothing when the open succeeds or fails for another reason', async () => {
     for (const outcome of ['open', 'unavailable'] as const) {
-      const { service, ready, opened, dialogs, toasts } = build();
+      const { service, ready, opened, dialogs } = build();
       ready.resolve('dom');
       if (outcome === 'open') opened.resolve(await memory.open('ddproj'));
       else opened.reject(new PortError('unavailable', 'no worker'));
       expect(await service.databaseState()).toBe(outcome);
       await new Promise((resolve) => setTimeout(resolve, 10));
-      expect([dialogs, toasts]).toEqual([[], []]);
+      expect(dialogs).toEqual([]);
     }
   });
 });

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController, Platform, ToastController } from '@ionic/angular/standalone';
+import { AlertController, Platform } from '@ionic/angular/standalone';
 import { Observable } from 'rxjs';
 
 import { whenIdle } from '../first-screen';
@@ -27,7 +27,6 @@ const log = logger('service');
 @Injectable({ providedIn: 'root' })
 export class OmbrelService {
   private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
   private readonly context: UserContext;
   private readonly store: LocalStore;
   private readonly client: ServerClient;
@@ -72,21 +71,13 @@ export class OmbrelService {
     return this.store.databaseState();
   }
 
-  /**
-   * A tab that cannot have the database says why, in a toast (an alert would stand in the way
-   * of the screen's own alerts); the tab that has it keeps working.
-   */
+  /** A tab that cannot have the database says why; the tab that has it keeps working. */
   private async tellDatabaseState(): Promise<void> {
     if ((await this.store.databaseState()) !== 'in-use') return;
     try {
-      const toast = await this.toasts.create({
-        message: 'التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط',
-        color: 'danger',
-        duration: 2000,
-      });
-      await toast.present();
+      await this.presentAlert('أمبريل', 'التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط', 'تم');
     } catch (e) {
-      log.warn('toast not shown', e);
+      log.warn('alert not shown', e);
     }
   }
 
