@@ -8,7 +8,9 @@ import { chromium, type Page } from '@playwright/test';
 
 import { serveStatic, type StaticServer } from '../tools/static-server.mjs';
 import { deviceCalls, stubDevice } from './stubs/device';
+import { button, expectToast, field, fillLogin, logOut, newEmail, registerAtServer, requestsTo } from './support/accounts';
 import { expect, test } from './support/fixtures';
+import { rowsOf, seed } from './support/saved-words';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(repo, 'dist', 'app');
@@ -96,6 +98,33 @@ test('after one online visit the app starts offline, and a translation there giv
     (imgs as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),
   );
   expect(broken).toEqual([]);
+});
+
+test('a user whose account was cached logs in offline after the offline start and sees their favourites', async ({ page, context, stack }) => {
+  await stubDevice(page);
+  const email = newEmail('offline');
+  await registerAtServer(page, stack, email, 'secret1');
+  await seed(page, 'favorites', email, [{ word: 'نار' }, { word: 'نسيم' }]);
+  // One login at the server keeps the account on the phone; then the user logs out.
+  await fillLogin(page, email, 'secret1');
+  await button(page, 'تسجيل الدخول').click();
+  await expectToast(page, 'تم تسجيل الدخول بنجاح', 'success');
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await logOut(page);
+  await offlineReady(page);
+
+  const logins = requestsTo(page, 'user/login');
+  await context.setOffline(true);
+  await page.reload();
+  await field(page, 'البريد الإلكتروني').fill(email);
+  await field(page, 'كلمة المرور').fill('secret1');
+  await button(page, 'تسجيل الدخول').click();
+  await expectToast(page, 'تم تسجيل الدخول بنجاح', 'success');
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  expect(logins).toEqual([]);
+
+  await page.locator('ion-tab-bar').getByText('المفضلة').click();
+  await expect(rowsOf(page.locator('app-dashbaord')).words).toHaveText(['نار', 'نسيم']);
 });
 
 test('byte ranges of the app\'s media come as partial answers from the kept copy; a range of a file not kept goes to the server and leaves the worker sound', async ({ page, context }) => {

@@ -1,5 +1,5 @@
 // Playback benchmark of the home screen, in headless Chromium against the reference server
-// on loopback and the production build (run `npx ng build` first):
+// on loopback and the production build (run `npm run build` first):
 //
 //   - tap → first frame: from the translate tap to the first frame of the first clip on screen
 //     (requestVideoFrameCallback), for a one-word text;
@@ -147,7 +147,7 @@ async function translate(browser, origin, texts, clips, { network = null, fetchA
 
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) {
-    console.error('No production build in dist/app: run `npx ng build` first.');
+    console.error('No production build in dist/app: run `npm run build` first.');
     process.exit(1);
   }
   const executablePath = findChromium();
