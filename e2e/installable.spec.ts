@@ -5,6 +5,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Page } from '@playwright/test';
+import sharp from 'sharp';
 
 import { serveStatic, type StaticServer } from '../tools/static-server.mjs';
 import { deviceCalls, stubDevice } from './stubs/device';
@@ -286,6 +287,50 @@ test.describe('a build served after the first', () => {
       await context.setOffline(true);
       await page.reload();
       expect(await smsBody()).toMatch(/ https:\/\/ombrel\.example\/store\/second$/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test.describe("a deployment's own content", () => {
+  const PARAGRAPH = 'فقرة كتبها فريق النشر';
+  let deployed: string;
+
+  test.beforeAll(() => {
+    // The about screen's text and a picture replaced after the build, as a deployment does:
+    // the worker's manifest still holds the build's own versions.
+    deployed = mkdtempSync(join(tmpdir(), 'ombrel-deployed-'));
+    cpSync(dist, deployed, { recursive: true });
+    const aboutFile = join(deployed, 'assets', 'content', 'about.json');
+    const about = JSON.parse(readFileSync(aboutFile, 'utf8')) as { idea: { paragraphs: string[] } };
+    about.idea.paragraphs = [PARAGRAPH];
+    writeFileSync(aboutFile, JSON.stringify(about));
+    cpSync(join(dist, 'assets', 'img', 'partner2.png'), join(deployed, 'assets', 'img', 'idea.png'));
+  });
+
+  test.afterAll(() => rmSync(deployed, { recursive: true, force: true }));
+
+  test('is read afresh online and kept for offline, and leaves the worker sound', async ({ page, context, stack }) => {
+    const server = await serveBuild(deployed, stack.settings);
+    const about = page.locator('app-myaccount');
+    const ideaPicture = () =>
+      about.locator('img[src="assets/img/idea.png"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth);
+    const { width: replacedWidth } = await sharp(join(deployed, 'assets', 'img', 'idea.png')).metadata();
+    try {
+      await page.goto(`${server.origin}/tabs/myaccount`);
+      await expect(about.getByRole('tabpanel')).toContainText(PARAGRAPH);
+      await offlineReady(page);
+      // This start reads them through the worker.
+      await page.reload();
+      await expect(about.getByRole('tabpanel')).toContainText(PARAGRAPH);
+      await expect.poll(ideaPicture).toBe(replacedWidth);
+      expect(await page.evaluate(async () => (await fetch('ngsw/state')).text())).toContain('Driver state: NORMAL');
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect(about.getByRole('tabpanel')).toContainText(PARAGRAPH);
+      await expect.poll(ideaPicture).toBe(replacedWidth);
     } finally {
       await server.close();
     }
