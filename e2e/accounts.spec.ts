@@ -43,6 +43,16 @@ async function holdTheDatabase(page: Page) {
   await logOut(page);
 }
 
+/** Opens a screen in a second tab, which first says that the app is open in another tab. */
+async function openSecondTab(second: Page, path: string) {
+  await second.goto(path);
+  await closeAlert(
+    second,
+    'أمبريل',
+    'التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط',
+  );
+}
+
 async function setOffline(context: BrowserContext, offline: boolean) {
   await context.setOffline(offline);
 }
@@ -377,10 +387,19 @@ test("when the phone's account store cannot be read, login and registration give
   const second = await context.newPage();
   const logins = requestsTo(second, 'user/login');
   const created = requestsTo(second, 'user/createUser');
-  await fillLogin(second, 'sara@example.com', 'secret1');
+  await openSecondTab(second, '/login');
+  await field(second, 'البريد الإلكتروني').fill('sara@example.com');
+  await field(second, 'كلمة المرور').fill('secret1');
   await button(second, 'تسجيل الدخول').click();
   await closeAlert(second, 'تسجيل الدخول', 'حدث خطأ، الرجاء المحاولة');
-  await fillRegistration(second, { email: newEmail('second') });
+  // On to the registration screen within the app: a reload would start the tab afresh.
+  await button(second, 'التسجيل').click();
+  await expect(second).toHaveURL(/\/register$/);
+  await field(second, 'الاسم').fill('سارة');
+  await field(second, 'البريد الإلكتروني').fill(newEmail('second'));
+  await field(second, 'كلمة المرور').fill('secret1');
+  await field(second, 'رقم الجوال').fill('0501234567');
+  await field(second, 'تاريخ الميلاد').fill('1990-05-01');
   await button(second, 'تسجيل').click();
   await closeAlert(second, 'لتسجيل', 'حدث خطأ، الرجاء المحاولة');
   await expect(second).toHaveURL(/\/register$/);
@@ -554,7 +573,7 @@ test.describe('social sign-in', () => {
     const second = await context.newPage();
     await withFacebook(second, stack, { userID: `fb-second-${Date.now()}` });
     const created = requestsTo(second, 'user/createUser');
-    await second.goto('/login');
+    await openSecondTab(second, '/login');
     await button(second, 'تسجيل الدخول عبر فيسبوك').click();
     await expect(second).toHaveURL(/\/tabs\/home$/, { timeout: 15_000 });
     await expect

@@ -27,6 +27,7 @@ test.describe('menu sheet', () => {
     page,
   }) => {
     const sheet = await openMenu(page);
+    await expect(page.getByRole('dialog', { name: 'القائمة' })).toBeVisible();
     expect(await itemNames(sheet)).toEqual(['تسجيل الدخول', 'التسجيل', 'سياسة الخصوصية', 'السجل']);
     for (const name of ['تسجيل الدخول', 'التسجيل', 'سياسة الخصوصية', 'السجل']) {
       await expect(sheet.getByRole('button', { name, exact: true })).toBeVisible();

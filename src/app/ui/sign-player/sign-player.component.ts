@@ -51,6 +51,7 @@ let playerCount = 0;
         <video
           #video
           src="assets/img/logo.mp4"
+          poster="assets/img/logo-poster.png"
           autoplay
           playsinline
           preload="auto"
