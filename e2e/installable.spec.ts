@@ -128,7 +128,7 @@ test('a user whose account was cached logs in offline after the offline start an
   await expect(rowsOf(page.locator('app-dashbaord')).words).toHaveText(['نار', 'نسيم']);
 });
 
-test('byte ranges of the app\'s media come as partial answers from the kept copy; a range of a file not kept goes to the server and leaves the worker sound', async ({ page, context }) => {
+test('offline, the starting video\'s picture is there and byte ranges of the app\'s media come as partial answers from the kept copy; a range of a file not kept goes to the server and leaves the worker sound', async ({ page, context }) => {
   await page.goto('/tabs/home');
   await offlineReady(page);
   const video = readFileSync(join(dist, 'assets', 'img', 'logo.mp4'));
@@ -150,6 +150,9 @@ test('byte ranges of the app\'s media come as partial answers from the kept copy
   });
 
   await context.setOffline(true);
+  // The starting video's first-frame picture, which the first start fetched before the worker
+  // was there, is kept too (asked past the browser's HTTP cache, which would hide its absence).
+  expect(await page.evaluate(async () => (await fetch('assets/img/logo-poster.png', { cache: 'no-store' })).status)).toBe(200);
   for (const [range, expected] of [
     ['bytes=100-199', part(100, 199)],
     ['bytes=0-', part(0, size - 1)],
@@ -185,11 +188,17 @@ test('the worker registers in a browser and never in the phone shells', async ({
   await page.goto('/tabs/home');
   await expect.poll(() => registrations(page), { timeout: 5_000 }).toEqual([expect.stringMatching(/\/app-worker\.js$/)]);
 
-  // The same build as a phone shell runs it (Capacitor reads its platform from the page).
+  // The same build as a phone shell runs it: the shell's bridge defines `window.Capacitor`
+  // before the page's scripts, and Capacitor's library then reads its platform from the page.
   const shell = await browser.newContext({ serviceWorkers: 'allow' });
   try {
     const phone = await shell.newPage();
-    await phone.addInitScript(() => Object.assign(window, { CapacitorCustomPlatform: { name: 'android' } }));
+    await phone.addInitScript(() =>
+      Object.assign(window, {
+        Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' },
+        CapacitorCustomPlatform: { name: 'android' },
+      }),
+    );
     const workerRequests: string[] = [];
     phone.on('request', (r) => {
       if (/-worker\.js$/.test(new URL(r.url()).pathname) && !/\/worker-/.test(r.url())) workerRequests.push(r.url());
