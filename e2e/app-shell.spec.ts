@@ -14,7 +14,9 @@ test.describe('start-up and the tab bar', () => {
     });
   }
 
-  test('start-up runs in order: speech engine, splash at platform-ready, then database and position', async ({ page, context }) => {
+  // The database is opened and the position asked at platform-ready (in that order, see the
+  // service's tests); the database engine itself is fetched once the first screen is up.
+  test('start-up: the speech engine first, the splash fades once the home screen is up, the database engine after it', async ({ page, context }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
     await page.addInitScript(() => {
@@ -47,15 +49,17 @@ test.describe('start-up and the tab bar', () => {
       new MutationObserver(() => {
         const splash = document.getElementById('splash');
         if (splash) splashSeen = true;
+        if (document.querySelector('app-home input')) note('home screen');
         if (splashSeen && (!splash || splash.classList.contains('hiding'))) note('splash hidden');
       }).observe(document, { subtree: true, childList: true, attributes: true });
     });
 
     await page.goto('/');
     await expect(page.locator('#splash')).toHaveCount(0);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { startupEvents: string[] }).startupEvents))
-      .toEqual(['speech engine', 'splash hidden', 'database', 'position']);
+    const events = () => page.evaluate(() => (window as unknown as { startupEvents: string[] }).startupEvents);
+    await expect.poll(events).toContain('database');
+    await expect.poll(events).toContain('position');
+    expect((await events()).filter((e) => e !== 'position')).toEqual(['speech engine', 'home screen', 'splash hidden', 'database']);
   });
 
   test('a tab screen keeps its state across tab changes', async ({ page }) => {

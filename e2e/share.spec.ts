@@ -29,6 +29,7 @@ test.describe('tell-a-friend sheet', () => {
   test('lists the five channels with their pictures, names and explanations', async ({ page }) => {
     await stubDevice(page);
     const sheet = await openSheet(page);
+    await expect(page.getByRole('dialog', { name: 'أخبر صديق' })).toBeVisible();
     await expect(sheet.locator('ion-title')).toHaveText('أخبر صديق');
     const items = await sheet.locator('ion-item').evaluateAll((els) =>
       els.map((el) => ({

@@ -20,7 +20,7 @@
 // and every script they import statically, each compressed with gzip -9.
 //
 // Results are medians, printed with the ratio app ÷ bare app. Usage (build the app first
-// with `npx ng build`; the bare app is built by this script into a temporary folder):
+// with `npm run build`; the bare app is built by this script into a temporary folder):
 //   node tools/bench-startup.mjs [--runs 7] [--json file]
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -244,7 +244,7 @@ function ratio(app, bare) {
 
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) {
-    console.error('No production build in dist/app: run `npx ng build` first.');
+    console.error('No production build in dist/app: run `npm run build` first.');
     process.exit(1);
   }
   const executablePath = findChromium();

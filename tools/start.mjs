@@ -11,7 +11,7 @@ const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(repo, 'dist', 'app');
 
 if (!process.argv.includes('--no-build')) {
-  const build = spawnSync('npx', ['ng', 'build'], { cwd: repo, stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', '--silent', 'build'], { cwd: repo, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
@@ -27,7 +27,8 @@ const stack = await startStack({
 });
 
 console.log(`\nReference server: ${stack.server}/ombrelnew/rest/`);
-console.log(`Open the app at:  ${stack.app}/\n`);
+console.log(`Open the app at:  ${stack.app}/`);
+console.log('Every path of the app answers with the app. Stop both servers with Ctrl+C.\n');
 
 const stop = async () => {
   await stack.stop();

@@ -74,7 +74,7 @@ if (postgres) {
   console.log('\n=== PostgreSQL is not installed: the reference server tests ran on SQLite only');
 }
 
-const built = run('production build', 'npx', ['ng', 'build']);
+const built = run('production build', 'npm', ['run', '--silent', 'build']);
 if (built) passed += 1;
 else {
   failed += 1;

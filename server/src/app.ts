@@ -156,7 +156,9 @@ export async function buildApp(
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
     exposedHeaders: ['Accept-Ranges', 'Content-Length', 'Content-Range', 'ETag'],
-    maxAge: 600,
+    // Browsers keep the preflight answer this long (Chromium at most 2 hours), so only a
+    // phone's first request to the server waits for one.
+    maxAge: 7200,
   });
 
   await app.register(publicRoutes(config, dictionary));

@@ -162,6 +162,7 @@ describe('CORS', () => {
     const allowed = String(res.headers['access-control-allow-headers']).toLowerCase();
     expect(allowed).toContain('authorization');
     expect(allowed).toContain('content-type');
+    expect(res.headers['access-control-max-age']).toBe('7200');
   });
 
   it('names the origin on answers, also on a 401, and never an origin that is not configured', async () => {

@@ -8,9 +8,9 @@ import {
   makeEnvironmentProviders,
 } from '@angular/core';
 import type { SwUpdate } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 
 import { logger } from '../log';
+import { isNativePlatform } from './native-platform';
 
 const log = logger('app-worker');
 
@@ -40,7 +40,7 @@ export function provideAppWorker(): EnvironmentProviders {
     {
       provide: APP_WORKER,
       useFactory: (): Promise<SwUpdate | null> => {
-        if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
+        if (isDevMode() || isNativePlatform() || !('serviceWorker' in navigator)) {
           return Promise.resolve(null);
         }
         const injector = inject(EnvironmentInjector);

@@ -1,13 +1,12 @@
 import {
-  ApplicationRef,
   EnvironmentProviders,
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
   Provider,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
+import { whenIdle } from '../first-screen';
 import { Settings, SETTINGS } from '../settings';
 import { AppChrome } from './app-chrome';
 import {
@@ -20,6 +19,7 @@ import { TextClipboard } from './clipboard';
 import { DeviceInfo } from './device';
 import { HttpTransport } from './http';
 import { ImplementationLoader, lazyPort } from './lazy-port';
+import { isNativePlatform } from './native-platform';
 import { NetworkInfo } from './network';
 import { Geolocation, ReverseGeocoder } from './position';
 import { SocialSharing } from './sharing';
@@ -152,7 +152,7 @@ function socialLoginConfig(settings: Settings): SocialLoginConfig {
  * a device service.
  */
 export function providePlatform(): EnvironmentProviders {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativePlatform();
   const ports: Provider[] = BINDINGS.map(([port, nativeLoader, webLoader]) => ({
     provide: port,
     useFactory: () => lazyPort(native ? nativeLoader : webLoader),
@@ -161,13 +161,10 @@ export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     ...ports,
     // Once the first screen is up, the device code is fetched in the background, as the
-    // screens are: a browser that goes offline later still has it at hand.
+    // screens are, one module per idle moment: a browser that goes offline later still has
+    // it at hand.
     provideAppInitializer(() => {
-      inject(ApplicationRef)
-        .whenStable()
-        .then(() => {
-          for (const load of loaders) load().catch(() => undefined);
-        });
+      for (const load of loaders) whenIdle(load).catch(() => undefined);
     }),
     { provide: SOCIAL_LOGIN_CONFIG, useFactory: () => socialLoginConfig(inject(SETTINGS)) },
     ...(native ? [] : [provideAppInitializer(finishPendingWebSignIn)]),

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController, Platform } from '@ionic/angular/standalone';
 import { Observable } from 'rxjs';
 
+import { whenIdle } from '../first-screen';
 import { logger } from '../log';
 import { DeviceInfo } from '../platform/device';
 import { HttpTransport } from '../platform/http';
@@ -49,6 +50,8 @@ export class OmbrelService {
     this.client = parts.client;
 
     void this.context.initUserData();
+    // The first translation should not wait for the device code its request needs.
+    whenIdle(() => this.client.prepare()).catch((e: unknown) => log.warn('requests not prepared', e));
     this.started = inject(Platform)
       .ready()
       .then(() => {

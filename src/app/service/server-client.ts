@@ -59,9 +59,12 @@ export const REQUEST_TIME_LIMIT_MS = 20_000;
 
 /**
  * The five requests to the dictionary and account server. Bodies are written member by
- * member, in the order the server's records list them; nothing is kept between requests.
+ * member, in the order the server's records list them; nothing but the device identity is
+ * kept between requests.
  */
 export class ServerClient {
+  private identityRead: Promise<DeviceIdentity | null> | undefined;
+
   constructor(private readonly deps: ServerClientDeps) {}
 
   /** Base address of the server. */
@@ -282,14 +285,25 @@ export class ServerClient {
     return answer as ServerAnswer;
   }
 
-  /** Device identity, read afresh for each request; its members are left out when unreadable. */
-  private async identity(): Promise<DeviceIdentity | null> {
-    try {
-      return await this.deps.device.identity();
-    } catch (e) {
+  /**
+   * Reads the device identity ahead of the first request (the device code it needs is loaded
+   * then), so that the first translation does not wait for it.
+   */
+  async prepare(): Promise<void> {
+    await this.identity();
+  }
+
+  /**
+   * Device identity, read once and kept: it does not change while the app runs. When it
+   * cannot be read, the request leaves its members out and the next request reads it again.
+   */
+  private identity(): Promise<DeviceIdentity | null> {
+    this.identityRead ??= this.deps.device.identity().catch((e: unknown) => {
       log.warn('device identity not available', e);
+      this.identityRead = undefined;
       return null;
-    }
+    });
+    return this.identityRead;
   }
 
   /** Day of the month of the phone's local date. */

@@ -1,12 +1,10 @@
 import { Routes } from '@angular/router';
 
-import { TabsPage } from './tabs.page';
-
 /** The tab bar and its five tab screens, which stay alive while the tab bar lives. */
 export const tabsRoutes: Routes = [
   {
     path: 'tabs',
-    component: TabsPage,
+    loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
     children: [
       { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
       { path: 'home', loadComponent: () => import('../home/home.page').then((m) => m.HomePage) },

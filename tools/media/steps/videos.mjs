@@ -1,6 +1,8 @@
 // The two short videos that ship with the app: the starting video (logo and name on the
 // theme colour) and the stock animation for a word without a sign.
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { handPaths, logoMark } from '../art/pictures.mjs';
 import { ROOT, writeOutput } from '../lib/files.mjs';
 import { THEME, THEME_DARK, ease, encodeMp4, svgToRgb } from '../lib/video.mjs';
@@ -46,7 +48,25 @@ async function render(draw, seconds, file) {
   writeOutput(file, await encodeMp4({ width: W, height: H, fps: FPS, frames, crf: 28, keyint: n }));
 }
 
+/**
+ * The first frame of a video, decoded from the file itself, as a PNG: the starting video's
+ * poster, which the page can fetch (and show) before the video is known to the player.
+ */
+async function firstFramePng(video, file) {
+  const decoded = spawnSync(
+    'ffmpeg',
+    ['-hide_banner', '-loglevel', 'error', '-nostdin', '-i', video, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    { maxBuffer: W * H * 3 + 1024 },
+  );
+  if (decoded.status !== 0) throw new Error(`ffmpeg could not decode ${video}: ${decoded.stderr}`);
+  const png = await sharp(decoded.stdout, { raw: { width: W, height: H, channels: 3 } })
+    .png({ compressionLevel: 9, palette: true })
+    .toBuffer();
+  writeOutput(file, png);
+}
+
 export async function makeVideos() {
   await render(logoFrame, 3, join(IMG, 'logo.mp4'));
+  await firstFramePng(join(IMG, 'logo.mp4'), join(IMG, 'logo-poster.png'));
   await render(noSignFrame, 2.5, join(IMG, 'demo_animation.mp4'));
 }

@@ -10,7 +10,8 @@ export class ModalMenuSheetOpener extends MenuSheetOpener {
 
   override async open(): Promise<void> {
     const { MenuModalPage } = await import('./menu-modal.page');
-    const sheet = await this.modals.create({ component: MenuModalPage });
+    // The name screen readers give the sheet's dialog.
+    const sheet = await this.modals.create({ component: MenuModalPage, htmlAttributes: { 'aria-label': 'القائمة' } });
     await sheet.present();
   }
 }

@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { SocialLogin } from '@capgo/capacitor-social-login';
 
 /**
  * What the sign-in services need to know of the app's registration with them. A service whose
@@ -26,7 +25,7 @@ const OAUTH_PENDING_KEY = 'social_login_oauth_pending';
 /**
  * In a browser, a sign-in pop-up comes back to the app's own page; the plugin's browser part
  * must then be loaded to hand the answer to the opener and close the pop-up. Loading it is
- * skipped on every other start.
+ * skipped on every other start (and its code is not part of the app's first scripts).
  */
 export function finishPendingWebSignIn(): void {
   try {
@@ -34,5 +33,7 @@ export function finishPendingWebSignIn(): void {
   } catch {
     return;
   }
-  SocialLogin.getPluginVersion().catch(() => undefined);
+  import('@capgo/capacitor-social-login')
+    .then(({ SocialLogin }) => SocialLogin.getPluginVersion())
+    .catch(() => undefined);
 }

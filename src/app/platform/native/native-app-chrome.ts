@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
+import { firstScreenShown } from '../../first-screen';
 import { AppChrome } from '../app-chrome';
 
 @Injectable()
@@ -11,7 +12,13 @@ export class NativeAppChrome extends AppChrome {
     await StatusBar.setStyle({ style: Style.Light });
   }
 
+  /**
+   * Once the first screen is on display, the native splash fades and the web page's own
+   * splash (index.html's `#splash`, which would otherwise stay over the app) goes with it.
+   */
   override async hideSplash(): Promise<void> {
+    await firstScreenShown();
+    document.getElementById('splash')?.remove();
     await SplashScreen.hide({ fadeOutDuration: 200 });
   }
 }

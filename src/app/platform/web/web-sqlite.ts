@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 
+import { afterFirstScreen } from '../../first-screen';
 import { PortError } from '../port-error';
 import { SqlConnection, Sqlite, SqlResult, SqlValue } from '../sqlite';
 import { DATABASE_NAME, WorkerAnswer, WorkerRequest, WorkerRequestBody } from './sqlite-protocol';
@@ -15,7 +16,9 @@ type Pending = {
 /**
  * SQLite in the browser: the official WebAssembly build in one dedicated worker, with
  * databases kept in the origin-private file system ("opfs-sahpool"), so a reload keeps them.
- * The worker is started by the first `open()`, not before. The storage can be held by one tab
+ * The worker, which fetches the engine (about 1 MB), is started by the first `open()` once the
+ * first screen is up and the page idle, so that the engine never competes with the first
+ * screen; statements wait for the open. The storage can be held by one tab
  * at a time: a second tab's `open()` gives a closing tab a moment to let go (about two
  * seconds) and then rejects; whatever happens, it settles within `OPEN_TIMEOUT_MS`.
  */
@@ -50,6 +53,7 @@ export class WebSqlite extends Sqlite {
         'this browser offers no worker or origin-private file system',
       );
     }
+    await afterFirstScreen();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(

@@ -1,4 +1,4 @@
-import type { PlaybackFailure, VideoPlayer } from './sign-video-sequence';
+import { type PlaybackFailure, STARTING_VIDEO, type VideoPlayer } from './sign-video-sequence';
 import { logger } from '../../log';
 
 const log = logger('video');
@@ -16,6 +16,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   constructor(private readonly video: HTMLVideoElement) {}
 
   setSource(source: string): void {
+    // The poster is the starting video's first frame; between two clips it would flash.
+    if (source !== STARTING_VIDEO) this.video.removeAttribute('poster');
     this.video.src = source;
   }
 

@@ -64,6 +64,8 @@ export class TabToolbarComponent {
         const sheet = await this.modals.create({
           component: ShareModalPage,
           componentProps: { sentence: this.shareText() },
+          // The name screen readers give the sheet's dialog.
+          htmlAttributes: { 'aria-label': 'أخبر صديق' },
         });
         await sheet.present();
       } catch (e) {

@@ -1,0 +1,17 @@
+import { Injectable } from '@angular/core';
+import { PreloadingStrategy, Route } from '@angular/router';
+import { firstValueFrom, from, Observable } from 'rxjs';
+
+import { whenIdle } from './first-screen';
+
+/**
+ * Fetches every lazy screen in the background once the first screen is up: one screen per
+ * idle moment of the page, the next only when the last has loaded, so that the work of
+ * loading them never competes with the first screen nor blocks the page for long.
+ */
+@Injectable({ providedIn: 'root' })
+export class IdlePreloading implements PreloadingStrategy {
+  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return from(whenIdle(() => firstValueFrom(load(), { defaultValue: null })));
+  }
+}
