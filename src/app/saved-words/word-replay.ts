@@ -1,16 +1,10 @@
 import { logger } from '../log';
 import type { OmbrelService } from '../service/ombrel.service';
+import { wordsOf } from '../service/records';
+import { OFFLINE } from '../service/user-context';
 import type { PlayerTurn } from '../ui/sign-player/sign-video-sequence';
 
 const log = logger('word-replay');
-
-const OFFLINE = 'No network connection';
-
-/** The `words` list of a dictionary answer, or null when the answer has none. */
-function wordsOf(answer: unknown): readonly unknown[] | null {
-  const words = (answer as { words?: unknown } | null | undefined)?.words;
-  return Array.isArray(words) ? words : null;
-}
 
 /**
  * Replays a saved entry's sign videos on one screen's player: the network test with its

@@ -15,8 +15,9 @@ import { arrowBack } from 'ionicons/icons';
 
 import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
+import { OFFLINE } from '../../service/user-context';
 import { validEmail } from '../email-rule';
-import { formChanges, OFFLINE } from '../form-changes';
+import { formChanges } from '../form-changes';
 
 const log = logger('forgot-password');
 

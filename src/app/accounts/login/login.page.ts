@@ -5,8 +5,9 @@ import { IonButton, IonContent, NavController, ToastController } from '@ionic/an
 
 import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
+import { OFFLINE } from '../../service/user-context';
 import { validEmail } from '../email-rule';
-import { formChanges, OFFLINE } from '../form-changes';
+import { formChanges } from '../form-changes';
 import { injectSocialSignIn, SocialSource } from '../social-sign-in';
 
 const log = logger('login');
