@@ -377,11 +377,7 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
     }
   }
 
-  private async alert(title: string, message: string): Promise<void> {
-    try {
-      await this.service.presentAlert(title, message, 'تم');
-    } catch (e) {
-      log.warn('alert not shown', e);
-    }
+  private alert(title: string, message: string): Promise<void> {
+    return this.service.tell(title, message);
   }
 }

@@ -18,7 +18,7 @@ const log = logger('word-replay');
  */
 export class WordReplay {
   constructor(
-    private readonly service: Pick<OmbrelService, 'getNetworkStatus' | 'presentAlert' | 'getRemotefavurls'>,
+    private readonly service: Pick<OmbrelService, 'getNetworkStatus' | 'tell' | 'getRemotefavurls'>,
     private readonly player: () => { claim(): PlayerTurn },
   ) {}
 
@@ -31,11 +31,7 @@ export class WordReplay {
       return;
     }
     if (status === OFFLINE) {
-      try {
-        await this.service.presentAlert('لبداية', 'لرجاء الإتصال بشبكة الإنترنت', 'تم');
-      } catch (e) {
-        log.warn('alert not shown', e);
-      }
+      await this.service.tell('لبداية', 'لرجاء الإتصال بشبكة الإنترنت');
       return;
     }
     if (typeof word !== 'string' || word === '') return;

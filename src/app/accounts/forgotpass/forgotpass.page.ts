@@ -109,11 +109,7 @@ export class ForgotpassPage {
     await this.nav.navigateRoot('/login', { replaceUrl: true });
   }
 
-  private async alert(title: string, message: string): Promise<void> {
-    try {
-      await this.service.presentAlert(title, message, 'تم');
-    } catch (e) {
-      log.warn('alert not shown', e);
-    }
+  private alert(title: string, message: string): Promise<void> {
+    return this.service.tell(title, message);
   }
 }

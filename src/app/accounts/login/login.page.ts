@@ -171,11 +171,7 @@ export class LoginPage implements OnInit {
     return this.nav.navigateRoot(HOME, { replaceUrl: true });
   }
 
-  private async alert(message: string): Promise<void> {
-    try {
-      await this.service.presentAlert('تسجيل الدخول', message, 'تم');
-    } catch (e) {
-      log.warn('alert not shown', e);
-    }
+  private alert(message: string): Promise<void> {
+    return this.service.tell('تسجيل الدخول', message);
   }
 }

@@ -166,11 +166,7 @@ export class RegisterPage {
     this.form.patchValue({ uname: '', email: '', pass: '', phno: '', dob: '' });
   }
 
-  private async alert(message: string, title = TITLE): Promise<void> {
-    try {
-      await this.service.presentAlert(title, message, 'تم');
-    } catch (e) {
-      log.warn('alert not shown', e);
-    }
+  private alert(message: string, title = TITLE): Promise<void> {
+    return this.service.tell(title, message);
   }
 }
