@@ -62,11 +62,6 @@ export class LoginPage implements OnInit {
     void this.service.refreshIp();
   }
 
-  /** True once the user has changed a field. */
-  isDirty(): boolean {
-    return this.dirty();
-  }
-
   onSubmit(): void {
     if (!this.form.valid) return;
     void this.login();
