@@ -43,8 +43,24 @@ async function holdTheDatabase(page: Page) {
   await logOut(page);
 }
 
-async function setOffline(context: BrowserContext, offline: boolean) {
-  await context.setOffline(offline);
+/** Opens a screen in a second tab, which first says that the app is open in another tab. */
+async function openSecondTab(second: Page, path: string) {
+  await second.goto(path);
+  await closeAlert(
+    second,
+    'أمبريل',
+    'التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط',
+  );
+}
+
+/**
+ * Cuts the network once the app has everything it loads at start (its device code in the
+ * background, the database engine), as on a phone that has the app: only the server and
+ * the internet are then out of reach.
+ */
+async function goOffline(page: Page, context: BrowserContext) {
+  await page.waitForLoadState('networkidle');
+  await context.setOffline(true);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -171,7 +187,7 @@ test.describe('registration', () => {
   }) => {
     const created = requestsTo(page, 'user/createUser');
     await fillRegistration(page, { email: newEmail('offline'), dob: daysAgo(0, 30) });
-    await setOffline(context, true);
+    await goOffline(page, context);
     await button(page, 'تسجيل').click();
     await closeAlert(page, 'لتسجيل', 'لحد الأدنى 3 سنوات');
     await field(page, 'تاريخ الميلاد').fill('1990-05-01');
@@ -270,7 +286,7 @@ test.describe('login', () => {
     await expect(page).toHaveURL(/\/forgotpass$/);
   });
 
-  test('a cached account logs in offline; with another password offline it is refused without a request, online the server decides', async ({
+  test('a cached e-mail with another password: online the server decides; offline it is refused without a request, and its own password logs in', async ({
     page,
     context,
   }) => {
@@ -279,8 +295,15 @@ test.describe('login', () => {
     await registerOnPhone(page, { email, pass: 'secret1' });
     await logOut(page);
 
-    await fillLogin(page, email, 'wrong12');
-    await setOffline(context, true);
+    await field(page, 'البريد الإلكتروني').fill(email);
+    await field(page, 'كلمة المرور').fill('wrong12');
+    await button(page, 'تسجيل الدخول').click();
+    await closeAlert(page, 'تسجيل الدخول', 'كلمة المرور غير صحيحة');
+    expect(logins.map((l) => l['userName'])).toEqual([email]);
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await storedUser(page)).toBeNull();
+
+    await goOffline(page, context);
     await button(page, 'تسجيل الدخول').click();
     await closeAlert(page, 'تسجيل الدخول', 'سم المستخدم أو كلمة المرور غير صحيح');
     await expect(field(page, 'كلمة المرور')).toHaveValue('wrong12');
@@ -290,20 +313,10 @@ test.describe('login', () => {
     await expectToast(page, LOGGED_IN, 'success');
     await expect(page).toHaveURL(/\/tabs\/home$/);
     expect(await storedUser(page)).toEqual({ uname: email });
-    expect(logins).toHaveLength(0);
-
-    await setOffline(context, false);
-    await logOut(page);
-    await field(page, 'البريد الإلكتروني').fill(email);
-    await field(page, 'كلمة المرور').fill('wrong12');
-    await button(page, 'تسجيل الدخول').click();
-    await closeAlert(page, 'تسجيل الدخول', 'كلمة المرور غير صحيحة');
-    expect(logins.map((l) => l['userName'])).toEqual([email]);
-    await expect(page).toHaveURL(/\/login$/);
-    expect(await storedUser(page)).toBeNull();
+    expect(logins).toHaveLength(1);
   });
 
-  test('an e-mail the phone does not know: offline the network alert; a wrong password at the server only its alert', async ({
+  test('an e-mail the phone does not know: a wrong password at the server only its alert; offline the network alert', async ({
     page,
     context,
     stack,
@@ -311,20 +324,20 @@ test.describe('login', () => {
     const email = newEmail('server');
     await registerAtServer(page, stack, email, 'secret1');
     const logins = requestsTo(page, 'user/login');
-    await fillLogin(page, email, 'secret1');
-    await setOffline(context, true);
-    await button(page, 'تسجيل الدخول').click();
-    await closeAlert(page, 'تسجيل الدخول', NO_NETWORK);
-    expect(logins).toHaveLength(0);
-
-    await setOffline(context, false);
-    await field(page, 'كلمة المرور').fill('wrong12');
+    await fillLogin(page, email, 'wrong12');
     await button(page, 'تسجيل الدخول').click();
     await closeAlert(page, 'تسجيل الدخول', 'كلمة المرور غير صحيحة');
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
     await expect(field(page, 'كلمة المرور')).toHaveValue('wrong12');
     expect(await storedUser(page)).toBeNull();
+    expect(logins).toHaveLength(1);
+
+    await goOffline(page, context);
+    await field(page, 'كلمة المرور').fill('secret1');
+    await button(page, 'تسجيل الدخول').click();
+    await closeAlert(page, 'تسجيل الدخول', NO_NETWORK);
+    expect(logins).toHaveLength(1);
   });
 
   test('a server login: the toast, home as the only screen, back does not return; "/login" then leads home', async ({
@@ -377,10 +390,19 @@ test("when the phone's account store cannot be read, login and registration give
   const second = await context.newPage();
   const logins = requestsTo(second, 'user/login');
   const created = requestsTo(second, 'user/createUser');
-  await fillLogin(second, 'sara@example.com', 'secret1');
+  await openSecondTab(second, '/login');
+  await field(second, 'البريد الإلكتروني').fill('sara@example.com');
+  await field(second, 'كلمة المرور').fill('secret1');
   await button(second, 'تسجيل الدخول').click();
   await closeAlert(second, 'تسجيل الدخول', 'حدث خطأ، الرجاء المحاولة');
-  await fillRegistration(second, { email: newEmail('second') });
+  // On to the registration screen within the app: a reload would start the tab afresh.
+  await button(second, 'التسجيل').click();
+  await expect(second).toHaveURL(/\/register$/);
+  await field(second, 'الاسم').fill('سارة');
+  await field(second, 'البريد الإلكتروني').fill(newEmail('second'));
+  await field(second, 'كلمة المرور').fill('secret1');
+  await field(second, 'رقم الجوال').fill('0501234567');
+  await field(second, 'تاريخ الميلاد').fill('1990-05-01');
   await button(second, 'تسجيل').click();
   await closeAlert(second, 'لتسجيل', 'حدث خطأ، الرجاء المحاولة');
   await expect(second).toHaveURL(/\/register$/);
@@ -504,7 +526,7 @@ test.describe('forgot password', () => {
     await closeAlert(page, 'نسيت كلمة المرور', 'لا يمكن الوصول إلى الخادم');
     await expect(email).toHaveValue('sara@example.com');
 
-    await setOffline(context, true);
+    await goOffline(page, context);
     await submit.click();
     await closeAlert(page, 'تسجيل الدخول', NO_NETWORK);
     await expect(email).toHaveValue('sara@example.com');
@@ -554,7 +576,7 @@ test.describe('social sign-in', () => {
     const second = await context.newPage();
     await withFacebook(second, stack, { userID: `fb-second-${Date.now()}` });
     const created = requestsTo(second, 'user/createUser');
-    await second.goto('/login');
+    await openSecondTab(second, '/login');
     await button(second, 'تسجيل الدخول عبر فيسبوك').click();
     await expect(second).toHaveURL(/\/tabs\/home$/, { timeout: 15_000 });
     await expect

@@ -7,6 +7,8 @@ import {
   clip,
   DICTIONARY,
   dictionaryWords,
+  logOutFrom,
+  openMenu,
   plays,
   recordPlayback,
   listText,
@@ -247,6 +249,35 @@ test.describe('favourites screen', () => {
     await expect(list(page).words).toHaveText(['نار', 'زرافة']);
     await openFavourites(page);
     await expect(list(page).words).toHaveText(['نار', 'زرافة']);
+  });
+
+  test('after a logout through the menu, coming back to the tab shows no rows', async ({ page }) => {
+    await seed(page, 'favorites', USER, [{ word: 'نار' }, { word: 'نسيم' }]);
+    await storeCurrentUser(page, { uname: USER });
+    await openFavourites(page);
+    await expect(list(page).words).toHaveText(['نار', 'نسيم']);
+    await logOutFrom(page, screen(page));
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/dash$/);
+    await expect(screen(page).locator('app-sign-player')).toBeVisible();
+    await expect(list(page).rows).toHaveCount(0);
+  });
+
+  test('the history opened from this tab\'s menu goes back to the tab as it was', async ({ page }) => {
+    await seed(page, 'favorites', USER, [{ word: 'نار' }]);
+    await storeCurrentUser(page, { uname: USER });
+    await openFavourites(page);
+    await list(page).button('نار', 'تشغيل الإشارة').click();
+    await expect.poll(() => plays(page)).toEqual([STARTING_VIDEO, clip('w022')]);
+    const sheet = await openMenu(page, screen(page));
+    await sheet.getByRole('button', { name: 'السجل', exact: true }).click();
+    await expect(page).toHaveURL(/\/history$/);
+    await page.locator('app-history').getByRole('button', { name: 'رجوع' }).click();
+    await expect(page).toHaveURL(/\/tabs\/dash$/);
+    await expect(page.locator('app-history')).toHaveCount(0);
+    // The same screen, not a new one: its player is still on the replayed clip.
+    await expect(player(page)).toHaveAttribute('src', clip('w022'));
+    await expect(list(page).words).toHaveText(['نار']);
   });
 
   test('speaking a row reads its word aloud in Arabic, needing no network', async ({ page, context }) => {

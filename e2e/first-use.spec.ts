@@ -233,3 +233,24 @@ test('the recording overlay takes the focus, leaves the page behind it inert, an
   await expect(typedField(page)).toBeVisible();
   expect(await appInert()).toBe(false);
 });
+
+test('a start prints no warning about the SQLite storage the app does not use', async ({ page }) => {
+  const messages: string[] = [];
+  page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
+  await stubDevice(page);
+  await openHome(page);
+  // The engine has started once its storage folder is there.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        return root.getDirectoryHandle('.opfs-sahpool').then(
+          () => true,
+          () => false,
+        );
+      }),
+    )
+    .toBe(true);
+  await page.waitForTimeout(300);
+  expect(messages.filter((m) => /OPFS|sqlite3_vfs|SharedArrayBuffer/i.test(m))).toEqual([]);
+});

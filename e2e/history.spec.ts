@@ -7,6 +7,8 @@ import {
   clip,
   DICTIONARY,
   dictionaryWords,
+  logOutFrom,
+  openMenu,
   plays,
   recordPlayback,
   listText,
@@ -107,6 +109,35 @@ test.describe('history screen', () => {
     await translate(page, 'نار');
     await openHistory(page);
     await expect(list(page).words).toHaveText(['نسيم', 'نجاح', 'نار']);
+  });
+
+  test('opened from the home tab\'s menu, back returns to the home tab as it was', async ({ page }) => {
+    await seed(page, 'history', USER, [{ word: 'نار' }]);
+    await storeCurrentUser(page, { uname: USER });
+    await page.goto('/tabs/home');
+    await home(page).locator('input.text-field').fill('نسيم نار');
+    const sheet = await openMenu(page, home(page));
+    await sheet.getByRole('button', { name: 'السجل', exact: true }).click();
+    await expect(page).toHaveURL(/\/history$/);
+    await expect(list(page).words).toHaveText(['نار']);
+    await screen(page).getByRole('button', { name: 'رجوع' }).click();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(home(page).locator('input.text-field')).toHaveValue('نسيم نار');
+    await expect(screen(page)).toHaveCount(0);
+  });
+
+  test('after a logout from its own menu, going back to it shows no rows', async ({ page }) => {
+    await seed(page, 'history', USER, [{ word: 'نار' }, { word: 'نسيم' }]);
+    await storeCurrentUser(page, { uname: USER });
+    await page.goto('/tabs/home');
+    const sheet = await openMenu(page, home(page));
+    await sheet.getByRole('button', { name: 'السجل', exact: true }).click();
+    await expect(list(page).words).toHaveText(['نار', 'نسيم']);
+    await logOutFrom(page, screen(page));
+    await page.goBack();
+    await expect(page).toHaveURL(/\/history$/);
+    await expect(screen(page).locator('app-sign-player')).toBeVisible();
+    await expect(list(page).rows).toHaveCount(0);
   });
 
   test('ten thousand entries: only the rows in view are drawn, in store order, down to the last', async ({ page }) => {

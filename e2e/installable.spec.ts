@@ -5,10 +5,13 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Page } from '@playwright/test';
+import sharp from 'sharp';
 
 import { serveStatic, type StaticServer } from '../tools/static-server.mjs';
 import { deviceCalls, stubDevice } from './stubs/device';
+import { button, expectToast, field, fillLogin, logOut, newEmail, registerAtServer, requestsTo } from './support/accounts';
 import { expect, test } from './support/fixtures';
+import { rowsOf, seed } from './support/saved-words';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(repo, 'dist', 'app');
@@ -98,7 +101,34 @@ test('after one online visit the app starts offline, and a translation there giv
   expect(broken).toEqual([]);
 });
 
-test('byte ranges of the app\'s media come as partial answers from the kept copy; a range of a file not kept goes to the server and leaves the worker sound', async ({ page, context }) => {
+test('a user whose account was cached logs in offline after the offline start and sees their favourites', async ({ page, context, stack }) => {
+  await stubDevice(page);
+  const email = newEmail('offline');
+  await registerAtServer(page, stack, email, 'secret1');
+  await seed(page, 'favorites', email, [{ word: 'نار' }, { word: 'نسيم' }]);
+  // One login at the server keeps the account on the phone; then the user logs out.
+  await fillLogin(page, email, 'secret1');
+  await button(page, 'تسجيل الدخول').click();
+  await expectToast(page, 'تم تسجيل الدخول بنجاح', 'success');
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await logOut(page);
+  await offlineReady(page);
+
+  const logins = requestsTo(page, 'user/login');
+  await context.setOffline(true);
+  await page.reload();
+  await field(page, 'البريد الإلكتروني').fill(email);
+  await field(page, 'كلمة المرور').fill('secret1');
+  await button(page, 'تسجيل الدخول').click();
+  await expectToast(page, 'تم تسجيل الدخول بنجاح', 'success');
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  expect(logins).toEqual([]);
+
+  await page.locator('ion-tab-bar').getByText('المفضلة').click();
+  await expect(rowsOf(page.locator('app-dashbaord')).words).toHaveText(['نار', 'نسيم']);
+});
+
+test('offline, the starting video\'s picture is there and byte ranges of the app\'s media come as partial answers from the kept copy; a range of a file not kept goes to the server and leaves the worker sound', async ({ page, context }) => {
   await page.goto('/tabs/home');
   await offlineReady(page);
   const video = readFileSync(join(dist, 'assets', 'img', 'logo.mp4'));
@@ -120,6 +150,9 @@ test('byte ranges of the app\'s media come as partial answers from the kept copy
   });
 
   await context.setOffline(true);
+  // The starting video's first-frame picture, which the first start fetched before the worker
+  // was there, is kept too (asked past the browser's HTTP cache, which would hide its absence).
+  expect(await page.evaluate(async () => (await fetch('assets/img/logo-poster.png', { cache: 'no-store' })).status)).toBe(200);
   for (const [range, expected] of [
     ['bytes=100-199', part(100, 199)],
     ['bytes=0-', part(0, size - 1)],
@@ -155,11 +188,17 @@ test('the worker registers in a browser and never in the phone shells', async ({
   await page.goto('/tabs/home');
   await expect.poll(() => registrations(page), { timeout: 5_000 }).toEqual([expect.stringMatching(/\/app-worker\.js$/)]);
 
-  // The same build as a phone shell runs it (Capacitor reads its platform from the page).
+  // The same build as a phone shell runs it: the shell's bridge defines `window.Capacitor`
+  // before the page's scripts, and Capacitor's library then reads its platform from the page.
   const shell = await browser.newContext({ serviceWorkers: 'allow' });
   try {
     const phone = await shell.newPage();
-    await phone.addInitScript(() => Object.assign(window, { CapacitorCustomPlatform: { name: 'android' } }));
+    await phone.addInitScript(() =>
+      Object.assign(window, {
+        Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' },
+        CapacitorCustomPlatform: { name: 'android' },
+      }),
+    );
     const workerRequests: string[] = [];
     phone.on('request', (r) => {
       if (/-worker\.js$/.test(new URL(r.url()).pathname) && !/\/worker-/.test(r.url())) workerRequests.push(r.url());
@@ -257,6 +296,50 @@ test.describe('a build served after the first', () => {
       await context.setOffline(true);
       await page.reload();
       expect(await smsBody()).toMatch(/ https:\/\/ombrel\.example\/store\/second$/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test.describe("a deployment's own content", () => {
+  const PARAGRAPH = 'فقرة كتبها فريق النشر';
+  let deployed: string;
+
+  test.beforeAll(() => {
+    // The about screen's text and a picture replaced after the build, as a deployment does:
+    // the worker's manifest still holds the build's own versions.
+    deployed = mkdtempSync(join(tmpdir(), 'ombrel-deployed-'));
+    cpSync(dist, deployed, { recursive: true });
+    const aboutFile = join(deployed, 'assets', 'content', 'about.json');
+    const about = JSON.parse(readFileSync(aboutFile, 'utf8')) as { idea: { paragraphs: string[] } };
+    about.idea.paragraphs = [PARAGRAPH];
+    writeFileSync(aboutFile, JSON.stringify(about));
+    cpSync(join(dist, 'assets', 'img', 'partner2.png'), join(deployed, 'assets', 'img', 'idea.png'));
+  });
+
+  test.afterAll(() => rmSync(deployed, { recursive: true, force: true }));
+
+  test('is read afresh online and kept for offline, and leaves the worker sound', async ({ page, context, stack }) => {
+    const server = await serveBuild(deployed, stack.settings);
+    const about = page.locator('app-myaccount');
+    const ideaPicture = () =>
+      about.locator('img[src="assets/img/idea.png"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth);
+    const { width: replacedWidth } = await sharp(join(deployed, 'assets', 'img', 'idea.png')).metadata();
+    try {
+      await page.goto(`${server.origin}/tabs/myaccount`);
+      await expect(about.getByRole('tabpanel')).toContainText(PARAGRAPH);
+      await offlineReady(page);
+      // This start reads them through the worker.
+      await page.reload();
+      await expect(about.getByRole('tabpanel')).toContainText(PARAGRAPH);
+      await expect.poll(ideaPicture).toBe(replacedWidth);
+      expect(await page.evaluate(async () => (await fetch('ngsw/state')).text())).toContain('Driver state: NORMAL');
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect(about.getByRole('tabpanel')).toContainText(PARAGRAPH);
+      await expect.poll(ideaPicture).toBe(replacedWidth);
     } finally {
       await server.close();
     }

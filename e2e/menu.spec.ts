@@ -135,7 +135,7 @@ test.describe('menu sheet', () => {
     await expect(page).toHaveURL(/\/tabs\/home$/);
   });
 
-  test('logout forgets only the current user: the history and the cached account are there at the next login', async ({
+  test('logout forgets only the current user: the favourites, the history and the cached account are there at the next login', async ({
     page,
   }) => {
     const email = newEmail('keep');
@@ -145,6 +145,11 @@ test.describe('menu sheet', () => {
     const answered = page.waitForResponse('**/dictionary/findDictionaryBySsn');
     await home.getByRole('button', { name: 'ترجمة', exact: true }).click();
     await answered;
+    await home.locator('input.text-field').fill('نسيم');
+    await home.getByRole('button', { name: 'إضافة إلى المفضلة', exact: true }).click();
+    const added = page.getByRole('alertdialog');
+    await expect(added.locator('.alert-message')).toHaveText('تم إضافة الكلمة للمفضلة');
+    await added.getByRole('button', { name: 'تم' }).click();
     await logOut(page);
 
     // Nobody logged in: the history item still works, and lists nothing.
@@ -163,6 +168,17 @@ test.describe('menu sheet', () => {
     await home.getByRole('button', { name: 'القائمة' }).click();
     await sheetOf(page).getByRole('button', { name: 'السجل', exact: true }).click();
     await expect(page.locator('app-history [role="listitem"] .word')).toHaveText(['نار']);
+    await page.goto('/tabs/dash');
+    await expect(page.locator('app-dashbaord [role="listitem"] .word')).toHaveText(['نسيم']);
+  });
+
+  test('a sheet drawn before the stored user has loaded follows the login: exit once the user is known', async ({
+    page,
+  }) => {
+    await storeCurrentUser(page, { uname: 'sara@example.com' });
+    await page.goto('/menu-modal');
+    const screen = page.locator('app-menu-modal');
+    await expect.poll(() => itemNames(screen)).toEqual(['خروج', 'سياسة الخصوصية', 'السجل']);
   });
 
   test('at its own path the sheet is a plain screen with the same items', async ({ page }) => {

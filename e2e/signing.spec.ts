@@ -116,6 +116,35 @@ test.describe('signing a person can follow', () => {
     expect(sent).toEqual(['نار نجاة نجاح']);
   });
 
+  test('while a clip plays the next one is fetched, and only that one', async ({ page }) => {
+    await page.addInitScript(() => {
+      const ends: Record<string, number> = {};
+      (window as unknown as { __ends: typeof ends }).__ends = ends;
+      document.addEventListener(
+        'ended',
+        (event) => {
+          const src = (event.target as HTMLVideoElement).getAttribute('src') ?? '';
+          ends[src.split('/').at(-1)!] ??= performance.now();
+        },
+        true,
+      );
+    });
+    await openHome(page);
+    await translateText(page, 'نار نجاة نجاح');
+    await expect.poll(() => playedFiles(page), { timeout: 15_000 }).toEqual(['w022.mp4', 'w023.mp4', 'w024.mp4']);
+    const { starts, ends } = await page.evaluate(() => {
+      const first: Record<string, number> = {};
+      for (const entry of performance.getEntriesByType('resource')) {
+        const file = entry.name.split('/').at(-1)!;
+        if (/^w\d+\.mp4$/.test(file)) first[file] ??= entry.startTime;
+      }
+      return { starts: first, ends: (window as unknown as { __ends: Record<string, number> }).__ends };
+    });
+    // The second clip was on its way before the first ended; the third only once the second was up.
+    expect(starts['w023.mp4']!).toBeLessThan(ends['w022.mp4']!);
+    expect(starts['w024.mp4']!).toBeGreaterThan(ends['w022.mp4']!);
+  });
+
   test('a word without a sign is spelled in key pictures while the stock animation plays, under the no-sign title', async ({ page }) => {
     await page.addInitScript(() => {
       const seen: { image: string; alt: string; video: string | null; title: string }[] = [];

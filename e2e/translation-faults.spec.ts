@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import { stubDevice } from './stubs/device';
+import { button, closeAlert, field, fillLogin } from './support/accounts';
 import { expect, test } from './support/fixtures';
 import { playedFiles, recordPlayback, sequencePlays } from './support/playback';
 
@@ -180,6 +181,49 @@ test.describe('translation under faults', () => {
     const resumed = (await sequencePlays(page))[2]!;
     expect(resumed.at).toBeCloseTo(pausedAt, 1);
   });
+});
+
+test.describe('account requests under faults', () => {
+  test.beforeEach(async ({ page }) => {
+    await stubDevice(page);
+  });
+
+  for (const { screen, endpoint, open, submit, title, kept } of [
+    {
+      screen: 'login',
+      endpoint: '**/user/login',
+      open: (page: Page) => fillLogin(page, 'late@example.com', 'secret1'),
+      submit: 'تسجيل الدخول',
+      title: 'تسجيل الدخول',
+      kept: 'البريد الإلكتروني',
+    },
+    {
+      screen: 'password recovery',
+      endpoint: '**/user/forgotPassword',
+      open: async (page: Page) => {
+        await page.goto('/forgotpass');
+        await field(page, 'البريد الإلكتروني').fill('late@example.com');
+      },
+      submit: 'تسجيل',
+      title: 'نسيت كلمة المرور',
+      kept: 'البريد الإلكتروني',
+    },
+  ]) {
+    test(`${screen}: a request unanswered for 20 s gives the "server cannot be reached" alert, the field kept`, async ({ page }) => {
+      test.setTimeout(60_000);
+      await page.route(endpoint, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 23_000));
+        await route.continue().catch(() => undefined);
+      });
+      await open(page);
+      await button(page, submit).click();
+      const started = Date.now();
+      await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 25_000 });
+      expect(Date.now() - started).toBeGreaterThan(18_000);
+      await closeAlert(page, title, 'لا يمكن الوصول إلى الخادم');
+      await expect(field(page, kept)).toHaveValue('late@example.com');
+    });
+  }
 });
 
 test.describe('start-up settings', () => {

@@ -5,9 +5,9 @@
 // screen shows its first screenful before the whole list has been read).
 //
 // For each size the app's database is filled first (tools/seed-store.mjs), the app is started
-// on the home tab and left to open its database, then the history screen is opened from
-// within the running app. The clock runs from that navigation to the first frame painted
-// after the first row is in the page (and after the list is complete). Every opening starts from a freshly loaded app (the
+// on the home tab and left to open its database, then the history screen is opened as a user
+// opens it: the menu sheet, then its item "السجل". The clock runs from that tap to the first
+// frame painted after the first row is in the page (and after the list is complete). Every opening starts from a freshly loaded app (the
 // browser's cache is warm after the first), so each one creates the screen anew. Usage:
 //   node tools/bench-history.mjs [--runs 7]
 import { existsSync } from 'node:fs';
@@ -36,13 +36,21 @@ const median = (values) => {
 };
 
 /**
- * In the page: navigates the running app to the history and times its first rows on screen,
- * and the moment the list holds all `size` entries (the first screenful may come first).
+ * In the page: starts the clock at the next tap on the menu's history item and stops it at
+ * the frame after the first rows are in the page, and after the list holds all `size`
+ * entries (the first screenful may come first). The result waits in `window.__opened`.
  */
-function openHistory(size) {
-  return new Promise((resolve) => {
-    const start = performance.now();
+function armTimer(size) {
+  window.__opened = new Promise((resolve) => {
+    let start = null;
     const marks = { first: undefined, whole: undefined };
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (start === null && event.target instanceof Element && event.target.closest('app-menu-modal')) start = performance.now();
+      },
+      true,
+    );
     // The frame after a change is the one that paints it.
     const markAfterPaint = (name) => {
       marks[name] = null;
@@ -57,15 +65,13 @@ function openHistory(size) {
       );
     };
     const observer = new MutationObserver(() => {
+      if (start === null) return;
       const row = document.querySelector('app-history [role="listitem"]');
       if (!row) return;
       if (marks.first === undefined) markAfterPaint('first');
       if (marks.whole === undefined && row.getAttribute('aria-setsize') === String(size)) markAfterPaint('whole');
     });
     observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-setsize'] });
-    // The app's router follows the address as it would a link inside the app.
-    history.pushState(null, '', '/history');
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
   });
 }
 
@@ -84,7 +90,13 @@ async function timeSize(browser, origin, size) {
     await page.goto('/tabs/home');
     await page.locator('app-home input.text-field').waitFor();
     await page.waitForTimeout(SETTLE_MS);
-    const opening = await page.evaluate(openHistory, size);
+    await page.locator('app-home').getByRole('button', { name: 'القائمة' }).click();
+    const item = page.locator('ion-modal app-menu-modal').getByRole('button', { name: 'السجل', exact: true });
+    await item.waitFor();
+    await page.waitForTimeout(500); // the sheet has finished opening
+    await page.evaluate(armTimer, size);
+    await item.click();
+    const opening = await page.evaluate(() => window.__opened);
     if (run > 0) times.push(opening);
   }
   await context.close();
@@ -116,7 +128,7 @@ async function main() {
   }
   const base = median(results[0].times.map((t) => t.first));
   const baseWhole = median(results[0].times.map((t) => t.whole));
-  console.log(`History screen opened in the running app, headless Chromium (${RUNS} openings per size, median):`);
+  console.log(`History screen opened from the menu sheet, headless Chromium (${RUNS} openings per size, median):`);
   console.log('                   open -> first rows on screen        open -> whole list in the screen');
   for (const { size, times } of results) {
     const first = times.map((t) => t.first);

@@ -12,7 +12,7 @@
 //     hidden element that fetches ahead is given no source), beside the bare clip's
 //     fetch -> first frame on that network.
 //
-// Every run uses a fresh browser context (empty cache); a second translation on the same
+// Every run uses a fresh browser context (empty cache, no service worker); a second translation on the same
 // screen shows the tap once the device code has loaded. Usage:
 //   node tools/bench-playback.mjs [--runs 5]
 import { existsSync } from 'node:fs';
@@ -62,7 +62,11 @@ function instrument() {
     if (src === 'assets/img/logo.mp4') return;
     video.requestVideoFrameCallback((_now, frame) => marks.frames.push({ src, at: frame.presentationTime }));
   });
-  video.addEventListener('ended', () => marks.ends.push({ src: video.getAttribute('src'), at: performance.now() }));
+  video.addEventListener('ended', () => {
+    const src = video.getAttribute('src');
+    // The starting video may still be playing at the tap; only the clips' ends count.
+    if (src !== 'assets/img/logo.mp4') marks.ends.push({ src, at: performance.now() });
+  });
 }
 
 /** The network the throttled runs emulate. */
@@ -109,7 +113,9 @@ function bareFirstFrame(src) {
  * `clips` first frames and ends of each. Gives the marks of each translation.
  */
 async function translate(browser, origin, texts, clips, { network = null, fetchAhead = true } = {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The app's service worker would make the clip requests itself, out of reach of the page's
+  // network emulation; it is kept out so that every run measures the page's own fetching.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const page = await context.newPage();
   if (!fetchAhead) await page.addInitScript(withoutFetchAhead);
   if (network) await throttle(context, page, network);

@@ -27,7 +27,8 @@ const stack = await startStack({
 });
 
 console.log(`\nReference server: ${stack.server}/ombrelnew/rest/`);
-console.log(`Open the app at:  ${stack.app}/\n`);
+console.log(`Open the app at:  ${stack.app}/`);
+console.log('Every path of the app answers with the app. Stop both servers with Ctrl+C.\n');
 
 const stop = async () => {
   await stack.stop();

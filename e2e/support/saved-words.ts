@@ -80,3 +80,19 @@ export async function answerDialog(
   await alert.locator('.alert-button', { hasText: choice }).click();
   await expect(alert).toHaveCount(0);
 }
+
+/** Opens the menu sheet from the toolbar of `screen` and waits until it is drawn. */
+export async function openMenu(page: Page, screen: Locator): Promise<Locator> {
+  await screen.getByRole('button', { name: 'القائمة' }).click();
+  const sheet = page.locator('ion-modal app-menu-modal');
+  await expect(sheet.getByRole('button', { name: 'السجل', exact: true })).toBeVisible();
+  return sheet;
+}
+
+/** Logs out through the menu sheet of `screen`, confirming; the app then shows the login screen. */
+export async function logOutFrom(page: Page, screen: Locator): Promise<void> {
+  const sheet = await openMenu(page, screen);
+  await sheet.getByRole('button', { name: 'خروج', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'الخروج', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+}

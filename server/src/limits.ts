@@ -33,6 +33,11 @@ export class AttemptCounters {
       throw new TooManyError(Math.max(1, Math.ceil((row.expires_at - now) / 1000)));
   }
 
+  /** Forgets the attempts counted on these keys (after the owner proved who they are). */
+  async clear(keys: string[]): Promise<void> {
+    for (const key of keys) await this.repo.clearCounter(key);
+  }
+
   /**
    * Counts one attempt against each limit in turn and stops at the first one over it,
    * so that an attempt refused by a narrow limit does not use up a wider one.

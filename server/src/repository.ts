@@ -156,6 +156,10 @@ export class Repository {
     ))!;
   }
 
+  async clearCounter(key: string): Promise<void> {
+    await this.sql.run('DELETE FROM attempt_counter WHERE key = ?', [key]);
+  }
+
   async pruneCounters(now: number): Promise<void> {
     await this.sql.run('DELETE FROM attempt_counter WHERE expires_at <= ?', [now]);
   }

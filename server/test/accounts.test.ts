@@ -355,6 +355,15 @@ describe('limits that hold under floods', () => {
     expect((await login('sara@example.com', 'right')).statusCode).toBe(429);
   });
 
+  it("the owner's own logins from one address never add up to a lock", async () => {
+    const t = await startApp();
+    await register(t, 'sara@example.com', 'right');
+    for (let i = 0; i < 15; i++) {
+      const res = await t.post('user/login', records.login('sara@example.com', 'right'));
+      expect(res.json()).toMatchObject({ loginStatus: 'Login Success' });
+    }
+  });
+
   it('the owner logs in from a fresh address after 30 wrong guesses from another', async () => {
     const t = await startApp();
     await register(t, 'sara@example.com', 'right');

@@ -65,7 +65,16 @@ export function restRoutes(deps: RestDeps) {
             [`login-account:${account(req)}`, limits.loginPerAccount],
           ]),
       },
-      async (req) => accounts.login(req.body.userName, req.body.password),
+      async (req) => {
+        const answer = await accounts.login(req.body.userName, req.body.password);
+        // the owner's own logins do not add up to a lock
+        if (answer.loginStatus === 'Login Success')
+          await counters.clear([
+            `login-account-address:${account(req)} ${req.ip}`,
+            `login-account:${account(req)}`,
+          ]);
+        return answer;
+      },
     );
 
     api.post<{ Body: CreateUserBody }>(

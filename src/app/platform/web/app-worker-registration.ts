@@ -24,6 +24,7 @@ export async function registerAppWorker(parent: EnvironmentInjector, script: str
       fetch(SETTINGS_FILE, { cache: 'no-cache' }).catch((e: unknown) => log.info('settings not kept for offline', e));
     }
   });
-  await workers.register(script, { scope: './' });
+  // Both the script and Angular's worker it imports are checked past the HTTP cache.
+  await workers.register(script, { scope: './', updateViaCache: 'none' });
   return updates;
 }

@@ -7,6 +7,7 @@ import {
   effect,
   ElementRef,
   inject,
+  Injector,
   input,
   signal,
   viewChild,
@@ -61,6 +62,19 @@ let playerCount = 0;
         @if (spinning()) {
           <ion-spinner class="busy" name="crescent" role="progressbar" aria-label="جار التحميل" />
         }
+        <!-- Over the picture, so the controls take no room from the screen below the player. -->
+        <fieldset class="speed">
+          <legend>سرعة الإشارة</legend>
+          @for (option of speeds; track option) {
+            <label>
+              <input type="radio" [name]="speedGroup" [value]="option" [checked]="speed() === option" (change)="chooseSpeed(option)" />
+              <bdi dir="ltr">{{ option }}×</bdi>
+            </label>
+          }
+        </fieldset>
+        @if (finished() && words().length > 0) {
+          <button type="button" class="replay" (click)="replay()">إعادة الجملة</button>
+        }
         @if (letter(); as shown) {
           <div class="spelling">
             <img [src]="shown.image" [alt]="shown.letter" />
@@ -87,20 +101,6 @@ let playerCount = 0;
           }
         </div>
       }
-      <div class="controls">
-        <fieldset class="speed">
-          <legend>سرعة الإشارة</legend>
-          @for (option of speeds; track option) {
-            <label>
-              <input type="radio" [name]="speedGroup" [value]="option" [checked]="speed() === option" (change)="chooseSpeed(option)" />
-              <bdi dir="ltr">{{ option }}×</bdi>
-            </label>
-          }
-        </fieldset>
-        @if (finished() && words().length > 0) {
-          <button type="button" class="replay" (click)="replay()">إعادة الجملة</button>
-        }
-      </div>
     </section>
   `,
   styles: `
@@ -142,13 +142,15 @@ let playerCount = 0;
     }
     .words {
       display: flex;
-      flex-wrap: wrap;
-      justify-content: center;
+      justify-content: safe center;
       gap: 6px;
-      margin: 0 0 6px;
+      margin: 0 0 4px;
+      overflow-x: auto;
+      scrollbar-width: none;
     }
     .word {
-      padding: 4px 10px;
+      flex: none;
+      padding: 2px 10px;
       border: 1px solid var(--ion-color-base, #19aea7);
       border-radius: 14px;
       background: #fff;
@@ -162,40 +164,47 @@ let playerCount = 0;
       background: var(--ion-color-base, #19aea7);
       color: #fff;
     }
-    .controls {
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      flex-wrap: wrap;
-      gap: 8px;
-    }
     .speed {
+      position: absolute;
+      top: 6px;
+      inset-inline-start: 6px;
       display: flex;
       align-items: center;
-      gap: 6px;
+      gap: 4px;
       margin: 0;
-      padding: 0;
+      padding: 2px 6px;
       border: 0;
+      border-radius: 12px;
+      background: rgba(0, 0, 0, 0.55);
+      color: #fff;
+      font-size: 12px;
     }
     .speed legend {
       float: inline-start;
-      margin-inline-end: 4px;
+      margin-inline-end: 2px;
       padding: 0;
-      font-size: 14px;
     }
     .speed label {
       display: inline-flex;
       align-items: center;
-      gap: 2px;
-      font-size: 14px;
+      gap: 1px;
+    }
+    .speed input {
+      width: 12px;
+      height: 12px;
+      margin: 0;
     }
     .replay {
+      position: absolute;
+      bottom: 8px;
+      inset-inline-end: 8px;
       padding: 4px 12px;
-      border: 1px solid var(--ion-color-base, #19aea7);
-      border-radius: 4px;
-      background: #fff;
-      color: inherit;
+      border: 1px solid #fff;
+      border-radius: 14px;
+      background: var(--ion-color-base, #19aea7);
+      color: #fff;
       font: inherit;
+      font-size: 14px;
     }
     .title {
       /* The same height empty as with a title, so nothing below it moves at the first one. */
@@ -238,6 +247,8 @@ export class SignPlayerComponent {
   private spelling: Spelling | null = null;
 
   private readonly video = viewChild<ElementRef<HTMLVideoElement>>('video');
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly injector = inject(Injector);
   private readonly service = inject(OmbrelService);
   private readonly toasts = inject(ToastController);
   private sequence: SignVideoSequence | null = null;
@@ -257,6 +268,15 @@ export class SignPlayerComponent {
     effect(() => {
       const speed = this.speed();
       this.sequence?.setRate(speed);
+    });
+    // A long sentence scrolls in its row; the word now playing is kept in sight.
+    effect(() => {
+      const index = this.playingIndex();
+      if (index === null) return;
+      afterNextRender(
+        () => this.host.nativeElement.querySelectorAll('.word')[index]?.scrollIntoView({ block: 'nearest', inline: 'nearest' }),
+        { injector: this.injector },
+      );
     });
   }
 

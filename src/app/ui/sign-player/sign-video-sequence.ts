@@ -160,7 +160,7 @@ export interface SequenceOptions {
  * Plays the entries of dictionary answers one after another in one player, each titled with
  * its word (when a title sink is given). One instance per player: a new `start` replaces the
  * running sequence at once, so an earlier sequence can never advance the player again.
- * Each video is fetched by the player only when its turn comes.
+ * While a clip plays, the next one of the sentence (one, not more) is fetched ahead.
  *
  * A clip that cannot be played is logged and passed over as if it had ended. When it failed
  * because the network is gone, the sequence waits on that clip instead, and a tap on the

@@ -1,0 +1,176 @@
+// Benchmark of the reference server on SQLite beside PostgreSQL, as one and as two instances.
+//
+//   node tools/bench-instances.mjs          (BENCH_SECONDS=8 per run by default)
+//
+// For each database (the SQLite file; a throw-away PostgreSQL with its default settings,
+// fsync on) it starts one, then two server processes (server.ts, info logging into
+// /dev/null, attempt limits lifted) on one database and one media folder, each pinned to a
+// core of its own, PostgreSQL on two more, and measures with autocannon from another core:
+// five-word lookups and logins (right password, so one scrypt each), at 10 and 50
+// connections spread evenly over the instances. Requests per second are summed over the
+// instances; p99 is the worse instance's.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startPostgres } from './postgres.mjs';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(join(repo, 'server', 'package.json'));
+const autocannon = require('autocannon');
+const AUTH = 'Basic ' + Buffer.from('ombrela:signvid').toString('base64');
+const HEADERS = { authorization: AUTH, 'content-type': 'application/json; charset=utf-8' };
+const LOOKUP = {
+  path: '/ombrelnew/rest/dictionary/findDictionaryBySsn',
+  body: JSON.stringify({ word: 'مرحبا أريد ماء في البيت', platform: 'web' }),
+};
+const ACCOUNT = { userName: 'bench@example.com', password: 'bench password' };
+const LOGIN = { path: '/ombrelnew/rest/user/login', body: JSON.stringify(ACCOUNT) };
+const seconds = Number(process.env.BENCH_SECONDS ?? 8);
+const cores = availableParallelism();
+const pin = cores >= 6;
+const children = [];
+process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));
+
+function startServer(env, core) {
+  const tsx = require.resolve('tsx');
+  const args = ['--import', tsx, join(repo, 'server', 'src', 'server.ts')];
+  const child = pin
+    ? spawn('taskset', ['-c', String(core), process.execPath, ...args], {
+        env,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      })
+    : spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'ignore'] });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      const m = /listening on (\S+)/.exec(out);
+      if (m) resolve({ origin: m[1], child });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+async function stop(child) {
+  if (child.exitCode !== null) return;
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+}
+
+const run = (origin, target, connections) =>
+  autocannon({
+    url: origin + target.path,
+    method: 'POST',
+    headers: HEADERS,
+    body: target.body,
+    connections,
+    pipelining: 1,
+    duration: seconds,
+  });
+
+async function measure(origins, target, connections) {
+  const share = connections / origins.length;
+  await Promise.all(origins.map((o) => run(o, target, share).then(() => undefined))); // warm-up run of the same length
+  const results = await Promise.all(origins.map((o) => run(o, target, share)));
+  for (const r of results)
+    if (r.non2xx > 0 || r.errors > 0)
+      throw new Error(`${target.path}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+  return {
+    rps: results.reduce((s, r) => s + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+  };
+}
+
+async function main() {
+  if (pin)
+    execFileSync('taskset', ['-cp', `${cores - 6}-${cores - 5}`, String(process.pid)], {
+      stdio: 'ignore',
+    });
+  const pg = await startPostgres({ fast: false });
+  if (pg && pin) {
+    // the postmaster and its backends on two cores of their own
+    const pids = execFileSync('sh', ['-c', `pgrep -f "postgres -D .*ombrel-pg-" || true`], {
+      encoding: 'utf8',
+    }).trim();
+    for (const pid of pids.split('\n').filter(Boolean))
+      execFileSync('taskset', ['-acp', `${cores - 4}-${cores - 3}`, pid], { stdio: 'ignore' });
+  }
+  const rows = [];
+  for (const database of pg ? ['sqlite', 'postgres'] : ['sqlite']) {
+    const dir = mkdtempSync(join(tmpdir(), 'ombrel-bench-'));
+    let databaseUrl;
+    if (database === 'postgres') {
+      const { default: pgClient } = await import(require.resolve('pg'));
+      const admin = new pgClient.Client({ connectionString: pg.url });
+      await admin.connect();
+      await admin.query('DROP DATABASE IF EXISTS bench');
+      await admin.query('CREATE DATABASE bench');
+      await admin.end();
+      databaseUrl = pg.url.replace(/\/postgres$/, '/bench');
+    }
+    const env = {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_FILE: join(dir, 'bench.sqlite'),
+      MEDIA_DIR: join(dir, 'media'),
+      OUTBOX_DIR: join(dir, 'outbox'),
+      LOG_LEVEL: 'info',
+      HASH_QUEUE: '10000',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    };
+    for (const limit of [
+      'LOGIN_ACCOUNT',
+      'LOGIN_ACCOUNT_ADDRESS',
+      'LOGIN_ADDRESS',
+      'REGISTER_ACCOUNT',
+      'REGISTER_ADDRESS',
+    ])
+      env[`RATE_${limit}_MAX`] = '1000000';
+    // the first instance creates the database; the account is registered once
+    const first = await startServer(env, cores - 1);
+    const reg = await fetch(`${first.origin}/ombrelnew/rest/user/createUser`, {
+      method: 'POST',
+      headers: HEADERS,
+      body: JSON.stringify({ ...ACCOUNT, securityId: 'OMBREL_SL_100', socialRegSource: 'App' }),
+    });
+    if (!reg.ok) throw new Error(`registration: ${reg.status}`);
+    for (const instances of [1, 2]) {
+      const servers = [first];
+      if (instances === 2) servers.push(await startServer(env, cores - 2));
+      const origins = servers.map((s) => s.origin);
+      for (const [name, target] of [
+        ['lookup', LOOKUP],
+        ['login', LOGIN],
+      ]) {
+        for (const connections of [10, 50]) {
+          const r = await measure(origins, target, connections);
+          rows.push({ database, instances, name, connections, ...r });
+          console.error(
+            `${database} ×${instances} ${name} ${connections}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms`,
+          );
+        }
+      }
+      if (instances === 2) await stop(servers[1].child);
+    }
+    await stop(first.child);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  if (pg) await pg.stop();
+
+  console.log(
+    `\nservers ${pin ? `pinned to cores ${cores - 1} and ${cores - 2}, PostgreSQL to ${cores - 4}-${cores - 3}, client to ${cores - 6}-${cores - 5}` : 'not pinned (too few cores)'}; ${seconds} s per run, info logging`,
+  );
+  const pad = (s, n) => String(s).padStart(n);
+  console.log('database  instances  request  conns    req/s   p99 ms');
+  for (const r of rows)
+    console.log(
+      `${r.database.padEnd(9)} ${pad(r.instances, 9)}  ${r.name.padEnd(7)} ${pad(r.connections, 6)} ${pad(Math.round(r.rps), 8)} ${pad(r.p99, 8)}`,
+    );
+}
+
+await main();
