@@ -286,7 +286,7 @@ test.describe('login', () => {
     await expect(page).toHaveURL(/\/forgotpass$/);
   });
 
-  test('a cached account logs in offline; with another password offline it is refused without a request, online the server decides', async ({
+  test('a cached e-mail with another password: online the server decides; offline it is refused without a request, and its own password logs in', async ({
     page,
     context,
   }) => {
@@ -295,7 +295,14 @@ test.describe('login', () => {
     await registerOnPhone(page, { email, pass: 'secret1' });
     await logOut(page);
 
-    await fillLogin(page, email, 'wrong12');
+    await field(page, 'البريد الإلكتروني').fill(email);
+    await field(page, 'كلمة المرور').fill('wrong12');
+    await button(page, 'تسجيل الدخول').click();
+    await closeAlert(page, 'تسجيل الدخول', 'كلمة المرور غير صحيحة');
+    expect(logins.map((l) => l['userName'])).toEqual([email]);
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await storedUser(page)).toBeNull();
+
     await goOffline(page, context);
     await button(page, 'تسجيل الدخول').click();
     await closeAlert(page, 'تسجيل الدخول', 'سم المستخدم أو كلمة المرور غير صحيح');
@@ -306,20 +313,10 @@ test.describe('login', () => {
     await expectToast(page, LOGGED_IN, 'success');
     await expect(page).toHaveURL(/\/tabs\/home$/);
     expect(await storedUser(page)).toEqual({ uname: email });
-    expect(logins).toHaveLength(0);
-
-    await context.setOffline(false);
-    await logOut(page);
-    await field(page, 'البريد الإلكتروني').fill(email);
-    await field(page, 'كلمة المرور').fill('wrong12');
-    await button(page, 'تسجيل الدخول').click();
-    await closeAlert(page, 'تسجيل الدخول', 'كلمة المرور غير صحيحة');
-    expect(logins.map((l) => l['userName'])).toEqual([email]);
-    await expect(page).toHaveURL(/\/login$/);
-    expect(await storedUser(page)).toBeNull();
+    expect(logins).toHaveLength(1);
   });
 
-  test('an e-mail the phone does not know: offline the network alert; a wrong password at the server only its alert', async ({
+  test('an e-mail the phone does not know: a wrong password at the server only its alert; offline the network alert', async ({
     page,
     context,
     stack,
@@ -327,20 +324,20 @@ test.describe('login', () => {
     const email = newEmail('server');
     await registerAtServer(page, stack, email, 'secret1');
     const logins = requestsTo(page, 'user/login');
-    await fillLogin(page, email, 'secret1');
-    await goOffline(page, context);
-    await button(page, 'تسجيل الدخول').click();
-    await closeAlert(page, 'تسجيل الدخول', NO_NETWORK);
-    expect(logins).toHaveLength(0);
-
-    await context.setOffline(false);
-    await field(page, 'كلمة المرور').fill('wrong12');
+    await fillLogin(page, email, 'wrong12');
     await button(page, 'تسجيل الدخول').click();
     await closeAlert(page, 'تسجيل الدخول', 'كلمة المرور غير صحيحة');
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
     await expect(field(page, 'كلمة المرور')).toHaveValue('wrong12');
     expect(await storedUser(page)).toBeNull();
+    expect(logins).toHaveLength(1);
+
+    await goOffline(page, context);
+    await field(page, 'كلمة المرور').fill('secret1');
+    await button(page, 'تسجيل الدخول').click();
+    await closeAlert(page, 'تسجيل الدخول', NO_NETWORK);
+    expect(logins).toHaveLength(1);
   });
 
   test('a server login: the toast, home as the only screen, back does not return; "/login" then leads home', async ({

@@ -57,6 +57,9 @@ describe('settings from the environment', () => {
     expect(c.rateLimits.loginPerAccount).toEqual({ max: 3, windowMs: 60_000 });
     expect(c.rateLimits.registerPerAddress.max).toBe(7);
     expect(configFromEnv({ TRUST_PROXY: '1' }).trustProxy).toBe(1);
+    expect(configFromEnv({ DATABASE_URL: 'postgres://u:p@db:5432/ombrel' }).databaseUrl).toBe(
+      'postgres://u:p@db:5432/ombrel',
+    );
   });
 
   it.each([
@@ -71,6 +74,7 @@ describe('settings from the environment', () => {
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY must be a hop count or'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY must be a hop count or'],
     [{ TRUST_PROXY: '0' }, 'TRUST_PROXY must be a hop count or'],
+    [{ DATABASE_URL: 'mysql://db/ombrel' }, 'DATABASE_URL must be a postgres:// address'],
   ])('refuses %o', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });

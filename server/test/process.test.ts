@@ -100,6 +100,11 @@ describe('honest starts', () => {
       () => '/nonexistent/sample/dictionary.csv',
     ],
     [
+      'an unreachable PostgreSQL, its password not repeated',
+      { databaseUrl: 'postgres://ombrel:secret@127.0.0.1:1/ombrel' },
+      () => 'cannot reach the database at postgres://ombrel:***@127.0.0.1:1/ombrel',
+    ],
+    [
       'a database path that is a folder',
       {},
       (c: AppConfig) => {

@@ -1,0 +1,99 @@
+// What the request log costs: the five-word lookup of tools/bench-server.mjs against two
+// servers that differ only in LOG_LEVEL (info, warn), both pinned to the same core and
+// measured in turns (3 s each, the order swapped every round), so that the load of the rest
+// of the machine falls on both alike. Prints each round's info/warn ratio and their median.
+//
+//   node tools/bench-request-log.mjs        (BENCH_ROUNDS=5 by default)
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(join(repo, 'server', 'package.json'));
+const autocannon = require('autocannon');
+const AUTH = 'Basic ' + Buffer.from('ombrela:signvid').toString('base64');
+const BODY = JSON.stringify({ word: 'مرحبا أريد ماء في البيت', platform: 'web' });
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const cores = availableParallelism();
+const pin = cores > 2;
+const children = [];
+const dirs = [];
+process.on('exit', () => {
+  children.forEach((c) => c.kill('SIGKILL'));
+  dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
+});
+
+function serve(level) {
+  const dir = mkdtempSync(join(tmpdir(), 'ombrel-bench-'));
+  dirs.push(dir);
+  const args = [
+    '--import',
+    require.resolve('tsx'),
+    join(repo, 'tools', 'bench-server.mjs'),
+    '--serve',
+    dir,
+  ];
+  const env = { ...process.env, BENCH_LOG: level };
+  const child = pin
+    ? spawn('taskset', ['-c', String(cores - 1), process.execPath, ...args], {
+        env,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      })
+    : spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      const m = /^listening on (\S+)\n/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+const run = (origin, connections, duration) =>
+  autocannon({
+    url: origin + '/ombrelnew/rest/dictionary/findDictionaryBySsn',
+    method: 'POST',
+    headers: { authorization: AUTH, 'content-type': 'application/json; charset=utf-8' },
+    body: BODY,
+    connections,
+    pipelining: 1,
+    duration,
+  }).then((r) => {
+    if (r.non2xx > 0 || r.errors > 0) throw new Error(`${r.non2xx} non-2xx, ${r.errors} errors`);
+    return r.requests.average;
+  });
+
+if (pin)
+  execFileSync('taskset', ['-cp', String(cores - 3), String(process.pid)], { stdio: 'ignore' });
+const origins = { info: await serve('info'), warn: await serve('warn') };
+console.log(
+  `both servers pinned to core ${cores - 1}, client on core ${cores - 3}; ${rounds} rounds of 3 s each`,
+);
+console.log('conns   info req/s   warn req/s   ratio (each round)            median ratio');
+for (const connections of [1, 10, 50]) {
+  const ratios = [];
+  const sums = { info: 0, warn: 0 };
+  for (const level of ['info', 'warn']) await run(origins[level], connections, 1); // warm-up
+  for (let i = 0; i < rounds; i++) {
+    const order = i % 2 ? ['warn', 'info'] : ['info', 'warn'];
+    const rps = {};
+    for (const level of order) rps[level] = await run(origins[level], connections, 3);
+    sums.info += rps.info;
+    sums.warn += rps.warn;
+    ratios.push(rps.info / rps.warn);
+  }
+  const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
+  console.log(
+    `${String(connections).padStart(5)} ${String(Math.round(sums.info / rounds)).padStart(12)} ${String(Math.round(sums.warn / rounds)).padStart(12)}   ${ratios
+      .map((r) => r.toFixed(2))
+      .join(' ')
+      .padEnd(30)} ${median.toFixed(2)}`,
+  );
+}
+process.exit(0);
