@@ -2,7 +2,6 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController, Platform } from '@ionic/angular/standalone';
 import { Observable } from 'rxjs';
 
-import { whenIdle } from '../first-screen';
 import { logger } from '../log';
 import { DeviceInfo } from '../platform/device';
 import { HttpTransport } from '../platform/http';
@@ -51,7 +50,7 @@ export class OmbrelService {
 
     void this.context.initUserData();
     // The first translation should not wait for the device code its request needs.
-    whenIdle(() => this.client.prepare()).catch((e: unknown) => log.warn('requests not prepared', e));
+    this.client.prepare().catch((e: unknown) => log.warn('requests not prepared', e));
     this.started = inject(Platform)
       .ready()
       .then(() => {
