@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { postgresBin, startPostgres } from './postgres.mjs';
+import { postgresBin, startPostgres, type Postgres } from './postgres.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -25,7 +25,7 @@ await client.end();
 `;
 
 describe.runIf(postgresBin())('throw-away PostgreSQL', () => {
-  let pg: Awaited<ReturnType<typeof startPostgres>>;
+  let pg: Postgres | null;
   beforeAll(async () => {
     pg = await startPostgres();
   });
