@@ -62,6 +62,13 @@ test.describe('start-up and the tab bar', () => {
     expect((await events()).filter((e) => e !== 'position')).toEqual(['speech engine', 'home screen', 'splash hidden', 'database']);
   });
 
+  test('start-up opens the connection to the dictionary server for the first translation', async ({ page, stack }) => {
+    await page.goto('/');
+    const preconnect = page.locator('head link[rel="preconnect"]');
+    await expect(preconnect).toHaveAttribute('href', new URL(stack.server).origin);
+    await expect(preconnect).toHaveAttribute('crossorigin', 'anonymous');
+  });
+
   test('a tab screen keeps its state across tab changes', async ({ page }) => {
     await page.goto('/tabs/home');
     const field = page.getByPlaceholder('أدخل النص هنا...');

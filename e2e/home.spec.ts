@@ -1,48 +1,15 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { deviceCalls, stubDevice } from './stubs/device';
+import { closeAlert } from './support/accounts';
 import { expect, storeCurrentUser, test } from './support/fixtures';
+import { recordPlayback, sequencePlays as playsWithRate } from './support/playback';
+import { DICTIONARY, dictionaryWords } from './support/saved-words';
 
 const NO_SIGN = 'لا توجد إشارة لهذه الكلمة';
-const DICTIONARY = '**/dictionary/findDictionaryBySsn';
 
-interface Play {
-  src: string | null;
-  title: string;
-}
-
-/** Notes the source and the title line each time the home player starts playing a video. */
-async function recordPlayback(page: Page) {
-  await page.addInitScript(() => {
-    const plays: Play[] = [];
-    (window as unknown as { __plays: Play[] }).__plays = plays;
-    document.addEventListener(
-      'playing',
-      (event) => {
-        const video = event.target;
-        if (!(video instanceof HTMLVideoElement) || !video.closest('app-home')) return;
-        const title = video.closest('app-sign-player')?.querySelector('.title')?.textContent?.trim() ?? '';
-        plays.push({ src: video.getAttribute('src'), title });
-      },
-      true,
-    );
-  });
-}
-
-const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: Play[] }).__plays);
-/** What played after the starting video. */
-const sequencePlays = async (page: Page) => (await plays(page)).filter((p) => p.src !== 'assets/img/logo.mp4');
-
-/** The words the app sent to the dictionary, one per request. */
-function dictionaryWords(page: Page): string[] {
-  const words: string[] = [];
-  page.on('request', (request: Request) => {
-    if (request.url().endsWith('/dictionary/findDictionaryBySsn') && request.method() === 'POST') {
-      words.push((request.postDataJSON() as { word: string }).word);
-    }
-  });
-  return words;
-}
+/** What played after the starting video: each clip's source and the title line meanwhile. */
+const sequencePlays = async (page: Page) => (await playsWithRate(page)).map(({ src, title }) => ({ src, title }));
 
 async function openHome(page: Page) {
   await page.goto('/tabs/home');
@@ -52,16 +19,6 @@ async function openHome(page: Page) {
 const typedField = (page: Page) => page.locator('app-home input.text-field');
 const signField = (page: Page) => page.locator('app-home input.sign-field');
 const button = (page: Page, name: string) => page.locator('app-home').getByRole('button', { name, exact: true });
-
-/** Checks the one open alert and closes it with its button "تم". */
-async function closeAlert(page: Page, title: string, message: string) {
-  const alert = page.getByRole('alertdialog');
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  await expect(alert.locator('.alert-message')).toHaveText(message);
-  await expect(alert.locator('.alert-button')).toHaveText(['تم']);
-  await alert.locator('.alert-button').click();
-  await expect(alert).toHaveCount(0);
-}
 
 test.describe('home screen: translate', () => {
   test.beforeEach(async ({ page }) => {

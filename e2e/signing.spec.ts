@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { stubDevice } from './stubs/device';
 import { expect, storeCurrentUser, test } from './support/fixtures';
 import { playedFiles, recordPlayback, sequencePlays } from './support/playback';
-import { seed } from './support/saved-words';
+import { dictionaryWords, seed } from './support/saved-words';
 
 const STOCK = 'assets/img/demo_animation.mp4';
 
@@ -21,15 +21,6 @@ const speedGroup = (page: Page) => player(page).getByRole('group', { name: 'سر
 async function translateText(page: Page, text: string) {
   await typedField(page).fill(text);
   await home(page).getByRole('button', { name: 'ترجمة', exact: true }).click();
-}
-
-/** The dictionary requests the page makes from now on. */
-function dictionaryRequests(page: Page): string[] {
-  const sent: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/dictionary/findDictionaryBySsn')) sent.push((r.postDataJSON() as { word: string }).word);
-  });
-  return sent;
 }
 
 test.describe('signing a person can follow', () => {
@@ -93,7 +84,7 @@ test.describe('signing a person can follow', () => {
   });
 
   test('a tap on a word plays its clip alone, with no request; the replay button plays the whole sentence again', async ({ page }) => {
-    const sent = dictionaryRequests(page);
+    const sent = dictionaryWords(page);
     await openHome(page);
     const replay = player(page).getByRole('button', { name: 'إعادة الجملة' });
     await translateText(page, 'نار نجاة نجاح');

@@ -37,16 +37,31 @@ function showStartupError(error: unknown): void {
   document.body.replaceChildren(box);
 }
 
+/**
+ * Opens the connection to the dictionary server while the app starts, so that the first
+ * translation finds it ready. Requests to it carry no cookies, hence `crossorigin`.
+ */
+function preconnect(address: string): void {
+  const origin = new URL(address, document.baseURI).origin;
+  if (origin === location.origin) return;
+  const link = document.createElement('link');
+  link.rel = 'preconnect';
+  link.href = origin;
+  link.crossOrigin = 'anonymous';
+  document.head.append(link);
+}
+
 watchFirstScreen();
 
 loadSettings(fetch)
-  .then((settings) =>
-    bootstrapApplication(AppComponent, {
+  .then((settings) => {
+    preconnect(settings.url);
+    return bootstrapApplication(AppComponent, {
       providers: [...appConfig.providers, { provide: SETTINGS, useValue: settings }],
     }).catch((error: unknown) => {
       log.error('the app module failed to start', error);
-    }),
-  )
+    });
+  })
   .catch((error: unknown) => {
     log.error('settings could not be loaded', error);
     showStartupError(error);

@@ -10,13 +10,12 @@
 // frame painted after the first row is in the page (and after the list is complete). Every opening starts from a freshly loaded app (the
 // browser's cache is warm after the first), so each one creates the screen anew. Usage:
 //   node tools/bench-history.mjs [--runs 7]
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+import { benchChromium, median } from './bench-browser.mjs';
 import { seedStore } from './seed-store.mjs';
 import { startStack } from './stack.mjs';
 
@@ -29,11 +28,6 @@ const USER = 'bench@example.com';
 /** Time the started app is given to open its database before the history is opened. */
 const SETTLE_MS = 1500;
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /**
  * In the page: starts the clock at the next tap on the menu's history item and stops it at
@@ -104,21 +98,9 @@ async function timeSize(browser, origin, size) {
 }
 
 async function main() {
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.error('No production build in dist/app: run `npx ng build` first.');
-    process.exit(1);
-  }
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error(CHROMIUM_MISSING);
-    process.exit(1);
-  }
+  const launchOptions = benchChromium(dist);
   const stack = await startStack({ dist });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await chromium.launch(launchOptions);
   const results = [];
   try {
     for (const size of SIZES) results.push({ size, times: await timeSize(browser, stack.app, size) });

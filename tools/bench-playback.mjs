@@ -15,13 +15,12 @@
 // Every run uses a fresh browser context (empty cache, no service worker); a second translation on the same
 // screen shows the tap once the device code has loaded. Usage:
 //   node tools/bench-playback.mjs [--runs 5]
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+import { benchChromium, median } from './bench-browser.mjs';
 import { startStack } from './stack.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,11 +34,6 @@ const ONE_WORD = 'نار';
 /** A second word translated on the same screen, once the device code has been loaded. */
 const SECOND_WORD = 'نسيم';
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (value) => `${value.toFixed(1)} ms`;
 
 /** In the page: notes the translate tap, each clip's first frame and each clip's end. */
@@ -146,22 +140,10 @@ async function translate(browser, origin, texts, clips, { network = null, fetchA
 }
 
 async function main() {
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.error('No production build in dist/app: run `npm run build` first.');
-    process.exit(1);
-  }
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error(CHROMIUM_MISSING);
-    process.exit(1);
-  }
+  const launchOptions = benchChromium(dist);
 
   const stack = await startStack({ dist });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await chromium.launch(launchOptions);
 
   const tapToFirst = [];
   const warmTapToFirst = [];

@@ -10,6 +10,3 @@ import type { AbstractControl } from '@angular/forms';
 export function formChanges(form: AbstractControl): Signal<unknown> {
   return toSignal(form.events, { initialValue: null });
 }
-
-/** The screen's network text for a phone without any connection. */
-export const OFFLINE = 'No network connection';

@@ -22,7 +22,8 @@ import { SocialSharing } from '../platform/sharing';
 import { SpeechRecognizer } from '../platform/speech-recognition';
 import { TextToSpeech } from '../platform/text-to-speech';
 import { OmbrelService } from '../service/ombrel.service';
-import type { CurrentUser } from '../service/records';
+import { type CurrentUser, wordsOf } from '../service/records';
+import { OFFLINE } from '../service/user-context';
 import { SETTINGS } from '../settings';
 import { SENTENCE_PARAM } from '../ui/sentence-link';
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
@@ -35,7 +36,6 @@ import { CAPTURE_OPTIONS, signVideoEmail, splitPath } from './video-capture';
 
 const log = logger('home');
 
-const OFFLINE = 'No network connection';
 const TEXTINPUT = 'textinput';
 
 /**
@@ -50,12 +50,6 @@ export function failureText(failure: unknown): string {
   } catch {
     return String(failure);
   }
-}
-
-/** The `words` list of a dictionary answer, or null when the answer has none. */
-function wordsOf(answer: unknown): unknown[] | null {
-  const words = (answer as { words?: unknown } | null | undefined)?.words;
-  return Array.isArray(words) ? words : null;
 }
 
 /**
@@ -299,7 +293,7 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
       await this.alert('لبداية', 'لرجاء الإتصال بشبكة الإنترنت');
       return;
     }
-    let words: unknown[] | null;
+    let words: readonly unknown[] | null;
     try {
       words = wordsOf(await this.request(word));
     } catch (e) {
@@ -383,11 +377,7 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
     }
   }
 
-  private async alert(title: string, message: string): Promise<void> {
-    try {
-      await this.service.presentAlert(title, message, 'تم');
-    } catch (e) {
-      log.warn('alert not shown', e);
-    }
+  private alert(title: string, message: string): Promise<void> {
+    return this.service.tell(title, message);
   }
 }

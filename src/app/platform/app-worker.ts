@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import type { SwUpdate } from '@angular/service-worker';
 
+import { whenIdle } from '../first-screen';
 import { logger } from '../log';
 import { isNativePlatform } from './native-platform';
 
@@ -32,8 +33,9 @@ const REGISTER_AT_LATEST_MS = 30_000;
 
 /**
  * The web build's service worker keeps the app's files for an offline start and fetches a
- * new version in the background. It is registered once the first screen is up, and its code
- * (with Angular's client for it) is fetched only then, so the start carries none of it.
+ * new version in the background. It is registered once the first screen is up and the page's
+ * own background fetches are done, and its code (with Angular's client for it) is fetched
+ * only then, so the start carries none of it.
  */
 export function provideAppWorker(): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -44,7 +46,12 @@ export function provideAppWorker(): EnvironmentProviders {
           return Promise.resolve(null);
         }
         const injector = inject(EnvironmentInjector);
-        const firstScreen = inject(ApplicationRef).whenStable();
+        // After the first screen, and after the background work queued by then (device code,
+        // other screens): the worker's first fill fetches every file of the app at once, which
+        // would hold up whatever the page still has to fetch.
+        const firstScreen = inject(ApplicationRef)
+          .whenStable()
+          .then(() => whenIdle(() => undefined));
         const atLatest = new Promise<void>((ok) => setTimeout(ok, REGISTER_AT_LATEST_MS));
         return Promise.race([firstScreen, atLatest])
           .then(() => import('./web/app-worker-registration'))

@@ -132,6 +132,9 @@ const BINDINGS: readonly Binding[] = [
   ],
 ];
 
+/** What a translation asks of the device: the network type, the device identity, HTTP. */
+const TRANSLATION_PORTS = new Set<Binding[0]>([NetworkInfo, DeviceInfo, HttpTransport]);
+
 /** The sign-in services' registration, from the settings; a service without its id is unavailable. */
 function socialLoginConfig(settings: Settings): SocialLoginConfig {
   return {
@@ -157,14 +160,17 @@ export function providePlatform(): EnvironmentProviders {
     provide: port,
     useFactory: () => lazyPort(native ? nativeLoader : webLoader),
   }));
-  const loaders = BINDINGS.map(([, nativeLoader, webLoader]) => (native ? nativeLoader : webLoader));
+  const loaders = BINDINGS.map(([port, nativeLoader, webLoader]) => ({
+    now: TRANSLATION_PORTS.has(port),
+    load: native ? nativeLoader : webLoader,
+  }));
   return makeEnvironmentProviders([
     ...ports,
-    // Once the first screen is up, the device code is fetched in the background, as the
-    // screens are, one module per idle moment: a browser that goes offline later still has
-    // it at hand.
+    // The device code of the home screen's translation is fetched beside the first screen;
+    // the rest once the first screen is up, as the screens are, one module per idle moment:
+    // a browser that goes offline later still has it at hand.
     provideAppInitializer(() => {
-      for (const load of loaders) whenIdle(load).catch(() => undefined);
+      for (const { now, load } of loaders) (now ? load() : whenIdle(load)).catch(() => undefined);
     }),
     { provide: SOCIAL_LOGIN_CONFIG, useFactory: () => socialLoginConfig(inject(SETTINGS)) },
     ...(native ? [] : [provideAppInitializer(finishPendingWebSignIn)]),

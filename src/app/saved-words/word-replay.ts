@@ -1,16 +1,10 @@
 import { logger } from '../log';
 import type { OmbrelService } from '../service/ombrel.service';
+import { wordsOf } from '../service/records';
+import { OFFLINE } from '../service/user-context';
 import type { PlayerTurn } from '../ui/sign-player/sign-video-sequence';
 
 const log = logger('word-replay');
-
-const OFFLINE = 'No network connection';
-
-/** The `words` list of a dictionary answer, or null when the answer has none. */
-function wordsOf(answer: unknown): readonly unknown[] | null {
-  const words = (answer as { words?: unknown } | null | undefined)?.words;
-  return Array.isArray(words) ? words : null;
-}
 
 /**
  * Replays a saved entry's sign videos on one screen's player: the network test with its
@@ -24,7 +18,7 @@ function wordsOf(answer: unknown): readonly unknown[] | null {
  */
 export class WordReplay {
   constructor(
-    private readonly service: Pick<OmbrelService, 'getNetworkStatus' | 'presentAlert' | 'getRemotefavurls'>,
+    private readonly service: Pick<OmbrelService, 'getNetworkStatus' | 'tell' | 'getRemotefavurls'>,
     private readonly player: () => { claim(): PlayerTurn },
   ) {}
 
@@ -37,11 +31,7 @@ export class WordReplay {
       return;
     }
     if (status === OFFLINE) {
-      try {
-        await this.service.presentAlert('لبداية', 'لرجاء الإتصال بشبكة الإنترنت', 'تم');
-      } catch (e) {
-        log.warn('alert not shown', e);
-      }
+      await this.service.tell('لبداية', 'لرجاء الإتصال بشبكة الإنترنت');
       return;
     }
     if (typeof word !== 'string' || word === '') return;

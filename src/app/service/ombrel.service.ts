@@ -2,7 +2,6 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController, Platform } from '@ionic/angular/standalone';
 import { Observable } from 'rxjs';
 
-import { whenIdle } from '../first-screen';
 import { logger } from '../log';
 import { DeviceInfo } from '../platform/device';
 import { HttpTransport } from '../platform/http';
@@ -51,7 +50,7 @@ export class OmbrelService {
 
     void this.context.initUserData();
     // The first translation should not wait for the device code its request needs.
-    whenIdle(() => this.client.prepare()).catch((e: unknown) => log.warn('requests not prepared', e));
+    this.client.prepare().catch((e: unknown) => log.warn('requests not prepared', e));
     this.started = inject(Platform)
       .ready()
       .then(() => {
@@ -74,11 +73,7 @@ export class OmbrelService {
   /** A tab that cannot have the database says why; the tab that has it keeps working. */
   private async tellDatabaseState(): Promise<void> {
     if ((await this.store.databaseState()) !== 'in-use') return;
-    try {
-      await this.presentAlert('أمبريل', 'التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط', 'تم');
-    } catch (e) {
-      log.warn('alert not shown', e);
-    }
+    await this.tell('أمبريل', 'التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط');
   }
 
   // State, read-only from outside.
@@ -151,6 +146,15 @@ export class OmbrelService {
       backdropDismiss: true,
     });
     await alert.present();
+  }
+
+  /** `presentAlert` with the button "تم", for callers that go on either way: a dialog that cannot be shown is only logged. */
+  async tell(title: string, message: string): Promise<void> {
+    try {
+      await this.presentAlert(title, message, 'تم');
+    } catch (e) {
+      log.warn('alert not shown', e);
+    }
   }
 
   // Server.

@@ -63,3 +63,9 @@ export interface NewUser {
   dob: string;
   gender: string;
 }
+
+/** The `words` list of a dictionary answer, or null when the answer has none. */
+export function wordsOf(answer: unknown): readonly unknown[] | null {
+  const words = (answer as { words?: unknown } | null | undefined)?.words;
+  return Array.isArray(words) ? words : null;
+}

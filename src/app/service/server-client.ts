@@ -287,7 +287,7 @@ export class ServerClient {
 
   /**
    * Reads the device identity ahead of the first request (the device code it needs is loaded
-   * then), so that the first translation does not wait for it.
+   * then, beside the first screen), so that the first translation does not wait for it.
    */
   async prepare(): Promise<void> {
     await this.identity();

@@ -12,6 +12,9 @@ const log = logger('user-context');
 /** Key-value key under which the current user is kept between runs. */
 export const CURRENT_USER_KEY = 'username';
 
+/** What `getNetworkStatus` gives on a phone without any connection. */
+export const OFFLINE = 'No network connection';
+
 const NETWORK_TEXTS: Readonly<Record<string, string>> = {
   unknown: 'Unknown connection',
   ethernet: 'Ethernet connection',
@@ -20,7 +23,7 @@ const NETWORK_TEXTS: Readonly<Record<string, string>> = {
   '3g': 'Cell 3G connection',
   '4g': 'Cell 4G connection',
   cellular: 'Cell generic connection',
-  none: 'No network connection',
+  none: OFFLINE,
 };
 
 export interface UserContextDeps {

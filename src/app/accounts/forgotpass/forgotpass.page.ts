@@ -15,8 +15,9 @@ import { arrowBack } from 'ionicons/icons';
 
 import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
+import { OFFLINE } from '../../service/user-context';
 import { validEmail } from '../email-rule';
-import { formChanges, OFFLINE } from '../form-changes';
+import { formChanges } from '../form-changes';
 
 const log = logger('forgot-password');
 
@@ -108,11 +109,7 @@ export class ForgotpassPage {
     await this.nav.navigateRoot('/login', { replaceUrl: true });
   }
 
-  private async alert(title: string, message: string): Promise<void> {
-    try {
-      await this.service.presentAlert(title, message, 'تم');
-    } catch (e) {
-      log.warn('alert not shown', e);
-    }
+  private alert(title: string, message: string): Promise<void> {
+    return this.service.tell(title, message);
   }
 }

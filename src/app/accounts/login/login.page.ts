@@ -5,8 +5,9 @@ import { IonButton, IonContent, NavController, ToastController } from '@ionic/an
 
 import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
+import { OFFLINE } from '../../service/user-context';
 import { validEmail } from '../email-rule';
-import { formChanges, OFFLINE } from '../form-changes';
+import { formChanges } from '../form-changes';
 import { injectSocialSignIn, SocialSource } from '../social-sign-in';
 
 const log = logger('login');
@@ -59,11 +60,6 @@ export class LoginPage implements OnInit {
 
   ngOnInit(): void {
     void this.service.refreshIp();
-  }
-
-  /** True once the user has changed a field. */
-  isDirty(): boolean {
-    return this.dirty();
   }
 
   onSubmit(): void {
@@ -170,11 +166,7 @@ export class LoginPage implements OnInit {
     return this.nav.navigateRoot(HOME, { replaceUrl: true });
   }
 
-  private async alert(message: string): Promise<void> {
-    try {
-      await this.service.presentAlert('تسجيل الدخول', message, 'تم');
-    } catch (e) {
-      log.warn('alert not shown', e);
-    }
+  private alert(message: string): Promise<void> {
+    return this.service.tell('تسجيل الدخول', message);
   }
 }

@@ -17,9 +17,10 @@ import { arrowBack } from 'ionicons/icons';
 import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
 import type { NewUser } from '../../service/records';
+import { OFFLINE } from '../../service/user-context';
 import { isBelowMinimumAge, isoDay } from '../age-rule';
 import { validEmail } from '../email-rule';
-import { formChanges, OFFLINE } from '../form-changes';
+import { formChanges } from '../form-changes';
 
 const log = logger('register');
 
@@ -165,11 +166,7 @@ export class RegisterPage {
     this.form.patchValue({ uname: '', email: '', pass: '', phno: '', dob: '' });
   }
 
-  private async alert(message: string, title = TITLE): Promise<void> {
-    try {
-      await this.service.presentAlert(title, message, 'تم');
-    } catch (e) {
-      log.warn('alert not shown', e);
-    }
+  private alert(message: string, title = TITLE): Promise<void> {
+    return this.service.tell(title, message);
   }
 }

@@ -16,14 +16,13 @@ import { IonSpinner, ToastController } from '@ionic/angular/standalone';
 
 import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
+import { OFFLINE } from '../../service/user-context';
 import { LETTER_MS, Spelling, type SpelledLetter, spellingOf } from './fingerspelling';
 import { HtmlVideoPlayer } from './html-video-player';
 import { type Speed, SignSpeed, SPEEDS } from './sign-speed';
 import { type PlayerTurn, type SentenceWord, type SequenceProgress, SignVideoSequence } from './sign-video-sequence';
 
 const log = logger('sign-player');
-
-const OFFLINE = 'No network connection';
 
 /** Gives every player's speed radios a group name of their own (several players stay alive). */
 let playerCount = 0;
