@@ -54,12 +54,14 @@ async function openSecondTab(second: Page, path: string) {
 }
 
 /**
- * Cuts the network once the app has everything it loads at start (its device code in the
- * background, the database engine), as on a phone that has the app: only the server and
- * the internet are then out of reach.
+ * Cuts the network as on a phone, which carries the app's files: the browser is offline and
+ * the server and the internet are out of reach, but whatever code of the app's own is still
+ * to be loaded (device code, the database engine the worker fetches) is still served.
  */
 async function goOffline(page: Page, context: BrowserContext) {
-  await page.waitForLoadState('networkidle');
+  const app = new URL(page.url()).origin;
+  // Fetched from the test's side, which the browser's offline mode does not touch.
+  await context.route(`${app}/**`, async (route) => route.fulfill({ response: await route.fetch() }));
   await context.setOffline(true);
 }
 

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 
 import { serveStatic, type StaticServer } from '../tools/static-server.mjs';
 import { deviceCalls, stubDevice } from './stubs/device';
-import { button, expectToast, field, fillLogin, logOut, newEmail, registerAtServer, requestsTo } from './support/accounts';
+import { accountCached, button, expectToast, field, fillLogin, logOut, newEmail, registerAtServer, requestsTo } from './support/accounts';
 import { expect, test } from './support/fixtures';
 import { rowsOf, seed } from './support/saved-words';
 
@@ -111,6 +111,7 @@ test('a user whose account was cached logs in offline after the offline start an
   await button(page, 'تسجيل الدخول').click();
   await expectToast(page, 'تم تسجيل الدخول بنجاح', 'success');
   await expect(page).toHaveURL(/\/tabs\/home$/);
+  await accountCached(page);
   await logOut(page);
   await offlineReady(page);
 
@@ -186,7 +187,9 @@ test('the worker registers in a browser and never in the phone shells', async ({
       (await navigator.serviceWorker.getRegistrations()).map((r) => (r.active ?? r.waiting ?? r.installing)?.scriptURL ?? ''),
     );
   await page.goto('/tabs/home');
-  await expect.poll(() => registrations(page), { timeout: 5_000 }).toEqual([expect.stringMatching(/\/app-worker\.js$/)]);
+  // The app registers its worker once its start-up work is done, however long that takes.
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL)).toMatch(/\/app-worker\.js$/);
+  expect(await registrations(page)).toEqual([expect.stringMatching(/\/app-worker\.js$/)]);
 
   // The same build as a phone shell runs it: the shell's bridge defines `window.Capacitor`
   // before the page's scripts, and Capacitor's library then reads its platform from the page.

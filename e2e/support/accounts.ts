@@ -146,7 +146,46 @@ export interface Registration {
   dob?: string;
 }
 
+/**
+ * Counts, in every page load, the accounts the phone's database worker has answered an
+ * insert of: the offline-login cache that a registration or a server login writes. The app
+ * does not wait for that write (a password hash, then the insert), so a test that reloads
+ * the page must wait for it first, or the reload may cut it off.
+ */
+async function watchAccountCache(page: Page) {
+  await page.addInitScript(() => {
+    const seen = window as unknown as { cachedAccounts?: number };
+    if (seen.cachedAccounts !== undefined) return;
+    seen.cachedAccounts = 0;
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      private readonly inserts = new Set<unknown>();
+
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', (event: MessageEvent<{ id?: unknown; ok?: boolean }>) => {
+          if (this.inserts.delete(event.data?.id) && event.data.ok) seen.cachedAccounts! += 1;
+        });
+      }
+
+      override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]) {
+        const request = message as { id?: unknown; kind?: string; sql?: string } | null;
+        if (request?.kind === 'execute' && /^INSERT INTO user\b/.test(request.sql ?? '')) this.inserts.add(request.id);
+        super.postMessage(message, options as StructuredSerializeOptions);
+      }
+    };
+  });
+}
+
+/** Waits until this page load has written an account to the phone's offline-login cache. */
+export async function accountCached(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { cachedAccounts?: number }).cachedAccounts ?? 0))
+    .toBeGreaterThan(0);
+}
+
 export async function fillRegistration(page: Page, r: Registration) {
+  await watchAccountCache(page);
   await page.goto('/register');
   await field(page, 'الاسم').fill(r.name ?? 'سارة');
   await field(page, 'البريد الإلكتروني').fill(r.email);
@@ -155,15 +194,17 @@ export async function fillRegistration(page: Page, r: Registration) {
   await field(page, 'تاريخ الميلاد').fill(r.dob ?? '1990-05-01');
 }
 
-/** Registers through the app and waits for the home screen. */
+/** Registers through the app and waits for the home screen and the account's cache on the phone. */
 export async function registerOnPhone(page: Page, r: Registration) {
   await fillRegistration(page, r);
   await button(page, 'تسجيل').click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await expect.poll(() => storedUser(page)).toEqual({ uname: r.email });
+  await accountCached(page);
 }
 
 export async function fillLogin(page: Page, email: string, pass: string) {
+  await watchAccountCache(page);
   await page.goto('/login');
   await field(page, 'البريد الإلكتروني').fill(email);
   await field(page, 'كلمة المرور').fill(pass);
