@@ -87,23 +87,7 @@ test.describe('messages instead of silence', () => {
     },
     {
       name: 'no microphone',
-      setup: async (page) => {
-        await stubDevice(page);
-        await page.addInitScript(() => {
-          const media = navigator.mediaDevices;
-          const enumerate = media.enumerateDevices.bind(media);
-          const getUserMedia = media.getUserMedia.bind(media);
-          media.enumerateDevices = async () => (await enumerate()).filter((d) => d.kind !== 'audioinput');
-          media.getUserMedia = (c?: MediaStreamConstraints) =>
-            c?.audio ? Promise.reject(new DOMException('none', 'NotFoundError')) : getUserMedia(c);
-          const permissions = navigator.permissions;
-          const query = permissions.query.bind(permissions);
-          permissions.query = (d: PermissionDescriptor) =>
-            d.name === ('microphone' as PermissionName)
-              ? Promise.resolve({ state: 'prompt', name: 'microphone', onchange: null } as unknown as PermissionStatus)
-              : query(d);
-        });
-      },
+      setup: (page) => stubDevice(page, { microphoneMissing: true }),
       message: 'لا يوجد ميكروفون على هذا الجهاز',
     },
   ];

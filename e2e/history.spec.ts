@@ -63,6 +63,14 @@ test.describe('history screen', () => {
     await expect(screen(page).locator('app-sign-player video')).toHaveAttribute('src', STARTING_VIDEO);
   });
 
+  test('a double tap on its menu button opens one sheet', async ({ page }) => {
+    await openHistory(page);
+    await screen(page).getByRole('button', { name: 'القائمة' }).dblclick();
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+    await page.waitForTimeout(600);
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+  });
+
   test('a text translated twice is one row; a sentence is replayed whole, its clips in key order, and a replay adds no row', async ({ page }) => {
     await storeCurrentUser(page, { uname: USER });
     const sent = dictionaryWords(page);

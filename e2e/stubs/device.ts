@@ -28,6 +28,8 @@ interface DeviceScript {
   shareFails?: boolean;
   /** The user refuses the microphone: its prompt is answered "block". */
   microphoneDenied?: boolean;
+  /** The device has no microphone: none is listed, and asking for one finds none. */
+  microphoneMissing?: boolean;
   /** The voices the browser offers, in place of an English and an Arabic female one. */
   voices?: { name: string; lang: string }[];
 }
@@ -117,16 +119,24 @@ export async function stubDevice(page: Page, script: DeviceScript = {}): Promise
       Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: undefined });
     }
-    if (s.microphoneDenied) {
+    if (s.microphoneDenied || s.microphoneMissing) {
+      // Refused: the prompt is answered "block". Missing: nothing to prompt for, none found.
+      const [message, error, state] = s.microphoneMissing
+        ? ['none', 'NotFoundError', 'prompt']
+        : ['refused', 'NotAllowedError', 'denied'];
       const media = navigator.mediaDevices;
       const getUserMedia = media.getUserMedia.bind(media);
       media.getUserMedia = (constraints?: MediaStreamConstraints) =>
-        constraints?.audio ? Promise.reject(new DOMException('refused', 'NotAllowedError')) : getUserMedia(constraints);
+        constraints?.audio ? Promise.reject(new DOMException(message, error)) : getUserMedia(constraints);
+      if (s.microphoneMissing) {
+        const enumerate = media.enumerateDevices.bind(media);
+        media.enumerateDevices = async () => (await enumerate()).filter((d) => d.kind !== 'audioinput');
+      }
       const permissions = navigator.permissions;
       const query = permissions.query.bind(permissions);
       permissions.query = (descriptor: PermissionDescriptor) =>
         descriptor.name === ('microphone' as PermissionName)
-          ? Promise.resolve({ state: 'denied', name: 'microphone', onchange: null } as unknown as PermissionStatus)
+          ? Promise.resolve({ state, name: 'microphone', onchange: null } as unknown as PermissionStatus)
           : query(descriptor);
     }
 

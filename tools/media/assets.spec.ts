@@ -32,7 +32,7 @@ interface KeyTable {
 
 /** The app's key table, or the generator's own while the app has none. */
 async function keyTable(): Promise<KeyTable> {
-  const file = join(src, 'app', 'home', 'sign-keys.ts');
+  const file = join(src, 'app', 'ui', 'sign-keys.ts');
   if (existsSync(file)) return (await import(/* @vite-ignore */ pathToFileURL(file).href)) as KeyTable;
   return {
     KEY_IMAGE_DIR: 'assets/keyimg/',

@@ -31,7 +31,7 @@ import { shortened } from '../ui/toast-text';
 import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';
 import { SignKeyboardComponent } from './sign-keyboard/sign-keyboard.component';
 import { MESSAGES, SPEECH_MESSAGES } from './messages';
-import { applyKey, type SignKey } from './sign-keys';
+import { applyKey, type SignKey } from '../ui/sign-keys';
 import { CAPTURE_OPTIONS, signVideoEmail, splitPath } from './video-capture';
 
 const log = logger('home');

@@ -1,12 +1,18 @@
 import { Directive, inject, OnInit, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController, NavController, Platform, ToastController } from '@ionic/angular/standalone';
+import {
+  AlertController,
+  NavController,
+  Platform,
+  ToastController,
+} from '@ionic/angular/standalone';
 
 import { logger } from '../log';
 import { PortError } from '../platform/port-error';
 import { TextToSpeech } from '../platform/text-to-speech';
 import { OmbrelService } from '../service/ombrel.service';
 import { MenuSheetOpener } from '../ui/menu-sheet';
+import { openOneSheet } from '../ui/one-sheet';
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import type { SavedWord } from './saved-word-list.component';
 import { WordReplay } from './word-replay';
@@ -160,12 +166,14 @@ export abstract class SavedWordsScreen implements OnInit {
     this.player().toggleVideo();
   }
 
-  async showMenuModal(): Promise<void> {
-    try {
-      await this.menuSheet.open();
-    } catch (e) {
-      log.error('the menu sheet could not be opened', e);
-    }
+  showMenuModal(): Promise<void> {
+    return openOneSheet(async () => {
+      try {
+        await this.menuSheet.open();
+      } catch (e) {
+        log.error('the menu sheet could not be opened', e);
+      }
+    });
   }
 
   private async presentToast(message: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, output } from '@angular/core';
 
-import { KEY_IMAGE_DIR, SIGN_KEYS, type SignKey } from '../sign-keys';
+import { KEY_IMAGE_DIR, SIGN_KEYS, type SignKey } from '../../ui/sign-keys';
 
 /**
  * The panel of hand-sign keys, in the panel's order from the start side, wrapping into as

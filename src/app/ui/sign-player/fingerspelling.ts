@@ -1,4 +1,4 @@
-import { KEY_IMAGE_DIR, SIGN_KEYS } from '../../home/sign-keys';
+import { KEY_IMAGE_DIR, SIGN_KEYS } from '../sign-keys';
 
 /** One letter of a spelled word and the sign keyboard's picture of it. */
 export interface SpelledLetter {

@@ -1,10 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonButtons,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { menu, shareSocial } from 'ionicons/icons';
 
 import { logger } from '../../log';
 import { MenuSheetOpener } from '../menu-sheet';
+import { openOneSheet } from '../one-sheet';
 
 const log = logger('toolbar');
 
@@ -58,7 +66,7 @@ export class TabToolbarComponent {
 
   /** Opens a fresh tell-a-friend sheet over the screen; the sheet closes itself. */
   showShareModal(): Promise<void> {
-    return opening(async () => {
+    return openOneSheet(async () => {
       try {
         const { ShareModalPage } = await import('../../modal/share-modal/share-modal.page');
         const sheet = await this.modals.create({
@@ -75,7 +83,7 @@ export class TabToolbarComponent {
   }
 
   showMenuModal(): Promise<void> {
-    return opening(async () => {
+    return openOneSheet(async () => {
       try {
         await this.menuSheet.open();
       } catch (e) {
@@ -83,20 +91,4 @@ export class TabToolbarComponent {
       }
     });
   }
-}
-
-/** The sheet being opened from any toolbar, until it is up. */
-let pending: Promise<void> | null = null;
-
-/**
- * Opens one sheet at a time: a second tap on either button while a sheet is still being
- * loaded and presented (before its backdrop catches taps) opens nothing more.
- */
-function opening(open: () => Promise<void>): Promise<void> {
-  if (pending) return pending;
-  const current = open().finally(() => {
-    if (pending === current) pending = null;
-  });
-  pending = current;
-  return current;
 }
