@@ -23,7 +23,7 @@
 // with `npm run build`; the bare app is built by this script into a temporary folder):
 //   node tools/bench-startup.mjs [--runs 7] [--json file]
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +31,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
-import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+import { benchChromium, median as medianOf } from './bench-browser.mjs';
 import { startStack } from './stack.mjs';
 import { serveStatic } from './static-server.mjs';
 
@@ -51,12 +51,10 @@ const SETTLE_MS = { 1: 3000, 4: 6000 };
 /** The home screen's text field in both apps. */
 const FIELD = 'app-home input';
 
+/** The median of the values measured (a load without a first real paint has none). */
 const median = (values) => {
   const finite = values.filter((v) => Number.isFinite(v));
-  if (finite.length === 0) return NaN;
-  const sorted = [...finite].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return finite.length === 0 ? NaN : medianOf(finite);
 };
 
 // ---------------------------------------------------------------------------------------
@@ -243,15 +241,7 @@ function ratio(app, bare) {
 }
 
 async function main() {
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.error('No production build in dist/app: run `npm run build` first.');
-    process.exit(1);
-  }
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error(CHROMIUM_MISSING);
-    process.exit(1);
-  }
+  const launch = benchChromium(dist);
   const scratch = mkdtempSync(join(tmpdir(), 'bench-startup-'));
   const results = { app: {}, bare: {} };
   let stack;
@@ -265,11 +255,7 @@ async function main() {
     stack = await startStack({ dist });
     bareServer = await serveStatic({ root: bareDist });
     const origins = { app: stack.app, bare: bareServer.origin };
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    browser = await chromium.launch(launch);
 
     for (const speed of SPEEDS) {
       for (const which of ['app', 'bare']) results[which][speed] = [];

@@ -5,8 +5,22 @@
 //
 // initdb and postgres refuse to run as root; as root they run as the "postgres" user
 // (or "nobody") in a folder that user owns.
+//
+// The server writes its log to a file in that folder, never to a pipe of this process: a
+// caller that blocks its event loop (spawnSync of the test run) would stop reading the pipe,
+// and once the pipe is full every server process that logs (each checkpoint, each failed
+// statement) would wait on it for good.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chownSync,
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+} from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,7 +60,8 @@ async function freePort() {
 
 /**
  * @param {{ fast?: boolean }} opts fast: no fsync (tests); without it the server's defaults
- * @returns {Promise<{ url: string, stop(): Promise<void> } | null>} null without PostgreSQL
+ * @returns {Promise<{ url: string, log(): string, stop(): Promise<void> } | null>} null
+ *   without PostgreSQL; log() is the server's log so far
  */
 export async function startPostgres({ fast = true } = {}) {
   const bin = postgresBin();
@@ -64,17 +79,19 @@ export async function startPostgres({ fast = true } = {}) {
   const settings = ['-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=200'];
   if (fast)
     settings.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
+  const logFile = join(dir, 'postgres.log');
+  const logFd = openSync(logFile, 'a');
   const child = spawn(
     join(bin, 'postgres'),
     ['-D', data, '-p', String(port), '-k', dir, ...settings],
     {
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', logFd, logFd],
       cwd: dir,
       ...as,
     },
   );
-  let log = '';
-  child.stderr.on('data', (d) => (log += d));
+  closeSync(logFd);
+  const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
   const exited = new Promise((r) => child.once('exit', r));
 
   const url = `postgres://ombrel@127.0.0.1:${port}/postgres`;
@@ -87,19 +104,33 @@ export async function startPostgres({ fast = true } = {}) {
       });
       s.on('error', () => resolve(false));
     });
-    if (ready && /ready to accept connections/.test(log)) break;
+    if (ready && /ready to accept connections/.test(log())) break;
     if (child.exitCode !== null || Date.now() > deadline) {
+      const text = log();
+      if (child.exitCode === null) {
+        child.kill('SIGKILL');
+        await exited;
+      }
       rmSync(dir, { recursive: true, force: true });
-      throw new Error(`PostgreSQL did not start:\n${log}`);
+      throw new Error(`PostgreSQL did not start:\n${text}`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }
   return {
     url,
+    log,
     async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGINT'); // fast shutdown
-        await exited;
+      // fast shutdown; a server that has not ended after 10 s is ended at once, then killed
+      for (const [signal, ms] of [
+        ['SIGINT', 10_000],
+        ['SIGQUIT', 5_000],
+        ['SIGKILL', 5_000],
+      ]) {
+        if (child.exitCode !== null || child.signalCode !== null) break;
+        child.kill(signal);
+        let timer;
+        await Promise.race([exited, new Promise((r) => (timer = setTimeout(r, ms)))]);
+        clearTimeout(timer);
       }
       rmSync(dir, { recursive: true, force: true });
     },

@@ -69,6 +69,8 @@ if (postgres) {
   const pgReport = join(out, 'vitest-server-postgres.json');
   const files = ['accounts', 'api', 'connections', 'dictionary', 'instances', 'media', 'repository'];
   suite('reference server tests on PostgreSQL', 'npm', ['test', '-w', 'server', '--', ...files, '--reporter=default', '--reporter=json', `--outputFile.json=${pgReport}`], pgReport, vitestCounts, { TEST_DATABASE_URL: postgres.url });
+  if (failures.some((f) => f.startsWith('reference server tests on PostgreSQL')))
+    console.log(`\n=== PostgreSQL's log, its last lines:\n${postgres.log().split('\n').slice(-40).join('\n')}`);
   await postgres.stop();
 } else if (!failures.includes('PostgreSQL start')) {
   console.log('\n=== PostgreSQL is not installed: the reference server tests ran on SQLite only');

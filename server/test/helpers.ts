@@ -4,10 +4,11 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach } from 'vitest';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { defaultConfig, SERVER_ROOT, type AppConfig } from '../src/config.js';
 import { Repository } from '../src/repository.js';
-import { openSql, PostgresSql, type Sql } from '../src/store/sql.js';
+import { openSql, type Sql } from '../src/store/sql.js';
 
 export const AUTH = 'Basic ' + Buffer.from('ombrela:signvid').toString('base64');
 export const SAMPLE_CSV = path.join(SERVER_ROOT, 'sample', 'dictionary.csv');
@@ -23,25 +24,83 @@ const dirs: string[] = [];
 const apps: FastifyInstance[] = [];
 const closers: (() => Promise<void>)[] = [];
 const databases: string[] = [];
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.close();
-  for (const close of closers.splice(0)) await close();
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-  if (databases.length > 0) {
-    const admin = PostgresSql.open(TEST_DATABASE_URL!, 1);
-    for (const name of databases.splice(0))
-      await admin.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.close();
+
+// Each of the two clean-up steps below gets this long, so that together they end within the
+// hook's 10 s and a hang is reported as what it is, not as a hook timeout.
+const CLEANUP_MS = 4_500;
+
+/** `work`, or an error naming `what` once it has taken longer than `ms`. */
+async function within<T>(what: string, ms: number, work: () => Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not done after ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work(), late]);
+  } catch (err) {
+    throw new Error(`${what}: ${err instanceof Error ? err.message : String(err)}`);
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+/** A connection to the server of TEST_DATABASE_URL for creating and dropping databases. */
+async function admin(): Promise<pg.Client> {
+  const client = new pg.Client({
+    connectionString: TEST_DATABASE_URL,
+    connectionTimeoutMillis: CLEANUP_MS,
+    // the server gives up on a statement that waits this long, too
+    statement_timeout: CLEANUP_MS - 500,
+  });
+  await client.connect();
+  return client;
+}
+
+async function dropDatabases(names: string[], faults: string[]): Promise<void> {
+  const client = await admin();
+  try {
+    // FORCE ends the connections a test left open, also those of an app that did not close
+    for (const name of names)
+      await client
+        .query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+        .catch((err: Error) => faults.push(`dropping database ${name}: ${err.message}`));
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Closes what the test opened: apps and other connections side by side, then its folders and
+ * databases. Every step is bounded; what could not be closed fails the test by name.
+ */
+afterEach(async () => {
+  const faults: string[] = [];
+  const attempt = (what: string, work: () => Promise<unknown>) =>
+    within(what, CLEANUP_MS, work).catch((err: Error) => void faults.push(err.message));
+  await Promise.all([
+    ...apps.splice(0).map((app, i) => attempt(`closing app ${i + 1}`, () => app.close())),
+    ...closers
+      .splice(0)
+      .map((close, i) => attempt(`closing other connection ${i + 1}`, () => close())),
+  ]);
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  const names = databases.splice(0);
+  if (names.length > 0)
+    await attempt(`dropping ${names.join(', ')}`, () => dropDatabases(names, faults));
+  if (faults.length > 0)
+    throw new Error(`the clean-up after this test did not finish:\n${faults.join('\n')}`);
 });
 
 /** A new, empty database for one test: its URL on PostgreSQL, undefined on SQLite. */
 export async function newDatabaseUrl(): Promise<string | undefined> {
   if (!TEST_DATABASE_URL) return undefined;
   const name = `ombrel_t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  const admin = PostgresSql.open(TEST_DATABASE_URL, 1);
-  await admin.exec(`CREATE DATABASE ${name}`);
-  await admin.close();
+  const client = await admin();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
   databases.push(name);
   const url = new URL(TEST_DATABASE_URL);
   url.pathname = `/${name}`;
