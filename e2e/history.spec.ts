@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { stubDevice } from './stubs/device';
+import { inserted, watchInserts } from './support/accounts';
 import { expect, storeCurrentUser, test } from './support/fixtures';
 import {
   answerDialog,
@@ -73,11 +74,14 @@ test.describe('history screen', () => {
 
   test('a text translated twice is one row; a sentence is replayed whole, its clips in key order, and a replay adds no row', async ({ page }) => {
     await storeCurrentUser(page, { uname: USER });
+    await watchInserts(page);
     const sent = dictionaryWords(page);
     await homeWithUser(page);
     await translate(page, 'نار');
     await translate(page, 'نسيم نار');
     await translate(page, 'نار');
+    // The history is written after each answer; opening the screen reloads the page.
+    await expect.poll(() => inserted(page, 'history')).toBe(2);
     await openHistory(page);
     await expect(list(page).words).toHaveText(['نار', 'نسيم نار']);
 
@@ -99,6 +103,7 @@ test.describe('history screen', () => {
   test('removal asks first; a removed text translated again comes back at the end at the next opening', async ({ page }) => {
     await seed(page, 'history', USER, [{ word: 'نار' }, { word: 'نسيم', ftype: 'textinput' }, { word: 'نجاح' }]);
     await storeCurrentUser(page, { uname: USER });
+    await watchInserts(page);
     await openHistory(page);
     await expect(list(page).words).toHaveText(['نار', 'نسيم', 'نجاح']);
     const dialog = { header: 'السجل', message: 'تمت إزالة النص من السجل', buttons: ['إلغاء', 'تم'] };
@@ -115,6 +120,7 @@ test.describe('history screen', () => {
     await expect(page).toHaveURL(/\/tabs\/home$/);
     await expect(home(page).locator('input.text-field')).toBeVisible();
     await translate(page, 'نار');
+    await expect.poll(() => inserted(page, 'history')).toBe(1);
     await openHistory(page);
     await expect(list(page).words).toHaveText(['نسيم', 'نجاح', 'نار']);
   });

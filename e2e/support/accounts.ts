@@ -147,45 +147,51 @@ export interface Registration {
 }
 
 /**
- * Counts, in every page load, the accounts the phone's database worker has answered an
- * insert of: the offline-login cache that a registration or a server login writes. The app
- * does not wait for that write (a password hash, then the insert), so a test that reloads
- * the page must wait for it first, or the reload may cut it off.
+ * Counts, in every page load, the rows the phone's database worker has answered an insert
+ * of, by table: the offline-login cache that a registration or a server login writes, the
+ * history a translation writes. The app does not wait for these writes, so a test that
+ * reloads the page must wait for them first, or the reload may cut them off.
  */
-async function watchAccountCache(page: Page) {
+export async function watchInserts(page: Page) {
   await page.addInitScript(() => {
-    const seen = window as unknown as { cachedAccounts?: number };
-    if (seen.cachedAccounts !== undefined) return;
-    seen.cachedAccounts = 0;
+    const seen = window as unknown as { inserted?: Record<string, number> };
+    if (seen.inserted !== undefined) return;
+    const inserted: Record<string, number> = (seen.inserted = {});
     const PageWorker = window.Worker;
     window.Worker = class extends PageWorker {
-      private readonly inserts = new Set<unknown>();
+      private readonly inserts = new Map<unknown, string>();
 
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
         this.addEventListener('message', (event: MessageEvent<{ id?: unknown; ok?: boolean }>) => {
-          if (this.inserts.delete(event.data?.id) && event.data.ok) seen.cachedAccounts! += 1;
+          const table = this.inserts.get(event.data?.id);
+          if (table === undefined) return;
+          this.inserts.delete(event.data.id);
+          if (event.data.ok) inserted[table] = (inserted[table] ?? 0) + 1;
         });
       }
 
       override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]) {
         const request = message as { id?: unknown; kind?: string; sql?: string } | null;
-        if (request?.kind === 'execute' && /^INSERT INTO user\b/.test(request.sql ?? '')) this.inserts.add(request.id);
+        const table = request?.kind === 'execute' ? /^INSERT INTO (\w+)/.exec(request.sql ?? '')?.[1] : undefined;
+        if (table !== undefined) this.inserts.set(request!.id, table);
         super.postMessage(message, options as StructuredSerializeOptions);
       }
     };
   });
 }
 
+/** Rows of `table` that this page load has inserted (after `watchInserts`). */
+export const inserted = (page: Page, table: string) =>
+  page.evaluate((name) => (window as unknown as { inserted?: Record<string, number> }).inserted?.[name] ?? 0, table);
+
 /** Waits until this page load has written an account to the phone's offline-login cache. */
 export async function accountCached(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { cachedAccounts?: number }).cachedAccounts ?? 0))
-    .toBeGreaterThan(0);
+  await expect.poll(() => inserted(page, 'user')).toBeGreaterThan(0);
 }
 
 export async function fillRegistration(page: Page, r: Registration) {
-  await watchAccountCache(page);
+  await watchInserts(page);
   await page.goto('/register');
   await field(page, 'الاسم').fill(r.name ?? 'سارة');
   await field(page, 'البريد الإلكتروني').fill(r.email);
@@ -204,7 +210,7 @@ export async function registerOnPhone(page: Page, r: Registration) {
 }
 
 export async function fillLogin(page: Page, email: string, pass: string) {
-  await watchAccountCache(page);
+  await watchInserts(page);
   await page.goto('/login');
   await field(page, 'البريد الإلكتروني').fill(email);
   await field(page, 'كلمة المرور').fill(pass);
