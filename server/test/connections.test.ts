@@ -64,8 +64,19 @@ describe('registration flood', () => {
       },
       hashing: { concurrency: 2, queueDepth: 4 },
     });
-    const idle: number[] = [];
-    for (let i = 0; i < 15; i++) idle.push(await mediaTime(base));
+    // One registration alone: the time of one password hash, on this machine at this moment.
+    const hashTimes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      const res = await fetch(`${base}/ombrelnew/rest/user/createUser`, {
+        method: 'POST',
+        headers: { authorization: AUTH, 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(records.emailAccount(`alone${i}@example.com`, 'password')),
+      });
+      await res.json();
+      expect(res.status).toBe(200);
+      hashTimes.push(performance.now() - start);
+    }
 
     // forty clients registering new accounts without pause; a refused one waits a little
     const answers: { status: number; retryAfter: string | null; body: unknown }[] = [];
@@ -98,8 +109,10 @@ describe('registration flood', () => {
       expect(Number(a.retryAfter)).toBeGreaterThan(0);
       expect(a.body).toMatchObject({ error: 'Service Unavailable' });
     }
-    // a generous bound: without the queue the clip waits behind every hash (seconds)
-    expect(median(busy)).toBeLessThan(Math.max(20 * median(idle), 250));
+    // The clip does not queue behind the hashes: it comes sooner than one registration alone
+    // takes. Without the queue it waits behind dozens of them. Both sides slow down alike on a
+    // busy machine, so the comparison holds however fast the machine is.
+    expect(median(busy)).toBeLessThan(median(hashTimes));
     await t.app.close();
   });
 });
