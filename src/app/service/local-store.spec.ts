@@ -121,10 +121,16 @@ describe('LocalStore while the database is opening', () => {
     const again = store.savetohistory(fav('سلام'));
     const second = store.savetohistory(fav('نار نسيم'));
     const favourites = store.readfav();
+    // Read after the saves were made, so it sees them (the history screen opened at once).
+    const historyRead = store.readhistory();
     await new Promise((resolve) => setTimeout(resolve, 20));
     finishOpen();
     expect(await Promise.all([first, again, second])).toEqual([true, false, true]);
     expect(await favourites).toEqual([]);
+    expect(await historyRead).toEqual([
+      { word: 'سلام', ftype: '' },
+      { word: 'نار نسيم', ftype: '' },
+    ]);
     expect(await store.readhistory()).toEqual([
       { word: 'سلام', ftype: '' },
       { word: 'نار نسيم', ftype: '' },

@@ -243,15 +243,21 @@ export class LocalStore {
     });
   }
 
+  /**
+   * A read waits in the table's queue behind the saves made before it, so it sees them even
+   * when they all waited for the database to open (a save is a read and then an insert).
+   */
   private async readList(table: 'favorites' | 'history', limit?: number): Promise<Favorite[]> {
     const db = await this.connection();
     const user = this.deps.currentUser();
     if (!user) return [];
     const sql = `SELECT word, ftype FROM ${table} WHERE user = ? ORDER BY ID`;
-    const rows =
+    const queue = table === 'favorites' ? this.favoritesQueue : this.historyQueue;
+    const rows = await queue.run(() =>
       limit === undefined
-        ? await this.select(db, sql, [user.uname])
-        : await this.select(db, `${sql} LIMIT ?`, [user.uname, Math.max(0, Math.floor(limit))]);
+        ? this.select(db, sql, [user.uname])
+        : this.select(db, `${sql} LIMIT ?`, [user.uname, Math.max(0, Math.floor(limit))]),
+    );
     return rows.map((row) => ({ word: text(row['word']), ftype: text(row['ftype']) }));
   }
 
