@@ -30,6 +30,7 @@ import { logger } from '../../log';
 import { SystemBrowser } from '../../platform/system-browser';
 import { OmbrelService } from '../../service/ombrel.service';
 import { SETTINGS } from '../../settings';
+import { dismissSheet } from '../dismiss-sheet';
 
 const log = logger('menu-sheet');
 
@@ -117,13 +118,8 @@ export class MenuModalPage {
     return this.service.is_user_loggedIn();
   }
 
-  /** Dismisses the sheet; shown as a plain screen (its own route) there is nothing to dismiss. */
-  async closeModal(): Promise<void> {
-    try {
-      await this.modals.dismiss();
-    } catch (e) {
-      log.debug('no sheet to dismiss', e);
-    }
+  closeModal(): Promise<void> {
+    return dismissSheet(this.modals, log);
   }
 
   login(): Promise<void> {

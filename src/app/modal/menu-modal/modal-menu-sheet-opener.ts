@@ -11,7 +11,10 @@ export class ModalMenuSheetOpener extends MenuSheetOpener {
   override async open(): Promise<void> {
     const { MenuModalPage } = await import('./menu-modal.page');
     // The name screen readers give the sheet's dialog.
-    const sheet = await this.modals.create({ component: MenuModalPage, htmlAttributes: { 'aria-label': 'القائمة' } });
+    const sheet = await this.modals.create({
+      component: MenuModalPage,
+      htmlAttributes: { 'aria-label': 'القائمة' },
+    });
     await sheet.present();
   }
 }

@@ -22,6 +22,7 @@ import { appWebAddress } from '../../platform/app-address';
 import { SocialSharing } from '../../platform/sharing';
 import { SETTINGS } from '../../settings';
 import { sentenceLink } from '../../ui/sentence-link';
+import { dismissSheet } from '../dismiss-sheet';
 
 const log = logger('share-sheet');
 
@@ -43,8 +44,18 @@ interface ChannelItem {
 
 const CHANNELS: readonly ChannelItem[] = [
   { channel: 'twitter', picture: 'twitter.png', name: 'تويتر', explanation: 'دعوة صديق عبر تويتر' },
-  { channel: 'facebook', picture: 'facebook.png', name: 'فيسبوك', explanation: 'دعوة صديق عبر الفيسبوك' },
-  { channel: 'whatsapp', picture: 'whatsapp.png', name: 'واتسآب', explanation: 'دعوة صديق عبر واتسآب' },
+  {
+    channel: 'facebook',
+    picture: 'facebook.png',
+    name: 'فيسبوك',
+    explanation: 'دعوة صديق عبر الفيسبوك',
+  },
+  {
+    channel: 'whatsapp',
+    picture: 'whatsapp.png',
+    name: 'واتسآب',
+    explanation: 'دعوة صديق عبر واتسآب',
+  },
   {
     channel: 'email',
     picture: 'email.png',
@@ -117,13 +128,8 @@ export class ShareModalPage {
     addIcons({ close });
   }
 
-  /** Dismisses the sheet; shown as a plain screen (its own route) there is nothing to dismiss. */
-  async closeModal(): Promise<void> {
-    try {
-      await this.modals.dismiss();
-    } catch (e) {
-      log.debug('no sheet to dismiss', e);
-    }
+  closeModal(): Promise<void> {
+    return dismissSheet(this.modals, log);
   }
 
   /**
@@ -137,7 +143,11 @@ export class ShareModalPage {
 
   twitter(): Promise<void> {
     return this.handOver('twitter', () =>
-      this.sharing.shareViaTwitter(this.message() + ' ', this.settings.inviteImageUrl, this.settings.storeLink),
+      this.sharing.shareViaTwitter(
+        this.message() + ' ',
+        this.settings.inviteImageUrl,
+        this.settings.storeLink,
+      ),
     );
   }
 
@@ -154,7 +164,11 @@ export class ShareModalPage {
 
   whatsapp(): Promise<void> {
     return this.handOver('whatsapp', () =>
-      this.sharing.shareViaWhatsApp(this.message() + ' ', this.settings.inviteImageUrl, this.settings.storeLink),
+      this.sharing.shareViaWhatsApp(
+        this.message() + ' ',
+        this.settings.inviteImageUrl,
+        this.settings.storeLink,
+      ),
     );
   }
 
@@ -187,7 +201,11 @@ export class ShareModalPage {
       await run();
     } catch (e) {
       log.info(`${channel} hand-over failed`, e);
-      const alert = await this.alerts.create({ header: '', message: NOT_AVAILABLE, buttons: ['تم'] });
+      const alert = await this.alerts.create({
+        header: '',
+        message: NOT_AVAILABLE,
+        buttons: ['تم'],
+      });
       await alert.present();
     }
   }
