@@ -1,7 +1,7 @@
 import { inject, InjectionToken, Injector } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 
-import { lazyPort } from './lazy-port';
+import { lazyPort, prepareLazyPort } from './lazy-port';
 
 abstract class Greeter {
   abstract greet(name: string): Promise<string>;
@@ -42,6 +42,34 @@ describe('lazyPort', () => {
     expect([a, b]).toEqual(['مرحبا سارة!', 'مرحبا علي!']);
     expect(await port.greet('ليلى')).toBe('مرحبا ليلى!');
     expect([loads, created]).toEqual([1, 1]);
+  });
+
+  it('prepared, creates its implementation once without calling it, and a failed prepare leaves the first call to load', async () => {
+    let loads = 0;
+    const greeted: string[] = [];
+    class Impl extends Greeter {
+      override async greet(name: string) {
+        greeted.push(name);
+        return name;
+      }
+    }
+    const port = setUp(async () => {
+      loads += 1;
+      if (loads === 1) throw new Error('chunk failed');
+      return Impl;
+    });
+    await expect(prepareLazyPort(port)).resolves.toBeUndefined();
+    expect(loads).toBe(1);
+    await prepareLazyPort(port);
+    expect([loads, greeted]).toEqual([2, []]);
+    // Ready: the call is handed on in microtasks, before any task of the page runs.
+    let answered = false;
+    void port.greet('سارة').then(() => (answered = true));
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    for (let i = 0; i < 10 && !answered; i++) await Promise.resolve();
+    expect([answered, loads, greeted]).toEqual([true, 2, ['سارة']]);
+    // Anything else is left alone.
+    await expect(prepareLazyPort({})).resolves.toBeUndefined();
   });
 
   it('is not mistaken for a promise or a destroyable service', async () => {

@@ -18,6 +18,26 @@ const NOT_PORT_MEMBERS = new Set<string | symbol>([
   'toString',
 ]);
 
+/** The member through which `prepareLazyPort` reaches a port's loading. */
+const PREPARE = Symbol('prepare');
+
+/**
+ * Loads and creates the implementation behind a lazy port now, without calling it, so that
+ * its first call waits for no module: a module import resolves in a task of its own, which
+ * a busy page can hold back by several milliseconds. Settles once the implementation exists
+ * (or could not be loaded; the first call then tries again). Anything that is no lazy port is
+ * left alone.
+ */
+export function prepareLazyPort(port: object): Promise<void> {
+  const prepare = (port as { [PREPARE]?: () => Promise<unknown> })[PREPARE];
+  return prepare
+    ? prepare().then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
+}
+
 /**
  * Calls through every lazy port are handed on in the order they were made, across ports:
  * a call waits for the implementations that earlier calls are waiting for. So the device
@@ -50,6 +70,7 @@ export function lazyPort<T extends object>(load: ImplementationLoader<T>): T {
   };
   return new Proxy({} as T, {
     get(_target, name) {
+      if (name === PREPARE) return implementation;
       if (typeof name === 'symbol' || NOT_PORT_MEMBERS.has(name)) return undefined;
       return (...args: unknown[]): Promise<unknown> => {
         const loaded = handOvers.then(() => implementation());

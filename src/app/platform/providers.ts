@@ -4,6 +4,7 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
   Provider,
+  ProviderToken,
 } from '@angular/core';
 
 import { whenIdle } from '../first-screen';
@@ -18,7 +19,7 @@ import { FileStore, VideoCapture } from './capture';
 import { TextClipboard } from './clipboard';
 import { DeviceInfo } from './device';
 import { HttpTransport } from './http';
-import { ImplementationLoader, lazyPort } from './lazy-port';
+import { ImplementationLoader, lazyPort, prepareLazyPort } from './lazy-port';
 import { isNativePlatform } from './native-platform';
 import { NetworkInfo } from './network';
 import { Geolocation, ReverseGeocoder } from './position';
@@ -160,17 +161,19 @@ export function providePlatform(): EnvironmentProviders {
     provide: port,
     useFactory: () => lazyPort(native ? nativeLoader : webLoader),
   }));
-  const loaders = BINDINGS.map(([port, nativeLoader, webLoader]) => ({
-    now: TRANSLATION_PORTS.has(port),
-    load: native ? nativeLoader : webLoader,
-  }));
+  const later = BINDINGS.filter(([port]) => !TRANSLATION_PORTS.has(port)).map(
+    ([, nativeLoader, webLoader]) => (native ? nativeLoader : webLoader),
+  );
   return makeEnvironmentProviders([
     ...ports,
-    // The device code of the home screen's translation is fetched beside the first screen;
-    // the rest once the first screen is up, as the screens are, one module per idle moment:
-    // a browser that goes offline later still has it at hand.
+    // The device code of the home screen's translation is fetched and set up beside the first
+    // screen, so that a first tap finds it in place; the rest once the first screen is up, as
+    // the screens are, one module per idle moment: a browser that goes offline later still
+    // has it at hand.
     provideAppInitializer(() => {
-      for (const { now, load } of loaders) (now ? load() : whenIdle(load)).catch(() => undefined);
+      for (const port of TRANSLATION_PORTS)
+        void prepareLazyPort(inject(port as ProviderToken<object>));
+      for (const load of later) whenIdle(load).catch(() => undefined);
     }),
     { provide: SOCIAL_LOGIN_CONFIG, useFactory: () => socialLoginConfig(inject(SETTINGS)) },
     ...(native ? [] : [provideAppInitializer(finishPendingWebSignIn)]),
