@@ -125,6 +125,40 @@ test.describe('home screen: translate', () => {
     await expect.poll(() => sequencePlays(page)).toHaveLength(1);
   });
 
+  test('the title and the word row change with each clip\'s first frame, not before it', async ({ page }) => {
+    // What the screen showed when each clip's first frame came (before the app hears of it).
+    await page.addInitScript(() => {
+      const frames: { file: string; title: string; current: string }[] = [];
+      (window as unknown as { __frames: typeof frames }).__frames = frames;
+      document.addEventListener(
+        'loadeddata',
+        (event) => {
+          const video = event.target;
+          if (!(video instanceof HTMLVideoElement) || !video.closest('app-home')) return;
+          const player = video.closest('app-sign-player');
+          frames.push({
+            file: video.getAttribute('src')?.split('/').at(-1) ?? '',
+            title: player?.querySelector('.title')?.textContent?.trim() ?? '',
+            current: player?.querySelector('.word.current')?.textContent?.trim() ?? '',
+          });
+        },
+        true,
+      );
+    });
+    await openHome(page);
+    await typedField(page).fill('نار نسيم');
+    await button(page, 'ترجمة').click();
+    await expect.poll(() => sequencePlays(page)).toEqual([
+      { src: expect.stringMatching(/w022\.mp4$/), title: 'نار' },
+      { src: expect.stringMatching(/w032\.mp4$/), title: 'نسيم' },
+    ]);
+    const frames = await page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames);
+    expect(frames.slice(-2)).toEqual([
+      { file: 'w022.mp4', title: '', current: '' },
+      { file: 'w032.mp4', title: 'نار', current: 'نار' },
+    ]);
+  });
+
   test('a second translation replaces a sequence still playing', async ({ page }) => {
     await openHome(page);
     await typedField(page).fill('نار نسيم نار نسيم نار');

@@ -75,4 +75,33 @@ describe('work after the first screen', () => {
     await third;
     expect(log).toEqual(['first started', 'first done', 'second', 'third']);
   });
+
+  it('holds the pieces not yet started while something holds the background, up to a limit', async () => {
+    const { watchFirstScreen, whenIdle, holdBackground, HOLD_LIMIT_MS } = await load();
+    watchFirstScreen(target);
+    target.dispatchEvent(new Event('ionNavDidChange'));
+    const ran: string[] = [];
+    await whenIdle(() => ran.push('before'));
+    const releaseA = holdBackground();
+    const releaseB = holdBackground();
+    const next = whenIdle(() => ran.push('next'));
+    await flush();
+    releaseA();
+    releaseA();
+    await flush();
+    expect(ran).toEqual(['before']);
+    releaseB();
+    await next;
+    expect(ran).toEqual(['before', 'next']);
+
+    // A hold never released lets the work go on after the limit.
+    vi.useFakeTimers();
+    holdBackground();
+    const late = whenIdle(() => ran.push('late'));
+    await vi.advanceTimersByTimeAsync(HOLD_LIMIT_MS - 10);
+    expect(ran).toEqual(['before', 'next']);
+    await vi.advanceTimersByTimeAsync(10 + 1000);
+    await late;
+    expect(ran).toEqual(['before', 'next', 'late']);
+  });
 });

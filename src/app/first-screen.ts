@@ -12,10 +12,14 @@ export const FIRST_SCREEN_TIMEOUT_MS = 4000;
 export const SPLASH_TIMEOUT_MS = 1000;
 /** Upper bound on the wait for an idle moment. */
 export const IDLE_TIMEOUT_MS = 1000;
+/** Upper bound on how long one hold keeps the background work back. */
+export const HOLD_LIMIT_MS = 3000;
 
 let shown: Promise<void> | undefined;
 let settled: Promise<void> | undefined;
 let queue: Promise<void> = Promise.resolve();
+let holds = 0;
+let holdsEnded: (() => void)[] = [];
 
 /**
  * Starts watching for the first screen. Call it before the app starts, so that the event is
@@ -52,12 +56,43 @@ export function afterFirstScreen(): Promise<void> {
  * after another. Resolves or rejects with the work's result.
  */
 export function whenIdle<T>(work: () => Promise<T> | T): Promise<T> {
-  const run = queue.then(() => afterFirstScreen()).then(() => idle()).then(work);
+  const run = queue.then(() => afterFirstScreen()).then(() => quiet()).then(work);
   queue = run.then(
     () => undefined,
     () => undefined,
   );
   return run;
+}
+
+/**
+ * Keeps the pieces of `whenIdle` that have not started yet back until the returned function
+ * is called, or `HOLD_LIMIT_MS` has passed: for what the user waits for, such as a
+ * translation from its tap to its first picture. A piece already under way goes on.
+ */
+export function holdBackground(): () => void {
+  holds += 1;
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    clearTimeout(timer);
+    holds -= 1;
+    if (holds > 0) return;
+    const waiting = holdsEnded;
+    holdsEnded = [];
+    for (const resume of waiting) resume();
+  };
+  const timer = setTimeout(release, HOLD_LIMIT_MS);
+  return release;
+}
+
+/** An idle moment while nothing holds the background work back. */
+async function quiet(): Promise<void> {
+  await idle();
+  while (holds > 0) {
+    await new Promise<void>((resolve) => holdsEnded.push(resolve));
+    await idle();
+  }
 }
 
 function splashGone(): Promise<void> {

@@ -3,6 +3,9 @@ import { logger } from '../../log';
 
 const log = logger('video');
 
+/** Longest wait for a new source's first frame before the updates held for it go ahead. */
+export const FIRST_FRAME_WAIT_MS = 1000;
+
 /**
  * The sequence's player over an HTML `<video>` element. Clips fetched ahead go into a second,
  * detached `<video>` that is never shown: the browser keeps what it fetched, so the same
@@ -13,12 +16,35 @@ export class HtmlVideoPlayer implements VideoPlayer {
   /** Waits for the shown video to have enough of its own clip before fetching ahead. */
   private stopWaiting: (() => void) | null = null;
 
-  constructor(private readonly video: HTMLVideoElement) {}
+  /** Updates waiting for the first frame of the source given last (see `afterFirstFrame`). */
+  private held: (() => void)[] | null = null;
+
+  /**
+   * @param shown Called after the held updates have been made, so that the screen can show
+   *   them before the clip's next events (its "playing" comes right after its first frame).
+   */
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly shown: () => void = () => undefined,
+  ) {}
 
   setSource(source: string): void {
     // The poster is the starting video's first frame; between two clips it would flash.
     if (source !== STARTING_VIDEO) this.video.removeAttribute('poster');
     this.video.src = source;
+    this.holdUntilFirstFrame();
+  }
+
+  /**
+   * Runs `update` once the source given last has its first frame, has failed, or has shown
+   * none after `FIRST_FRAME_WAIT_MS`; at once when no source is on its way. What goes with a
+   * clip (its title, the row of words, the spinner going) so appears with its picture, and
+   * rendering it does not hold back the start of the clip, whose loading needs the page's
+   * main thread at several steps. Updates keep their order.
+   */
+  afterFirstFrame(update: () => void): void {
+    if (this.held) this.held.push(update);
+    else update();
   }
 
   reload(): void {
@@ -83,6 +109,24 @@ export class HtmlVideoPlayer implements VideoPlayer {
     };
     this.video.addEventListener('error', listener);
     return () => this.video.removeEventListener('error', listener);
+  }
+
+  private holdUntilFirstFrame(): void {
+    // A source replaced before its frame came: the updates wait for the new one, within the first bound.
+    if (this.held) return;
+    const held: (() => void)[] = [];
+    this.held = held;
+    const release = () => {
+      clearTimeout(timer);
+      this.video.removeEventListener('loadeddata', release);
+      this.video.removeEventListener('error', release);
+      this.held = null;
+      for (const update of held) update();
+      this.shown();
+    };
+    const timer = setTimeout(release, FIRST_FRAME_WAIT_MS);
+    this.video.addEventListener('loadeddata', release);
+    this.video.addEventListener('error', release);
   }
 
   private aheadElement(): HTMLVideoElement {

@@ -1,6 +1,7 @@
 import {
   afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
@@ -14,6 +15,7 @@ import {
 } from '@angular/core';
 import { IonSpinner, ToastController } from '@ionic/angular/standalone';
 
+import { holdBackground } from '../../first-screen';
 import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
 import { OFFLINE } from '../../service/user-context';
@@ -24,6 +26,12 @@ import { type PlayerTurn, type SentenceWord, type SequenceProgress, SignVideoSeq
 
 const log = logger('sign-player');
 
+/**
+ * How long a claimed answer is awaited before the spinner shows: a quick answer brings no
+ * flash of spinner, and no rendering runs while its request is under way.
+ */
+export const SPINNER_DELAY_MS = 150;
+
 /** Gives every player's speed radios a group name of their own (several players stay alive). */
 let playerCount = 0;
 
@@ -31,8 +39,9 @@ let playerCount = 0;
  * One sign player: the video (the starting video until a sequence starts; a tap plays the
  * current video again) and, when `withTitle` is set, the title line under it. Player and
  * title line form one labelled region. A spinner beside the player shows while `busy` is set
- * or a claimed answer is awaited. A clip that fails for lack of network raises the no-network
- * toast; a tap then loads it again.
+ * or a claimed answer is awaited (after `SPINNER_DELAY_MS`, until its first clip shows). The
+ * title and the row of words change with each clip's first frame. A clip that fails for lack
+ * of network raises the no-network toast; a tap then loads it again.
  *
  * Around the sequence: a speed control (0.5×, 0.75×, 1×, kept in the preferences) for every
  * clip; with a title line, the sentence's words as buttons (the one playing highlighted, a tap
@@ -250,6 +259,11 @@ export class SignPlayerComponent {
   private readonly injector = inject(Injector);
   private readonly service = inject(OmbrelService);
   private readonly toasts = inject(ToastController);
+  private readonly changes = inject(ChangeDetectorRef);
+  private destroyed = false;
+  private spinnerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Lets the background work go on again (see `waitFor`). */
+  private releaseBackground: (() => void) | null = null;
   private sequence: SignVideoSequence | null = null;
   /** A list handed in before the view exists waits for it. */
   private pending: readonly unknown[] | null = null;
@@ -261,6 +275,9 @@ export class SignPlayerComponent {
       this.pending = null;
     });
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      clearTimeout(this.spinnerTimer);
+      this.endHold();
       this.spelling?.stop();
       this.sequence?.dispose();
     });
@@ -289,7 +306,8 @@ export class SignPlayerComponent {
   /**
    * Claims the player for a dictionary answer still on its way: the turn's `start` plays the
    * answer only if no newer claim or sequence has come since. The spinner shows while the
-   * newest claim waits. Screens call this once their player is shown.
+   * newest claim waits, and the app's background work waits with it. Screens call this once
+   * their player is shown.
    */
   claim(): PlayerTurn {
     const sequence = this.ready();
@@ -332,19 +350,46 @@ export class SignPlayerComponent {
     if (this.sequence) return this.sequence;
     const element = this.video()?.nativeElement;
     if (!element) return null;
+    const player = new HtmlVideoPlayer(element, () => {
+      if (!this.destroyed) this.changes.detectChanges();
+    });
+    // The title, the row of words and the spinner change with the clip's first frame.
+    const withClip = (update: () => void) => player.afterFirstFrame(update);
     this.sequence = new SignVideoSequence(
-      new HtmlVideoPlayer(element),
-      this.withTitle() ? (t) => this.title.set(t) : undefined,
+      player,
+      this.withTitle() ? (t) => withClip(() => this.title.set(t)) : undefined,
       {
         isOffline: async () => (await this.service.getNetworkStatus()) === OFFLINE,
         networkLost: () => void this.networkToast(),
-        waiting: (waiting) => this.waiting.set(waiting),
-        progress: (progress) => this.follow(progress),
+        waiting: (waiting) => this.waitFor(waiting, withClip),
+        progress: (progress) => withClip(() => this.follow(progress)),
         holdAfter: (index) => (this.spelling?.index === index ? this.spelling.done : null),
       },
     );
     this.sequence.setRate(this.speed());
     return this.sequence;
+  }
+
+  /**
+   * From a claim to the first frame of its answer's clip (or the end of the claim), the
+   * app's background work waits and, once `SPINNER_DELAY_MS` have passed, the spinner shows.
+   */
+  private waitFor(waiting: boolean, withClip: (update: () => void) => void): void {
+    clearTimeout(this.spinnerTimer);
+    if (waiting) {
+      this.releaseBackground ??= holdBackground();
+      this.spinnerTimer = setTimeout(() => this.waiting.set(true), SPINNER_DELAY_MS);
+      return;
+    }
+    withClip(() => {
+      this.waiting.set(false);
+      this.endHold();
+    });
+  }
+
+  private endHold(): void {
+    this.releaseBackground?.();
+    this.releaseBackground = null;
   }
 
   /** Follows the sequence: the row of words, the word now playing, and the spelling of a word without a sign. */

@@ -375,6 +375,33 @@ describe('sign-video sequence under faults', () => {
     expect(waiting).toEqual([true, false]);
   });
 
+  it('hands each clip to the player before it tells the title, the progress and the end of the wait', () => {
+    const told: string[] = [];
+    const player = new FakePlayer();
+    const setSource = player.setSource.bind(player);
+    player.setSource = (source) => {
+      told.push(`source ${source.split('/').at(-1)}`);
+      setSource(source);
+    };
+    const sequence = new SignVideoSequence(player, (t) => told.push(`title ${t}`), {
+      waiting: (w) => told.push(`waiting ${w}`),
+      progress: (p) => told.push(`progress ${p.index}`),
+    });
+    const turn = sequence.claim();
+    turn.start(four.slice(0, 2));
+    player.finish();
+    expect(told).toEqual([
+      'waiting true',
+      'source w0.mp4',
+      'title w0',
+      'progress 0',
+      'waiting false',
+      'source w1.mp4',
+      'title w1',
+      'progress 1',
+    ]);
+  });
+
   it('a claim dropped after its request failed leaves the running sequence playing', () => {
     const waiting: boolean[] = [];
     const { player, sequence, title } = setup({ waiting: (w) => waiting.push(w) });

@@ -199,8 +199,8 @@ export class SignVideoSequence {
     const entries = orderEntries(words);
     if (entries.length === 0) return;
     this.claims += 1;
-    this.setWaiting(null);
     this.begin(entries, 0, false);
+    this.setWaiting(null);
   }
 
   /**
@@ -218,9 +218,10 @@ export class SignVideoSequence {
       },
       start: (words) => {
         if (!isCurrent()) return;
-        this.setWaiting(null);
         const entries = orderEntries(words);
         if (entries.length > 0) this.begin(entries, 0, false);
+        // After the clip: the player's screen may hold this until its first frame.
+        this.setWaiting(null);
       },
       drop: () => {
         if (this.waitingTurn === turn) this.setWaiting(null);
@@ -295,7 +296,7 @@ export class SignVideoSequence {
     const { source, title } = prepareEntry(this.entries[index]!);
     this.position = index;
     this.failedAt = null;
-    this.title?.(title);
+    // The clip is handed over first; what the screen shows about it follows.
     this.player.setSource(source);
     this.player.reload();
     if (this.suspended) {
@@ -308,6 +309,7 @@ export class SignVideoSequence {
     const ahead = this.single ? null : this.playableFrom(index + 1);
     const aheadSource = ahead === null ? null : prepareEntry(this.entries[ahead]!).source;
     this.player.preload(aheadSource !== null && !aheadSource.startsWith('assets/') ? aheadSource : null);
+    this.title?.(title);
     this.report();
   }
 
