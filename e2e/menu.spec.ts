@@ -16,7 +16,10 @@ async function openMenu(page: Page, tab = 'home') {
 }
 
 const itemNames = (sheet: ReturnType<Page['locator']>) =>
-  sheet.locator('ion-content').getByRole('button').evaluateAll((items) => items.map((i) => i.textContent?.trim()));
+  sheet
+    .locator('ion-content')
+    .getByRole('button')
+    .evaluateAll((items) => items.map((i) => i.textContent?.trim()));
 
 test.describe('menu sheet', () => {
   test.beforeEach(async ({ page }) => {

@@ -40,15 +40,7 @@ const HISTORY_PATH = '/history';
  */
 @Component({
   selector: 'app-menu-modal',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
   template: `
     <ion-header>
       <ion-toolbar color="base">
