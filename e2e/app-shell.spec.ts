@@ -50,7 +50,7 @@ test.describe('start-up and the tab bar', () => {
         const splash = document.getElementById('splash');
         if (splash) splashSeen = true;
         if (document.querySelector('app-home input')) note('home screen');
-        if (splashSeen && (!splash || splash.classList.contains('hiding'))) note('splash hidden');
+        if (splashSeen && !splash) note('splash hidden');
       }).observe(document, { subtree: true, childList: true, attributes: true });
     });
 

@@ -285,7 +285,7 @@ test.describe('a build served after the first', () => {
     const smsBody = async () => {
       await page.locator('app-home').getByRole('button', { name: 'أخبر صديق' }).click();
       const sheet = page.locator('ion-modal app-share-modal');
-      await sheet.locator('ion-item').filter({ hasText: 'الرسالة' }).click();
+      await sheet.locator('ion-content').getByRole('button').filter({ hasText: 'الرسالة' }).click();
       await expect.poll(async () => (await deviceCalls(page)).opened.length).toBe(1);
       return new URL((await deviceCalls(page)).opened[0]!.url).searchParams.get('body');
     };

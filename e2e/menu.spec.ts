@@ -16,7 +16,10 @@ async function openMenu(page: Page, tab = 'home') {
 }
 
 const itemNames = (sheet: ReturnType<Page['locator']>) =>
-  sheet.locator('ion-item').evaluateAll((items) => items.map((i) => i.textContent?.trim()));
+  sheet
+    .locator('ion-content')
+    .getByRole('button')
+    .evaluateAll((items) => items.map((i) => i.textContent?.trim()));
 
 test.describe('menu sheet', () => {
   test.beforeEach(async ({ page }) => {
@@ -116,12 +119,9 @@ test.describe('menu sheet', () => {
     // A sheet opened now offers the visitor's items.
     await page.goto('/tabs/home');
     await page.locator('app-home').getByRole('button', { name: 'القائمة' }).click();
-    expect(await itemNames(sheetOf(page))).toEqual([
-      'تسجيل الدخول',
-      'التسجيل',
-      'سياسة الخصوصية',
-      'السجل',
-    ]);
+    await expect
+      .poll(() => itemNames(sheetOf(page)))
+      .toEqual(['تسجيل الدخول', 'التسجيل', 'سياسة الخصوصية', 'السجل']);
   });
 
   test('over the history screen "السجل" only closes the sheet', async ({ page }) => {

@@ -55,7 +55,7 @@ test('the tell-a-friend sheet carries the typed sentence as a link where the cha
   await page.locator('app-home').getByRole('button', { name: 'أخبر صديق' }).click();
   const sheet = page.locator('ion-modal app-share-modal');
   for (const name of ['تويتر', 'فيسبوك', 'واتسآب', 'البريد الإلكتروني', 'الرسالة']) {
-    await sheet.locator('ion-item').filter({ has: page.getByRole('heading', { name, exact: true }) }).click();
+    await sheet.locator('ion-content').getByRole('button').filter({ has: page.getByRole('heading', { name, exact: true }) }).click();
   }
   await expect.poll(async () => (await deviceCalls(page)).opened.length).toBe(5);
   const [twitter, facebook, whatsapp, email, sms] = (await deviceCalls(page)).opened.map((o) => new URL(o.url));

@@ -18,12 +18,12 @@ async function openSheet(page: Page, tab = 'home') {
   await page.goto(`/tabs/${tab}`);
   await page.locator(`app-${tab}`).getByRole('button', { name: 'أخبر صديق' }).click();
   const sheet = page.locator('ion-modal app-share-modal');
-  await expect(sheet.locator('ion-item')).toHaveCount(5);
+  await expect(sheet.locator('ion-content').getByRole('button')).toHaveCount(5);
   return sheet;
 }
 
 const channel = (sheet: ReturnType<Page['locator']>, name: string) =>
-  sheet.locator('ion-item').filter({ has: sheet.page().getByRole('heading', { name, exact: true }) });
+  sheet.locator('ion-content').getByRole('button').filter({ has: sheet.page().getByRole('heading', { name, exact: true }) });
 
 test.describe('tell-a-friend sheet', () => {
   test('lists the five channels with their pictures, names and explanations', async ({ page }) => {
@@ -31,7 +31,7 @@ test.describe('tell-a-friend sheet', () => {
     const sheet = await openSheet(page);
     await expect(page.getByRole('dialog', { name: 'أخبر صديق' })).toBeVisible();
     await expect(sheet.locator('ion-title')).toHaveText('أخبر صديق');
-    const items = await sheet.locator('ion-item').evaluateAll((els) =>
+    const items = await sheet.locator('ion-content').getByRole('button').evaluateAll((els) =>
       els.map((el) => ({
         picture: el.querySelector('img')?.getAttribute('src'),
         name: el.querySelector('h2')?.textContent?.trim(),
@@ -105,7 +105,7 @@ test('the sheet\'s own path shows it as a plain screen, whose close button fails
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/share-modal');
   const sheet = page.locator('app-share-modal');
-  await expect(sheet.locator('ion-item')).toHaveCount(5);
+  await expect(sheet.locator('ion-content').getByRole('button')).toHaveCount(5);
   await sheet.getByRole('button', { name: 'إغلاق' }).click();
   await page.waitForTimeout(300);
   expect(errors).toEqual([]);

@@ -5,6 +5,7 @@ import { appConfig } from './app/app.config';
 import { watchFirstScreen } from './app/first-screen';
 import { logger } from './app/log';
 import { loadSettings, SETTINGS, SettingsError } from './app/settings';
+import { preloadFirstScreen } from './app/tabs/tabs.routes';
 
 const log = logger('startup');
 
@@ -52,6 +53,7 @@ function preconnect(address: string): void {
 }
 
 watchFirstScreen();
+preloadFirstScreen(location.pathname);
 
 loadSettings(fetch)
   .then((settings) => {

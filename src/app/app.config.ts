@@ -13,6 +13,7 @@ import { IdlePreloading } from './idle-preloading';
 import { logger } from './log';
 import { ModalMenuSheetOpener } from './modal/menu-modal/modal-menu-sheet-opener';
 import { provideAppWorker } from './platform/app-worker';
+import { handedOver } from './platform/lazy-port';
 import { providePlatform } from './platform/providers';
 import { TextToSpeech } from './platform/text-to-speech';
 import { MenuSheetOpener } from './ui/menu-sheet';
@@ -30,11 +31,13 @@ export const appConfig: ApplicationConfig = {
     { provide: MenuSheetOpener, useClass: ModalMenuSheetOpener },
     provideAppWorker(),
     provideUpdateNote(),
-    // The speech engine starts loading its voices before any screen is created.
+    // The speech engine starts loading its voices before any screen is created: the app
+    // goes on once the engine has been asked, without waiting for the voices.
     provideAppInitializer(() => {
       inject(TextToSpeech)
         .init()
         .catch((e) => logger('startup').warn('text-to-speech engine not ready', e));
+      return handedOver();
     }),
   ],
 };

@@ -2,8 +2,7 @@
  * The two moments of start-up that work not needed by the first screen waits for: the first
  * screen on display, and the first idle moment of the page after that (once the splash has
  * gone). Other screens' code, device code and the database engine are fetched then, one
- * piece per idle moment, so that none of it competes with the first screen or freezes the
- * splash's fade.
+ * piece per idle moment, so that none of it competes with the first screen.
  */
 
 /** Upper bound on the wait for the first screen (a start-up whose navigation fails shows none). */

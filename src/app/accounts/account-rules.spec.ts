@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { AbstractControl } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
 
 import { isBelowMinimumAge, isoDay } from './age-rule';
@@ -32,12 +31,10 @@ describe("e-mail rule (the HTML standard's valid e-mail address)", () => {
     expect(isValidEmail(address)).toBe(false);
   });
 
-  it('as a form validator leaves the empty field to "required" and flags a malformed one', () => {
-    const field = (value: string | null) => ({ value }) as AbstractControl<string | null>;
-    expect(validEmail(field(''))).toBeNull();
-    expect(validEmail(field(null))).toBeNull();
-    expect(validEmail(field('sara@example.com'))).toBeNull();
-    expect(validEmail(field('sara@example.com.'))).toEqual({ email: true });
+  it('as a field rule leaves the empty field to "required" and flags a malformed one', () => {
+    expect(validEmail('')).toBeNull();
+    expect(validEmail('sara@example.com')).toBeNull();
+    expect(validEmail('sara@example.com.')).toBe('email');
   });
 });
 

@@ -1,4 +1,4 @@
-import type { AbstractControl, ValidationErrors } from '@angular/forms';
+import type { FieldRule } from './form-state';
 
 /**
  * A "valid e-mail address" as the HTML standard defines it for `<input type="email">`: a
@@ -16,10 +16,8 @@ export function isValidEmail(text: string): boolean {
 }
 
 /**
- * Form validator for the e-mail fields: `{ email: true }` for text that breaks the rule. An
- * empty field passes here, so `Validators.required` alone reports it.
+ * The e-mail fields' rule: the fault "email" for text that breaks it. An empty field passes
+ * here, so that `required` alone reports it.
  */
-export function validEmail(control: AbstractControl<string | null>): ValidationErrors | null {
-  const value = control.value ?? '';
-  return value === '' || isValidEmail(value) ? null : { email: true };
-}
+export const validEmail: FieldRule = (value) =>
+  value === '' || isValidEmail(value) ? null : 'email';

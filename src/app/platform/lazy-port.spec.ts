@@ -1,7 +1,7 @@
 import { inject, InjectionToken, Injector } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 
-import { lazyPort, prepareLazyPort } from './lazy-port';
+import { handedOver, lazyPort, prepareLazyPort } from './lazy-port';
 
 abstract class Greeter {
   abstract greet(name: string): Promise<string>;
@@ -147,5 +147,32 @@ describe('lazyPort', () => {
     releaseStore();
     await Promise.all([opened, asked]);
     expect(device).toEqual(['database', 'position']);
+  });
+
+  it('tells when the calls made so far have reached their implementations, not when they answer', async () => {
+    let answer!: (text: string) => void;
+    let reached = false;
+    class Slow extends Greeter {
+      override greet() {
+        reached = true;
+        return new Promise<string>((resolve) => (answer = resolve));
+      }
+    }
+    let releaseLoad!: () => void;
+    const loaded = new Promise<void>((resolve) => (releaseLoad = resolve));
+    const port = setUp(async () => {
+      await loaded;
+      return Slow;
+    });
+    const greeting = port.greet('x');
+    let handed = false;
+    const done = handedOver().then(() => (handed = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(handed).toBe(false);
+    releaseLoad();
+    await done;
+    expect(reached).toBe(true);
+    answer('ok');
+    await expect(greeting).resolves.toBe('ok');
   });
 });

@@ -47,6 +47,14 @@ export function prepareLazyPort(port: object): Promise<void> {
 let handOvers: Promise<unknown> = Promise.resolve();
 
 /**
+ * Resolves once every port call made so far has reached its implementation (the call has
+ * been made on it, whatever it answers later), or failed to load.
+ */
+export function handedOver(): Promise<void> {
+  return handOvers.then(() => undefined);
+}
+
+/**
  * A port whose implementation is loaded on its first call, so that no device code weighs on
  * the app's start. Every port member is a method answering a Promise, so each call simply
  * waits for the implementation and is handed on. The implementation is created once, in the

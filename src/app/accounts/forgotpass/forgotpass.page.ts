@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
@@ -17,7 +16,7 @@ import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
 import { OFFLINE } from '../../service/user-context';
 import { validEmail } from '../email-rule';
-import { formChanges } from '../form-changes';
+import { FieldInput, FormState, required } from '../form-state';
 
 const log = logger('forgot-password');
 
@@ -42,7 +41,7 @@ const KNOWN_ANSWERS: Readonly<Record<string, string>> = {
     IonIcon,
     IonTitle,
     IonContent,
-    ReactiveFormsModule,
+    FieldInput,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './forgotpass.page.html',
@@ -52,19 +51,12 @@ export class ForgotpassPage {
   private readonly service = inject(OmbrelService);
   private readonly nav = inject(NavController);
 
-  readonly forgot = inject(NonNullableFormBuilder).group({
-    email: ['', [Validators.required, validEmail]],
-  });
+  readonly forgot = new FormState({ email: ['', [required, validEmail]] });
 
-  private readonly changes = formChanges(this.forgot);
-  protected readonly valid = computed(() => (this.changes(), this.forgot.valid));
-  protected readonly dirty = computed(() => (this.changes(), this.forgot.dirty));
-  protected readonly empty = computed(
-    () => (this.changes(), this.forgot.controls.email.hasError('required')),
-  );
-  protected readonly malformed = computed(
-    () => (this.changes(), this.forgot.controls.email.hasError('email')),
-  );
+  protected readonly valid = this.forgot.valid;
+  protected readonly dirty = this.forgot.dirty;
+  protected readonly empty = computed(() => this.forgot.controls.email.hasError('required'));
+  protected readonly malformed = computed(() => this.forgot.controls.email.hasError('email'));
 
   constructor() {
     addIcons({ arrowBack });
@@ -74,13 +66,14 @@ export class ForgotpassPage {
     this.nav.back();
   }
 
-  onSubmit(): void {
-    if (!this.forgot.valid) return;
+  onSubmit(event: Event): void {
+    event.preventDefault();
+    if (!this.forgot.valid()) return;
     void this.submitForgotPassword();
   }
 
   async submitForgotPassword(): Promise<void> {
-    const { email } = this.forgot.getRawValue();
+    const { email } = this.forgot.value();
     if ((await this.service.getNetworkStatus()) === OFFLINE) {
       await this.alert('تسجيل الدخول', 'تعذر الوصول إلى شبكة الإنترنت أو الخادم');
       return;
@@ -94,7 +87,7 @@ export class ForgotpassPage {
       return;
     }
     // Emptied, not reset: the field stays changed, so "required" shows at once.
-    this.forgot.controls.email.setValue('');
+    this.forgot.set({ email: '' });
     const message =
       typeof status === 'string' && Object.hasOwn(KNOWN_ANSWERS, status)
         ? KNOWN_ANSWERS[status]

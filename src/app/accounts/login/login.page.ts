@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, NavController, ToastController } from '@ionic/angular/standalone';
 
 import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
 import { OFFLINE } from '../../service/user-context';
 import { validEmail } from '../email-rule';
-import { formChanges } from '../form-changes';
+import { FieldInput, FormState, maxLength, minLength, required } from '../form-state';
 import { injectSocialSignIn, SocialSource } from '../social-sign-in';
 
 const log = logger('login');
@@ -23,7 +22,7 @@ const LOGGED_IN = 'تم تسجيل الدخول بنجاح';
  */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonButton, ReactiveFormsModule],
+  imports: [IonContent, IonButton, FieldInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
   styleUrls: ['../account-form.scss', './login.page.scss'],
@@ -34,17 +33,14 @@ export class LoginPage implements OnInit {
   private readonly toasts = inject(ToastController);
   private readonly social = injectSocialSignIn();
 
-  readonly form = inject(NonNullableFormBuilder).group({
-    uname: ['', [Validators.required, validEmail]],
-    pass: ['', [Validators.required, Validators.minLength(6), Validators.maxLength(10)]],
+  readonly form = new FormState({
+    uname: ['', [required, validEmail]],
+    pass: ['', [required, minLength(6), maxLength(10)]],
   });
 
-  private readonly changes = formChanges(this.form);
-  protected readonly valid = computed(() => (this.changes(), this.form.valid));
-  protected readonly passLength = computed(
-    () => (this.changes(), this.form.controls.pass.value.length),
-  );
-  protected readonly dirty = computed(() => (this.changes(), this.form.dirty));
+  protected readonly valid = this.form.valid;
+  protected readonly passLength = computed(() => this.form.controls.pass.value().length);
+  protected readonly dirty = this.form.dirty;
 
   constructor() {
     if (this.service.is_user_loggedIn()) void this.goHome();
@@ -62,8 +58,9 @@ export class LoginPage implements OnInit {
     void this.service.refreshIp();
   }
 
-  onSubmit(): void {
-    if (!this.form.valid) return;
+  onSubmit(event: Event): void {
+    event.preventDefault();
+    if (!this.form.valid()) return;
     void this.login();
   }
 
@@ -73,7 +70,7 @@ export class LoginPage implements OnInit {
    * e-mail typed with another password (a recovered password is only known to the server).
    */
   async login(): Promise<void> {
-    const { uname, pass } = this.form.getRawValue();
+    const { uname, pass } = this.form.value();
     const network = await this.service.getNetworkStatus();
     let cached: string | null;
     try {
@@ -86,7 +83,7 @@ export class LoginPage implements OnInit {
     if (cached === 'Valid') {
       void this.presentToast(LOGGED_IN, 'success');
       this.service.setCurrentUser({ uname });
-      this.form.setValue({ uname: '', pass: '' });
+      this.form.set({ uname: '', pass: '' });
       return;
     }
     if (network === OFFLINE) {
@@ -98,7 +95,7 @@ export class LoginPage implements OnInit {
       return;
     }
     if (await this.service.logintoserver(uname, pass)) {
-      this.form.setValue({ uname: '', pass: '' });
+      this.form.set({ uname: '', pass: '' });
       void this.presentToast(LOGGED_IN, 'success');
       await this.goHome();
     }

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import {
   IonButton,
@@ -20,7 +19,7 @@ import type { NewUser } from '../../service/records';
 import { OFFLINE } from '../../service/user-context';
 import { isBelowMinimumAge, isoDay } from '../age-rule';
 import { validEmail } from '../email-rule';
-import { formChanges } from '../form-changes';
+import { FieldInput, FormState, maxLength, minLength, required } from '../form-state';
 
 const log = logger('register');
 
@@ -42,7 +41,7 @@ const HOME = '/tabs/home';
     IonIcon,
     IonTitle,
     IonContent,
-    ReactiveFormsModule,
+    FieldInput,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register.page.html',
@@ -53,32 +52,26 @@ export class RegisterPage {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
 
-  readonly form = inject(NonNullableFormBuilder).group({
-    uname: ['', Validators.required],
-    email: ['', [Validators.required, validEmail]],
-    pass: ['', [Validators.required, Validators.minLength(6), Validators.maxLength(10)]],
-    phno: ['', [Validators.required, Validators.minLength(10), Validators.maxLength(15)]],
-    dob: ['', Validators.required],
-    gender: ['Male', Validators.required],
+  readonly form = new FormState({
+    uname: ['', [required]],
+    email: ['', [required, validEmail]],
+    pass: ['', [required, minLength(6), maxLength(10)]],
+    phno: ['', [required, minLength(10), maxLength(15)]],
+    dob: ['', [required]],
+    gender: ['Male', [required]],
   });
 
   /** The latest date the date field offers: today. */
   protected readonly today = isoDay(new Date());
 
-  private readonly changes = formChanges(this.form);
-  protected readonly valid = computed(() => (this.changes(), this.form.valid));
-  protected readonly dirty = computed(() => (this.changes(), this.form.dirty));
+  protected readonly valid = this.form.valid;
+  protected readonly dirty = this.form.dirty;
   protected readonly emailWrong = computed(() => {
-    this.changes();
     const email = this.form.controls.email;
-    return email.dirty && email.invalid;
+    return email.dirty() && !email.valid();
   });
-  protected readonly passLength = computed(
-    () => (this.changes(), this.form.controls.pass.value.length),
-  );
-  protected readonly phoneLength = computed(
-    () => (this.changes(), this.form.controls.phno.value.length),
-  );
+  protected readonly passLength = computed(() => this.form.controls.pass.value().length);
+  protected readonly phoneLength = computed(() => this.form.controls.phno.value().length);
 
   constructor() {
     addIcons({ arrowBack });
@@ -88,14 +81,15 @@ export class RegisterPage {
     this.nav.back();
   }
 
-  onSubmit(): void {
-    if (!this.form.valid) return;
+  onSubmit(event: Event): void {
+    event.preventDefault();
+    if (!this.form.valid()) return;
     void this.submitRegisterUser();
   }
 
   /** Age, network, the phone's own account cache, then the server; each step waits for the one before. */
   async submitRegisterUser(): Promise<void> {
-    const user: NewUser = this.form.getRawValue();
+    const user: NewUser = this.form.value();
     if (isBelowMinimumAge(user.dob, new Date())) {
       await this.alert('لحد الأدنى 3 سنوات');
       return;
@@ -163,7 +157,7 @@ export class RegisterPage {
 
   /** Empties every field but the gender. */
   private emptyFields(): void {
-    this.form.patchValue({ uname: '', email: '', pass: '', phno: '', dob: '' });
+    this.form.set({ uname: '', email: '', pass: '', phno: '', dob: '' });
   }
 
   private alert(message: string, title = TITLE): Promise<void> {

@@ -8,9 +8,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -43,18 +40,7 @@ const HISTORY_PATH = '/history';
  */
 @Component({
   selector: 'app-menu-modal',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
   template: `
     <ion-header>
       <ion-toolbar color="base">
@@ -67,33 +53,34 @@ const HISTORY_PATH = '/history';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list>
+      <div class="rows">
         @if (!isUserLogIn()) {
-          <ion-item button [detail]="false" (click)="login()">
-            <ion-icon slot="start" name="log-in-outline" aria-hidden="true" />
-            <ion-label>تسجيل الدخول</ion-label>
-          </ion-item>
-          <ion-item button [detail]="false" (click)="register()">
-            <ion-icon slot="start" name="create-outline" aria-hidden="true" />
-            <ion-label>التسجيل</ion-label>
-          </ion-item>
+          <button type="button" class="row" (click)="login()">
+            <ion-icon name="log-in-outline" aria-hidden="true" />
+            <span class="text"><span>تسجيل الدخول</span></span>
+          </button>
+          <button type="button" class="row" (click)="register()">
+            <ion-icon name="create-outline" aria-hidden="true" />
+            <span class="text"><span>التسجيل</span></span>
+          </button>
         } @else {
-          <ion-item button [detail]="false" (click)="logout()">
-            <ion-icon slot="start" name="log-out-outline" aria-hidden="true" />
-            <ion-label>خروج</ion-label>
-          </ion-item>
+          <button type="button" class="row" (click)="logout()">
+            <ion-icon name="log-out-outline" aria-hidden="true" />
+            <span class="text"><span>خروج</span></span>
+          </button>
         }
-        <ion-item button [detail]="false" (click)="openPrivacyLink()">
-          <ion-icon slot="start" name="link-outline" aria-hidden="true" />
-          <ion-label>سياسة الخصوصية</ion-label>
-        </ion-item>
-        <ion-item button [detail]="false" (click)="history()">
-          <ion-icon slot="start" name="time-outline" aria-hidden="true" />
-          <ion-label>السجل</ion-label>
-        </ion-item>
-      </ion-list>
+        <button type="button" class="row" (click)="openPrivacyLink()">
+          <ion-icon name="link-outline" aria-hidden="true" />
+          <span class="text"><span>سياسة الخصوصية</span></span>
+        </button>
+        <button type="button" class="row" (click)="history()">
+          <ion-icon name="time-outline" aria-hidden="true" />
+          <span class="text"><span>السجل</span></span>
+        </button>
+      </div>
     </ion-content>
   `,
+  styleUrl: '../sheet-rows.scss',
 })
 export class MenuModalPage {
   private readonly service = inject(OmbrelService);

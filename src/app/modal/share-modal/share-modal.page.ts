@@ -1,15 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
   AlertController,
-  IonAvatar,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -71,19 +67,7 @@ const CHANNELS: readonly ChannelItem[] = [
  */
 @Component({
   selector: 'app-share-modal',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonAvatar,
-    IonLabel,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -97,21 +81,20 @@ const CHANNELS: readonly ChannelItem[] = [
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list>
+      <div class="rows">
         @for (item of channels; track item.channel) {
-          <ion-item button [detail]="false" (click)="share(item.channel)">
-            <ion-avatar slot="start">
-              <img [src]="'assets/shareicons/' + item.picture" alt="" />
-            </ion-avatar>
-            <ion-label>
+          <button type="button" class="row" (click)="share(item.channel)">
+            <img [src]="'assets/shareicons/' + item.picture" alt="" />
+            <span class="text">
               <h2>{{ item.name }}</h2>
               <p>{{ item.explanation }}</p>
-            </ion-label>
-          </ion-item>
+            </span>
+          </button>
         }
-      </ion-list>
+      </div>
     </ion-content>
   `,
+  styleUrl: '../sheet-rows.scss',
 })
 export class ShareModalPage {
   protected readonly channels = CHANNELS;

@@ -1,0 +1,83 @@
+// Runs after `ng build` (see `npm run build`): lets the browser fetch the code of the app's
+// usual first screen, the tab bar with the home screen, beside the entry script (and the
+// browser's speech engine, which start-up asks for first). Without it
+// the router asks for those chunks only once the app has started, and the chunks they import
+// are found only after each has been parsed, in turn, between the start-up's long tasks.
+//
+// From the build's metafile (`--stats-json`) it takes the chunks holding them and
+// every chunk they import statically, leaves out the entry scripts' own, and writes one
+// `<link rel="modulepreload">` per chunk into index.html. The service worker's manifest
+// (ngsw.json) carries a hash of index.html, which is updated to match. The metafile is removed
+// afterwards unless `--keep-stats` is given.
+//
+//   node tools/preload-first-screen.mjs [dist/app] [--keep-stats]
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * The source files that start-up waits for in a browser: the speech engine, which the app
+ * asks for before it creates its root component, and the first screen's components.
+ */
+export const FIRST_SCREEN_SOURCES = [
+  'src/app/platform/web/web-text-to-speech.ts',
+  'src/app/tabs/tabs.page.ts',
+  'src/app/home/home.page.ts',
+];
+
+/** The chunks to preload for `sources`, given the metafile's outputs and the entry scripts. */
+export function chunksToPreload(outputs, entries, sources) {
+  const staticImports = (file) =>
+    (outputs[file]?.imports ?? []).filter((i) => i.kind === 'import-statement').map((i) => i.path);
+  const closure = (starts) => {
+    const seen = new Set();
+    const queue = [...starts];
+    while (queue.length) {
+      const file = queue.shift();
+      if (seen.has(file)) continue;
+      seen.add(file);
+      queue.push(...staticImports(file));
+    }
+    return seen;
+  };
+  const initial = closure(entries);
+  const holders = Object.keys(outputs).filter(
+    (file) => file.endsWith('.js') && sources.some((source) => source in (outputs[file].inputs ?? {})),
+  );
+  const missing = sources.filter((source) => !holders.some((file) => source in outputs[file].inputs));
+  if (missing.length) throw new Error(`no chunk holds ${missing.join(', ')}`);
+  return [...closure(holders)].filter((file) => !initial.has(file));
+}
+
+/** index.html with one modulepreload link per chunk, placed before `</head>`. */
+export function withPreloads(html, chunks) {
+  const links = chunks.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  return html.replace('</head>', `${links}</head>`);
+}
+
+function main() {
+  const args = process.argv.slice(2);
+  const dist = args.find((a) => !a.startsWith('--')) ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
+  const statsFile = join(dist, 'stats.json');
+  const indexFile = join(dist, 'index.html');
+  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const html = readFileSync(indexFile, 'utf8');
+  const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1].replace(/^\.?\//, ''));
+  const chunks = chunksToPreload(outputs, entries, FIRST_SCREEN_SOURCES);
+  const updated = withPreloads(html, chunks);
+  writeFileSync(indexFile, updated);
+
+  const manifestFile = join(dist, 'ngsw.json');
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    manifest.hashTable['/index.html'] = createHash('sha1').update(updated).digest('hex');
+    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  }
+  if (!args.includes('--keep-stats')) rmSync(statsFile);
+  const kB = chunks.reduce((sum, file) => sum + (outputs[file]?.bytes ?? 0), 0) / 1000;
+  console.log(`first screen: ${chunks.length} chunks preloaded from index.html (${kB.toFixed(1)} kB)`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();
