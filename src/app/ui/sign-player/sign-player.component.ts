@@ -373,17 +373,19 @@ export class SignPlayerComponent {
   /**
    * From a claim to the first frame of its answer's clip (or the end of the claim), the
    * app's background work waits and, once `SPINNER_DELAY_MS` have passed, the spinner shows.
+   * Both changes go in the order of the clips' updates, so that the end of an earlier wait,
+   * held for its clip, never ends a later one.
    */
   private waitFor(waiting: boolean, withClip: (update: () => void) => void): void {
-    clearTimeout(this.spinnerTimer);
-    if (waiting) {
-      this.releaseBackground ??= holdBackground();
-      this.spinnerTimer = setTimeout(() => this.waiting.set(true), SPINNER_DELAY_MS);
-      return;
-    }
     withClip(() => {
-      this.waiting.set(false);
-      this.endHold();
+      clearTimeout(this.spinnerTimer);
+      if (waiting) {
+        this.releaseBackground ??= holdBackground();
+        this.spinnerTimer = setTimeout(() => this.waiting.set(true), SPINNER_DELAY_MS);
+      } else {
+        this.waiting.set(false);
+        this.endHold();
+      }
     });
   }
 
