@@ -11,8 +11,7 @@ import { logger } from '../log';
 import { PortError } from '../platform/port-error';
 import { TextToSpeech } from '../platform/text-to-speech';
 import { OmbrelService } from '../service/ombrel.service';
-import { MenuSheetOpener } from '../ui/menu-sheet';
-import { openOneSheet } from '../ui/one-sheet';
+import { MenuSheetOpener, showMenuSheet } from '../ui/menu-sheet';
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import type { SavedWord } from './saved-word-list.component';
 import { WordReplay } from './word-replay';
@@ -167,13 +166,7 @@ export abstract class SavedWordsScreen implements OnInit {
   }
 
   showMenuModal(): Promise<void> {
-    return openOneSheet(async () => {
-      try {
-        await this.menuSheet.open();
-      } catch (e) {
-        log.error('the menu sheet could not be opened', e);
-      }
-    });
+    return showMenuSheet(this.menuSheet);
   }
 
   private async presentToast(message: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import { logger } from '../log';
+import { openOneSheet } from './one-sheet';
 
 const log = logger('menu-sheet');
 
@@ -16,4 +17,18 @@ export class MenuSheetOpener {
   async open(): Promise<void> {
     log.info('no menu sheet is provided in this build');
   }
+}
+
+/**
+ * What every toolbar's menu button does: opens the menu sheet, one sheet at a time; a sheet
+ * that cannot be opened is logged.
+ */
+export function showMenuSheet(opener: MenuSheetOpener): Promise<void> {
+  return openOneSheet(async () => {
+    try {
+      await opener.open();
+    } catch (e) {
+      log.error('the menu sheet could not be opened', e);
+    }
+  });
 }

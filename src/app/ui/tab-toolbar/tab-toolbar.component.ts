@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { menu, shareSocial } from 'ionicons/icons';
 
 import { logger } from '../../log';
-import { MenuSheetOpener } from '../menu-sheet';
+import { MenuSheetOpener, showMenuSheet } from '../menu-sheet';
 import { openOneSheet } from '../one-sheet';
 
 const log = logger('toolbar');
@@ -83,12 +83,6 @@ export class TabToolbarComponent {
   }
 
   showMenuModal(): Promise<void> {
-    return openOneSheet(async () => {
-      try {
-        await this.menuSheet.open();
-      } catch (e) {
-        log.error('the menu sheet could not be opened', e);
-      }
-    });
+    return showMenuSheet(this.menuSheet);
   }
 }
