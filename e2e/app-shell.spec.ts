@@ -16,7 +16,7 @@ test.describe('start-up and the tab bar', () => {
 
   // The database is opened and the position asked at platform-ready (in that order, see the
   // service's tests); the database engine itself is fetched once the first screen is up.
-  test('start-up: the speech engine first, the splash fades once the home screen is up, the database engine after it', async ({ page, context }) => {
+  test('start-up: the speech engine first, the splash goes in the frame that shows the home screen, the database engine after it', async ({ page, context }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
     await page.addInitScript(() => {
@@ -45,21 +45,41 @@ test.describe('start-up and the tab bar', () => {
         note('position');
         getCurrentPosition(ok, fail, options);
       };
+      // The frame in which the home screen is revealed and the one in which the splash goes.
+      const frames: Record<string, number> = {};
+      (window as unknown as { startupFrames: Record<string, number> }).startupFrames = frames;
+      let frame = 0;
+      const count = () => {
+        frame += 1;
+        requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
       let splashSeen = false;
       new MutationObserver(() => {
         const splash = document.getElementById('splash');
         if (splash) splashSeen = true;
-        if (document.querySelector('app-home input')) note('home screen');
-        if (splashSeen && !splash) note('splash hidden');
+        const home = document.querySelector('app-home');
+        if (home?.querySelector('input')) note('home screen');
+        if (home?.matches('.ion-page:not(.ion-page-invisible)')) frames['home shown'] ??= frame;
+        if (splashSeen && !splash) {
+          note('splash hidden');
+          frames['splash hidden'] ??= frame;
+        }
       }).observe(document, { subtree: true, childList: true, attributes: true });
     });
 
+    // On a phone's slower processor, code fetched late would keep the splash up for frames.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto('/');
     await expect(page.locator('#splash')).toHaveCount(0);
     const events = () => page.evaluate(() => (window as unknown as { startupEvents: string[] }).startupEvents);
     await expect.poll(events).toContain('database');
     await expect.poll(events).toContain('position');
     expect((await events()).filter((e) => e !== 'position')).toEqual(['speech engine', 'home screen', 'splash hidden', 'database']);
+    const frames = await page.evaluate(() => (window as unknown as { startupFrames: Record<string, number> }).startupFrames);
+    expect(frames['splash hidden']).toBeDefined();
+    expect(frames['splash hidden']).toBe(frames['home shown']);
   });
 
   test('start-up opens the connection to the dictionary server for the first translation', async ({ page, stack }) => {

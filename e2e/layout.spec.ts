@@ -136,7 +136,7 @@ test.describe('conveniences', () => {
     for (const [i, name] of BUTTONS.entries()) {
       await expect(button(page, name)).toBeVisible();
       const control = home(page).locator('ion-button.captioned').nth(i);
-      const icon = (await control.locator('ion-icon').boundingBox())!;
+      const icon = (await control.locator('app-icon').boundingBox())!;
       const caption = control.locator('.caption');
       await expect(caption).toHaveText(captions[i]!);
       expect((await caption.boundingBox())!.y).toBeGreaterThan(icon.y + icon.height - 1);

@@ -45,7 +45,7 @@ function instrument() {
     'click',
     (event) => {
       const button = event.target instanceof Element ? event.target.closest('ion-button') : null;
-      if (button?.querySelector('ion-icon[name="videocam"]')) {
+      if (button?.querySelector('app-icon[name="videocam"]')) {
         marks.tap ??= performance.now();
       }
     },

@@ -1,8 +1,9 @@
 // Runs after `ng build` (see `npm run build`): lets the browser fetch the code of the app's
 // usual first screen, the tab bar with the home screen, beside the entry script (and the
-// browser's speech engine, which start-up asks for first). Without it
-// the router asks for those chunks only once the app has started, and the chunks they import
-// are found only after each has been parsed, in turn, between the start-up's long tasks.
+// ports start-up calls: the speech engine, the splash screen's, the stored preferences).
+// Without it the router asks for those chunks only once the app has started, and the chunks
+// they import are found only after each has been parsed, in turn, between the start-up's
+// long tasks.
 //
 // From the build's metafile (`--stats-json`) it takes the chunks holding them and
 // every chunk they import statically, leaves out the entry scripts' own, and writes one
@@ -18,10 +19,14 @@ import { fileURLToPath } from 'node:url';
 
 /**
  * The source files that start-up waits for in a browser: the speech engine, which the app
- * asks for before it creates its root component, and the first screen's components.
+ * asks for before it creates its root component, the splash screen's port, which removes the
+ * splash once the first screen is up, the stored preferences (the current user), and the
+ * first screen's components.
  */
 export const FIRST_SCREEN_SOURCES = [
   'src/app/platform/web/web-text-to-speech.ts',
+  'src/app/platform/web/web-app-chrome.ts',
+  'src/app/platform/capacitor/preferences-storage.ts',
   'src/app/tabs/tabs.page.ts',
   'src/app/home/home.page.ts',
 ];

@@ -5,14 +5,11 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   NavController,
   ToastController,
   type ViewDidEnter,
   type ViewWillLeave,
 } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { mic, star, swapHorizontal, videocam, volumeHigh } from 'ionicons/icons';
 
 import { logger } from '../log';
 import { FileStore, VideoCapture } from '../platform/capture';
@@ -25,6 +22,7 @@ import { OmbrelService } from '../service/ombrel.service';
 import { type CurrentUser, wordsOf } from '../service/records';
 import { OFFLINE } from '../service/user-context';
 import { SETTINGS } from '../settings';
+import { IconComponent } from '../ui/icon/icon.component';
 import { SENTENCE_PARAM } from '../ui/sentence-link';
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import { shortened } from '../ui/toast-text';
@@ -63,7 +61,7 @@ export function failureText(failure: unknown): string {
     IonHeader,
     IonContent,
     IonButton,
-    IonIcon,
+    IconComponent,
     TabToolbarComponent,
     SignPlayerComponent,
     SignKeyboardComponent,
@@ -103,7 +101,6 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   private readonly toasts = inject(ToastController);
 
   constructor() {
-    addIcons({ mic, volumeHigh, videocam, swapHorizontal, star });
     this.service
       .getCurrentUserObs()
       .pipe(takeUntilDestroyed())

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 
 import { whenIdle } from '../first-screen';
+import { loadOnce } from '../load-once';
 import { Settings, SETTINGS } from '../settings';
 import { AppChrome } from './app-chrome';
 import {
@@ -38,7 +39,7 @@ type Binding = [
   web: ImplementationLoader<object>,
 ];
 
-const BINDINGS: readonly Binding[] = [
+const IMPORTS: readonly Binding[] = [
   [
     KeyValueStorage,
     () => import('./capacitor/preferences-storage').then((m) => m.PreferencesStorage),
@@ -132,6 +133,31 @@ const BINDINGS: readonly Binding[] = [
     () => import('./capacitor/social-sign-in').then((m) => m.CapgoGoogleLogin),
   ],
 ];
+
+/** Each loader imports its module once, so that an import started ahead is taken over. */
+const BINDINGS: readonly Binding[] = IMPORTS.map(([port, native, web]) => [port, loadOnce(native), loadOnce(web)]);
+
+/**
+ * What start-up calls before the first screen is up: the speech engine (asked before the
+ * first screen is made), the splash and status bar (at platform ready) and the stored
+ * preferences (the current user).
+ */
+const START_PORTS = new Set<Binding[0]>([TextToSpeech, AppChrome, KeyValueStorage]);
+
+/**
+ * Starts importing the code of the start-up's ports for the running target. Call it before
+ * the app starts: their first calls then find the code in place. An import started by the
+ * first call itself resolves only in a task of its own, which the busy start of the app can
+ * hold back by hundreds of milliseconds (the splash would stay up that long).
+ */
+export function preloadStartPorts(): void {
+  const native = isNativePlatform();
+  for (const [port, nativeLoader, webLoader] of BINDINGS) {
+    if (!START_PORTS.has(port)) continue;
+    // A failed import is left to the port's first call, which tries again and reports it.
+    (native ? nativeLoader : webLoader)().catch(() => undefined);
+  }
+}
 
 /** What a translation asks of the device: the network type, the device identity, HTTP. */
 const TRANSLATION_PORTS = new Set<Binding[0]>([NetworkInfo, DeviceInfo, HttpTransport]);

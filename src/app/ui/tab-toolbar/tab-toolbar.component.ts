@@ -2,15 +2,12 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import {
   IonButton,
   IonButtons,
-  IonIcon,
   IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { menu, shareSocial } from 'ionicons/icons';
-
 import { logger } from '../../log';
+import { IconComponent } from '../icon/icon.component';
 import { MenuSheetOpener, showMenuSheet } from '../menu-sheet';
 import { openOneSheet } from '../one-sheet';
 
@@ -23,20 +20,20 @@ const log = logger('toolbar');
  */
 @Component({
   selector: 'app-tab-toolbar',
-  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
+  imports: [IonToolbar, IonButtons, IonButton, IconComponent, IonTitle],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-toolbar color="base">
       <ion-buttons slot="start">
         <ion-button (click)="showShareModal()">
-          <ion-icon slot="start" name="share-social" aria-hidden="true" />
+          <app-icon slot="start" name="share-social" />
           أخبر صديق
         </ion-button>
       </ion-buttons>
       <ion-title>{{ title() }}</ion-title>
       <ion-buttons slot="end">
         <ion-button aria-label="القائمة" (click)="showMenuModal()">
-          <ion-icon slot="icon-only" name="menu" aria-hidden="true" />
+          <app-icon slot="icon-only" name="menu" />
         </ion-button>
       </ion-buttons>
     </ion-toolbar>
@@ -50,6 +47,19 @@ const log = logger('toolbar');
       text-align: center;
       pointer-events: none;
     }
+    /* What the toolbar's button group gives an ion-icon in a button. */
+    app-icon {
+      margin: 0;
+      pointer-events: none;
+    }
+    app-icon[slot='start'] {
+      margin-inline-end: 0.3em;
+      font-size: 1.4em;
+    }
+    app-icon[slot='icon-only'] {
+      padding: 0;
+      font-size: 1.8em;
+    }
   `,
 })
 export class TabToolbarComponent {
@@ -59,10 +69,6 @@ export class TabToolbarComponent {
 
   private readonly modals = inject(ModalController);
   private readonly menuSheet = inject(MenuSheetOpener);
-
-  constructor() {
-    addIcons({ shareSocial, menu });
-  }
 
   /** Opens a fresh tell-a-friend sheet over the screen; the sheet closes itself. */
   showShareModal(): Promise<void> {
