@@ -48,12 +48,13 @@ export const appConfig: ApplicationConfig = {
     provideAppWorker(),
     provideUpdateNote(),
     // The speech engine starts loading its voices before any screen is created: the app
-    // goes on once the engine has been asked, without waiting for the voices.
+    // goes on once the engine has been asked, without waiting for the voices, and creates
+    // its root component in a task of its own rather than in the initializers' one.
     provideAppInitializer(() => {
       inject(TextToSpeech)
         .init()
         .catch((e) => logger('startup').warn('text-to-speech engine not ready', e));
-      return handedOver();
+      return handedOver().then(() => new Promise<void>((resolve) => setTimeout(resolve)));
     }),
   ],
 };

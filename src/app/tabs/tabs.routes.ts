@@ -1,13 +1,8 @@
 import { Routes } from '@angular/router';
 
-import { loadOnce } from '../load-once';
-
-/**
- * The tab bar's code and the home screen's: what the app shows first when opened at its
- * start. Imported once, so that the router takes over the imports started ahead.
- */
-const loadTabsPage = loadOnce(() => import('./tabs.page').then((m) => m.TabsPage));
-const loadHomePage = loadOnce(() => import('../home/home.page').then((m) => m.HomePage));
+/** The tab bar's code and the home screen's: what the app shows first when opened at its start. */
+const loadTabsPage = () => import('./tabs.page').then((m) => m.TabsPage);
+const loadHomePage = () => import('../home/home.page').then((m) => m.HomePage);
 
 /** The addresses that open on the tab bar with the home screen. */
 const HOME_PATHS = /^\/(tabs(\/home)?\/?)?$/;
@@ -15,7 +10,7 @@ const HOME_PATHS = /^\/(tabs(\/home)?\/?)?$/;
 /**
  * Starts fetching the tab bar and the home screen when `path` opens on them, so that their
  * code arrives while the app starts instead of after the router has matched the address.
- * The router's own loading then takes over the same imports.
+ * The router's own loading then finds the same modules.
  */
 export function preloadFirstScreen(path: string): void {
   if (!HOME_PATHS.test(path)) return;

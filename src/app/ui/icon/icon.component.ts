@@ -33,20 +33,22 @@ const ICONS = {
 
 export type IconName = keyof typeof ICONS;
 
-/** One parsed drawing per icon, cloned for each use. */
-const drawings = new Map<IconName, SVGSVGElement>();
+/** The drawings, parsed together on first use; each use clones one. */
+let drawings: ReadonlyMap<IconName, SVGSVGElement> | undefined;
+
+function parseDrawings(): ReadonlyMap<IconName, SVGSVGElement> {
+  const names = Object.keys(ICONS) as IconName[];
+  // Each data address is the SVG text itself after the comma. The XML parser runs nothing,
+  // and only the bundled drawings above are ever parsed.
+  const text = names.map((name) => ICONS[name].slice(ICONS[name].indexOf(',') + 1)).join('');
+  const parsed = new DOMParser().parseFromString(`<icons>${text}</icons>`, 'image/svg+xml');
+  const svgs = [...parsed.documentElement.children];
+  return new Map(names.map((name, i) => [name, document.importNode(svgs[i], true) as SVGSVGElement]));
+}
 
 function drawing(name: IconName): SVGSVGElement {
-  let svg = drawings.get(name);
-  if (!svg) {
-    // The data is the SVG text itself after the comma. The XML parser runs nothing, and only
-    // the bundled drawings above are ever parsed.
-    const data = ICONS[name];
-    const parsed = new DOMParser().parseFromString(data.slice(data.indexOf(',') + 1), 'image/svg+xml');
-    svg = parsed.documentElement as unknown as SVGSVGElement;
-    drawings.set(name, svg);
-  }
-  return document.importNode(svg, true);
+  drawings ??= parseDrawings();
+  return drawings.get(name)!.cloneNode(true) as SVGSVGElement;
 }
 
 /**
