@@ -9,19 +9,17 @@
 // five-word lookups and logins (right password, so one scrypt each), at 10 and 50
 // connections spread evenly over the instances. Requests per second are summed over the
 // instances; p99 is the worse instance's.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HEADERS, load, startServer } from './bench-load.mjs';
 import { startPostgres } from './postgres.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(repo, 'server', 'package.json'));
-const autocannon = require('autocannon');
-const AUTH = 'Basic ' + Buffer.from('ombrela:signvid').toString('base64');
-const HEADERS = { authorization: AUTH, 'content-type': 'application/json; charset=utf-8' };
 const LOOKUP = {
   path: '/ombrelnew/rest/dictionary/findDictionaryBySsn',
   body: JSON.stringify({ word: 'مرحبا أريد ماء في البيت', platform: 'web' }),
@@ -31,29 +29,15 @@ const LOGIN = { path: '/ombrelnew/rest/user/login', body: JSON.stringify(ACCOUNT
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const cores = availableParallelism();
 const pin = cores >= 6;
-const children = [];
-process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));
 
-function startServer(env, core) {
-  const tsx = require.resolve('tsx');
-  const args = ['--import', tsx, join(repo, 'server', 'src', 'server.ts')];
-  const child = pin
-    ? spawn('taskset', ['-c', String(core), process.execPath, ...args], {
-        env,
-        stdio: ['ignore', 'pipe', 'ignore'],
-      })
-    : spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'ignore'] });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /listening on (\S+)/.exec(out);
-      if (m) resolve({ origin: m[1], child });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+/** server.ts on `core` (when pinning), its log (stderr) dropped. */
+const serve = (env, core) =>
+  startServer({
+    script: join(repo, 'server', 'src', 'server.ts'),
+    env,
+    core: pin ? core : undefined,
+    stderr: 'ignore',
   });
-}
 
 async function stop(child) {
   if (child.exitCode !== null) return;
@@ -62,23 +46,12 @@ async function stop(child) {
 }
 
 const run = (origin, target, connections) =>
-  autocannon({
-    url: origin + target.path,
-    method: 'POST',
-    headers: HEADERS,
-    body: target.body,
-    connections,
-    pipelining: 1,
-    duration: seconds,
-  });
+  load({ origin, path: target.path, body: target.body, connections, duration: seconds });
 
 async function measure(origins, target, connections) {
   const share = connections / origins.length;
   await Promise.all(origins.map((o) => run(o, target, share).then(() => undefined))); // warm-up run of the same length
   const results = await Promise.all(origins.map((o) => run(o, target, share)));
-  for (const r of results)
-    if (r.non2xx > 0 || r.errors > 0)
-      throw new Error(`${target.path}: ${r.non2xx} non-2xx, ${r.errors} errors`);
   return {
     rps: results.reduce((s, r) => s + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
@@ -132,7 +105,7 @@ async function main() {
     ])
       env[`RATE_${limit}_MAX`] = '1000000';
     // the first instance creates the database; the account is registered once
-    const first = await startServer(env, cores - 1);
+    const first = await serve(env, cores - 1);
     const reg = await fetch(`${first.origin}/ombrelnew/rest/user/createUser`, {
       method: 'POST',
       headers: HEADERS,
@@ -141,7 +114,7 @@ async function main() {
     if (!reg.ok) throw new Error(`registration: ${reg.status}`);
     for (const instances of [1, 2]) {
       const servers = [first];
-      if (instances === 2) servers.push(await startServer(env, cores - 2));
+      if (instances === 2) servers.push(await serve(env, cores - 2));
       const origins = servers.map((s) => s.origin);
       for (const [name, target] of [
         ['lookup', LOOKUP],

@@ -4,70 +4,41 @@
 // of the machine falls on both alike. Prints each round's info/warn ratio and their median.
 //
 //   node tools/bench-request-log.mjs        (BENCH_ROUNDS=5 by default)
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { load, startServer } from './bench-load.mjs';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(join(repo, 'server', 'package.json'));
-const autocannon = require('autocannon');
-const AUTH = 'Basic ' + Buffer.from('ombrela:signvid').toString('base64');
+const tools = dirname(fileURLToPath(import.meta.url));
 const BODY = JSON.stringify({ word: 'مرحبا أريد ماء في البيت', platform: 'web' });
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const cores = availableParallelism();
 const pin = cores > 2;
-const children = [];
 const dirs = [];
-process.on('exit', () => {
-  children.forEach((c) => c.kill('SIGKILL'));
-  dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
-});
+process.on('exit', () => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-function serve(level) {
+async function serve(level) {
   const dir = mkdtempSync(join(tmpdir(), 'ombrel-bench-'));
   dirs.push(dir);
-  const args = [
-    '--import',
-    require.resolve('tsx'),
-    join(repo, 'tools', 'bench-server.mjs'),
-    '--serve',
-    dir,
-  ];
-  const env = { ...process.env, BENCH_LOG: level };
-  const child = pin
-    ? spawn('taskset', ['-c', String(cores - 1), process.execPath, ...args], {
-        env,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      })
-    : spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'inherit'] });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /^listening on (\S+)\n/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  const { origin } = await startServer({
+    script: join(tools, 'bench-server.mjs'),
+    args: ['--serve', dir],
+    env: { ...process.env, BENCH_LOG: level },
+    core: pin ? cores - 1 : undefined,
   });
+  return origin;
 }
 
 const run = (origin, connections, duration) =>
-  autocannon({
-    url: origin + '/ombrelnew/rest/dictionary/findDictionaryBySsn',
-    method: 'POST',
-    headers: { authorization: AUTH, 'content-type': 'application/json; charset=utf-8' },
+  load({
+    origin,
+    path: '/ombrelnew/rest/dictionary/findDictionaryBySsn',
     body: BODY,
     connections,
-    pipelining: 1,
     duration,
-  }).then((r) => {
-    if (r.non2xx > 0 || r.errors > 0) throw new Error(`${r.non2xx} non-2xx, ${r.errors} errors`);
-    return r.requests.average;
-  });
+  }).then((r) => r.requests.average);
 
 if (pin)
   execFileSync('taskset', ['-cp', String(cores - 3), String(process.pid)], { stdio: 'ignore' });

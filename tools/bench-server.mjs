@@ -10,21 +10,18 @@
 // attempt limits lifted) runs while a sequential client fetches one sign video: how long
 // /media/ takes beside the password hashing, and what the flood itself was answered. A sequential keep-alive client adds the median at microsecond resolution,
 // since autocannon's latency histogram counts whole milliseconds.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HEADERS, load, startServer } from './bench-load.mjs';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(join(repo, 'server', 'package.json'));
 const SENTENCE = 'مرحبا أريد ماء في البيت';
 const LOOKUP = '/ombrelnew/rest/dictionary/findDictionaryBySsn';
 const CONSTANT = '/bench/constant';
 const MEDIA = '/media/w162.mp4';
-const AUTH = 'Basic ' + Buffer.from('ombrela:signvid').toString('base64');
 const BODY = JSON.stringify({
   address: 'الرياض',
   userName: null,
@@ -71,7 +68,7 @@ async function serve(dir) {
   const probe = await app.inject({
     method: 'POST',
     url: LOOKUP,
-    headers: { authorization: AUTH, 'content-type': 'application/json; charset=utf-8' },
+    headers: HEADERS,
     payload: BODY,
   });
   answer = probe.body;
@@ -85,42 +82,22 @@ async function main() {
   const cores = availableParallelism();
   const pin = cores > 1;
   const dir = mkdtempSync(join(tmpdir(), 'ombrel-bench-'));
-  const tsx = require.resolve('tsx');
-  const args = ['--import', tsx, fileURLToPath(import.meta.url), '--serve', dir];
   // the last cores: the first one tends to serve interrupts
   const serverCore = cores - 1;
-  const child = pin
-    ? spawn('taskset', ['-c', String(serverCore), process.execPath, ...args], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      })
-    : spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-  // a failed run does not leave its server behind
-  process.on('exit', () => child.kill('SIGKILL'));
+  // the child's second line is its own answer to the lookup
+  const started = startServer({
+    script: fileURLToPath(import.meta.url),
+    args: ['--serve', dir],
+    core: pin ? serverCore : undefined,
+    lines: 1,
+  });
   if (pin)
     execFileSync('taskset', ['-cp', String(cores - 2), String(process.pid)], { stdio: 'ignore' });
+  const { origin, child, lines } = await started;
+  const answer = JSON.parse(lines[0]);
 
-  let out = '';
-  const origin = await new Promise((resolve, reject) => {
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /^listening on (\S+)\n(.+)\n/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const answer = JSON.parse(out.split('\n')[1]);
-
-  const autocannon = require('autocannon');
   const run = (path, connections, duration) =>
-    autocannon({
-      url: origin + path,
-      method: 'POST',
-      headers: { authorization: AUTH, 'content-type': 'application/json; charset=utf-8' },
-      body: BODY,
-      connections,
-      pipelining: 1,
-      duration,
-    });
+    load({ origin, path, body: BODY, connections, duration });
 
   console.log(`sentence: "${SENTENCE}" -> ${answer.words.map((w) => w.word).join(' | ')}`);
   console.log(
@@ -136,8 +113,6 @@ async function main() {
     ]) {
       await run(path, connections, 1); // warm-up
       const r = await run(path, connections, seconds);
-      if (r.non2xx > 0 || r.errors > 0)
-        throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
       rows.push({
         name,
         connections,
@@ -169,7 +144,7 @@ async function main() {
     console.log(`${name.padEnd(9)} ${pad(s.median.toFixed(3), 9)} ${pad(s.p99.toFixed(3), 8)}`);
   }
 
-  const flood = await registrationFlood(origin, autocannon, seconds);
+  const flood = await registrationFlood(origin, seconds);
   console.log('\n/media/ clip, sequential client, ms:');
   console.log(
     `idle                        median ${flood.idle.median.toFixed(2)}  p99 ${flood.idle.p99.toFixed(2)}`,
@@ -189,33 +164,25 @@ async function main() {
 }
 
 /** /media/ latency alone, then while 50 connections register new accounts. */
-async function registrationFlood(origin, autocannon, seconds) {
+async function registrationFlood(origin, seconds) {
   const idle = await sequentialGet(origin + MEDIA, 500);
   let n = 0;
   const statuses = {};
-  const flood = autocannon({
-    url: origin + '/ombrelnew/rest/user/createUser',
+  const flood = load({
+    origin,
+    path: '/ombrelnew/rest/user/createUser',
+    body: () =>
+      JSON.stringify({
+        userName: `bench${process.pid}-${n++}@example.com`,
+        password: 'bench password',
+        securityId: 'OMBREL_SL_100',
+        socialRegSource: 'App',
+      }),
     connections: 50,
-    pipelining: 1,
     duration: seconds,
-    requests: [
-      {
-        method: 'POST',
-        headers: { authorization: AUTH, 'content-type': 'application/json; charset=utf-8' },
-        setupRequest: (req) => ({
-          ...req,
-          body: JSON.stringify({
-            userName: `bench${process.pid}-${n++}@example.com`,
-            password: 'bench password',
-            securityId: 'OMBREL_SL_100',
-            socialRegSource: 'App',
-          }),
-        }),
-        onResponse: (status) => {
-          statuses[status] = (statuses[status] ?? 0) + 1;
-        },
-      },
-    ],
+    onResponse: (status) => {
+      statuses[status] = (statuses[status] ?? 0) + 1;
+    },
   });
   await new Promise((r) => setTimeout(r, 1000));
   const busy = await sequentialGet(origin + MEDIA, 200);
@@ -258,11 +225,7 @@ async function sequential(url, count) {
         {
           method: 'POST',
           agent,
-          headers: {
-            authorization: AUTH,
-            'content-type': 'application/json; charset=utf-8',
-            'content-length': Buffer.byteLength(BODY),
-          },
+          headers: { ...HEADERS, 'content-length': Buffer.byteLength(BODY) },
         },
         (res) => {
           res.resume();
