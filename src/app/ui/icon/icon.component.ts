@@ -46,9 +46,10 @@ function parseDrawings(): ReadonlyMap<IconName, SVGSVGElement> {
   return new Map(names.map((name, i) => [name, document.importNode(svgs[i], true) as SVGSVGElement]));
 }
 
-function drawing(name: IconName): SVGSVGElement {
+/** A copy of the drawing named, or null for a name outside the table. */
+function drawing(name: IconName): Node | null {
   drawings ??= parseDrawings();
-  return drawings.get(name)!.cloneNode(true) as SVGSVGElement;
+  return drawings.get(name)?.cloneNode(true) ?? null;
 }
 
 /**
@@ -94,6 +95,8 @@ export class IconComponent implements OnChanges {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   ngOnChanges(): void {
-    this.host.replaceChildren(drawing(this.name()));
+    const svg = drawing(this.name());
+    if (svg) this.host.replaceChildren(svg);
+    else this.host.replaceChildren();
   }
 }
