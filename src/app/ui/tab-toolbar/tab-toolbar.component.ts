@@ -6,6 +6,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
+
 import { logger } from '../../log';
 import { IconComponent } from '../icon/icon.component';
 import { MenuSheetOpener, showMenuSheet } from '../menu-sheet';
