@@ -53,20 +53,31 @@ function preconnect(address: string): void {
   document.head.append(link);
 }
 
-watchFirstScreen();
-preloadFirstScreen(location.pathname);
-preloadStartPorts();
+/** Fetches the settings and starts the app, or shows why it cannot start. */
+function start(): void {
+  watchFirstScreen();
+  preloadFirstScreen(location.pathname);
+  preloadStartPorts();
 
-loadSettings(fetch)
-  .then((settings) => {
-    preconnect(settings.url);
-    return bootstrapApplication(AppComponent, {
-      providers: [...appConfig.providers, { provide: SETTINGS, useValue: settings }],
-    }).catch((error: unknown) => {
-      log.error('the app module failed to start', error);
+  loadSettings(fetch)
+    .then((settings) => {
+      preconnect(settings.url);
+      return bootstrapApplication(AppComponent, {
+        providers: [...appConfig.providers, { provide: SETTINGS, useValue: settings }],
+      }).catch((error: unknown) => {
+        log.error('the app module failed to start', error);
+      });
+    })
+    .catch((error: unknown) => {
+      log.error('settings could not be loaded', error);
+      showStartupError(error);
     });
-  })
-  .catch((error: unknown) => {
-    log.error('settings could not be loaded', error);
-    showStartupError(error);
-  });
+}
+
+// Started from a microtask rather than from this module's top level. When an inspector is
+// attached (DevTools, Lighthouse, the browser tests and benchmarks), Chromium records where
+// each request was made from, and a request made by the entry module's top-level code makes
+// V8 parse the whole bundle again to find that position: 25 ms at normal speed, about
+// 100 ms with the processor slowed four times. From a microtask, the call stack holds only
+// `start` and the small functions it calls.
+queueMicrotask(start);
