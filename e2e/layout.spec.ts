@@ -135,7 +135,7 @@ test.describe('conveniences', () => {
     const captions = ['تحدث', 'استماع', 'ترجمة', 'إشارات', 'مفضلة'];
     for (const [i, name] of BUTTONS.entries()) {
       await expect(button(page, name)).toBeVisible();
-      const control = home(page).locator('ion-button.captioned').nth(i);
+      const control = home(page).locator('button.captioned').nth(i);
       const icon = (await control.locator('app-icon').boundingBox())!;
       const caption = control.locator('.caption');
       await expect(caption).toHaveText(captions[i]!);
@@ -157,6 +157,7 @@ test.describe('conveniences', () => {
     const selected = page.locator('ion-tab-button.tab-selected');
     await expect(selected).toHaveCSS('color', base);
     await expect(page.locator('ion-tab-bar ion-tab-button').first()).toHaveClass(/tab-selected/);
-    expect(await button(page, 'ترجمة').evaluate((b) => getComputedStyle(b).getPropertyValue('--ion-color-base').trim().toLowerCase())).toBe('#19aea7');
+    await expect(button(page, 'ترجمة')).toHaveCSS('background-color', base);
+    await expect(button(page, 'تسجيل حركة إشارية')).toHaveCSS('border-color', base);
   });
 });

@@ -44,7 +44,7 @@ function instrument() {
   document.addEventListener(
     'click',
     (event) => {
-      const button = event.target instanceof Element ? event.target.closest('ion-button') : null;
+      const button = event.target instanceof Element ? event.target.closest('button') : null;
       if (button?.querySelector('app-icon[name="videocam"]')) {
         marks.tap ??= performance.now();
       }
