@@ -7,7 +7,8 @@
 //
 // From the build's metafile (`--stats-json`) it takes the chunks holding them and
 // every chunk they import statically, leaves out the entry scripts' own, and writes one
-// `<link rel="modulepreload">` per chunk into index.html. The service worker's manifest
+// `<link rel="modulepreload">` per chunk into index.html, after one for the entry scripts
+// themselves at the top of the head. The service worker's manifest
 // (ngsw.json) carries a hash of index.html, which is updated to match. The metafile is removed
 // afterwards unless `--keep-stats` is given.
 //
@@ -55,11 +56,20 @@ export function chunksToPreload(outputs, entries, sources) {
   return [...closure(holders)].filter((file) => !initial.has(file));
 }
 
-/** index.html with one modulepreload link per chunk, placed before `</head>`. */
-export function withPreloads(html, chunks) {
-  const links = chunks.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+const preload = (file) => `<link rel="modulepreload" href="${file}">`;
+
+/**
+ * index.html with the entry scripts preloaded right after `<base>`, and one modulepreload
+ * link per chunk placed before `</head>`. The entry script is the largest file, and its parse
+ * is what start-up waits for; named only by its tag at the end of the body, it was requested
+ * after every file the head names, queued behind them for the browser's few connections.
+ */
+export function withPreloads(html, chunks, entries = []) {
+  const base = /<base\b[^>]*>/.exec(html);
+  if (entries.length && !base) throw new Error('index.html has no <base>');
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  return html.replace('</head>', `${links}</head>`);
+  const first = base ? html.replace(base[0], `${base[0]}${entries.map(preload).join('')}`) : html;
+  return first.replace('</head>', `${chunks.map(preload).join('')}</head>`);
 }
 
 function main() {
@@ -71,7 +81,7 @@ function main() {
   const html = readFileSync(indexFile, 'utf8');
   const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1].replace(/^\.?\//, ''));
   const chunks = chunksToPreload(outputs, entries, FIRST_SCREEN_SOURCES);
-  const updated = withPreloads(html, chunks);
+  const updated = withPreloads(html, chunks, entries);
   writeFileSync(indexFile, updated);
 
   const manifestFile = join(dist, 'ngsw.json');

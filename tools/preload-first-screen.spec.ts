@@ -39,4 +39,13 @@ describe('chunks preloaded for the first screen', () => {
       '<html><head><title>t</title><link rel="modulepreload" href="a.js"><link rel="modulepreload" href="b.js"></head><body></body></html>',
     );
   });
+
+  it('names the entry script first, right after the base address its own address depends on', () => {
+    const page =
+      '<html><head><base href="/"><link rel="preload" href="s.json"></head><body><script src="main.js" type="module"></script></body></html>';
+    expect(withPreloads(page, ['a.js'], ['main.js'])).toBe(
+      '<html><head><base href="/"><link rel="modulepreload" href="main.js"><link rel="preload" href="s.json"><link rel="modulepreload" href="a.js"></head><body><script src="main.js" type="module"></script></body></html>',
+    );
+    expect(() => withPreloads('<html><head></head></html>', [], ['main.js'])).toThrow(/<base>/);
+  });
 });
