@@ -4,4 +4,4 @@ export function chunksToPreload(
   entries: string[],
   sources: string[],
 ): string[];
-export function withPreloads(html: string, chunks: string[]): string;
+export function withPreloads(html: string, chunks: string[], entries?: string[]): string;
