@@ -77,7 +77,7 @@ function start(): void {
 // Started from a microtask rather than from this module's top level. When an inspector is
 // attached (DevTools, Lighthouse, the browser tests and benchmarks), Chromium records where
 // each request was made from, and a request made by the entry module's top-level code makes
-// V8 parse the whole bundle again to find that position: 25 ms at normal speed, about
+// V8 parse the whole bundle again to find that position: 25–35 ms at normal speed, over
 // 100 ms with the processor slowed four times. From a microtask, the call stack holds only
 // `start` and the small functions it calls.
 queueMicrotask(start);
