@@ -79,9 +79,11 @@ function main() {
   const indexFile = join(dist, 'index.html');
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
   const html = readFileSync(indexFile, 'utf8');
-  const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1].replace(/^\.?\//, ''));
+  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)];
+  const entries = scripts.map((m) => m[1].replace(/^\.?\//, ''));
+  const modules = scripts.filter((m) => /\btype="module"/.test(m[0])).map((m) => m[1]);
   const chunks = chunksToPreload(outputs, entries, FIRST_SCREEN_SOURCES);
-  const updated = withPreloads(html, chunks, entries);
+  const updated = withPreloads(html, chunks, modules);
   writeFileSync(indexFile, updated);
 
   const manifestFile = join(dist, 'ngsw.json');
