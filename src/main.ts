@@ -53,7 +53,10 @@ function preconnect(address: string): void {
   document.head.append(link);
 }
 
-/** Fetches the settings and starts the app, or shows why it cannot start. */
+/**
+ * Starts the first screen's imports and those of the ports start-up calls, then fetches the
+ * settings and starts the app, or shows why it cannot start.
+ */
 function start(): void {
   watchFirstScreen();
   preloadFirstScreen(location.pathname);
