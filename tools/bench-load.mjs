@@ -2,6 +2,7 @@
 // to one core) whose origin is read from its "listening on" line, and one autocannon load of
 // signed-in JSON POSTs against it.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,9 +10,11 @@ import { fileURLToPath } from 'node:url';
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(repo, 'server', 'package.json'));
 
-/** The app's Basic credentials, which every dictionary and account request carries. */
+const shipped = JSON.parse(readFileSync(join(repo, 'src', 'assets', 'settings.json'), 'utf8'));
+
+/** The app's Basic credentials (its shipped settings'), which every dictionary and account request carries. */
 export const HEADERS = {
-  authorization: 'Basic ' + Buffer.from('ombrela:signvid').toString('base64'),
+  authorization: 'Basic ' + Buffer.from(`${shipped.authUser}:${shipped.authPass}`).toString('base64'),
   'content-type': 'application/json; charset=utf-8',
 };
 
