@@ -19,11 +19,14 @@
 // Beside them, once per build: the initial scripts, that is the entry scripts of index.html
 // and every script they import statically, each compressed with gzip -9.
 //
-// Results are medians, printed with the ratio app ÷ bare app. Usage (build the app first
-// with `npm run build`; the bare app is built by this script into a temporary folder):
-//   node tools/bench-startup.mjs [--runs 7] [--json file]
+// Results are medians, printed with the ratio app ÷ bare app. With `--floor`, a third build
+// takes its turn beside them: the bare app with this app's first screen laid over it
+// (tools/bare-app-first-screen), which tells what the first screen itself costs on this
+// stack from what the app's own code costs. Usage (build the app first with `npm run build`;
+// the bare apps are built by this script into a temporary folder):
+//   node tools/bench-startup.mjs [--runs 7] [--floor] [--json file]
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +41,7 @@ import { serveStatic } from './static-server.mjs';
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(repo, 'dist', 'app');
 const bareSource = join(repo, 'tools', 'bare-app');
+const floorOverlay = join(repo, 'tools', 'bare-app-first-screen');
 
 const argument = (name, fallback) => {
   const at = process.argv.indexOf(name);
@@ -45,6 +49,7 @@ const argument = (name, fallback) => {
 };
 const RUNS = Number(argument('--runs', '7'));
 const JSON_OUT = argument('--json', null);
+const FLOOR = process.argv.includes('--floor');
 const SPEEDS = [1, 4];
 /** How long after the field is visible long tasks are still counted, per slowdown. */
 const SETTLE_MS = { 1: 3000, 4: 6000 };
@@ -84,16 +89,24 @@ function run(command, args, cwd) {
   }
 }
 
-/** Builds the bare app into `out`: in place with the root's packages, else in a copy with its own. */
-function buildBare(out) {
+/**
+ * Builds the bare app into `out`: in place with the root's packages, else in a copy with its
+ * own. With `overlay`, always in a copy, with the overlay's files laid over it.
+ */
+function buildBare(out, overlay = null) {
   const differing = rootHasBareVersions();
   let cwd = bareSource;
   let copy = null;
-  if (differing.length > 0) {
-    console.log(`The root's packages differ from the bare app's (${differing.join(', ')}): installing its own.`);
+  if (differing.length > 0 || overlay) {
     copy = mkdtempSync(join(tmpdir(), 'bare-app-'));
     cpSync(bareSource, copy, { recursive: true, filter: (f) => !/[\\/](node_modules|\.angular)$/.test(f) });
-    run('npm', ['install', '--no-audit', '--no-fund'], copy);
+    if (overlay) cpSync(join(overlay, 'src'), join(copy, 'src'), { recursive: true });
+    if (differing.length > 0) {
+      console.log(`The root's packages differ from the bare app's (${differing.join(', ')}): installing its own.`);
+      run('npm', ['install', '--no-audit', '--no-fund'], copy);
+    } else {
+      symlinkSync(join(repo, 'node_modules'), join(copy, 'node_modules'), 'dir');
+    }
     cwd = copy;
   }
   const ng = join(cwd === bareSource ? repo : copy, 'node_modules', '.bin', 'ng');
@@ -134,8 +147,16 @@ function initialScripts(root) {
 // ---------------------------------------------------------------------------------------
 // One page load.
 
+/**
+ * What the page writes to its console once the field is visible, followed by the time. The
+ * bench waits for this message rather than polling the page with `waitForFunction`: each
+ * poll is an evaluation in the page, and the first one makes Playwright inject its helper
+ * script, a task of 15–25 ms at normal speed (about 50 ms at 4×) in the middle of the start.
+ */
+const VISIBLE_MESSAGE = 'bench-startup: field visible at ';
+
 /** Runs in the page before any of its scripts: marks, observers and the per-frame check. */
-function instrument({ field }) {
+function instrument({ field, message }) {
   const marks = { visible: null, realPaint: null, longTasks: [] };
   window.__startup = marks;
   new PerformanceObserver((list) => {
@@ -175,6 +196,7 @@ function instrument({ field }) {
         input.checkVisibility({ opacityProperty: true, visibilityProperty: true });
       if (shown && uncovered()) {
         marks.visible = performance.now();
+        console.debug(message + marks.visible);
         return;
       }
     }
@@ -201,10 +223,14 @@ async function load(browser, origin, slowdown) {
       ),
     );
   });
-  await page.addInitScript(instrument, { field: FIELD });
+  await page.addInitScript(instrument, { field: FIELD, message: VISIBLE_MESSAGE });
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(VISIBLE_MESSAGE),
+    timeout: 60_000,
+  });
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__startup?.visible !== null, null, { timeout: 60_000, polling: 50 });
-  const visible = await page.evaluate(() => window.__startup.visible);
+  const visible = Number((await shown).text().slice(VISIBLE_MESSAGE.length));
+  // Nothing is evaluated in the page before the window in which long tasks count is over.
   await page.waitForTimeout(SETTLE_MS[slowdown]);
   const { marks, timeOrigin } = await page.evaluate(() => ({ marks: window.__startup, timeOrigin: performance.timeOrigin }));
   const requests = (await Promise.all(finished)).filter(Boolean);
@@ -243,9 +269,11 @@ function ratio(app, bare) {
 async function main() {
   const launch = benchChromium(dist);
   const scratch = mkdtempSync(join(tmpdir(), 'bench-startup-'));
-  const results = { app: {}, bare: {} };
+  const builds = FLOOR ? ['app', 'bare', 'floor'] : ['app', 'bare'];
+  const results = Object.fromEntries(builds.map((which) => [which, {}]));
   let stack;
   let bareServer;
+  let floorServer;
   let browser;
   try {
     console.log('Building the bare app…');
@@ -255,12 +283,18 @@ async function main() {
     stack = await startStack({ dist });
     bareServer = await serveStatic({ root: bareDist });
     const origins = { app: stack.app, bare: bareServer.origin };
+    if (FLOOR) {
+      console.log('Building the bare app with the first screen…');
+      floorServer = await serveStatic({ root: buildBare(join(scratch, 'floor'), floorOverlay) });
+      origins.floor = floorServer.origin;
+    }
     browser = await chromium.launch(launch);
 
     for (const speed of SPEEDS) {
-      for (const which of ['app', 'bare']) results[which][speed] = [];
+      for (const which of builds) results[which][speed] = [];
       for (let i = 0; i < RUNS; i++) {
-        const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+        // Each build goes first in turn.
+        const order = builds.map((_, k) => builds[(k + i) % builds.length]);
         for (const which of order) results[which][speed].push(await load(browser, origins[which], speed));
         process.stdout.write('.');
       }
@@ -277,6 +311,16 @@ async function main() {
       }
       console.log(`    field visible, app runs:  [${results.app[speed].map((r) => r.visible.toFixed(0)).join(', ')}]`);
       console.log(`    field visible, bare runs: [${results.bare[speed].map((r) => r.visible.toFixed(0)).join(', ')}]`);
+      if (FLOOR) {
+        const floor = median(results.floor[speed].map((r) => r.visible));
+        const bare = median(results.bare[speed].map((r) => r.visible));
+        const app = median(results.app[speed].map((r) => r.visible));
+        console.log(
+          `    bare app with the first screen: field visible ${floor.toFixed(0)} ms, ` +
+            `${ratio(floor, bare)} the bare app's; the app ${ratio(app, floor)} of it`,
+        );
+        console.log(`    field visible, its runs:  [${results.floor[speed].map((r) => r.visible.toFixed(0)).join(', ')}]`);
+      }
     }
     const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
     console.log('\n  initial scripts (entry scripts and their static imports, gzip -9 per file):');
@@ -287,6 +331,7 @@ async function main() {
   } finally {
     await browser?.close();
     await bareServer?.close();
+    await floorServer?.close();
     await stack?.stop();
     rmSync(scratch, { recursive: true, force: true });
   }
