@@ -148,12 +148,13 @@ function initialScripts(root) {
 // One page load.
 
 /**
- * What the page writes to its console once the field is visible, followed by the time. The
- * bench waits for this message rather than polling the page with `waitForFunction`: each
- * poll is an evaluation in the page, and the first one makes Playwright inject its helper
- * script, a task of 15–25 ms at normal speed (about 50 ms at 4×) in the middle of the start.
+ * What the page writes to its console once the field is visible (the time is in its marks,
+ * read with the others after the load). The bench waits for this message rather than
+ * polling the page with `waitForFunction`: each poll is an evaluation in the page, and the
+ * first one makes Playwright inject its helper script, a task of 15–25 ms at normal speed
+ * (about 50 ms at 4×) in the middle of the start.
  */
-const VISIBLE_MESSAGE = 'bench-startup: field visible at ';
+const VISIBLE_MESSAGE = 'bench-startup: field visible';
 
 /** Runs in the page before any of its scripts: marks, observers and the per-frame check. */
 function instrument({ field, message }) {
@@ -196,7 +197,7 @@ function instrument({ field, message }) {
         input.checkVisibility({ opacityProperty: true, visibilityProperty: true });
       if (shown && uncovered()) {
         marks.visible = performance.now();
-        console.debug(message + marks.visible);
+        console.debug(message);
         return;
       }
     }
@@ -225,14 +226,15 @@ async function load(browser, origin, slowdown) {
   });
   await page.addInitScript(instrument, { field: FIELD, message: VISIBLE_MESSAGE });
   const shown = page.waitForEvent('console', {
-    predicate: (message) => message.text().startsWith(VISIBLE_MESSAGE),
+    predicate: (message) => message.text() === VISIBLE_MESSAGE,
     timeout: 60_000,
   });
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  const visible = Number((await shown).text().slice(VISIBLE_MESSAGE.length));
+  await shown;
   // Nothing is evaluated in the page before the window in which long tasks count is over.
   await page.waitForTimeout(SETTLE_MS[slowdown]);
   const { marks, timeOrigin } = await page.evaluate(() => ({ marks: window.__startup, timeOrigin: performance.timeOrigin }));
+  const { visible } = marks;
   const requests = (await Promise.all(finished)).filter(Boolean);
   await context.close();
 
