@@ -61,7 +61,9 @@ async function openSecondTab(second: Page, path: string) {
 async function goOffline(page: Page, context: BrowserContext) {
   const app = new URL(page.url()).origin;
   // Fetched from the test's side, which the browser's offline mode does not touch.
-  await context.route(`${app}/**`, async (route) => route.fulfill({ response: await route.fetch() }));
+  await context.route(`${app}/**`, async (route) =>
+    route.fulfill({ response: await route.fetch() }),
+  );
   await context.setOffline(true);
 }
 

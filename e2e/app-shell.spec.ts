@@ -16,7 +16,10 @@ test.describe('start-up and the tab bar', () => {
 
   // The database is opened and the position asked at platform-ready (in that order, see the
   // service's tests); the database engine itself is fetched once the first screen is up.
-  test('start-up: the speech engine first, the splash goes in the frame that shows the home screen, the database engine after it', async ({ page, context }) => {
+  test('start-up: the speech engine first, the splash goes in the frame that shows the home screen, the database engine after it', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
     await page.addInitScript(() => {
@@ -73,16 +76,27 @@ test.describe('start-up and the tab bar', () => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto('/');
     await expect(page.locator('#splash')).toHaveCount(0);
-    const events = () => page.evaluate(() => (window as unknown as { startupEvents: string[] }).startupEvents);
+    const events = () =>
+      page.evaluate(() => (window as unknown as { startupEvents: string[] }).startupEvents);
     await expect.poll(events).toContain('database');
     await expect.poll(events).toContain('position');
-    expect((await events()).filter((e) => e !== 'position')).toEqual(['speech engine', 'home screen', 'splash hidden', 'database']);
-    const frames = await page.evaluate(() => (window as unknown as { startupFrames: Record<string, number> }).startupFrames);
+    expect((await events()).filter((e) => e !== 'position')).toEqual([
+      'speech engine',
+      'home screen',
+      'splash hidden',
+      'database',
+    ]);
+    const frames = await page.evaluate(
+      () => (window as unknown as { startupFrames: Record<string, number> }).startupFrames,
+    );
     expect(frames['splash hidden']).toBeDefined();
     expect(frames['splash hidden']).toBe(frames['home shown']);
   });
 
-  test('start-up opens the connection to the dictionary server for the first translation', async ({ page, stack }) => {
+  test('start-up opens the connection to the dictionary server for the first translation', async ({
+    page,
+    stack,
+  }) => {
     await page.goto('/');
     const preconnect = page.locator('head link[rel="preconnect"]');
     await expect(preconnect).toHaveAttribute('href', new URL(stack.server).origin);

@@ -5,8 +5,10 @@ import { expect, test } from './support/fixtures';
 
 // The camera is Chromium's fake media device (see playwright.config.ts).
 
-const recordButton = (page: Page) => page.locator('app-home').getByRole('button', { name: 'تسجيل حركة إشارية' });
-const sendButton = (page: Page) => page.locator('app-home').getByRole('button', { name: 'إرسال لأمبريل' });
+const recordButton = (page: Page) =>
+  page.locator('app-home').getByRole('button', { name: 'تسجيل حركة إشارية' });
+const sendButton = (page: Page) =>
+  page.locator('app-home').getByRole('button', { name: 'إرسال لأمبريل' });
 const recorder = (page: Page) => page.getByRole('dialog', { name: 'تسجيل فيديو' });
 
 /** Records for a moment and stops, or cancels. */
@@ -25,7 +27,10 @@ test.describe('recording a sign and sending it', () => {
     await expect(recordButton(page)).toBeVisible();
   });
 
-  test('a recording shows the send button, and sending offers an e-mail with exactly the one clip attached', async ({ page, stack }) => {
+  test('a recording shows the send button, and sending offers an e-mail with exactly the one clip attached', async ({
+    page,
+    stack,
+  }) => {
     await expect(sendButton(page)).toHaveCount(0);
     await record(page, 'إيقاف');
     await expect(sendButton(page)).toBeVisible();
@@ -34,7 +39,10 @@ test.describe('recording a sign and sending it', () => {
     await expect.poll(async () => (await deviceCalls(page)).shared).toHaveLength(1);
     const [mail] = (await deviceCalls(page)).shared;
     // A share sheet takes no recipient: the team's address rides in the text.
-    expect(mail).toMatchObject({ title: 'Subject', text: 'Message Body\n\nأرسل إلى: ' + stack.settings['contactEmail'] });
+    expect(mail).toMatchObject({
+      title: 'Subject',
+      text: 'Message Body\n\nأرسل إلى: ' + stack.settings['contactEmail'],
+    });
     expect(mail!.files).toHaveLength(1);
     expect(mail!.files![0]!.type).toMatch(/^video\//);
     expect(mail!.files![0]!.size).toBeGreaterThan(0);
@@ -44,7 +52,9 @@ test.describe('recording a sign and sending it', () => {
     await expect.poll(async () => (await deviceCalls(page)).shared).toHaveLength(2);
   });
 
-  test('a cancelled first recording leaves no send button; a cancelled later one keeps the earlier clip', async ({ page }) => {
+  test('a cancelled first recording leaves no send button; a cancelled later one keeps the earlier clip', async ({
+    page,
+  }) => {
     await record(page, 'إلغاء');
     await expect(sendButton(page)).toHaveCount(0);
 

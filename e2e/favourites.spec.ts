@@ -23,7 +23,8 @@ const USER = 'sara@example.com';
 const screen = (page: Page) => page.locator('app-dashbaord');
 const list = (page: Page) => rowsOf(screen(page));
 const player = (page: Page) => screen(page).locator('app-sign-player video');
-const tab = (page: Page, label: string) => page.locator('ion-tab-bar ion-tab-button', { hasText: label });
+const tab = (page: Page, label: string) =>
+  page.locator('ion-tab-bar ion-tab-button', { hasText: label });
 
 async function openFavourites(page: Page) {
   await page.goto('/tabs/dash');
@@ -35,7 +36,11 @@ async function addOnHome(page: Page, word: string, { signKeyboard = false } = {}
   const home = page.locator('app-home');
   if (signKeyboard) {
     await home.getByRole('button', { name: 'لوحة الإشارات', exact: true }).click();
-    for (const letter of word) await home.locator('app-sign-keyboard').getByRole('button', { name: letter, exact: true }).click();
+    for (const letter of word)
+      await home
+        .locator('app-sign-keyboard')
+        .getByRole('button', { name: letter, exact: true })
+        .click();
   } else {
     await home.locator('input.text-field').fill(word);
   }
@@ -53,13 +58,23 @@ test.describe('favourites screen', () => {
     await recordPlayback(page);
   });
 
-  test('favourites added on the home screen show, in the order stored, each time the tab is entered', async ({ page }) => {
+  test('favourites added on the home screen show, in the order stored, each time the tab is entered', async ({
+    page,
+  }) => {
     await storeCurrentUser(page, { uname: USER });
     await page.goto('/tabs/home');
     // The sentence alert shows only to a logged-in user: the stored user has been loaded.
     await page.locator('app-home input.text-field').fill('نار نسيم');
-    await page.locator('app-home').getByRole('button', { name: 'إضافة إلى المفضلة', exact: true }).click();
-    await answerDialog(page, { header: 'المفضلة', message: 'لا يمكن تسجيل الجملة في المفضلة', buttons: ['تم'], choice: 'تم' });
+    await page
+      .locator('app-home')
+      .getByRole('button', { name: 'إضافة إلى المفضلة', exact: true })
+      .click();
+    await answerDialog(page, {
+      header: 'المفضلة',
+      message: 'لا يمكن تسجيل الجملة في المفضلة',
+      buttons: ['تم'],
+      choice: 'تم',
+    });
     await addOnHome(page, 'نسيم');
     await tab(page, 'المفضلة').click();
     await expect(list(page).words).toHaveText(['نسيم']);
@@ -83,7 +98,10 @@ test.describe('favourites screen', () => {
       els.map((el) => {
         // The named element may be the native button inside the ion-button's shadow root.
         const host = el.closest('ion-button') ?? (el.getRootNode() as ShadowRoot).host;
-        return [el.getAttribute('aria-label'), [...host.classList].find((c) => c.startsWith('ion-color-'))];
+        return [
+          el.getAttribute('aria-label'),
+          [...host.classList].find((c) => c.startsWith('ion-color-')),
+        ];
       }),
     );
     expect(named).toEqual([
@@ -102,15 +120,23 @@ test.describe('favourites screen', () => {
     expect(playerBox!.width).toBeCloseTo(listBox!.width, 0);
   });
 
-  test('with nobody logged in the list is empty and the screen shows no notice', async ({ page }) => {
+  test('with nobody logged in the list is empty and the screen shows no notice', async ({
+    page,
+  }) => {
     await openFavourites(page);
     await page.waitForTimeout(500);
     await expect(list(page).rows).toHaveCount(0);
     expect(await listText(screen(page))).toBe('');
   });
 
-  test('a replay sends the stored word and plays its clips untitled; a word without a sign plays the stock animation with no notice; nothing goes to the history', async ({ page }) => {
-    await seed(page, 'favorites', USER, [{ word: 'نار', ftype: 'textinput' }, { word: 'زرافة' }, { word: 'نسيم ' }]);
+  test('a replay sends the stored word and plays its clips untitled; a word without a sign plays the stock animation with no notice; nothing goes to the history', async ({
+    page,
+  }) => {
+    await seed(page, 'favorites', USER, [
+      { word: 'نار', ftype: 'textinput' },
+      { word: 'زرافة' },
+      { word: 'نسيم ' },
+    ]);
     await storeCurrentUser(page, { uname: USER });
     const sent = dictionaryWords(page);
     await openFavourites(page);
@@ -138,14 +164,18 @@ test.describe('favourites screen', () => {
     await expect(page.locator('app-history').getByRole('listitem')).toHaveCount(0);
   });
 
-  test('a second row replayed during the first row’s sequence ends it; after the second’s clip nothing follows, and a tap replays that clip only', async ({ page }) => {
+  test('a second row replayed during the first row’s sequence ends it; after the second’s clip nothing follows, and a tap replays that clip only', async ({
+    page,
+  }) => {
     await seed(page, 'favorites', USER, [{ word: 'نار' }, { word: 'نسيم' }]);
     await storeCurrentUser(page, { uname: USER });
     // The first row's answer is a five-word sentence, so that its sequence is still running.
     await page.route(DICTIONARY, async (route) => {
       const body = route.request().postDataJSON() as { word: string };
       if (body.word !== 'نار') return route.continue();
-      return route.continue({ postData: JSON.stringify({ ...body, word: 'نجاة نجاح نصر نظام نعم' }) });
+      return route.continue({
+        postData: JSON.stringify({ ...body, word: 'نجاة نجاح نصر نظام نعم' }),
+      });
     });
     await openFavourites(page);
 
@@ -155,7 +185,9 @@ test.describe('favourites screen', () => {
     await expect.poll(() => plays(page)).toEqual([STARTING_VIDEO, STARTING_VIDEO]);
 
     await list(page).button('نار', 'تشغيل الإشارة').click();
-    await expect.poll(() => plays(page)).toEqual([STARTING_VIDEO, STARTING_VIDEO, clip('w023'), clip('w024')]);
+    await expect
+      .poll(() => plays(page))
+      .toEqual([STARTING_VIDEO, STARTING_VIDEO, clip('w023'), clip('w024')]);
     await list(page).button('نسيم', 'تشغيل الإشارة').click();
     await expect.poll(async () => (await plays(page)).at(-1)).toEqual(clip('w032'));
     await expect.poll(() => player(page).evaluate((v: HTMLVideoElement) => v.ended)).toBe(true);
@@ -169,14 +201,17 @@ test.describe('favourites screen', () => {
     expect((await plays(page)).slice(after.length)).toEqual([clip('w032')]);
   });
 
-  test('only the newest replay plays: an earlier answer arriving late starts nothing and shows nothing', async ({ page }) => {
+  test('only the newest replay plays: an earlier answer arriving late starts nothing and shows nothing', async ({
+    page,
+  }) => {
     await seed(page, 'favorites', USER, [{ word: 'نار' }, { word: 'نسيم' }]);
     await storeCurrentUser(page, { uname: USER });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let firstAnswered = false;
     await page.route(DICTIONARY, async (route) => {
-      if ((route.request().postDataJSON() as { word: string }).word !== 'نار') return route.continue();
+      if ((route.request().postDataJSON() as { word: string }).word !== 'نار')
+        return route.continue();
       await held;
       await route.continue();
       firstAnswered = true;
@@ -194,7 +229,10 @@ test.describe('favourites screen', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
-  test('offline, a replay gives the no-network alert, sends nothing and leaves the player on its clip', async ({ page, context }) => {
+  test('offline, a replay gives the no-network alert, sends nothing and leaves the player on its clip', async ({
+    page,
+    context,
+  }) => {
     await seed(page, 'favorites', USER, [{ word: 'نار' }, { word: 'نسيم' }]);
     await storeCurrentUser(page, { uname: USER });
     const sent = dictionaryWords(page);
@@ -204,19 +242,36 @@ test.describe('favourites screen', () => {
 
     await context.setOffline(true);
     await list(page).button('نسيم', 'تشغيل الإشارة').click();
-    await answerDialog(page, { header: 'لبداية', message: 'لرجاء الإتصال بشبكة الإنترنت', buttons: ['تم'], choice: 'تم' });
+    await answerDialog(page, {
+      header: 'لبداية',
+      message: 'لرجاء الإتصال بشبكة الإنترنت',
+      buttons: ['تم'],
+      choice: 'تم',
+    });
     expect(sent).toEqual(['نار']);
     await expect(player(page)).toHaveAttribute('src', clip('w022'));
     expect(await plays(page)).toEqual([STARTING_VIDEO, clip('w022')]);
   });
 
-  test('a failed dictionary request or an answer without words shows nothing and leaves the player', async ({ page }) => {
+  test('a failed dictionary request or an answer without words shows nothing and leaves the player', async ({
+    page,
+  }) => {
     await seed(page, 'favorites', USER, [{ word: 'نار' }, { word: 'نسيم' }, { word: 'زرافة' }]);
     await storeCurrentUser(page, { uname: USER });
     await page.route(DICTIONARY, (route) => {
       const word = (route.request().postDataJSON() as { word: string }).word;
-      if (word === 'نسيم') return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"boom"}' });
-      if (word === 'زرافة') return route.fulfill({ status: 200, contentType: 'application/json', body: '{"words":[]}' });
+      if (word === 'نسيم')
+        return route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"error":"boom"}',
+        });
+      if (word === 'زرافة')
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: '{"words":[]}',
+        });
       return route.continue();
     });
     await openFavourites(page);
@@ -236,7 +291,11 @@ test.describe('favourites screen', () => {
     await storeCurrentUser(page, { uname: USER });
     await openFavourites(page);
     await expect(list(page).words).toHaveText(['نار', 'نسيم', 'زرافة']);
-    const dialog = { header: 'المفضلة', message: 'تمت إزالة الكلمة من المفضلة', buttons: ['إلغاء', 'تم'] };
+    const dialog = {
+      header: 'المفضلة',
+      message: 'تمت إزالة الكلمة من المفضلة',
+      buttons: ['إلغاء', 'تم'],
+    };
 
     await list(page).button('نسيم', 'إزالة').click();
     await answerDialog(page, { ...dialog, choice: 'إلغاء' });
@@ -251,7 +310,9 @@ test.describe('favourites screen', () => {
     await expect(list(page).words).toHaveText(['نار', 'زرافة']);
   });
 
-  test('after a logout through the menu, coming back to the tab shows no rows', async ({ page }) => {
+  test('after a logout through the menu, coming back to the tab shows no rows', async ({
+    page,
+  }) => {
     await seed(page, 'favorites', USER, [{ word: 'نار' }, { word: 'نسيم' }]);
     await storeCurrentUser(page, { uname: USER });
     await openFavourites(page);
@@ -263,7 +324,9 @@ test.describe('favourites screen', () => {
     await expect(list(page).rows).toHaveCount(0);
   });
 
-  test('the history opened from this tab\'s menu goes back to the tab as it was', async ({ page }) => {
+  test("the history opened from this tab's menu goes back to the tab as it was", async ({
+    page,
+  }) => {
     await seed(page, 'favorites', USER, [{ word: 'نار' }]);
     await storeCurrentUser(page, { uname: USER });
     await openFavourites(page);
@@ -280,7 +343,10 @@ test.describe('favourites screen', () => {
     await expect(list(page).words).toHaveText(['نار']);
   });
 
-  test('speaking a row reads its word aloud in Arabic, needing no network', async ({ page, context }) => {
+  test('speaking a row reads its word aloud in Arabic, needing no network', async ({
+    page,
+    context,
+  }) => {
     await seed(page, 'favorites', USER, [{ word: 'نار', ftype: 'textinput' }]);
     await storeCurrentUser(page, { uname: USER });
     const sent = dictionaryWords(page);
@@ -288,7 +354,9 @@ test.describe('favourites screen', () => {
     await expect(list(page).words).toHaveText(['نار']);
     await context.setOffline(true);
     await list(page).button('نار', 'استماع').click();
-    await expect.poll(async () => (await deviceCalls(page)).spoken).toEqual([{ text: 'نار', lang: 'ar-SA', voice: 'Arabic Female' }]);
+    await expect
+      .poll(async () => (await deviceCalls(page)).spoken)
+      .toEqual([{ text: 'نار', lang: 'ar-SA', voice: 'Arabic Female' }]);
     expect(sent).toEqual([]);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -299,16 +367,22 @@ for (const { name, table, path, tag } of [
   { name: 'favourite', table: 'favorites', path: '/tabs/dash', tag: 'app-dashbaord' },
   { name: 'history entry', table: 'history', path: '/history', tag: 'app-history' },
 ] as const) {
-  test(`a device without an Arabic voice says so when a ${name} is to be read aloud`, async ({ page }) => {
+  test(`a device without an Arabic voice says so when a ${name} is to be read aloud`, async ({
+    page,
+  }) => {
     await stubDevice(page, { voices: [{ name: 'English Male', lang: 'en-US' }] });
     await seed(page, table, USER, [{ word: 'نار' }]);
     await storeCurrentUser(page, { uname: USER });
     await page.goto(path);
     await rowsOf(page.locator(tag)).button('نار', 'استماع').click();
     const toast = page.locator('ion-toast');
-    await expect(toast.locator('.toast-message')).toHaveText('لا يوجد صوت عربي للقراءة على هذا الجهاز');
+    await expect(toast.locator('.toast-message')).toHaveText(
+      'لا يوجد صوت عربي للقراءة على هذا الجهاز',
+    );
     await expect(toast).toHaveClass(/ion-color-danger/);
-    expect(await toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(2000);
+    expect(await toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(
+      2000,
+    );
     expect((await deviceCalls(page)).spoken).toEqual([]);
   });
 }

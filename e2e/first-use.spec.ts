@@ -26,7 +26,9 @@ async function expectDangerToast(page: Page, message: string) {
   const toast = page.locator('ion-toast');
   await expect(toast.locator('.toast-message')).toHaveText(message);
   await expect(toast).toHaveClass(/ion-color-danger/);
-  expect(await toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(2000);
+  expect(await toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(
+    2000,
+  );
 }
 
 function dictionaryRequests(page: Page): Request[] {
@@ -49,7 +51,9 @@ test.describe('no dead ends', () => {
 });
 
 test.describe('messages instead of silence', () => {
-  test('translate with an empty field hints to type, speak or compose a text, and sends nothing', async ({ page }) => {
+  test('translate with an empty field hints to type, speak or compose a text, and sends nothing', async ({
+    page,
+  }) => {
     await stubDevice(page);
     const sent = dictionaryRequests(page);
     await openHome(page);
@@ -110,7 +114,8 @@ test.describe('messages instead of silence', () => {
     test(`recording a sign when the camera gives ${error} says so`, async ({ page }) => {
       await stubDevice(page);
       await page.addInitScript((name) => {
-        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('camera', name));
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('camera', name));
       }, error);
       await openHome(page);
       await button(page, 'تسجيل حركة إشارية').click();
@@ -122,7 +127,10 @@ test.describe('messages instead of silence', () => {
 });
 
 test.describe('nothing lost, nothing shown as done when it was not', () => {
-  test('a second tab says the app is open in another tab; a favourite it cannot store keeps its text and says it was not saved', async ({ page, context }) => {
+  test('a second tab says the app is open in another tab; a favourite it cannot store keeps its text and says it was not saved', async ({
+    page,
+    context,
+  }) => {
     await storeCurrentUser(page, { uname: 'reem@ombrel.example' });
     await openHome(page);
 
@@ -134,17 +142,23 @@ test.describe('nothing lost, nothing shown as done when it was not', () => {
     await button(second, 'إضافة إلى المفضلة').click();
 
     const alert = second.getByRole('alertdialog');
-    await expect(alert.locator('.alert-message')).toHaveText('التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط',
+    );
     await expectDangerToast(second, 'لم يتم حفظ الكلمة في المفضلة');
     await expect(typedField(second)).toHaveValue('جيل');
 
     // The first tab keeps working: it stores the word.
     await typedField(page).fill('جيل');
     await button(page, 'إضافة إلى المفضلة').click();
-    await expect(page.getByRole('alertdialog').locator('.alert-message')).toHaveText('تم إضافة الكلمة للمفضلة');
+    await expect(page.getByRole('alertdialog').locator('.alert-message')).toHaveText(
+      'تم إضافة الكلمة للمفضلة',
+    );
   });
 
-  test('a history entry made while the database is still opening is there once it has opened', async ({ page }) => {
+  test('a history entry made while the database is still opening is there once it has opened', async ({
+    page,
+  }) => {
     await stubDevice(page);
     await storeCurrentUser(page, { uname: 'reem@ombrel.example' });
     // The database engine arrives late, as on a slow first start.
@@ -183,7 +197,13 @@ test.describe('nothing lost, nothing shown as done when it was not', () => {
         });
       const opened = await ask({ kind: 'open', name: 'ddproj', id: 1 });
       if (!opened.ok) return opened.reason;
-      const answer = await ask({ kind: 'execute', name: 'ddproj', sql: 'SELECT word, user FROM history', params: [], id: 2 });
+      const answer = await ask({
+        kind: 'execute',
+        name: 'ddproj',
+        sql: 'SELECT word, user FROM history',
+        params: [],
+        id: 2,
+      });
       worker.terminate();
       return answer.result?.rows;
     }, `${origin}/${workerFile}`);
@@ -191,7 +211,9 @@ test.describe('nothing lost, nothing shown as done when it was not', () => {
   });
 });
 
-test('the recording overlay takes the focus, leaves the page behind it inert, and closes with Escape and with back', async ({ page }) => {
+test('the recording overlay takes the focus, leaves the page behind it inert, and closes with Escape and with back', async ({
+  page,
+}) => {
   await stubDevice(page);
   await openHome(page);
   const recorder = page.getByRole('dialog', { name: 'تسجيل فيديو' });
@@ -218,7 +240,9 @@ test('the recording overlay takes the focus, leaves the page behind it inert, an
   expect(await appInert()).toBe(false);
 });
 
-test('a start prints no warning about the SQLite storage the app does not use', async ({ page }) => {
+test('a start prints no warning about the SQLite storage the app does not use', async ({
+  page,
+}) => {
   const messages: string[] = [];
   page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
   await stubDevice(page);

@@ -34,7 +34,12 @@ async function homeWithUser(page: Page) {
   await page.goto('/tabs/home');
   await home(page).locator('input.text-field').fill('نار نسيم');
   await home(page).getByRole('button', { name: 'إضافة إلى المفضلة', exact: true }).click();
-  await answerDialog(page, { header: 'المفضلة', message: 'لا يمكن تسجيل الجملة في المفضلة', buttons: ['تم'], choice: 'تم' });
+  await answerDialog(page, {
+    header: 'المفضلة',
+    message: 'لا يمكن تسجيل الجملة في المفضلة',
+    buttons: ['تم'],
+    choice: 'تم',
+  });
 }
 
 async function translate(page: Page, text: string) {
@@ -50,18 +55,25 @@ test.describe('history screen', () => {
     await recordPlayback(page);
   });
 
-  test('with nobody logged in it is empty and shows no notice; its toolbar has the back button and the menu, no tell-a-friend, and no tab bar shows', async ({ page }) => {
+  test('with nobody logged in it is empty and shows no notice; its toolbar has the back button and the menu, no tell-a-friend, and no tab bar shows', async ({
+    page,
+  }) => {
     await openHistory(page);
     const toolbar = screen(page).locator('ion-toolbar');
     await expect(toolbar.locator('ion-title')).toHaveText('السجل');
     await expect(toolbar.locator('ion-buttons[slot="start"]')).toHaveText('رجوع');
-    await expect(toolbar.locator('ion-buttons[slot="end"]').getByRole('button', { name: 'القائمة' })).toBeVisible();
+    await expect(
+      toolbar.locator('ion-buttons[slot="end"]').getByRole('button', { name: 'القائمة' }),
+    ).toBeVisible();
     await expect(page.getByText('أخبر صديق')).toHaveCount(0);
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
     await page.waitForTimeout(500);
     await expect(list(page).rows).toHaveCount(0);
     expect(await listText(screen(page))).toBe('');
-    await expect(screen(page).locator('app-sign-player video')).toHaveAttribute('src', STARTING_VIDEO);
+    await expect(screen(page).locator('app-sign-player video')).toHaveAttribute(
+      'src',
+      STARTING_VIDEO,
+    );
   });
 
   test('a double tap on its menu button opens one sheet', async ({ page }) => {
@@ -72,7 +84,9 @@ test.describe('history screen', () => {
     await expect(page.locator('ion-modal')).toHaveCount(1);
   });
 
-  test('a text translated twice is one row; a sentence is replayed whole, its clips in key order, and a replay adds no row', async ({ page }) => {
+  test('a text translated twice is one row; a sentence is replayed whole, its clips in key order, and a replay adds no row', async ({
+    page,
+  }) => {
     await storeCurrentUser(page, { uname: USER });
     await watchInserts(page);
     const sent = dictionaryWords(page);
@@ -100,13 +114,23 @@ test.describe('history screen', () => {
     await expect(list(page).words).toHaveText(['نار', 'نسيم نار']);
   });
 
-  test('removal asks first; a removed text translated again comes back at the end at the next opening', async ({ page }) => {
-    await seed(page, 'history', USER, [{ word: 'نار' }, { word: 'نسيم', ftype: 'textinput' }, { word: 'نجاح' }]);
+  test('removal asks first; a removed text translated again comes back at the end at the next opening', async ({
+    page,
+  }) => {
+    await seed(page, 'history', USER, [
+      { word: 'نار' },
+      { word: 'نسيم', ftype: 'textinput' },
+      { word: 'نجاح' },
+    ]);
     await storeCurrentUser(page, { uname: USER });
     await watchInserts(page);
     await openHistory(page);
     await expect(list(page).words).toHaveText(['نار', 'نسيم', 'نجاح']);
-    const dialog = { header: 'السجل', message: 'تمت إزالة النص من السجل', buttons: ['إلغاء', 'تم'] };
+    const dialog = {
+      header: 'السجل',
+      message: 'تمت إزالة النص من السجل',
+      buttons: ['إلغاء', 'تم'],
+    };
 
     await list(page).button('نار', 'إزالة').click();
     await answerDialog(page, { ...dialog, choice: 'إلغاء' });
@@ -125,7 +149,9 @@ test.describe('history screen', () => {
     await expect(list(page).words).toHaveText(['نسيم', 'نجاح', 'نار']);
   });
 
-  test('opened from the home tab\'s menu, back returns to the home tab as it was', async ({ page }) => {
+  test("opened from the home tab's menu, back returns to the home tab as it was", async ({
+    page,
+  }) => {
     await seed(page, 'history', USER, [{ word: 'نار' }]);
     await storeCurrentUser(page, { uname: USER });
     await page.goto('/tabs/home');
@@ -154,7 +180,9 @@ test.describe('history screen', () => {
     await expect(list(page).rows).toHaveCount(0);
   });
 
-  test('ten thousand entries: only the rows in view are drawn, in store order, down to the last', async ({ page }) => {
+  test('ten thousand entries: only the rows in view are drawn, in store order, down to the last', async ({
+    page,
+  }) => {
     const entries = Array.from({ length: 10_000 }, (_, i) => ({ word: `نص ${i + 1}` }));
     await seed(page, 'history', USER, entries);
     await storeCurrentUser(page, { uname: USER });

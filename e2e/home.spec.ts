@@ -9,7 +9,8 @@ import { DICTIONARY, dictionaryWords } from './support/saved-words';
 const NO_SIGN = 'لا توجد إشارة لهذه الكلمة';
 
 /** What played after the starting video: each clip's source and the title line meanwhile. */
-const sequencePlays = async (page: Page) => (await playsWithRate(page)).map(({ src, title }) => ({ src, title }));
+const sequencePlays = async (page: Page) =>
+  (await playsWithRate(page)).map(({ src, title }) => ({ src, title }));
 
 async function openHome(page: Page) {
   await page.goto('/tabs/home');
@@ -18,7 +19,8 @@ async function openHome(page: Page) {
 
 const typedField = (page: Page) => page.locator('app-home input.text-field');
 const signField = (page: Page) => page.locator('app-home input.sign-field');
-const button = (page: Page, name: string) => page.locator('app-home').getByRole('button', { name, exact: true });
+const button = (page: Page, name: string) =>
+  page.locator('app-home').getByRole('button', { name, exact: true });
 
 test.describe('home screen: translate', () => {
   test.beforeEach(async ({ page }) => {
@@ -26,10 +28,14 @@ test.describe('home screen: translate', () => {
     await recordPlayback(page);
   });
 
-  test('a typed two-word text goes out in one request and plays one clip per word, in order, each with its title', async ({ page }) => {
+  test('a typed two-word text goes out in one request and plays one clip per word, in order, each with its title', async ({
+    page,
+  }) => {
     const sent = dictionaryWords(page);
     await openHome(page);
-    await expect(page.getByRole('region', { name: 'مشغل الإشارات' }).locator('video')).toHaveAttribute('src', 'assets/img/logo.mp4');
+    await expect(
+      page.getByRole('region', { name: 'مشغل الإشارات' }).locator('video'),
+    ).toHaveAttribute('src', 'assets/img/logo.mp4');
     await typedField(page).fill('نار نسيم');
     await button(page, 'ترجمة').click();
 
@@ -44,16 +50,20 @@ test.describe('home screen: translate', () => {
     await expect(page.locator('app-home .title')).toHaveText('نسيم');
   });
 
-  test('a word the dictionary lacks plays the stock animation titled with the no-sign text and the word', async ({ page }) => {
+  test('a word the dictionary lacks plays the stock animation titled with the no-sign text and the word', async ({
+    page,
+  }) => {
     await openHome(page);
     await typedField(page).fill('زرافة');
     await button(page, 'ترجمة').click();
-    await expect.poll(() => sequencePlays(page)).toEqual([
-      { src: 'assets/img/demo_animation.mp4', title: `${NO_SIGN} - زرافة` },
-    ]);
+    await expect
+      .poll(() => sequencePlays(page))
+      .toEqual([{ src: 'assets/img/demo_animation.mp4', title: `${NO_SIGN} - زرافة` }]);
   });
 
-  test('a tap on the player after the sequence has ended replays the last clip, and nothing else', async ({ page }) => {
+  test('a tap on the player after the sequence has ended replays the last clip, and nothing else', async ({
+    page,
+  }) => {
     await openHome(page);
     await typedField(page).fill('نار نسيم');
     await button(page, 'ترجمة').click();
@@ -62,10 +72,15 @@ test.describe('home screen: translate', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.ended)).toBe(true);
     await video.click();
     await expect.poll(() => sequencePlays(page)).toHaveLength(3);
-    expect((await sequencePlays(page))[2]).toEqual({ src: expect.stringMatching(/w032\.mp4$/), title: 'نسيم' });
+    expect((await sequencePlays(page))[2]).toEqual({
+      src: expect.stringMatching(/w032\.mp4$/),
+      title: 'نسيم',
+    });
   });
 
-  test('blanks around the text are trimmed for the request and kept for speaking', async ({ page }) => {
+  test('blanks around the text are trimmed for the request and kept for speaking', async ({
+    page,
+  }) => {
     const sent = dictionaryWords(page);
     await openHome(page);
     await typedField(page).fill('  نار  ');
@@ -74,9 +89,9 @@ test.describe('home screen: translate', () => {
     expect(sent).toEqual(['نار']);
 
     await button(page, 'استماع').click();
-    await expect.poll(async () => (await deviceCalls(page)).spoken).toEqual([
-      { text: '  نار  ', lang: 'ar-SA', voice: 'Arabic Female' },
-    ]);
+    await expect
+      .poll(async () => (await deviceCalls(page)).spoken)
+      .toEqual([{ text: '  نار  ', lang: 'ar-SA', voice: 'Arabic Female' }]);
   });
 
   test('an empty text is neither sent nor spoken', async ({ page }) => {
@@ -91,20 +106,28 @@ test.describe('home screen: translate', () => {
     expect((await deviceCalls(page)).spoken).toEqual([]);
   });
 
-  test('the dictionary server answering 500 gives a "danger" toast with the failure as JSON text', async ({ page }) => {
-    await page.route(DICTIONARY, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"boom"}' }));
+  test('the dictionary server answering 500 gives a "danger" toast with the failure as JSON text', async ({
+    page,
+  }) => {
+    await page.route(DICTIONARY, (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"boom"}' }),
+    );
     await openHome(page);
     await typedField(page).fill('نار');
     await button(page, 'ترجمة').click();
     const toast = page.locator('ion-toast');
     await expect(toast).toHaveClass(/ion-color-danger/);
-    expect(await toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(2000);
+    expect(await toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(
+      2000,
+    );
     const failure = JSON.parse((await toast.locator('.toast-message').textContent()) ?? '');
     expect(failure).toMatchObject({ status: 500 });
     expect(await sequencePlays(page)).toEqual([]);
   });
 
-  test('while the request is under way a labelled spinner shows beside the player and no control is disabled', async ({ page }) => {
+  test('while the request is under way a labelled spinner shows beside the player and no control is disabled', async ({
+    page,
+  }) => {
     let release!: () => void;
     const held = new Promise<void>((ok) => (release = ok));
     await page.route(DICTIONARY, async (route) => {
@@ -112,7 +135,9 @@ test.describe('home screen: translate', () => {
       await route.continue();
     });
     await openHome(page);
-    const spinner = page.getByRole('region', { name: 'مشغل الإشارات' }).getByRole('progressbar', { name: 'جار التحميل' });
+    const spinner = page
+      .getByRole('region', { name: 'مشغل الإشارات' })
+      .getByRole('progressbar', { name: 'جار التحميل' });
     await expect(spinner).toHaveCount(0);
     await typedField(page).fill('نار');
     await button(page, 'ترجمة').click();
@@ -125,7 +150,9 @@ test.describe('home screen: translate', () => {
     await expect.poll(() => sequencePlays(page)).toHaveLength(1);
   });
 
-  test('the title and the word row change with each clip\'s first frame, not before it', async ({ page }) => {
+  test("the title and the word row change with each clip's first frame, not before it", async ({
+    page,
+  }) => {
     // What the screen showed when each clip's first frame came (before the app hears of it).
     await page.addInitScript(() => {
       const frames: { file: string; title: string; current: string }[] = [];
@@ -148,11 +175,15 @@ test.describe('home screen: translate', () => {
     await openHome(page);
     await typedField(page).fill('نار نسيم');
     await button(page, 'ترجمة').click();
-    await expect.poll(() => sequencePlays(page)).toEqual([
-      { src: expect.stringMatching(/w022\.mp4$/), title: 'نار' },
-      { src: expect.stringMatching(/w032\.mp4$/), title: 'نسيم' },
-    ]);
-    const frames = await page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames);
+    await expect
+      .poll(() => sequencePlays(page))
+      .toEqual([
+        { src: expect.stringMatching(/w022\.mp4$/), title: 'نار' },
+        { src: expect.stringMatching(/w032\.mp4$/), title: 'نسيم' },
+      ]);
+    const frames = await page.evaluate(
+      () => (window as unknown as { __frames: unknown[] }).__frames,
+    );
     expect(frames.slice(-2)).toEqual([
       { file: 'w022.mp4', title: '', current: '' },
       { file: 'w032.mp4', title: 'نار', current: 'نار' },
@@ -166,10 +197,15 @@ test.describe('home screen: translate', () => {
     await expect.poll(() => sequencePlays(page)).toHaveLength(2);
     await typedField(page).fill('زرافة');
     await button(page, 'ترجمة').click();
-    await expect.poll(async () => (await sequencePlays(page)).at(-1)?.src).toBe('assets/img/demo_animation.mp4');
+    await expect
+      .poll(async () => (await sequencePlays(page)).at(-1)?.src)
+      .toBe('assets/img/demo_animation.mp4');
     await page.waitForTimeout(3500);
     const after = await sequencePlays(page);
-    expect(after.at(-1)).toEqual({ src: 'assets/img/demo_animation.mp4', title: `${NO_SIGN} - زرافة` });
+    expect(after.at(-1)).toEqual({
+      src: 'assets/img/demo_animation.mp4',
+      title: `${NO_SIGN} - زرافة`,
+    });
     // Nothing of the first sequence played after the replacement started.
     const replacedAt = after.findIndex((p) => p.src === 'assets/img/demo_animation.mp4');
     expect(after.slice(replacedAt + 1)).toEqual([]);
@@ -177,9 +213,14 @@ test.describe('home screen: translate', () => {
 });
 
 test.describe('home screen: speech and the sign keyboard', () => {
-  test('speech input: a match fills both fields, no match gives "0", a failure shows its text in the typed field', async ({ page, context }) => {
+  test('speech input: a match fills both fields, no match gives "0", a failure shows its text in the typed field', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['microphone']);
-    await stubDevice(page, { speech: [{ matches: ['نسيم'] }, { matches: [] }, { error: 'network' }] });
+    await stubDevice(page, {
+      speech: [{ matches: ['نسيم'] }, { matches: [] }, { error: 'network' }],
+    });
     await openHome(page);
 
     await button(page, 'إدخال صوتي').click();
@@ -191,20 +232,28 @@ test.describe('home screen: speech and the sign keyboard', () => {
 
     await button(page, 'لوحة الإشارات').click();
     await expect(signField(page)).toHaveValue('0');
-    expect((await deviceCalls(page)).listen).toEqual(Array(3).fill({ lang: 'ar-SA', maxAlternatives: 1 }));
+    expect((await deviceCalls(page)).listen).toEqual(
+      Array(3).fill({ lang: 'ar-SA', maxAlternatives: 1 }),
+    );
   });
 
-  test('speech input without the microphone permission listens to nothing and says the microphone was refused', async ({ page }) => {
+  test('speech input without the microphone permission listens to nothing and says the microphone was refused', async ({
+    page,
+  }) => {
     await stubDevice(page, { speech: [{ matches: ['نسيم'] }], microphoneDenied: true });
     await openHome(page);
     await typedField(page).fill('نار');
     await button(page, 'إدخال صوتي').click();
-    await expect(page.locator('ion-toast .toast-message')).toHaveText('تم رفض الوصول إلى الميكروفون');
+    await expect(page.locator('ion-toast .toast-message')).toHaveText(
+      'تم رفض الوصول إلى الميكروفون',
+    );
     await expect(typedField(page)).toHaveValue('نار');
     expect((await deviceCalls(page)).listen).toEqual([]);
   });
 
-  test('beh then alef on the sign keyboard gives "با" in the sign font, and translate sends it, not the typed text', async ({ page }) => {
+  test('beh then alef on the sign keyboard gives "با" in the sign font, and translate sends it, not the typed text', async ({
+    page,
+  }) => {
     await stubDevice(page);
     const sent = dictionaryWords(page);
     await openHome(page);
@@ -223,7 +272,9 @@ test.describe('home screen: speech and the sign keyboard', () => {
     });
     expect(font).toEqual({ family: 'signs', size: '25px' });
     // The family is one the page has a face for, and that face loads: the letters show as signs.
-    const faces = await page.evaluate(async () => (await document.fonts.load('25px signs', 'با')).map((f) => f.family));
+    const faces = await page.evaluate(async () =>
+      (await document.fonts.load('25px signs', 'با')).map((f) => f.family),
+    );
     expect(faces).toEqual([expect.stringMatching(/^"?signs"?$/)]);
 
     // The wide keys: a blank, then the last character removed again.
@@ -263,7 +314,9 @@ test.describe('home screen: a logged-in user', () => {
     await storeCurrentUser(page, { uname: 'sara@example.com' });
   });
 
-  test('a two-word favourite is refused with the sentence alert, and nothing is looked up', async ({ page }) => {
+  test('a two-word favourite is refused with the sentence alert, and nothing is looked up', async ({
+    page,
+  }) => {
     const sent = dictionaryWords(page);
     await openHome(page);
     await typedField(page).fill('نار نسيم');
@@ -273,7 +326,10 @@ test.describe('home screen: a logged-in user', () => {
     expect(sent).toEqual([]);
   });
 
-  test('offline, translate and add favourite give the no-network alert and send nothing', async ({ page, context }) => {
+  test('offline, translate and add favourite give the no-network alert and send nothing', async ({
+    page,
+    context,
+  }) => {
     await recordPlayback(page);
     const sent = dictionaryWords(page);
     await openHome(page);
@@ -296,13 +352,16 @@ test.describe('home screen: a logged-in user', () => {
     await expect(typedField(page)).toHaveValue('نار');
   });
 
-  test('a favourite composed on the sign keyboard is saved and the field emptied; the same word again is refused by the store', async ({ page }) => {
+  test('a favourite composed on the sign keyboard is saved and the field emptied; the same word again is refused by the store', async ({
+    page,
+  }) => {
     const sent = dictionaryWords(page);
     await openHome(page);
     await typedField(page).fill('نسيم');
     await button(page, 'لوحة الإشارات').click();
     const keyboard = page.locator('app-sign-keyboard');
-    for (const letter of ['ن', 'ا', 'ر']) await keyboard.getByRole('button', { name: letter, exact: true }).click();
+    for (const letter of ['ن', 'ا', 'ر'])
+      await keyboard.getByRole('button', { name: letter, exact: true }).click();
     await expect(signField(page)).toHaveValue('نار');
 
     await button(page, 'إضافة إلى المفضلة').click();
@@ -310,9 +369,14 @@ test.describe('home screen: a logged-in user', () => {
     await expect(signField(page)).toHaveValue('');
     expect(sent).toEqual(['نار']);
 
-    for (const letter of ['ن', 'ا', 'ر']) await keyboard.getByRole('button', { name: letter, exact: true }).click();
+    for (const letter of ['ن', 'ا', 'ر'])
+      await keyboard.getByRole('button', { name: letter, exact: true }).click();
     await button(page, 'إضافة إلى المفضلة').click();
-    await closeAlert(page, 'المفضلة', 'إما أن الكلمة موجودة مسبقا في المفضلة أو تم تجاوز الحد الأقصى 3 كلمات للإضافة للمفضلة');
+    await closeAlert(
+      page,
+      'المفضلة',
+      'إما أن الكلمة موجودة مسبقا في المفضلة أو تم تجاوز الحد الأقصى 3 كلمات للإضافة للمفضلة',
+    );
     // Emptied even though the store refused the word.
     await expect(signField(page)).toHaveValue('');
     // The typed field, hidden meanwhile, kept its own text.
@@ -320,7 +384,9 @@ test.describe('home screen: a logged-in user', () => {
     await expect(typedField(page)).toHaveValue('نسيم');
   });
 
-  test('a favourite the dictionary cannot answer keeps the field and shows nothing', async ({ page }) => {
+  test('a favourite the dictionary cannot answer keeps the field and shows nothing', async ({
+    page,
+  }) => {
     await page.route(DICTIONARY, (route) => route.fulfill({ status: 500, body: '' }));
     await openHome(page);
     await typedField(page).fill(' نار ');

@@ -9,7 +9,17 @@ import sharp from 'sharp';
 
 import { serveStatic, type StaticServer } from '../tools/static-server.mjs';
 import { deviceCalls, stubDevice } from './stubs/device';
-import { accountCached, button, expectToast, field, fillLogin, logOut, newEmail, registerAtServer, requestsTo } from './support/accounts';
+import {
+  accountCached,
+  button,
+  expectToast,
+  field,
+  fillLogin,
+  logOut,
+  newEmail,
+  registerAtServer,
+  requestsTo,
+} from './support/accounts';
 import { expect, test } from './support/fixtures';
 import { rowsOf, seed } from './support/saved-words';
 
@@ -35,11 +45,14 @@ async function offlineReady(page: Page) {
           const manifest = (await (await fetch('ngsw.json?ngsw-bypass=true')).json()) as {
             assetGroups: { installMode: string; urls: string[] }[];
           };
-          const wanted = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+          const wanted = manifest.assetGroups
+            .filter((g) => g.installMode === 'prefetch')
+            .flatMap((g) => g.urls);
           wanted.push('/assets/settings.json');
           const kept = new Set<string>();
           for (const name of await caches.keys()) {
-            for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
+            for (const request of await (await caches.open(name)).keys())
+              kept.add(new URL(request.url).pathname);
           }
           return wanted.filter((url) => !kept.has(url));
         }),
@@ -59,9 +72,14 @@ const keptAddresses = (page: Page) =>
   });
 
 const typedField = (page: Page) => page.locator('app-home input.text-field');
-const homeButton = (page: Page, name: string) => page.locator('app-home').getByRole('button', { name, exact: true });
+const homeButton = (page: Page, name: string) =>
+  page.locator('app-home').getByRole('button', { name, exact: true });
 
-test('after one online visit the app starts offline, and a translation there gives the no-network alert; no dictionary answer or clip is kept', async ({ page, context, stack }) => {
+test('after one online visit the app starts offline, and a translation there gives the no-network alert; no dictionary answer or clip is kept', async ({
+  page,
+  context,
+  stack,
+}) => {
   await stubDevice(page);
   await page.goto('/tabs/home');
   await expect(typedField(page)).toBeVisible();
@@ -72,7 +90,9 @@ test('after one online visit the app starts offline, and a translation there giv
   await homeButton(page, 'ترجمة').click();
   const video = page.getByRole('region', { name: 'مشغل الإشارات' }).locator('video');
   await expect(video).toHaveAttribute('src', new RegExp(`^${stack.server}/`));
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(2);
   const kept = await keptAddresses(page);
   expect(kept.filter((url) => url.startsWith(stack.server))).toEqual([]);
   expect(kept.filter((url) => url.includes('/ombrelnew/'))).toEqual([]);
@@ -83,7 +103,9 @@ test('after one online visit the app starts offline, and a translation there giv
   await expect(page.locator('ion-tab-bar')).toBeVisible();
   // The starting video plays from the worker's copy.
   await expect(video).toHaveAttribute('src', 'assets/img/logo.mp4');
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(2);
 
   await typedField(page).fill('نار');
   await homeButton(page, 'ترجمة').click();
@@ -96,12 +118,18 @@ test('after one online visit the app starts offline, and a translation there giv
   const keys = page.locator('app-sign-keyboard img');
   await expect(keys.first()).toBeVisible();
   const broken = await keys.evaluateAll((imgs) =>
-    (imgs as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),
+    (imgs as HTMLImageElement[])
+      .filter((img) => !img.complete || img.naturalWidth === 0)
+      .map((img) => img.src),
   );
   expect(broken).toEqual([]);
 });
 
-test('a user whose account was cached logs in offline after the offline start and sees their favourites', async ({ page, context, stack }) => {
+test('a user whose account was cached logs in offline after the offline start and sees their favourites', async ({
+  page,
+  context,
+  stack,
+}) => {
   await stubDevice(page);
   const email = newEmail('offline');
   await registerAtServer(page, stack, email, 'secret1');
@@ -129,7 +157,10 @@ test('a user whose account was cached logs in offline after the offline start an
   await expect(rowsOf(page.locator('app-dashbaord')).words).toHaveText(['نار', 'نسيم']);
 });
 
-test('offline, the starting video\'s picture is there and byte ranges of the app\'s media come as partial answers from the kept copy; a range of a file not kept goes to the server and leaves the worker sound', async ({ page, context }) => {
+test("offline, the starting video's picture is there and byte ranges of the app's media come as partial answers from the kept copy; a range of a file not kept goes to the server and leaves the worker sound", async ({
+  page,
+  context,
+}) => {
   await page.goto('/tabs/home');
   await offlineReady(page);
   const video = readFileSync(join(dist, 'assets', 'img', 'logo.mp4'));
@@ -139,7 +170,12 @@ test('offline, the starting video\'s picture is there and byte ranges of the app
       async ([p, r]) => {
         const res = await fetch(p!, { headers: { Range: r! } });
         const body = new Uint8Array(await res.arrayBuffer());
-        return { status: res.status, range: res.headers.get('Content-Range'), body: Array.from(body.slice(0, 16)), length: body.length };
+        return {
+          status: res.status,
+          range: res.headers.get('Content-Range'),
+          body: Array.from(body.slice(0, 16)),
+          length: body.length,
+        };
       },
       [path, range],
     );
@@ -153,7 +189,11 @@ test('offline, the starting video\'s picture is there and byte ranges of the app
   await context.setOffline(true);
   // The starting video's first-frame picture, which the first start fetched before the worker
   // was there, is kept too (asked past the browser's HTTP cache, which would hide its absence).
-  expect(await page.evaluate(async () => (await fetch('assets/img/logo-poster.png', { cache: 'no-store' })).status)).toBe(200);
+  expect(
+    await page.evaluate(
+      async () => (await fetch('assets/img/logo-poster.png', { cache: 'no-store' })).status,
+    ),
+  ).toBe(200);
   for (const [range, expected] of [
     ['bytes=100-199', part(100, 199)],
     ['bytes=0-', part(0, size - 1)],
@@ -181,14 +221,21 @@ test('offline, the starting video\'s picture is there and byte ranges of the app
   await expect(typedField(page)).toBeVisible();
 });
 
-test('the worker registers in a browser and never in the phone shells', async ({ page, browser }) => {
+test('the worker registers in a browser and never in the phone shells', async ({
+  page,
+  browser,
+}) => {
   const registrations = (p: Page) =>
     p.evaluate(async () =>
-      (await navigator.serviceWorker.getRegistrations()).map((r) => (r.active ?? r.waiting ?? r.installing)?.scriptURL ?? ''),
+      (await navigator.serviceWorker.getRegistrations()).map(
+        (r) => (r.active ?? r.waiting ?? r.installing)?.scriptURL ?? '',
+      ),
     );
   await page.goto('/tabs/home');
   // The app registers its worker once its start-up work is done, however long that takes.
-  expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL)).toMatch(/\/app-worker\.js$/);
+  expect(
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL),
+  ).toMatch(/\/app-worker\.js$/);
   expect(await registrations(page)).toEqual([expect.stringMatching(/\/app-worker\.js$/)]);
 
   // The same build as a phone shell runs it: the shell's bridge defines `window.Capacitor`
@@ -204,11 +251,16 @@ test('the worker registers in a browser and never in the phone shells', async ({
     );
     const workerRequests: string[] = [];
     phone.on('request', (r) => {
-      if (/-worker\.js$/.test(new URL(r.url()).pathname) && !/\/worker-/.test(r.url())) workerRequests.push(r.url());
+      if (/-worker\.js$/.test(new URL(r.url()).pathname) && !/\/worker-/.test(r.url()))
+        workerRequests.push(r.url());
     });
     await phone.goto(page.url());
     await expect(phone.locator('app-home input.text-field')).toBeAttached();
-    expect(await phone.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android');
+    expect(
+      await phone.evaluate(() =>
+        (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
+      ),
+    ).toBe('android');
     // Longer than the browser above may take to register.
     await phone.waitForTimeout(5_000);
     expect(await registrations(phone)).toEqual([]);
@@ -219,7 +271,11 @@ test('the worker registers in a browser and never in the phone shells', async ({
 });
 
 /** The build served by a static server of the test's own, so that it can be swapped. */
-async function serveBuild(root: string, settings: object, port = 0): Promise<StaticServer & { port: number }> {
+async function serveBuild(
+  root: string,
+  settings: object,
+  port = 0,
+): Promise<StaticServer & { port: number }> {
   const server = await serveStatic({ root, port, settings });
   return Object.assign(server, { port: Number(new URL(server.origin).port) });
 }
@@ -233,16 +289,30 @@ test.describe('a build served after the first', () => {
     second = mkdtempSync(join(tmpdir(), 'ombrel-second-build-'));
     cpSync(dist, second, { recursive: true });
     const index = join(second, 'index.html');
-    writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="ombrel-build" content="second">'));
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace(
+        '<head>',
+        '<head><meta name="ombrel-build" content="second">',
+      ),
+    );
     const ngswCli = join(repo, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js');
-    execFileSync(process.execPath, [ngswCli, '.', relative(second, join(repo, 'ngsw-config.json')), '/'], { cwd: second });
+    execFileSync(
+      process.execPath,
+      [ngswCli, '.', relative(second, join(repo, 'ngsw-config.json')), '/'],
+      { cwd: second },
+    );
   });
 
   test.afterAll(() => rmSync(second, { recursive: true, force: true }));
 
   const marked = (page: Page) => page.locator('meta[name="ombrel-build"]').count();
 
-  test('brings the update note while the running app stays on its version; a new start or the restart button loads it', async ({ page, context, stack }) => {
+  test('brings the update note while the running app stays on its version; a new start or the restart button loads it', async ({
+    page,
+    context,
+    stack,
+  }) => {
     let server = await serveBuild(dist, stack.settings);
     try {
       await page.goto(`${server.origin}/tabs/home`);
@@ -259,7 +329,10 @@ test.describe('a build served after the first', () => {
       expect(await marked(page)).toBe(0);
       await typedField(page).fill('نار');
       await page.locator('ion-tab-bar').getByText('الشرح').click();
-      await expect(page.locator('app-tutorial video')).toHaveAttribute('src', 'assets/img/Tutorial.mp4');
+      await expect(page.locator('app-tutorial video')).toHaveAttribute(
+        'src',
+        'assets/img/Tutorial.mp4',
+      );
 
       // The next start takes the new version.
       const next = await context.newPage();
@@ -271,14 +344,21 @@ test.describe('a build served after the first', () => {
       // The restart starts the app again where it was, on the new version.
       await note.getByRole('button', { name: RESTART_NOW }).click();
       await expect.poll(() => marked(page)).toBe(1);
-      await expect(page.locator('app-tutorial video')).toHaveAttribute('src', 'assets/img/Tutorial.mp4');
+      await expect(page.locator('app-tutorial video')).toHaveAttribute(
+        'src',
+        'assets/img/Tutorial.mp4',
+      );
       await expect(page.locator('ion-toast')).toHaveCount(0);
     } finally {
       await server.close();
     }
   });
 
-  test('the settings file is read afresh while online and from the kept copy offline', async ({ page, context, stack }) => {
+  test('the settings file is read afresh while online and from the kept copy offline', async ({
+    page,
+    context,
+    stack,
+  }) => {
     await stubDevice(page, { webShare: false });
     const settings = { ...stack.settings, storeLink: 'https://ombrel.example/store/first' };
     const server = await serveBuild(dist, settings);
@@ -318,17 +398,28 @@ test.describe("a deployment's own content", () => {
     const about = JSON.parse(readFileSync(aboutFile, 'utf8')) as { idea: { paragraphs: string[] } };
     about.idea.paragraphs = [PARAGRAPH];
     writeFileSync(aboutFile, JSON.stringify(about));
-    cpSync(join(dist, 'assets', 'img', 'partner2.png'), join(deployed, 'assets', 'img', 'idea.png'));
+    cpSync(
+      join(dist, 'assets', 'img', 'partner2.png'),
+      join(deployed, 'assets', 'img', 'idea.png'),
+    );
   });
 
   test.afterAll(() => rmSync(deployed, { recursive: true, force: true }));
 
-  test('is read afresh online and kept for offline, and leaves the worker sound', async ({ page, context, stack }) => {
+  test('is read afresh online and kept for offline, and leaves the worker sound', async ({
+    page,
+    context,
+    stack,
+  }) => {
     const server = await serveBuild(deployed, stack.settings);
     const about = page.locator('app-myaccount');
     const ideaPicture = () =>
-      about.locator('img[src="assets/img/idea.png"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth);
-    const { width: replacedWidth } = await sharp(join(deployed, 'assets', 'img', 'idea.png')).metadata();
+      about
+        .locator('img[src="assets/img/idea.png"]')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth);
+    const { width: replacedWidth } = await sharp(
+      join(deployed, 'assets', 'img', 'idea.png'),
+    ).metadata();
     try {
       await page.goto(`${server.origin}/tabs/myaccount`);
       await expect(about.getByRole('tabpanel')).toContainText(PARAGRAPH);
@@ -337,7 +428,9 @@ test.describe("a deployment's own content", () => {
       await page.reload();
       await expect(about.getByRole('tabpanel')).toContainText(PARAGRAPH);
       await expect.poll(ideaPicture).toBe(replacedWidth);
-      expect(await page.evaluate(async () => (await fetch('ngsw/state')).text())).toContain('Driver state: NORMAL');
+      expect(await page.evaluate(async () => (await fetch('ngsw/state')).text())).toContain(
+        'Driver state: NORMAL',
+      );
 
       await context.setOffline(true);
       await page.reload();
@@ -349,12 +442,19 @@ test.describe("a deployment's own content", () => {
   });
 });
 
-test('Chromium finds the served build installable: manifest, icons and worker', async ({ stack }, testInfo) => {
+test('Chromium finds the served build installable: manifest, icons and worker', async ({
+  stack,
+}, testInfo) => {
   // A browser profile of its own: Chromium installs nothing from a private window, which
   // every test context otherwise is.
   const profile = mkdtempSync(join(tmpdir(), 'ombrel-profile-'));
   const { launchOptions, viewport, locale } = testInfo.project.use;
-  const context = await chromium.launchPersistentContext(profile, { ...launchOptions, viewport, locale, headless: true });
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    viewport,
+    locale,
+    headless: true,
+  });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${stack.app}/tabs/home`);

@@ -32,7 +32,9 @@ for (const viewport of [
   test.describe(`home screen at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport });
 
-    test('while a clip plays, the field, the five buttons and the title line are inside the viewport, in a centred column', async ({ page }) => {
+    test('while a clip plays, the field, the five buttons and the title line are inside the viewport, in a centred column', async ({
+      page,
+    }) => {
       await stubDevice(page);
       await openHome(page);
       const title = home(page).locator('app-sign-player .title');
@@ -41,10 +43,18 @@ for (const viewport of [
       await typedField(page).press('Enter');
       await expect(title).toHaveText('نار');
       await expect
-        .poll(() => home(page).locator('app-sign-player video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
+        .poll(() =>
+          home(page)
+            .locator('app-sign-player video')
+            .evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0),
+        )
         .toBe(true);
 
-      for (const element of [typedField(page), title, ...BUTTONS.map((name) => button(page, name))]) {
+      for (const element of [
+        typedField(page),
+        title,
+        ...BUTTONS.map((name) => button(page, name)),
+      ]) {
         await expectAboveTabBar(page, element);
       }
       // The title line had its height before the first title: nothing below it moved.
@@ -69,7 +79,10 @@ test.describe('sign keyboard at 320×568', () => {
     await expect(keys).toHaveCount(38);
     const last = page.locator('app-sign-keyboard').getByRole('button', { name: 'حذف' });
     await expect(async () => expectAboveTabBar(page, last)).toPass({ timeout: 3000 });
-    await expectAboveTabBar(page, page.locator('app-sign-keyboard').getByRole('button', { name: 'مسافة' }));
+    await expectAboveTabBar(
+      page,
+      page.locator('app-sign-keyboard').getByRole('button', { name: 'مسافة' }),
+    );
     // The field being composed stays in view below the toolbar, with the buttons.
     const header = (await home(page).locator('ion-header').boundingBox())!;
     for (const element of [home(page).locator('input.sign-field'), button(page, 'ترجمة')]) {
@@ -77,7 +90,9 @@ test.describe('sign keyboard at 320×568', () => {
       await expectAboveTabBar(page, element);
     }
     // Centred: the rows leave as much room on the one side as on the other.
-    const boxes = await keys.evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect()).map((r) => [r.left, r.right]));
+    const boxes = await keys.evaluateAll((buttons) =>
+      buttons.map((b) => b.getBoundingClientRect()).map((r) => [r.left, r.right]),
+    );
     const panel = (await page.locator('app-sign-keyboard .panel').boundingBox())!;
     const left = Math.min(...boxes.map(([l]) => l!)) - panel.x;
     const right = panel.x + panel.width - Math.max(...boxes.map(([, r]) => r!));
@@ -92,14 +107,18 @@ for (const viewport of [
   test.describe(`tutorial at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport });
 
-    test('plays from a tap on its play button, pauses from a tap, and pauses when its tab is left', async ({ page }) => {
+    test('plays from a tap on its play button, pauses from a tap, and pauses when its tab is left', async ({
+      page,
+    }) => {
       await page.goto('/tabs/tutorial');
       const tutorial = page.locator('app-tutorial');
       const video = tutorial.locator('video');
       const play = tutorial.getByRole('button', { name: 'تشغيل' });
       await expect(play).toBeInViewport({ ratio: 1 });
       await play.click();
-      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3)).toBe(true);
+      await expect
+        .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3))
+        .toBe(true);
 
       const pause = tutorial.getByRole('button', { name: 'إيقاف مؤقت' });
       await pause.click();
@@ -121,7 +140,8 @@ test.describe('conveniences', () => {
     await stubDevice(page);
     const words: string[] = [];
     page.on('request', (request) => {
-      if (request.url().endsWith('/dictionary/findDictionaryBySsn')) words.push((request.postDataJSON() as { word: string }).word);
+      if (request.url().endsWith('/dictionary/findDictionaryBySsn'))
+        words.push((request.postDataJSON() as { word: string }).word);
     });
     await openHome(page);
     await typedField(page).fill(' نار ');
@@ -130,7 +150,9 @@ test.describe('conveniences', () => {
     await expect(home(page).locator('app-sign-player .title')).toHaveText('نار');
   });
 
-  test('the five icon buttons show a caption under the icon and keep their names', async ({ page }) => {
+  test('the five icon buttons show a caption under the icon and keep their names', async ({
+    page,
+  }) => {
     await openHome(page);
     const captions = ['تحدث', 'استماع', 'ترجمة', 'إشارات', 'مفضلة'];
     for (const [i, name] of BUTTONS.entries()) {

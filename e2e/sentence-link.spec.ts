@@ -16,8 +16,11 @@ function dictionaryRequests(page: Page): string[] {
   return sent;
 }
 
-test('"/tabs/home?text=…" puts the sentence into the typed field as text: its markup runs nothing and nothing is translated', async ({ page }) => {
-  const sentence = 'مرحبا <script>window.__ran = 1</script><img src=x onerror="window.__ran = 2"> كيف حالك';
+test('"/tabs/home?text=…" puts the sentence into the typed field as text: its markup runs nothing and nothing is translated', async ({
+  page,
+}) => {
+  const sentence =
+    'مرحبا <script>window.__ran = 1</script><img src=x onerror="window.__ran = 2"> كيف حالك';
   const sent = dictionaryRequests(page);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
@@ -27,14 +30,20 @@ test('"/tabs/home?text=…" puts the sentence into the typed field as text: its 
   await page.goto(`/tabs/home?text=${encodeURIComponent(sentence)}`);
   await expect(typedField(page)).toHaveValue(sentence);
   await page.waitForTimeout(500);
-  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  expect(
+    await page.evaluate(() => (window as unknown as { __ran?: number }).__ran),
+  ).toBeUndefined();
   await expect(page.locator('app-home script, app-home img[src="x"]')).toHaveCount(0);
   expect(dialogs).toEqual([]);
   expect(sent).toEqual([]);
-  await expect(page.getByRole('region', { name: 'مشغل الإشارات' }).locator('video')).toHaveAttribute('src', 'assets/img/logo.mp4');
+  await expect(
+    page.getByRole('region', { name: 'مشغل الإشارات' }).locator('video'),
+  ).toHaveAttribute('src', 'assets/img/logo.mp4');
 });
 
-test('the shared sentence fills the field once: an edit survives going to another tab and back', async ({ page }) => {
+test('the shared sentence fills the field once: an edit survives going to another tab and back', async ({
+  page,
+}) => {
   await page.goto(`/tabs/home?text=${encodeURIComponent('سلام')}`);
   await expect(typedField(page)).toHaveValue('سلام');
   await typedField(page).fill('كلام');
@@ -46,7 +55,11 @@ test('the shared sentence fills the field once: an edit survives going to anothe
   await expect(typedField(page)).toHaveValue('كلام');
 });
 
-test('the tell-a-friend sheet carries the typed sentence as a link where the channel takes text, and the link opens the app with it', async ({ page, context, stack }) => {
+test('the tell-a-friend sheet carries the typed sentence as a link where the channel takes text, and the link opens the app with it', async ({
+  page,
+  context,
+  stack,
+}) => {
   await stubDevice(page, { webShare: false });
   const store = stack.settings['storeLink']!;
   const sentence = 'سلام + كلام & أكثر؟ #1';
@@ -55,10 +68,16 @@ test('the tell-a-friend sheet carries the typed sentence as a link where the cha
   await page.locator('app-home').getByRole('button', { name: 'أخبر صديق' }).click();
   const sheet = page.locator('ion-modal app-share-modal');
   for (const name of ['تويتر', 'فيسبوك', 'واتسآب', 'البريد الإلكتروني', 'الرسالة']) {
-    await sheet.locator('ion-content').getByRole('button').filter({ has: page.getByRole('heading', { name, exact: true }) }).click();
+    await sheet
+      .locator('ion-content')
+      .getByRole('button')
+      .filter({ has: page.getByRole('heading', { name, exact: true }) })
+      .click();
   }
   await expect.poll(async () => (await deviceCalls(page)).opened.length).toBe(5);
-  const [twitter, facebook, whatsapp, email, sms] = (await deviceCalls(page)).opened.map((o) => new URL(o.url));
+  const [twitter, facebook, whatsapp, email, sms] = (await deviceCalls(page)).opened.map(
+    (o) => new URL(o.url),
+  );
 
   const smsBody = sms!.searchParams.get('body')!;
   const link = smsBody.slice(`${MESSAGE} `.length, -` ${store}`.length);

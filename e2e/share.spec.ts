@@ -8,10 +8,26 @@ const SUBJECT = 'تواصل بسهولة مع تطبيق أمبريل';
 
 const CHANNELS = [
   { picture: 'assets/shareicons/twitter.png', name: 'تويتر', explanation: 'دعوة صديق عبر تويتر' },
-  { picture: 'assets/shareicons/facebook.png', name: 'فيسبوك', explanation: 'دعوة صديق عبر الفيسبوك' },
-  { picture: 'assets/shareicons/whatsapp.png', name: 'واتسآب', explanation: 'دعوة صديق عبر واتسآب' },
-  { picture: 'assets/shareicons/email.png', name: 'البريد الإلكتروني', explanation: 'دعوة صديق عبر البريد الإلكتروني' },
-  { picture: 'assets/shareicons/sms.png', name: 'الرسالة', explanation: 'دعوة صديق عبر رسالة نصية' },
+  {
+    picture: 'assets/shareicons/facebook.png',
+    name: 'فيسبوك',
+    explanation: 'دعوة صديق عبر الفيسبوك',
+  },
+  {
+    picture: 'assets/shareicons/whatsapp.png',
+    name: 'واتسآب',
+    explanation: 'دعوة صديق عبر واتسآب',
+  },
+  {
+    picture: 'assets/shareicons/email.png',
+    name: 'البريد الإلكتروني',
+    explanation: 'دعوة صديق عبر البريد الإلكتروني',
+  },
+  {
+    picture: 'assets/shareicons/sms.png',
+    name: 'الرسالة',
+    explanation: 'دعوة صديق عبر رسالة نصية',
+  },
 ];
 
 async function openSheet(page: Page, tab = 'home') {
@@ -23,7 +39,10 @@ async function openSheet(page: Page, tab = 'home') {
 }
 
 const channel = (sheet: ReturnType<Page['locator']>, name: string) =>
-  sheet.locator('ion-content').getByRole('button').filter({ has: sheet.page().getByRole('heading', { name, exact: true }) });
+  sheet
+    .locator('ion-content')
+    .getByRole('button')
+    .filter({ has: sheet.page().getByRole('heading', { name, exact: true }) });
 
 test.describe('tell-a-friend sheet', () => {
   test('lists the five channels with their pictures, names and explanations', async ({ page }) => {
@@ -31,19 +50,25 @@ test.describe('tell-a-friend sheet', () => {
     const sheet = await openSheet(page);
     await expect(page.getByRole('dialog', { name: 'أخبر صديق' })).toBeVisible();
     await expect(sheet.locator('ion-title')).toHaveText('أخبر صديق');
-    const items = await sheet.locator('ion-content').getByRole('button').evaluateAll((els) =>
-      els.map((el) => ({
-        picture: el.querySelector('img')?.getAttribute('src'),
-        name: el.querySelector('h2')?.textContent?.trim(),
-        explanation: el.querySelector('p')?.textContent?.trim(),
-      })),
-    );
+    const items = await sheet
+      .locator('ion-content')
+      .getByRole('button')
+      .evaluateAll((els) =>
+        els.map((el) => ({
+          picture: el.querySelector('img')?.getAttribute('src'),
+          name: el.querySelector('h2')?.textContent?.trim(),
+          explanation: el.querySelector('p')?.textContent?.trim(),
+        })),
+      );
     expect(items).toEqual(CHANNELS);
     await sheet.getByRole('button', { name: 'إغلاق' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 
-  test('without the Web Share API each channel opens its share address with the invitation; no alert, the sheet stays', async ({ page, stack }) => {
+  test('without the Web Share API each channel opens its share address with the invitation; no alert, the sheet stays', async ({
+    page,
+    stack,
+  }) => {
     await stubDevice(page, { webShare: false });
     const link = stack.settings['storeLink'];
     const sheet = await openSheet(page);
@@ -62,7 +87,10 @@ test.describe('tell-a-friend sheet', () => {
     // The e-mail: no recipients, the subject, a body of the message, a blank and the link.
     expect(email!.protocol).toBe('mailto:');
     expect(email!.pathname).toBe('');
-    expect(Object.fromEntries(email!.searchParams)).toEqual({ subject: SUBJECT, body: `${MESSAGE} ${link}` });
+    expect(Object.fromEntries(email!.searchParams)).toEqual({
+      subject: SUBJECT,
+      body: `${MESSAGE} ${link}`,
+    });
     // The SMS: no recipient, the message, a blank and the link.
     expect(sms!.protocol).toBe('sms:');
     expect(sms!.pathname).toBe('');
@@ -72,19 +100,26 @@ test.describe('tell-a-friend sheet', () => {
     await expect(sheet).toBeVisible();
   });
 
-  test('with the Web Share API the message goes to the share sheet with the store link', async ({ page, stack }) => {
+  test('with the Web Share API the message goes to the share sheet with the store link', async ({
+    page,
+    stack,
+  }) => {
     await stubDevice(page, { webShare: true });
     const sheet = await openSheet(page);
     await channel(sheet, 'تويتر').click();
     await channel(sheet, 'الرسالة').click();
-    await expect.poll(async () => (await deviceCalls(page)).shared).toEqual([
-      { text: MESSAGE + ' ', url: stack.settings['storeLink'] },
-      { text: `${MESSAGE} ${stack.settings['storeLink']}` },
-    ]);
+    await expect
+      .poll(async () => (await deviceCalls(page)).shared)
+      .toEqual([
+        { text: MESSAGE + ' ', url: stack.settings['storeLink'] },
+        { text: `${MESSAGE} ${stack.settings['storeLink']}` },
+      ]);
     await expect(sheet).toBeVisible();
   });
 
-  test('a failed hand-over shows "التطبيق لا تتوفر في جهازك" with "تم", and the sheet stays open', async ({ page }) => {
+  test('a failed hand-over shows "التطبيق لا تتوفر في جهازك" with "تم", and the sheet stays open', async ({
+    page,
+  }) => {
     await stubDevice(page, { webShare: true, shareFails: true });
     const sheet = await openSheet(page);
     for (const name of ['تويتر', 'فيسبوك', 'واتسآب']) {
@@ -100,7 +135,9 @@ test.describe('tell-a-friend sheet', () => {
   });
 });
 
-test('the sheet\'s own path shows it as a plain screen, whose close button fails nothing', async ({ page }) => {
+test("the sheet's own path shows it as a plain screen, whose close button fails nothing", async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/share-modal');
@@ -112,7 +149,9 @@ test('the sheet\'s own path shows it as a plain screen, whose close button fails
 });
 
 test.describe('tab-screen toolbar and the tutorial tab', () => {
-  test('the tutorial shows its video stopped at the start with the player controls', async ({ page }) => {
+  test('the tutorial shows its video stopped at the start with the player controls', async ({
+    page,
+  }) => {
     await page.goto('/tabs/tutorial');
     const tutorial = page.locator('app-tutorial');
     await expect(tutorial.locator('ion-title')).toHaveText('الشرح');
@@ -120,12 +159,18 @@ test.describe('tab-screen toolbar and the tutorial tab', () => {
     await expect(video).toHaveAttribute('src', 'assets/img/Tutorial.mp4');
     await page.waitForTimeout(500);
     expect(
-      await video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, at: v.currentTime, autoplay: v.autoplay })),
+      await video.evaluate((v: HTMLVideoElement) => ({
+        paused: v.paused,
+        at: v.currentTime,
+        autoplay: v.autoplay,
+      })),
     ).toEqual({ paused: true, at: 0, autoplay: false });
     // The player's controls: play, pause and position, drawn inside the visible area.
     const controls = tutorial.getByRole('group', { name: 'التحكم بالفيديو' });
     await expect(controls.getByRole('button', { name: 'تشغيل' })).toBeInViewport({ ratio: 1 });
-    await expect(controls.getByRole('slider', { name: 'موضع الفيديو' })).toBeInViewport({ ratio: 1 });
+    await expect(controls.getByRole('slider', { name: 'موضع الفيديو' })).toBeInViewport({
+      ratio: 1,
+    });
   });
 
   test('the tutorial toolbar opens the tell-a-friend sheet too', async ({ page }) => {

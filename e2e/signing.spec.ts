@@ -29,7 +29,9 @@ test.describe('signing a person can follow', () => {
     await recordPlayback(page);
   });
 
-  test('speed 0.5 plays every clip of a sentence, the stock animation included, at half speed, also after a reload', async ({ page }) => {
+  test('speed 0.5 plays every clip of a sentence, the stock animation included, at half speed, also after a reload', async ({
+    page,
+  }) => {
     await openHome(page);
     const radios = speedGroup(page).getByRole('radio');
     await expect(radios).toHaveCount(3);
@@ -37,14 +39,18 @@ test.describe('signing a person can follow', () => {
     await speedGroup(page).getByRole('radio', { name: '0.5×' }).check();
 
     await translateText(page, 'نار زرافة نجاة');
-    await expect.poll(() => playedFiles(page), { timeout: 20_000 }).toEqual(['w022.mp4', 'demo_animation.mp4', 'w023.mp4']);
+    await expect
+      .poll(() => playedFiles(page), { timeout: 20_000 })
+      .toEqual(['w022.mp4', 'demo_animation.mp4', 'w023.mp4']);
     expect((await sequencePlays(page)).map((p) => p.rate)).toEqual([0.5, 0.5, 0.5]);
 
     await page.reload();
     await expect(typedField(page)).toBeVisible();
     await expect(speedGroup(page).getByRole('radio', { name: '0.5×' })).toBeChecked();
     await translateText(page, 'نجاح');
-    await expect.poll(() => sequencePlays(page)).toEqual([expect.objectContaining({ rate: 0.5, title: 'نجاح' })]);
+    await expect
+      .poll(() => sequencePlays(page))
+      .toEqual([expect.objectContaining({ rate: 0.5, title: 'نجاح' })]);
 
     // Keyboard: the arrow keys move the choice within the group.
     await speedGroup(page).getByRole('radio', { name: '0.5×' }).focus();
@@ -52,7 +58,9 @@ test.describe('signing a person can follow', () => {
     await expect(speedGroup(page).getByRole('radio', { name: '0.75×' })).toBeChecked();
   });
 
-  test('the words of the sentence are buttons in text order; the one whose clip plays is highlighted', async ({ page }) => {
+  test('the words of the sentence are buttons in text order; the one whose clip plays is highlighted', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const marks: { src: string | null; current: string[] }[] = [];
       (window as unknown as { __chips: typeof marks }).__chips = marks;
@@ -61,7 +69,9 @@ test.describe('signing a person can follow', () => {
         (event) => {
           const video = event.target as HTMLVideoElement;
           if (!video.closest('app-home')) return;
-          const current = [...document.querySelectorAll('app-home .words [aria-current="true"]')].map((b) => b.textContent!.trim());
+          const current = [
+            ...document.querySelectorAll('app-home .words [aria-current="true"]'),
+          ].map((b) => b.textContent!.trim());
           marks.push({ src: video.getAttribute('src'), current });
         },
         true,
@@ -70,9 +80,17 @@ test.describe('signing a person can follow', () => {
     await openHome(page);
     await translateText(page, 'نار صوت عالي زرافة');
     await expect(wordRow(page).getByRole('button')).toHaveText(['نار', 'صوت عالي', 'زرافة']);
-    await expect.poll(() => playedFiles(page), { timeout: 15_000 }).toEqual(['w022.mp4', 'w008.mp4', 'demo_animation.mp4']);
-    const marks = await page.evaluate(() => (window as unknown as { __chips: { src: string | null; current: string[] }[] }).__chips);
-    expect(marks.filter((m) => m.src !== 'assets/img/logo.mp4').map((m) => m.current)).toEqual([['نار'], ['صوت عالي'], ['زرافة']]);
+    await expect
+      .poll(() => playedFiles(page), { timeout: 15_000 })
+      .toEqual(['w022.mp4', 'w008.mp4', 'demo_animation.mp4']);
+    const marks = await page.evaluate(
+      () => (window as unknown as { __chips: { src: string | null; current: string[] }[] }).__chips,
+    );
+    expect(marks.filter((m) => m.src !== 'assets/img/logo.mp4').map((m) => m.current)).toEqual([
+      ['نار'],
+      ['صوت عالي'],
+      ['زرافة'],
+    ]);
     // The row reads from the right, like the text.
     const [first, second] = await Promise.all(
       ['نار', 'صوت عالي'].map((name) => wordRow(page).getByRole('button', { name }).boundingBox()),
@@ -83,17 +101,23 @@ test.describe('signing a person can follow', () => {
     await expect(wordRow(page)).not.toHaveAttribute('aria-live');
   });
 
-  test('a tap on a word plays its clip alone, with no request; the replay button plays the whole sentence again', async ({ page }) => {
+  test('a tap on a word plays its clip alone, with no request; the replay button plays the whole sentence again', async ({
+    page,
+  }) => {
     const sent = dictionaryWords(page);
     await openHome(page);
     const replay = player(page).getByRole('button', { name: 'إعادة الجملة' });
     await translateText(page, 'نار نجاة نجاح');
     await expect(replay).toHaveCount(0);
-    await expect.poll(() => playedFiles(page), { timeout: 15_000 }).toEqual(['w022.mp4', 'w023.mp4', 'w024.mp4']);
+    await expect
+      .poll(() => playedFiles(page), { timeout: 15_000 })
+      .toEqual(['w022.mp4', 'w023.mp4', 'w024.mp4']);
     await expect(replay).toBeVisible();
 
     await wordRow(page).getByRole('button', { name: 'نجاة' }).click();
-    await expect.poll(() => playedFiles(page)).toEqual(['w022.mp4', 'w023.mp4', 'w024.mp4', 'w023.mp4']);
+    await expect
+      .poll(() => playedFiles(page))
+      .toEqual(['w022.mp4', 'w023.mp4', 'w024.mp4', 'w023.mp4']);
     await expect(player(page).locator('.title')).toHaveText('نجاة');
     await expect(wordRow(page).getByRole('button')).toHaveText(['نار', 'نجاة', 'نجاح']);
     await expect(replay).toBeVisible();
@@ -103,7 +127,15 @@ test.describe('signing a person can follow', () => {
     await replay.click();
     await expect
       .poll(() => playedFiles(page), { timeout: 15_000 })
-      .toEqual(['w022.mp4', 'w023.mp4', 'w024.mp4', 'w023.mp4', 'w022.mp4', 'w023.mp4', 'w024.mp4']);
+      .toEqual([
+        'w022.mp4',
+        'w023.mp4',
+        'w024.mp4',
+        'w023.mp4',
+        'w022.mp4',
+        'w023.mp4',
+        'w024.mp4',
+      ]);
     expect(sent).toEqual(['نار نجاة نجاح']);
   });
 
@@ -122,21 +154,28 @@ test.describe('signing a person can follow', () => {
     });
     await openHome(page);
     await translateText(page, 'نار نجاة نجاح');
-    await expect.poll(() => playedFiles(page), { timeout: 15_000 }).toEqual(['w022.mp4', 'w023.mp4', 'w024.mp4']);
+    await expect
+      .poll(() => playedFiles(page), { timeout: 15_000 })
+      .toEqual(['w022.mp4', 'w023.mp4', 'w024.mp4']);
     const { starts, ends } = await page.evaluate(() => {
       const first: Record<string, number> = {};
       for (const entry of performance.getEntriesByType('resource')) {
         const file = entry.name.split('/').at(-1)!;
         if (/^w\d+\.mp4$/.test(file)) first[file] ??= entry.startTime;
       }
-      return { starts: first, ends: (window as unknown as { __ends: Record<string, number> }).__ends };
+      return {
+        starts: first,
+        ends: (window as unknown as { __ends: Record<string, number> }).__ends,
+      };
     });
     // The second clip was on its way before the first ended; the third only once the second was up.
     expect(starts['w023.mp4']!).toBeLessThan(ends['w022.mp4']!);
     expect(starts['w024.mp4']!).toBeGreaterThan(ends['w022.mp4']!);
   });
 
-  test('a word without a sign is spelled in key pictures while the stock animation plays, under the no-sign title', async ({ page }) => {
+  test('a word without a sign is spelled in key pictures while the stock animation plays, under the no-sign title', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const seen: { image: string; alt: string; video: string | null; title: string }[] = [];
       (window as unknown as { __spelled: typeof seen }).__spelled = seen;
@@ -150,14 +189,23 @@ test.describe('signing a person can follow', () => {
           video: document.querySelector('app-home video')!.getAttribute('src'),
           title: document.querySelector('app-home .title')!.textContent!.trim(),
         });
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+      }).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['src'],
+      });
     });
     await openHome(page);
     await translateText(page, 'زرافـــةُ2');
     await expect.poll(() => playedFiles(page)).toEqual(['demo_animation.mp4']);
-    await expect(player(page).locator('.title')).toHaveText('لا توجد إشارة لهذه الكلمة - زرافـــةُ2');
+    await expect(player(page).locator('.title')).toHaveText(
+      'لا توجد إشارة لهذه الكلمة - زرافـــةُ2',
+    );
     await expect(player(page).locator('.spelling')).toHaveCount(0, { timeout: 10_000 });
-    const spelled = await page.evaluate(() => (window as unknown as { __spelled: unknown[] }).__spelled);
+    const spelled = await page.evaluate(
+      () => (window as unknown as { __spelled: unknown[] }).__spelled,
+    );
     const title = 'لا توجد إشارة لهذه الكلمة - زرافـــةُ2';
     expect(spelled).toEqual(
       [
@@ -182,9 +230,15 @@ test('the speed chosen on one player holds on the favourites player', async ({ p
 
   await page.locator('ion-tab-bar ion-tab-button', { hasText: 'المفضلة' }).click();
   const favourites = page.locator('app-dashbaord');
-  const speed = favourites.getByRole('region', { name: 'مشغل الإشارات' }).getByRole('group', { name: 'سرعة الإشارة' });
+  const speed = favourites
+    .getByRole('region', { name: 'مشغل الإشارات' })
+    .getByRole('group', { name: 'سرعة الإشارة' });
   await expect(speed.getByRole('radio', { name: '0.75×' })).toBeChecked();
-  await favourites.getByRole('listitem').filter({ hasText: 'نجاة' }).getByRole('button', { name: 'تشغيل الإشارة' }).click();
+  await favourites
+    .getByRole('listitem')
+    .filter({ hasText: 'نجاة' })
+    .getByRole('button', { name: 'تشغيل الإشارة' })
+    .click();
   await expect.poll(() => sequencePlays(page)).toEqual([expect.objectContaining({ rate: 0.75 })]);
   expect(await playedFiles(page)).toEqual(['w023.mp4']);
 });

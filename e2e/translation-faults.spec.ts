@@ -14,8 +14,10 @@ async function openHome(page: Page) {
 }
 
 const typedField = (page: Page) => page.locator('app-home input.text-field');
-const translate = (page: Page) => page.locator('app-home').getByRole('button', { name: 'ترجمة', exact: true });
-const homePlayer = (page: Page) => page.locator('app-home').getByRole('region', { name: 'مشغل الإشارات' });
+const translate = (page: Page) =>
+  page.locator('app-home').getByRole('button', { name: 'ترجمة', exact: true });
+const homePlayer = (page: Page) =>
+  page.locator('app-home').getByRole('region', { name: 'مشغل الإشارات' });
 const spinner = (page: Page) => homePlayer(page).getByRole('progressbar', { name: 'جار التحميل' });
 const toast = (page: Page) => page.locator('ion-toast');
 const toastText = (page: Page) => toast(page).locator('.toast-message');
@@ -32,7 +34,9 @@ test.describe('translation under faults', () => {
     await recordPlayback(page);
   });
 
-  test('a slow first answer arriving after a second translation is dropped: only the second word plays, no toast', async ({ page }) => {
+  test('a slow first answer arriving after a second translation is dropped: only the second word plays, no toast', async ({
+    page,
+  }) => {
     let firstArrived = false;
     await page.route(DICTIONARY, async (route) => {
       if (wordOf(route) === 'نار') {
@@ -56,7 +60,10 @@ test.describe('translation under faults', () => {
     await expect(toast(page)).toHaveCount(0);
   });
 
-  test('a clip that cannot be loaded or may not be played is passed over; the rest of the sentence plays', async ({ page, stack }) => {
+  test('a clip that cannot be loaded or may not be played is passed over; the rest of the sentence plays', async ({
+    page,
+    stack,
+  }) => {
     await page.route(DICTIONARY, (route) =>
       route.fulfill({
         contentType: 'application/json',
@@ -73,14 +80,19 @@ test.describe('translation under faults', () => {
     );
     await openHome(page);
     await translateText(page, 'مفقود نار نص صفحة نجاة');
-    await expect.poll(() => sequencePlays(page)).toEqual([
-      expect.objectContaining({ src: `${stack.server}/media/w022.mp4`, title: 'نار' }),
-      expect.objectContaining({ src: `${stack.server}/media/w023.mp4`, title: 'نجاة' }),
-    ]);
+    await expect
+      .poll(() => sequencePlays(page))
+      .toEqual([
+        expect.objectContaining({ src: `${stack.server}/media/w022.mp4`, title: 'نار' }),
+        expect.objectContaining({ src: `${stack.server}/media/w023.mp4`, title: 'نجاة' }),
+      ]);
     await expect(toast(page)).toHaveCount(0);
   });
 
-  test('the network lost during a four-clip sentence: the no-network toast, and a tap once it is back plays the rest', async ({ page, context }) => {
+  test('the network lost during a four-clip sentence: the no-network toast, and a tap once it is back plays the rest', async ({
+    page,
+    context,
+  }) => {
     await openHome(page);
     await translateText(page, 'نار نجاة نجاح نجدة');
     await expect.poll(() => playedFiles(page)).toEqual(['w022.mp4']);
@@ -93,10 +105,14 @@ test.describe('translation under faults', () => {
     await context.setOffline(false);
     await homePlayer(page).locator('video').click();
     // Every word plays once, in order, the failed one after the tap.
-    await expect.poll(() => playedFiles(page), { timeout: 15_000 }).toEqual(['w022.mp4', 'w023.mp4', 'w024.mp4', 'w026.mp4']);
+    await expect
+      .poll(() => playedFiles(page), { timeout: 15_000 })
+      .toEqual(['w022.mp4', 'w023.mp4', 'w024.mp4', 'w026.mp4']);
   });
 
-  test('a dictionary request unanswered for 20 s gives the "danger" toast, ends the spinner, and its late answer is ignored', async ({ page }) => {
+  test('a dictionary request unanswered for 20 s gives the "danger" toast, ends the spinner, and its late answer is ignored', async ({
+    page,
+  }) => {
     test.setTimeout(60_000);
     let lateAnswered = false;
     await page.route(DICTIONARY, async (route) => {
@@ -110,7 +126,10 @@ test.describe('translation under faults', () => {
     const started = Date.now();
     await expect(toast(page)).toHaveClass(/ion-color-danger/, { timeout: 25_000 });
     expect(Date.now() - started).toBeGreaterThan(18_000);
-    expect(JSON.parse((await toastText(page).textContent()) ?? '')).toMatchObject({ reason: 'timeout', status: null });
+    expect(JSON.parse((await toastText(page).textContent()) ?? '')).toMatchObject({
+      reason: 'timeout',
+      status: null,
+    });
     await expect(spinner(page)).toHaveCount(0);
 
     await expect.poll(() => lateAnswered, { timeout: 10_000 }).toBe(true);
@@ -118,7 +137,9 @@ test.describe('translation under faults', () => {
     expect(await sequencePlays(page)).toEqual([]);
   });
 
-  test('a 20 kB failure answer gives a short left-to-right toast and no long task', async ({ page }) => {
+  test('a 20 kB failure answer gives a short left-to-right toast and no long task', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const long: number[] = [];
       (window as unknown as { __long: number[] }).__long = long;
@@ -148,10 +169,13 @@ test.describe('translation under faults', () => {
     expect(after.filter((d) => d > 200)).toEqual([]);
   });
 
-  test('1,500 typed characters: the field holds 1,000 and the request carries them', async ({ page }) => {
+  test('1,500 typed characters: the field holds 1,000 and the request carries them', async ({
+    page,
+  }) => {
     const sent: string[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/dictionary/findDictionaryBySsn')) sent.push((r.postDataJSON() as { word: string }).word);
+      if (r.url().endsWith('/dictionary/findDictionaryBySsn'))
+        sent.push((r.postDataJSON() as { word: string }).word);
     });
     await openHome(page);
     await typedField(page).click();
@@ -164,7 +188,9 @@ test.describe('translation under faults', () => {
     await expect(toast(page)).toHaveCount(0);
   });
 
-  test('leaving the home tab pauses the sentence; coming back goes on where it was', async ({ page }) => {
+  test('leaving the home tab pauses the sentence; coming back goes on where it was', async ({
+    page,
+  }) => {
     await openHome(page);
     await translateText(page, 'نار نجاة نجاح نجدة');
     await expect.poll(() => playedFiles(page)).toEqual(['w022.mp4', 'w023.mp4']);
@@ -177,7 +203,9 @@ test.describe('translation under faults', () => {
 
     await page.getByRole('tab', { name: 'البداية' }).click();
     // The paused clip goes on from where it stopped, then the rest follows.
-    await expect.poll(() => playedFiles(page), { timeout: 10_000 }).toEqual(['w022.mp4', 'w023.mp4', 'w023.mp4', 'w024.mp4', 'w026.mp4']);
+    await expect
+      .poll(() => playedFiles(page), { timeout: 10_000 })
+      .toEqual(['w022.mp4', 'w023.mp4', 'w023.mp4', 'w024.mp4', 'w026.mp4']);
     const resumed = (await sequencePlays(page))[2]!;
     expect(resumed.at).toBeCloseTo(pausedAt, 1);
   });
@@ -209,7 +237,9 @@ test.describe('account requests under faults', () => {
       kept: 'البريد الإلكتروني',
     },
   ]) {
-    test(`${screen}: a request unanswered for 20 s gives the "server cannot be reached" alert, the field kept`, async ({ page }) => {
+    test(`${screen}: a request unanswered for 20 s gives the "server cannot be reached" alert, the field kept`, async ({
+      page,
+    }) => {
       test.setTimeout(60_000);
       await page.route(endpoint, async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 23_000));
@@ -251,21 +281,31 @@ test.describe('start-up settings', () => {
       detail: '"ipUrl" must be an absolute http: or https: address',
     },
   ]) {
-    test(`${name}: the Arabic start-up error screen, with the detail in a small left-to-right line`, async ({ page, stack }) => {
+    test(`${name}: the Arabic start-up error screen, with the detail in a small left-to-right line`, async ({
+      page,
+      stack,
+    }) => {
       await page.route('**/assets/settings.json', async (route) => {
         if (reply === null) return; // never answered
-        await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ...stack.settings, ...reply }) });
+        await route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ ...stack.settings, ...reply }),
+        });
       });
       await page.goto('/');
       const screen = page.getByRole('alert');
-      await expect(screen.getByRole('heading')).toHaveText('تعذّر تشغيل التطبيق', { timeout: 15_000 });
+      await expect(screen.getByRole('heading')).toHaveText('تعذّر تشغيل التطبيق', {
+        timeout: 15_000,
+      });
       const line = screen.locator('p.detail');
       await expect(line).toHaveText(detail);
       expect(await line.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
       const arabic = screen.locator('p:not(.detail)');
       await expect(arabic).toHaveText(message);
       expect(await arabic.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
-      const sizes = await Promise.all([arabic, line].map((l) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))));
+      const sizes = await Promise.all(
+        [arabic, line].map((l) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))),
+      );
       expect(sizes[1]).toBeLessThan(sizes[0]!);
     });
   }

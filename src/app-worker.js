@@ -42,7 +42,10 @@ async function answerRange(request) {
   const range = parseRange(request.headers.get('range'), body.size);
   if (range === null) return kept;
   if (range === 'unsatisfiable') {
-    return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${body.size}` } });
+    return new Response(null, {
+      status: 416,
+      headers: { 'Content-Range': `bytes */${body.size}` },
+    });
   }
   const part = body.slice(range.start, range.end + 1);
   return new Response(part, {

@@ -22,7 +22,12 @@ export function benchChromium(dist) {
   return {
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required', '--no-first-run', '--disable-background-networking'],
+    args: [
+      '--disable-gpu',
+      '--autoplay-policy=no-user-gesture-required',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
   };
 }
 

@@ -28,7 +28,6 @@ const USER = 'bench@example.com';
 /** Time the started app is given to open its database before the history is opened. */
 const SETTLE_MS = 1500;
 
-
 /**
  * In the page: starts the clock at the next tap on the menu's history item and stops it at
  * the frame after the first rows are in the page, and after the list holds all `size`
@@ -41,7 +40,12 @@ function armTimer(size) {
     document.addEventListener(
       'click',
       (event) => {
-        if (start === null && event.target instanceof Element && event.target.closest('app-menu-modal')) start = performance.now();
+        if (
+          start === null &&
+          event.target instanceof Element &&
+          event.target.closest('app-menu-modal')
+        )
+          start = performance.now();
       },
       true,
     );
@@ -63,14 +67,23 @@ function armTimer(size) {
       const row = document.querySelector('app-history [role="listitem"]');
       if (!row) return;
       if (marks.first === undefined) markAfterPaint('first');
-      if (marks.whole === undefined && row.getAttribute('aria-setsize') === String(size)) markAfterPaint('whole');
+      if (marks.whole === undefined && row.getAttribute('aria-setsize') === String(size))
+        markAfterPaint('whole');
     });
-    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-setsize'] });
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['aria-setsize'],
+    });
   });
 }
 
 async function timeSize(browser, origin, size) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: origin });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    baseURL: origin,
+  });
   const page = await context.newPage();
   const entries = Array.from({ length: size }, (_, i) => ({ word: `نص رقم ${i + 1}` }));
   await seedStore(page, dist, { table: 'history', user: USER, entries });
@@ -85,7 +98,9 @@ async function timeSize(browser, origin, size) {
     await page.locator('app-home input.text-field').waitFor();
     await page.waitForTimeout(SETTLE_MS);
     await page.locator('app-home').getByRole('button', { name: 'القائمة' }).click();
-    const item = page.locator('ion-modal app-menu-modal').getByRole('button', { name: 'السجل', exact: true });
+    const item = page
+      .locator('ion-modal app-menu-modal')
+      .getByRole('button', { name: 'السجل', exact: true });
     await item.waitFor();
     await page.waitForTimeout(500); // the sheet has finished opening
     await page.evaluate(armTimer, size);
@@ -103,21 +118,28 @@ async function main() {
   const browser = await chromium.launch(launchOptions);
   const results = [];
   try {
-    for (const size of SIZES) results.push({ size, times: await timeSize(browser, stack.app, size) });
+    for (const size of SIZES)
+      results.push({ size, times: await timeSize(browser, stack.app, size) });
   } finally {
     await browser.close();
     await stack.stop();
   }
   const base = median(results[0].times.map((t) => t.first));
   const baseWhole = median(results[0].times.map((t) => t.whole));
-  console.log(`History screen opened from the menu sheet, headless Chromium (${RUNS} openings per size, median):`);
-  console.log('                   open -> first rows on screen        open -> whole list in the screen');
+  console.log(
+    `History screen opened from the menu sheet, headless Chromium (${RUNS} openings per size, median):`,
+  );
+  console.log(
+    '                   open -> first rows on screen        open -> whole list in the screen',
+  );
   for (const { size, times } of results) {
     const first = times.map((t) => t.first);
     const whole = times.map((t) => t.whole);
     const cell = (values, ref) =>
       `${median(values).toFixed(1).padStart(6)} ms ${(median(values) / ref).toFixed(2)}x [${values.map((t) => t.toFixed(0)).join(', ')}]`;
-    console.log(`  ${String(size).padStart(6)} entries: ${cell(first, base).padEnd(36)}${cell(whole, baseWhole)}`);
+    console.log(
+      `  ${String(size).padStart(6)} entries: ${cell(first, base).padEnd(36)}${cell(whole, baseWhole)}`,
+    );
   }
 }
 

@@ -14,7 +14,8 @@ const shipped = JSON.parse(readFileSync(join(repo, 'src', 'assets', 'settings.js
 
 /** The app's Basic credentials (its shipped settings'), which every dictionary and account request carries. */
 export const HEADERS = {
-  authorization: 'Basic ' + Buffer.from(`${shipped.authUser}:${shipped.authPass}`).toString('base64'),
+  authorization:
+    'Basic ' + Buffer.from(`${shipped.authUser}:${shipped.authPass}`).toString('base64'),
   'content-type': 'application/json; charset=utf-8',
 };
 

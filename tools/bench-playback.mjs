@@ -54,7 +54,9 @@ function instrument() {
   video.addEventListener('loadstart', () => {
     const src = video.getAttribute('src');
     if (src === 'assets/img/logo.mp4') return;
-    video.requestVideoFrameCallback((_now, frame) => marks.frames.push({ src, at: frame.presentationTime }));
+    video.requestVideoFrameCallback((_now, frame) =>
+      marks.frames.push({ src, at: frame.presentationTime }),
+    );
   });
   video.addEventListener('ended', () => {
     const src = video.getAttribute('src');
@@ -64,7 +66,12 @@ function instrument() {
 }
 
 /** The network the throttled runs emulate. */
-const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 };
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1.6e6 / 8,
+  uploadThroughput: 1.6e6 / 8,
+};
 
 /** Runs in the page before the app: the element that fetches clips ahead never gets a source. */
 function withoutFetchAhead() {
@@ -106,10 +113,19 @@ function bareFirstFrame(src) {
  * Opens the home screen in a fresh context and translates each text in turn, waiting for
  * `clips` first frames and ends of each. Gives the marks of each translation.
  */
-async function translate(browser, origin, texts, clips, { network = null, fetchAhead = true } = {}) {
+async function translate(
+  browser,
+  origin,
+  texts,
+  clips,
+  { network = null, fetchAhead = true } = {},
+) {
   // The app's service worker would make the clip requests itself, out of reach of the page's
   // network emulation; it is kept out so that every run measures the page's own fetching.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   if (!fetchAhead) await page.addInitScript(withoutFetchAhead);
   if (network) await throttle(context, page, network);
@@ -125,13 +141,21 @@ async function translate(browser, origin, texts, clips, { network = null, fetchA
     });
     await field.fill(text);
     await page.locator('app-home').getByRole('button', { name: 'ترجمة', exact: true }).click();
-    await page.waitForFunction((n) => window.__bench.frames.length >= n && window.__bench.ends.length >= n, clips, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      (n) => window.__bench.frames.length >= n && window.__bench.ends.length >= n,
+      clips,
+      {
+        timeout: 60_000,
+      },
+    );
     const marks = await page.evaluate(() => window.__bench);
     const request = await page.evaluate(() => {
-      const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/dictionary/findDictionaryBySsn'));
-      return entry ? { start: entry.startTime, end: entry.responseEnd, duration: entry.duration } : null;
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.endsWith('/dictionary/findDictionaryBySsn'));
+      return entry
+        ? { start: entry.startTime, end: entry.responseEnd, duration: entry.duration }
+        : null;
     });
     results.push({ ...marks, request });
   }
@@ -166,7 +190,8 @@ async function main() {
       }
 
       const [sentence] = await translate(browser, stack.app, [SENTENCE], 10);
-      for (let i = 1; i < sentence.frames.length; i++) gaps.push(sentence.frames[i].at - sentence.ends[i - 1].at);
+      for (let i = 1; i < sentence.frames.length; i++)
+        gaps.push(sentence.frames[i].at - sentence.ends[i - 1].at);
 
       // The same clip alone, fetched by a fresh context of the same browser.
       const context = await browser.newContext();
@@ -176,9 +201,16 @@ async function main() {
       await context.close();
 
       // The throttled network: the gap with and without fetching ahead, and a bare clip.
-      for (const [kind, fetchAhead] of [['ahead', true], ['none', false]]) {
-        const [slow] = await translate(browser, stack.app, [SENTENCE], 10, { network: SLOW_NETWORK, fetchAhead });
-        for (let i = 1; i < slow.frames.length; i++) slowGaps[kind].push(slow.frames[i].at - slow.ends[i - 1].at);
+      for (const [kind, fetchAhead] of [
+        ['ahead', true],
+        ['none', false],
+      ]) {
+        const [slow] = await translate(browser, stack.app, [SENTENCE], 10, {
+          network: SLOW_NETWORK,
+          fetchAhead,
+        });
+        for (let i = 1; i < slow.frames.length; i++)
+          slowGaps[kind].push(slow.frames[i].at - slow.ends[i - 1].at);
       }
       const slowContext = await browser.newContext();
       const slowPage = await slowContext.newPage();
@@ -193,18 +225,35 @@ async function main() {
   }
 
   console.log(`Playback in headless Chromium (${RUNS} runs, fresh context each, loopback):`);
-  console.log(`  translate tap -> first frame of first clip: median ${ms(median(tapToFirst))}  [${tapToFirst.map((v) => v.toFixed(0)).join(', ')}]`);
-  console.log(`    tap -> request sent:                       median ${beforeRequest.length ? ms(median(beforeRequest)) : 'n/a'}`);
-  console.log(`    the dictionary request:                    median ${requests.length ? ms(median(requests)) : 'n/a'}`);
-  console.log(`    answer -> first frame:                     median ${afterAnswer.length ? ms(median(afterAnswer)) : 'n/a'}`);
-  console.log(`  second translation on the same screen:      median ${ms(median(warmTapToFirst))}  [${warmTapToFirst.map((v) => v.toFixed(0)).join(', ')}]`);
-  console.log(`  same clip alone, fetch -> first frame:      median ${ms(median(bare))}  [${bare.map((v) => v.toFixed(0)).join(', ')}]`);
-  console.log(`  end of clip -> first frame of next:         median ${ms(median(gaps))}  (${gaps.length} changes, min ${ms(Math.min(...gaps))}, max ${ms(Math.max(...gaps))})`);
-  const spread = (values) => `median ${ms(median(values))}  (${values.length} changes, min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
+  console.log(
+    `  translate tap -> first frame of first clip: median ${ms(median(tapToFirst))}  [${tapToFirst.map((v) => v.toFixed(0)).join(', ')}]`,
+  );
+  console.log(
+    `    tap -> request sent:                       median ${beforeRequest.length ? ms(median(beforeRequest)) : 'n/a'}`,
+  );
+  console.log(
+    `    the dictionary request:                    median ${requests.length ? ms(median(requests)) : 'n/a'}`,
+  );
+  console.log(
+    `    answer -> first frame:                     median ${afterAnswer.length ? ms(median(afterAnswer)) : 'n/a'}`,
+  );
+  console.log(
+    `  second translation on the same screen:      median ${ms(median(warmTapToFirst))}  [${warmTapToFirst.map((v) => v.toFixed(0)).join(', ')}]`,
+  );
+  console.log(
+    `  same clip alone, fetch -> first frame:      median ${ms(median(bare))}  [${bare.map((v) => v.toFixed(0)).join(', ')}]`,
+  );
+  console.log(
+    `  end of clip -> first frame of next:         median ${ms(median(gaps))}  (${gaps.length} changes, min ${ms(Math.min(...gaps))}, max ${ms(Math.max(...gaps))})`,
+  );
+  const spread = (values) =>
+    `median ${ms(median(values))}  (${values.length} changes, min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
   console.log(`Throttled network (150 ms round trip, 1.6 Mbit/s):`);
   console.log(`  end of clip -> next, next clip fetched ahead: ${spread(slowGaps.ahead)}`);
   console.log(`  end of clip -> next, nothing fetched ahead:   ${spread(slowGaps.none)}`);
-  console.log(`  same clip alone, fetch -> first frame:        median ${ms(median(slowBare))}  [${slowBare.map((v) => v.toFixed(0)).join(', ')}]`);
+  console.log(
+    `  same clip alone, fetch -> first frame:        median ${ms(median(slowBare))}  [${slowBare.map((v) => v.toFixed(0)).join(', ')}]`,
+  );
 }
 
 main().catch((error) => {

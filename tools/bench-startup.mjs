@@ -73,19 +73,28 @@ function rootHasBareVersions() {
   for (const [name, version] of Object.entries(wanted)) {
     let installed = null;
     try {
-      installed = JSON.parse(readFileSync(join(repo, 'node_modules', name, 'package.json'), 'utf8')).version;
+      installed = JSON.parse(
+        readFileSync(join(repo, 'node_modules', name, 'package.json'), 'utf8'),
+      ).version;
     } catch {
       // not installed at the root
     }
-    if (installed !== version) differing.push(`${name} ${installed ?? 'missing'} (bare app: ${version})`);
+    if (installed !== version)
+      differing.push(`${name} ${installed ?? 'missing'} (bare app: ${version})`);
   }
   return differing;
 }
 
 function run(command, args, cwd) {
-  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+  });
   if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} failed in ${cwd}:\n${result.stdout}\n${result.stderr}`);
+    throw new Error(
+      `${command} ${args.join(' ')} failed in ${cwd}:\n${result.stdout}\n${result.stderr}`,
+    );
   }
 }
 
@@ -99,10 +108,15 @@ function buildBare(out, overlay = null) {
   let copy = null;
   if (differing.length > 0 || overlay) {
     copy = mkdtempSync(join(tmpdir(), 'bare-app-'));
-    cpSync(bareSource, copy, { recursive: true, filter: (f) => !/[\\/](node_modules|\.angular)$/.test(f) });
+    cpSync(bareSource, copy, {
+      recursive: true,
+      filter: (f) => !/[\\/](node_modules|\.angular)$/.test(f),
+    });
     if (overlay) cpSync(join(overlay, 'src'), join(copy, 'src'), { recursive: true });
     if (differing.length > 0) {
-      console.log(`The root's packages differ from the bare app's (${differing.join(', ')}): installing its own.`);
+      console.log(
+        `The root's packages differ from the bare app's (${differing.join(', ')}): installing its own.`,
+      );
       run('npm', ['install', '--no-audit', '--no-fund'], copy);
     } else {
       symlinkSync(join(repo, 'node_modules'), join(copy, 'node_modules'), 'dir');
@@ -121,7 +135,9 @@ function buildBare(out, overlay = null) {
 /** The entry scripts of a build's index.html and every script they import statically. */
 function initialScripts(root) {
   const html = readFileSync(join(root, 'index.html'), 'utf8');
-  const queue = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1].replace(/^\.?\//, ''));
+  const queue = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) =>
+    m[1].replace(/^\.?\//, ''),
+  );
   const seen = new Set();
   while (queue.length) {
     const file = queue.shift();
@@ -130,7 +146,9 @@ function initialScripts(root) {
     const code = readFileSync(join(root, file), 'utf8');
     // Static `import … from "./x.js"`, `import "./x.js"` and `export … from "./x.js"`;
     // `import("./x.js")` is a lazy chunk and is not followed.
-    for (const m of code.matchAll(/\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g)) {
+    for (const m of code.matchAll(
+      /\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g,
+    )) {
       queue.push(m[1]);
     }
   }
@@ -161,7 +179,8 @@ function instrument({ field, message }) {
   const marks = { visible: null, realPaint: null, longTasks: [] };
   window.__startup = marks;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) marks.longTasks.push({ start: e.startTime, duration: e.duration });
+    for (const e of list.getEntries())
+      marks.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -233,7 +252,10 @@ async function load(browser, origin, slowdown) {
   await shown;
   // Nothing is evaluated in the page before the window in which long tasks count is over.
   await page.waitForTimeout(SETTLE_MS[slowdown]);
-  const { marks, timeOrigin } = await page.evaluate(() => ({ marks: window.__startup, timeOrigin: performance.timeOrigin }));
+  const { marks, timeOrigin } = await page.evaluate(() => ({
+    marks: window.__startup,
+    timeOrigin: performance.timeOrigin,
+  }));
   const { visible } = marks;
   const requests = (await Promise.all(finished)).filter(Boolean);
   await context.close();
@@ -297,22 +319,33 @@ async function main() {
       for (let i = 0; i < RUNS; i++) {
         // Each build goes first in turn.
         const order = builds.map((_, k) => builds[(k + i) % builds.length]);
-        for (const which of order) results[which][speed].push(await load(browser, origins[which], speed));
+        for (const which of order)
+          results[which][speed].push(await load(browser, origins[which], speed));
         process.stdout.write('.');
       }
     }
     process.stdout.write('\n');
 
-    console.log(`Start-up in headless Chromium, 390×844, ${RUNS} runs each, fresh context per load, loopback:`);
+    console.log(
+      `Start-up in headless Chromium, 390×844, ${RUNS} runs each, fresh context per load, loopback:`,
+    );
     for (const speed of SPEEDS) {
-      console.log(`\n  ${speed === 1 ? 'normal speed' : `processor slowed ${speed}×`}     app (median)   bare (median)   app ÷ bare`);
+      console.log(
+        `\n  ${speed === 1 ? 'normal speed' : `processor slowed ${speed}×`}     app (median)   bare (median)   app ÷ bare`,
+      );
       for (const [key, label, show] of METRICS) {
         const app = median(results.app[speed].map((r) => r[key]));
         const bare = median(results.bare[speed].map((r) => r[key]));
-        console.log(`    ${label.padEnd(24)} ${show(app).padStart(11)}   ${show(bare).padStart(13)}   ${ratio(app, bare).padStart(10)}`);
+        console.log(
+          `    ${label.padEnd(24)} ${show(app).padStart(11)}   ${show(bare).padStart(13)}   ${ratio(app, bare).padStart(10)}`,
+        );
       }
-      console.log(`    field visible, app runs:  [${results.app[speed].map((r) => r.visible.toFixed(0)).join(', ')}]`);
-      console.log(`    field visible, bare runs: [${results.bare[speed].map((r) => r.visible.toFixed(0)).join(', ')}]`);
+      console.log(
+        `    field visible, app runs:  [${results.app[speed].map((r) => r.visible.toFixed(0)).join(', ')}]`,
+      );
+      console.log(
+        `    field visible, bare runs: [${results.bare[speed].map((r) => r.visible.toFixed(0)).join(', ')}]`,
+      );
       if (FLOOR) {
         const floor = median(results.floor[speed].map((r) => r.visible));
         const bare = median(results.bare[speed].map((r) => r.visible));
@@ -321,15 +354,22 @@ async function main() {
           `    bare app with the first screen: field visible ${floor.toFixed(0)} ms, ` +
             `${ratio(floor, bare)} the bare app's; the app ${ratio(app, floor)} of it`,
         );
-        console.log(`    field visible, its runs:  [${results.floor[speed].map((r) => r.visible.toFixed(0)).join(', ')}]`);
+        console.log(
+          `    field visible, its runs:  [${results.floor[speed].map((r) => r.visible.toFixed(0)).join(', ')}]`,
+        );
       }
     }
     const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
     console.log('\n  initial scripts (entry scripts and their static imports, gzip -9 per file):');
-    console.log(`    app   ${kB(scripts.app.gzip)} in ${scripts.app.files} files (${kB(scripts.app.raw)} raw)`);
-    console.log(`    bare  ${kB(scripts.bare.gzip)} in ${scripts.bare.files} files (${kB(scripts.bare.raw)} raw)`);
+    console.log(
+      `    app   ${kB(scripts.app.gzip)} in ${scripts.app.files} files (${kB(scripts.app.raw)} raw)`,
+    );
+    console.log(
+      `    bare  ${kB(scripts.bare.gzip)} in ${scripts.bare.files} files (${kB(scripts.bare.raw)} raw)`,
+    );
     console.log(`    app ÷ bare ${ratio(scripts.app.gzip, scripts.bare.gzip)}`);
-    if (JSON_OUT) writeFileSync(JSON_OUT, JSON.stringify({ runs: RUNS, results, scripts }, null, 2));
+    if (JSON_OUT)
+      writeFileSync(JSON_OUT, JSON.stringify({ runs: RUNS, results, scripts }, null, 2));
   } finally {
     await browser?.close();
     await bareServer?.close();

@@ -16,7 +16,12 @@ const SIZES = [10, 1_000, 10_000];
 const SAVES = 200;
 const READS = 20;
 
-async function insertRows(db: SqlConnection, table: string, rows: string[][], columns: string): Promise<void> {
+async function insertRows(
+  db: SqlConnection,
+  table: string,
+  rows: string[][],
+  columns: string,
+): Promise<void> {
   const width = rows[0]?.length ?? 0;
   for (let i = 0; i < rows.length; i += 400) {
     const batch = rows.slice(i, i + 400);
@@ -25,7 +30,10 @@ async function insertRows(db: SqlConnection, table: string, rows: string[][], co
   }
 }
 
-async function time(runs: number, op: (i: number) => Promise<unknown>): Promise<{ median: number; mean: number }> {
+async function time(
+  runs: number,
+  op: (i: number) => Promise<unknown>,
+): Promise<{ median: number; mean: number }> {
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
@@ -48,31 +56,50 @@ async function historyBench(withIndexes: boolean): Promise<string[]> {
   await store.initDatabase();
   const db = await sqlite.open('ddproj');
   if (!withIndexes) {
-    for (const name of ['history_user_word', 'history_user']) await db.execute(`DROP INDEX ${name}`);
+    for (const name of ['history_user_word', 'history_user'])
+      await db.execute(`DROP INDEX ${name}`);
   }
-  const others = Array.from({ length: 10_000 }, (_, i) => [`كلمة ${i}`, '', `other${i % 100}@x.org`]);
+  const others = Array.from({ length: 10_000 }, (_, i) => [
+    `كلمة ${i}`,
+    '',
+    `other${i % 100}@x.org`,
+  ]);
   await insertRows(db, 'history', others, 'word, ftype, user');
 
   const lines: string[] = [];
   for (const size of SIZES) {
     const uname = `u${size}@x.org`;
-    const own = Array.from({ length: size }, (_, i) => [`جملة رقم ${i}`, i % 3 === 0 ? 'textinput' : '', uname]);
+    const own = Array.from({ length: size }, (_, i) => [
+      `جملة رقم ${i}`,
+      i % 3 === 0 ? 'textinput' : '',
+      uname,
+    ]);
     await insertRows(db, 'history', own, 'word, ftype, user');
     user = { uname };
     let listed = 0;
     const read = await time(READS, async () => (listed = (await store.readhistory()).length));
-    const save = await time(SAVES, (i) => store.savetohistory({ word: `جديد ${i}`, ftype: '', user: uname }));
-    const duplicate = await time(SAVES, () => store.savetohistory({ word: 'جملة رقم 1', ftype: '', user: uname }));
+    const save = await time(SAVES, (i) =>
+      store.savetohistory({ word: `جديد ${i}`, ftype: '', user: uname }),
+    );
+    const duplicate = await time(SAVES, () =>
+      store.savetohistory({ word: 'جملة رقم 1', ftype: '', user: uname }),
+    );
     lines.push(
       `${String(size).padStart(7)} | ${withIndexes ? 'yes' : ' no'} | ${ms(save.median)} | ${ms(duplicate.median)} | ${ms(read.median)} | ${String(listed).padStart(6)}`,
     );
   }
   if (withIndexes) {
     for (const [label, sql, params] of [
-      ['save lookup', 'SELECT 1 AS found FROM history WHERE user = ? AND word = ? LIMIT 1', ['u10@x.org', 'x']],
+      [
+        'save lookup',
+        'SELECT 1 AS found FROM history WHERE user = ? AND word = ? LIMIT 1',
+        ['u10@x.org', 'x'],
+      ],
       ['read', 'SELECT word, ftype FROM history WHERE user = ? ORDER BY ID', ['u10@x.org']],
     ] as const) {
-      const plan = (await db.execute(`EXPLAIN QUERY PLAN ${sql}`, [...params])).rows.map((r) => r['detail']);
+      const plan = (await db.execute(`EXPLAIN QUERY PLAN ${sql}`, [...params])).rows.map(
+        (r) => r['detail'],
+      );
       lines.push(`  plan of the ${label}: ${plan.join('; ')}`);
     }
   }
@@ -95,7 +122,8 @@ async function validateBench(): Promise<string[]> {
   );
   const b64 = (s: string) => Buffer.from(s).toString('base64');
   await store.saveuser({ userName: 'one@x.org', password: b64('secret-1') });
-  for (const p of ['old-1', 'old-2', 'secret-3']) await store.saveuser({ userName: 'three@x.org', password: b64(p) });
+  for (const p of ['old-1', 'old-2', 'secret-3'])
+    await store.saveuser({ userName: 'three@x.org', password: b64(p) });
 
   const cases: [string, string, string][] = [
     ['1 row, right password', 'one@x.org', 'secret-1'],
@@ -116,12 +144,16 @@ async function validateBench(): Promise<string[]> {
 
 async function main(): Promise<void> {
   setLogSinks([]);
-  console.log(`readhistory: median of ${READS} reads; savetohistory: median of ${SAVES} saves, new and duplicate (ms)`);
+  console.log(
+    `readhistory: median of ${READS} reads; savetohistory: median of ${SAVES} saves, new and duplicate (ms)`,
+  );
   console.log('   rows | idx |  save new | save dup. |      read | listed');
   for (const line of await historyBench(true)) console.log(line);
   for (const line of await historyBench(false)) console.log(line);
   console.log('');
-  console.log('validateuser, 10,000 other accounts cached, PBKDF2-SHA256 600,000 iterations: median of 5 (ms)');
+  console.log(
+    'validateuser, 10,000 other accounts cached, PBKDF2-SHA256 600,000 iterations: median of 5 (ms)',
+  );
   for (const line of await validateBench()) console.log(line);
 }
 

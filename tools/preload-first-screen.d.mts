@@ -1,6 +1,9 @@
 export const FIRST_SCREEN_SOURCES: string[];
 export function chunksToPreload(
-  outputs: Record<string, { inputs?: Record<string, unknown>; imports?: { path: string; kind: string }[]; bytes?: number }>,
+  outputs: Record<
+    string,
+    { inputs?: Record<string, unknown>; imports?: { path: string; kind: string }[]; bytes?: number }
+  >,
   entries: string[],
   sources: string[],
 ): string[];

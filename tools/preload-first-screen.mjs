@@ -49,9 +49,12 @@ export function chunksToPreload(outputs, entries, sources) {
   };
   const initial = closure(entries);
   const holders = Object.keys(outputs).filter(
-    (file) => file.endsWith('.js') && sources.some((source) => source in (outputs[file].inputs ?? {})),
+    (file) =>
+      file.endsWith('.js') && sources.some((source) => source in (outputs[file].inputs ?? {})),
   );
-  const missing = sources.filter((source) => !holders.some((file) => source in outputs[file].inputs));
+  const missing = sources.filter(
+    (source) => !holders.some((file) => source in outputs[file].inputs),
+  );
   if (missing.length) throw new Error(`no chunk holds ${missing.join(', ')}`);
   return [...closure(holders)].filter((file) => !initial.has(file));
 }
@@ -74,7 +77,9 @@ export function withPreloads(html, chunks, entries = []) {
 
 function main() {
   const args = process.argv.slice(2);
-  const dist = args.find((a) => !a.startsWith('--')) ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
+  const dist =
+    args.find((a) => !a.startsWith('--')) ??
+    join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
   const statsFile = join(dist, 'stats.json');
   const indexFile = join(dist, 'index.html');
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
@@ -94,7 +99,9 @@ function main() {
   }
   if (!args.includes('--keep-stats')) rmSync(statsFile);
   const kB = chunks.reduce((sum, file) => sum + (outputs[file]?.bytes ?? 0), 0) / 1000;
-  console.log(`first screen: ${chunks.length} chunks preloaded from index.html (${kB.toFixed(1)} kB)`);
+  console.log(
+    `first screen: ${chunks.length} chunks preloaded from index.html (${kB.toFixed(1)} kB)`,
+  );
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 
 import { chunksToPreload, withPreloads } from './preload-first-screen.mjs';
 
-const statically = (...paths: string[]) => paths.map((path) => ({ path, kind: 'import-statement' }));
+const statically = (...paths: string[]) =>
+  paths.map((path) => ({ path, kind: 'import-statement' }));
 
 const outputs = {
   'main.js': { inputs: { 'src/main.ts': {} }, imports: statically('shared-initial.js') },
@@ -13,7 +14,10 @@ const outputs = {
   'tabs.js': { inputs: { 'src/tabs.ts': {} }, imports: statically('main.js', 'toolbar.js') },
   'home.js': {
     inputs: { 'src/home.ts': {}, 'src/home-part.ts': {} },
-    imports: [...statically('main.js', 'toolbar.js', 'player.js'), { path: 'later.js', kind: 'dynamic-import' }],
+    imports: [
+      ...statically('main.js', 'toolbar.js', 'player.js'),
+      { path: 'later.js', kind: 'dynamic-import' },
+    ],
   },
   'toolbar.js': { inputs: { 'src/toolbar.ts': {} }, imports: statically('shared-initial.js') },
   'player.js': { inputs: { 'src/player.ts': {} }, imports: statically('tiny.js') },
@@ -30,11 +34,16 @@ describe('chunks preloaded for the first screen', () => {
   });
 
   it('refuses a build in which a screen is in no chunk, rather than preloading part of it', () => {
-    expect(() => chunksToPreload(outputs, ['main.js'], ['src/tabs.ts', 'src/gone.ts'])).toThrow(/src\/gone\.ts/);
+    expect(() => chunksToPreload(outputs, ['main.js'], ['src/tabs.ts', 'src/gone.ts'])).toThrow(
+      /src\/gone\.ts/,
+    );
   });
 
   it('writes one link per chunk into the head', () => {
-    const html = withPreloads('<html><head><title>t</title></head><body></body></html>', ['a.js', 'b.js']);
+    const html = withPreloads('<html><head><title>t</title></head><body></body></html>', [
+      'a.js',
+      'b.js',
+    ]);
     expect(html).toBe(
       '<html><head><title>t</title><link rel="modulepreload" href="a.js"><link rel="modulepreload" href="b.js"></head><body></body></html>',
     );

@@ -20,23 +20,30 @@ export async function startReferenceServer({ port = 0, env = {}, dataDir, quiet 
   const own = !dataDir;
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'ombrel-server-')));
   const tsx = require.resolve('tsx');
-  const child = spawn(process.execPath, ['--import', tsx, join(repo, 'server', 'src', 'server.ts')], {
-    cwd: join(repo, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_FILE: join(dir, 'ombrel.db'),
-      MEDIA_DIR: join(dir, 'media'),
-      OUTBOX_DIR: join(dir, 'outbox'),
-      ...env,
+  const child = spawn(
+    process.execPath,
+    ['--import', tsx, join(repo, 'server', 'src', 'server.ts')],
+    {
+      cwd: join(repo, 'server'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DB_FILE: join(dir, 'ombrel.db'),
+        MEDIA_DIR: join(dir, 'media'),
+        OUTBOX_DIR: join(dir, 'outbox'),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
 
   let output = '';
   const origin = await new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`reference server did not start:\n${output}`)), 60_000);
+    const timer = setTimeout(
+      () => fail(new Error(`reference server did not start:\n${output}`)),
+      60_000,
+    );
     const onData = (chunk) => {
       const text = chunk.toString();
       output += text;
@@ -75,6 +82,7 @@ export async function startReferenceServer({ port = 0, env = {}, dataDir, quiet 
 
 /** The app's settings pointed at a reference server at `origin`. */
 export function settingsFor(baseSettings, origin) {
-  const swap = (value) => (typeof value === 'string' ? value.replace(/^http:\/\/127\.0\.0\.1:8080/, origin) : value);
+  const swap = (value) =>
+    typeof value === 'string' ? value.replace(/^http:\/\/127\.0\.0\.1:8080/, origin) : value;
   return Object.fromEntries(Object.entries(baseSettings).map(([k, v]) => [k, swap(v)]));
 }

@@ -4,8 +4,10 @@
 import { readdirSync } from 'node:fs';
 
 const TABLES = {
-  favorites: 'CREATE TABLE IF NOT EXISTS favorites (ID INTEGER PRIMARY KEY ASC, word TEXT, ftype TEXT, user TEXT)',
-  history: 'CREATE TABLE IF NOT EXISTS history (ID INTEGER PRIMARY KEY ASC, word TEXT, ftype TEXT, user TEXT)',
+  favorites:
+    'CREATE TABLE IF NOT EXISTS favorites (ID INTEGER PRIMARY KEY ASC, word TEXT, ftype TEXT, user TEXT)',
+  history:
+    'CREATE TABLE IF NOT EXISTS history (ID INTEGER PRIMARY KEY ASC, word TEXT, ftype TEXT, user TEXT)',
 };
 /** Rows per INSERT statement (three bound values each, well under SQLite's bound-value limit). */
 const ROWS_PER_STATEMENT = 500;
@@ -23,7 +25,10 @@ const ROWS_PER_STATEMENT = 500;
 export async function seedStore(page, dist, { table, user, entries }) {
   const worker = readdirSync(dist).find((name) => /^worker-[A-Z0-9]+\.js$/.test(name));
   if (!worker) throw new Error('the build has no SQLite worker');
-  const statements = [['BEGIN', []], [TABLES[table], []]];
+  const statements = [
+    ['BEGIN', []],
+    [TABLES[table], []],
+  ];
   for (let i = 0; i < entries.length; i += ROWS_PER_STATEMENT) {
     const part = entries.slice(i, i + ROWS_PER_STATEMENT);
     statements.push([
@@ -52,7 +57,8 @@ export async function seedStore(page, dist, { table, user, entries }) {
         });
       try {
         await call({ kind: 'open', name: 'ddproj' });
-        for (const [sql, params] of statements) await call({ kind: 'execute', name: 'ddproj', sql, params });
+        for (const [sql, params] of statements)
+          await call({ kind: 'execute', name: 'ddproj', sql, params });
       } finally {
         w.terminate();
       }

@@ -13,7 +13,14 @@ import { serveStatic } from './static-server.mjs';
  *   Ports 0 pick free ones; without `dataDir` the server gets a fresh temporary folder.
  *   The server accepts requests from the build's own origin unless `corsOrigins` says otherwise.
  */
-export async function startStack({ dist, appPort = 0, serverPort = 0, dataDir, corsOrigins, quiet = true }) {
+export async function startStack({
+  dist,
+  appPort = 0,
+  serverPort = 0,
+  dataDir,
+  corsOrigins,
+  quiet = true,
+}) {
   const shipped = JSON.parse(readFileSync(join(dist, 'assets', 'settings.json'), 'utf8'));
   const app = await serveStatic({ root: dist, port: appPort });
   const server = await startReferenceServer({

@@ -31,7 +31,11 @@ afterAll(async () => {
 
 async function get(path: string, accept = '*/*', method = 'GET') {
   const response = await fetch(server.origin + path, { method, headers: { accept } });
-  return { status: response.status, body: await response.text(), type: response.headers.get('content-type') };
+  return {
+    status: response.status,
+    body: await response.text(),
+    type: response.headers.get('content-type'),
+  };
 }
 
 describe('static server', () => {
@@ -66,6 +70,10 @@ describe('static server', () => {
 
   it('serves the files that exist', async () => {
     expect(await get('/main.js')).toMatchObject({ status: 200, body: 'console.log(1)' });
-    expect(await get('/assets/img/a.png')).toMatchObject({ status: 200, body: 'png', type: 'image/png' });
+    expect(await get('/assets/img/a.png')).toMatchObject({
+      status: 200,
+      body: 'png',
+      type: 'image/png',
+    });
   });
 });

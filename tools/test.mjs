@@ -18,7 +18,11 @@ const failures = [];
 
 function run(title, command, args, env = {}) {
   console.log(`\n=== ${title}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { cwd: repo, stdio: 'inherit', env: { ...process.env, ...env } });
+  const result = spawnSync(command, args, {
+    cwd: repo,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   return result.status === 0;
 }
 
@@ -55,9 +59,29 @@ const playwrightCounts = (r) => ({
 check('lint', 'npx', ['eslint', '.']);
 check('type check', 'npm', ['run', '--silent', 'typecheck']);
 const appReport = join(out, 'vitest-app.json');
-suite('logic tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${appReport}`], appReport, vitestCounts);
+suite(
+  'logic tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${appReport}`],
+  appReport,
+  vitestCounts,
+);
 const serverReport = join(out, 'vitest-server.json');
-suite('reference server tests', 'npm', ['test', '-w', 'server', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], serverReport, vitestCounts);
+suite(
+  'reference server tests',
+  'npm',
+  [
+    'test',
+    '-w',
+    'server',
+    '--',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${serverReport}`,
+  ],
+  serverReport,
+  vitestCounts,
+);
 // The same repository and endpoint tests once more on a throw-away PostgreSQL, when installed.
 const postgres = await startPostgres().catch((err) => {
   console.log(`\n=== PostgreSQL did not start: ${err.message}`);
@@ -67,10 +91,36 @@ const postgres = await startPostgres().catch((err) => {
 });
 if (postgres) {
   const pgReport = join(out, 'vitest-server-postgres.json');
-  const files = ['accounts', 'api', 'connections', 'dictionary', 'instances', 'media', 'repository'];
-  suite('reference server tests on PostgreSQL', 'npm', ['test', '-w', 'server', '--', ...files, '--reporter=default', '--reporter=json', `--outputFile.json=${pgReport}`], pgReport, vitestCounts, { TEST_DATABASE_URL: postgres.url });
+  const files = [
+    'accounts',
+    'api',
+    'connections',
+    'dictionary',
+    'instances',
+    'media',
+    'repository',
+  ];
+  suite(
+    'reference server tests on PostgreSQL',
+    'npm',
+    [
+      'test',
+      '-w',
+      'server',
+      '--',
+      ...files,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${pgReport}`,
+    ],
+    pgReport,
+    vitestCounts,
+    { TEST_DATABASE_URL: postgres.url },
+  );
   if (failures.some((f) => f.startsWith('reference server tests on PostgreSQL')))
-    console.log(`\n=== PostgreSQL's log, its last lines:\n${postgres.log().split('\n').slice(-40).join('\n')}`);
+    console.log(
+      `\n=== PostgreSQL's log, its last lines:\n${postgres.log().split('\n').slice(-40).join('\n')}`,
+    );
   await postgres.stop();
 } else if (!failures.includes('PostgreSQL start')) {
   console.log('\n=== PostgreSQL is not installed: the reference server tests ran on SQLite only');
@@ -86,7 +136,9 @@ else {
 check('native projects sync', 'node', ['tools/native/sync-check.mjs']);
 if (built) {
   const e2eReport = join(out, 'playwright.json');
-  suite('browser tests', 'npx', ['playwright', 'test'], e2eReport, playwrightCounts, { PLAYWRIGHT_JSON: e2eReport });
+  suite('browser tests', 'npx', ['playwright', 'test'], e2eReport, playwrightCounts, {
+    PLAYWRIGHT_JSON: e2eReport,
+  });
 } else {
   failures.push('browser tests (not run: no build)');
 }

@@ -16,7 +16,12 @@ export interface SpeechReply {
 export interface DeviceCalls {
   listen: { lang: string; maxAlternatives: number }[];
   spoken: { text: string; lang: string; voice: string | null }[];
-  shared: { title?: string; text?: string; url?: string; files?: { name: string; type: string; size: number }[] }[];
+  shared: {
+    title?: string;
+    text?: string;
+    url?: string;
+    files?: { name: string; type: string; size: number }[];
+  }[];
   opened: { url: string; target?: string; features?: string }[];
 }
 
@@ -65,12 +70,26 @@ export async function stubDevice(page: Page, script: DeviceScript = {}): Promise
         this.onend?.();
       }
     }
-    Object.assign(window, { SpeechRecognition: FakeRecognition, webkitSpeechRecognition: FakeRecognition });
+    Object.assign(window, {
+      SpeechRecognition: FakeRecognition,
+      webkitSpeechRecognition: FakeRecognition,
+    });
 
     // One Arabic female voice, as a phone or a desktop with voices installed offers.
-    const voices = s.voices?.map((v, i) => ({ ...v, default: i === 0, localService: true, voiceURI: v.name })) ?? [
+    const voices = s.voices?.map((v, i) => ({
+      ...v,
+      default: i === 0,
+      localService: true,
+      voiceURI: v.name,
+    })) ?? [
       { name: 'English Male', lang: 'en-US', default: true, localService: true, voiceURI: 'en-m' },
-      { name: 'Arabic Female', lang: 'ar-SA', default: false, localService: true, voiceURI: 'ar-f' },
+      {
+        name: 'Arabic Female',
+        lang: 'ar-SA',
+        default: false,
+        localService: true,
+        voiceURI: 'ar-f',
+      },
     ];
     class FakeUtterance extends EventTarget {
       lang = '';
@@ -98,7 +117,10 @@ export async function stubDevice(page: Page, script: DeviceScript = {}): Promise
       },
     });
     Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-    Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: FakeUtterance, configurable: true });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+      value: FakeUtterance,
+      configurable: true,
+    });
 
     const fail = () => Promise.reject(new DOMException('share failed', 'NotAllowedError'));
     if (s.webShare) {
@@ -127,16 +149,23 @@ export async function stubDevice(page: Page, script: DeviceScript = {}): Promise
       const media = navigator.mediaDevices;
       const getUserMedia = media.getUserMedia.bind(media);
       media.getUserMedia = (constraints?: MediaStreamConstraints) =>
-        constraints?.audio ? Promise.reject(new DOMException(message, error)) : getUserMedia(constraints);
+        constraints?.audio
+          ? Promise.reject(new DOMException(message, error))
+          : getUserMedia(constraints);
       if (s.microphoneMissing) {
         const enumerate = media.enumerateDevices.bind(media);
-        media.enumerateDevices = async () => (await enumerate()).filter((d) => d.kind !== 'audioinput');
+        media.enumerateDevices = async () =>
+          (await enumerate()).filter((d) => d.kind !== 'audioinput');
       }
       const permissions = navigator.permissions;
       const query = permissions.query.bind(permissions);
       permissions.query = (descriptor: PermissionDescriptor) =>
         descriptor.name === ('microphone' as PermissionName)
-          ? Promise.resolve({ state, name: 'microphone', onchange: null } as unknown as PermissionStatus)
+          ? Promise.resolve({
+              state,
+              name: 'microphone',
+              onchange: null,
+            } as unknown as PermissionStatus)
           : query(descriptor);
     }
 

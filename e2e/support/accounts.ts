@@ -171,9 +171,15 @@ export async function watchInserts(page: Page) {
         });
       }
 
-      override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]) {
+      override postMessage(
+        message: unknown,
+        options?: StructuredSerializeOptions | Transferable[],
+      ) {
         const request = message as { id?: unknown; kind?: string; sql?: string } | null;
-        const table = request?.kind === 'execute' ? /^INSERT INTO (\w+)/.exec(request.sql ?? '')?.[1] : undefined;
+        const table =
+          request?.kind === 'execute'
+            ? /^INSERT INTO (\w+)/.exec(request.sql ?? '')?.[1]
+            : undefined;
         if (table !== undefined) this.inserts.set(request!.id, table);
         super.postMessage(message, options as StructuredSerializeOptions);
       }
@@ -183,7 +189,10 @@ export async function watchInserts(page: Page) {
 
 /** Rows of `table` that this page load has inserted (after `watchInserts`). */
 export const inserted = (page: Page, table: string) =>
-  page.evaluate((name) => (window as unknown as { inserted?: Record<string, number> }).inserted?.[name] ?? 0, table);
+  page.evaluate(
+    (name) => (window as unknown as { inserted?: Record<string, number> }).inserted?.[name] ?? 0,
+    table,
+  );
 
 /** Waits until this page load has written an account to the phone's offline-login cache. */
 export async function accountCached(page: Page) {

@@ -24,8 +24,14 @@ export async function recordPlayback(page: Page, host = 'app-home'): Promise<voi
       (event) => {
         const video = event.target;
         if (!(video instanceof HTMLVideoElement) || !video.closest(hostName)) return;
-        const title = video.closest('app-sign-player')?.querySelector('.title')?.textContent?.trim() ?? '';
-        plays.push({ src: video.getAttribute('src'), title, rate: video.playbackRate, at: video.currentTime });
+        const title =
+          video.closest('app-sign-player')?.querySelector('.title')?.textContent?.trim() ?? '';
+        plays.push({
+          src: video.getAttribute('src'),
+          title,
+          rate: video.playbackRate,
+          at: video.currentTime,
+        });
       },
       true,
     );

@@ -26,7 +26,8 @@ export async function recordPlayback(page: Page): Promise<void> {
       'playing',
       (event) => {
         const video = event.target;
-        if (!(video instanceof HTMLVideoElement) || !video.closest('app-dashbaord, app-history')) return;
+        if (!(video instanceof HTMLVideoElement) || !video.closest('app-dashbaord, app-history'))
+          return;
         plays.push(video.getAttribute('src') ?? '');
       },
       true,
@@ -35,7 +36,8 @@ export async function recordPlayback(page: Page): Promise<void> {
 }
 
 /** Sources played since the page opened, the starting video included. */
-export const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays);
+export const plays = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __plays: string[] }).__plays);
 
 /** The words the app sent to the dictionary, one per request, as sent. */
 export function dictionaryWords(page: Page): string[] {
@@ -54,8 +56,10 @@ export const clip = (file: string) => expect.stringMatching(new RegExp(`/media/$
 /** The saved-words screen's rows, its row for `word`, and that row's button `name`. */
 export function rowsOf(screen: Locator) {
   const rows = screen.getByRole('listitem');
-  const row = (word: string) => rows.filter({ has: screen.page().getByText(word, { exact: true }) });
-  const button = (word: string, name: string) => row(word).getByRole('button', { name, exact: true });
+  const row = (word: string) =>
+    rows.filter({ has: screen.page().getByText(word, { exact: true }) });
+  const button = (word: string, name: string) =>
+    row(word).getByRole('button', { name, exact: true });
   return { rows, row, button, words: screen.locator('[role="listitem"] .word') };
 }
 
@@ -71,7 +75,12 @@ export function listText(screen: Locator): Promise<string> {
 /** Checks the one open alert, then taps its button `choice`. */
 export async function answerDialog(
   page: Page,
-  { header, message, buttons, choice }: { header: string; message: string; buttons: string[]; choice: string },
+  {
+    header,
+    message,
+    buttons,
+    choice,
+  }: { header: string; message: string; buttons: string[]; choice: string },
 ): Promise<void> {
   const alert = page.getByRole('alertdialog');
   await expect(alert.locator('.alert-title')).toHaveText(header);

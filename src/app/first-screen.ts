@@ -55,7 +55,10 @@ export function afterFirstScreen(): Promise<void> {
  * after another. Resolves or rejects with the work's result.
  */
 export function whenIdle<T>(work: () => Promise<T> | T): Promise<T> {
-  const run = queue.then(() => afterFirstScreen()).then(() => quiet()).then(work);
+  const run = queue
+    .then(() => afterFirstScreen())
+    .then(() => quiet())
+    .then(work);
   queue = run.then(
     () => undefined,
     () => undefined,
@@ -95,7 +98,8 @@ async function quiet(): Promise<void> {
 }
 
 function splashGone(): Promise<void> {
-  if (typeof document === 'undefined' || !document.getElementById('splash')) return Promise.resolve();
+  if (typeof document === 'undefined' || !document.getElementById('splash'))
+    return Promise.resolve();
   return new Promise<void>((resolve) => {
     const observer = new MutationObserver(() => {
       if (!document.getElementById('splash')) done();
@@ -112,7 +116,8 @@ function splashGone(): Promise<void> {
 
 function idle(): Promise<void> {
   return new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
     else setTimeout(resolve, 0);
   });
 }

@@ -7,7 +7,10 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings, parseSettings, SettingsError } from './settings';
 
 const shipped = JSON.parse(
-  readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'settings.json'), 'utf8'),
+  readFileSync(
+    join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'settings.json'),
+    'utf8',
+  ),
 ) as Record<string, unknown>;
 
 describe('settings', () => {
@@ -23,7 +26,11 @@ describe('settings', () => {
   });
 
   it('keeps the optional sign-in ids a deployment gives, and nothing else beyond the known names', () => {
-    const settings = parseSettings({ ...shipped, twitterClientId: 'x-client', surprise: 'ignored' });
+    const settings = parseSettings({
+      ...shipped,
+      twitterClientId: 'x-client',
+      surprise: 'ignored',
+    });
     expect(settings.twitterClientId).toBe('x-client');
     expect(settings.facebookAppId).toBeUndefined();
     expect(Object.keys(settings)).not.toContain('surprise');
@@ -33,16 +40,56 @@ describe('settings', () => {
     ['an array', [], /JSON object/],
     ['null', null, /JSON object/],
     ['a missing member', { ...shipped, authPass: undefined }, /"authPass" is missing/],
-    ['a number where a text belongs', { ...shipped, wordslink: 3 }, /"wordslink" is missing or not a text/],
-    ['a number for an optional sign-in id', { ...shipped, facebookAppId: 42 }, /"facebookAppId" is not a text/],
-    ['a server address without its final "/"', { ...shipped, url: 'http://h:8080/ombrelnew/rest' }, /"url" must end with "\/"/],
-    ['a relative server address', { ...shipped, url: 'ombrelnew/rest/' }, /"url" must be an absolute http: or https: address/],
-    ['a server address of another scheme', { ...shipped, url: 'ftp://h/ombrelnew/rest/' }, /"url" must be an absolute http: or https: address/],
-    ['a script address for the IP service', { ...shipped, ipUrl: 'javascript:alert(1)' }, /"ipUrl" must be an absolute http: or https: address/],
-    ['a host-less IP service address', { ...shipped, ipUrl: '/ip' }, /"ipUrl" must be an absolute http: or https: address/],
-    ['a text limit given as text', { ...shipped, maxTextLength: '1000' }, /"maxTextLength" must be a whole number above 0/],
-    ['a text limit of 0', { ...shipped, maxTextLength: 0 }, /"maxTextLength" must be a whole number above 0/],
-    ['a fractional text limit', { ...shipped, maxTextLength: 2.5 }, /"maxTextLength" must be a whole number above 0/],
+    [
+      'a number where a text belongs',
+      { ...shipped, wordslink: 3 },
+      /"wordslink" is missing or not a text/,
+    ],
+    [
+      'a number for an optional sign-in id',
+      { ...shipped, facebookAppId: 42 },
+      /"facebookAppId" is not a text/,
+    ],
+    [
+      'a server address without its final "/"',
+      { ...shipped, url: 'http://h:8080/ombrelnew/rest' },
+      /"url" must end with "\/"/,
+    ],
+    [
+      'a relative server address',
+      { ...shipped, url: 'ombrelnew/rest/' },
+      /"url" must be an absolute http: or https: address/,
+    ],
+    [
+      'a server address of another scheme',
+      { ...shipped, url: 'ftp://h/ombrelnew/rest/' },
+      /"url" must be an absolute http: or https: address/,
+    ],
+    [
+      'a script address for the IP service',
+      { ...shipped, ipUrl: 'javascript:alert(1)' },
+      /"ipUrl" must be an absolute http: or https: address/,
+    ],
+    [
+      'a host-less IP service address',
+      { ...shipped, ipUrl: '/ip' },
+      /"ipUrl" must be an absolute http: or https: address/,
+    ],
+    [
+      'a text limit given as text',
+      { ...shipped, maxTextLength: '1000' },
+      /"maxTextLength" must be a whole number above 0/,
+    ],
+    [
+      'a text limit of 0',
+      { ...shipped, maxTextLength: 0 },
+      /"maxTextLength" must be a whole number above 0/,
+    ],
+    [
+      'a fractional text limit',
+      { ...shipped, maxTextLength: 2.5 },
+      /"maxTextLength" must be a whole number above 0/,
+    ],
   ])('rejects %s with a message naming the fault', (_name, raw, message) => {
     expect(() => parseSettings(raw)).toThrowError(SettingsError);
     expect(() => parseSettings(raw)).toThrowError(message);
@@ -51,7 +98,11 @@ describe('settings', () => {
   it.each([
     ['a missing file', async () => new Response('not found', { status: 404 }), /HTTP 404/],
     ['a file that is not JSON', async () => new Response('{"url": '), /not valid JSON/],
-    ['no answer at all', async () => Promise.reject(new TypeError('fetch failed')), /could not be read/],
+    [
+      'no answer at all',
+      async () => Promise.reject(new TypeError('fetch failed')),
+      /could not be read/,
+    ],
   ])('fails to load on %s', async (_name, fetchFn, message) => {
     await expect(loadSettings(fetchFn as typeof fetch)).rejects.toThrowError(message);
   });
@@ -63,13 +114,20 @@ describe('settings', () => {
       return new Promise<Response>(() => undefined);
     }) as typeof fetch;
     const failure = loadSettings(never, 'assets/settings.json', 50);
-    await expect(failure).rejects.toMatchObject({ kind: 'timeout', message: 'assets/settings.json did not arrive within 0.05 s' });
+    await expect(failure).rejects.toMatchObject({
+      kind: 'timeout',
+      message: 'assets/settings.json did not arrive within 0.05 s',
+    });
     expect(signal?.aborted).toBe(true);
   });
 
   it('gives up on a file whose body stalls after its headers', async () => {
     const stalled = (async () =>
-      new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"url":')) }))) as typeof fetch;
-    await expect(loadSettings(stalled, 'assets/settings.json', 50)).rejects.toMatchObject({ kind: 'timeout' });
+      new Response(
+        new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"url":')) }),
+      )) as typeof fetch;
+    await expect(loadSettings(stalled, 'assets/settings.json', 50)).rejects.toMatchObject({
+      kind: 'timeout',
+    });
   });
 });

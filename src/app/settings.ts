@@ -156,7 +156,10 @@ export function parseSettings(raw: unknown): Settings {
   if (problems.length > 0) {
     throw new SettingsError(problems.join('; '));
   }
-  return { ...(settings as TextSettings), maxTextLength: typeof limit === 'number' ? limit : DEFAULT_MAX_TEXT_LENGTH };
+  return {
+    ...(settings as TextSettings),
+    maxTextLength: typeof limit === 'number' ? limit : DEFAULT_MAX_TEXT_LENGTH,
+  };
 }
 
 /** The settings file, relative to the app's base address. */
@@ -176,7 +179,9 @@ export async function loadSettings(
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       abort.abort();
-      reject(new SettingsError(`${address} did not arrive within ${timeLimitMs / 1000} s`, 'timeout'));
+      reject(
+        new SettingsError(`${address} did not arrive within ${timeLimitMs / 1000} s`, 'timeout'),
+      );
     }, timeLimitMs);
   });
   try {
@@ -186,7 +191,11 @@ export async function loadSettings(
   }
 }
 
-async function fetchAndParse(fetchFn: typeof fetch, address: string, signal: AbortSignal): Promise<Settings> {
+async function fetchAndParse(
+  fetchFn: typeof fetch,
+  address: string,
+  signal: AbortSignal,
+): Promise<Settings> {
   let response: Response;
   try {
     response = await fetchFn(address, { cache: 'no-cache', signal });

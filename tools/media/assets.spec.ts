@@ -23,7 +23,9 @@ interface Font {
   getEnglishName(name: string): string | undefined;
   charToGlyph(ch: string): Glyph;
 }
-const opentype = createRequire(import.meta.url)('opentype.js') as { parse(data: ArrayBuffer): Font };
+const opentype = createRequire(import.meta.url)('opentype.js') as {
+  parse(data: ArrayBuffer): Font;
+};
 
 interface KeyTable {
   KEY_IMAGE_DIR: string;
@@ -33,10 +35,15 @@ interface KeyTable {
 /** The app's key table, or the generator's own while the app has none. */
 async function keyTable(): Promise<KeyTable> {
   const file = join(src, 'app', 'ui', 'sign-keys.ts');
-  if (existsSync(file)) return (await import(/* @vite-ignore */ pathToFileURL(file).href)) as KeyTable;
+  if (existsSync(file))
+    return (await import(/* @vite-ignore */ pathToFileURL(file).href)) as KeyTable;
   return {
     KEY_IMAGE_DIR: 'assets/keyimg/',
-    SIGN_KEYS: ALL_KEYS.map((k) => ({ kind: 'letter' in k ? 'letter' : k.mark, image: k.image, letter: 'letter' in k ? k.letter : undefined })),
+    SIGN_KEYS: ALL_KEYS.map((k) => ({
+      kind: 'letter' in k ? 'letter' : k.mark,
+      image: k.image,
+      letter: 'letter' in k ? k.letter : undefined,
+    })),
   };
 }
 
@@ -59,9 +66,15 @@ function namedAssets(text: string): string[] {
   const paths = [...text.matchAll(ASSET)].map((m) => m[0]);
   const whole = paths.filter((p) => !p.endsWith('/'));
   const folders = paths.filter((p) => p.endsWith('/'));
-  const joined = folders.length ? [...text.matchAll(FILE_NAME)].map((m) => m[1]).filter((name) => !whole.some((p) => p.endsWith('/' + name))) : [];
+  const joined = folders.length
+    ? [...text.matchAll(FILE_NAME)]
+        .map((m) => m[1])
+        .filter((name) => !whole.some((p) => p.endsWith('/' + name)))
+    : [];
   return [...whole, ...folders, ...joined.map((name) => ({ name, folders }))].map((p) =>
-    typeof p === 'string' ? p : (p.folders.find((f) => existsSync(join(src, f, p.name))) ?? p.folders[0]) + p.name,
+    typeof p === 'string'
+      ? p
+      : (p.folders.find((f) => existsSync(join(src, f, p.name))) ?? p.folders[0]) + p.name,
   );
 }
 
@@ -84,8 +97,13 @@ describe('assets named by the app', () => {
         count += 1;
         const target = join(src, asset);
         const isFolder = asset.endsWith('/');
-        const ok = isFolder ? existsSync(target) && readdirSync(target).length > 0 : size(target) > 0;
-        if (!ok) problems.push(`${relative(repo, file)}: ${asset} ${size(target) === 0 ? 'is empty' : 'is missing'}`);
+        const ok = isFolder
+          ? existsSync(target) && readdirSync(target).length > 0
+          : size(target) > 0;
+        if (!ok)
+          problems.push(
+            `${relative(repo, file)}: ${asset} ${size(target) === 0 ? 'is empty' : 'is missing'}`,
+          );
       }
     }
     expect(count).toBeGreaterThan(0);
@@ -104,7 +122,8 @@ describe('assets named by the app', () => {
       }
       const { width, height, format } = await sharp(file).metadata();
       const expected = key.kind === 'letter' ? '80x80' : '160x80';
-      if (format !== 'jpeg' || `${width}x${height}` !== expected) wrong.push(`${key.image}: ${format} ${width}x${height}, expected jpeg ${expected}`);
+      if (format !== 'jpeg' || `${width}x${height}` !== expected)
+        wrong.push(`${key.image}: ${format} ${width}x${height}, expected jpeg ${expected}`);
     }
     expect(wrong).toEqual([]);
   });
@@ -120,7 +139,9 @@ describe('assets named by the app', () => {
 describe('the sign font', () => {
   const font = () => {
     const bytes = readFileSync(join(src, 'assets', 'fonts', 'signs.ttf'));
-    return opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+    return opentype.parse(
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+    );
   };
 
   it('is registered under the family "signs" from the app\'s own assets', () => {
@@ -138,7 +159,9 @@ describe('the sign font', () => {
       const g = f.charToGlyph(ch);
       return g.index === 0 || g.getPath(0, 0, 100).commands.length === 0 || g.advanceWidth <= 0;
     });
-    expect(blank.map((ch) => `U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`)).toEqual([]);
+    expect(
+      blank.map((ch) => `U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`),
+    ).toEqual([]);
   });
 
   it('is a TrueType (glyf) font, not a CFF one', () => {
@@ -155,7 +178,8 @@ describe('the web manifest', () => {
     purpose?: string;
   }
   const icons = (): Icon[] =>
-    (JSON.parse(readFileSync(join(src, 'manifest.webmanifest'), 'utf8')) as { icons: Icon[] }).icons;
+    (JSON.parse(readFileSync(join(src, 'manifest.webmanifest'), 'utf8')) as { icons: Icon[] })
+      .icons;
 
   it('names icons that are PNG pictures of the sizes it declares', async () => {
     const wrong: string[] = [];
@@ -167,7 +191,9 @@ describe('the web manifest', () => {
       }
       const { width, height, format } = await sharp(file).metadata();
       if (icon.type !== 'image/png' || format !== 'png' || `${width}x${height}` !== icon.sizes) {
-        wrong.push(`${icon.src}: ${format} ${width}x${height}, declared ${icon.type} ${icon.sizes}`);
+        wrong.push(
+          `${icon.src}: ${format} ${width}x${height}, declared ${icon.type} ${icon.sizes}`,
+        );
       }
     }
     expect(wrong).toEqual([]);
@@ -178,7 +204,9 @@ describe('the web manifest', () => {
       icons()
         .filter((i) => (i.purpose ?? 'any').split(' ').includes(purpose))
         .map((i) => i.sizes);
-    expect(declared('any')).toEqual(expect.arrayContaining(['48x48', '96x96', '144x144', '192x192', '512x512']));
+    expect(declared('any')).toEqual(
+      expect.arrayContaining(['48x48', '96x96', '144x144', '192x192', '512x512']),
+    );
     expect(declared('maskable')).toEqual(expect.arrayContaining(['192x192', '512x512']));
     // A maskable icon is cut to the launcher's shape: it must have no transparent corner.
     for (const icon of icons().filter((i) => i.purpose === 'maskable')) {

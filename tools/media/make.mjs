@@ -11,7 +11,9 @@ import { rel, written } from './lib/files.mjs';
 
 const args = process.argv.slice(2);
 const onlyArg = args.find((a) => a.startsWith('--only'));
-const only = onlyArg ? (onlyArg.includes('=') ? onlyArg.split('=')[1] : args[args.indexOf(onlyArg) + 1]).split(',') : null;
+const only = onlyArg
+  ? (onlyArg.includes('=') ? onlyArg.split('=')[1] : args[args.indexOf(onlyArg) + 1]).split(',')
+  : null;
 
 const STEPS = {
   keys: async () => (await import('./steps/keys.mjs')).makeKeys(),
@@ -25,7 +27,10 @@ const STEPS = {
 
 async function main() {
   const unknown = (only ?? []).filter((s) => !(s in STEPS));
-  if (unknown.length) throw new Error(`unknown step ${unknown.join(', ')}; the steps are ${Object.keys(STEPS).join(' ')}`);
+  if (unknown.length)
+    throw new Error(
+      `unknown step ${unknown.join(', ')}; the steps are ${Object.keys(STEPS).join(' ')}`,
+    );
   if (args.includes('--tutorial')) {
     await (await import('./tutorial.mjs')).recordTutorial();
     console.log('(a screen recording: not byte-identical from run to run)');
@@ -35,12 +40,16 @@ async function main() {
       const t = Date.now();
       const before = written.length;
       await run();
-      console.log(`${name.padEnd(9)} ${String(written.length - before).padStart(4)} files  ${((Date.now() - t) / 1000).toFixed(1)} s`);
+      console.log(
+        `${name.padEnd(9)} ${String(written.length - before).padStart(4)} files  ${((Date.now() - t) / 1000).toFixed(1)} s`,
+      );
     }
   }
   const changed = written.filter((w) => w.changed);
   const total = written.reduce((s, w) => s + w.size, 0);
-  console.log(`\n${written.length} files, ${(total / 1024).toFixed(0)} kB; changed: ${changed.length}`);
+  console.log(
+    `\n${written.length} files, ${(total / 1024).toFixed(0)} kB; changed: ${changed.length}`,
+  );
   for (const w of changed.slice(0, 40)) console.log(`  ${rel(w.file)}  ${w.size} B`);
   if (changed.length > 40) console.log(`  ... and ${changed.length - 40} more`);
 }

@@ -22,10 +22,14 @@ async function homeWithSignKeyboard(page, origin) {
   for (const letter of WORD) await keys.getByRole('button', { name: letter, exact: true }).click();
   await assertSignFont(page);
   // the starting video has played to its end: a still picture, the same on every run
-  await page.waitForFunction(() => {
-    const v = document.querySelector('app-sign-player video');
-    return v instanceof HTMLVideoElement && (v.ended || v.currentTime >= 2.9);
-  }, undefined, { timeout: 15_000 });
+  await page.waitForFunction(
+    () => {
+      const v = document.querySelector('app-sign-player video');
+      return v instanceof HTMLVideoElement && (v.ended || v.currentTime >= 2.9);
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
   await page.waitForTimeout(300);
 }
 
@@ -37,8 +41,15 @@ async function homeAfterTranslation(page, origin) {
   await dismissAlerts(page);
   await field.fill('نار نسيم');
   await field.press('Enter');
-  await page.locator('app-sign-player .title').filter({ hasText: 'نسيم' }).waitFor({ timeout: 15_000 });
-  await page.waitForFunction(() => document.querySelector('app-sign-player video')?.ended === true, undefined, { timeout: 15_000 });
+  await page
+    .locator('app-sign-player .title')
+    .filter({ hasText: 'نسيم' })
+    .waitFor({ timeout: 15_000 });
+  await page.waitForFunction(
+    () => document.querySelector('app-sign-player video')?.ended === true,
+    undefined,
+    { timeout: 15_000 },
+  );
   await page.waitForTimeout(300);
 }
 
@@ -49,19 +60,28 @@ async function smallPhoneKeyboard(page, origin) {
   await dismissAlerts(page);
   await page.getByRole('button', { name: 'لوحة الإشارات' }).click();
   const keys = page.getByRole('group', { name: 'لوحة الإشارات' });
-  for (const letter of ['ن', 'ا', 'ر']) await keys.getByRole('button', { name: letter, exact: true }).click();
+  for (const letter of ['ن', 'ا', 'ر'])
+    await keys.getByRole('button', { name: letter, exact: true }).click();
   await page.waitForTimeout(600);
 }
 
 async function tutorial(page, origin) {
   await page.goto(origin + '/tabs/tutorial');
   await page.getByRole('button', { name: 'تشغيل' }).waitFor({ timeout: 30_000 });
-  await page.waitForFunction(() => (document.querySelector('app-tutorial video')?.readyState ?? 0) >= 2, undefined, { timeout: 15_000 });
+  await page.waitForFunction(
+    () => (document.querySelector('app-tutorial video')?.readyState ?? 0) >= 2,
+    undefined,
+    { timeout: 15_000 },
+  );
   await page.waitForTimeout(300);
 }
 
 const SHOTS = [
-  { file: 'home-sign-keyboard.png', viewport: { width: 390, height: 844 }, flow: homeWithSignKeyboard },
+  {
+    file: 'home-sign-keyboard.png',
+    viewport: { width: 390, height: 844 },
+    flow: homeWithSignKeyboard,
+  },
   { file: 'home-320x568.png', viewport: { width: 320, height: 568 }, flow: smallPhoneKeyboard },
   { file: 'home-390x844.png', viewport: { width: 390, height: 844 }, flow: homeAfterTranslation },
   { file: 'home-1024x768.png', viewport: { width: 1024, height: 768 }, flow: homeAfterTranslation },
@@ -72,16 +92,24 @@ async function main() {
   const stack = await startAppStack();
   try {
     for (const shot of SHOTS) {
-      const context = await stack.browser.newContext({ viewport: shot.viewport, deviceScaleFactor: 1, locale: 'ar-SA' });
+      const context = await stack.browser.newContext({
+        viewport: shot.viewport,
+        deviceScaleFactor: 1,
+        locale: 'ar-SA',
+      });
       const page = await context.newPage();
       await shot.flow(page, stack.origin);
-      writeOutput(join(ROOT, 'docs', 'screenshots', shot.file), await page.screenshot({ animations: 'disabled', caret: 'hide' }));
+      writeOutput(
+        join(ROOT, 'docs', 'screenshots', shot.file),
+        await page.screenshot({ animations: 'disabled', caret: 'hide' }),
+      );
       await context.close();
     }
   } finally {
     await stack.stop();
   }
-  for (const w of written) console.log(`${rel(w.file)}  ${w.size} B${w.changed ? '' : '  (unchanged)'}`);
+  for (const w of written)
+    console.log(`${rel(w.file)}  ${w.size} B${w.changed ? '' : '  (unchanged)'}`);
 }
 
 main().catch((e) => {

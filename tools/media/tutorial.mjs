@@ -31,9 +31,18 @@ async function caption(page, text) {
       el.id = 'tutorial-caption';
       el.setAttribute('dir', 'rtl');
       Object.assign(el.style, {
-        position: 'fixed', insetInline: '0', top: '0', zIndex: '100001', padding: '14px 16px', minHeight: '56px',
-        boxSizing: 'border-box', background: 'rgba(8, 72, 69, 0.92)', color: '#fff', textAlign: 'center',
-        font: "bold 19px/1.45 'Noto Sans Arabic', 'Noto Naskh Arabic', sans-serif", transition: 'opacity 200ms',
+        position: 'fixed',
+        insetInline: '0',
+        top: '0',
+        zIndex: '100001',
+        padding: '14px 16px',
+        minHeight: '56px',
+        boxSizing: 'border-box',
+        background: 'rgba(8, 72, 69, 0.92)',
+        color: '#fff',
+        textAlign: 'center',
+        font: "bold 19px/1.45 'Noto Sans Arabic', 'Noto Naskh Arabic', sans-serif",
+        transition: 'opacity 200ms',
         pointerEvents: 'none',
       });
       document.body.appendChild(el);
@@ -45,15 +54,25 @@ async function caption(page, text) {
 const pause = (page, ms) => page.waitForTimeout(ms);
 
 async function waitForTitle(page, text, timeout = 20_000) {
-  await page.locator('app-sign-player .title').filter({ hasText: text }).first().waitFor({ timeout });
+  await page
+    .locator('app-sign-player .title')
+    .filter({ hasText: text })
+    .first()
+    .waitFor({ timeout });
 }
 
 /** Waits until the player on screen (tab screens stay alive, hidden) has played its clip to the end. */
 async function waitForClipEnd(page, timeout = 15_000) {
-  await page.waitForFunction(() => {
-    const v = [...document.querySelectorAll('app-sign-player video')].find((el) => el instanceof HTMLElement && el.offsetParent !== null);
-    return v instanceof HTMLVideoElement && v.ended;
-  }, undefined, { timeout });
+  await page.waitForFunction(
+    () => {
+      const v = [...document.querySelectorAll('app-sign-player video')].find(
+        (el) => el instanceof HTMLElement && el.offsetParent !== null,
+      );
+      return v instanceof HTMLVideoElement && v.ended;
+    },
+    undefined,
+    { timeout },
+  );
 }
 
 async function script(page, origin) {
@@ -85,7 +104,10 @@ async function script(page, origin) {
   await page.getByRole('button', { name: 'لوحة الإشارات' }).click();
   await pause(page, 1200);
   for (const letter of SIGNED_WORD) {
-    await page.getByRole('group', { name: 'لوحة الإشارات' }).getByRole('button', { name: letter, exact: true }).click();
+    await page
+      .getByRole('group', { name: 'لوحة الإشارات' })
+      .getByRole('button', { name: letter, exact: true })
+      .click();
     await pause(page, 650);
   }
   await assertSignFont(page);
@@ -103,17 +125,29 @@ async function script(page, origin) {
   await dismissAlerts(page);
 
   await caption(page, 'المفضلة: كلماتك المحفوظة، اضغط عليها لإعادة الإشارة');
-  await page.getByRole('tab', { name: 'المفضلة' }).or(page.locator('ion-tab-button', { hasText: 'المفضلة' })).first().click();
+  await page
+    .getByRole('tab', { name: 'المفضلة' })
+    .or(page.locator('ion-tab-button', { hasText: 'المفضلة' }))
+    .first()
+    .click();
   await pause(page, 1800);
   // the saved word's row: replay its signs with the row's video button
-  const row = page.locator('app-dashbaord').getByRole('listitem').filter({ hasText: 'نعم' }).first();
+  const row = page
+    .locator('app-dashbaord')
+    .getByRole('listitem')
+    .filter({ hasText: 'نعم' })
+    .first();
   if (await row.isVisible().catch(() => false)) {
     await pause(page, 1200);
     await row.getByRole('button', { name: 'تشغيل الإشارة', exact: true }).click();
-    await waitForClipEnd(page).catch(() => console.warn('tutorial: the replayed clip did not reach its end'));
+    await waitForClipEnd(page).catch(() =>
+      console.warn('tutorial: the replayed clip did not reach its end'),
+    );
     await pause(page, 800);
   } else {
-    console.warn('tutorial: no saved word on the favourites screen; the recording shows the star button only');
+    console.warn(
+      'tutorial: no saved word on the favourites screen; the recording shows the star button only',
+    );
     await pause(page, 1500);
   }
   await caption(page, 'تواصل بسهولة مع أمبريل');
@@ -132,7 +166,13 @@ async function film(context, page) {
     shots.push({ t: metadata.timestamp * 1000, jpeg: Buffer.from(data, 'base64') });
     cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
   });
-  await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 92, maxWidth: PHONE.width, maxHeight: PHONE.height, everyNthFrame: 1 });
+  await cdp.send('Page.startScreencast', {
+    format: 'jpeg',
+    quality: 92,
+    maxWidth: PHONE.width,
+    maxHeight: PHONE.height,
+    everyNthFrame: 1,
+  });
   return {
     shots,
     async stop() {
@@ -143,7 +183,11 @@ async function film(context, page) {
 
 /** The film at a steady rate: at each tick the last frame painted by then. */
 async function* steadyFrames(shots, from, to) {
-  const bg = await sharp({ create: { width: OUT.width, height: OUT.height, channels: 3, background: THEME } }).png().toBuffer();
+  const bg = await sharp({
+    create: { width: OUT.width, height: OUT.height, channels: 3, background: THEME },
+  })
+    .png()
+    .toBuffer();
   let j = 0;
   let last = null;
   let lastRaw = null;
@@ -151,8 +195,15 @@ async function* steadyFrames(shots, from, to) {
     while (j + 1 < shots.length && shots[j + 1].t <= t) j++;
     const shot = shots[j];
     if (shot !== last) {
-      const phone = await sharp(shot.jpeg).resize(OUT.phoneWidth, OUT.height, { fit: 'fill', kernel: 'lanczos3' }).png().toBuffer();
-      lastRaw = await sharp(bg).composite([{ input: phone, left: Math.round((OUT.width - OUT.phoneWidth) / 2), top: 0 }]).removeAlpha().raw().toBuffer();
+      const phone = await sharp(shot.jpeg)
+        .resize(OUT.phoneWidth, OUT.height, { fit: 'fill', kernel: 'lanczos3' })
+        .png()
+        .toBuffer();
+      lastRaw = await sharp(bg)
+        .composite([{ input: phone, left: Math.round((OUT.width - OUT.phoneWidth) / 2), top: 0 }])
+        .removeAlpha()
+        .raw()
+        .toBuffer();
       last = shot;
     }
     yield lastRaw;
@@ -162,7 +213,11 @@ async function* steadyFrames(shots, from, to) {
 export async function recordTutorial() {
   const stack = await startAppStack();
   try {
-    const context = await stack.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'ar-SA' });
+    const context = await stack.browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 1,
+      locale: 'ar-SA',
+    });
     await context.addInitScript(seedUser, 'tutorial@ombrel.example');
     const page = await context.newPage();
     const camera = await film(context, page);
@@ -180,7 +235,9 @@ export async function recordTutorial() {
       frames: steadyFrames(shots, ready, end),
     });
     writeOutput(join(ROOT, 'src', 'assets', 'img', 'Tutorial.mp4'), mp4);
-    console.log(`tutorial: ${((end - ready) / 1000).toFixed(1)} s from ${shots.length} painted frames`);
+    console.log(
+      `tutorial: ${((end - ready) / 1000).toFixed(1)} s from ${shots.length} painted frames`,
+    );
   } finally {
     await stack.stop();
   }

@@ -24,7 +24,8 @@ const xml = (text: string) =>
     },
   }).parseFromString(text, 'text/xml').documentElement!;
 const all = (el: Element, tag: string) => Array.from(el.getElementsByTagName(tag));
-const attr = (el: Element, name: string) => el.getAttributeNS(ANDROID, name) ?? el.getAttribute(`android:${name}`);
+const attr = (el: Element, name: string) =>
+  el.getAttributeNS(ANDROID, name) ?? el.getAttribute(`android:${name}`);
 
 type PlistValue = string | boolean | number | PlistValue[] | { [key: string]: PlistValue };
 
@@ -35,7 +36,8 @@ function parsePlist(text: string): Record<string, PlistValue> {
     switch (el.tagName) {
       case 'dict': {
         const out: Record<string, PlistValue> = {};
-        for (let i = 0; i < children.length; i += 2) out[children[i]!.textContent ?? ''] = value(children[i + 1]!);
+        for (let i = 0; i < children.length; i += 2)
+          out[children[i]!.textContent ?? ''] = value(children[i + 1]!);
         return out;
       }
       case 'array':
@@ -52,19 +54,24 @@ function parsePlist(text: string): Record<string, PlistValue> {
     }
   };
   const root = xml(text);
-  return value(Array.from(root.childNodes).find((n): n is Element => n.nodeType === 1)!) as Record<string, PlistValue>;
+  return value(Array.from(root.childNodes).find((n): n is Element => n.nodeType === 1)!) as Record<
+    string,
+    PlistValue
+  >;
 }
 
 /** What in an Android manifest and its network security configuration allows clear text beyond the development addresses. */
 function androidCleartextProblems(manifest: string, networkConfig: string | null): string[] {
   const problems: string[] = [];
   const app = all(xml(manifest), 'application')[0]!;
-  if (attr(app, 'usesCleartextTraffic') === 'true') problems.push('usesCleartextTraffic is on for every address');
+  if (attr(app, 'usesCleartextTraffic') === 'true')
+    problems.push('usesCleartextTraffic is on for every address');
   if (!attr(app, 'networkSecurityConfig')) problems.push('no network security configuration');
   if (networkConfig === null) return problems;
   const config = xml(networkConfig);
   for (const base of [...all(config, 'base-config'), ...all(config, 'debug-overrides')]) {
-    if (base.getAttribute('cleartextTrafficPermitted') === 'true') problems.push(`${base.tagName} allows clear text everywhere`);
+    if (base.getAttribute('cleartextTrafficPermitted') === 'true')
+      problems.push(`${base.tagName} allows clear text everywhere`);
   }
   if (all(config, 'base-config')[0]?.getAttribute('cleartextTrafficPermitted') !== 'false') {
     problems.push('base-config does not refuse clear text');
@@ -73,8 +80,10 @@ function androidCleartextProblems(manifest: string, networkConfig: string | null
     if (domainConfig.getAttribute('cleartextTrafficPermitted') !== 'true') continue;
     for (const domain of all(domainConfig, 'domain')) {
       const name = domain.textContent?.trim() ?? '';
-      if (![...LOOPBACK, EMULATOR_HOST].includes(name)) problems.push(`clear text allowed for ${name}`);
-      if (domain.getAttribute('includeSubdomains') === 'true') problems.push(`clear text allowed below ${name}`);
+      if (![...LOOPBACK, EMULATOR_HOST].includes(name))
+        problems.push(`clear text allowed for ${name}`);
+      if (domain.getAttribute('includeSubdomains') === 'true')
+        problems.push(`clear text allowed below ${name}`);
     }
   }
   return problems;
@@ -84,14 +93,22 @@ function androidCleartextProblems(manifest: string, networkConfig: string | null
 function iosCleartextProblems(info: Record<string, PlistValue>): string[] {
   const problems: string[] = [];
   const ats = (info['NSAppTransportSecurity'] ?? {}) as Record<string, PlistValue>;
-  for (const key of ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia', 'NSAllowsLocalNetworking']) {
+  for (const key of [
+    'NSAllowsArbitraryLoads',
+    'NSAllowsArbitraryLoadsInWebContent',
+    'NSAllowsArbitraryLoadsForMedia',
+    'NSAllowsLocalNetworking',
+  ]) {
     if (ats[key] === true) problems.push(`${key} is on`);
   }
   const domains = (ats['NSExceptionDomains'] ?? {}) as Record<string, Record<string, PlistValue>>;
   for (const [name, exception] of Object.entries(domains)) {
-    const insecure = exception['NSExceptionAllowsInsecureHTTPLoads'] === true || exception['NSTemporaryExceptionAllowsInsecureHTTPLoads'] === true;
+    const insecure =
+      exception['NSExceptionAllowsInsecureHTTPLoads'] === true ||
+      exception['NSTemporaryExceptionAllowsInsecureHTTPLoads'] === true;
     if (insecure && !LOOPBACK.includes(name)) problems.push(`clear text allowed for ${name}`);
-    if (insecure && exception['NSIncludesSubdomains'] === true) problems.push(`clear text allowed below ${name}`);
+    if (insecure && exception['NSIncludesSubdomains'] === true)
+      problems.push(`clear text allowed below ${name}`);
   }
   return problems;
 }
@@ -107,9 +124,14 @@ describe('the Android project', () => {
     const permissions = all(manifest, 'uses-permission').map((p) => attr(p, 'name'));
     expect(permissions).toEqual(
       expect.arrayContaining(
-        ['INTERNET', 'ACCESS_NETWORK_STATE', 'RECORD_AUDIO', 'CAMERA', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'].map(
-          (p) => `android.permission.${p}`,
-        ),
+        [
+          'INTERNET',
+          'ACCESS_NETWORK_STATE',
+          'RECORD_AUDIO',
+          'CAMERA',
+          'ACCESS_COARSE_LOCATION',
+          'ACCESS_FINE_LOCATION',
+        ].map((p) => `android.permission.${p}`),
       ),
     );
   });
@@ -121,7 +143,10 @@ describe('the Android project', () => {
     );
     const intents = all(queries, 'intent').map((i) => ({
       action: attr(all(i, 'action')[0]!, 'name'),
-      scheme: all(i, 'data').map((d) => attr(d, 'scheme')).find(Boolean) ?? null,
+      scheme:
+        all(i, 'data')
+          .map((d) => attr(d, 'scheme'))
+          .find(Boolean) ?? null,
     }));
     expect(intents).toEqual(
       expect.arrayContaining([
@@ -135,7 +160,9 @@ describe('the Android project', () => {
   it('carries the Facebook registration, the Arabic name and right-to-left layout', () => {
     const app = all(manifest, 'application')[0]!;
     expect(attr(app, 'supportsRtl')).toBe('true');
-    const meta = Object.fromEntries(all(app, 'meta-data').map((m) => [attr(m, 'name'), attr(m, 'value')]));
+    const meta = Object.fromEntries(
+      all(app, 'meta-data').map((m) => [attr(m, 'name'), attr(m, 'value')]),
+    );
     expect(meta).toMatchObject({
       'com.facebook.sdk.ApplicationId': '@string/facebook_app_id',
       'com.facebook.sdk.ClientToken': '@string/facebook_client_token',
@@ -158,10 +185,17 @@ describe('the Android project', () => {
 });
 
 describe('the iOS project', () => {
-  const usage = ['NSMicrophoneUsageDescription', 'NSSpeechRecognitionUsageDescription', 'NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription'];
+  const usage = [
+    'NSMicrophoneUsageDescription',
+    'NSSpeechRecognitionUsageDescription',
+    'NSCameraUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
+  ];
   const strings = (lang: string) =>
     Object.fromEntries(
-      [...read(`ios/App/App/${lang}.lproj/InfoPlist.strings`).matchAll(/^"(\w+)" = "(.*)";$/gm)].map((m) => [m[1], m[2]]),
+      [
+        ...read(`ios/App/App/${lang}.lproj/InfoPlist.strings`).matchAll(/^"(\w+)" = "(.*)";$/gm),
+      ].map((m) => [m[1], m[2]]),
     );
 
   it('says why it asks for each permission, in English and in Arabic', () => {
@@ -175,19 +209,31 @@ describe('the iOS project', () => {
       expect(arabic[key], key).toMatch(/^[\u0600-\u06FF\s.،,]+$/);
     }
     expect(info['CFBundleDisplayName']).toBe('أمبريل');
-    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain('path = ar.lproj/InfoPlist.strings;');
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain(
+      'path = ar.lproj/InfoPlist.strings;',
+    );
   });
 
   it('has the sign-in services addresses and may open the share targets', () => {
-    const schemes = (info['CFBundleURLTypes'] as { CFBundleURLSchemes: string[] }[]).flatMap((t) => t.CFBundleURLSchemes);
-    expect(schemes).toEqual(expect.arrayContaining(['fb$(FACEBOOK_APP_ID)', '$(GOOGLE_IOS_URL_SCHEME)', '$(PRODUCT_BUNDLE_IDENTIFIER)']));
+    const schemes = (info['CFBundleURLTypes'] as { CFBundleURLSchemes: string[] }[]).flatMap(
+      (t) => t.CFBundleURLSchemes,
+    );
+    expect(schemes).toEqual(
+      expect.arrayContaining([
+        'fb$(FACEBOOK_APP_ID)',
+        '$(GOOGLE_IOS_URL_SCHEME)',
+        '$(PRODUCT_BUNDLE_IDENTIFIER)',
+      ]),
+    );
     expect(info['FacebookAppID']).toBe('$(FACEBOOK_APP_ID)');
     expect(info['FacebookClientToken']).toBe('$(FACEBOOK_CLIENT_TOKEN)');
     const settings = read('ios/App/SignIn.xcconfig');
     for (const name of ['FACEBOOK_APP_ID', 'FACEBOOK_CLIENT_TOKEN', 'GOOGLE_IOS_URL_SCHEME']) {
       expect(settings).toMatch(new RegExp(`^${name} = \\S+`, 'm'));
     }
-    expect(info['LSApplicationQueriesSchemes']).toEqual(expect.arrayContaining(['fbapi', 'twitter', 'whatsapp', 'mailto', 'sms']));
+    expect(info['LSApplicationQueriesSchemes']).toEqual(
+      expect.arrayContaining(['fbapi', 'twitter', 'whatsapp', 'mailto', 'sms']),
+    );
   });
 
   it('allows clear-text HTTP only for the loopback', () => {
@@ -214,7 +260,9 @@ describe('the launcher icons and splash screens', () => {
   });
 
   it('draws the adaptive icon over the theme colour', () => {
-    expect(read(`${res}/values/ic_launcher_background.xml`)).toContain('<color name="ic_launcher_background">#19AEA7</color>');
+    expect(read(`${res}/values/ic_launcher_background.xml`)).toContain(
+      '<color name="ic_launcher_background">#19AEA7</color>',
+    );
   });
 });
 
@@ -225,13 +273,44 @@ describe('the clear-text checks', () => {
     `<domain-config cleartextTrafficPermitted="true"><domain includeSubdomains="${sub}">${domain}</domain></domain-config>`;
 
   it.each([
-    { fault: 'clear text for every address', manifest: manifestText.replace('android:supportsRtl', 'android:usesCleartextTraffic="true" android:supportsRtl'), config: networkConfigText },
-    { fault: 'no network configuration', manifest: manifestText.replace(/android:networkSecurityConfig="[^"]*"/, ''), config: null },
-    { fault: 'a base config that allows clear text', manifest: manifestText, config: networkConfig('', 'true') },
-    { fault: 'a base config that does not refuse it', manifest: manifestText, config: '<network-security-config></network-security-config>' },
-    { fault: 'a server on the internet', manifest: manifestText, config: networkConfig(allowed('dictionary.example')) },
-    { fault: 'the subdomains of localhost', manifest: manifestText, config: networkConfig(allowed('localhost', 'true')) },
-    { fault: 'debug overrides that allow clear text', manifest: manifestText, config: networkConfig('<debug-overrides cleartextTrafficPermitted="true" />') },
+    {
+      fault: 'clear text for every address',
+      manifest: manifestText.replace(
+        'android:supportsRtl',
+        'android:usesCleartextTraffic="true" android:supportsRtl',
+      ),
+      config: networkConfigText,
+    },
+    {
+      fault: 'no network configuration',
+      manifest: manifestText.replace(/android:networkSecurityConfig="[^"]*"/, ''),
+      config: null,
+    },
+    {
+      fault: 'a base config that allows clear text',
+      manifest: manifestText,
+      config: networkConfig('', 'true'),
+    },
+    {
+      fault: 'a base config that does not refuse it',
+      manifest: manifestText,
+      config: '<network-security-config></network-security-config>',
+    },
+    {
+      fault: 'a server on the internet',
+      manifest: manifestText,
+      config: networkConfig(allowed('dictionary.example')),
+    },
+    {
+      fault: 'the subdomains of localhost',
+      manifest: manifestText,
+      config: networkConfig(allowed('localhost', 'true')),
+    },
+    {
+      fault: 'debug overrides that allow clear text',
+      manifest: manifestText,
+      config: networkConfig('<debug-overrides cleartextTrafficPermitted="true" />'),
+    },
   ])('finds $fault on Android', ({ manifest: m, config }) => {
     expect(androidCleartextProblems(m, config)).not.toEqual([]);
   });
@@ -241,12 +320,33 @@ describe('the clear-text checks', () => {
 
   it.each([
     { fault: 'arbitrary loads', info: withAts({ NSAllowsArbitraryLoads: true }) },
-    { fault: 'arbitrary loads in web content', info: withAts({ NSAllowsArbitraryLoadsInWebContent: true }) },
+    {
+      fault: 'arbitrary loads in web content',
+      info: withAts({ NSAllowsArbitraryLoadsInWebContent: true }),
+    },
     { fault: 'the local network', info: withAts({ NSAllowsLocalNetworking: true }) },
-    { fault: 'a server on the internet', info: withAts({ NSExceptionDomains: { 'dictionary.example': insecure } }) },
-    { fault: 'the subdomains of localhost', info: withAts({ NSExceptionDomains: { localhost: { ...insecure, NSIncludesSubdomains: true } } }) },
-    { fault: 'a temporary exception', info: withAts({ NSExceptionDomains: { 'dictionary.example': { NSTemporaryExceptionAllowsInsecureHTTPLoads: true } } }) },
-    { fault: 'the emulator host', info: withAts({ NSExceptionDomains: { [EMULATOR_HOST]: insecure } }) },
+    {
+      fault: 'a server on the internet',
+      info: withAts({ NSExceptionDomains: { 'dictionary.example': insecure } }),
+    },
+    {
+      fault: 'the subdomains of localhost',
+      info: withAts({
+        NSExceptionDomains: { localhost: { ...insecure, NSIncludesSubdomains: true } },
+      }),
+    },
+    {
+      fault: 'a temporary exception',
+      info: withAts({
+        NSExceptionDomains: {
+          'dictionary.example': { NSTemporaryExceptionAllowsInsecureHTTPLoads: true },
+        },
+      }),
+    },
+    {
+      fault: 'the emulator host',
+      info: withAts({ NSExceptionDomains: { [EMULATOR_HOST]: insecure } }),
+    },
   ])('finds $fault on iOS', ({ info: i }) => {
     expect(iosCleartextProblems(i)).not.toEqual([]);
   });
@@ -269,6 +369,9 @@ describe('the sync report', () => {
       capacitor: ['@capacitor/browser@7.0.5', '@capgo/nativegeocoder@7.3.18'],
       cordova: ['cordova-plugin-x-socialsharing@6.0.4'],
     });
-    expect(reportedPlugins(output, 'ios')).toEqual({ capacitor: ['@capacitor/device@7.0.5'], cordova: [] });
+    expect(reportedPlugins(output, 'ios')).toEqual({
+      capacitor: ['@capacitor/device@7.0.5'],
+      cordova: [],
+    });
   });
 });

@@ -8,7 +8,16 @@
 //
 //   node tools/native/sync-check.mjs
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,12 +67,16 @@ function copyTree(work) {
     cpSync(join(repo, item), join(work, item), {
       recursive: true,
       // Leave out what a sync or a build made in the working copy.
-      filter: (src) => !/[\\/](build|\.gradle|public|Pods|DerivedData|capacitor-cordova-(android|ios)-plugins)$/.test(src),
+      filter: (src) =>
+        !/[\\/](build|\.gradle|public|Pods|DerivedData|capacitor-cordova-(android|ios)-plugins)$/.test(
+          src,
+        ),
     });
   }
   symlinkSync(join(repo, 'node_modules'), join(work, 'node_modules'), 'dir');
   const web = join(repo, 'dist', 'app');
-  if (existsSync(join(web, 'index.html'))) cpSync(web, join(work, 'dist', 'app'), { recursive: true });
+  if (existsSync(join(web, 'index.html')))
+    cpSync(web, join(work, 'dist', 'app'), { recursive: true });
   else {
     mkdirSync(join(work, 'dist', 'app'), { recursive: true });
     writeFileSync(join(work, 'dist', 'app', 'index.html'), '<!doctype html><title>app</title>\n');
@@ -77,11 +90,15 @@ function main() {
   try {
     copyTree(work);
     for (const platform of ['android', 'ios']) {
-      const run = spawnSync(process.execPath, [join(repo, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync', platform], {
-        cwd: work,
-        encoding: 'utf8',
-        env: { ...process.env, CI: '1', FORCE_COLOR: '0', NO_COLOR: '1' },
-      });
+      const run = spawnSync(
+        process.execPath,
+        [join(repo, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync', platform],
+        {
+          cwd: work,
+          encoding: 'utf8',
+          env: { ...process.env, CI: '1', FORCE_COLOR: '0', NO_COLOR: '1' },
+        },
+      );
       const output = `${run.stdout}\n${run.stderr}`.replace(/\x1b\[[0-9;]*m/g, '');
       if (run.status !== 0) {
         problems.push(`cap sync ${platform} failed (exit ${run.status}):\n${output}`);
@@ -89,9 +106,12 @@ function main() {
       }
       const reported = reportedPlugins(output, platform);
       for (const kind of ['capacitor', 'cordova']) {
-        console.log(`${platform}: ${reported[kind].length} ${kind} plugins: ${reported[kind].join(', ')}`);
+        console.log(
+          `${platform}: ${reported[kind].length} ${kind} plugins: ${reported[kind].join(', ')}`,
+        );
         for (const id of expected[kind]) {
-          if (!reported[kind].includes(id)) problems.push(`${platform}: the ${kind} plugin ${id} was not synced`);
+          if (!reported[kind].includes(id))
+            problems.push(`${platform}: the ${kind} plugin ${id} was not synced`);
         }
       }
       for (const line of output.split('\n').filter((l) => /\[(warn|error)\]/.test(l))) {
@@ -105,7 +125,9 @@ function main() {
           .split(relative(dirname(join(work, file)), modules))
           .join(relative(dirname(join(repo, file)), modules));
         if (synced !== readFileSync(join(repo, file), 'utf8')) {
-          problems.push(`${file} differs from what cap sync writes: run "npx cap sync" and commit it`);
+          problems.push(
+            `${file} differs from what cap sync writes: run "npx cap sync" and commit it`,
+          );
         }
       }
     }

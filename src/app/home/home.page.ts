@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -42,7 +50,8 @@ const TEXTINPUT = 'textinput';
  */
 export function failureText(failure: unknown): string {
   const ownJson = typeof (failure as { toJSON?: unknown } | null)?.toJSON === 'function';
-  if (failure instanceof Error && !ownJson) return JSON.stringify({ name: failure.name, message: failure.message });
+  if (failure instanceof Error && !ownJson)
+    return JSON.stringify({ name: failure.name, message: failure.message });
   try {
     return JSON.stringify(failure) ?? String(failure);
   } catch {
@@ -153,19 +162,28 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
       granted = await this.speech.hasPermission();
     } catch (e) {
       log.info('speech permission check failed', e);
-      this.speech.requestPermission().catch((err: unknown) => log.info('speech permission request failed', err));
+      this.speech
+        .requestPermission()
+        .catch((err: unknown) => log.info('speech permission request failed', err));
       return;
     }
     if (!granted && !(await this.mayListen())) return;
     try {
-      const matches = await this.speech.listen({ language: 'ar-SA', maxResults: 1, prompt: 'Speak now', popup: true });
+      const matches = await this.speech.listen({
+        language: 'ar-SA',
+        maxResults: 1,
+        prompt: 'Speak now',
+        popup: true,
+      });
       const heard = (matches.length > 0 ? String(matches[0]) : '0').slice(0, this.maxTextLength);
       this.text.set(heard);
       this.textSign.set(heard);
     } catch (e) {
       this.text.set(e instanceof Error ? e.message : String(e));
-      if (e instanceof PortError && e.code === 'denied') void this.presentToast(SPEECH_MESSAGES.denied, 'danger');
-      if (e instanceof PortError && e.code === 'unavailable') void this.presentToast(SPEECH_MESSAGES['no-microphone'], 'danger');
+      if (e instanceof PortError && e.code === 'denied')
+        void this.presentToast(SPEECH_MESSAGES.denied, 'danger');
+      if (e instanceof PortError && e.code === 'unavailable')
+        void this.presentToast(SPEECH_MESSAGES['no-microphone'], 'danger');
     }
   }
 
@@ -188,7 +206,8 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
     if (text === '') return;
     this.tts.speak(text, { locale: 'ar-SA', voiceName: 'Arabic Female' }).catch((e: unknown) => {
       log.info('text not spoken', e);
-      if (e instanceof PortError && e.code === 'unavailable') void this.presentToast(MESSAGES.noVoice, 'danger');
+      if (e instanceof PortError && e.code === 'unavailable')
+        void this.presentToast(MESSAGES.noVoice, 'danger');
     });
   }
 
@@ -303,7 +322,12 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
     if (!user) return;
     try {
       // The store's own alert tells an added word and a refused duplicate or fourth word.
-      await this.service.savetofav({ word, ftype, user: user.uname, url: typeof first.url === 'string' ? first.url : '' });
+      await this.service.savetofav({
+        word,
+        ftype,
+        user: user.uname,
+        url: typeof first.url === 'string' ? first.url : '',
+      });
     } catch (e) {
       // Not stored (no database, or another tab has it): the word stays in its field.
       log.warn('favourite not saved', e);
@@ -320,8 +344,10 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
       for (const file of recorded) this.videoPath.set(file.fullPath);
     } catch (e) {
       log.info('no video recorded', e);
-      if (e instanceof PortError && e.code === 'denied') await this.presentToast(MESSAGES.cameraRefused, 'danger');
-      if (e instanceof PortError && e.code === 'unavailable') await this.presentToast(MESSAGES.noCamera, 'danger');
+      if (e instanceof PortError && e.code === 'denied')
+        await this.presentToast(MESSAGES.cameraRefused, 'danger');
+      if (e instanceof PortError && e.code === 'unavailable')
+        await this.presentToast(MESSAGES.noCamera, 'danger');
     }
   }
 
@@ -355,8 +381,17 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
       .catch((e: unknown) => log.info('e-mail hand-over failed', e));
   }
 
-  async presentToast(message: string, color: 'success' | 'danger', cssClass?: string): Promise<void> {
-    const toast = await this.toasts.create({ message, color, duration: 2000, ...(cssClass ? { cssClass } : {}) });
+  async presentToast(
+    message: string,
+    color: 'success' | 'danger',
+    cssClass?: string,
+  ): Promise<void> {
+    const toast = await this.toasts.create({
+      message,
+      color,
+      duration: 2000,
+      ...(cssClass ? { cssClass } : {}),
+    });
     await toast.present();
   }
 

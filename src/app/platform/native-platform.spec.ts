@@ -14,9 +14,17 @@ describe('isNativePlatform', () => {
     ['a browser', {}, false],
     ['the Android shell', { androidBridge: {} }, true],
     ['the iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, true],
-    ["Safari's own webkit object, without the shell's bridge", { webkit: { messageHandlers: {} } }, false],
+    [
+      "Safari's own webkit object, without the shell's bridge",
+      { webkit: { messageHandlers: {} } },
+      false,
+    ],
     ['a custom platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
-    ['a custom platform named web', { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
+    [
+      'a custom platform named web',
+      { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} },
+      false,
+    ],
   ])('%s → %s', (_case, globals, expected) => {
     Object.assign(global, globals);
     expect(isNativePlatform()).toBe(expected);

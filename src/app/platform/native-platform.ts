@@ -14,6 +14,12 @@ export function isNativePlatform(): boolean {
   const win = globalThis as CapacitorGlobals;
   const custom = win.CapacitorCustomPlatform ?? null;
   const platform =
-    custom !== null ? custom.name : win.androidBridge ? 'android' : win.webkit?.messageHandlers?.bridge ? 'ios' : 'web';
+    custom !== null
+      ? custom.name
+      : win.androidBridge
+        ? 'android'
+        : win.webkit?.messageHandlers?.bridge
+          ? 'ios'
+          : 'web';
   return platform !== 'web';
 }

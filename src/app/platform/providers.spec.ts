@@ -67,7 +67,8 @@ describe('providePlatform outside a phone', () => {
     const worker = vi.fn();
     vi.stubGlobal('Worker', worker);
     const injector = platformInjector();
-    for (const port of PORTS) expect(injector.get(port as ProviderToken<object>), port.name).toBeTruthy();
+    for (const port of PORTS)
+      expect(injector.get(port as ProviderToken<object>), port.name).toBeTruthy();
     expect(worker).not.toHaveBeenCalled();
   });
 

@@ -135,7 +135,11 @@ const IMPORTS: readonly Binding[] = [
 ];
 
 /** Each loader imports its module once, so that an import started ahead is taken over. */
-const BINDINGS: readonly Binding[] = IMPORTS.map(([port, native, web]) => [port, loadOnce(native), loadOnce(web)]);
+const BINDINGS: readonly Binding[] = IMPORTS.map(([port, native, web]) => [
+  port,
+  loadOnce(native),
+  loadOnce(web),
+]);
 
 /**
  * What start-up calls before the first screen is up: the speech engine (asked before the

@@ -9,7 +9,13 @@ import { SavedWordsScreen } from './saved-words-screen';
 /** The favourites tab: the current user's favourite words, to hear, replay or remove. */
 @Component({
   selector: 'app-dashbaord',
-  imports: [IonHeader, IonContent, TabToolbarComponent, SavedWordListComponent, SignPlayerComponent],
+  imports: [
+    IonHeader,
+    IonContent,
+    TabToolbarComponent,
+    SavedWordListComponent,
+    SignPlayerComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>

@@ -1,4 +1,8 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -23,7 +27,13 @@ const VISIBLE_ROWS = 6;
  */
 @Component({
   selector: 'app-saved-word-list',
-  imports: [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, IonButton, IonIcon],
+  imports: [
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    IonButton,
+    IonIcon,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="card">
@@ -46,7 +56,12 @@ const VISIBLE_ROWS = 6;
             <ion-button size="small" color="base" aria-label="استماع" (click)="speak.emit(item)">
               <ion-icon slot="icon-only" name="volume-high" aria-hidden="true" />
             </ion-button>
-            <ion-button size="small" color="success" aria-label="تشغيل الإشارة" (click)="replay.emit(item)">
+            <ion-button
+              size="small"
+              color="success"
+              aria-label="تشغيل الإشارة"
+              (click)="replay.emit(item)"
+            >
               <ion-icon slot="icon-only" name="videocam" aria-hidden="true" />
             </ion-button>
             <ion-button size="small" color="danger" aria-label="إزالة" (click)="remove.emit(item)">
@@ -67,7 +82,10 @@ const VISIBLE_ROWS = 6;
       border-radius: 8px;
       overflow: hidden;
       background: var(--ion-item-background, #fff);
-      box-shadow: 0 3px 1px -2px rgba(0, 0, 0, 0.2), 0 2px 2px 0 rgba(0, 0, 0, 0.14), 0 1px 5px 0 rgba(0, 0, 0, 0.12);
+      box-shadow:
+        0 3px 1px -2px rgba(0, 0, 0, 0.2),
+        0 2px 2px 0 rgba(0, 0, 0, 0.14),
+        0 1px 5px 0 rgba(0, 0, 0, 0.12);
     }
     .row {
       display: flex;
@@ -99,7 +117,9 @@ export class SavedWordListComponent {
   readonly remove = output<SavedWord>();
 
   protected readonly rowHeight = ROW_HEIGHT;
-  protected readonly listHeight = computed(() => Math.min(this.words().length, VISIBLE_ROWS) * ROW_HEIGHT);
+  protected readonly listHeight = computed(
+    () => Math.min(this.words().length, VISIBLE_ROWS) * ROW_HEIGHT,
+  );
 
   constructor() {
     addIcons({ volumeHigh, videocam, remove });

@@ -58,11 +58,20 @@ async function openStore(options: { now?: Date; iterations?: number } = {}): Pro
   };
 }
 
-const fav = (word: string, user = 'a@x.org', ftype = '') => ({ word, ftype, user, url: 'http://v/1.mp4' });
+const fav = (word: string, user = 'a@x.org', ftype = '') => ({
+  word,
+  ftype,
+  user,
+  url: 'http://v/1.mp4',
+});
 
 describe('LocalStore before the database is open', () => {
   it('fails every operation with "SQLite not supported"', async () => {
-    const store = new LocalStore({ sqlite, currentUser: () => ({ uname: 'a@x.org' }), alert: async () => undefined });
+    const store = new LocalStore({
+      sqlite,
+      currentUser: () => ({ uname: 'a@x.org' }),
+      alert: async () => undefined,
+    });
     const calls: [string, () => Promise<unknown>][] = [
       ['validateuser', () => store.validateuser(['a@x.org', 'secret1'])],
       ['saveuser', () => store.saveuser({ userName: 'a@x.org', password: b64('secret1') })],
@@ -81,7 +90,11 @@ describe('LocalStore before the database is open', () => {
   });
 
   it('answers rmfav and rmhistory with false when nobody is logged in, open or not', async () => {
-    const closed = new LocalStore({ sqlite, currentUser: () => null, alert: async () => undefined });
+    const closed = new LocalStore({
+      sqlite,
+      currentUser: () => null,
+      alert: async () => undefined,
+    });
     expect(await closed.rmfav({ word: 'سلام' })).toBe(false);
     expect(await closed.rmhistory({ word: 'سلام' })).toBe(false);
     const { store, rows } = await openStore();
@@ -98,7 +111,11 @@ describe('LocalStore before the database is open', () => {
         throw new PortError('unavailable', 'no SQLite here');
       },
     };
-    const store = new LocalStore({ sqlite: broken, currentUser: () => null, alert: async () => undefined });
+    const store = new LocalStore({
+      sqlite: broken,
+      currentUser: () => null,
+      alert: async () => undefined,
+    });
     await store.initDatabase();
     await store.initDatabase();
     expect(opens).toBe(1);
@@ -115,7 +132,11 @@ describe('LocalStore while the database is opening', () => {
         return sqlite.open(name);
       },
     };
-    const store = new LocalStore({ sqlite: slow, currentUser: () => ({ uname: 'a@x.org' }), alert: async () => undefined });
+    const store = new LocalStore({
+      sqlite: slow,
+      currentUser: () => ({ uname: 'a@x.org' }),
+      alert: async () => undefined,
+    });
     void store.initDatabase();
     const first = store.savetohistory(fav('سلام'));
     const again = store.savetohistory(fav('سلام'));
@@ -142,18 +163,25 @@ describe('LocalStore while the database is opening', () => {
     [new PortError('in-use', 'another tab holds the database'), 'in-use'],
     [new PortError('unavailable', 'no worker'), 'unavailable'],
     [new Error('boom'), 'unavailable'],
-  ])('fails the waiting operations with "SQLite not supported" when the open fails (%s)', async (failure, state) => {
-    let failOpen!: () => void;
-    const refused: Sqlite = {
-      open: () => new Promise<never>((_, reject) => (failOpen = () => reject(failure))),
-    };
-    const store = new LocalStore({ sqlite: refused, currentUser: () => ({ uname: 'a@x.org' }), alert: async () => undefined });
-    void store.initDatabase();
-    const saved = store.savetofav(fav('سلام'));
-    failOpen();
-    await expect(saved).rejects.toThrow(/^SQLite not supported$/);
-    expect(await store.databaseState()).toBe(state);
-  });
+  ])(
+    'fails the waiting operations with "SQLite not supported" when the open fails (%s)',
+    async (failure, state) => {
+      let failOpen!: () => void;
+      const refused: Sqlite = {
+        open: () => new Promise<never>((_, reject) => (failOpen = () => reject(failure))),
+      };
+      const store = new LocalStore({
+        sqlite: refused,
+        currentUser: () => ({ uname: 'a@x.org' }),
+        alert: async () => undefined,
+      });
+      void store.initDatabase();
+      const saved = store.savetofav(fav('سلام'));
+      failOpen();
+      await expect(saved).rejects.toThrow(/^SQLite not supported$/);
+      expect(await store.databaseState()).toBe(state);
+    },
+  );
 });
 
 describe('LocalStore tables', () => {
@@ -173,14 +201,33 @@ describe('LocalStore tables', () => {
         (c) => `${c['name']} ${c['type']}${c['pk'] ? ' pk' : ''}`,
       );
     expect(await columns('user')).toEqual(['ID INTEGER pk', 'uname TEXT', 'pass TEXT']);
-    expect(await columns('favorites')).toEqual(['ID INTEGER pk', 'word TEXT', 'ftype TEXT', 'user TEXT']);
-    expect(await columns('history')).toEqual(['ID INTEGER pk', 'word TEXT', 'ftype TEXT', 'user TEXT']);
-    expect(await columns('socialmedia')).toEqual(['ID INTEGER pk', 'email TEXT', 'media TEXT', 'date TEXT']);
+    expect(await columns('favorites')).toEqual([
+      'ID INTEGER pk',
+      'word TEXT',
+      'ftype TEXT',
+      'user TEXT',
+    ]);
+    expect(await columns('history')).toEqual([
+      'ID INTEGER pk',
+      'word TEXT',
+      'ftype TEXT',
+      'user TEXT',
+    ]);
+    expect(await columns('socialmedia')).toEqual([
+      'ID INTEGER pk',
+      'email TEXT',
+      'media TEXT',
+      'date TEXT',
+    ]);
     expect(await columns('loginfirsttime')).toEqual(['ID INTEGER pk']);
     expect(await columns('homefirstime')).toEqual(['ID INTEGER pk']);
 
     expect(await store.savetohistory(fav('سلام'))).toBe(true);
-    const again = new LocalStore({ sqlite, currentUser: () => ({ uname: 'a@x.org' }), alert: async () => undefined });
+    const again = new LocalStore({
+      sqlite,
+      currentUser: () => ({ uname: 'a@x.org' }),
+      alert: async () => undefined,
+    });
     await again.initDatabase();
     expect(await again.readhistory()).toEqual([{ word: 'سلام', ftype: '' }]);
   });
@@ -211,7 +258,9 @@ describe('LocalStore tables', () => {
     const selects = issued.filter((s) => s.sql.startsWith('SELECT'));
     expect(selects.length).toBeGreaterThanOrEqual(8);
     for (const { sql, params } of selects) {
-      const plan = (await db.execute(`EXPLAIN QUERY PLAN ${sql}`, params)).rows.map((r) => String(r['detail']));
+      const plan = (await db.execute(`EXPLAIN QUERY PLAN ${sql}`, params)).rows.map((r) =>
+        String(r['detail']),
+      );
       expect(plan.join(' | '), sql).toMatch(/USING (COVERING )?INDEX/);
       expect(plan.join(' | '), sql).not.toMatch(/^SCAN|\| SCAN|TEMP B-TREE/);
     }
@@ -221,7 +270,8 @@ describe('LocalStore tables', () => {
 describe('LocalStore favourites', () => {
   it('adds up to three words per user with an alert each, then refuses a fourth', async () => {
     const { store, alerts, rows } = await openStore();
-    for (const word of ['سلام', 'مرحبا', ' شكرا ']) expect(await store.savetofav(fav(word))).toBe(true);
+    for (const word of ['سلام', 'مرحبا', ' شكرا '])
+      expect(await store.savetofav(fav(word))).toBe(true);
     expect(alerts).toEqual([ADDED_ALERT, ADDED_ALERT, ADDED_ALERT]);
 
     expect(await store.savetofav(fav('أهلا'))).toBe(false);
@@ -289,7 +339,9 @@ describe('LocalStore history', () => {
     expect(await store.savetohistory(fav('ب', 'a@x.org', 'textinput'))).toBe(true);
     expect(alerts).toEqual([]);
 
-    const concurrent = await Promise.all(Array.from({ length: 10 }, () => store.savetohistory(fav('مساء'))));
+    const concurrent = await Promise.all(
+      Array.from({ length: 10 }, () => store.savetohistory(fav('مساء'))),
+    );
     expect(concurrent.filter(Boolean)).toHaveLength(1);
 
     login('a@x.org');
@@ -335,7 +387,11 @@ describe('LocalStore accounts', () => {
   it('hashes with 600,000 PBKDF2 iterations by default, and still verifies rows made with fewer', async () => {
     const { store, rows } = await openStore({ iterations: 1000 });
     await store.saveuser({ userName: 'old@x.org', password: b64('secret1') });
-    const current = new LocalStore({ sqlite, currentUser: () => null, alert: async () => undefined });
+    const current = new LocalStore({
+      sqlite,
+      currentUser: () => null,
+      alert: async () => undefined,
+    });
     await current.initDatabase();
     await current.saveuser({ userName: 'new@x.org', password: b64('secret2') });
     const [row] = await rows("SELECT pass FROM user WHERE uname = 'new@x.org'");
@@ -355,7 +411,9 @@ describe('LocalStore accounts', () => {
     ['not UTF-8 text', '/w=='],
   ])('stores nothing when the password is %s', async (_, password) => {
     const { store, rows } = await openStore();
-    await expect(store.saveuser({ userName: 'a@x.org', password })).rejects.toThrow('Problem to SQL Insert Query');
+    await expect(store.saveuser({ userName: 'a@x.org', password })).rejects.toThrow(
+      'Problem to SQL Insert Query',
+    );
     expect(await rows('SELECT * FROM user')).toEqual([]);
   });
 
@@ -418,16 +476,23 @@ describe('LocalStore statement failures', () => {
   it('fails with the read or insert reason of each operation', async () => {
     const { store, login, db } = await openStore();
     login('a@x.org');
-    await db.execute("CREATE TRIGGER no_fav BEFORE INSERT ON favorites BEGIN SELECT RAISE(ABORT, 'full'); END");
-    await db.execute("CREATE TRIGGER no_hist BEFORE INSERT ON history BEGIN SELECT RAISE(ABORT, 'full'); END");
-    await db.execute("CREATE TRIGGER no_user BEFORE INSERT ON user BEGIN SELECT RAISE(ABORT, 'full'); END");
+    await db.execute(
+      "CREATE TRIGGER no_fav BEFORE INSERT ON favorites BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    await db.execute(
+      "CREATE TRIGGER no_hist BEFORE INSERT ON history BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    await db.execute(
+      "CREATE TRIGGER no_user BEFORE INSERT ON user BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
     await expect(store.savetofav(fav('سلام'))).rejects.toThrow('Problem to SQL Insert Query');
     await expect(store.savetohistory(fav('سلام'))).rejects.toThrow('Problem to SQL Select Query');
     await expect(store.saveuser({ userName: 'a@x.org', password: b64('secret1') })).rejects.toThrow(
       'Problem to SQL Insert Query',
     );
 
-    for (const table of ['favorites', 'history', 'user', 'socialmedia']) await db.execute(`DROP TABLE ${table}`);
+    for (const table of ['favorites', 'history', 'user', 'socialmedia'])
+      await db.execute(`DROP TABLE ${table}`);
     const reads: [string, () => Promise<unknown>][] = [
       ['validateuser', () => store.validateuser(['a@x.org', 'secret1'])],
       ['getuser', () => store.getuser('a@x.org')],
@@ -439,10 +504,13 @@ describe('LocalStore statement failures', () => {
       ['rmhistory', () => store.rmhistory({ word: 'سلام' })],
       ['sociallogin', () => store.sociallogin('a@x.org', 'gplus')],
     ];
-    for (const [name, call] of reads) await expect(call(), name).rejects.toThrow(/^Problem to SQL Select Query$/);
+    for (const [name, call] of reads)
+      await expect(call(), name).rejects.toThrow(/^Problem to SQL Select Query$/);
 
     // A failed save does not hold up the next one.
-    await db.execute('CREATE TABLE favorites (ID INTEGER PRIMARY KEY ASC, word TEXT, ftype TEXT, user TEXT)');
+    await db.execute(
+      'CREATE TABLE favorites (ID INTEGER PRIMARY KEY ASC, word TEXT, ftype TEXT, user TEXT)',
+    );
     expect(await store.savetofav(fav('سلام'))).toBe(true);
   });
 });

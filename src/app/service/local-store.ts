@@ -3,7 +3,15 @@ import { PortError } from '../platform/port-error';
 import { SqlConnection, SqlRow, Sqlite, SqlValue } from '../platform/sqlite';
 import { PresentAlert, raise } from './alerts';
 import { DEFAULT_ITERATIONS, fromBase64, hashPassword, verifyPassword } from './password-hash';
-import { AccountRecord, Credentials, CurrentUser, Favorite, History, SaveRecord, WordRecord } from './records';
+import {
+  AccountRecord,
+  Credentials,
+  CurrentUser,
+  Favorite,
+  History,
+  SaveRecord,
+  WordRecord,
+} from './records';
 
 const log = logger('local-store');
 
@@ -134,7 +142,9 @@ export class LocalStore {
     const db = await this.connection();
     const [uname, password] = args;
     // Only this name's rows: the other rows could never change the outcome.
-    const rows = await this.select(db, 'SELECT pass FROM user WHERE uname = ? ORDER BY ID', [uname]);
+    const rows = await this.select(db, 'SELECT pass FROM user WHERE uname = ? ORDER BY ID', [
+      uname,
+    ]);
     let result: string | null = null;
     for (const row of rows) {
       const pass = row['pass'];
@@ -154,21 +164,30 @@ export class LocalStore {
       throw new Error(INSERT_FAILED);
     }
     const pass = await hashPassword(password, this.deps.passwordIterations ?? DEFAULT_ITERATIONS);
-    await this.insert(db, 'INSERT INTO user (uname, pass) VALUES (?, ?)', [jobj.userName, pass], INSERT_FAILED);
+    await this.insert(
+      db,
+      'INSERT INTO user (uname, pass) VALUES (?, ?)',
+      [jobj.userName, pass],
+      INSERT_FAILED,
+    );
     return true;
   }
 
   /** The name when some stored account has exactly that name, else `null`. */
   async getuser(uname: string): Promise<string | null> {
     const db = await this.connection();
-    const rows = await this.select(db, 'SELECT 1 AS found FROM user WHERE uname = ? LIMIT 1', [uname]);
+    const rows = await this.select(db, 'SELECT 1 AS found FROM user WHERE uname = ? LIMIT 1', [
+      uname,
+    ]);
     return rows.length > 0 ? uname : null;
   }
 
   async savetofav(jobj: SaveRecord): Promise<boolean> {
     const db = await this.connection();
     return this.favoritesQueue.run(async () => {
-      const rows = await this.select(db, 'SELECT word FROM favorites WHERE user = ?', [jobj.user ?? null]);
+      const rows = await this.select(db, 'SELECT word FROM favorites WHERE user = ?', [
+        jobj.user ?? null,
+      ]);
       if (rows.length >= FAVORITES_LIMIT || rows.some((row) => row['word'] === jobj.word)) {
         this.alert(
           'المفضلة',
@@ -201,10 +220,11 @@ export class LocalStore {
   async savetohistory(jobj: SaveRecord): Promise<boolean> {
     const db = await this.connection();
     return this.historyQueue.run(async () => {
-      const rows = await this.select(db, 'SELECT 1 AS found FROM history WHERE user = ? AND word = ? LIMIT 1', [
-        jobj.user ?? null,
-        jobj.word ?? null,
-      ]);
+      const rows = await this.select(
+        db,
+        'SELECT 1 AS found FROM history WHERE user = ? AND word = ? LIMIT 1',
+        [jobj.user ?? null, jobj.word ?? null],
+      );
       if (rows.length > 0 || typeof jobj.word !== 'string' || jobj.word.trim() === '') return false;
       await this.insert(
         db,
@@ -230,15 +250,18 @@ export class LocalStore {
     const date = dayMonthYear(this.deps.clock?.() ?? new Date());
     const db = await this.connection();
     return this.socialQueue.run(async () => {
-      const rows = await this.select(db, 'SELECT 1 AS found FROM socialmedia WHERE email = ? AND media = ? LIMIT 1', [
-        email,
-        slid,
-      ]);
+      const rows = await this.select(
+        db,
+        'SELECT 1 AS found FROM socialmedia WHERE email = ? AND media = ? LIMIT 1',
+        [email, slid],
+      );
       if (rows.length > 0) return 'nf';
       // Not waited for; the connection runs it before any later read.
-      db.execute('INSERT INTO socialmedia (email, media, date) VALUES (?, ?, ?)', [email, slid, date]).catch(
-        (e: unknown) => log.warn('social sign-in not noted', e),
-      );
+      db.execute('INSERT INTO socialmedia (email, media, date) VALUES (?, ?, ?)', [
+        email,
+        slid,
+        date,
+      ]).catch((e: unknown) => log.warn('social sign-in not noted', e));
       return 'ft';
     });
   }
@@ -297,7 +320,12 @@ export class LocalStore {
     }
   }
 
-  private async insert(db: SqlConnection, sql: string, params: (string | null)[], reason: string): Promise<void> {
+  private async insert(
+    db: SqlConnection,
+    sql: string,
+    params: (string | null)[],
+    reason: string,
+  ): Promise<void> {
     try {
       await db.execute(sql, params);
     } catch (e) {
@@ -329,5 +357,9 @@ export function dayMonthYear(date: Date): string {
 }
 
 function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+  return typeof value === 'string'
+    ? value
+    : value === null || value === undefined
+      ? ''
+      : String(value);
 }

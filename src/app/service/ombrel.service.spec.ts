@@ -61,7 +61,10 @@ function build() {
           remove: async (key: string) => void stored.delete(key),
         },
       },
-      { provide: DeviceInfo, useValue: { identity: async () => ({ platform: 'web', identifier: 'd' }) } },
+      {
+        provide: DeviceInfo,
+        useValue: { identity: async () => ({ platform: 'web', identifier: 'd' }) },
+      },
       { provide: NetworkInfo, useValue: { connectionType: async () => 'none' } },
       {
         provide: Geolocation,
@@ -85,7 +88,10 @@ function build() {
       },
       {
         provide: SETTINGS,
-        useValue: { url: 'http://127.0.0.1:1/ombrelnew/rest/', ipUrl: 'http://127.0.0.1:1/ip' } as Settings,
+        useValue: {
+          url: 'http://127.0.0.1:1/ombrelnew/rest/',
+          ipUrl: 'http://127.0.0.1:1/ip',
+        } as Settings,
       },
       {
         provide: AlertController,
@@ -116,13 +122,17 @@ describe('OmbrelService', () => {
 
     ready.resolve('dom');
     // The position is asked for while the open is still under way.
-    await vi.waitFor(() => expect(events).toEqual(['storage.get username', 'open ddproj', 'position']));
+    await vi.waitFor(() =>
+      expect(events).toEqual(['storage.get username', 'open ddproj', 'position']),
+    );
     expect(service.getLatLng()).toEqual({ lat: 1.5, lng: 2.5, address: undefined });
     expect(service.db).toBeNull();
 
     opened.resolve(await memory.open('ddproj'));
     await vi.waitFor(() => expect(service.db).not.toBeNull());
-    expect(await service.savetohistory({ word: 'سلام', ftype: '', user: 'a@x.org', url: '' })).toBe(true);
+    expect(await service.savetohistory({ word: 'سلام', ftype: '', user: 'a@x.org', url: '' })).toBe(
+      true,
+    );
     expect(await service.readhistory()).toEqual([{ word: 'سلام', ftype: '' }]);
     expect(await service.getNetworkStatus()).toBe('No network connection');
     expect(service.url).toBe('http://127.0.0.1:1/ombrelnew/rest/');
@@ -137,7 +147,12 @@ describe('OmbrelService', () => {
     await service.presentAlert('عنوان', 'رسالة', 'تم');
     expect(dialogs).toEqual([
       {
-        options: { header: 'عنوان', message: 'رسالة', buttons: [{ text: 'تم', role: 'cancel' }], backdropDismiss: true },
+        options: {
+          header: 'عنوان',
+          message: 'رسالة',
+          buttons: [{ text: 'تم', role: 'cancel' }],
+          backdropDismiss: true,
+        },
         presented: true,
       },
     ]);
@@ -146,8 +161,16 @@ describe('OmbrelService', () => {
     expect(await service.logintoserver('a@x.org', 'secret1')).toBe(false);
     await vi.waitFor(() => expect(dialogs).toHaveLength(3));
     expect(dialogs.slice(1).map((d) => d.options)).toMatchObject([
-      { header: 'المفضلة', message: 'تم إضافة الكلمة للمفضلة', buttons: [{ text: 'تم', role: 'cancel' }] },
-      { header: 'تسجيل الدخول', message: 'لا يمكن الوصول إلى الخادم', buttons: [{ text: 'تم', role: 'cancel' }] },
+      {
+        header: 'المفضلة',
+        message: 'تم إضافة الكلمة للمفضلة',
+        buttons: [{ text: 'تم', role: 'cancel' }],
+      },
+      {
+        header: 'تسجيل الدخول',
+        message: 'لا يمكن الوصول إلى الخادم',
+        buttons: [{ text: 'تم', role: 'cancel' }],
+      },
     ]);
   });
 
@@ -163,7 +186,9 @@ describe('OmbrelService', () => {
       message: 'التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط',
       buttons: [{ text: 'تم', role: 'cancel' }],
     });
-    await expect(service.savetofav({ word: 'سلام', ftype: '', user: 'a@x.org' })).rejects.toThrow('SQLite not supported');
+    await expect(service.savetofav({ word: 'سلام', ftype: '', user: 'a@x.org' })).rejects.toThrow(
+      'SQLite not supported',
+    );
   });
 
   it('says nothing when the open succeeds or fails for another reason', async () => {

@@ -11,7 +11,17 @@ import { SqlConnection, Sqlite } from '../platform/sqlite';
 import { KeyValueStorage } from '../platform/storage';
 import { SETTINGS } from '../settings';
 import { DatabaseState, LocalStore } from './local-store';
-import { AccountRecord, Credentials, CurrentUser, Favorite, History, LatLng, NewUser, SaveRecord, WordRecord } from './records';
+import {
+  AccountRecord,
+  Credentials,
+  CurrentUser,
+  Favorite,
+  History,
+  LatLng,
+  NewUser,
+  SaveRecord,
+  WordRecord,
+} from './records';
 import { ServerAnswer, ServerClient } from './server-client';
 import { createServiceParts } from './service-parts';
 import { UserContext } from './user-context';

@@ -39,9 +39,18 @@ class RecordingServer {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         const path = req.url ?? '';
-        this.requests.push({ method: req.method ?? '', path, headers: req.headers, body: Buffer.concat(chunks) });
+        this.requests.push({
+          method: req.method ?? '',
+          path,
+          headers: req.headers,
+          body: Buffer.concat(chunks),
+        });
         const planned = this.replies.get(path);
-        const reply = (Array.isArray(planned) ? (planned.length > 1 ? planned.shift() : planned[0]) : planned) ?? {
+        const reply = (Array.isArray(planned)
+          ? planned.length > 1
+            ? planned.shift()
+            : planned[0]
+          : planned) ?? {
           status: 404,
           body: '{}',
         };
@@ -122,7 +131,14 @@ afterEach(async () => {
 });
 
 function parts(
-  options: { now?: Date; ipUrl?: string; url?: string; http?: HttpTransport; store?: boolean; timeLimitMs?: number } = {},
+  options: {
+    now?: Date;
+    ipUrl?: string;
+    url?: string;
+    http?: HttpTransport;
+    store?: boolean;
+    timeLimitMs?: number;
+  } = {},
 ): ServiceParts & { http: HttpTransport } {
   const http = options.http ?? new WebHttpTransport();
   const built = createServiceParts({
@@ -153,10 +169,22 @@ describe('ServerClient request records', () => {
   it('writes every record with its members in order, headers and content types', async () => {
     const { context, client } = parts();
     server.replies.set('/ip', { status: 200, body: '{"ip":"203.0.113.7"}' });
-    server.replies.set(`${REST}user/login`, { status: 200, body: '{"loginStatus":"User Not Registered"}' });
-    server.replies.set(`${REST}user/createUser`, { status: 200, body: '{"responseStatus":"User Already Registered"}' });
-    server.replies.set(`${REST}user/forgotPassword`, { status: 200, body: '{"loginStatus":"User Not Registered"}' });
-    server.replies.set(`${REST}dictionary/findDictionaryBySsn`, { status: 200, body: '{"words":[]}' });
+    server.replies.set(`${REST}user/login`, {
+      status: 200,
+      body: '{"loginStatus":"User Not Registered"}',
+    });
+    server.replies.set(`${REST}user/createUser`, {
+      status: 200,
+      body: '{"responseStatus":"User Already Registered"}',
+    });
+    server.replies.set(`${REST}user/forgotPassword`, {
+      status: 200,
+      body: '{"loginStatus":"User Not Registered"}',
+    });
+    server.replies.set(`${REST}dictionary/findDictionaryBySsn`, {
+      status: 200,
+      body: '{"words":[]}',
+    });
     await context.refreshIp();
     await context.setLatLng();
     context.address = 'الرياض';
@@ -204,7 +232,10 @@ describe('ServerClient request records', () => {
 
   it('leaves out what is not held: no ip before a lookup, no address; 0, 0 and a null user at first', async () => {
     const { client } = parts();
-    server.replies.set(`${REST}dictionary/findDictionaryBySsn`, { status: 200, body: '{"words":[]}' });
+    server.replies.set(`${REST}dictionary/findDictionaryBySsn`, {
+      status: 200,
+      body: '{"words":[]}',
+    });
     server.replies.set(`${REST}user/forgotPassword`, { status: 200, body: '{}' });
     server.replies.set(`${REST}user/login`, { status: 200, body: '{}' });
     await client.getRemotefavurls('سلام');
@@ -231,9 +262,17 @@ describe('ServerClient request records', () => {
   it('sends the day of the month, 31 on 31 January', async () => {
     const { client } = parts({ now: new Date(2025, 0, 31, 23, 30) });
     server.replies.set(`${REST}user/createUser`, { status: 200, body: '{}' });
-    await client.registerNewUser({ uname: 'n', email: 'e@x.org', pass: 'p', phno: '1', dob: 'd', gender: 'g' });
+    await client.registerNewUser({
+      uname: 'n',
+      email: 'e@x.org',
+      pass: 'p',
+      phno: '1',
+      dob: 'd',
+      gender: 'g',
+    });
     await client.savetoserver('12345', null, 0, 0, null, 'gplus');
-    for (const r of server.requests) expect(utf8(r)).toContain('"appCreatedDate":31,"socialRegDate":31,');
+    for (const r of server.requests)
+      expect(utf8(r)).toContain('"appCreatedDate":31,"socialRegDate":31,');
     expect(utf8(server.requests[1])).toContain('"ip":null,');
     expect(utf8(server.requests[1])).toContain('"address":null,');
   });
@@ -243,7 +282,12 @@ describe('ServerClient login', () => {
   it('on "Login Success" sets the user with the answer id and the typed name, and caches the account', async () => {
     const { context, client, store } = parts();
     await store.initDatabase();
-    const answer = { loginStatus: 'Login Success', id: 42, userName: 'A@x.org', password: btoa('secret1') };
+    const answer = {
+      loginStatus: 'Login Success',
+      id: 42,
+      userName: 'A@x.org',
+      password: btoa('secret1'),
+    };
     server.replies.set(`${REST}user/login`, { status: 200, body: JSON.stringify(answer) });
     const heard: unknown[] = [];
     context.getCurrentUserObs().subscribe((u) => heard.push(u));
@@ -261,18 +305,40 @@ describe('ServerClient login', () => {
     await refused.start();
     await refused.close();
     const cases: [string, Reply | 'refused', string][] = [
-      ['wrong password', { status: 200, body: '{"loginStatus":"Login Failed, Password is Invalid"}' }, 'كلمة المرور غير صحيحة'],
-      ['not registered', { status: 200, body: '{"loginStatus":"User Not Registered"}' }, 'لمستخدم غير صحيح'],
-      ['unknown status', { status: 200, body: '{"loginStatus":"Maintenance"}' }, 'لرجاء إعادة المحاولة'],
+      [
+        'wrong password',
+        { status: 200, body: '{"loginStatus":"Login Failed, Password is Invalid"}' },
+        'كلمة المرور غير صحيحة',
+      ],
+      [
+        'not registered',
+        { status: 200, body: '{"loginStatus":"User Not Registered"}' },
+        'لمستخدم غير صحيح',
+      ],
+      [
+        'unknown status',
+        { status: 200, body: '{"loginStatus":"Maintenance"}' },
+        'لرجاء إعادة المحاولة',
+      ],
       ['no status', { status: 200, body: '{"id":4}' }, 'لرجاء إعادة المحاولة'],
-      ['status 500', { status: 500, body: '{"loginStatus":"Login Success","id":1}' }, 'لا يمكن الوصول إلى الخادم'],
+      [
+        'status 500',
+        { status: 500, body: '{"loginStatus":"Login Success","id":1}' },
+        'لا يمكن الوصول إلى الخادم',
+      ],
       ['status 302', { status: 302, body: '{}' }, 'لا يمكن الوصول إلى الخادم'],
-      ['not JSON', { status: 200, body: '<html>Login Success</html>' }, 'لا يمكن الوصول إلى الخادم'],
+      [
+        'not JSON',
+        { status: 200, body: '<html>Login Success</html>' },
+        'لا يمكن الوصول إلى الخادم',
+      ],
       ['JSON but no object', { status: 200, body: 'null' }, 'لا يمكن الوصول إلى الخادم'],
       ['refused connection', 'refused', 'لا يمكن الوصول إلى الخادم'],
     ];
     for (const [name, reply, message] of cases) {
-      const { context, client } = parts(reply === 'refused' ? { url: `${refused.base}${REST}` } : {});
+      const { context, client } = parts(
+        reply === 'refused' ? { url: `${refused.base}${REST}` } : {},
+      );
       if (reply !== 'refused') server.replies.set(`${REST}user/login`, reply);
       context.setCurrentUser({ uname: 'before@x.org' });
       alerts.length = 0;
@@ -286,9 +352,19 @@ describe('ServerClient login', () => {
 describe('ServerClient outcomes of the other requests', () => {
   it('completes registration with the answer whatever its status text', async () => {
     const { client } = parts();
-    server.replies.set(`${REST}user/createUser`, { status: 200, body: '{"responseStatus":"User Already Registered"}' });
+    server.replies.set(`${REST}user/createUser`, {
+      status: 200,
+      body: '{"responseStatus":"User Already Registered"}',
+    });
     await expect(
-      client.registerNewUser({ uname: 'n', email: 'e@x.org', pass: 'p', phno: '1', dob: 'd', gender: 'g' }),
+      client.registerNewUser({
+        uname: 'n',
+        email: 'e@x.org',
+        pass: 'p',
+        phno: '1',
+        dob: 'd',
+        gender: 'g',
+      }),
     ).resolves.toEqual({ responseStatus: 'User Already Registered' });
     expect(alerts).toEqual([]);
   });
@@ -297,8 +373,14 @@ describe('ServerClient outcomes of the other requests', () => {
     const { client } = parts();
     const word = `${REST}dictionary/findDictionaryBySsn`;
     const cases: [Reply, object][] = [
-      [{ status: 500, body: '{"error":"boom"}' }, { reason: 'http-status', status: 500, message: 'the server answered 500' }],
-      [{ status: 200, body: 'words: none' }, { reason: 'not-json', status: 200, message: 'the answer is not a JSON object' }],
+      [
+        { status: 500, body: '{"error":"boom"}' },
+        { reason: 'http-status', status: 500, message: 'the server answered 500' },
+      ],
+      [
+        { status: 200, body: 'words: none' },
+        { reason: 'not-json', status: 200, message: 'the answer is not a JSON object' },
+      ],
     ];
     for (const [reply, expected] of cases) {
       server.replies.set(word, reply);
@@ -310,7 +392,11 @@ describe('ServerClient outcomes of the other requests', () => {
       expect(text).not.toContain(BASIC.slice(6));
     }
     const offline = parts({ url: 'http://127.0.0.1:1/ombrelnew/rest/' }).client;
-    expect(JSON.parse(JSON.stringify(await offline.submitForgotPassword('b@x.org').catch((e: unknown) => e)))).toEqual({
+    expect(
+      JSON.parse(
+        JSON.stringify(await offline.submitForgotPassword('b@x.org').catch((e: unknown) => e)),
+      ),
+    ).toEqual({
       reason: 'no-answer',
       status: null,
       message: 'no answer from the server',
@@ -323,9 +409,17 @@ describe('ServerClient outcomes of the other requests', () => {
     const { client, context, http } = parts({ timeLimitMs: 150, http: new CountingTransport() });
     const login = `${REST}user/login`;
     const dictionary = `${REST}dictionary/findDictionaryBySsn`;
-    server.replies.set(login, { status: 200, body: '{"loginStatus":"Login Success","id":1}', delayMs: 1000 });
+    server.replies.set(login, {
+      status: 200,
+      body: '{"loginStatus":"Login Success","id":1}',
+      delayMs: 1000,
+    });
     server.replies.set(dictionary, { status: 200, body: '{"words":[]}', delayMs: 1000 });
-    server.replies.set(`${REST}user/forgotPassword`, { status: 200, body: '{"loginStatus":"x"}', delayMs: 50 });
+    server.replies.set(`${REST}user/forgotPassword`, {
+      status: 200,
+      body: '{"loginStatus":"x"}',
+      delayMs: 50,
+    });
 
     const failure = await client.getRemotefavurls('سلام').catch((e: unknown) => e);
     expect(JSON.parse(JSON.stringify(failure))).toEqual({
@@ -349,7 +443,10 @@ describe('ServerClient outcomes of the other requests', () => {
 
   it('answers a social registration with true, or alerts and false when the answer is unusable', async () => {
     const { client } = parts();
-    server.replies.set(`${REST}user/createUser`, [{ status: 201, body: '{}' }, { status: 200, body: 'OK' }]);
+    server.replies.set(`${REST}user/createUser`, [
+      { status: 201, body: '{}' },
+      { status: 200, body: 'OK' },
+    ]);
     expect(await client.savetoserver('12345', null, 0, 0, undefined, 'facebook')).toBe(true);
     expect(alerts).toEqual([]);
     expect(await client.savetoserver('12345', null, 0, 0, undefined, 'facebook')).toBe(false);
@@ -385,7 +482,8 @@ describe('UserContext IP lookup', () => {
     expect(context.getUserIp()).toBe(ip);
     expect(http.sent).toHaveLength(requests);
     for (const r of http.sent) expect(r).toEqual({ method: 'GET', url: ipUrl });
-    for (const r of server.to('/ip')) expect([r.method, r.body.length, r.headers['authorization']]).toEqual(['GET', 0, undefined]);
+    for (const r of server.to('/ip'))
+      expect([r.method, r.body.length, r.headers['authorization']]).toEqual(['GET', 0, undefined]);
 
     // The next login screen looks up again only while no address is held; a failure then is
     // retried only if this run's retry is still unspent.
@@ -415,11 +513,23 @@ describe('the log', () => {
     await store.initDatabase();
     server.replies.set(`${REST}user/login`, [
       { status: 500, body: JSON.stringify({ password: encoded }) },
-      { status: 200, body: JSON.stringify({ loginStatus: 'Login Success', id: 1, userName: 'a@x.org', password: encoded }) },
+      {
+        status: 200,
+        body: JSON.stringify({
+          loginStatus: 'Login Success',
+          id: 1,
+          userName: 'a@x.org',
+          password: encoded,
+        }),
+      },
     ]);
     server.replies.set(`${REST}user/createUser`, {
       status: 200,
-      body: JSON.stringify({ responseStatus: 'User Registration Is Completed', userName: 'b@x.org', password: encoded }),
+      body: JSON.stringify({
+        responseStatus: 'User Registration Is Completed',
+        userName: 'b@x.org',
+        password: encoded,
+      }),
     });
     await context.refreshIp();
 
@@ -441,6 +551,7 @@ describe('the log', () => {
 
     expect(logs.length).toBeGreaterThan(0);
     const written = logs.map((e) => `${e.scope} ${e.message} ${String(e.detail)}`).join('\n');
-    for (const secret of [password, encoded, AUTH_PASS, BASIC.slice(6)]) expect(written).not.toContain(secret);
+    for (const secret of [password, encoded, AUTH_PASS, BASIC.slice(6)])
+      expect(written).not.toContain(secret);
   });
 });

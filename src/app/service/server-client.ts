@@ -99,9 +99,13 @@ export class ServerClient {
       case 'Login Success': {
         const id = answer['id'];
         context.setCurrentUser(
-          typeof id === 'number' || typeof id === 'string' ? { id, uname: username } : { uname: username },
+          typeof id === 'number' || typeof id === 'string'
+            ? { id, uname: username }
+            : { uname: username },
         );
-        this.deps.saveuser(answer).catch((e: unknown) => log.warn('account not cached for offline login', e));
+        this.deps
+          .saveuser(answer)
+          .catch((e: unknown) => log.warn('account not cached for offline login', e));
         return true;
       }
       case 'Login Failed, Password is Invalid':
@@ -239,7 +243,14 @@ export class ServerClient {
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         abort.abort();
-        reject(new ServerRequestError('timeout', null, shown, `no answer from the server within ${limit / 1000} s`));
+        reject(
+          new ServerRequestError(
+            'timeout',
+            null,
+            shown,
+            `no answer from the server within ${limit / 1000} s`,
+          ),
+        );
       }, limit);
     });
     let response;
@@ -269,7 +280,12 @@ export class ServerClient {
     }
     if (response.status < 200 || response.status > 299) {
       log.warn(`${path}: HTTP ${response.status}`);
-      throw new ServerRequestError('http-status', response.status, shown, `the server answered ${response.status}`);
+      throw new ServerRequestError(
+        'http-status',
+        response.status,
+        shown,
+        `the server answered ${response.status}`,
+      );
     }
     let answer: unknown;
     try {
@@ -280,7 +296,12 @@ export class ServerClient {
     // Callers read members of the answer, so JSON that is no object counts as no answer.
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
       log.warn(`${path}: answer is not a JSON object`);
-      throw new ServerRequestError('not-json', response.status, shown, 'the answer is not a JSON object');
+      throw new ServerRequestError(
+        'not-json',
+        response.status,
+        shown,
+        'the answer is not a JSON object',
+      );
     }
     return answer as ServerAnswer;
   }

@@ -34,7 +34,9 @@ function context(storage: MemoryStorage, overrides: Partial<UserContextDeps> = {
   return new UserContext({
     storage,
     network: { connectionType: async () => 'wifi' },
-    geolocation: { currentPosition: () => Promise.reject(new PortError('denied', 'permission refused')) },
+    geolocation: {
+      currentPosition: () => Promise.reject(new PortError('denied', 'permission refused')),
+    },
     http: noHttp,
     ipUrl: 'http://127.0.0.1:9/ip',
     ...overrides,
@@ -42,7 +44,9 @@ function context(storage: MemoryStorage, overrides: Partial<UserContextDeps> = {
 }
 
 /** Starts a context the way the app does and collects what its feed is told. */
-async function start(storage: MemoryStorage): Promise<{ ctx: UserContext; heard: (CurrentUser | null)[] }> {
+async function start(
+  storage: MemoryStorage,
+): Promise<{ ctx: UserContext; heard: (CurrentUser | null)[] }> {
   const ctx = context(storage);
   const heard: (CurrentUser | null)[] = [];
   ctx.getCurrentUserObs().subscribe((u) => heard.push(u));
@@ -71,7 +75,11 @@ describe('UserContext current user', () => {
   });
 
   it.each([
-    ['extra members', { id: 7, uname: 'a@x.org', pass: 'secret1', token: 'abc' }, { id: 7, uname: 'a@x.org' }],
+    [
+      'extra members',
+      { id: 7, uname: 'a@x.org', pass: 'secret1', token: 'abc' },
+      { id: 7, uname: 'a@x.org' },
+    ],
     ['a text id', { id: 'u-7', uname: 'a@x.org' }, { id: 'u-7', uname: 'a@x.org' }],
     ['no id', { uname: '12345' }, { uname: '12345' }],
     ['no uname', { id: 7 }, null],
@@ -149,7 +157,12 @@ describe('UserContext storage', () => {
 describe('UserContext position', () => {
   it('takes the one answer and only logs the places near it', async () => {
     const asked: { position: Coordinates; options: { locale: string; maxResults: number } }[] = [];
-    const place: Place = { countryName: 'Saudi Arabia', locality: 'Riyadh', thoroughfare: null, postalCode: null };
+    const place: Place = {
+      countryName: 'Saudi Arabia',
+      locality: 'Riyadh',
+      thoroughfare: null,
+      postalCode: null,
+    };
     const geocoder: ReverseGeocoder = {
       reverseGeocode: async (position, options) => {
         asked.push({ position, options });
@@ -169,7 +182,10 @@ describe('UserContext position', () => {
     expect(calls).toBe(1);
     expect(ctx.getLatLng()).toEqual({ lat: 24.7136, lng: 46.6753, address: undefined });
     expect(asked).toEqual([
-      { position: { latitude: 24.7136, longitude: 46.6753 }, options: { locale: 'ar-SA', maxResults: 5 } },
+      {
+        position: { latitude: 24.7136, longitude: 46.6753 },
+        options: { locale: 'ar-SA', maxResults: 5 },
+      },
     ]);
   });
 
@@ -203,7 +219,9 @@ describe('UserContext network status', () => {
           return type;
         },
       };
-      expect(await context(new MemoryStorage(), { network }).getNetworkStatus(), String(type)).toBe(text);
+      expect(await context(new MemoryStorage(), { network }).getNetworkStatus(), String(type)).toBe(
+        text,
+      );
     }
   });
 });

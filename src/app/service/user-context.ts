@@ -143,7 +143,9 @@ export class UserContext {
   }
 
   /** The GET of the lookup, with no body and no credentials. */
-  async getip(): Promise<{ kind: 'answer'; ip: string | null } | { kind: 'failed'; reason: string }> {
+  async getip(): Promise<
+    { kind: 'answer'; ip: string | null } | { kind: 'failed'; reason: string }
+  > {
     let response;
     try {
       response = await this.deps.http.send({ method: 'GET', url: this.deps.ipUrl });

@@ -28,10 +28,22 @@ export const tabsRoutes: Routes = [
     children: [
       { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
       { path: 'home', loadComponent: loadHomePage },
-      { path: 'dash', loadComponent: () => import('../saved-words/dashbaord.page').then((m) => m.DashbaordPage) },
-      { path: 'tutorial', loadComponent: () => import('../tutorial/tutorial.page').then((m) => m.TutorialPage) },
-      { path: 'search', loadComponent: () => import('../word-list/search.page').then((m) => m.SearchPage) },
-      { path: 'myaccount', loadComponent: () => import('../about/myaccount.page').then((m) => m.MyaccountPage) },
+      {
+        path: 'dash',
+        loadComponent: () => import('../saved-words/dashbaord.page').then((m) => m.DashbaordPage),
+      },
+      {
+        path: 'tutorial',
+        loadComponent: () => import('../tutorial/tutorial.page').then((m) => m.TutorialPage),
+      },
+      {
+        path: 'search',
+        loadComponent: () => import('../word-list/search.page').then((m) => m.SearchPage),
+      },
+      {
+        path: 'myaccount',
+        loadComponent: () => import('../about/myaccount.page').then((m) => m.MyaccountPage),
+      },
     ],
   },
   { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },

@@ -44,7 +44,12 @@ export function clock(seconds: number): string {
           (timeupdate)="position.set(video.currentTime)"
         ></video>
         <div class="controls" role="group" aria-label="التحكم بالفيديو" dir="ltr">
-          <button type="button" class="play" [attr.aria-label]="playing() ? 'إيقاف مؤقت' : 'تشغيل'" (click)="toggle()">
+          <button
+            type="button"
+            class="play"
+            [attr.aria-label]="playing() ? 'إيقاف مؤقت' : 'تشغيل'"
+            (click)="toggle()"
+          >
             <ion-icon [name]="playing() ? 'pause' : 'play'" aria-hidden="true" />
           </button>
           <input

@@ -20,7 +20,10 @@ export function sentenceLink(appAddress: string | null | undefined, text: string
   }
   if (base.protocol !== 'https:' && base.protocol !== 'http:') return null;
   // The address names the app's folder, with or without its closing "/".
-  const folder = new URL(base.pathname.endsWith('/') ? base.pathname : `${base.pathname}/`, base.origin);
+  const folder = new URL(
+    base.pathname.endsWith('/') ? base.pathname : `${base.pathname}/`,
+    base.origin,
+  );
   const link = new URL(HOME_PATH, folder);
   // Percent-encoded throughout ("+" too), so every reader of the address gets the same text back.
   link.search = `${SENTENCE_PARAM}=${encodeURIComponent(sentence)}`;

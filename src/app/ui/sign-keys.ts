@@ -7,7 +7,12 @@ export type SignKey =
   /** The two wide keys at the end of the panel. */
   | { kind: 'space' | 'backspace'; image: string; label: string };
 
-const letter = (image: string, ch: string): SignKey => ({ kind: 'letter', image, letter: ch, label: ch });
+const letter = (image: string, ch: string): SignKey => ({
+  kind: 'letter',
+  image,
+  letter: ch,
+  label: ch,
+});
 
 /**
  * The sign keyboard's keys in the panel's own order (teh marbuta right after beh; the hamza

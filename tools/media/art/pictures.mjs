@@ -17,25 +17,35 @@ export function handPaths(pose, box, { fill = '#ffffff', stroke = THEME, strokeW
   const s = Math.min(box.w / b.w, box.h / b.h);
   const e = box.x + (box.w - b.w * s) / 2 - b.x1 * s;
   const f = box.y + (box.h - b.h * s) / 2 - b.y1 * s;
-  const d = parts.map((p) => `<path d="${toPathData(asFilled(transform(p, [s, 0, 0, s, e, f])))}"/>`).join('');
+  const d = parts
+    .map((p) => `<path d="${toPathData(asFilled(transform(p, [s, 0, 0, s, e, f])))}"/>`)
+    .join('');
   return `<g fill="${fill}" stroke="${stroke}" stroke-width="${strokeWidth}" stroke-linejoin="round">${d}</g>`;
 }
 
-const CANOPY = 'M12 50Q12 15 50 13Q88 15 88 50Q78.5 43 69 50Q59.5 43 50 50Q40.5 43 31 50Q21.5 43 12 50Z';
+const CANOPY =
+  'M12 50Q12 15 50 13Q88 15 88 50Q78.5 43 69 50Q59.5 43 50 50Q40.5 43 31 50Q21.5 43 12 50Z';
 
 /** The logo's drawing on any background: an umbrella sheltering an open hand. */
 export const logoMark = (colour = '#ffffff', under = THEME) =>
   `<path d="${CANOPY}" fill="${colour}"/><path d="M50 12V7" stroke="${colour}" stroke-width="3.5" stroke-linecap="round"/>` +
-  handPaths('O UUUU 0', { x: 31, y: 50, w: 38, h: 46 }, { fill: colour, stroke: under, strokeWidth: 1.4 });
+  handPaths(
+    'O UUUU 0',
+    { x: 31, y: 50, w: 38, h: 46 },
+    { fill: colour, stroke: under, strokeWidth: 1.4 },
+  );
 
-export const logo = () => svg(`<rect width="100" height="100" rx="22" fill="${THEME}"/>${logoMark()}`);
+export const logo = () =>
+  svg(`<rect width="100" height="100" rx="22" fill="${THEME}"/>${logoMark()}`);
 
 const disc = (inner) => svg(`<circle cx="50" cy="50" r="48" fill="${THEME}"/>${inner}`);
-const tile = (inner) => svg(`<rect x="2" y="2" width="96" height="96" rx="20" fill="${THEME}"/>${inner}`);
+const tile = (inner) =>
+  svg(`<rect x="2" y="2" width="96" height="96" rx="20" fill="${THEME}"/>${inner}`);
 const letter = (text, size = 62, y = 71, colour = '#ffffff') =>
   `<text x="50" y="${y}" font-family="${LATIN}" font-weight="bold" font-size="${size}" fill="${colour}" text-anchor="middle">${text}</text>`;
 
-const BUBBLE = 'M50 20C68 20 80 31 80 46C80 61 68 72 50 72C46 72 42 71.4 38.5 70.3L24 78L27.6 65.4C22.6 60.4 20 53.6 20 46C20 31 32 20 50 20Z';
+const BUBBLE =
+  'M50 20C68 20 80 31 80 46C80 61 68 72 50 72C46 72 42 71.4 38.5 70.3L24 78L27.6 65.4C22.6 60.4 20 53.6 20 46C20 31 32 20 50 20Z';
 
 export const share = {
   twitter: () => disc(letter('t', 64, 72)),
@@ -71,12 +81,18 @@ export const about = {
     ),
   // two linked rings
   strategicpartners: () =>
-    svg(`<circle cx="37" cy="50" r="22" ${line}/><circle cx="63" cy="50" r="22" fill="none" stroke="${THEME_DARK}" stroke-width="6"/>`),
+    svg(
+      `<circle cx="37" cy="50" r="22" ${line}/><circle cx="63" cy="50" r="22" fill="none" stroke="${THEME_DARK}" stroke-width="6"/>`,
+    ),
   // a heart held in an open hand
   volunteer: () =>
     svg(
       `<path d="M50 44C50 44 34 33 34 23Q34 14 42 14Q47 14 50 20Q53 14 58 14Q66 14 66 23C66 33 50 44 50 44Z" fill="${THEME_DARK}"/>` +
-        handPaths('O UUUU -20', { x: 26, y: 40, w: 48, h: 56 }, { fill: THEME, stroke: '#ffffff', strokeWidth: 1.6 }),
+        handPaths(
+          'O UUUU -20',
+          { x: 26, y: 40, w: 48, h: 56 },
+          { fill: THEME, stroke: '#ffffff', strokeWidth: 1.6 },
+        ),
     ),
   // a light bulb
   idea: () =>
@@ -90,20 +106,54 @@ export const about = {
 export const partners = {
   // a club: a signing hand in a ring
   partner1: () =>
-    svg(`<circle cx="50" cy="50" r="44" fill="none" stroke="${THEME}" stroke-width="6"/>` + handPaths('T HUUU 0', { x: 28, y: 18, w: 44, h: 66 }, { fill: THEME, stroke: '#ffffff' })),
+    svg(
+      `<circle cx="50" cy="50" r="44" fill="none" stroke="${THEME}" stroke-width="6"/>` +
+        handPaths('T HUUU 0', { x: 28, y: 18, w: 44, h: 66 }, { fill: THEME, stroke: '#ffffff' }),
+    ),
   // a network of people and work places
   partner2: () => {
-    const nodes = [[50, 24], [24, 66], [76, 66], [50, 52]];
-    const edges = [[0, 1], [0, 2], [1, 2], [0, 3], [1, 3], [2, 3]];
+    const nodes = [
+      [50, 24],
+      [24, 66],
+      [76, 66],
+      [50, 52],
+    ];
+    const edges = [
+      [0, 1],
+      [0, 2],
+      [1, 2],
+      [0, 3],
+      [1, 3],
+      [2, 3],
+    ];
     return svg(
-      edges.map(([a, b]) => `<line x1="${nodes[a][0]}" y1="${nodes[a][1]}" x2="${nodes[b][0]}" y2="${nodes[b][1]}" stroke="${THEME_DARK}" stroke-width="4"/>`).join('') +
-        nodes.map(([x, y], i) => `<circle cx="${x}" cy="${y}" r="${i === 3 ? 10 : 12}" fill="${i === 3 ? THEME_DARK : THEME}"/>`).join(''),
+      edges
+        .map(
+          ([a, b]) =>
+            `<line x1="${nodes[a][0]}" y1="${nodes[a][1]}" x2="${nodes[b][0]}" y2="${nodes[b][1]}" stroke="${THEME_DARK}" stroke-width="4"/>`,
+        )
+        .join('') +
+        nodes
+          .map(
+            ([x, y], i) =>
+              `<circle cx="${x}" cy="${y}" r="${i === 3 ? 10 : 12}" fill="${i === 3 ? THEME_DARK : THEME}"/>`,
+          )
+          .join(''),
     );
   },
   // support for small enterprises: rising bars and an arrow
   partner3: () =>
     svg(
-      [[18, 62, 16], [40, 48, 30], [62, 30, 48]].map(([x, y, h]) => `<rect x="${x}" y="${y}" width="18" height="${h}" rx="3" fill="${THEME}"/>`).join('') +
+      [
+        [18, 62, 16],
+        [40, 48, 30],
+        [62, 30, 48],
+      ]
+        .map(
+          ([x, y, h]) =>
+            `<rect x="${x}" y="${y}" width="18" height="${h}" rx="3" fill="${THEME}"/>`,
+        )
+        .join('') +
         `<path d="M16 46L44 26L56 36L82 16" ${line.replace(THEME, THEME_DARK)}/><path d="M70 14H84V28" ${line.replace(THEME, THEME_DARK)}/>`,
     ),
 };

@@ -16,19 +16,28 @@ const DIST = distArg ? resolve(distArg.slice('--dist='.length)) : join(ROOT, 'di
  * Builds the app unless told not to (`--no-build`, for instance with `--dist=<folder>` of a
  * build made elsewhere), then starts server, static host and Chromium.
  */
-export async function startAppStack({ build = !process.argv.includes('--no-build') && !distArg } = {}) {
+export async function startAppStack({
+  build = !process.argv.includes('--no-build') && !distArg,
+} = {}) {
   if (build) {
     const r = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
     if (r.status !== 0) throw new Error('npm run build failed');
   }
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('no build in dist/app: run npm run build');
+  if (!existsSync(join(DIST, 'index.html')))
+    throw new Error('no build in dist/app: run npm run build');
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
 
   const stack = await startStack({ dist: DIST });
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required', '--font-render-hinting=none'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--autoplay-policy=no-user-gesture-required',
+      '--font-render-hinting=none',
+    ],
   });
   return {
     origin: stack.app,
@@ -54,8 +63,16 @@ export async function dismissAlerts(page) {
 /** Fails unless the sign-keyboard field is drawn in the sign font and the font has loaded. */
 export async function assertSignFont(page) {
   await page.evaluate(() => document.fonts.ready);
-  const family = await page.getByRole('textbox', { name: 'نص لوحة الإشارات' }).evaluate((el) => getComputedStyle(el).fontFamily);
-  if (!/signs/.test(family)) throw new Error(`the sign-keyboard field is drawn in "${family}", not in the sign font`);
-  const loaded = await page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'signs' && f.status === 'loaded'));
-  if (!loaded) throw new Error('the sign font "signs" is not registered in the styles or did not load');
+  const family = await page
+    .getByRole('textbox', { name: 'نص لوحة الإشارات' })
+    .evaluate((el) => getComputedStyle(el).fontFamily);
+  if (!/signs/.test(family))
+    throw new Error(`the sign-keyboard field is drawn in "${family}", not in the sign font`);
+  const loaded = await page.evaluate(() =>
+    [...document.fonts].some(
+      (f) => f.family.replace(/["']/g, '') === 'signs' && f.status === 'loaded',
+    ),
+  );
+  if (!loaded)
+    throw new Error('the sign font "signs" is not registered in the styles or did not load');
 }

@@ -15,7 +15,8 @@ export function readDrawing(image) {
   for (const m of svg.matchAll(/<g class="(hand|letter|mark)">([\s\S]*?)<\/g>/g)) {
     groups[m[1]] = [...m[2].matchAll(/\sd="([^"]*)"/g)].map((p) => p[1]);
   }
-  if (!groups.hand?.length) throw new Error(`${drawingName(image)}: no <g class="hand"> with paths`);
+  if (!groups.hand?.length)
+    throw new Error(`${drawingName(image)}: no <g class="hand"> with paths`);
   return {
     width: Number(vb[1]),
     groups,

@@ -13,7 +13,11 @@ export const written = [];
 export function writeOutput(file, bytes) {
   mkdirSync(dirname(file), { recursive: true });
   let before = null;
-  try { before = readFileSync(file); } catch { /* new file */ }
+  try {
+    before = readFileSync(file);
+  } catch {
+    /* new file */
+  }
   const buf = Buffer.from(bytes);
   const changed = !before || !before.equals(buf);
   if (changed) writeFileSync(file, buf);

@@ -9,7 +9,9 @@ export function transform(contours, [a, b, c, d, e, f]) {
   const map = ([x, y]) => [a * x + c * y + e, b * x + d * y + f];
   return contours.map((k) => ({
     start: map(k.start),
-    segs: k.segs.map((s) => (s.type === 'Q' ? { type: 'Q', c: map(s.c), p: map(s.p) } : { type: 'L', p: map(s.p) })),
+    segs: k.segs.map((s) =>
+      s.type === 'Q' ? { type: 'Q', c: map(s.c), p: map(s.p) } : { type: 'L', p: map(s.p) },
+    ),
   }));
 }
 
@@ -20,10 +22,19 @@ export const rotation = (deg) => {
 
 /** Bounding box of the points (control points included, which is enough for layout). */
 export function bounds(contours) {
-  let x1 = Infinity, y1 = Infinity, x2 = -Infinity, y2 = -Infinity;
+  let x1 = Infinity,
+    y1 = Infinity,
+    x2 = -Infinity,
+    y2 = -Infinity;
   for (const k of contours) {
-    for (const [x, y] of [k.start, ...k.segs.flatMap((s) => (s.type === 'Q' ? [s.c, s.p] : [s.p]))]) {
-      x1 = Math.min(x1, x); y1 = Math.min(y1, y); x2 = Math.max(x2, x); y2 = Math.max(y2, y);
+    for (const [x, y] of [
+      k.start,
+      ...k.segs.flatMap((s) => (s.type === 'Q' ? [s.c, s.p] : [s.p])),
+    ]) {
+      x1 = Math.min(x1, x);
+      y1 = Math.min(y1, y);
+      x2 = Math.max(x2, x);
+      y2 = Math.max(y2, y);
     }
   }
   return { x1, y1, x2, y2, w: x2 - x1, h: y2 - y1 };
@@ -80,7 +91,11 @@ export function toPathData(contours) {
     .map((k) => {
       const parts = [`M${num(k.start[0])} ${num(k.start[1])}`];
       for (const s of k.segs) {
-        parts.push(s.type === 'Q' ? `Q${num(s.c[0])} ${num(s.c[1])} ${num(s.p[0])} ${num(s.p[1])}` : `L${num(s.p[0])} ${num(s.p[1])}`);
+        parts.push(
+          s.type === 'Q'
+            ? `Q${num(s.c[0])} ${num(s.c[1])} ${num(s.p[0])} ${num(s.p[1])}`
+            : `L${num(s.p[0])} ${num(s.p[1])}`,
+        );
       }
       return parts.join('') + 'Z';
     })
@@ -104,7 +119,8 @@ export function parsePathData(d) {
   let i = 0;
   const next = () => {
     const v = Number(tokens[i++]);
-    if (Number.isNaN(v)) throw new Error(`path data: number expected near "${tokens.slice(i - 3, i + 2).join(' ')}"`);
+    if (Number.isNaN(v))
+      throw new Error(`path data: number expected near "${tokens.slice(i - 3, i + 2).join(' ')}"`);
     return v;
   };
   const close = () => {
@@ -121,7 +137,8 @@ export function parsePathData(d) {
     const rel = cmd === cmd.toLowerCase();
     const C = cmd.toUpperCase();
     const pt = () => {
-      const x = next(), y = next();
+      const x = next(),
+        y = next();
       return rel ? [pos[0] + x, pos[1] + y] : [x, y];
     };
     switch (C) {
@@ -134,28 +151,74 @@ export function parsePathData(d) {
         lastCtrl = null;
         break;
       }
-      case 'L': ensure(); pos = pt(); cur.segs.push({ type: 'L', p: pos }); lastCtrl = null; break;
-      case 'H': { ensure(); const x = next(); pos = [rel ? pos[0] + x : x, pos[1]]; cur.segs.push({ type: 'L', p: pos }); lastCtrl = null; break; }
-      case 'V': { ensure(); const y = next(); pos = [pos[0], rel ? pos[1] + y : y]; cur.segs.push({ type: 'L', p: pos }); lastCtrl = null; break; }
-      case 'Q': { ensure(); const c = pt(); const p = pt(); cur.segs.push({ type: 'Q', c, p }); lastCtrl = c; pos = p; break; }
+      case 'L':
+        ensure();
+        pos = pt();
+        cur.segs.push({ type: 'L', p: pos });
+        lastCtrl = null;
+        break;
+      case 'H': {
+        ensure();
+        const x = next();
+        pos = [rel ? pos[0] + x : x, pos[1]];
+        cur.segs.push({ type: 'L', p: pos });
+        lastCtrl = null;
+        break;
+      }
+      case 'V': {
+        ensure();
+        const y = next();
+        pos = [pos[0], rel ? pos[1] + y : y];
+        cur.segs.push({ type: 'L', p: pos });
+        lastCtrl = null;
+        break;
+      }
+      case 'Q': {
+        ensure();
+        const c = pt();
+        const p = pt();
+        cur.segs.push({ type: 'Q', c, p });
+        lastCtrl = c;
+        pos = p;
+        break;
+      }
       case 'T': {
         ensure();
-        const c = lastCtrl && 'QT'.includes(lastCmd) ? [2 * pos[0] - lastCtrl[0], 2 * pos[1] - lastCtrl[1]] : [...pos];
+        const c =
+          lastCtrl && 'QT'.includes(lastCmd)
+            ? [2 * pos[0] - lastCtrl[0], 2 * pos[1] - lastCtrl[1]]
+            : [...pos];
         const p = pt();
-        cur.segs.push({ type: 'Q', c, p }); lastCtrl = c; pos = p; break;
+        cur.segs.push({ type: 'Q', c, p });
+        lastCtrl = c;
+        pos = p;
+        break;
       }
       case 'C':
       case 'S': {
         ensure();
-        const c1 = C === 'C' ? pt() : lastCtrl && 'CS'.includes(lastCmd) ? [2 * pos[0] - lastCtrl[0], 2 * pos[1] - lastCtrl[1]] : [...pos];
+        const c1 =
+          C === 'C'
+            ? pt()
+            : lastCtrl && 'CS'.includes(lastCmd)
+              ? [2 * pos[0] - lastCtrl[0], 2 * pos[1] - lastCtrl[1]]
+              : [...pos];
         const c2 = pt();
         const p = pt();
         cur.segs.push(...cubicToQuads(pos, c1, c2, p));
-        lastCtrl = c2; pos = p; break;
+        lastCtrl = c2;
+        pos = p;
+        break;
       }
-      case 'Z': pos = [...startPt]; close(); lastCtrl = null; break;
-      case 'A': throw new Error('path data: arcs (A) are not supported; convert them to curves');
-      default: throw new Error(`path data: unknown command ${cmd}`);
+      case 'Z':
+        pos = [...startPt];
+        close();
+        lastCtrl = null;
+        break;
+      case 'A':
+        throw new Error('path data: arcs (A) are not supported; convert them to curves');
+      default:
+        throw new Error(`path data: unknown command ${cmd}`);
     }
     lastCmd = C;
   }
@@ -166,18 +229,28 @@ export function parsePathData(d) {
 function cubicToQuads(p0, c1, c2, p3, pieces = 8) {
   const at = (t) => {
     const u = 1 - t;
-    return [0, 1].map((j) => u * u * u * p0[j] + 3 * u * u * t * c1[j] + 3 * u * t * t * c2[j] + t * t * t * p3[j]);
+    return [0, 1].map(
+      (j) => u * u * u * p0[j] + 3 * u * u * t * c1[j] + 3 * u * t * t * c2[j] + t * t * t * p3[j],
+    );
   };
   const tangent = (t) => {
     const u = 1 - t;
-    return [0, 1].map((j) => 3 * u * u * (c1[j] - p0[j]) + 6 * u * t * (c2[j] - c1[j]) + 3 * t * t * (p3[j] - c2[j]));
+    return [0, 1].map(
+      (j) =>
+        3 * u * u * (c1[j] - p0[j]) + 6 * u * t * (c2[j] - c1[j]) + 3 * t * t * (p3[j] - c2[j]),
+    );
   };
   const out = [];
   for (let n = 0; n < pieces; n++) {
-    const t0 = n / pieces, t1 = (n + 1) / pieces, h = t1 - t0;
-    const a = at(t0), b = at(t1), da = tangent(t0), db = tangent(t1);
+    const t0 = n / pieces,
+      t1 = (n + 1) / pieces,
+      h = t1 - t0;
+    const a = at(t0),
+      b = at(t1),
+      da = tangent(t0),
+      db = tangent(t1);
     // control point: the mean of the two tangent-line estimates
-    const c = [0, 1].map((j) => ((a[j] + (da[j] * h) / 2) + (b[j] - (db[j] * h) / 2)) / 2);
+    const c = [0, 1].map((j) => (a[j] + (da[j] * h) / 2 + (b[j] - (db[j] * h) / 2)) / 2);
     out.push({ type: 'Q', c, p: b });
   }
   return out;

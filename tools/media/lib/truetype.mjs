@@ -6,23 +6,55 @@
 // control points: [{ on: boolean, x, y }...] per contour.
 
 class Writer {
-  constructor() { this.bytes = []; }
-  u8(v) { this.bytes.push(v & 0xff); return this; }
-  u16(v) { return this.u8(v >> 8).u8(v); }
-  i16(v) { return this.u16(v < 0 ? v + 0x10000 : v); }
-  u32(v) { return this.u16(Math.floor(v / 0x10000) & 0xffff).u16(v & 0xffff); }
-  i64(v) { return this.u32(Math.floor(v / 2 ** 32)).u32(v % 2 ** 32); }
-  tag(s) { for (const c of s) this.u8(c.charCodeAt(0)); return this; }
-  raw(arr) { for (const b of arr) this.u8(b); return this; }
-  pad4() { while (this.bytes.length % 4) this.u8(0); return this; }
-  get length() { return this.bytes.length; }
-  done() { return Uint8Array.from(this.bytes); }
+  constructor() {
+    this.bytes = [];
+  }
+  u8(v) {
+    this.bytes.push(v & 0xff);
+    return this;
+  }
+  u16(v) {
+    return this.u8(v >> 8).u8(v);
+  }
+  i16(v) {
+    return this.u16(v < 0 ? v + 0x10000 : v);
+  }
+  u32(v) {
+    return this.u16(Math.floor(v / 0x10000) & 0xffff).u16(v & 0xffff);
+  }
+  i64(v) {
+    return this.u32(Math.floor(v / 2 ** 32)).u32(v % 2 ** 32);
+  }
+  tag(s) {
+    for (const c of s) this.u8(c.charCodeAt(0));
+    return this;
+  }
+  raw(arr) {
+    for (const b of arr) this.u8(b);
+    return this;
+  }
+  pad4() {
+    while (this.bytes.length % 4) this.u8(0);
+    return this;
+  }
+  get length() {
+    return this.bytes.length;
+  }
+  done() {
+    return Uint8Array.from(this.bytes);
+  }
 }
 
 function checksum(bytes) {
   let sum = 0;
   for (let i = 0; i < bytes.length; i += 4) {
-    sum = (sum + ((bytes[i] << 24) | ((bytes[i + 1] ?? 0) << 16) | ((bytes[i + 2] ?? 0) << 8) | (bytes[i + 3] ?? 0))) >>> 0;
+    sum =
+      (sum +
+        ((bytes[i] << 24) |
+          ((bytes[i + 1] ?? 0) << 16) |
+          ((bytes[i + 2] ?? 0) << 8) |
+          (bytes[i + 3] ?? 0))) >>>
+      0;
   }
   return sum;
 }
@@ -44,14 +76,23 @@ function glyfEntry(contours) {
   const w = new Writer();
   w.i16(contours.length).i16(b.xMin).i16(b.yMin).i16(b.xMax).i16(b.yMax);
   let end = -1;
-  for (const k of contours) { end += k.length; w.u16(end); }
+  for (const k of contours) {
+    end += k.length;
+    w.u16(end);
+  }
   w.u16(0); // no instructions
   const pts = contours.flat();
   for (const p of pts) w.u8(p.on ? 1 : 0); // long signed deltas for x and y
   let x = 0;
-  for (const p of pts) { w.i16(p.x - x); x = p.x; }
+  for (const p of pts) {
+    w.i16(p.x - x);
+    x = p.x;
+  }
   let y = 0;
-  for (const p of pts) { w.i16(p.y - y); y = p.y; }
+  for (const p of pts) {
+    w.i16(p.y - y);
+    y = p.y;
+  }
   return w.done();
 }
 
@@ -59,13 +100,21 @@ function nameTable(names) {
   // Windows, Unicode BMP, US English; UTF-16BE strings
   const records = Object.entries(names).map(([id, text]) => {
     const data = [];
-    for (const ch of text) { const c = ch.charCodeAt(0); data.push(c >> 8, c & 0xff); }
+    for (const ch of text) {
+      const c = ch.charCodeAt(0);
+      data.push(c >> 8, c & 0xff);
+    }
     return { id: Number(id), data };
   });
   const w = new Writer();
-  w.u16(0).u16(records.length).u16(6 + records.length * 12);
+  w.u16(0)
+    .u16(records.length)
+    .u16(6 + records.length * 12);
   let off = 0;
-  for (const r of records) { w.u16(3).u16(1).u16(0x409).u16(r.id).u16(r.data.length).u16(off); off += r.data.length; }
+  for (const r of records) {
+    w.u16(3).u16(1).u16(0x409).u16(r.id).u16(r.data.length).u16(off);
+    off += r.data.length;
+  }
   for (const r of records) w.raw(r.data);
   return w.done();
 }
@@ -73,12 +122,26 @@ function nameTable(names) {
 function cmapTable(map) {
   // format 4, one segment per code point (the font maps a few dozen scattered letters)
   const codes = [...map.keys()].sort((a, b) => a - b);
-  const segs = [...codes.map((c) => ({ start: c, end: c, delta: (map.get(c) - c + 0x10000) % 0x10000 })), { start: 0xffff, end: 0xffff, delta: 1 }];
+  const segs = [
+    ...codes.map((c) => ({ start: c, end: c, delta: (map.get(c) - c + 0x10000) % 0x10000 })),
+    { start: 0xffff, end: 0xffff, delta: 1 },
+  ];
   const n = segs.length;
-  let search = 1, sel = 0;
-  while (search * 2 <= n) { search *= 2; sel++; }
+  let search = 1,
+    sel = 0;
+  while (search * 2 <= n) {
+    search *= 2;
+    sel++;
+  }
   const sub = new Writer();
-  sub.u16(4).u16(16 + n * 8).u16(0).u16(n * 2).u16(search * 2).u16(sel).u16(n * 2 - search * 2);
+  sub
+    .u16(4)
+    .u16(16 + n * 8)
+    .u16(0)
+    .u16(n * 2)
+    .u16(search * 2)
+    .u16(sel)
+    .u16(n * 2 - search * 2);
   for (const s of segs) sub.u16(s.end);
   sub.u16(0);
   for (const s of segs) sub.u16(s.start);
@@ -105,16 +168,26 @@ function cmapTable(map) {
 export function buildTrueType({ family, version, unitsPerEm, ascender, descender, glyphs, date }) {
   const glyf = new Writer();
   const loca = [];
-  let maxPoints = 0, maxContours = 0;
+  let maxPoints = 0,
+    maxContours = 0;
   const metrics = [];
   for (const g of glyphs) {
-    const contours = g.contours.map((k) => k.map((p) => ({ on: p.on, x: Math.round(p.x), y: Math.round(p.y) })));
+    const contours = g.contours.map((k) =>
+      k.map((p) => ({ on: p.on, x: Math.round(p.x), y: Math.round(p.y) })),
+    );
     loca.push(glyf.length);
     glyf.raw(glyfEntry(contours)).pad4();
     const b = glyphBounds(contours);
     maxPoints = Math.max(maxPoints, contours.flat().length);
     maxContours = Math.max(maxContours, contours.length);
-    metrics.push({ advance: g.advance, lsb: b.xMin, rsb: g.advance - b.xMax, xMax: b.xMax, empty: !contours.length, b });
+    metrics.push({
+      advance: g.advance,
+      lsb: b.xMin,
+      rsb: g.advance - b.xMax,
+      xMax: b.xMax,
+      empty: !contours.length,
+      b,
+    });
   }
   loca.push(glyf.length);
   const all = metrics.filter((m) => !m.empty);
@@ -127,50 +200,149 @@ export function buildTrueType({ family, version, unitsPerEm, ascender, descender
   const macTime = Math.floor(date.getTime() / 1000) + 2082844800; // seconds since 1904
 
   const head = new Writer()
-    .u32(0x00010000).u32(Math.round(Number(version) * 65536)).u32(0).u32(0x5f0f3cf5)
-    .u16(0b1011).u16(unitsPerEm).i64(macTime).i64(macTime)
-    .i16(fb.xMin).i16(fb.yMin).i16(fb.xMax).i16(fb.yMax)
-    .u16(0).u16(8).i16(2).i16(1).i16(0); // style, smallest readable size, direction hint, long loca, glyf format
+    .u32(0x00010000)
+    .u32(Math.round(Number(version) * 65536))
+    .u32(0)
+    .u32(0x5f0f3cf5)
+    .u16(0b1011)
+    .u16(unitsPerEm)
+    .i64(macTime)
+    .i64(macTime)
+    .i16(fb.xMin)
+    .i16(fb.yMin)
+    .i16(fb.xMax)
+    .i16(fb.yMax)
+    .u16(0)
+    .u16(8)
+    .i16(2)
+    .i16(1)
+    .i16(0); // style, smallest readable size, direction hint, long loca, glyf format
   const hhea = new Writer()
-    .u32(0x00010000).i16(ascender).i16(descender).i16(0)
+    .u32(0x00010000)
+    .i16(ascender)
+    .i16(descender)
+    .i16(0)
     .u16(Math.max(...metrics.map((m) => m.advance)))
-    .i16(Math.min(...all.map((m) => m.lsb))).i16(Math.min(...all.map((m) => m.rsb))).i16(Math.max(...all.map((m) => m.xMax)))
-    .i16(1).i16(0).i16(0).i16(0).i16(0).i16(0).i16(0).i16(0) // caret, reserved, metric format
+    .i16(Math.min(...all.map((m) => m.lsb)))
+    .i16(Math.min(...all.map((m) => m.rsb)))
+    .i16(Math.max(...all.map((m) => m.xMax)))
+    .i16(1)
+    .i16(0)
+    .i16(0)
+    .i16(0)
+    .i16(0)
+    .i16(0)
+    .i16(0)
+    .i16(0) // caret, reserved, metric format
     .u16(glyphs.length);
   const maxp = new Writer()
-    .u32(0x00010000).u16(glyphs.length).u16(maxPoints).u16(maxContours).u16(0).u16(0)
-    .u16(2).u16(0).u16(0).u16(0).u16(0).u16(0).u16(0).u16(0).u16(0);
+    .u32(0x00010000)
+    .u16(glyphs.length)
+    .u16(maxPoints)
+    .u16(maxContours)
+    .u16(0)
+    .u16(0)
+    .u16(2)
+    .u16(0)
+    .u16(0)
+    .u16(0)
+    .u16(0)
+    .u16(0)
+    .u16(0)
+    .u16(0)
+    .u16(0);
   const codes = glyphs.filter((g) => g.codePoint !== undefined).map((g) => g.codePoint);
   const avg = Math.round(metrics.reduce((s, m) => s + m.advance, 0) / metrics.length);
   const os2 = new Writer()
-    .u16(4).i16(avg).u16(400).u16(5).u16(0) // version, avg width, weight, width class, embedding: installable
-    .i16(650).i16(600).i16(0).i16(75).i16(650).i16(600).i16(0).i16(350).i16(50).i16(250).i16(0)
+    .u16(4)
+    .i16(avg)
+    .u16(400)
+    .u16(5)
+    .u16(0) // version, avg width, weight, width class, embedding: installable
+    .i16(650)
+    .i16(600)
+    .i16(0)
+    .i16(75)
+    .i16(650)
+    .i16(600)
+    .i16(0)
+    .i16(350)
+    .i16(50)
+    .i16(250)
+    .i16(0)
     .raw(new Array(10).fill(0)) // PANOSE
-    .u32(1 | (1 << 13)).u32(0).u32(0).u32(0) // Unicode ranges: Basic Latin (blank), Arabic
-    .tag('NONE').u16(0x40) // vendor, regular
-    .u16(Math.min(...codes)).u16(Math.min(0xffff, Math.max(...codes)))
-    .i16(ascender).i16(descender).i16(0).u16(Math.max(ascender, fb.yMax)).u16(Math.max(-descender, -fb.yMin))
-    .u32(1 | (1 << 19)).u32(0) // code pages: Latin 1, Arabic
-    .i16(500).i16(700).u16(0).u16(32).u16(0);
+    .u32(1 | (1 << 13))
+    .u32(0)
+    .u32(0)
+    .u32(0) // Unicode ranges: Basic Latin (blank), Arabic
+    .tag('NONE')
+    .u16(0x40) // vendor, regular
+    .u16(Math.min(...codes))
+    .u16(Math.min(0xffff, Math.max(...codes)))
+    .i16(ascender)
+    .i16(descender)
+    .i16(0)
+    .u16(Math.max(ascender, fb.yMax))
+    .u16(Math.max(-descender, -fb.yMin))
+    .u32(1 | (1 << 19))
+    .u32(0) // code pages: Latin 1, Arabic
+    .i16(500)
+    .i16(700)
+    .u16(0)
+    .u16(32)
+    .u16(0);
   const hmtx = new Writer();
   for (const m of metrics) hmtx.u16(m.advance).i16(m.lsb);
-  const post = new Writer().u32(0x00030000).u32(0).i16(-100).i16(50).u32(0).u32(0).u32(0).u32(0).u32(0);
-  const cmap = cmapTable(new Map(glyphs.flatMap((g, i) => (g.codePoint === undefined ? [] : [[g.codePoint, i]]))));
+  const post = new Writer()
+    .u32(0x00030000)
+    .u32(0)
+    .i16(-100)
+    .i16(50)
+    .u32(0)
+    .u32(0)
+    .u32(0)
+    .u32(0)
+    .u32(0);
+  const cmap = cmapTable(
+    new Map(glyphs.flatMap((g, i) => (g.codePoint === undefined ? [] : [[g.codePoint, i]]))),
+  );
   const name = nameTable({
-    1: family, 2: 'Regular', 3: `${family}-Regular-${version}`, 4: family, 5: `Version ${version}`, 6: `${family}-Regular`,
+    1: family,
+    2: 'Regular',
+    3: `${family}-Regular-${version}`,
+    4: family,
+    5: `Version ${version}`,
+    6: `${family}-Regular`,
   });
   const locaW = new Writer();
   for (const o of loca) locaW.u32(o);
 
   const tables = {
-    'OS/2': os2.done(), cmap, glyf: glyf.done(), head: head.done(), hhea: hhea.done(), hmtx: hmtx.done(),
-    loca: locaW.done(), maxp: maxp.done(), name, post: post.done(),
+    'OS/2': os2.done(),
+    cmap,
+    glyf: glyf.done(),
+    head: head.done(),
+    hhea: hhea.done(),
+    hmtx: hmtx.done(),
+    loca: locaW.done(),
+    maxp: maxp.done(),
+    name,
+    post: post.done(),
   };
   const tags = Object.keys(tables).sort();
   const n = tags.length;
-  let search = 1, sel = 0;
-  while (search * 2 <= n) { search *= 2; sel++; }
-  const out = new Writer().u32(0x00010000).u16(n).u16(search * 16).u16(sel).u16(n * 16 - search * 16);
+  let search = 1,
+    sel = 0;
+  while (search * 2 <= n) {
+    search *= 2;
+    sel++;
+  }
+  const out = new Writer()
+    .u32(0x00010000)
+    .u16(n)
+    .u16(search * 16)
+    .u16(sel)
+    .u16(n * 16 - search * 16);
   let offset = 12 + n * 16;
   const placed = [];
   for (const t of tags) {
@@ -182,7 +354,12 @@ export function buildTrueType({ family, version, unitsPerEm, ascender, descender
   for (const data of placed) out.raw(data).pad4();
   const bytes = out.done();
   // head.checkSumAdjustment makes the whole file sum to 0xB1B0AFBA
-  const headOffset = 12 + n * 16 + tags.slice(0, tags.indexOf('head')).reduce((s, t) => s + Math.ceil(tables[t].length / 4) * 4, 0);
+  const headOffset =
+    12 +
+    n * 16 +
+    tags
+      .slice(0, tags.indexOf('head'))
+      .reduce((s, t) => s + Math.ceil(tables[t].length / 4) * 4, 0);
   const adj = (0xb1b0afba - checksum(bytes) + 2 ** 32) % 2 ** 32;
   new DataView(bytes.buffer).setUint32(headOffset + 8, adj);
   return bytes;
@@ -198,7 +375,12 @@ export function toTrueTypeContours(contours, map) {
     }
     // the contour closes by itself: drop a last point that repeats the first
     const last = pts[pts.length - 1];
-    if (last.on && Math.abs(last.p[0] - k.start[0]) < 1e-6 && Math.abs(last.p[1] - k.start[1]) < 1e-6) pts.pop();
+    if (
+      last.on &&
+      Math.abs(last.p[0] - k.start[0]) < 1e-6 &&
+      Math.abs(last.p[1] - k.start[1]) < 1e-6
+    )
+      pts.pop();
     return pts.map(({ on, p }) => {
       const [x, y] = map(p);
       return { on, x, y };

@@ -36,20 +36,62 @@ export async function svgToRgb(svg, width, height) {
 export async function encodeMp4({ width, height, fps, frames, crf = 30, keyint = 60, input }) {
   const dir = mkdtempSync(join(tmpdir(), 'media-'));
   const out = join(dir, 'out.mp4');
-  const source = input ?? ['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${width}x${height}`, '-framerate', String(fps), '-i', '-'];
+  const source = input ?? [
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgb24',
+    '-s',
+    `${width}x${height}`,
+    '-framerate',
+    String(fps),
+    '-i',
+    '-',
+  ];
   const args = [
-    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-y',
     ...source,
     '-an',
     // a caller's own input brings its own filter graph, ending in yuv420p (TO_YUV)
     ...(input ? [] : ['-vf', `scale=${width}:${height}:flags=bicubic,${TO_YUV}`]),
-    '-c:v', 'libx264', '-preset', 'slow', '-crf', String(crf), '-tune', 'animation',
-    '-profile:v', 'main', '-threads', '1',
-    '-x264-params', `keyint=${keyint}:min-keyint=${Math.min(keyint, 12)}:scenecut=0:threads=1:lookahead-threads=1`,
-    '-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', '-color_range', 'tv',
-    '-r', String(fps),
-    '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact',
-    '-movflags', '+faststart', '-brand', 'isom',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'slow',
+    '-crf',
+    String(crf),
+    '-tune',
+    'animation',
+    '-profile:v',
+    'main',
+    '-threads',
+    '1',
+    '-x264-params',
+    `keyint=${keyint}:min-keyint=${Math.min(keyint, 12)}:scenecut=0:threads=1:lookahead-threads=1`,
+    '-colorspace',
+    'bt709',
+    '-color_primaries',
+    'bt709',
+    '-color_trc',
+    'bt709',
+    '-color_range',
+    'tv',
+    '-r',
+    String(fps),
+    '-map_metadata',
+    '-1',
+    '-fflags',
+    '+bitexact',
+    '-flags:v',
+    '+bitexact',
+    '-movflags',
+    '+faststart',
+    '-brand',
+    'isom',
     out,
   ];
   try {
@@ -58,15 +100,21 @@ export async function encodeMp4({ width, height, fps, frames, crf = 30, keyint =
       let err = '';
       p.stderr.on('data', (d) => (err += d));
       p.on('error', reject);
-      p.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg failed (${code}): ${err.trim()}`))));
+      p.on('close', (code) =>
+        code === 0 ? resolve() : reject(new Error(`ffmpeg failed (${code}): ${err.trim()}`)),
+      );
       if (!input) {
         (async () => {
           for await (const f of frames) {
-            if (f.length !== width * height * 3) throw new Error(`frame of ${f.length} bytes, expected ${width * height * 3}`);
+            if (f.length !== width * height * 3)
+              throw new Error(`frame of ${f.length} bytes, expected ${width * height * 3}`);
             if (!p.stdin.write(f)) await new Promise((r) => p.stdin.once('drain', r));
           }
           p.stdin.end();
-        })().catch((e) => { p.kill(); reject(e); });
+        })().catch((e) => {
+          p.kill();
+          reject(e);
+        });
       }
     });
     return readFileSync(out);

@@ -17,8 +17,11 @@ const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, 'svg');
 
 function arabicFont() {
-  const file = execFileSync('fc-match', ['-f', '%{file}', 'Noto Sans Arabic:bold']).toString().trim();
-  if (!/NotoSansArabic/i.test(file)) throw new Error('Noto Sans Arabic Bold is needed (Debian: fonts-noto-core)');
+  const file = execFileSync('fc-match', ['-f', '%{file}', 'Noto Sans Arabic:bold'])
+    .toString()
+    .trim();
+  if (!/NotoSansArabic/i.test(file))
+    throw new Error('Noto Sans Arabic Bold is needed (Debian: fonts-noto-core)');
   const buf = readFileSync(file);
   return opentype.parse(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength));
 }
@@ -26,15 +29,21 @@ function arabicFont() {
 /** The isolated form of a letter as contours, from the font's own quadratic outline. */
 function letterOutline(font, ch) {
   const glyph = font.charToGlyph(ch);
-  if (!glyph || glyph.index === 0) throw new Error(`no glyph for U+${ch.codePointAt(0).toString(16)}`);
+  if (!glyph || glyph.index === 0)
+    throw new Error(`no glyph for U+${ch.codePointAt(0).toString(16)}`);
   const contours = [];
   let cur = null;
   for (const c of glyph.getPath(0, 0, 100).commands) {
-    if (c.type === 'M') { if (cur?.segs.length) contours.push(cur); cur = { start: [c.x, c.y], segs: [] }; }
-    else if (c.type === 'L') cur.segs.push({ type: 'L', p: [c.x, c.y] });
+    if (c.type === 'M') {
+      if (cur?.segs.length) contours.push(cur);
+      cur = { start: [c.x, c.y], segs: [] };
+    } else if (c.type === 'L') cur.segs.push({ type: 'L', p: [c.x, c.y] });
     else if (c.type === 'Q') cur.segs.push({ type: 'Q', c: [c.x1, c.y1], p: [c.x, c.y] });
     else if (c.type === 'C') throw new Error('cubic outline in a TrueType font?');
-    else if (c.type === 'Z') { if (cur?.segs.length) contours.push(cur); cur = null; }
+    else if (c.type === 'Z') {
+      if (cur?.segs.length) contours.push(cur);
+      cur = null;
+    }
   }
   if (cur?.segs.length) contours.push(cur);
   return contours;
@@ -44,12 +53,43 @@ const poly = (pts) => ({ start: pts[0], segs: pts.slice(1).map((p) => ({ type: '
 
 function markOutline(kind) {
   if (kind === 'space') {
-    return [poly([[0, 0], [0, 40], [86, 40], [86, 0], [77, 0], [77, 31], [9, 31], [9, 0]])];
+    return [
+      poly([
+        [0, 0],
+        [0, 40],
+        [86, 40],
+        [86, 0],
+        [77, 0],
+        [77, 31],
+        [9, 31],
+        [9, 0],
+      ]),
+    ];
   }
   // a key-top arrow pointing back, with a cross cut out of it
-  const outer = poly([[0, 30], [25, 0], [86, 0], [86, 60], [25, 60]]);
-  const arm = 15, t = 4;
-  const plus = [[-t, -arm], [t, -arm], [t, -t], [arm, -t], [arm, t], [t, t], [t, arm], [-t, arm], [-t, t], [-arm, t], [-arm, -t], [-t, -t]];
+  const outer = poly([
+    [0, 30],
+    [25, 0],
+    [86, 0],
+    [86, 60],
+    [25, 60],
+  ]);
+  const arm = 15,
+    t = 4;
+  const plus = [
+    [-t, -arm],
+    [t, -arm],
+    [t, -t],
+    [arm, -t],
+    [arm, t],
+    [t, t],
+    [t, arm],
+    [-t, arm],
+    [-t, t],
+    [-arm, t],
+    [-arm, -t],
+    [-t, -t],
+  ];
   const c = Math.SQRT1_2;
   const cross = poly(plus.map(([x, y]) => [55 + c * x - c * y, 30 + c * x + c * y]));
   return [outer, cross];
@@ -63,7 +103,10 @@ function withHoles([outer, ...holes]) {
 
 function svgFile({ width, title, groups }) {
   const body = groups
-    .map(({ cls, paths }) => `  <g class="${cls}">\n${paths.map((d) => `    <path d="${d}"/>`).join('\n')}\n  </g>`)
+    .map(
+      ({ cls, paths }) =>
+        `  <g class="${cls}">\n${paths.map((d) => `    <path d="${d}"/>`).join('\n')}\n  </g>`,
+    )
     .join('\n');
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} 100" width="${width}" height="100">\n  <title>${title}</title>\n${body}\n</svg>\n`;
 }

@@ -3,7 +3,6 @@
 // outline the fingers one by one while the font simply fills their union.
 import { rotation, transform } from '../lib/outline.mjs';
 
-
 /** A finger-like capsule from base b along angle deg (0 = up, positive leans right), round at the tip. */
 function capsule([bx, by], deg, length, width) {
   const r = (deg * Math.PI) / 180;
@@ -19,7 +18,11 @@ function capsule([bx, by], deg, length, width) {
     const a0 = (j - 0.5) * (Math.PI / 4);
     const a1 = j * (Math.PI / 4);
     // angle measured from +n towards +d and on to -n
-    arc.push({ type: 'Q', c: at(tip, Math.cos(a0) * k, Math.sin(a0) * k), p: at(tip, Math.cos(a1) * h, Math.sin(a1) * h) });
+    arc.push({
+      type: 'Q',
+      c: at(tip, Math.cos(a0) * k, Math.sin(a0) * k),
+      p: at(tip, Math.cos(a1) * h, Math.sin(a1) * h),
+    });
   }
   // round the base too, so that bent fingers join smoothly
   const base = [bx, by];
@@ -27,7 +30,11 @@ function capsule([bx, by], deg, length, width) {
   for (let j = 1; j <= 4; j++) {
     const a0 = Math.PI + (j - 0.5) * (Math.PI / 4);
     const a1 = Math.PI + j * (Math.PI / 4);
-    back.push({ type: 'Q', c: at(base, Math.cos(a0) * k, Math.sin(a0) * k), p: at(base, Math.cos(a1) * h, Math.sin(a1) * h) });
+    back.push({
+      type: 'Q',
+      c: at(base, Math.cos(a0) * k, Math.sin(a0) * k),
+      p: at(base, Math.cos(a1) * h, Math.sin(a1) * h),
+    });
   }
   return {
     start: at(base, h, 0),
@@ -66,26 +73,36 @@ const BASE_Y = -35;
 function finger(f, state) {
   const b = [f.x, BASE_Y];
   switch (state) {
-    case 'U': return [capsule(b, f.fan, f.len, FINGER_W)];
-    case 'S': return [capsule(b, f.fan * 4, f.len, FINGER_W)];
-    case 'H': return [capsule(b, f.fan, f.len * 0.5, FINGER_W * 1.08)];
-    case 'C': return [capsule(b, f.fan, 4, FINGER_W * 1.12)];
+    case 'U':
+      return [capsule(b, f.fan, f.len, FINGER_W)];
+    case 'S':
+      return [capsule(b, f.fan * 4, f.len, FINGER_W)];
+    case 'H':
+      return [capsule(b, f.fan, f.len * 0.5, FINGER_W * 1.08)];
+    case 'C':
+      return [capsule(b, f.fan, 4, FINGER_W * 1.12)];
     case 'K': {
       const p = capsule(b, f.fan, f.len * 0.55, FINGER_W);
       return [p, capsule(p.tip, f.fan - 95, f.len * 0.42, FINGER_W * 0.95)];
     }
-    default: throw new Error(`unknown finger position ${state}`);
+    default:
+      throw new Error(`unknown finger position ${state}`);
   }
 }
 
 /** The thumb: O out to the side, U up along the index, I across the palm, T reaching to the index tip. */
 function thumb(state) {
   switch (state) {
-    case 'O': return [capsule([-17, -12], -62, 24, 10.5)];
-    case 'U': return [capsule([-18, -16], -18, 25, 10)];
-    case 'I': return [capsule([-16, -13], 78, 27, 10)];
-    case 'T': return [capsule([-17, -13], -30, 25, 10)];
-    default: throw new Error(`unknown thumb position ${state}`);
+    case 'O':
+      return [capsule([-17, -12], -62, 24, 10.5)];
+    case 'U':
+      return [capsule([-18, -16], -18, 25, 10)];
+    case 'I':
+      return [capsule([-16, -13], 78, 27, 10)];
+    case 'T':
+      return [capsule([-17, -13], -30, 25, 10)];
+    default:
+      throw new Error(`unknown thumb position ${state}`);
   }
 }
 
@@ -115,4 +132,3 @@ export function handParts(pose) {
     ),
   );
 }
-

@@ -21,7 +21,9 @@ const SPACE = ALL_KEYS.find((k) => k.mark === 'space').image;
 
 /** word,file rows of the sample dictionary (no quoting: words hold no comma). */
 export function readDictionary() {
-  const [header, ...rows] = readFileSync(join(SAMPLE, 'dictionary.csv'), 'utf8').split(/\r?\n/).filter(Boolean);
+  const [header, ...rows] = readFileSync(join(SAMPLE, 'dictionary.csv'), 'utf8')
+    .split(/\r?\n/)
+    .filter(Boolean);
   if (header.trim() !== 'word,file') throw new Error('dictionary.csv: header "word,file" expected');
   return rows.map((r) => {
     const [word, file] = r.split(',').map((s) => s.trim());
@@ -38,7 +40,13 @@ export function keysFor(text) {
 const keyCache = new Map();
 async function keyPng(image, height) {
   const id = `${image}@${height}`;
-  if (!keyCache.has(id)) keyCache.set(id, sharp(Buffer.from(keySvg(image, { pixelsHigh: height, background: THEME }))).png().toBuffer());
+  if (!keyCache.has(id))
+    keyCache.set(
+      id,
+      sharp(Buffer.from(keySvg(image, { pixelsHigh: height, background: THEME })))
+        .png()
+        .toBuffer(),
+    );
   return keyCache.get(id);
 }
 
@@ -47,31 +55,48 @@ const escape = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 /** The rendered width of the word at font size 100, to size it to the frame. */
 async function textWidth(word) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="200"><text x="2000" y="140" font-family="${ARABIC}" font-weight="bold" font-size="100" fill="#000" text-anchor="middle" direction="rtl">${escape(word)}</text></svg>`;
-  const { info } = await sharp(Buffer.from(svg)).flatten({ background: '#fff' }).trim({ threshold: 10 }).toBuffer({ resolveWithObject: true });
+  const { info } = await sharp(Buffer.from(svg))
+    .flatten({ background: '#fff' })
+    .trim({ threshold: 10 })
+    .toBuffer({ resolveWithObject: true });
   return info.width;
 }
 
 /** Lays the keys out right to left in up to three rows along the bottom of the frame. */
 function keyLayout(keys) {
   const units = keys.map((k) => (k === SPACE ? 2 : 1));
-  const gap = 4, maxW = W - 24, top = 218, bottom = H - 14;
+  const gap = 4,
+    maxW = W - 24,
+    top = 218,
+    bottom = H - 14;
   for (let rows = 1; rows <= 3; rows++) {
     const per = Math.ceil(units.reduce((a, b) => a + b, 0) / rows);
     // split greedily into rows of about `per` units
     const lines = [[]];
     let used = 0;
     keys.forEach((k, i) => {
-      if (used + units[i] > per && lines[lines.length - 1].length) { lines.push([]); used = 0; }
+      if (used + units[i] > per && lines[lines.length - 1].length) {
+        lines.push([]);
+        used = 0;
+      }
       lines[lines.length - 1].push(i);
       used += units[i];
     });
     const widest = Math.max(...lines.map((l) => l.reduce((s, i) => s + units[i], 0)));
-    const size = Math.floor(Math.min(64, (maxW - gap * (widest - 1)) / widest, (bottom - top - gap * (lines.length - 1)) / lines.length));
+    const size = Math.floor(
+      Math.min(
+        64,
+        (maxW - gap * (widest - 1)) / widest,
+        (bottom - top - gap * (lines.length - 1)) / lines.length,
+      ),
+    );
     if (size >= 30 || rows === 3) {
       const out = [];
       const blockH = lines.length * size + (lines.length - 1) * gap;
       lines.forEach((line, r) => {
-        const lineW = line.reduce((s, i) => s + units[i] * size + (units[i] - 1) * gap, 0) + gap * (line.length - 1);
+        const lineW =
+          line.reduce((s, i) => s + units[i] * size + (units[i] - 1) * gap, 0) +
+          gap * (line.length - 1);
         let x = (W + lineW) / 2; // right edge: Arabic spells from the right
         const y = top + (bottom - top - blockH) / 2 + r * (size + gap);
         for (const i of line) {
@@ -100,8 +125,12 @@ async function clipFrames(word) {
     const a = ease(t / 0.25);
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}"><rect width="${W}" height="${H}" fill="${THEME}"/>
 <text x="${W / 2}" y="${(118 + fontSize * 0.36 + 10 * (1 - a)).toFixed(2)}" opacity="${a.toFixed(3)}" font-family="${ARABIC}" font-weight="bold" font-size="${fontSize}" fill="#ffffff" text-anchor="middle" direction="rtl">${escape(word)}</text></svg>`;
-    const shown = layout.length ? Math.min(layout.length, Math.floor((t / spell) * layout.length) + 1) : 0;
-    const img = sharp(Buffer.from(svg)).composite(layout.slice(0, shown).map((k, j) => ({ input: pngs[j], left: k.left, top: k.top })));
+    const shown = layout.length
+      ? Math.min(layout.length, Math.floor((t / spell) * layout.length) + 1)
+      : 0;
+    const img = sharp(Buffer.from(svg)).composite(
+      layout.slice(0, shown).map((k, j) => ({ input: pngs[j], left: k.left, top: k.top })),
+    );
     frames.push(img.removeAlpha().raw().toBuffer());
   }
   return frames;
@@ -109,21 +138,36 @@ async function clipFrames(word) {
 
 async function makeClip(word, file) {
   const frames = await clipFrames(word);
-  writeOutput(join(CLIPS, file), await encodeMp4({ width: W, height: H, fps: FPS, frames, crf: 30, keyint: frames.length }));
+  writeOutput(
+    join(CLIPS, file),
+    await encodeMp4({ width: W, height: H, fps: FPS, frames, crf: 30, keyint: frames.length }),
+  );
 }
 
 async function makeDefault() {
   const n = Math.round(SECONDS * FPS);
   const frames = [];
   for (let i = 0; i < n; i++) frames.push(svgToRgb(noSignFrame((i / (n - 1)) * 2.4), W, H));
-  writeOutput(join(CLIPS, 'DefaultWord.mp4'), await encodeMp4({ width: W, height: H, fps: FPS, frames, crf: 30, keyint: n }));
+  writeOutput(
+    join(CLIPS, 'DefaultWord.mp4'),
+    await encodeMp4({ width: W, height: H, fps: FPS, frames, crf: 30, keyint: n }),
+  );
 }
 
 export async function makeClips() {
-  const jobs = [...readDictionary().map(({ word, file }) => () => makeClip(word, file)), makeDefault];
+  const jobs = [
+    ...readDictionary().map(
+      ({ word, file }) =>
+        () =>
+          makeClip(word, file),
+    ),
+    makeDefault,
+  ];
   let next = 0;
   const worker = async () => {
     while (next < jobs.length) await jobs[next++]();
   };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(8, availableParallelism() - 1)) }, worker));
+  await Promise.all(
+    Array.from({ length: Math.max(1, Math.min(8, availableParallelism() - 1)) }, worker),
+  );
 }

@@ -16,7 +16,12 @@ const blankMap = ([x, y]) => [x * 5, 500 - y * 5];
 
 function notdef() {
   const box = (x1, y1, x2, y2, clockwise) => {
-    const pts = [[x1, y1], [x1, y2], [x2, y2], [x2, y1]];
+    const pts = [
+      [x1, y1],
+      [x1, y2],
+      [x2, y2],
+      [x2, y1],
+    ];
     if (!clockwise) pts.reverse();
     return pts.map(([x, y]) => ({ on: true, x, y }));
   };
@@ -40,7 +45,12 @@ export function fontBytes() {
     date: new Date(Date.UTC(2026, 0, 1)),
     glyphs: [
       { name: '.notdef', advance: 800, contours: notdef() },
-      { name: 'space', codePoint: 0x20, advance: EM, contours: toTrueTypeContours(readDrawing(space.image).contours(), blankMap) },
+      {
+        name: 'space',
+        codePoint: 0x20,
+        advance: EM,
+        contours: toTrueTypeContours(readDrawing(space.image).contours(), blankMap),
+      },
       ...letters,
     ],
   });

@@ -16,25 +16,43 @@ const IOS = join(ROOT, 'ios', 'App', 'App', 'Assets.xcassets');
 /** Android screen densities and their scale against the 160-dpi baseline. */
 export const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 /** Splash sizes per density, portrait (landscape swaps them). */
-export const SPLASH = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+export const SPLASH = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 export const IOS_ICON = 1024;
 export const IOS_SPLASH = 2732;
 
 const box = (w, h, body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">${body}</svg>`;
 /** The mark, `size` units wide, centred in a w × h picture. */
-const centred = (w, h, size) => `<g transform="translate(${(w - size) / 2} ${(h - size) / 2}) scale(${size / 100})">${logoMark()}</g>`;
+const centred = (w, h, size) =>
+  `<g transform="translate(${(w - size) / 2} ${(h - size) / 2}) scale(${size / 100})">${logoMark()}</g>`;
 
-const round = () => box(100, 100, `<circle cx="50" cy="50" r="50" fill="${THEME}"/>${centred(100, 100, 78)}`);
+const round = () =>
+  box(100, 100, `<circle cx="50" cy="50" r="50" fill="${THEME}"/>${centred(100, 100, 78)}`);
 const foreground = () => box(108, 108, centred(108, 108, 66));
-const fullBleed = () => box(100, 100, `<rect width="100" height="100" fill="${THEME}"/>${centred(100, 100, 80)}`);
-const splash = (w, h) => box(w, h, `<rect width="${w}" height="${h}" fill="${THEME}"/>${centred(w, h, Math.min(w, h) * 0.36)}`);
+const fullBleed = () =>
+  box(100, 100, `<rect width="100" height="100" fill="${THEME}"/>${centred(100, 100, 80)}`);
+const splash = (w, h) =>
+  box(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="${THEME}"/>${centred(w, h, Math.min(w, h) * 0.36)}`,
+  );
 
 async function png(svg, width, height, { opaque = false } = {}) {
   const viewWidth = Number(svg.match(/width="([\d.]+)"/)[1]);
-  let image = sharp(Buffer.from(svg), { density: (72 * width) / viewWidth }).resize(width, height, { fit: 'fill' });
+  let image = sharp(Buffer.from(svg), { density: (72 * width) / viewWidth }).resize(width, height, {
+    fit: 'fill',
+  });
   image = opaque ? image.flatten({ background: THEME }).removeAlpha() : image.ensureAlpha();
-  return image.png({ compressionLevel: 9, palette: true, colours: 64, effort: 10, dither: 0 }).toBuffer();
+  return image
+    .png({ compressionLevel: 9, palette: true, colours: 64, effort: 10, dither: 0 })
+    .toBuffer();
 }
 
 export async function makeNativeIcons() {
@@ -43,18 +61,33 @@ export async function makeNativeIcons() {
     const size = 48 * scale;
     writeOutput(join(dir, 'ic_launcher.png'), await png(logo(), size, size));
     writeOutput(join(dir, 'ic_launcher_round.png'), await png(round(), size, size));
-    writeOutput(join(dir, 'ic_launcher_foreground.png'), await png(foreground(), 108 * scale, 108 * scale));
+    writeOutput(
+      join(dir, 'ic_launcher_foreground.png'),
+      await png(foreground(), 108 * scale, 108 * scale),
+    );
     const [w, h] = SPLASH[density];
-    writeOutput(join(RES, `drawable-port-${density}`, 'splash.png'), await png(splash(w, h), w, h, { opaque: true }));
-    writeOutput(join(RES, `drawable-land-${density}`, 'splash.png'), await png(splash(h, w), h, w, { opaque: true }));
+    writeOutput(
+      join(RES, `drawable-port-${density}`, 'splash.png'),
+      await png(splash(w, h), w, h, { opaque: true }),
+    );
+    writeOutput(
+      join(RES, `drawable-land-${density}`, 'splash.png'),
+      await png(splash(h, w), h, w, { opaque: true }),
+    );
   }
-  writeOutput(join(RES, 'drawable', 'splash.png'), await png(splash(480, 320), 480, 320, { opaque: true }));
+  writeOutput(
+    join(RES, 'drawable', 'splash.png'),
+    await png(splash(480, 320), 480, 320, { opaque: true }),
+  );
   writeOutput(
     join(RES, 'values', 'ic_launcher_background.xml'),
     `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${THEME}</color>\n</resources>\n`,
   );
 
-  writeOutput(join(IOS, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), await png(fullBleed(), IOS_ICON, IOS_ICON, { opaque: true }));
+  writeOutput(
+    join(IOS, 'AppIcon.appiconset', 'AppIcon-512@2x.png'),
+    await png(fullBleed(), IOS_ICON, IOS_ICON, { opaque: true }),
+  );
   const ios = await png(splash(IOS_SPLASH, IOS_SPLASH), IOS_SPLASH, IOS_SPLASH, { opaque: true });
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
     writeOutput(join(IOS, 'Splash.imageset', name), ios);

@@ -17,7 +17,11 @@ export async function makePictures() {
   const jobs = [
     [join(IMG, 'logo.png'), logo(), 256],
     [join(ROOT, 'server', 'site', 'logo.png'), logo(), 512],
-    ...Object.entries(share).map(([n, f]) => [join(ROOT, 'src', 'assets', 'shareicons', `${n}.png`), f(), 128]),
+    ...Object.entries(share).map(([n, f]) => [
+      join(ROOT, 'src', 'assets', 'shareicons', `${n}.png`),
+      f(),
+      128,
+    ]),
     ...Object.entries(signIn).map(([n, f]) => [join(IMG, `${n}.png`), f(), 96]),
     ...Object.entries(about).map(([n, f]) => [join(IMG, `${n}.png`), f(), 128]),
     ...Object.entries(partners).map(([n, f]) => [join(IMG, `${n}.png`), f(), 160]),

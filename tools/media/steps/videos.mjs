@@ -30,7 +30,9 @@ export function noSignFrame(t) {
   const wave = Math.sin(t * Math.PI * 2.5) * 12 * (1 - ease((t - 1.2) / 0.5));
   const slash = ease((t - 0.35) / 0.6);
   const text = ease((t - 0.9) / 0.5);
-  const r = 112, cx = W / 2, cy = 150;
+  const r = 112,
+    cx = W / 2,
+    cy = 150;
   const circ = 2 * Math.PI * r;
   return frame(
     `<g transform="rotate(${wave.toFixed(3)} ${cx} ${cy + 95})">${handPaths('O UUUU 0', { x: cx - 62, y: cy - 90, w: 124, h: 180 }, { fill: '#ffffff', stroke: THEME, strokeWidth: 1.8 })}</g>` +
@@ -55,7 +57,21 @@ async function render(draw, seconds, file) {
 async function firstFramePng(video, file) {
   const decoded = spawnSync(
     'ffmpeg',
-    ['-hide_banner', '-loglevel', 'error', '-nostdin', '-i', video, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-nostdin',
+      '-i',
+      video,
+      '-frames:v',
+      '1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-',
+    ],
     { maxBuffer: W * H * 3 + 1024 },
   );
   if (decoded.status !== 0) throw new Error(`ffmpeg could not decode ${video}: ${decoded.stderr}`);

@@ -22,11 +22,15 @@ const fullBleed = () =>
 async function png(svg, size, opaque) {
   let image = sharp(Buffer.from(svg), { density: (72 * size) / 100 }).resize(size, size);
   if (opaque) image = image.flatten({ background: THEME });
-  return image.png({ compressionLevel: 9, palette: true, colours: 64, effort: 10, dither: 0 }).toBuffer();
+  return image
+    .png({ compressionLevel: 9, palette: true, colours: 64, effort: 10, dither: 0 })
+    .toBuffer();
 }
 
 export async function makeWebIcons() {
-  for (const size of ANY_SIZES) writeOutput(join(ICONS, `icon-${size}.png`), await png(logo(), size, false));
-  for (const size of MASKABLE_SIZES) writeOutput(join(ICONS, `maskable-${size}.png`), await png(fullBleed(), size, true));
+  for (const size of ANY_SIZES)
+    writeOutput(join(ICONS, `icon-${size}.png`), await png(logo(), size, false));
+  for (const size of MASKABLE_SIZES)
+    writeOutput(join(ICONS, `maskable-${size}.png`), await png(fullBleed(), size, true));
   writeOutput(join(ICONS, `apple-touch-icon.png`), await png(fullBleed(), TOUCH_SIZE, true));
 }

@@ -13,7 +13,13 @@ import { KEY_IMAGE_DIR, SIGN_KEYS, type SignKey } from '../../ui/sign-keys';
   template: `
     <div class="panel" role="group" aria-label="لوحة الإشارات">
       @for (key of keys; track key.image) {
-        <button type="button" class="key" [class.wide]="key.kind !== 'letter'" [attr.aria-label]="key.label" (click)="pressed.emit(key)">
+        <button
+          type="button"
+          class="key"
+          [class.wide]="key.kind !== 'letter'"
+          [attr.aria-label]="key.label"
+          (click)="pressed.emit(key)"
+        >
           <img [src]="imageDir + key.image" alt="" />
         </button>
       }

@@ -10,8 +10,14 @@ const log = logger('app-worker');
  * Registers the worker for the app's folder and answers Angular's client for its updates.
  * The client listens before the registration, so no message of the worker is missed.
  */
-export async function registerAppWorker(parent: EnvironmentInjector, script: string): Promise<SwUpdate> {
-  const client = createEnvironmentInjector([provideServiceWorker(script, { enabled: true })], parent);
+export async function registerAppWorker(
+  parent: EnvironmentInjector,
+  script: string,
+): Promise<SwUpdate> {
+  const client = createEnvironmentInjector(
+    [provideServiceWorker(script, { enabled: true })],
+    parent,
+  );
   const updates = client.get(SwUpdate);
   const workers = navigator.serviceWorker;
   const controlledAtStart = workers.controller !== null;
@@ -21,7 +27,9 @@ export async function registerAppWorker(parent: EnvironmentInjector, script: str
     // The worker keeps the copy of the settings file that passes through it, for an offline
     // start; this start's copy went around it.
     if (!controlledAtStart) {
-      fetch(SETTINGS_FILE, { cache: 'no-cache' }).catch((e: unknown) => log.info('settings not kept for offline', e));
+      fetch(SETTINGS_FILE, { cache: 'no-cache' }).catch((e: unknown) =>
+        log.info('settings not kept for offline', e),
+      );
     }
   });
   // Both the script and Angular's worker it imports are checked past the HTTP cache.

@@ -126,7 +126,8 @@ function takePool(): Promise<Pool> {
   pool ??= (async () => {
     locked ||= await lockPool();
     if (!locked) throw new PoolInUse('another tab holds the database');
-    if (!(await waitForPoolFiles())) throw new PoolInUse('the database files are still held elsewhere');
+    if (!(await waitForPoolFiles()))
+      throw new PoolInUse('the database files are still held elsewhere');
     quietEngineConfig();
     const sqlite3 = await Promise.race([sqlite3InitModule(), engineFailure()]);
     return sqlite3.installOpfsSAHPoolVfs({ clearOnInit: false, initialCapacity: 6 });

@@ -72,7 +72,9 @@ describe('WebSocialSharing', () => {
     canShare?: (data: ShareData) => boolean;
     opened?: object | null;
   }) {
-    const open = vi.fn((_url: string, _target: string) => (options.opened === undefined ? {} : options.opened));
+    const open = vi.fn((_url: string, _target: string) =>
+      options.opened === undefined ? {} : options.opened,
+    );
     const writeText = vi.fn(async () => undefined);
     vi.stubGlobal('window', { open });
     vi.stubGlobal('navigator', {
@@ -158,7 +160,15 @@ describe('WebSocialSharing', () => {
     const saved: { href: string; download: string; clicked: boolean }[] = [];
     vi.stubGlobal('document', {
       createElement: () => {
-        const link = { href: '', download: '', rel: '', style: {}, clicked: false, click: () => (link.clicked = true), remove: () => undefined };
+        const link = {
+          href: '',
+          download: '',
+          rel: '',
+          style: {},
+          clicked: false,
+          click: () => (link.clicked = true),
+          remove: () => undefined,
+        };
         saved.push(link);
         return link;
       },

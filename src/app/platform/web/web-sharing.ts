@@ -106,11 +106,14 @@ export class WebSocialSharing extends SocialSharing {
       openAddress(shareAddress.email(email));
       return;
     }
-    const text = email.to.length > 0 ? `${email.body}\n\n${SEND_TO} ${email.to.join(', ')}` : email.body;
+    const text =
+      email.to.length > 0 ? `${email.body}\n\n${SEND_TO} ${email.to.join(', ')}` : email.body;
     if (await this.webShare({ title: email.subject, text, files })) return;
     for (const file of files) saveAsDownload(file);
     const names = files.map((file) => file.name).join('، ');
-    openAddress(shareAddress.email({ ...email, body: `${email.body}\n\n${ATTACH_SAVED} ${names}` }));
+    openAddress(
+      shareAddress.email({ ...email, body: `${email.body}\n\n${ATTACH_SAVED} ${names}` }),
+    );
   }
 
   override async shareViaSMS(message: string, phoneNumber: string): Promise<void> {

@@ -99,12 +99,18 @@ describe('WebSpeechRecognizer', () => {
     ['the microphone refused', true, [microphone], 'denied', 'denied'],
     ['not asked yet', true, [microphone], 'prompt', null],
     ['granted', true, [microphone], 'granted', null],
-  ])('names what stands in the way of listening: %s', async (_case, recogniser, devices, state, obstacle) => {
-    if (recogniser) vi.stubGlobal('SpeechRecognition', FakeRecognition);
-    vi.stubGlobal('navigator', {
-      mediaDevices: { getUserMedia: async () => ({ getTracks: () => [] }), enumerateDevices: async () => devices },
-      permissions: { query: async () => ({ state }) },
-    });
-    await expect(new WebSpeechRecognizer().obstacle()).resolves.toBe(obstacle);
-  });
+  ])(
+    'names what stands in the way of listening: %s',
+    async (_case, recogniser, devices, state, obstacle) => {
+      if (recogniser) vi.stubGlobal('SpeechRecognition', FakeRecognition);
+      vi.stubGlobal('navigator', {
+        mediaDevices: {
+          getUserMedia: async () => ({ getTracks: () => [] }),
+          enumerateDevices: async () => devices,
+        },
+        permissions: { query: async () => ({ state }) },
+      });
+      await expect(new WebSpeechRecognizer().obstacle()).resolves.toBe(obstacle);
+    },
+  );
 });

@@ -37,7 +37,11 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
   private granted = false;
 
   override async obstacle(): Promise<SpeechObstacle | null> {
-    if (!recognitionClass() || typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia)
+    if (
+      !recognitionClass() ||
+      typeof navigator === 'undefined' ||
+      !navigator.mediaDevices?.getUserMedia
+    )
       return 'unavailable';
     try {
       // Lists the kinds of device even before any permission (without their names).

@@ -141,10 +141,9 @@ class RecordingOverlay {
   };
   // The phone's back button, as the screen toolkit reports it: above its own handlers.
   private readonly backButton = (event: Event) => {
-    (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail?.register(
-      1000,
-      () => this.onCancel(),
-    );
+    (
+      event as CustomEvent<{ register(priority: number, handler: () => void): void }>
+    ).detail?.register(1000, () => this.onCancel());
   };
 
   constructor(stream: MediaStream) {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, input, OnChanges, ViewEncapsulation } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  input,
+  OnChanges,
+  ViewEncapsulation,
+} from '@angular/core';
 import {
   book,
   film,
@@ -43,7 +51,9 @@ function parseDrawings(): ReadonlyMap<IconName, SVGSVGElement> {
   const text = names.map((name) => ICONS[name].slice(ICONS[name].indexOf(',') + 1)).join('');
   const parsed = new DOMParser().parseFromString(`<icons>${text}</icons>`, 'image/svg+xml');
   const svgs = [...parsed.documentElement.children];
-  return new Map(names.map((name, i) => [name, document.importNode(svgs[i], true) as SVGSVGElement]));
+  return new Map(
+    names.map((name, i) => [name, document.importNode(svgs[i], true) as SVGSVGElement]),
+  );
 }
 
 /** A copy of the drawing named, or null for a name outside the table. */

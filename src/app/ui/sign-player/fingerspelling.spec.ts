@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Spelling, spellingOf } from './fingerspelling';
 
-const letters = (word: string) => spellingOf(word).map((l) => l.letter).join(' ');
+const letters = (word: string) =>
+  spellingOf(word)
+    .map((l) => l.letter)
+    .join(' ');
 
 describe('fingerspelling a word without a sign', () => {
   it.each([
-    ['plain letters, in the word\'s order', 'زرافة', 'ز ر ا ف ة'],
+    ["plain letters, in the word's order", 'زرافة', 'ز ر ا ف ة'],
     ['hamza forms keep their own pictures', 'أإآءؤئ', 'أ إ آ ء ؤ ئ'],
     ['taa marbuta and alef maqsura', 'مدرسة مستشفى', 'م د ر س ة م س ت ش ف ى'],
     ['tatweel is dropped', 'جـــمـيـل', 'ج م ي ل'],

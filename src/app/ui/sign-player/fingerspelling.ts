@@ -11,7 +11,9 @@ export interface SpelledLetter {
 export const LETTER_MS = 600;
 
 const KEY_PICTURES: ReadonlyMap<string, string> = new Map(
-  SIGN_KEYS.flatMap((key) => (key.kind === 'letter' ? [[key.letter, KEY_IMAGE_DIR + key.image] as const] : [])),
+  SIGN_KEYS.flatMap((key) =>
+    key.kind === 'letter' ? [[key.letter, KEY_IMAGE_DIR + key.image] as const] : [],
+  ),
 );
 
 /** Tatweel and the Arabic vowel and reading marks: dropped before spelling. */

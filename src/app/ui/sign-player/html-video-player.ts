@@ -60,7 +60,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   pause(): boolean {
     const video = this.video;
-    const wasPlaying = !video.ended && (!video.paused || (video.autoplay && video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA));
+    const wasPlaying =
+      !video.ended &&
+      (!video.paused || (video.autoplay && video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA));
     // Without autoplay a source that is still loading does not start by itself once loaded.
     video.autoplay = false;
     video.pause();
@@ -134,7 +136,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
     ahead.muted = true;
     ahead.preload = 'auto';
     ahead.dataset['ahead'] = '';
-    ahead.addEventListener('error', () => log.debug('clip not fetched ahead', ahead.error?.code ?? null));
+    ahead.addEventListener('error', () =>
+      log.debug('clip not fetched ahead', ahead.error?.code ?? null),
+    );
     return ahead;
   }
 

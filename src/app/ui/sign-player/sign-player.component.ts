@@ -22,7 +22,12 @@ import { OFFLINE } from '../../service/user-context';
 import { LETTER_MS, Spelling, type SpelledLetter, spellingOf } from './fingerspelling';
 import { HtmlVideoPlayer } from './html-video-player';
 import { type Speed, SignSpeed, SPEEDS } from './sign-speed';
-import { type PlayerTurn, type SentenceWord, type SequenceProgress, SignVideoSequence } from './sign-video-sequence';
+import {
+  type PlayerTurn,
+  type SentenceWord,
+  type SequenceProgress,
+  SignVideoSequence,
+} from './sign-video-sequence';
 
 const log = logger('sign-player');
 
@@ -75,7 +80,13 @@ let playerCount = 0;
           <legend>سرعة الإشارة</legend>
           @for (option of speeds; track option) {
             <label>
-              <input type="radio" [name]="speedGroup" [value]="option" [checked]="speed() === option" (change)="chooseSpeed(option)" />
+              <input
+                type="radio"
+                [name]="speedGroup"
+                [value]="option"
+                [checked]="speed() === option"
+                (change)="chooseSpeed(option)"
+              />
               <bdi dir="ltr">{{ option }}×</bdi>
             </label>
           }
@@ -290,7 +301,10 @@ export class SignPlayerComponent {
       const index = this.playingIndex();
       if (index === null) return;
       afterNextRender(
-        () => this.host.nativeElement.querySelectorAll('.word')[index]?.scrollIntoView({ block: 'nearest', inline: 'nearest' }),
+        () => {
+          const words = this.host.nativeElement.querySelectorAll('.word');
+          words[index]?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        },
         { injector: this.injector },
       );
     });
@@ -406,12 +420,18 @@ export class SignPlayerComponent {
     if (progress.finished || !entry?.noSign) return;
     const letters = spellingOf(entry.word);
     if (letters.length === 0) return;
-    this.spelling = new Spelling(progress.index, letters, LETTER_MS / this.speed(), (l) => this.letter.set(l));
+    this.spelling = new Spelling(progress.index, letters, LETTER_MS / this.speed(), (l) =>
+      this.letter.set(l),
+    );
   }
 
   private async networkToast(): Promise<void> {
     try {
-      const toast = await this.toasts.create({ message: 'لرجاء الإتصال بشبكة الإنترنت', color: 'danger', duration: 2000 });
+      const toast = await this.toasts.create({
+        message: 'لرجاء الإتصال بشبكة الإنترنت',
+        color: 'danger',
+        duration: 2000,
+      });
       await toast.present();
     } catch (e) {
       log.warn('toast not shown', e);

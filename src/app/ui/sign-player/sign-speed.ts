@@ -37,6 +37,8 @@ export class SignSpeed {
   choose(speed: Speed): void {
     this.choiceMade = true;
     this.chosen.set(speed);
-    this.service.setStorageData(SPEED_KEY, speed).catch((e: unknown) => log.warn('speed not kept', e));
+    this.service
+      .setStorageData(SPEED_KEY, speed)
+      .catch((e: unknown) => log.warn('speed not kept', e));
   }
 }

@@ -323,7 +323,9 @@ describe('sign-video sequence under faults', () => {
   });
 
   it('when the device status cannot be read, a failed clip is passed over', async () => {
-    const { player, sequence, title } = setup({ isOffline: () => Promise.reject(new Error('no answer')) });
+    const { player, sequence, title } = setup({
+      isOffline: () => Promise.reject(new Error('no answer')),
+    });
     sequence.start(four.slice(0, 2));
     player.fail('network');
     await settle();
@@ -555,5 +557,4 @@ describe('the sentence around the sequence', () => {
     expect(player.played).toEqual([clip(0), clip('b')]);
     expect(title()).toBe('b');
   });
-
 });

@@ -191,7 +191,10 @@ export class SignVideoSequence {
     private readonly options: SequenceOptions = {},
   ) {
     // One listener of each kind for the player's whole life; they always serve the latest sequence.
-    this.detach = [player.onEnded(() => void this.next()), player.onError((failure) => void this.failed(failure))];
+    this.detach = [
+      player.onEnded(() => void this.next()),
+      player.onError((failure) => void this.failed(failure)),
+    ];
   }
 
   /** Starts playing `words` (the answer's list). An empty or unplayable list changes nothing. */
@@ -308,7 +311,9 @@ export class SignVideoSequence {
     // One clip ahead, fetched while this one plays; the app's own assets need no fetching.
     const ahead = this.single ? null : this.playableFrom(index + 1);
     const aheadSource = ahead === null ? null : prepareEntry(this.entries[ahead]!).source;
-    this.player.preload(aheadSource !== null && !aheadSource.startsWith('assets/') ? aheadSource : null);
+    this.player.preload(
+      aheadSource !== null && !aheadSource.startsWith('assets/') ? aheadSource : null,
+    );
     this.title?.(title);
     this.report();
   }
