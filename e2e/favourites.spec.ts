@@ -120,13 +120,42 @@ test.describe('favourites screen', () => {
     expect(playerBox!.width).toBeCloseTo(listBox!.width, 0);
   });
 
-  test('with nobody logged in the list is empty and the screen shows no notice', async ({
+  test('a visitor sees an empty list, one line that favourites are kept for a logged-in user, and a button to the login screen', async ({
     page,
   }) => {
     await openFavourites(page);
-    await page.waitForTimeout(500);
+    const notice = screen(page).locator('app-visitor-notice');
+    await expect(notice.locator('p')).toHaveText('تحفظ الكلمات المفضلة لمن سجل الدخول');
     await expect(list(page).rows).toHaveCount(0);
     expect(await listText(screen(page))).toBe('');
+    await notice.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-login')).toBeVisible();
+  });
+
+  test('a logged-in user never sees the visitor notice, not even while the stored user loads, nor with an emptied list', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('app-visitor-notice'))
+          (window as unknown as { noticeSeen: boolean }).noticeSeen = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await seed(page, 'favorites', USER, [{ word: 'نار' }]);
+    await storeCurrentUser(page, { uname: USER });
+    await openFavourites(page);
+    await list(page).button('نار', 'إزالة').click();
+    await answerDialog(page, {
+      header: 'المفضلة',
+      message: 'تمت إزالة الكلمة من المفضلة',
+      buttons: ['إلغاء', 'تم'],
+      choice: 'تم',
+    });
+    await expect(list(page).rows).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { noticeSeen?: boolean }).noticeSeen),
+    ).toBeUndefined();
   });
 
   test('a replay sends the stored word and plays its clips untitled; a word without a sign plays the stock animation with no notice; nothing goes to the history', async ({

@@ -50,6 +50,43 @@ test.describe('no dead ends', () => {
   }
 });
 
+test.describe('the login screen leads back without an account', () => {
+  const leave = (page: Page) =>
+    page.locator('app-login').getByRole('button', { name: 'المتابعة بدون حساب', exact: true });
+
+  test('opened by the star of a visitor, it goes back to the home tab as it was, as the only screen', async ({
+    page,
+  }) => {
+    await stubDevice(page);
+    await openHome(page);
+    await typedField(page).fill('نار');
+    await button(page, 'إضافة إلى المفضلة').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await leave(page).click();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(page.locator('app-login')).toHaveCount(0);
+    await expect(page.locator('app-tabs')).toHaveCount(1);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(typedField(page)).toHaveValue('نار');
+  });
+
+  test('opened by its address, the first key stop leads to the home tab, nobody logged in', async ({
+    page,
+  }) => {
+    await stubDevice(page);
+    await page.goto('/login');
+    await expect(leave(page)).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(leave(page)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(typedField(page)).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.username'))).toBeNull();
+  });
+});
+
 test.describe('messages instead of silence', () => {
   test('translate with an empty field hints to type, speak or compose a text, and sends nothing', async ({
     page,

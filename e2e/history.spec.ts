@@ -55,7 +55,7 @@ test.describe('history screen', () => {
     await recordPlayback(page);
   });
 
-  test('with nobody logged in it is empty and shows no notice; its toolbar has the back button and the menu, no tell-a-friend, and no tab bar shows', async ({
+  test('with nobody logged in it is empty, says in one line that the history is kept for a logged-in user and offers the login screen; its toolbar has the back button and the menu, no tell-a-friend, and no tab bar shows', async ({
     page,
   }) => {
     await openHistory(page);
@@ -67,13 +67,17 @@ test.describe('history screen', () => {
     ).toBeVisible();
     await expect(page.getByText('أخبر صديق')).toHaveCount(0);
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
-    await page.waitForTimeout(500);
+    const notice = screen(page).locator('app-visitor-notice');
+    await expect(notice.locator('p')).toHaveText('يحفظ سجل الترجمات لمن سجل الدخول');
     await expect(list(page).rows).toHaveCount(0);
     expect(await listText(screen(page))).toBe('');
     await expect(screen(page).locator('app-sign-player video')).toHaveAttribute(
       'src',
       STARTING_VIDEO,
     );
+    await notice.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-login')).toBeVisible();
   });
 
   test('a double tap on its menu button opens one sheet', async ({ page }) => {

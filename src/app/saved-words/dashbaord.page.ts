@@ -5,6 +5,7 @@ import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';
 import { SavedWordListComponent, type SavedWord } from './saved-word-list.component';
 import { SavedWordsScreen } from './saved-words-screen';
+import { VisitorNoticeComponent } from './visitor-notice.component';
 
 /** The favourites tab: the current user's favourite words, to hear, replay or remove. */
 @Component({
@@ -15,6 +16,7 @@ import { SavedWordsScreen } from './saved-words-screen';
     TabToolbarComponent,
     SavedWordListComponent,
     SignPlayerComponent,
+    VisitorNoticeComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -22,6 +24,9 @@ import { SavedWordsScreen } from './saved-words-screen';
       <app-tab-toolbar title="المفضلة" />
     </ion-header>
     <ion-content class="ion-padding">
+      @if (visitor()) {
+        <app-visitor-notice text="تحفظ الكلمات المفضلة لمن سجل الدخول" />
+      }
       <app-saved-word-list
         [words]="words()"
         (speak)="audiofval($event)"

@@ -16,6 +16,7 @@ import { arrowBack, menu } from 'ionicons/icons';
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import { SavedWordListComponent, type SavedWord } from './saved-word-list.component';
 import { SavedWordsScreen } from './saved-words-screen';
+import { VisitorNoticeComponent } from './visitor-notice.component';
 
 /**
  * The history, over the screen it was opened from and without the tab bar: every text the
@@ -33,6 +34,7 @@ import { SavedWordsScreen } from './saved-words-screen';
     IonContent,
     SavedWordListComponent,
     SignPlayerComponent,
+    VisitorNoticeComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -54,6 +56,9 @@ import { SavedWordsScreen } from './saved-words-screen';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
+      @if (visitor()) {
+        <app-visitor-notice text="يحفظ سجل الترجمات لمن سجل الدخول" />
+      }
       <app-saved-word-list
         [words]="words()"
         (speak)="audiofval($event)"

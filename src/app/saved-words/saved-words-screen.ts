@@ -42,6 +42,11 @@ export interface RemovalTexts {
 export abstract class SavedWordsScreen implements OnInit {
   /** The rows shown, in store order. */
   readonly words = signal<readonly SavedWord[]>([]);
+  /**
+   * Whether nobody is logged in, once the stored user has been read (a returning user never
+   * sees the visitor's notice flash by at start).
+   */
+  readonly visitor = signal(false);
 
   protected readonly service = inject(OmbrelService);
   private readonly platform = inject(Platform);
@@ -68,10 +73,16 @@ export abstract class SavedWordsScreen implements OnInit {
     this.service
       .getCurrentUserObs()
       .pipe(takeUntilDestroyed())
-      .subscribe(() => void this.loadList());
+      .subscribe(() => {
+        this.visitor.set(!this.service.is_user_loggedIn());
+        void this.loadList();
+      });
   }
 
   ngOnInit(): void {
+    void this.service
+      .whenUserLoaded()
+      .then(() => this.visitor.set(!this.service.is_user_loggedIn()));
     void this.loadList();
   }
 

@@ -101,6 +101,11 @@ export class LoginPage implements OnInit {
     }
   }
 
+  /** Back to the app without logging in: the home tab as the new root. */
+  continueWithoutAccount(): Promise<boolean> {
+    return this.goHome();
+  }
+
   register(): Promise<boolean> {
     return this.nav.navigateForward('/register');
   }
