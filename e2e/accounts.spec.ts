@@ -17,6 +17,7 @@ import {
   registerAtServer,
   registerOnPhone,
   requestsTo,
+  shown,
   storedUser,
 } from './support/accounts';
 import { expect, storeCurrentUser, test } from './support/fixtures';
@@ -384,6 +385,76 @@ test.describe('login', () => {
     await expect(page.locator('app-tabs')).toHaveCount(1);
     await expect(page.locator('app-login, app-register')).toHaveCount(0);
   });
+});
+
+test.describe('a form sends once while its request is in flight', () => {
+  const forms: {
+    screen: string;
+    endpoint: 'user/login' | 'user/createUser' | 'user/forgotPassword';
+    submit: string;
+    fill: (page: Page) => Promise<void>;
+    after: (page: Page) => Promise<void>;
+  }[] = [
+    {
+      screen: 'login',
+      endpoint: 'user/login',
+      submit: 'تسجيل الدخول',
+      fill: (page) => fillLogin(page, newEmail('busy-login'), 'secret1'),
+      after: (page) => closeAlert(page, 'تسجيل الدخول', 'لمستخدم غير صحيح'),
+    },
+    {
+      screen: 'registration',
+      endpoint: 'user/createUser',
+      submit: 'تسجيل',
+      fill: (page) => fillRegistration(page, { email: newEmail('busy-register') }),
+      after: (page) => expect(page).toHaveURL(/\/tabs\/home$/),
+    },
+    {
+      screen: 'forgot-password',
+      endpoint: 'user/forgotPassword',
+      submit: 'تسجيل',
+      fill: async (page) => {
+        await page.goto('/forgotpass');
+        await field(page, 'البريد الإلكتروني').fill(newEmail('busy-forgot'));
+      },
+      after: (page) => closeAlert(page, 'نسيت كلمة المرور', 'لمستخدم غير مسجل'),
+    },
+  ];
+
+  for (const form of forms) {
+    test(`${form.screen}: while the server has not answered, the button shows a spinner and is busy, and more taps and Enter send nothing`, async ({
+      page,
+    }) => {
+      let release!: () => void;
+      const answered = new Promise<void>((resolve) => (release = resolve));
+      let sent = 0;
+      await page.route(`**/${form.endpoint}`, async (route) => {
+        sent += 1;
+        await answered;
+        await route.continue();
+      });
+      await form.fill(page);
+      const submit = button(page, form.submit);
+      const host = shown(page).locator('ion-button[type="submit"]');
+      await expect(host).not.toHaveAttribute('aria-busy');
+      await submit.click();
+      await expect(host).toHaveAttribute('aria-busy', 'true');
+      await expect(host.locator('ion-spinner')).toBeVisible();
+      await expect.poll(() => sent).toBe(1);
+      await submit.click();
+      await submit.click();
+      await field(page, 'البريد الإلكتروني').press('Enter');
+
+      release();
+      await form.after(page);
+      expect(sent).toBe(1);
+      // The login screen stays after a refusal: its button is free again.
+      if (form.screen === 'login') {
+        await expect(host).not.toHaveAttribute('aria-busy');
+        await expect(host.locator('ion-spinner')).toHaveCount(0);
+      }
+    });
+  }
 });
 
 test("when the phone's account store cannot be read, login and registration give their error alerts and send nothing", async ({

@@ -5,6 +5,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   NavController,
@@ -17,6 +18,7 @@ import { OmbrelService } from '../../service/ombrel.service';
 import { OFFLINE } from '../../service/user-context';
 import { validEmail } from '../email-rule';
 import { FieldInput, FormState, required } from '../form-state';
+import { InFlight } from '../in-flight';
 
 const log = logger('forgot-password');
 
@@ -39,6 +41,7 @@ const KNOWN_ANSWERS: Readonly<Record<string, string>> = {
     IonButtons,
     IonButton,
     IonIcon,
+    IonSpinner,
     IonTitle,
     IonContent,
     FieldInput,
@@ -55,6 +58,8 @@ export class ForgotpassPage {
 
   protected readonly valid = this.forgot.valid;
   protected readonly dirty = this.forgot.dirty;
+  /** The request under way, if any: its button shows it and a further tap sends nothing. */
+  protected readonly sending = new InFlight();
   protected readonly empty = computed(() => this.forgot.controls.email.hasError('required'));
   protected readonly malformed = computed(() => this.forgot.controls.email.hasError('email'));
 
@@ -69,7 +74,7 @@ export class ForgotpassPage {
   onSubmit(event: Event): void {
     event.preventDefault();
     if (!this.forgot.valid()) return;
-    void this.submitForgotPassword();
+    this.sending.run(() => this.submitForgotPassword());
   }
 
   async submitForgotPassword(): Promise<void> {

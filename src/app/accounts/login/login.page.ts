@@ -1,12 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonContent, NavController, ToastController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonSpinner,
+  NavController,
+  ToastController,
+} from '@ionic/angular/standalone';
 
 import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
 import { OFFLINE } from '../../service/user-context';
 import { validEmail } from '../email-rule';
 import { FieldInput, FormState, maxLength, minLength, required } from '../form-state';
+import { InFlight } from '../in-flight';
 import { injectSocialSignIn, SocialSource } from '../social-sign-in';
 
 const log = logger('login');
@@ -22,7 +29,7 @@ const LOGGED_IN = 'تم تسجيل الدخول بنجاح';
  */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonButton, FieldInput],
+  imports: [IonContent, IonButton, IonSpinner, FieldInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
   styleUrls: ['../account-form.scss', './login.page.scss'],
@@ -41,6 +48,8 @@ export class LoginPage implements OnInit {
   protected readonly valid = this.form.valid;
   protected readonly passLength = computed(() => this.form.controls.pass.value().length);
   protected readonly dirty = this.form.dirty;
+  /** The login under way, if any: its button shows it and a further tap sends nothing. */
+  protected readonly sending = new InFlight();
 
   constructor() {
     if (this.service.is_user_loggedIn()) void this.goHome();
@@ -61,7 +70,7 @@ export class LoginPage implements OnInit {
   onSubmit(event: Event): void {
     event.preventDefault();
     if (!this.form.valid()) return;
-    void this.login();
+    this.sending.run(() => this.login());
   }
 
   /**

@@ -6,6 +6,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   NavController,
@@ -20,6 +21,7 @@ import { OFFLINE } from '../../service/user-context';
 import { isBelowMinimumAge, isoDay } from '../age-rule';
 import { validEmail } from '../email-rule';
 import { FieldInput, FormState, maxLength, minLength, required } from '../form-state';
+import { InFlight } from '../in-flight';
 
 const log = logger('register');
 
@@ -39,6 +41,7 @@ const HOME = '/tabs/home';
     IonButtons,
     IonButton,
     IonIcon,
+    IonSpinner,
     IonTitle,
     IonContent,
     FieldInput,
@@ -66,6 +69,8 @@ export class RegisterPage {
 
   protected readonly valid = this.form.valid;
   protected readonly dirty = this.form.dirty;
+  /** The registration under way, if any: its button shows it and a further tap sends nothing. */
+  protected readonly sending = new InFlight();
   protected readonly emailWrong = computed(() => {
     const email = this.form.controls.email;
     return email.dirty() && !email.valid();
@@ -84,7 +89,7 @@ export class RegisterPage {
   onSubmit(event: Event): void {
     event.preventDefault();
     if (!this.form.valid()) return;
-    void this.submitRegisterUser();
+    this.sending.run(() => this.submitRegisterUser());
   }
 
   /** Age, network, the phone's own account cache, then the server; each step waits for the one before. */
