@@ -93,6 +93,43 @@ test.describe('start-up and the tab bar', () => {
     expect(frames['splash hidden']).toBe(frames['home shown']);
   });
 
+  // A browser asks the user when a page reads the position; at start nothing would say why.
+  for (const granted of [false, true]) {
+    test(`the web build ${granted ? 'reads an already allowed position' : 'never prompts for the position'} at start: requests carry ${granted ? 'it' : '0 and 0'}`, async ({
+      page,
+      context,
+    }) => {
+      if (granted) await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
+      await page.addInitScript(() => {
+        (window as unknown as { positionAsked: number }).positionAsked = 0;
+        const geo = navigator.geolocation;
+        const getCurrentPosition = geo.getCurrentPosition.bind(geo);
+        geo.getCurrentPosition = (ok, fail, options) => {
+          (window as unknown as { positionAsked: number }).positionAsked += 1;
+          getCurrentPosition(ok, fail, options);
+        };
+      });
+      // The position step ends with a line in the log: the answer's places, or why there is none.
+      const settled = page.waitForEvent('console', (m) =>
+        /\[user-context\] (position not available|reverse geocoding)/.test(m.text()),
+      );
+      await page.goto('/tabs/home');
+      const line = (await settled).text();
+      expect(line).toContain(granted ? 'reverse geocoding' : 'position not available');
+      expect(
+        await page.evaluate(() => (window as unknown as { positionAsked: number }).positionAsked),
+      ).toBe(granted ? 1 : 0);
+
+      const request = page.waitForRequest('**/dictionary/findDictionaryBySsn');
+      await page.locator('app-home input.text-field').fill('نار');
+      await page.locator('app-home').getByRole('button', { name: 'ترجمة', exact: true }).click();
+      expect((await request).postDataJSON()).toMatchObject(
+        granted ? { latitude: 24.7136, longitude: 46.6753 } : { latitude: 0, longitude: 0 },
+      );
+    });
+  }
+
   test('start-up opens the connection to the dictionary server for the first translation', async ({
     page,
     stack,

@@ -62,8 +62,9 @@ const IMPORTS: readonly Binding[] = [
   ],
   [
     Geolocation,
+    // The phone's plugin asks for the permission as its platform does; a browser never prompts.
     () => import('./capacitor/capacitor-geolocation').then((m) => m.CapacitorGeolocation),
-    () => import('./capacitor/capacitor-geolocation').then((m) => m.CapacitorGeolocation),
+    () => import('./web/web-geolocation').then((m) => m.WebGeolocation),
   ],
   [
     ReverseGeocoder,
