@@ -59,7 +59,8 @@ async function serve(dir) {
         : { level: process.env.BENCH_LOG || 'info', stream: createWriteStream('/dev/null') },
   };
   // the flood measures the hashing queue, not the attempt limits
-  for (const limit of Object.values(config.rateLimits)) limit.max = 1_000_000;
+  for (const limit of Object.values(config.rateLimits))
+    if (typeof limit === 'object') limit.max = 1_000_000;
   const app = await buildApp(config);
   let answer = '';
   app.post(CONSTANT, async (_req, reply) =>

@@ -1,8 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccountRow, Repository } from './repository.js';
 import type { Mailer } from './mail.js';
-import { generateOneTimePassword, hashPassword, verifyPassword } from './passwords.js';
+import {
+  DEFAULT_COST,
+  generateOneTimePassword,
+  hashPassword,
+  isWeakerThan,
+  verifyPassword,
+} from './passwords.js';
 import type { WorkQueue } from './work-queue.js';
+import { TooManyError } from './limits.js';
 
 export type SocialSource = 'facebook' | 'twitter' | 'gplus';
 
@@ -37,10 +44,7 @@ export type CreateAnswer =
 
 export type ForgotAnswer = {
   loginStatus:
-    | 'Your Password Is Retrieved'
-    | 'User Registered Partially, No Password'
-    | 'User Not Registered'
-    | 'Failure, Wrong EMail ID is provided';
+    'Your Password Is Retrieved' | 'User Not Registered' | 'Failure, Wrong EMail ID is provided';
 };
 
 export interface EmailAccount {
@@ -67,6 +71,8 @@ export class Accounts {
     private readonly now: () => number,
     /** Every password hash goes through it (see WorkQueue). */
     private readonly hashing: WorkQueue,
+    /** log2 of scrypt's N for new hashes. */
+    private readonly cost = DEFAULT_COST,
   ) {}
 
   private find(userName: string): Promise<AccountRow | undefined> {
@@ -86,8 +92,14 @@ export class Accounts {
       userName: account.user_name,
       password: base64(password),
     });
-    if (account.password_hash && (await this.verify(password, account.password_hash)))
+    if (account.password_hash && (await this.verify(password, account.password_hash))) {
+      if (isWeakerThan(account.password_hash, this.cost)) {
+        // the password is at hand only now: stored again at today's cost
+        const stronger = await this.hash(password);
+        await this.repo.replacePasswordHash(account.id, account.password_hash, stronger);
+      }
       return success();
+    }
     if (account.reset_hash && (account.reset_expires_at ?? 0) > this.now()) {
       if (await this.verify(password, account.reset_hash)) {
         // Only the first of two simultaneous logins with the same recovery password takes it over.
@@ -142,17 +154,25 @@ export class Accounts {
    * Mails a recovery password. Until it is used the account's own password stays valid, so
    * that asking for a mail on somebody else's behalf locks nobody out; its first login makes
    * it the account's password; unused, it expires after a day. A newer mail replaces the
-   * recovery password of an older one.
+   * recovery password of an older one. An account without a password (known from a social
+   * sign-in under this address) gets one the same way: whoever reads the mailbox owns it.
+   *
+   * `mayMail` counts a mail to the mailbox and says whether one more is allowed; when not, the
+   * recovery password of the last mail, still unexpired, stands and no mail is sent.
    */
-  async forgotPassword(userName: string): Promise<ForgotAnswer> {
+  async forgotPassword(userName: string, mayMail: () => Promise<boolean>): Promise<ForgotAnswer> {
     const address = userName.trim();
     if (!isEmail(address)) return { loginStatus: 'Failure, Wrong EMail ID is provided' };
     const account = await this.find(address);
     if (!account) return { loginStatus: 'User Not Registered' };
-    if (!account.password_hash) return { loginStatus: 'User Registered Partially, No Password' };
     // Mail goes only to the stored address, and only when that is one plain address (older
     // databases may hold names that a mail program would read as several recipients).
     if (!isEmail(account.user_name)) return { loginStatus: 'Failure, Wrong EMail ID is provided' };
+    if (!(await mayMail())) {
+      if (account.reset_hash && (account.reset_expires_at ?? 0) > this.now())
+        return { loginStatus: 'Your Password Is Retrieved' };
+      throw new TooManyError(60);
+    }
 
     const oneTime = generateOneTimePassword();
     const hash = await this.hash(oneTime);
@@ -190,7 +210,7 @@ export class Accounts {
   }
 
   private hash(password: string): Promise<string> {
-    return this.hashing.run(() => hashPassword(password));
+    return this.hashing.run(() => hashPassword(password, this.cost));
   }
 
   private verify(password: string, hash: string): Promise<boolean> {

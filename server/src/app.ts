@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import { defaultConfig, type AppConfig } from './config.js';
 import { openSql, redactUrl, StartError, type Sql } from './store/sql.js';
 import { migrate } from './store/migrate.js';
@@ -44,7 +45,7 @@ export function formatOrigin(host: string, port: number): string {
  */
 export async function buildApp(
   config: AppConfig,
-  opts: { now?: () => number } = {},
+  opts: { now?: () => number; sleep?: (ms: number) => Promise<void> } = {},
 ): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const app = Fastify({
@@ -135,10 +136,10 @@ export async function buildApp(
   });
   app.addHook('onClose', async () => mailer.close());
   const hashing = new WorkQueue(config.hashing.concurrency, config.hashing.queueDepth);
-  const accounts = new Accounts(repo, mailer, app.log, now, hashing);
-  const counters = new AttemptCounters(repo, now);
+  const accounts = new Accounts(repo, mailer, app.log, now, hashing, config.hashing.cost);
+  const counters = new AttemptCounters(repo, now, opts.sleep);
 
-  guardConnections(app, config.maxConnectionsPerAddress);
+  guardConnections(app, config.maxConnectionsPerAddress, config.maxConnections);
 
   // Media addresses start with PUBLIC_URL, else with the address actually listened on (PORT=0 included).
   let mediaBase = config.publicUrl ? `${config.publicUrl}/media/` : undefined;
@@ -151,6 +152,26 @@ export async function buildApp(
   };
 
   installErrorHandlers(app, config.bodyLimit);
+  // Security headers on every answer: nosniff, no framing, no referrer, and a policy that
+  // allows the site's pages their own pictures and inline styles and nothing else (the JSON
+  // answers and videos need none). Videos and pictures are used by the app from its own origin.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        imgSrc: ["'self'"],
+        styleSrc: ["'unsafe-inline'"],
+        baseUri: ["'none'"],
+        formAction: ["'none'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // TLS ends at the proxy in front (docs/deployment.md), which sets HSTS
+    hsts: false,
+  });
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],

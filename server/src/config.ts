@@ -2,6 +2,9 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
+import { DEFAULT_COST } from './passwords.js';
+import { defaultMaxConnections, openFileLimit } from './connections.js';
+import { DEFAULT_POSTGRES_TIMEOUTS, type PostgresTimeouts } from './store/sql.js';
 
 /** The server package's own folder; defaults for files live under it. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +22,8 @@ export interface AppConfig {
   dbFile: string;
   /** postgres://user:pass@host/db: PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
+  /** PostgreSQL: longest waits for a connection and for a statement. */
+  databaseTimeouts: PostgresTimeouts;
   mediaDir: string;
   /** Folder with dictionary.csv and clips/ loaded into a fresh database; null loads nothing. */
   sampleDir: string | null;
@@ -33,26 +38,42 @@ export interface AppConfig {
   outboxDir: string;
   /** Base of the addresses handed out for sign videos; undefined uses the listening address. */
   publicUrl?: string;
+  /**
+   * Attempt limits. A client is an IPv4 address or an IPv6 /64. Limits on an account refuse
+   * only clients that have tried that account before; a client new to it is at most slowed.
+   */
   rateLimits: {
-    /** Slow backstop over all addresses: trips only under guessing from many of them. */
+    /**
+     * Unsucceeded logins at one account from all clients; beyond `max` within the window its
+     * guesses are paced (`loginPaceMs`), and a client that already tried it gets at most
+     * `loginPerAccountAddress.max` attempts in the whole window.
+     */
     loginPerAccount: RateLimit;
-    /** One account from one address: wrong guesses lock that address out, not the owner. */
+    /** One client's unsucceeded logins at one account: beyond, that client is refused. */
     loginPerAccountAddress: RateLimit;
+    /** One client's logins at all accounts. */
     loginPerAddress: RateLimit;
-    /** Recovery mails per mailbox. */
+    /** While an account is paced, one guess at it is checked per this many ms. */
+    loginPaceMs: number;
+    /** Recovery mails sent to one mailbox; beyond, its last unexpired recovery password stands. */
     forgotPerAccount: RateLimit;
+    /** One client's recovery requests for one mailbox. */
+    forgotPerAccountAddress: RateLimit;
     forgotPerAddress: RateLimit;
+    /** One client's registrations of one user name. */
     registerPerAccount: RateLimit;
     registerPerAddress: RateLimit;
   };
-  /** Password hashing: hashes at once, and how many may wait before 503. */
-  hashing: { concurrency: number; queueDepth: number };
+  /** Password hashing: hashes at once, how many may wait before 503, and log2 of scrypt's N. */
+  hashing: { concurrency: number; queueDepth: number; cost: number };
   /** Longest time to receive a whole request (headers and body). */
   requestTimeoutMs: number;
   /** A connection with no traffic for this long is closed. */
   idleTimeoutMs: number;
-  /** Open connections one client address may hold; 0: no cap. */
+  /** Open connections one client (IPv4 address, IPv6 /64) may hold; 0: no cap. */
   maxConnectionsPerAddress: number;
+  /** Open connections in all; beyond, new ones are closed at once. 0: no cap. */
+  maxConnections: number;
   /** Proxies whose X-Forwarded-For is believed: false, a hop count, or addresses/ranges. */
   trustProxy: false | number | string[];
   /** Largest accepted request body in bytes. */
@@ -72,6 +93,7 @@ export function defaultConfig(): AppConfig {
     host: '127.0.0.1',
     port: 8080,
     dbFile: path.join(SERVER_ROOT, 'var', 'ombrel.sqlite'),
+    databaseTimeouts: { ...DEFAULT_POSTGRES_TIMEOUTS },
     mediaDir: path.join(SERVER_ROOT, 'var', 'media'),
     sampleDir: path.join(SERVER_ROOT, 'sample'),
     siteDir: path.join(SERVER_ROOT, 'site'),
@@ -83,10 +105,13 @@ export function defaultConfig(): AppConfig {
     outboxDir: path.join(SERVER_ROOT, 'var', 'outbox'),
     publicUrl: undefined,
     rateLimits: {
-      loginPerAccount: { max: 100, windowMs: 60 * MINUTE },
+      loginPerAccount: { max: 20, windowMs: 24 * 60 * MINUTE },
       loginPerAccountAddress: { max: 10, windowMs: 15 * MINUTE },
       loginPerAddress: { max: 100, windowMs: MINUTE },
+      // below the app's 20 s time limit: a client new to a paced account waits at most this
+      loginPaceMs: 10_000,
       forgotPerAccount: { max: 3, windowMs: 60 * MINUTE },
+      forgotPerAccountAddress: { max: 3, windowMs: 60 * MINUTE },
       forgotPerAddress: { max: 30, windowMs: 60 * MINUTE },
       registerPerAccount: { max: 5, windowMs: 10 * MINUTE },
       registerPerAddress: { max: 30, windowMs: 10 * MINUTE },
@@ -95,10 +120,12 @@ export function defaultConfig(): AppConfig {
     hashing: {
       concurrency: Math.max(1, Number(process.env['UV_THREADPOOL_SIZE'] ?? 4) - 2),
       queueDepth: 32,
+      cost: DEFAULT_COST,
     },
     requestTimeoutMs: 10_000,
     idleTimeoutMs: 30_000,
     maxConnectionsPerAddress: 100,
+    maxConnections: defaultMaxConnections(),
     trustProxy: false,
     bodyLimit: 16 * 1024,
     log: { level: 'info' },
@@ -151,6 +178,10 @@ export function configFromEnv(env: Env): AppConfig {
     if (/^postgres(ql)?:\/\/./.test(dbUrl)) cfg.databaseUrl = dbUrl;
     else problems.push('DATABASE_URL must be a postgres:// address');
   }
+  const connectS = int('DATABASE_CONNECT_TIMEOUT_S', 1, 60);
+  if (connectS !== undefined) cfg.databaseTimeouts.connectMs = connectS * 1000;
+  const statementS = int('DATABASE_STATEMENT_TIMEOUT_S', 1, 600);
+  if (statementS !== undefined) cfg.databaseTimeouts.statementMs = statementS * 1000;
   cfg.mediaDir = file('MEDIA_DIR') ?? cfg.mediaDir;
   const sample = env['SAMPLE_DIR'];
   if (sample !== undefined)
@@ -200,19 +231,32 @@ export function configFromEnv(env: Env): AppConfig {
   limit('RATE_LOGIN_ACCOUNT', cfg.rateLimits.loginPerAccount);
   limit('RATE_LOGIN_ACCOUNT_ADDRESS', cfg.rateLimits.loginPerAccountAddress);
   limit('RATE_LOGIN_ADDRESS', cfg.rateLimits.loginPerAddress);
+  const pace = int('RATE_LOGIN_PACE_S', 1, 15);
+  if (pace !== undefined) cfg.rateLimits.loginPaceMs = pace * 1000;
   limit('RATE_FORGOT_ACCOUNT', cfg.rateLimits.forgotPerAccount);
+  limit('RATE_FORGOT_ACCOUNT_ADDRESS', cfg.rateLimits.forgotPerAccountAddress);
   limit('RATE_FORGOT_ADDRESS', cfg.rateLimits.forgotPerAddress);
   limit('RATE_REGISTER_ACCOUNT', cfg.rateLimits.registerPerAccount);
   limit('RATE_REGISTER_ADDRESS', cfg.rateLimits.registerPerAddress);
 
   cfg.hashing.concurrency = int('HASH_CONCURRENCY', 1, 64) ?? cfg.hashing.concurrency;
   cfg.hashing.queueDepth = int('HASH_QUEUE', 0, 100_000) ?? cfg.hashing.queueDepth;
+  cfg.hashing.cost = int('HASH_COST', 14, 20) ?? cfg.hashing.cost;
   const requestS = int('REQUEST_TIMEOUT_S', 1, 3600);
   if (requestS !== undefined) cfg.requestTimeoutMs = requestS * 1000;
   const idleS = int('IDLE_TIMEOUT_S', 1, 3600);
   if (idleS !== undefined) cfg.idleTimeoutMs = idleS * 1000;
   cfg.maxConnectionsPerAddress =
     int('MAX_CONNECTIONS_PER_ADDRESS', 0, 1_000_000) ?? cfg.maxConnectionsPerAddress;
+  const fileLimit = openFileLimit();
+  const maxConnections = int('MAX_CONNECTIONS', 0, 10_000_000);
+  if (maxConnections !== undefined) {
+    if (fileLimit !== null && maxConnections >= fileLimit)
+      problems.push(
+        `MAX_CONNECTIONS must stay below the open-file limit of ${fileLimit} (got ${maxConnections})`,
+      );
+    cfg.maxConnections = maxConnections;
+  }
 
   const proxy = str('TRUST_PROXY');
   if (proxy !== undefined) {

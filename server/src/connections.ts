@@ -1,16 +1,58 @@
+import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { clientOf } from './limits.js';
+
+/** The process's soft limit of open files, where the system tells it (Linux), else null. */
+export function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
- * Connection-level limits and their log lines: a cap on the open connections of one
- * client address, and a line for every connection a timeout cuts. Behind a reverse
- * proxy every connection comes from the proxy, so the cap must allow for that.
+ * The default cap on open connections: four fifths of the open-file limit, so that the
+ * rest stays for the sign videos being read, the database and the log, whatever the
+ * number of idle connections. 10,000 when the limit is not known.
  */
-export function guardConnections(app: FastifyInstance, maxPerAddress: number): void {
+export function defaultMaxConnections(fileLimit = openFileLimit()): number {
+  if (fileLimit === null) return 10_000;
+  return Math.max(16, Math.min(fileLimit - 64, Math.floor(fileLimit * 0.8)));
+}
+
+/**
+ * Connection-level limits and their log lines: a cap on all open connections (beyond it a
+ * new connection is closed at once, those open keep being served), a cap on the open
+ * connections of one client (an IPv4 address or an IPv6 /64), and a line for every
+ * connection a timeout cuts. Behind a reverse proxy every connection comes from the proxy,
+ * so the per-client cap must allow for that.
+ */
+export function guardConnections(
+  app: FastifyInstance,
+  maxPerAddress: number,
+  maxConnections: number,
+): void {
+  if (maxConnections > 0) {
+    app.server.maxConnections = maxConnections;
+    // one line a second at most, with the count of connections closed since the last
+    let dropped = 0;
+    let loggedAt = 0;
+    app.server.on('drop', () => {
+      dropped++;
+      const now = Date.now();
+      if (now - loggedAt < 1000) return;
+      app.log.warn({ dropped, max: maxConnections }, 'connection cut: server connection cap');
+      loggedAt = now;
+      dropped = 0;
+    });
+  }
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
     if (maxPerAddress <= 0) return;
-    const address = socket.remoteAddress ?? '';
+    const address = clientOf(socket.remoteAddress ?? '');
     const count = (open.get(address) ?? 0) + 1;
     if (count > maxPerAddress) {
       app.log.warn(

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { RateLimit } from './config.js';
 import { HttpError } from './errors.js';
 import type { Repository } from './repository.js';
@@ -7,6 +8,32 @@ export class TooManyError extends HttpError {
     super(429, `Too many attempts, retry in ${retryAfterS} s`);
   }
 }
+
+/**
+ * The client a limit counts: an IPv4 address as it is, an IPv6 address by its /64 (one
+ * host or home network usually holds a whole /64, so counting single addresses would hand
+ * it millions of counters). IPv4 in IPv6 (::ffff:a.b.c.d) counts as the IPv4 address.
+ */
+export function clientOf(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (isIP(address) !== 6) return address;
+  const [head = '', tail = ''] = address.split('::');
+  const groups = (text: string) => (text === '' ? [] : text.split(':'));
+  const left = groups(head);
+  const right = groups(tail);
+  // an embedded IPv4 tail takes two groups; it is past the /64 in any case
+  const missing = 8 - left.length - right.length - (right.at(-1)?.includes('.') ? 1 : 0);
+  const all = address.includes('::')
+    ? [...left, ...Array<string>(missing).fill('0'), ...right]
+    : left;
+  return `${all
+    .slice(0, 4)
+    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Attempt counters in the database, shared by every instance on it: one atomic upsert
@@ -19,18 +46,34 @@ export class AttemptCounters {
   constructor(
     private readonly repo: Repository,
     private readonly now: () => number,
+    private readonly sleep: (ms: number) => Promise<void> = realSleep,
   ) {}
 
-  /** Counts one attempt; throws TooManyError when it is over the limit. */
-  async hit(key: string, limit: RateLimit): Promise<void> {
+  /** Counts one attempt on `key`; its count within the window, this one included. */
+  async count(key: string, windowMs: number): Promise<{ hits: number; expiresAt: number }> {
     const now = this.now();
     if (now - this.prunedAt > 60_000) {
       this.prunedAt = now;
       await this.repo.pruneCounters(now);
     }
-    const row = await this.repo.hitCounter(key, now, limit.windowMs);
-    if (row.hits > limit.max)
-      throw new TooManyError(Math.max(1, Math.ceil((row.expires_at - now) / 1000)));
+    const row = await this.repo.hitCounter(key, now, windowMs);
+    return { hits: row.hits, expiresAt: row.expires_at };
+  }
+
+  /** Counts one attempt; throws TooManyError when it is over the limit. */
+  async hit(key: string, limit: RateLimit): Promise<void> {
+    const { hits, expiresAt } = await this.count(key, limit.windowMs);
+    if (hits > limit.max) throw this.refusal(expiresAt);
+  }
+
+  /** Counts one attempt; false (and nothing thrown) when it is over the limit. */
+  async take(key: string, limit: RateLimit): Promise<boolean> {
+    return (await this.count(key, limit.windowMs)).hits <= limit.max;
+  }
+
+  /** Takes back one attempt counted on `key` (it turned out to be the owner's). */
+  async undo(key: string): Promise<void> {
+    await this.repo.uncountCounter(key);
   }
 
   /** Forgets the attempts counted on these keys (after the owner proved who they are). */
@@ -44,5 +87,26 @@ export class AttemptCounters {
    */
   async check(limits: [key: string, limit: RateLimit][]): Promise<void> {
     for (const [key, limit] of limits) await this.hit(key, limit);
+  }
+
+  /**
+   * One turn in a queue that lets one attempt through every `paceMs`. A client that may wait
+   * waits for the next free turn when it is at most `paceMs` away; one that may not gets the
+   * turn only when it is free now. Without a turn: TooManyError.
+   */
+  async pace(key: string, paceMs: number, mayWait: boolean): Promise<void> {
+    const now = this.now();
+    const turn = await this.repo.takeTurn(key, now, paceMs, mayWait ? paceMs : 0);
+    if (turn === null) throw this.refusal((await this.repo.counterExpiry(key)) ?? now);
+    if (turn > now) await this.sleep(turn - now);
+  }
+
+  /** The refusal of an attempt whose window ends at `until`. */
+  refusal(until: number): TooManyError {
+    return new TooManyError(this.retryAfter(until));
+  }
+
+  private retryAfter(until: number): number {
+    return Math.max(1, Math.ceil((until - this.now()) / 1000));
   }
 }

@@ -1,8 +1,10 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual, createHash } from 'node:crypto';
 
 // Hash text: scrypt$N$r$p$<salt base64>$<key base64>. The parameters travel with
-// the hash so that they can be raised later without breaking stored accounts.
-const N = 16384;
+// the hash so that they can be raised later without breaking stored accounts; a hash
+// made with less than the current cost is made again at its account's next login.
+/** log2 of scrypt's N: 2^17, OWASP's choice for r = 8, p = 1 (128 MiB and ~0.4 s a hash). */
+export const DEFAULT_COST = 17;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
@@ -26,10 +28,17 @@ function derive(
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = DEFAULT_COST): Promise<string> {
+  const n = 2 ** cost;
   const salt = randomBytes(16);
-  const key = await derive(password, salt, N, R, P, KEY_LENGTH);
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+  const key = await derive(password, salt, n, R, P, KEY_LENGTH);
+  return `scrypt$${n}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/** True when `hash` was made with less work than `cost` asks for now. */
+export function isWeakerThan(hash: string, cost = DEFAULT_COST): boolean {
+  const [kind, n, r, p] = hash.split('$');
+  return kind !== 'scrypt' || Number(n) < 2 ** cost || Number(r) < R || Number(p) < P;
 }
 
 /** False for a wrong password and for a hash text it cannot read. */

@@ -124,6 +124,15 @@ export class Repository {
     );
   }
 
+  /** A stronger hash of the same password, unless the password changed meanwhile. */
+  async replacePasswordHash(id: number, old: string, hash: string): Promise<void> {
+    await this.sql.run('UPDATE account SET password_hash = ? WHERE id = ? AND password_hash = ?', [
+      hash,
+      id,
+      old,
+    ]);
+  }
+
   /** A recovery password that logged in becomes the account's password; only one of several simultaneous uses (on any instance) gets true. */
   async useResetPassword(id: number, hash: string): Promise<boolean> {
     const changed = await this.transaction(
@@ -154,6 +163,47 @@ export class Repository {
        RETURNING hits, expires_at`,
       [key, now + windowMs, now, now, now + windowMs],
     ))!;
+  }
+
+  /** Takes one attempt off `key`'s count. */
+  async uncountCounter(key: string): Promise<void> {
+    await this.sql.run('UPDATE attempt_counter SET hits = hits - 1 WHERE key = ? AND hits > 0', [
+      key,
+    ]);
+  }
+
+  /** When the window of `key` ends; undefined when it has no row. */
+  async counterExpiry(key: string): Promise<number | undefined> {
+    return (
+      await this.sql.get<{ expires_at: number }>(
+        'SELECT expires_at FROM attempt_counter WHERE key = ?',
+        [key],
+      )
+    )?.expires_at;
+  }
+
+  /**
+   * Reserves the next turn of a queue that passes one attempt every `paceMs`: the row's
+   * expires_at is the moment the next turn may start. A turn that starts at most `maxWaitMs`
+   * from now is taken (its start returned); a later one is not (null).
+   */
+  async takeTurn(
+    key: string,
+    now: number,
+    paceMs: number,
+    maxWaitMs: number,
+  ): Promise<number | null> {
+    const start =
+      'CASE WHEN attempt_counter.expires_at > ? THEN attempt_counter.expires_at ELSE ? END';
+    const row = (await this.sql.get<{ hits: number; expires_at: number }>(
+      `INSERT INTO attempt_counter (key, hits, expires_at) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN ${start} <= ? THEN 1 ELSE 0 END,
+         expires_at = CASE WHEN ${start} <= ? THEN ${start} + ? ELSE attempt_counter.expires_at END
+       RETURNING hits, expires_at`,
+      [key, now + paceMs, now, now, now + maxWaitMs, now, now, now + maxWaitMs, now, now, paceMs],
+    ))!;
+    return row.hits === 1 ? row.expires_at - paceMs : null;
   }
 
   async clearCounter(key: string): Promise<void> {

@@ -160,49 +160,138 @@ describe('user/login', () => {
     );
   });
 
-  it('limits attempts per account and per address', async () => {
+  it('limits one client at one account and one client at all accounts, counting IPv6 by /64', async () => {
     const t = await startApp({
       rateLimits: {
         ...defaultConfig().rateLimits,
-        loginPerAccount: { max: 3, windowMs: 60_000 },
+        loginPerAccountAddress: { max: 3, windowMs: 60_000 },
         loginPerAddress: { max: 5, windowMs: 60_000 },
-        forgotPerAccount: { max: 1, windowMs: 60_000 },
-        forgotPerAddress: { max: 10, windowMs: 60_000 },
       },
     });
     await register(t, 'sara@example.com', 'right');
     const from = (ip: string, user = 'sara@example.com', pw = 'wrong') =>
       t.post('user/login', records.login(user, pw), { remoteAddress: ip });
 
-    // one account from changing addresses: the fourth attempt is refused, the right password too
-    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+    // three guesses from one /64 (two of its addresses): the fourth is refused, the right password too
+    for (const ip of ['2001:db8:1:2::1', '2001:db8:1:2::1', '2001:db8:1:2:ffff::9'])
       expect((await from(ip)).statusCode).toBe(200);
-    const blocked = await from('10.0.0.4', 'sara@example.com', 'right');
+    const blocked = await from('2001:0db8:0001:0002::7', 'sara@example.com', 'right');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toMatchObject({ error: 'Too Many Requests' });
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    // the next /64 and the owner's own address are not affected
+    expect((await from('2001:db8:1:3::1', 'sara@example.com', 'right')).json()).toMatchObject({
+      loginStatus: 'Login Success',
+    });
 
     // one address trying many accounts: the sixth is refused
     for (let i = 0; i < 5; i++)
       expect((await from('10.0.0.9', `u${i}@example.com`)).statusCode).toBe(200);
     expect((await from('10.0.0.9', 'u9@example.com')).statusCode).toBe(429);
-    // another address and account are not affected
     expect((await from('10.0.0.10', 'x@example.com')).json()).toEqual({
       loginStatus: 'User Not Registered',
     });
+  });
+});
 
-    // recovery has limits of its own
-    const forgot = () => t.post('user/forgotPassword', records.forgot('sara@example.com'));
-    expect((await forgot()).statusCode).toBe(200);
-    expect((await forgot()).statusCode).toBe(429);
-    expect(outbox(t)).toHaveLength(1);
+describe('password hashes', () => {
+  it('are made at the configured cost, and an older, cheaper hash is made again at its next login', async () => {
+    const old = await startApp();
+    await register(old, 'sara@example.com', 'right');
+    const stored = async () =>
+      ((await old.sql.get('SELECT password_hash FROM account')) as { password_hash: string })
+        .password_hash;
+    const before = await stored();
+    expect(before).toMatch(/^scrypt\$16384\$8\$1\$/);
+
+    // the same database under a server that asks for more work
+    const t = await startApp({
+      dbFile: old.config.dbFile,
+      mediaDir: old.config.mediaDir,
+      ...(old.config.databaseUrl ? { databaseUrl: old.config.databaseUrl } : {}),
+      hashing: { ...defaultConfig().hashing, cost: 15 },
+    });
+    const login = (pw: string) =>
+      t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json().loginStatus);
+    expect(await login('wrong')).toBe('Login Failed, Password is Invalid');
+    expect(await stored()).toBe(before);
+    expect(await login('right')).toBe('Login Success');
+    expect(await stored()).toMatch(/^scrypt\$32768\$8\$1\$/);
+    expect(await login('right')).toBe('Login Success');
+  });
+});
+
+describe('guessing at one account from many addresses', () => {
+  const guessing = {
+    ...defaultConfig().rateLimits,
+    loginPerAccount: { max: 5, windowMs: 24 * 3600_000 },
+    loginPerAccountAddress: { max: 3, windowMs: 60_000 },
+    loginPaceMs: 300,
+  };
+
+  it.each([10, 100])(
+    'the owner logs in from a fresh address while %i addresses keep guessing',
+    async (addresses) => {
+      const t = await startApp({ rateLimits: guessing });
+      await register(t, 'sara@example.com', 'right');
+      const round = () =>
+        Promise.all(
+          Array.from({ length: addresses }, (_, i) =>
+            t.post('user/login', records.login('sara@example.com', `guess ${i}`), {
+              remoteAddress: `198.51.${Math.floor(i / 200)}.${i % 200}`,
+            }),
+          ),
+        );
+      const answers = [...(await round()), ...(await round())];
+      // past the free guesses, an address that has guessed before gets a turn only when one is free
+      const checked = answers.filter((r) => r.statusCode === 200).length;
+      expect(checked).toBeLessThan(answers.length);
+      for (const r of answers)
+        if (r.statusCode !== 200) expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+
+      const [owner] = await Promise.all([
+        t.post('user/login', records.login('sara@example.com', 'right'), {
+          remoteAddress: '203.0.113.5',
+        }),
+        round(),
+      ]);
+      expect(owner.json()).toMatchObject({ loginStatus: 'Login Success' });
+    },
+  );
+
+  it('checks at most one guess per pace, however many fresh addresses guess', async () => {
+    // a day of guessing on a virtual clock that moves only while a request waits for its turn
+    let clock = Date.parse('2026-01-01T00:00:00Z');
+    const hour = 3600_000;
+    const t = await startApp(
+      { rateLimits: { ...guessing, loginPaceMs: hour } },
+      { now: () => clock, sleep: async (ms) => void (clock += ms) },
+    );
+    await register(t, 'sara@example.com', 'right');
+    const start = clock;
+    let checked = 0;
+    for (let i = 0; clock - start < 24 * hour; i++) {
+      const res = await t.post('user/login', records.login('sara@example.com', `guess ${i}`), {
+        remoteAddress: `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`,
+      });
+      // a client new to the account is slowed, never refused
+      expect(res.json()).toEqual({ loginStatus: 'Login Failed, Password is Invalid' });
+      checked++;
+    }
+    // the free guesses, the turn that was free at once, then one guess an hour
+    expect(checked).toBe(5 + 1 + 24);
   });
 });
 
 describe('user/forgotPassword', () => {
   it.each([
     ['an account with password', 'sara@example.com', 'Your Password Is Retrieved', 1],
-    ['a social account', 'social@example.com', 'User Registered Partially, No Password', 0],
+    [
+      'a social account under an e-mail address',
+      'social@example.com',
+      'Your Password Is Retrieved',
+      1,
+    ],
     ['an unknown address', 'nobody@example.com', 'User Not Registered', 0],
     ['a malformed address', 'sara.example.com', 'Failure, Wrong EMail ID is provided', 0],
     [
@@ -314,8 +403,8 @@ describe('limits that hold under floods', () => {
   it.each([
     ['one address registering many accounts', (i: number) => [`new${i}@example.com`, '10.0.0.1']],
     [
-      'one account registered from many addresses',
-      (i: number) => ['same@example.com', `10.0.1.${i}`],
+      'one name registered again and again from one address',
+      () => ['same@example.com', '10.0.1.1'],
     ],
   ] as const)('%s gets 429 with Retry-After', async (_case, attempt) => {
     const t = await startApp({
@@ -431,6 +520,84 @@ describe('e-mail addresses', () => {
     const mails = outbox(t);
     expect(mails).toHaveLength(3);
     for (const mail of mails) expect(mail).toMatch(/^To: sara@example\.com$/m);
+  });
+});
+
+describe('taking back an address', () => {
+  it('the owner of an address that somebody registered through a sign-in service makes it a password account by recovery', async () => {
+    const t = await startApp();
+    // somebody else claims the owner's address as a social sign-in, before the owner registers
+    await t.post('user/createUser', records.socialAccount('Owner@Example.com ', 'gplus'), {
+      remoteAddress: '198.51.100.66',
+    });
+    const registration = await t.post(
+      'user/createUser',
+      records.emailAccount('owner@example.com', 'chosen'),
+    );
+    expect(registration.json()).toMatchObject({ responseStatus: 'Partial User Registration' });
+
+    const forgot = await t.post('user/forgotPassword', records.forgot('owner@example.com'));
+    expect(forgot.json()).toEqual({ loginStatus: 'Your Password Is Retrieved' });
+    const [mail] = outbox(t);
+    expect(mail).toMatch(/^To: Owner@example\.com$/im);
+    const otp = oneTimePassword(mail!);
+    const login = (pw: string) =>
+      t.post('user/login', records.login('owner@example.com', pw)).then((r) => r.json());
+    expect(await login(otp)).toMatchObject({ loginStatus: 'Login Success' });
+    // from now on a password account: its password logs in, and registration says it exists
+    expect(await login(otp)).toMatchObject({ loginStatus: 'Login Success' });
+    expect(
+      (await t.post('user/createUser', records.emailAccount('owner@example.com', 'x'))).json(),
+    ).toMatchObject({ responseStatus: 'User Already Registered' });
+  });
+
+  it("others' requests use up neither the owner's recovery nor the owner's registration", async () => {
+    const t = await startApp({
+      rateLimits: {
+        ...defaultConfig().rateLimits,
+        registerPerAccount: { max: 2, windowMs: 600_000 },
+        forgotPerAccount: { max: 2, windowMs: 3600_000 },
+      },
+    });
+    // before the owner registers, others try the name from many addresses, without a password
+    for (let i = 0; i < 5; i++)
+      await t.post(
+        'user/createUser',
+        { ...records.emailAccount('late@example.com', ''), password: null },
+        {
+          remoteAddress: `198.51.100.${i}`,
+        },
+      );
+    expect(
+      (
+        await t.post('user/createUser', records.emailAccount('late@example.com', 'password'))
+      ).json(),
+    ).toMatchObject({ responseStatus: 'User Registration Is Completed' });
+
+    // others ask for a mailbox's recovery until it has had its mails
+    await register(t, 'sara@example.com', 'own');
+    for (let i = 0; i < 5; i++)
+      expect(
+        (
+          await t.post('user/forgotPassword', records.forgot('sara@example.com'), {
+            remoteAddress: `198.51.100.${i}`,
+          })
+        ).statusCode,
+      ).toBe(200);
+    expect(outbox(t)).toHaveLength(2);
+
+    // the owner asks: no third mail, and the password of the last one is what is valid
+    const owner = await t.post('user/forgotPassword', records.forgot('sara@example.com'), {
+      remoteAddress: '203.0.113.5',
+    });
+    expect(owner.json()).toEqual({ loginStatus: 'Your Password Is Retrieved' });
+    const mails = outbox(t).sort();
+    expect(mails).toHaveLength(2);
+    const latest = mails.map(oneTimePassword);
+    const logins = await Promise.all(
+      latest.map((pw) => t.post('user/login', records.login('sara@example.com', pw))),
+    );
+    expect(logins.map((r) => r.json().loginStatus)).toContain('Login Success');
   });
 });
 

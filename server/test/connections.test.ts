@@ -3,7 +3,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { once } from 'node:events';
 import { describe, expect, it } from 'vitest';
+import http from 'node:http';
 import { defaultConfig } from '../src/config.js';
+import { defaultMaxConnections } from '../src/connections.js';
 import { AUTH, makeSample, records, startApp, type TestApp } from './helpers.js';
 
 async function listen(t: TestApp): Promise<string> {
@@ -62,7 +64,7 @@ describe('registration flood', () => {
         ...defaultConfig().rateLimits,
         registerPerAddress: { max: 1_000_000, windowMs: 60_000 },
       },
-      hashing: { concurrency: 2, queueDepth: 4 },
+      hashing: { concurrency: 2, queueDepth: 4, cost: 14 },
     });
     // One registration alone: the time of one password hash, on this machine at this moment.
     const hashTimes: number[] = [];
@@ -163,5 +165,41 @@ describe('slow and greedy clients', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect((await fetch(`${base}/ip`)).status).toBe(200);
     for (const h of held) h.socket.destroy();
+  });
+
+  it('closes new connections beyond the server-wide cap at once, while open ones keep answering', async () => {
+    const { t, base } = await withClip({ maxConnections: 4, maxConnectionsPerAddress: 0 });
+    // an established keep-alive client, as a phone playing videos holds one
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const get = (url: string) =>
+      new Promise<number>((resolve, reject) =>
+        http
+          .get(`${base}${url}`, { agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          })
+          .on('error', reject),
+      );
+    expect(await get('/media/fire.mp4')).toBe(200);
+    const idle = Array.from({ length: 3 }, () => rawSocket(base));
+    await Promise.all(idle.map((h) => once(h.socket, 'connect')));
+    const extra = Array.from({ length: 5 }, () => rawSocket(base));
+    for (const h of extra) await closedWithin(h.closed, 3000);
+    for (const url of ['/media/fire.mp4', '/healthz', '/media/fire.mp4'])
+      expect(await get(url)).toBe(200);
+    expect(t.log()).toContain('"msg":"connection cut: server connection cap"');
+    agent.destroy();
+    for (const h of idle) h.socket.destroy();
+  });
+});
+
+describe('default connection cap', () => {
+  it.each([
+    [1024, 819],
+    [20_000, 16_000],
+    [100, 36],
+    [null, 10_000],
+  ])('with an open-file limit of %s is %i', (limit, cap) => {
+    expect(defaultMaxConnections(limit)).toBe(cap);
   });
 });

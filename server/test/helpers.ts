@@ -157,7 +157,11 @@ export interface TestApp {
 /** A server on a fresh temporary database (and media, outbox), loaded from `sampleDir`. */
 export async function startApp(
   overrides: Partial<AppConfig> = {},
-  opts: { now?: () => number; sampleDir?: string | null } = {},
+  opts: {
+    now?: () => number;
+    sleep?: (ms: number) => Promise<void>;
+    sampleDir?: string | null;
+  } = {},
 ): Promise<TestApp> {
   const dir = tempDir();
   let logText = '';
@@ -179,6 +183,8 @@ export async function startApp(
     sampleDir: opts.sampleDir === undefined ? realSample() : opts.sampleDir,
     publicUrl: 'http://signs.test',
     log: { level: 'debug', stream },
+    // a tenth of the work of a deployment's hash (DEFAULT_COST), so that tests register fast
+    hashing: { ...defaultConfig().hashing, cost: 14 },
     ...overrides,
   };
   if (opts.sampleDir === null && !overrides.mediaDir) {
@@ -186,7 +192,7 @@ export async function startApp(
     fs.mkdirSync(config.mediaDir, { recursive: true });
     fs.writeFileSync(path.join(config.mediaDir, 'DefaultWord.mp4'), 'placeholder clip');
   }
-  const app = await buildApp(config, { now: opts.now });
+  const app = await buildApp(config, { now: opts.now, sleep: opts.sleep });
   apps.push(app);
   return {
     app,

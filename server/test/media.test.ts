@@ -200,4 +200,42 @@ describe('security headers', () => {
     const clip = await t.app.inject({ method: 'GET', url: '/media/DefaultWord.mp4' });
     expect(clip.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  it.each([
+    ['user/login', records.login('nobody@example.com', 'x'), 'no-store'],
+    ['user/forgotPassword', records.forgot('nobody@example.com'), 'no-store'],
+    ['user/createUser', records.socialAccount('someone', 'twitter'), 'no-store'],
+    ['dictionary/findDictionaryBySsn', records.dictionary('نار'), undefined],
+  ])('%s answers with nosniff, no framing, cache-control %s', async (endpoint, body, cache) => {
+    const t = await startApp();
+    for (const res of [
+      await t.post(endpoint, body),
+      await t.post(endpoint, body, { headers: { authorization: 'Basic eDp5' } }),
+    ]) {
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['cache-control']).toBe(cache);
+    }
+  });
+});
+
+describe('health', () => {
+  it('/healthz answers while the process runs, /readyz while the database answers too', async () => {
+    const t = await startApp();
+    for (const [url, status] of [
+      ['/healthz', 'ok'],
+      ['/readyz', 'ready'],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ status });
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
+    await t.sql.close();
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
+    expect(ready.statusCode).toBe(503);
+    expect(Number(ready.headers['retry-after'])).toBeGreaterThan(0);
+  });
 });

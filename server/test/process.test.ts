@@ -1,11 +1,11 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { defaultConfig, type AppConfig } from '../src/config.js';
-import { AUTH, realSample, records, tempDir } from './helpers.js';
+import { AUTH, DIALECT, realSample, records, startApp, tempDir } from './helpers.js';
 
 function start(env: Record<string, string>, as: { uid?: number; gid?: number } = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
@@ -154,5 +154,39 @@ describe('honest starts', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe.skipIf(DIALECT !== 'sqlite')('backup', () => {
+  it('copies the database of a running server, and a server started on the copy has its accounts', async () => {
+    const t = await startApp();
+    const register = () =>
+      t.post('user/createUser', records.emailAccount('sara@example.com', 'right'));
+    expect((await register()).json()).toMatchObject({
+      responseStatus: 'User Registration Is Completed',
+    });
+    const copy = path.join(tempDir(), 'backup.sqlite');
+    const out = execFileSync(process.execPath, ['--import', 'tsx', 'src/backup.ts', copy], {
+      env: { ...process.env, DB_FILE: t.config.dbFile },
+      encoding: 'utf8',
+    });
+    expect(out).toMatch(/^backed up \d+ pages of /);
+    // a second backup does not overwrite the first
+    expect(() =>
+      execFileSync(process.execPath, ['--import', 'tsx', 'src/backup.ts', copy], {
+        env: { ...process.env, DB_FILE: t.config.dbFile },
+        stdio: 'pipe',
+      }),
+    ).toThrow();
+
+    // restore: the copy as the database of a new server
+    const restored = await startApp({ dbFile: copy, mediaDir: t.config.mediaDir });
+    const login = await restored.post('user/login', records.login('sara@example.com', 'right'));
+    expect(login.json()).toMatchObject({ loginStatus: 'Login Success' });
+    expect(
+      (
+        await restored.post('user/createUser', records.emailAccount('sara@example.com', 'x'))
+      ).json(),
+    ).toMatchObject({ responseStatus: 'User Already Registered' });
   });
 });

@@ -1,37 +1,51 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
 import type { AppConfig } from '../config.js';
 import type { LiveDictionary } from '../dictionary.js';
 import { sendFile } from '../files.js';
 
-/** Routes without authentication: the IP echo, the sign videos and the static site. */
+const statusAnswer = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { type: 'string' } },
+} as const;
+const ipAnswer = {
+  type: 'object',
+  required: ['ip'],
+  properties: { ip: { type: 'string' } },
+} as const;
+
+/** Routes without authentication: health, the IP echo, the sign videos and the static site. */
 export function publicRoutes(config: AppConfig, dictionary: LiveDictionary) {
   return async (app: FastifyInstance): Promise<void> => {
-    app.get('/ip', async (req) => ({ ip: req.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '') }));
+    // the process answers (a liveness probe); no database, no file
+    app.get('/healthz', { schema: { response: { 200: statusAnswer } } }, async (_req, reply) =>
+      reply.header('Cache-Control', 'no-store').send({ status: 'ok' }),
+    );
+    // the database answers too (a readiness probe): 503 with Retry-After while it does not
+    app.get(
+      '/readyz',
+      { schema: { response: { 200: statusAnswer, 503: statusAnswer } } },
+      async (_req, reply) => {
+        reply.header('Cache-Control', 'no-store');
+        try {
+          await app.sql.get('SELECT 1');
+          return await reply.send({ status: 'ready' });
+        } catch (err) {
+          app.log.warn({ err }, 'not ready: the database does not answer');
+          return reply.code(503).header('Retry-After', 5).send({ status: 'database unavailable' });
+        }
+      },
+    );
+
+    app.get('/ip', { schema: { response: { 200: ipAnswer } } }, async (req) => ({
+      ip: req.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, ''),
+    }));
 
     app.get<{ Params: { file: string } }>('/media/:file', (req, reply) =>
       sendFile(req, reply, config.mediaDir, req.params.file, 'public, max-age=86400'),
     );
 
-    // The pages: security headers, a policy that allows only their own pictures and inline
-    // styles, and no framing by other sites.
     await app.register(async (site) => {
-      await site.register(helmet, {
-        contentSecurityPolicy: {
-          useDefaults: false,
-          directives: {
-            defaultSrc: ["'none'"],
-            imgSrc: ["'self'"],
-            styleSrc: ["'unsafe-inline'"],
-            baseUri: ["'none'"],
-            formAction: ["'none'"],
-            frameAncestors: ["'none'"],
-          },
-        },
-        // the pictures are used by the app from its own origin
-        crossOriginResourcePolicy: { policy: 'cross-origin' },
-        hsts: false,
-      });
       site.get('/site/words.html', async (_req, reply) =>
         reply
           .header('Content-Type', 'text/html; charset=utf-8')

@@ -3,7 +3,7 @@ import type { AppConfig } from '../config.js';
 import { type Accounts, isEmail, userKey } from '../accounts.js';
 import type { LiveDictionary } from '../dictionary.js';
 import { HttpError } from '../errors.js';
-import type { AttemptCounters } from '../limits.js';
+import { clientOf, type AttemptCounters } from '../limits.js';
 import { secretMatcher } from '../passwords.js';
 import {
   createUserBody,
@@ -41,6 +41,8 @@ export function restRoutes(deps: RestDeps) {
 
   return async (api: FastifyInstance): Promise<void> => {
     api.addHook('onRequest', async (req, reply) => {
+      // account answers carry the password (Base64) and must not be kept by any cache
+      if (req.url.startsWith(`${api.prefix}/user/`)) reply.header('Cache-Control', 'no-store');
       if (!authorized(req.headers.authorization)) {
         return reply
           .code(401)
@@ -57,22 +59,44 @@ export function restRoutes(deps: RestDeps) {
       '/user/login',
       {
         schema: { body: loginBody },
-        // narrowest first: guesses from one address use up that address's share only
-        preHandler: async (req) =>
-          counters.check([
-            [`login-address:${req.ip}`, limits.loginPerAddress],
-            [`login-account-address:${account(req)} ${req.ip}`, limits.loginPerAccountAddress],
-            [`login-account:${account(req)}`, limits.loginPerAccount],
-          ]),
+        preHandler: async (req) => {
+          const client = clientOf(req.ip);
+          const name = account(req);
+          await counters.check([
+            [`login-address:${client}`, limits.loginPerAddress],
+            [`login-account-address:${name} ${client}`, limits.loginPerAccountAddress],
+          ]);
+          // what this client tried at this account over the account's (longer) window
+          const tried = await counters.count(
+            `login-account-address-window:${name} ${client}`,
+            limits.loginPerAccount.windowMs,
+          );
+          const guessed = await counters.count(
+            `login-account:${name}`,
+            limits.loginPerAccount.windowMs,
+          );
+          if (guessed.hits <= limits.loginPerAccount.max) return;
+          // Guessed at from many clients: one guess per pace. A client that has not tried this
+          // account before waits for its turn and is never refused for others' guesses; one that
+          // has gets only free turns, and a bounded number of them.
+          const known = tried.hits > 1;
+          if (known && tried.hits > limits.loginPerAccountAddress.max)
+            throw counters.refusal(tried.expiresAt);
+          await counters.pace(`login-pace:${name}`, limits.loginPaceMs, !known);
+        },
       },
       async (req) => {
         const answer = await accounts.login(req.body.userName, req.body.password);
-        // the owner's own logins do not add up to a lock
-        if (answer.loginStatus === 'Login Success')
+        if (answer.loginStatus === 'Login Success') {
+          // the owner's own logins add up to nothing
+          const client = clientOf(req.ip);
+          const name = account(req);
           await counters.clear([
-            `login-account-address:${account(req)} ${req.ip}`,
-            `login-account:${account(req)}`,
+            `login-account-address:${name} ${client}`,
+            `login-account-address-window:${name} ${client}`,
           ]);
+          await counters.undo(`login-account:${name}`);
+        }
         return answer;
       },
     );
@@ -83,9 +107,11 @@ export function restRoutes(deps: RestDeps) {
       async (req) => {
         const b = req.body;
         if (!matchesSecurityId(b.securityId)) throw new HttpError(403, 'Unknown securityId');
+        const client = clientOf(req.ip);
+        // per name and client only: nobody's attempts keep a newcomer from registering
         await counters.check([
-          [`register-address:${req.ip}`, limits.registerPerAddress],
-          [`register-account:${account(req)}`, limits.registerPerAccount],
+          [`register-address:${client}`, limits.registerPerAddress],
+          [`register-account-address:${account(req)} ${client}`, limits.registerPerAccount],
         ]);
         if (b.socialRegSource !== 'App')
           return accounts.createSocialAccount(b.userName, b.socialRegSource);
@@ -107,14 +133,20 @@ export function restRoutes(deps: RestDeps) {
       '/user/forgotPassword',
       {
         schema: { body: forgotPasswordBody },
-        preHandler: async (req) =>
-          counters.check([
-            [`forgot-address:${req.ip}`, limits.forgotPerAddress],
-            // the account key is the mailbox: only its exact stored address is ever mailed
-            [`forgot-account:${account(req)}`, limits.forgotPerAccount],
-          ]),
+        preHandler: async (req) => {
+          const client = clientOf(req.ip);
+          await counters.check([
+            [`forgot-address:${client}`, limits.forgotPerAddress],
+            [`forgot-account-address:${account(req)} ${client}`, limits.forgotPerAccountAddress],
+          ]);
+        },
       },
-      async (req) => accounts.forgotPassword(req.body.userName),
+      // the mailbox's own limit counts mails sent: the key is the mailbox, since only its
+      // exact stored address is ever mailed
+      async (req) =>
+        accounts.forgotPassword(req.body.userName, () =>
+          counters.take(`forgot-account:${account(req)}`, limits.forgotPerAccount),
+        ),
     );
 
     api.post<{ Body: DictionaryBody }>(

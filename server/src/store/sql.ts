@@ -25,6 +25,51 @@ export interface Sql {
 /** A start that cannot go on; the message names the file, folder or database at fault. */
 export class StartError extends Error {}
 
+/** The database does not answer (stopped, frozen, unreachable, overloaded): 503, retry soon. */
+export class DatabaseUnavailableError extends Error {
+  readonly statusCode = 503;
+  readonly retryAfterS = 5;
+  constructor(cause: unknown) {
+    super('The database does not answer', { cause });
+  }
+}
+
+/**
+ * Whether a `pg` error means the database cannot be reached now rather than that the
+ * statement is wrong: a network error, a time-out, a connection cut, or a connection (08),
+ * resource (53) or operator (57: shut down, cancelled by statement_timeout) state.
+ */
+function unreachable(err: unknown): boolean {
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) return /^(08|53|57)/.test(code);
+  if (typeof code === 'string' && NETWORK_ERRORS.has(code)) return true;
+  return (
+    typeof message === 'string' &&
+    /^(Query read timeout|timeout exceeded when trying to connect|Connection terminated)/.test(
+      message,
+    )
+  );
+}
+
+const NETWORK_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+async function answering<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    throw unreachable(err) ? new DatabaseUnavailableError(err) : err;
+  }
+}
+
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /**
@@ -157,45 +202,71 @@ const types = {
     oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
 };
 
-/** PostgreSQL through a pool of `pg` connections. */
+export interface PostgresTimeouts {
+  /** Longest wait for a connection (a new one, or a free one of the pool). */
+  connectMs: number;
+  /** Longest wait for a statement's answer, kept by the client and told to the server. */
+  statementMs: number;
+}
+
+export const DEFAULT_POSTGRES_TIMEOUTS: PostgresTimeouts = { connectMs: 2000, statementMs: 2000 };
+
+/**
+ * PostgreSQL through a pool of `pg` connections. Every wait is bounded: a database that is
+ * stopped, frozen or unreachable fails a statement within connectMs + statementMs with
+ * DatabaseUnavailableError; a connection that timed out is dropped, and the pool opens new
+ * ones when the database is back.
+ */
 export class PostgresSql implements Sql {
   readonly dialect = 'postgres';
   constructor(private readonly pool: pg.Pool | pg.PoolClient) {}
 
-  static open(url: string, max = 10): PostgresSql {
-    const pool = new pg.Pool({ connectionString: url, max, types });
+  static open(url: string, timeouts = DEFAULT_POSTGRES_TIMEOUTS, max = 10): PostgresSql {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max,
+      types,
+      connectionTimeoutMillis: timeouts.connectMs,
+      // the client's own limit holds when the server is frozen; the server's frees its side
+      query_timeout: timeouts.statementMs,
+      statement_timeout: timeouts.statementMs,
+      keepAlive: true,
+    });
     // an idle connection that breaks is replaced on the next query, not a crash
     pool.on('error', () => undefined);
     return new PostgresSql(pool);
   }
 
   async all<T>(sql: string, params: Param[] = []): Promise<T[]> {
-    return (await this.pool.query(numbered(sql), params)).rows as T[];
+    return (await answering(this.pool.query(numbered(sql), params))).rows as T[];
   }
   async get<T>(sql: string, params: Param[] = []): Promise<T | undefined> {
     return (await this.all<T>(sql, params))[0];
   }
   async run(sql: string, params: Param[] = []): Promise<number> {
-    return (await this.pool.query(numbered(sql), params)).rowCount ?? 0;
+    return (await answering(this.pool.query(numbered(sql), params))).rowCount ?? 0;
   }
   async exec(sql: string): Promise<void> {
-    await this.pool.query(sql);
+    await answering(this.pool.query(sql));
   }
 
   async transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
     // inside a transaction, a nested one is part of it
     if (!(this.pool instanceof pg.Pool)) return body(this);
-    const client = await this.pool.connect();
+    const client = await answering(this.pool.connect());
+    let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
+      await answering(client.query('BEGIN'));
       const result = await body(new PostgresSql(client));
-      await client.query('COMMIT');
+      await answering(client.query('COMMIT'));
       return result;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // a connection whose statement timed out may still be busy with it: it is dropped
+      if (err instanceof DatabaseUnavailableError) broken = err;
+      else await client.query('ROLLBACK').catch((e: Error) => (broken = e));
       throw err;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 
@@ -207,9 +278,13 @@ export class PostgresSql implements Sql {
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 
 /** The database a deployment names: PostgreSQL for a postgres:// DATABASE_URL, else the SQLite file. */
-export async function openSql(opts: { databaseUrl?: string; dbFile: string }): Promise<Sql> {
+export async function openSql(opts: {
+  databaseUrl?: string;
+  dbFile: string;
+  databaseTimeouts?: PostgresTimeouts;
+}): Promise<Sql> {
   if (opts.databaseUrl && isPostgresUrl(opts.databaseUrl)) {
-    const sql = PostgresSql.open(opts.databaseUrl);
+    const sql = PostgresSql.open(opts.databaseUrl, opts.databaseTimeouts);
     try {
       await sql.get('SELECT 1');
     } catch (err) {
