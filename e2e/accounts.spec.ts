@@ -527,23 +527,26 @@ test.describe('forgot password', () => {
     await fresh.close();
   });
 
-  test('the known answers end on the login screen with their alerts', async ({ page, stack }) => {
+  test('the known answers end on the login screen with their alerts', async ({ page }) => {
+    // The reference server mails a recovery password to a social record too (its owner takes
+    // the address back) and checks addresses as the form does: these two answers come from a
+    // server that still gives them.
     const social = newEmail('social');
-    await callServer(page, stack, 'user/createUser', {
-      userName: social,
-      socialRegSource: 'gplus',
-      securityId: stack.settings['securityId'],
-    });
     const malformed = newEmail('malformed');
-    await page.route('**/user/forgotPassword', async (route) =>
-      (route.request().postDataJSON() as { userName: string }).userName === malformed
+    const canned: Record<string, string> = {
+      [social]: 'User Registered Partially, No Password',
+      [malformed]: 'Failure, Wrong EMail ID is provided',
+    };
+    await page.route('**/user/forgotPassword', async (route) => {
+      const status = canned[(route.request().postDataJSON() as { userName: string }).userName];
+      return status
         ? route.fulfill({
             status: 200,
             contentType: 'application/json',
-            body: '{"loginStatus":"Failure, Wrong EMail ID is provided"}',
+            body: JSON.stringify({ loginStatus: status }),
           })
-        : route.continue(),
-    );
+        : route.continue();
+    });
     for (const [email, message] of [
       [social, 'لمستخدم غير مسجل'],
       [newEmail('nobody'), 'لمستخدم غير مسجل'],
