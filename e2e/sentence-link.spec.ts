@@ -16,11 +16,13 @@ function dictionaryRequests(page: Page): string[] {
   return sent;
 }
 
-test('"/tabs/home?text=…" puts the sentence into the typed field as text: its markup runs nothing and nothing is translated', async ({
+const player = (page: Page) => page.getByRole('region', { name: 'مشغل الإشارات' });
+
+test('"/tabs/home?text=…" plays the sentence at once; its markup goes into the field as text and runs nothing', async ({
   page,
 }) => {
   const sentence =
-    'مرحبا <script>window.__ran = 1</script><img src=x onerror="window.__ran = 2"> كيف حالك';
+    'نار <script>window.__ran = 1</script><img src=x onerror="window.__ran = 2"> نسيم';
   const sent = dictionaryRequests(page);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
@@ -29,16 +31,65 @@ test('"/tabs/home?text=…" puts the sentence into the typed field as text: its 
   });
   await page.goto(`/tabs/home?text=${encodeURIComponent(sentence)}`);
   await expect(typedField(page)).toHaveValue(sentence);
-  await page.waitForTimeout(500);
+  await expect(player(page).locator('video')).toHaveAttribute('src', /\/media\/w\d+\.mp4$/);
+  await expect(player(page).locator('.title')).toHaveText('نار');
+  await expect
+    .poll(() =>
+      player(page)
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => v.paused),
+    )
+    .toBe(false);
+  expect(sent.map((body) => JSON.parse(body).word)).toEqual([sentence]);
   expect(
     await page.evaluate(() => (window as unknown as { __ran?: number }).__ran),
   ).toBeUndefined();
   await expect(page.locator('app-home script, app-home img[src="x"]')).toHaveCount(0);
   expect(dialogs).toEqual([]);
-  expect(sent).toEqual([]);
-  await expect(
-    page.getByRole('region', { name: 'مشغل الإشارات' }).locator('video'),
-  ).toHaveAttribute('src', 'assets/img/logo.mp4');
+});
+
+test('where the browser refuses to start a video by itself, the shared sentence waits on its first frame with a play button', async ({
+  page,
+}) => {
+  // The autoplay policy of a browser that wants a gesture first, even for muted video: no
+  // video starts by itself, and play() is refused until the user has touched the page.
+  await page.addInitScript(() => {
+    Object.defineProperty(HTMLMediaElement.prototype, 'autoplay', {
+      configurable: true,
+      get: () => false,
+      set: () => undefined,
+    });
+    const setAttribute = Element.prototype.setAttribute;
+    Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+      if (this instanceof HTMLMediaElement && name.toLowerCase() === 'autoplay') return;
+      setAttribute.call(this, name, value);
+    };
+    // Chromium counts the test's own navigation as a gesture, so the page's first touch is watched here.
+    let touched = false;
+    for (const type of ['pointerdown', 'keydown'])
+      window.addEventListener(type, () => (touched = true), { capture: true, once: true });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!touched) return Promise.reject(new DOMException('needs a gesture', 'NotAllowedError'));
+      return play.call(this);
+    };
+  });
+  await page.goto(`/tabs/home?text=${encodeURIComponent('نار نسيم')}`);
+  const video = player(page).locator('video');
+  const start = player(page).getByRole('button', { name: 'تشغيل', exact: true });
+  await expect(start).toBeVisible();
+  await expect(video).toHaveAttribute('src', /\/media\/w\d+\.mp4$/);
+  await expect(player(page).locator('.title')).toHaveText('نار');
+  const state = () =>
+    video.evaluate((v: HTMLVideoElement) => ({
+      paused: v.paused,
+      frame: v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA,
+    }));
+  await expect.poll(state).toEqual({ paused: true, frame: true });
+
+  await start.click();
+  await expect.poll(state).toEqual({ paused: false, frame: true });
+  await expect(start).toHaveCount(0);
 });
 
 test('the shared sentence fills the field once: an edit survives going to another tab and back', async ({

@@ -1,8 +1,10 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   inject,
+  Injector,
   OnInit,
   signal,
   viewChild,
@@ -108,20 +110,29 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   private readonly settings = inject(SETTINGS);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   constructor() {
     this.service
       .getCurrentUserObs()
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.user.set(this.service.getCurrentUser()));
-    // A shared sentence ("?text=…") is put into the typed field as text; it is not translated.
+    // A shared sentence ("?text=…") goes into the typed field as text and plays at once: the
+    // link was sent to show it. The clips are muted, so a browser lets them start unasked.
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
       .subscribe((params) => {
         const sentence = params.get(SENTENCE_PARAM);
-        if (sentence !== null && sentence !== this.sharedSentence) this.text.set(sentence);
+        if (sentence !== null && sentence !== this.sharedSentence) this.showShared(sentence);
         this.sharedSentence = sentence;
       });
+  }
+
+  /** Puts a shared sentence into the typed field and translates it once the player is drawn. */
+  private showShared(sentence: string): void {
+    this.text.set(sentence);
+    this.isShowingSignKeyboard.set(false);
+    afterNextRender(() => void this.playvideo(), { injector: this.injector });
   }
 
   ngOnInit(): void {

@@ -26,6 +26,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   constructor(
     private readonly video: HTMLVideoElement,
     private readonly shown: () => void = () => undefined,
+    private readonly refused: () => void = () => undefined,
   ) {}
 
   setSource(source: string): void {
@@ -53,9 +54,12 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   play(): void {
     this.video.autoplay = true;
-    // A play interrupted by the next source, or refused by the browser's autoplay policy,
-    // is not a failure of the sequence: the next tap or source plays again.
-    this.video.play().catch((e: unknown) => log.debug('play did not start', e));
+    // A play interrupted by the next source is not a failure of the sequence. One refused by
+    // the browser's autoplay policy leaves the clip on its first frame, for a tap to start.
+    this.video.play().catch((e: unknown) => {
+      log.debug('play did not start', e);
+      if ((e as { name?: unknown } | null)?.name === 'NotAllowedError') this.refused();
+    });
   }
 
   pause(): boolean {

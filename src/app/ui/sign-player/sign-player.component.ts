@@ -71,7 +71,14 @@ let playerCount = 0;
           preload="auto"
           [muted]="true"
           (click)="toggleVideo()"
+          (playing)="refused.set(false)"
         ></video>
+        @if (refused()) {
+          <!-- The browser would not start the clip by itself: it waits on its first frame. -->
+          <button type="button" class="start" (click)="toggleVideo()">
+            <span class="triangle" aria-hidden="true"></span>تشغيل
+          </button>
+        }
         @if (spinning()) {
           <ion-spinner class="busy" name="crescent" role="progressbar" aria-label="جار التحميل" />
         }
@@ -136,6 +143,30 @@ let playerCount = 0;
       max-height: var(--sign-player-max-height, none);
       background: #000;
       object-fit: contain;
+    }
+    .start {
+      position: absolute;
+      top: 50%;
+      left: 50%;
+      transform: translate(-50%, -50%);
+      display: inline-flex;
+      align-items: center;
+      gap: 8px;
+      padding: 10px 20px;
+      border: 2px solid #fff;
+      border-radius: 24px;
+      background: rgba(0, 0, 0, 0.6);
+      color: #fff;
+      font: inherit;
+      font-size: 18px;
+    }
+    .triangle {
+      width: 0;
+      height: 0;
+      /* Pointing right in both directions of writing, as media controls do. */
+      border-top: 8px solid transparent;
+      border-bottom: 8px solid transparent;
+      border-left: 14px solid currentColor;
     }
     .busy {
       position: absolute;
@@ -242,6 +273,8 @@ export class SignPlayerComponent {
   /** Whether a request for this player is under way (besides an answer the player waits for). */
   readonly busy = input(false);
 
+  /** Whether the browser refused to start the current clip by itself (its autoplay policy). */
+  protected readonly refused = signal(false);
   /** Title of the entry now playing; empty before the first sequence. */
   readonly title = signal('');
   /** Whether the newest claim on the player still waits for its answer. */
@@ -364,9 +397,13 @@ export class SignPlayerComponent {
     if (this.sequence) return this.sequence;
     const element = this.video()?.nativeElement;
     if (!element) return null;
-    const player = new HtmlVideoPlayer(element, () => {
-      if (!this.destroyed) this.changes.detectChanges();
-    });
+    const player = new HtmlVideoPlayer(
+      element,
+      () => {
+        if (!this.destroyed) this.changes.detectChanges();
+      },
+      () => this.refused.set(true),
+    );
     // The title, the row of words and the spinner change with the clip's first frame.
     const withClip = (update: () => void) => player.afterFirstFrame(update);
     this.sequence = new SignVideoSequence(
