@@ -173,13 +173,18 @@ test.describe('conveniences', () => {
     await expect(page.locator('ion-modal')).toHaveCount(1);
   });
 
-  test('the selected tab and the main buttons use the base colour', async ({ page }) => {
+  test('the selected tab and the main buttons use the base colour, outlines its darker shade', async ({
+    page,
+  }) => {
     await openHome(page);
     const base = 'rgb(25, 174, 167)';
+    // The base colour as text or edge on white is below 4.5:1; its darker shade is 5.6:1.
+    const strong = 'rgb(13, 116, 112)';
     const selected = page.locator('ion-tab-button.tab-selected');
     await expect(selected).toHaveCSS('color', base);
     await expect(page.locator('ion-tab-bar ion-tab-button').first()).toHaveClass(/tab-selected/);
     await expect(button(page, 'ترجمة')).toHaveCSS('background-color', base);
-    await expect(button(page, 'تسجيل حركة إشارية')).toHaveCSS('border-color', base);
+    await expect(button(page, 'تسجيل حركة إشارية')).toHaveCSS('border-color', strong);
+    await expect(button(page, 'تسجيل حركة إشارية')).toHaveCSS('color', strong);
   });
 });

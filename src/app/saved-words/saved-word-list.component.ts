@@ -102,11 +102,11 @@ const VISIBLE_ROWS = 6;
       overflow: hidden;
       text-overflow: ellipsis;
       white-space: nowrap;
-      font-size: 16px;
+      font-size: 1rem;
     }
     .sign-word {
       font-family: 'signs';
-      font-size: 15px;
+      font-size: 0.9375rem;
     }
   `,
 })

@@ -105,7 +105,7 @@ export function clock(seconds: number): string {
       border-radius: 50%;
       background: var(--app-base);
       color: #fff;
-      font-size: 22px;
+      font-size: 1.375rem;
       display: flex;
       align-items: center;
       justify-content: center;
@@ -118,7 +118,7 @@ export function clock(seconds: number): string {
     }
     .time {
       flex: none;
-      font-size: 13px;
+      font-size: 0.8125rem;
       font-variant-numeric: tabular-nums;
     }
   `,

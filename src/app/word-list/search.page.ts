@@ -52,7 +52,7 @@ export interface Word {
     }
     .words-link {
       font-weight: bold;
-      color: var(--app-base);
+      color: var(--app-base-strong);
     }
     .word-row {
       display: flex;

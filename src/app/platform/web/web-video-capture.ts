@@ -176,7 +176,7 @@ class RecordingOverlay {
       gap: '16px',
     });
     bar.append(
-      this.button('إيقاف', '#19AEA7', () => this.onStop()),
+      this.button('إيقاف', 'var(--app-base)', () => this.onStop()),
       this.button('إلغاء', '#555', () => this.onCancel()),
     );
 

@@ -201,7 +201,7 @@ let playerCount = 0;
     .word {
       flex: none;
       padding: 2px 10px;
-      border: 1px solid var(--ion-color-base, #19aea7);
+      border: 1px solid var(--app-base-strong);
       border-radius: 14px;
       background: #fff;
       color: inherit;
@@ -211,7 +211,7 @@ let playerCount = 0;
       border-style: dashed;
     }
     .word.current {
-      background: var(--ion-color-base, #19aea7);
+      background: var(--app-base);
       color: #fff;
     }
     .speed {
@@ -227,7 +227,7 @@ let playerCount = 0;
       border-radius: 12px;
       background: rgba(0, 0, 0, 0.55);
       color: #fff;
-      font-size: 12px;
+      font-size: 0.75rem;
     }
     .speed legend {
       float: inline-start;
@@ -251,10 +251,10 @@ let playerCount = 0;
       padding: 4px 12px;
       border: 1px solid #fff;
       border-radius: 14px;
-      background: var(--ion-color-base, #19aea7);
+      background: var(--app-base);
       color: #fff;
       font: inherit;
-      font-size: 14px;
+      font-size: 0.875rem;
     }
     .title {
       /* The same height empty as with a title, so nothing below it moves at the first one. */
@@ -262,7 +262,7 @@ let playerCount = 0;
       line-height: 1.5;
       margin: 6px 0;
       text-align: center;
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: bold;
     }
   `,
