@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { deviceCalls, stubDevice } from './stubs/device';
+import { expectToast } from './support/accounts';
 import { expect, test } from './support/fixtures';
 
 // The camera is Chromium's fake media device (see playwright.config.ts).
@@ -10,13 +11,31 @@ const recordButton = (page: Page) =>
 const sendButton = (page: Page) =>
   page.locator('app-home').getByRole('button', { name: 'إرسال لأمبريل' });
 const recorder = (page: Page) => page.getByRole('dialog', { name: 'تسجيل فيديو' });
+const overlayVideo = (page: Page) => recorder(page).locator('video');
 
-/** Records for a moment and stops, or cancels. */
+/** Waits until the overlay's video shows moving pictures: the camera's, or the recorded clip. */
+async function pictureMoving(page: Page, what: 'camera' | 'clip') {
+  await expect
+    .poll(() =>
+      overlayVideo(page).evaluate(
+        (v: HTMLVideoElement) =>
+          (v.srcObject !== null ? 'camera' : v.src.startsWith('blob:') ? 'clip' : 'none') +
+          (v.currentTime > 0.3 ? ' moving' : ''),
+      ),
+    )
+    .toBe(`${what} moving`);
+}
+
+/** Records while the camera's picture moves and stops, or cancels; a stopped clip is kept after watching it. */
 async function record(page: Page, end: 'إيقاف' | 'إلغاء') {
   await recordButton(page).click();
   await expect(recorder(page)).toBeVisible();
-  await page.waitForTimeout(1200);
+  await pictureMoving(page, 'camera');
   await recorder(page).getByRole('button', { name: end }).click();
+  if (end === 'إيقاف') {
+    await pictureMoving(page, 'clip');
+    await recorder(page).getByRole('button', { name: 'استخدام الفيديو' }).click();
+  }
   await expect(recorder(page)).toHaveCount(0);
 }
 
@@ -68,5 +87,97 @@ test.describe('recording a sign and sending it', () => {
     const [mail] = (await deviceCalls(page)).shared;
     expect(mail!.files).toHaveLength(1);
     expect(mail!.files![0]!.size).toBeGreaterThan(0);
+  });
+
+  test('while recording, a red dot with the seconds left; it stops by itself at 13 s, the clip plays for review, and can be recorded again before it is kept', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.reload();
+    await expect(recordButton(page)).toBeVisible();
+    // From the tap on, time moves only when the test says so.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await recordButton(page).click();
+    await expect(recorder(page)).toBeVisible();
+    const timer = recorder(page).getByRole('timer', { name: 'الوقت المتبقي للتسجيل' });
+    const red = await recorder(page)
+      .locator('.recording-dot')
+      .evaluate((dot) => getComputedStyle(dot).backgroundColor);
+    expect(red).toBe('rgb(224, 0, 0)');
+    await expect(timer).toHaveText('0:13');
+    await pictureMoving(page, 'camera');
+    await expect(timer).toHaveText('0:13');
+    await page.clock.runFor(5000);
+    await expect(timer).toHaveText('0:08');
+    await expect(recorder(page).getByRole('button')).toHaveText(['إيقاف', 'إلغاء']);
+    await page.clock.runFor(8000);
+
+    // Stopped by itself: the clip, for the user to watch, keep or record again.
+    await expect(timer).toBeHidden();
+    await expect(recorder(page).getByRole('button')).toHaveText([
+      'استخدام الفيديو',
+      'إعادة التسجيل',
+      'إلغاء',
+    ]);
+    await page.clock.resume();
+    await pictureMoving(page, 'clip');
+    await expect(overlayVideo(page)).toHaveJSProperty('controls', true);
+    await expect(sendButton(page)).toHaveCount(0);
+
+    await recorder(page).getByRole('button', { name: 'إعادة التسجيل' }).click();
+    await expect(timer).toBeVisible();
+    await pictureMoving(page, 'camera');
+    await recorder(page).getByRole('button', { name: 'إيقاف' }).click();
+    await pictureMoving(page, 'clip');
+    await recorder(page).getByRole('button', { name: 'استخدام الفيديو' }).click();
+    await expect(recorder(page)).toHaveCount(0);
+    await expect(sendButton(page)).toBeVisible();
+  });
+
+  test('a clip dropped while it is watched changes nothing: no first clip, or the earlier one stays', async ({
+    page,
+  }) => {
+    await recordButton(page).click();
+    await pictureMoving(page, 'camera');
+    await recorder(page).getByRole('button', { name: 'إيقاف' }).click();
+    await pictureMoving(page, 'clip');
+    await recorder(page).getByRole('button', { name: 'إلغاء' }).click();
+    await expect(recorder(page)).toHaveCount(0);
+    await expect(sendButton(page)).toHaveCount(0);
+
+    await record(page, 'إيقاف');
+    await recordButton(page).click();
+    await pictureMoving(page, 'camera');
+    await recorder(page).getByRole('button', { name: 'إيقاف' }).click();
+    await pictureMoving(page, 'clip');
+    await page.keyboard.press('Escape');
+    await expect(recorder(page)).toHaveCount(0);
+    await expect(sendButton(page)).toBeVisible();
+  });
+
+  test('"نسخ العنوان" puts the team\'s address on the clipboard and says so', async ({
+    page,
+    context,
+    stack,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await record(page, 'إيقاف');
+    await page.locator('app-home').getByRole('button', { name: 'نسخ العنوان' }).click();
+    await expectToast(page, 'تم نسخ العنوان', 'success');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      stack.settings['contactEmail'],
+    );
+  });
+
+  test('"نسخ العنوان" where the clipboard is refused says that nothing was copied', async ({
+    page,
+  }) => {
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () =>
+        Promise.reject(new DOMException('refused', 'NotAllowedError'));
+    });
+    await record(page, 'إيقاف');
+    await page.locator('app-home').getByRole('button', { name: 'نسخ العنوان' }).click();
+    await expectToast(page, 'لم يتم نسخ العنوان', 'danger');
   });
 });

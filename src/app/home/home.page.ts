@@ -373,6 +373,7 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
       await this.presentToast(MESSAGES.addressCopied, 'success');
     } catch (e) {
       log.info('address not copied', e);
+      await this.presentToast(MESSAGES.addressNotCopied, 'danger');
     }
   }
 

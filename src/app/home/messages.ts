@@ -8,6 +8,7 @@ export const MESSAGES = {
   noCamera: 'لا توجد كاميرا على هذا الجهاز',
   cameraRefused: 'تم رفض الوصول إلى الكاميرا',
   addressCopied: 'تم نسخ العنوان',
+  addressNotCopied: 'لم يتم نسخ العنوان',
 } as const;
 
 /** What the user is told when speech input cannot listen. */

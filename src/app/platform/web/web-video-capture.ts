@@ -15,9 +15,12 @@ const FORMATS = [
 
 /**
  * Video capture in the page (a browser or the phone's WebView): the camera through
- * getUserMedia, recorded by MediaRecorder, in a full-screen overlay with a live preview, a
- * stop button and a cancel button. Recording starts at once and stops by itself after
- * `duration` seconds. One clip per capture; it is kept in memory under a file-like path.
+ * getUserMedia, recorded by MediaRecorder, in a full-screen overlay. While it records, the
+ * overlay shows the live picture, a red dot with the seconds left, a stop button and a
+ * cancel button; recording starts at once and stops by itself after `duration` seconds.
+ * Then the clip plays in the overlay for the user to watch, to keep ("استخدام الفيديو") or
+ * to record again; the camera is off meanwhile. One clip per capture; the one kept is held
+ * in memory under a file-like path.
  */
 @Injectable()
 export class WebVideoCapture extends VideoCapture {
@@ -34,93 +37,131 @@ export class WebVideoCapture extends VideoCapture {
     }
     if (this.busy) throw new PortError('failed', 'a recording is already under way');
     this.busy = true;
+    let overlay: RecordingOverlay | null = null;
     try {
-      let stream: MediaStream;
-      try {
-        stream = await navigator.mediaDevices.getUserMedia({
-          video: { facingMode: 'user' },
-          audio: false,
-        });
-      } catch (error) {
-        const name = (error as { name?: string }).name;
-        throw new PortError(
-          name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable',
-          name ?? 'no camera',
-        );
+      for (;;) {
+        const stream = await openCamera();
+        overlay ??= new RecordingOverlay();
+        const clip = await record(stream, options, overlay);
+        if ((await overlay.review(clip.blob)) === 'again') continue;
+        const fullPath = this.clips.add(clip.blob, clip.extension);
+        return [{ fullPath, type: clip.blob.type }];
       }
-      return await this.record(stream, options);
     } finally {
+      overlay?.remove();
       this.busy = false;
     }
   }
+}
 
-  private record(stream: MediaStream, options: CaptureOptions): Promise<CapturedFile[]> {
-    const format = FORMATS.find((candidate) => MediaRecorder.isTypeSupported(candidate.type));
-    const quality = Math.min(1, Math.max(0.05, options.quality));
-    const recorder = new MediaRecorder(stream, {
-      ...(format ? { mimeType: format.type } : {}),
-      videoBitsPerSecond: Math.round(FULL_QUALITY_BITS_PER_SECOND * quality),
+async function openCamera(): Promise<MediaStream> {
+  try {
+    return await navigator.mediaDevices.getUserMedia({
+      video: { facingMode: 'user' },
+      audio: false,
     });
-    const overlay = new RecordingOverlay(stream);
-    const chunks: Blob[] = [];
-    let cancelled = false;
+  } catch (error) {
+    const name = (error as { name?: string }).name;
+    throw new PortError(
+      name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable',
+      name ?? 'no camera',
+    );
+  }
+}
 
-    return new Promise<CapturedFile[]>((resolve, reject) => {
-      const timer = setTimeout(() => stop(), Math.max(1, options.duration) * 1000);
-      const stop = () => {
-        if (recorder.state !== 'inactive') recorder.stop();
-      };
-      const finish = () => {
-        clearTimeout(timer);
-        for (const track of stream.getTracks()) track.stop();
-        overlay.remove();
-      };
-      recorder.ondataavailable = (event) => {
-        if (event.data.size > 0) chunks.push(event.data);
-      };
-      recorder.onerror = () => {
-        finish();
-        reject(new PortError('failed', 'recording failed'));
-      };
-      recorder.onstop = () => {
-        finish();
-        if (cancelled) return reject(new PortError('cancelled', 'recording cancelled'));
-        if (chunks.length === 0) return reject(new PortError('failed', 'nothing was recorded'));
-        // The plain media type, without codec parameters, so the data URL reads "data:video/webm;base64,".
-        const type = (recorder.mimeType || format?.type || 'video/webm').split(';')[0];
-        const extension = FORMATS.find((candidate) => candidate.type === type)?.extension ?? 'webm';
-        const fullPath = this.clips.add(new Blob(chunks, { type }), extension);
-        resolve([{ fullPath, type }]);
-      };
-      overlay.onStop = stop;
-      overlay.onCancel = () => {
+/** One clip from the camera's stream, shown live in the overlay; the camera is off afterwards. */
+function record(
+  stream: MediaStream,
+  options: CaptureOptions,
+  overlay: RecordingOverlay,
+): Promise<{ blob: Blob; extension: string }> {
+  const format = FORMATS.find((candidate) => MediaRecorder.isTypeSupported(candidate.type));
+  const quality = Math.min(1, Math.max(0.05, options.quality));
+  const recorder = new MediaRecorder(stream, {
+    ...(format ? { mimeType: format.type } : {}),
+    videoBitsPerSecond: Math.round(FULL_QUALITY_BITS_PER_SECOND * quality),
+  });
+  const seconds = Math.max(1, options.duration);
+  const chunks: Blob[] = [];
+  let cancelled = false;
+
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      if (recorder.state !== 'inactive') recorder.stop();
+    };
+    const timer = setTimeout(stop, seconds * 1000);
+    const finish = () => {
+      clearTimeout(timer);
+      for (const track of stream.getTracks()) track.stop();
+    };
+    recorder.ondataavailable = (event) => {
+      if (event.data.size > 0) chunks.push(event.data);
+    };
+    recorder.onerror = () => {
+      finish();
+      reject(new PortError('failed', 'recording failed'));
+    };
+    recorder.onstop = () => {
+      finish();
+      if (cancelled) return reject(new PortError('cancelled', 'recording cancelled'));
+      if (chunks.length === 0) return reject(new PortError('failed', 'nothing was recorded'));
+      // The plain media type, without codec parameters, so the data URL reads "data:video/webm;base64,".
+      const type = (recorder.mimeType || format?.type || 'video/webm').split(';')[0];
+      const extension = FORMATS.find((candidate) => candidate.type === type)?.extension ?? 'webm';
+      resolve({ blob: new Blob(chunks, { type }), extension });
+    };
+    overlay.live(stream, seconds, {
+      stop,
+      cancel: () => {
         cancelled = true;
         stop();
-      };
-      try {
-        recorder.start(1000);
-      } catch (error) {
-        finish();
-        reject(
-          new PortError(
-            'failed',
-            error instanceof Error ? error.message : 'recording could not start',
-          ),
-        );
-      }
+      },
     });
-  }
+    try {
+      recorder.start(1000);
+    } catch (error) {
+      finish();
+      reject(
+        new PortError(
+          'failed',
+          error instanceof Error ? error.message : 'recording could not start',
+        ),
+      );
+    }
+  });
+}
+
+/** What the overlay's buttons do while it records. */
+interface LiveControls {
+  stop(): void;
+  cancel(): void;
+}
+
+// The app's base colour, as the theme sets it (a darker shade where more contrast is asked for).
+const BASE_COLOUR = 'var(--app-base)';
+const GREY = '#555';
+
+/** Seconds as the recording indicator shows them: "0:13". */
+function clock(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
 /**
  * The recording screen, built directly in the page so that it works before and without any
  * Angular view. It is modal: it takes the focus, the page behind it is inert until it goes,
- * and Escape, the browser's back and the phone's back gesture cancel the recording.
+ * and Escape, the browser's back and the phone's back gesture cancel the capture, while it
+ * records and while the clip is watched.
  */
 class RecordingOverlay {
-  onStop: () => void = () => undefined;
-  onCancel: () => void = () => undefined;
+  private onCancel: () => void = () => undefined;
   private readonly root = document.createElement('div');
+  private readonly video = document.createElement('video');
+  private readonly indicator = document.createElement('div');
+  private readonly secondsLeft = document.createElement('bdi');
+  private readonly bar = document.createElement('div');
+  private countdown: ReturnType<typeof setInterval> | undefined;
+  /** The object address of the clip being watched, revoked when it goes. */
+  private clipUrl: string | null = null;
   /** The page's elements made inert while the overlay is up, and the element that had the focus. */
   private readonly inerted: HTMLElement[] = [];
   private readonly returnFocus = document.activeElement as HTMLElement | null;
@@ -146,7 +187,7 @@ class RecordingOverlay {
     ).detail?.register(1000, () => this.onCancel());
   };
 
-  constructor(stream: MediaStream) {
+  constructor() {
     const root = this.root;
     root.className = 'video-capture-overlay';
     root.setAttribute('role', 'dialog');
@@ -161,26 +202,53 @@ class RecordingOverlay {
       flexDirection: 'column',
     });
 
-    const preview = document.createElement('video');
-    preview.muted = true;
-    preview.autoplay = true;
-    preview.playsInline = true;
-    preview.srcObject = stream;
-    Object.assign(preview.style, { flex: '1', width: '100%', minHeight: '0', objectFit: 'cover' });
+    const screen = document.createElement('div');
+    Object.assign(screen.style, { position: 'relative', flex: '1', minHeight: '0' });
+    const video = this.video;
+    video.muted = true;
+    video.autoplay = true;
+    video.playsInline = true;
+    Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'cover' });
 
-    const bar = document.createElement('div');
-    Object.assign(bar.style, {
+    // A red dot and the seconds left, while recording.
+    const indicator = this.indicator;
+    indicator.className = 'recording-indicator';
+    indicator.setAttribute('role', 'timer');
+    indicator.setAttribute('aria-label', 'الوقت المتبقي للتسجيل');
+    Object.assign(indicator.style, {
+      position: 'absolute',
+      top: 'calc(12px + env(safe-area-inset-top))',
+      insetInlineStart: '12px',
+      display: 'flex',
+      alignItems: 'center',
+      gap: '8px',
+      padding: '4px 12px',
+      borderRadius: '16px',
+      background: 'rgba(0, 0, 0, 0.6)',
+      color: '#fff',
+      font: 'bold 1.1rem sans-serif',
+    });
+    const dot = document.createElement('span');
+    dot.className = 'recording-dot';
+    dot.setAttribute('aria-hidden', 'true');
+    Object.assign(dot.style, {
+      width: '12px',
+      height: '12px',
+      borderRadius: '50%',
+      background: '#e00000',
+    });
+    this.secondsLeft.dir = 'ltr';
+    indicator.append(dot, this.secondsLeft);
+    screen.append(video, indicator);
+
+    Object.assign(this.bar.style, {
       display: 'flex',
       justifyContent: 'space-around',
       padding: '16px 16px calc(16px + env(safe-area-inset-bottom))',
-      gap: '16px',
+      gap: '12px',
     });
-    bar.append(
-      this.button('إيقاف', 'var(--app-base)', () => this.onStop()),
-      this.button('إلغاء', '#555', () => this.onCancel()),
-    );
 
-    root.append(preview, bar);
+    root.append(screen, this.bar);
     root.tabIndex = -1;
     for (const element of Array.from(document.body.children)) {
       if (element instanceof HTMLElement && !element.inert) {
@@ -194,14 +262,68 @@ class RecordingOverlay {
     history.pushState({ recording: true }, '');
     this.historyEntry = true;
     window.addEventListener('popstate', this.popstate);
-    (bar.firstElementChild as HTMLElement | null)?.focus();
-    void preview.play().catch(() => undefined);
+  }
+
+  /** Recording: the camera's live picture and the seconds left, counted down each second. */
+  live(stream: MediaStream, seconds: number, controls: LiveControls): void {
+    this.dropClip();
+    const video = this.video;
+    video.controls = false;
+    video.srcObject = stream;
+    void video.play().catch(() => undefined);
+    let left = seconds;
+    this.secondsLeft.textContent = clock(left);
+    this.indicator.style.display = 'flex';
+    clearInterval(this.countdown);
+    this.countdown = setInterval(() => {
+      left = Math.max(0, left - 1);
+      this.secondsLeft.textContent = clock(left);
+    }, 1000);
+    this.onCancel = controls.cancel;
+    this.buttons([
+      ['إيقاف', BASE_COLOUR, controls.stop],
+      ['إلغاء', GREY, controls.cancel],
+    ]);
+  }
+
+  /**
+   * The recorded clip, played for the user to watch: resolves "use" or "again", rejects with
+   * "cancelled" when the user drops it.
+   */
+  review(clip: Blob): Promise<'use' | 'again'> {
+    clearInterval(this.countdown);
+    this.indicator.style.display = 'none';
+    const video = this.video;
+    video.srcObject = null;
+    this.clipUrl = URL.createObjectURL(clip);
+    video.src = this.clipUrl;
+    video.controls = true;
+    void video.play().catch(() => undefined);
+    return new Promise((resolve, reject) => {
+      const cancel = () => reject(new PortError('cancelled', 'recording dropped'));
+      this.onCancel = cancel;
+      this.buttons([
+        ['استخدام الفيديو', BASE_COLOUR, () => resolve('use')],
+        ['إعادة التسجيل', GREY, () => resolve('again')],
+        ['إلغاء', GREY, cancel],
+      ]);
+    });
+  }
+
+  private buttons(specs: [label: string, colour: string, action: () => void][]): void {
+    this.bar.replaceChildren(
+      ...specs.map(([label, colour, action]) => this.button(label, colour, action)),
+    );
+    (this.bar.firstElementChild as HTMLElement | null)?.focus();
   }
 
   private keepFocusInside(event: KeyboardEvent): void {
-    const buttons = Array.from(this.root.querySelectorAll('button'));
-    const first = buttons[0];
-    const last = buttons[buttons.length - 1];
+    const stops: HTMLElement[] = [
+      ...(this.video.controls ? [this.video] : []),
+      ...Array.from(this.bar.querySelectorAll('button')),
+    ];
+    const first = stops[0];
+    const last = stops[stops.length - 1];
     if (!first || !last) return;
     const active = document.activeElement;
     if (event.shiftKey && (active === first || !this.root.contains(active))) {
@@ -219,7 +341,7 @@ class RecordingOverlay {
     button.textContent = label;
     Object.assign(button.style, {
       flex: '1',
-      padding: '14px',
+      padding: '14px 8px',
       border: '0',
       borderRadius: '8px',
       background: colour,
@@ -230,7 +352,16 @@ class RecordingOverlay {
     return button;
   }
 
+  private dropClip(): void {
+    if (this.clipUrl === null) return;
+    this.video.removeAttribute('src');
+    this.video.load();
+    URL.revokeObjectURL(this.clipUrl);
+    this.clipUrl = null;
+  }
+
   remove(): void {
+    clearInterval(this.countdown);
     document.removeEventListener('keydown', this.keydown, true);
     document.removeEventListener('ionBackButton', this.backButton);
     window.removeEventListener('popstate', this.popstate);
@@ -239,6 +370,8 @@ class RecordingOverlay {
       this.historyEntry = false;
       history.back();
     }
+    this.dropClip();
+    this.video.srcObject = null;
     this.root.remove();
     for (const element of this.inerted) element.inert = false;
     this.returnFocus?.focus?.();
