@@ -75,6 +75,62 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: 'home with a shared sentence the browser would not start by itself',
+    open: async (page) => {
+      // A browser that wants a gesture before any video starts, muted or not.
+      await page.addInitScript(() => {
+        Object.defineProperty(HTMLMediaElement.prototype, 'autoplay', {
+          configurable: true,
+          get: () => false,
+          set: () => undefined,
+        });
+        const setAttribute = Element.prototype.setAttribute;
+        Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+          if (this instanceof HTMLMediaElement && name.toLowerCase() === 'autoplay') return;
+          setAttribute.call(this, name, value);
+        };
+        HTMLMediaElement.prototype.play = () =>
+          Promise.reject(new DOMException('needs a gesture', 'NotAllowedError'));
+      });
+      await page.goto(`/tabs/home?text=${encodeURIComponent('نار نسيم')}`);
+      await expect(
+        page.locator('app-home').getByRole('button', { name: 'تشغيل', exact: true }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'recording a sign',
+    open: async (page) => {
+      await openHome(page);
+      await homeButton(page, 'تسجيل حركة إشارية');
+      await expect(page.getByRole('timer', { name: 'الوقت المتبقي للتسجيل' })).toBeVisible();
+    },
+  },
+  {
+    name: 'recording a sign, watching the clip',
+    open: async (page) => {
+      await openHome(page);
+      await homeButton(page, 'تسجيل حركة إشارية');
+      const recorder = page.getByRole('dialog', { name: 'تسجيل فيديو' });
+      const moving = (what: string) =>
+        expect
+          .poll(() =>
+            recorder
+              .locator('video')
+              .evaluate(
+                (v: HTMLVideoElement, w) =>
+                  (w === 'camera' ? v.srcObject !== null : v.src.startsWith('blob:')) &&
+                  v.currentTime > 0.3,
+                what,
+              ),
+          )
+          .toBe(true);
+      await moving('camera');
+      await recorder.getByRole('button', { name: 'إيقاف' }).click();
+      await moving('clip');
+    },
+  },
+  {
     name: 'favourites of a visitor',
     open: async (page) => {
       await page.goto('/tabs/dash');
