@@ -146,8 +146,16 @@ test.describe('about screen', () => {
       await expect(text).toHaveCSS('text-decoration-line', 'underline');
       await text.click();
     }
-    await page.waitForTimeout(200);
-    expect((await deviceCalls(page)).opened).toEqual([]);
+    // Openings reach the browser in the order they were asked for: a partner's link opened
+    // next is the first one there.
+    await screen.getByRole('tab', { name: 'الشركاء الإستراتيجيين' }).click();
+    await screen
+      .getByRole('tabpanel', { name: 'الشركاء الإستراتيجيين' })
+      .getByRole('link', { name: 'الشبكة التجريبية للتوظيف الشامل' })
+      .click();
+    await expect
+      .poll(async () => (await deviceCalls(page)).opened.map((o) => o.url))
+      .toEqual([stack.settings['partner2Url']]);
     await expect(page).toHaveURL(/\/tabs\/myaccount$/);
   });
 
@@ -175,9 +183,8 @@ test.describe('about screen', () => {
     );
     await expect(panel.getByRole('link')).toHaveCount(2);
 
+    // Partner 1's logo opens nothing: the two openings below are the only ones.
     await partners.nth(0).locator('img').click();
-    await page.waitForTimeout(200);
-    expect((await deviceCalls(page)).opened).toEqual([]);
 
     await panel.getByRole('link', { name: 'الشبكة التجريبية للتوظيف الشامل' }).click();
     await panel.getByRole('link', { name: 'الهيئة التجريبية للمنشآت الصغيرة والمتوسطة' }).click();

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { stubDevice } from './stubs/device';
+import { logged } from './support/conditions';
 import {
   button,
   callServer,
@@ -360,8 +361,7 @@ test.describe('login', () => {
     await expect(page.locator('app-login')).toHaveCount(0);
 
     await page.goBack();
-    await page.waitForTimeout(500);
-    await expect(page).not.toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
     await expect(page.locator('app-login')).toHaveCount(0);
 
     await page.goto('/login');
@@ -655,12 +655,13 @@ test.describe('social sign-in', () => {
     await withFacebook(second, stack, { userID: `fb-second-${Date.now()}` });
     const created = requestsTo(second, 'user/createUser');
     await openSecondTab(second, '/login');
+    const unread = logged(second, 'sign-in note not readable');
     await button(second, 'تسجيل الدخول عبر فيسبوك').click();
     await expect(second).toHaveURL(/\/tabs\/home$/, { timeout: 15_000 });
     await expect
       .poll(() => storedUser(second))
       .toMatchObject({ uname: expect.stringMatching(/^fb-second-/) });
-    await second.waitForTimeout(3000);
+    await unread;
     expect(created).toHaveLength(0);
     await expect(second.locator('ion-toast')).toHaveCount(0);
   });
@@ -698,10 +699,11 @@ test.describe('social sign-in', () => {
     expect(log.join('\n')).not.toContain('fb-token-not-to-keep');
 
     await logOut(page);
+    const known = logged(page, 'social account known on this phone: nothing announced');
     await button(page, 'تسجيل الدخول عبر فيسبوك').click();
     await expect(page).toHaveURL(/\/tabs\/home$/);
     expect(await storedUser(page)).toEqual({ uname: id });
-    await page.waitForTimeout(500);
+    await known;
     expect(created).toHaveLength(1);
     await expect(page.locator('ion-toast').filter({ hasText: LOGGED_IN })).toHaveCount(0);
   });

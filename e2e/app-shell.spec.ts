@@ -163,7 +163,8 @@ test.describe('start-up and the tab bar', () => {
       history.pushState({}, '', '/no-such-screen');
       dispatchEvent(new PopStateEvent('popstate', { state: {} }));
     });
-    await page.waitForTimeout(300);
+    // The router sends the unknown path on to the home tab.
+    await expect(page).toHaveURL(/\/tabs\/home$/);
     await expect(page.locator('app-home')).toBeVisible();
     await expect(page.locator('ion-tab-bar ion-tab-button').first()).toHaveClass(/tab-selected/);
     expect(errors).toEqual([]);

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { deviceCalls, stubDevice } from './stubs/device';
+import { logged } from './support/conditions';
+import { playedToEnd } from './support/playback';
 import { expect, storeCurrentUser, test } from './support/fixtures';
 import {
   answerDialog,
@@ -126,6 +128,7 @@ test.describe('favourites screen', () => {
     await openFavourites(page);
     const notice = screen(page).locator('app-visitor-notice');
     await expect(notice.locator('p')).toHaveText('تحفظ الكلمات المفضلة لمن سجل الدخول');
+    await expect(screen(page).locator('app-saved-word-list')).toHaveAttribute('aria-busy', 'false');
     await expect(list(page).rows).toHaveCount(0);
     expect(await listText(screen(page))).toBe('');
     await notice.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
@@ -189,7 +192,10 @@ test.describe('favourites screen', () => {
 
     await page.goto('/history');
     await expect(page.locator('app-history app-sign-player')).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect(page.locator('app-history app-saved-word-list')).toHaveAttribute(
+      'aria-busy',
+      'false',
+    );
     await expect(page.locator('app-history').getByRole('listitem')).toHaveCount(0);
   });
 
@@ -219,14 +225,13 @@ test.describe('favourites screen', () => {
       .toEqual([STARTING_VIDEO, STARTING_VIDEO, clip('w023'), clip('w024')]);
     await list(page).button('نسيم', 'تشغيل الإشارة').click();
     await expect.poll(async () => (await plays(page)).at(-1)).toEqual(clip('w032'));
-    await expect.poll(() => player(page).evaluate((v: HTMLVideoElement) => v.ended)).toBe(true);
-    await page.waitForTimeout(2000);
+    await playedToEnd(page, 'w032.mp4', 'app-dashbaord');
     const after = await plays(page);
     expect(after.slice(after.findIndex((src) => /w032\.mp4$/.test(src)))).toEqual([clip('w032')]);
 
     await player(page).click();
     await expect.poll(async () => (await plays(page)).length).toBe(after.length + 1);
-    await page.waitForTimeout(2000);
+    await playedToEnd(page, 'w032.mp4', 'app-dashbaord');
     expect((await plays(page)).slice(after.length)).toEqual([clip('w032')]);
   });
 
@@ -250,9 +255,10 @@ test.describe('favourites screen', () => {
     await list(page).button('نار', 'تشغيل الإشارة').click();
     await list(page).button('نسيم', 'تشغيل الإشارة').click();
     await expect.poll(() => plays(page)).toEqual([STARTING_VIDEO, clip('w032')]);
+    const dropped = logged(page, 'answer of an earlier replay dropped');
     release();
     await expect.poll(() => firstAnswered).toBe(true);
-    await page.waitForTimeout(1500);
+    await dropped;
     expect(await plays(page)).toEqual([STARTING_VIDEO, clip('w032')]);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -306,9 +312,11 @@ test.describe('favourites screen', () => {
     await openFavourites(page);
     await list(page).button('نار', 'تشغيل الإشارة').click();
     await expect.poll(() => plays(page)).toEqual([STARTING_VIDEO, clip('w022')]);
+    const failed = logged(page, 'replay request failed');
+    const empty = logged(page, 'replay answer without clips');
     await list(page).button('نسيم', 'تشغيل الإشارة').click();
     await list(page).button('زرافة', 'تشغيل الإشارة').click();
-    await page.waitForTimeout(1000);
+    await Promise.all([failed, empty]);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(player(page)).toHaveAttribute('src', clip('w022'));

@@ -216,7 +216,10 @@ test.describe('nothing lost, nothing shown as done when it was not', () => {
     await expect.poll(() => engineArrived).toBeGreaterThan(0);
     // The entry was handed to the store before its database was there.
     expect(translated).toBeLessThan(engineArrived);
-    await page.waitForTimeout(1000);
+    // The app itself lists the entry once the store has written it.
+    await page.locator('app-home').getByRole('button', { name: 'القائمة' }).click();
+    await page.locator('ion-modal').getByRole('button', { name: 'السجل' }).click();
+    await expect(page.locator('app-history').getByRole('listitem')).toHaveText(['سلام']);
     const origin = new URL(page.url()).origin;
     await page.close();
 
@@ -296,6 +299,12 @@ test('a start prints no warning about the SQLite storage the app does not use', 
       }),
     )
     .toBe(true);
-  await page.waitForTimeout(300);
+  // The engine's start is over once the store answers: the favourites read comes back.
+  await page.locator('ion-tab-bar').getByText('المفضلة').click();
+  await expect(page.locator('app-dashbaord')).toBeVisible();
+  await expect(page.locator('app-dashbaord app-saved-word-list')).not.toHaveAttribute(
+    'aria-busy',
+    'true',
+  );
   expect(messages.filter((m) => /OPFS|sqlite3_vfs|SharedArrayBuffer/i.test(m))).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { stubDevice } from './stubs/device';
+import { standsStill } from './support/conditions';
 import { inserted, watchInserts } from './support/accounts';
 import { expect, storeCurrentUser, test } from './support/fixtures';
 import {
@@ -69,6 +70,7 @@ test.describe('history screen', () => {
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
     const notice = screen(page).locator('app-visitor-notice');
     await expect(notice.locator('p')).toHaveText('يحفظ سجل الترجمات لمن سجل الدخول');
+    await expect(screen(page).locator('app-saved-word-list')).toHaveAttribute('aria-busy', 'false');
     await expect(list(page).rows).toHaveCount(0);
     expect(await listText(screen(page))).toBe('');
     await expect(screen(page).locator('app-sign-player video')).toHaveAttribute(
@@ -84,7 +86,8 @@ test.describe('history screen', () => {
     await openHistory(page);
     await screen(page).getByRole('button', { name: 'القائمة' }).dblclick();
     await expect(page.locator('ion-modal')).toHaveCount(1);
-    await page.waitForTimeout(600);
+    // By the time the first sheet has slid in, a second would be there too.
+    await standsStill(page.locator('ion-modal ion-toolbar').first());
     await expect(page.locator('ion-modal')).toHaveCount(1);
   });
 

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { deviceCalls, stubDevice } from './stubs/device';
 import { closeAlert } from './support/accounts';
 import { expect, storeCurrentUser, test } from './support/fixtures';
-import { recordPlayback, sequencePlays as playsWithRate } from './support/playback';
+import { playedToEnd, recordPlayback, sequencePlays as playsWithRate } from './support/playback';
 import { DICTIONARY, dictionaryWords } from './support/saved-words';
 
 const NO_SIGN = 'لا توجد إشارة لهذه الكلمة';
@@ -45,7 +45,7 @@ test.describe('home screen: translate', () => {
     expect(second).toEqual({ src: expect.stringMatching(/\/media\/w032\.mp4$/), title: 'نسيم' });
     expect(sent).toEqual(['نار نسيم']);
     // After the last clip nothing follows and its title stays.
-    await page.waitForTimeout(2000);
+    await playedToEnd(page, 'w032.mp4');
     expect(await sequencePlays(page)).toHaveLength(2);
     await expect(page.locator('app-home .title')).toHaveText('نسيم');
   });
@@ -99,11 +99,18 @@ test.describe('home screen: translate', () => {
     await openHome(page);
     await typedField(page).fill('   ');
     await button(page, 'ترجمة').click();
+    await expect(page.locator('ion-toast .toast-message')).toHaveText(
+      'اكتب نصا أو انطقه أو كوّنه بلوحة الإشارات أولا',
+    );
     await typedField(page).fill('');
     await button(page, 'استماع').click();
-    await page.waitForTimeout(500);
+    // The engine hears texts in the order they are handed over: the next text is the first.
+    await typedField(page).fill('نار');
+    await button(page, 'استماع').click();
+    await expect
+      .poll(async () => (await deviceCalls(page)).spoken.map((s) => s.text))
+      .toEqual(['نار']);
     expect(sent).toEqual([]);
-    expect((await deviceCalls(page)).spoken).toEqual([]);
   });
 
   test('the dictionary server answering 500 gives a "danger" toast with the failure as JSON text', async ({
@@ -200,7 +207,7 @@ test.describe('home screen: translate', () => {
     await expect
       .poll(async () => (await sequencePlays(page)).at(-1)?.src)
       .toBe('assets/img/demo_animation.mp4');
-    await page.waitForTimeout(3500);
+    await playedToEnd(page, 'demo_animation.mp4');
     const after = await sequencePlays(page);
     expect(after.at(-1)).toEqual({
       src: 'assets/img/demo_animation.mp4',
@@ -302,7 +309,7 @@ test.describe('home screen: nobody logged in', () => {
     await openHome(page);
     await typedField(page).fill('نار نسيم');
     await button(page, 'إضافة إلى المفضلة').click();
-    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect(sent).toEqual([]);
   });
@@ -390,8 +397,11 @@ test.describe('home screen: a logged-in user', () => {
     await page.route(DICTIONARY, (route) => route.fulfill({ status: 500, body: '' }));
     await openHome(page);
     await typedField(page).fill(' نار ');
+    const answered = page.waitForResponse(DICTIONARY);
     await button(page, 'إضافة إلى المفضلة').click();
-    await page.waitForTimeout(500);
+    await answered;
+    // The player's spinner shows while the look-up is under way.
+    await expect(page.locator('app-home').getByRole('progressbar')).toHaveCount(0);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(typedField(page)).toHaveValue(' نار ');

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 
 import { serveStatic, type StaticServer } from '../tools/static-server.mjs';
 import { deviceCalls, stubDevice } from './stubs/device';
+import { goOffline, goOnline, logged } from './support/conditions';
 import {
   accountCached,
   button,
@@ -97,7 +98,7 @@ test('after one online visit the app starts offline, and a translation there giv
   expect(kept.filter((url) => url.startsWith(stack.server))).toEqual([]);
   expect(kept.filter((url) => url.includes('/ombrelnew/'))).toEqual([]);
 
-  await context.setOffline(true);
+  await goOffline(context);
   await page.reload();
   await expect(typedField(page)).toBeVisible();
   await expect(page.locator('ion-tab-bar')).toBeVisible();
@@ -144,7 +145,7 @@ test('a user whose account was cached logs in offline after the offline start an
   await offlineReady(page);
 
   const logins = requestsTo(page, 'user/login');
-  await context.setOffline(true);
+  await goOffline(context);
   await page.reload();
   await field(page, 'البريد الإلكتروني').fill(email);
   await field(page, 'كلمة المرور').fill('secret1');
@@ -186,7 +187,7 @@ test("offline, the starting video's picture is there and byte ranges of the app'
     length: end - start + 1,
   });
 
-  await context.setOffline(true);
+  await goOffline(context);
   // The starting video's first-frame picture, which the first start fetched before the worker
   // was there, is kept too (asked past the browser's HTTP cache, which would hide its absence).
   expect(
@@ -203,7 +204,7 @@ test("offline, the starting video's picture is there and byte ranges of the app'
     expect(await ask('assets/img/logo.mp4', range), range).toEqual(expected);
   }
   expect((await ask('assets/img/logo.mp4', `bytes=${size}-`)).status).toBe(416);
-  await context.setOffline(false);
+  await goOnline(context);
 
   // A picture the worker keeps only once it is shown: its range comes from the server.
   const picture = readFileSync(join(dist, 'assets', 'shareicons', 'sms.png'));
@@ -216,7 +217,7 @@ test("offline, the starting video's picture is there and byte ranges of the app'
   const state = await page.evaluate(async () => (await fetch('ngsw/state')).text());
   expect(state).toContain('Driver state: NORMAL');
   // And the app still starts offline.
-  await context.setOffline(true);
+  await goOffline(context);
   await page.reload();
   await expect(typedField(page)).toBeVisible();
 });
@@ -254,6 +255,7 @@ test('the worker registers in a browser and never in the phone shells', async ({
       if (/-worker\.js$/.test(new URL(r.url()).pathname) && !/\/worker-/.test(r.url()))
         workerRequests.push(r.url());
     });
+    const decided = logged(phone, 'no service worker on this target');
     await phone.goto(page.url());
     await expect(phone.locator('app-home input.text-field')).toBeAttached();
     expect(
@@ -261,8 +263,8 @@ test('the worker registers in a browser and never in the phone shells', async ({
         (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
       ),
     ).toBe('android');
-    // Longer than the browser above may take to register.
-    await phone.waitForTimeout(5_000);
+    // The app has passed the point where it decides whether to register.
+    await decided;
     expect(await registrations(phone)).toEqual([]);
     expect(workerRequests).toEqual([]);
   } finally {
@@ -376,7 +378,7 @@ test.describe('a build served after the first', () => {
       await page.reload();
       expect(await smsBody()).toMatch(/ https:\/\/ombrel\.example\/store\/second$/);
 
-      await context.setOffline(true);
+      await goOffline(context);
       await page.reload();
       expect(await smsBody()).toMatch(/ https:\/\/ombrel\.example\/store\/second$/);
     } finally {
@@ -432,7 +434,7 @@ test.describe("a deployment's own content", () => {
         'Driver state: NORMAL',
       );
 
-      await context.setOffline(true);
+      await goOffline(context);
       await page.reload();
       await expect(about.getByRole('tabpanel')).toContainText(PARAGRAPH);
       await expect.poll(ideaPicture).toBe(replacedWidth);

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { stubDevice } from './stubs/device';
+import { standsStill } from './support/conditions';
 import { expect, test } from './support/fixtures';
 
 // The screens at a small phone (320×568), a common phone (390×844) and a tablet or desktop
@@ -169,7 +170,8 @@ test.describe('conveniences', () => {
     await openHome(page);
     await home(page).getByRole('button', { name: 'أخبر صديق' }).dblclick();
     await expect(page.locator('ion-modal')).toHaveCount(1);
-    await page.waitForTimeout(600);
+    // By the time the first sheet has slid in, a second would be there too.
+    await standsStill(page.locator('ion-modal ion-toolbar').first());
     await expect(page.locator('ion-modal')).toHaveCount(1);
   });
 

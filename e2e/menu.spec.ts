@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { deviceCalls, stubDevice } from './stubs/device';
+import { standsStill } from './support/conditions';
 import { button, field, logOut, newEmail, registerOnPhone, storedUser } from './support/accounts';
 import { expect, storeCurrentUser, test } from './support/fixtures';
 
@@ -108,8 +109,8 @@ test.describe('menu sheet', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     expect(await storedUser(page)).toBeNull();
 
-    // The login screen stays: nobody is logged in to lead it home.
-    await page.waitForTimeout(300);
+    // The login screen stays once it has come in: nobody is logged in to lead it home.
+    await standsStill(page.locator('app-login').getByLabel('البريد الإلكتروني', { exact: true }));
     await expect(page).toHaveURL(/\/login$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/tabs\/home$/);

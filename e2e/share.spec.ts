@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { deviceCalls, stubDevice } from './stubs/device';
+import { logged } from './support/conditions';
 import { expect, test } from './support/fixtures';
 
 const MESSAGE = 'أهلا، دعوة لتحميل تطبيق أمبريل لنتواصل بسهولة مع مجتمعنا';
@@ -143,8 +144,9 @@ test("the sheet's own path shows it as a plain screen, whose close button fails 
   await page.goto('/share-modal');
   const sheet = page.locator('app-share-modal');
   await expect(sheet.locator('ion-content').getByRole('button')).toHaveCount(5);
+  const noted = logged(page, 'no sheet to dismiss');
   await sheet.getByRole('button', { name: 'إغلاق' }).click();
-  await page.waitForTimeout(300);
+  await noted;
   expect(errors).toEqual([]);
 });
 
@@ -157,7 +159,10 @@ test.describe('tab-screen toolbar and the tutorial tab', () => {
     await expect(tutorial.locator('ion-title')).toHaveText('الشرح');
     const video = tutorial.locator('video');
     await expect(video).toHaveAttribute('src', 'assets/img/Tutorial.mp4');
-    await page.waitForTimeout(500);
+    // What the screen does once the video is known (its length, its picture) has been done.
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThan(0);
     expect(
       await video.evaluate((v: HTMLVideoElement) => ({
         paused: v.paused,
@@ -185,7 +190,7 @@ test.describe('tab-screen toolbar and the tutorial tab', () => {
     await page.goto('/tabs/home');
     const menu = page.locator('app-home').getByRole('button', { name: 'القائمة' });
     await menu.click();
-    await page.waitForTimeout(300);
+    await expect(page.locator('ion-modal app-menu-modal')).toBeVisible();
     await expect(page.locator('app-home')).toBeVisible();
     expect(errors).toEqual([]);
   });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { stubDevice } from './stubs/device';
 import { expect, storeCurrentUser, test } from './support/fixtures';
-import { playedFiles, recordPlayback, sequencePlays } from './support/playback';
+import { playedFiles, playedToEnd, recordPlayback, sequencePlays } from './support/playback';
 import { dictionaryWords, seed } from './support/saved-words';
 
 const STOCK = 'assets/img/demo_animation.mp4';
@@ -121,7 +121,7 @@ test.describe('signing a person can follow', () => {
     await expect(player(page).locator('.title')).toHaveText('نجاة');
     await expect(wordRow(page).getByRole('button')).toHaveText(['نار', 'نجاة', 'نجاح']);
     await expect(replay).toBeVisible();
-    await page.waitForTimeout(2500);
+    await playedToEnd(page, 'w023.mp4');
     expect(await playedFiles(page)).toEqual(['w022.mp4', 'w023.mp4', 'w024.mp4', 'w023.mp4']);
 
     await replay.click();

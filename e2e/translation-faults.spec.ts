@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 
 import { stubDevice } from './stubs/device';
 import { button, closeAlert, field, fillLogin } from './support/accounts';
+import { logged, standsStill } from './support/conditions';
 import { expect, test } from './support/fixtures';
 import { playedFiles, recordPlayback, sequencePlays } from './support/playback';
 
@@ -37,24 +38,27 @@ test.describe('translation under faults', () => {
   test('a slow first answer arriving after a second translation is dropped: only the second word plays, no toast', async ({
     page,
   }) => {
-    let firstArrived = false;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let firstAsked = false;
     await page.route(DICTIONARY, async (route) => {
       if (wordOf(route) === 'نار') {
-        await new Promise((resolve) => setTimeout(resolve, 5000));
-        firstArrived = true;
+        firstAsked = true;
+        await held;
       }
       await route.continue();
     });
     await openHome(page);
     await translateText(page, 'نار');
-    await page.waitForTimeout(1000);
+    await expect.poll(() => firstAsked).toBe(true);
     await translateText(page, 'نجاة');
     await expect.poll(() => playedFiles(page)).toEqual(['w023.mp4']);
     // The indicator follows the newest request, which has been answered.
     await expect(spinner(page)).toHaveCount(0);
 
-    await expect.poll(() => firstArrived, { timeout: 8000 }).toBe(true);
-    await page.waitForTimeout(1500);
+    const dropped = logged(page, 'answer of a superseded translation dropped');
+    release();
+    await dropped;
     expect(await playedFiles(page)).toEqual(['w023.mp4']);
     await expect(homePlayer(page).locator('.title')).toHaveText('نجاة');
     await expect(toast(page)).toHaveCount(0);
@@ -110,30 +114,32 @@ test.describe('translation under faults', () => {
       .toEqual(['w022.mp4', 'w023.mp4', 'w024.mp4', 'w026.mp4']);
   });
 
-  test('a dictionary request unanswered for 20 s gives the "danger" toast, ends the spinner, and its late answer is ignored', async ({
+  test('a dictionary request unanswered for 20 s gives the "danger" toast, ends the spinner, and is given up', async ({
     page,
   }) => {
-    test.setTimeout(60_000);
-    let lateAnswered = false;
-    await page.route(DICTIONARY, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 23_000));
-      await route.continue().catch(() => undefined);
-      lateAnswered = true;
-    });
+    let asked = false;
+    // Never answered.
+    await page.route(DICTIONARY, () => void (asked = true));
+    await page.clock.install();
     await openHome(page);
     await translateText(page, 'نار');
     await expect(spinner(page)).toBeVisible();
-    const started = Date.now();
-    await expect(toast(page)).toHaveClass(/ion-color-danger/, { timeout: 25_000 });
-    expect(Date.now() - started).toBeGreaterThan(18_000);
+    await expect.poll(() => asked).toBe(true);
+    const givenUp = page.waitForEvent('requestfailed', (r) =>
+      r.url().endsWith('/dictionary/findDictionaryBySsn'),
+    );
+
+    await page.clock.runFor(19_000);
+    await expect(spinner(page)).toBeVisible();
+    await expect(toast(page)).toHaveCount(0);
+    await page.clock.runFor(1_000);
+    await expect(toast(page)).toHaveClass(/ion-color-danger/);
     expect(JSON.parse((await toastText(page).textContent()) ?? '')).toMatchObject({
       reason: 'timeout',
       status: null,
     });
     await expect(spinner(page)).toHaveCount(0);
-
-    await expect.poll(() => lateAnswered, { timeout: 10_000 }).toBe(true);
-    await page.waitForTimeout(1000);
+    await givenUp;
     expect(await sequencePlays(page)).toEqual([]);
   });
 
@@ -162,7 +168,8 @@ test.describe('translation under faults', () => {
     expect(shown.endsWith('…')).toBe(true);
     const direction = await toastText(page).evaluate((el) => getComputedStyle(el).direction);
     expect(direction).toBe('ltr');
-    await page.waitForTimeout(500);
+    // Once the page is idle, every long task has been reported to the observer.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
     const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
     const after: number[] = [];
     for (let i = 0; i < long.length; i += 2) if (long[i]! >= clickedAt) after.push(long[i + 1]!);
@@ -198,7 +205,11 @@ test.describe('translation under faults', () => {
     const video = page.locator('app-home video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     const pausedAt = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-    await page.waitForTimeout(3000);
+    // The tutorial has come in and the home clip stays where it stopped.
+    await standsStill(page.locator('app-tutorial video'));
+    expect(
+      await video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, at: v.currentTime })),
+    ).toEqual({ paused: true, at: pausedAt });
     expect(await playedFiles(page)).toEqual(['w022.mp4', 'w023.mp4']);
 
     await page.getByRole('tab', { name: 'البداية' }).click();
@@ -240,16 +251,16 @@ test.describe('account requests under faults', () => {
     test(`${screen}: a request unanswered for 20 s gives the "server cannot be reached" alert, the field kept`, async ({
       page,
     }) => {
-      test.setTimeout(60_000);
-      await page.route(endpoint, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 23_000));
-        await route.continue().catch(() => undefined);
-      });
+      let asked = false;
+      // Never answered.
+      await page.route(endpoint, () => void (asked = true));
+      await page.clock.install();
       await open(page);
       await button(page, submit).click();
-      const started = Date.now();
-      await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 25_000 });
-      expect(Date.now() - started).toBeGreaterThan(18_000);
+      await expect.poll(() => asked).toBe(true);
+      await page.clock.runFor(19_000);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await page.clock.runFor(1_000);
       await closeAlert(page, title, 'لا يمكن الوصول إلى الخادم');
       await expect(field(page, kept)).toHaveValue('late@example.com');
     });
@@ -257,8 +268,6 @@ test.describe('account requests under faults', () => {
 });
 
 test.describe('start-up settings', () => {
-  test.setTimeout(45_000);
-
   const LATE = 'لم تصل إعدادات التطبيق في الوقت المحدد. يرجى التحقق من الاتصال وإعادة فتح التطبيق.';
   const INVALID = 'إعدادات التطبيق غير صالحة. يرجى التواصل مع فريق الدعم.';
   for (const { name, reply, message, detail } of [
@@ -285,18 +294,21 @@ test.describe('start-up settings', () => {
       page,
       stack,
     }) => {
+      let asked = false;
       await page.route('**/assets/settings.json', async (route) => {
+        asked = true;
         if (reply === null) return; // never answered
         await route.fulfill({
           contentType: 'application/json',
           body: JSON.stringify({ ...stack.settings, ...reply }),
         });
       });
+      await page.clock.install();
       await page.goto('/');
+      await expect.poll(() => asked).toBe(true);
+      if (reply === null) await page.clock.runFor(10_000);
       const screen = page.getByRole('alert');
-      await expect(screen.getByRole('heading')).toHaveText('تعذّر تشغيل التطبيق', {
-        timeout: 15_000,
-      });
+      await expect(screen.getByRole('heading')).toHaveText('تعذّر تشغيل التطبيق');
       const line = screen.locator('p.detail');
       await expect(line).toHaveText(detail);
       expect(await line.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');

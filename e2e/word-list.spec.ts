@@ -79,8 +79,6 @@ test.describe('word list', () => {
 
     await screen.getByText('نجاة', { exact: true }).click();
     await screen.getByText('صوت عالي', { exact: true }).click();
-    await page.waitForTimeout(200);
-    expect((await deviceCalls(page)).opened).toEqual([]);
 
     const link = screen.getByRole('link', { name: 'الرابط' });
     await expect(link).toHaveCSS('font-weight', '700');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export interface Play {
   /** The clip's address as the player was given it. */
@@ -48,3 +48,21 @@ export const sequencePlays = async (page: Page): Promise<Play[]> =>
 /** The file names of the clips that played after the starting video, in order. */
 export const playedFiles = async (page: Page): Promise<string[]> =>
   (await sequencePlays(page)).map((p) => (p.src ?? '').split('/').at(-1) ?? '');
+
+/**
+ * Waits until the video inside `host` has played its clip `file` (an address's last part) to
+ * the end: the moment a sequence would start its next clip, if it had one.
+ */
+export async function playedToEnd(page: Page, file: string, host = 'app-home'): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator(`${host} app-sign-player video`)
+        .evaluate(
+          (v: HTMLVideoElement, name) =>
+            v.ended && (v.getAttribute('src') ?? '').split('/').at(-1) === name,
+          file,
+        ),
+    )
+    .toBe(true);
+}

@@ -272,7 +272,10 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
         return;
       }
       const answer = await this.service.getRemotefavurls(word);
-      if (!turn.current) return;
+      if (!turn.current) {
+        log.info('answer of a superseded translation dropped');
+        return;
+      }
       const words = wordsOf(answer);
       if (!words) throw answer;
       turn.start(words);

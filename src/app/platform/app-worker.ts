@@ -43,6 +43,7 @@ export function provideAppWorker(): EnvironmentProviders {
       provide: APP_WORKER,
       useFactory: (): Promise<SwUpdate | null> => {
         if (isDevMode() || isNativePlatform() || !('serviceWorker' in navigator)) {
+          log.info('no service worker on this target');
           return Promise.resolve(null);
         }
         const injector = inject(EnvironmentInjector);

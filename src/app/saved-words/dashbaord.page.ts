@@ -29,6 +29,7 @@ import { VisitorNoticeComponent } from './visitor-notice.component';
       }
       <app-saved-word-list
         [words]="words()"
+        [attr.aria-busy]="reading()"
         (speak)="audiofval($event)"
         (replay)="videofval($event)"
         (remove)="rmfval($event)"

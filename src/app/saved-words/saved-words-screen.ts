@@ -47,6 +47,8 @@ export abstract class SavedWordsScreen implements OnInit {
    * sees the visitor's notice flash by at start).
    */
   readonly visitor = signal(false);
+  /** A read of the list is under way (the list is marked busy for assistive technology meanwhile). */
+  readonly reading = signal(false);
 
   protected readonly service = inject(OmbrelService);
   private readonly platform = inject(Platform);
@@ -101,6 +103,7 @@ export abstract class SavedWordsScreen implements OnInit {
   async loadList(): Promise<void> {
     const read = ++this.reads;
     const current = () => read === this.reads;
+    this.reading.set(true);
     try {
       // The store opens its database once the platform is ready; a screen opened straight
       // from its address asks before that and would otherwise always find no database.
@@ -117,6 +120,8 @@ export abstract class SavedWordsScreen implements OnInit {
     } catch (e) {
       log.warn('list not read', e);
       if (current()) this.words.set([]);
+    } finally {
+      if (current()) this.reading.set(false);
     }
   }
 

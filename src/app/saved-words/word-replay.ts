@@ -52,7 +52,7 @@ export class WordReplay {
     const words = wordsOf(answer);
     if (!words || words.length === 0) {
       turn.drop();
-      if (!words) log.info('replay answer without a words list');
+      log.info(words ? 'replay answer without clips' : 'replay answer without a words list');
       return;
     }
     turn.start(words);

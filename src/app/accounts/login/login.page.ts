@@ -162,7 +162,10 @@ export class LoginPage implements OnInit {
       log.warn('sign-in note not readable', e);
       return;
     }
-    if (first !== 'ft') return;
+    if (first !== 'ft') {
+      log.info('social account known on this phone: nothing announced');
+      return;
+    }
     const { lat, lng, address } = this.service.getLatLng();
     void this.service.savetoserver(id, this.service.getUserIp(), lat, lng, address, source);
     void this.presentToast(LOGGED_IN, 'success');
