@@ -24,6 +24,12 @@ for (const state of SCREEN_STATES) {
       const failing: string[] = [];
       for (const look of looks) {
         await page.emulateMedia({ contrast: null, forcedColors: null, ...look.media });
+        // Colours that follow the look may pass through a transition: read them once it is over.
+        await page.waitForFunction(() =>
+          document
+            .getAnimations()
+            .every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+        );
         const found = await contrasts(page);
         expect(found.length).toBeGreaterThan(0);
         const short = shortfalls(found, look.baseAllowed);
