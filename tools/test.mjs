@@ -1,4 +1,4 @@
-// The project's one test command: lint, type check, the app's logic tests, the reference
+// The project's one test command: lint, formatting, type check, the app's logic tests, the reference
 // server's tests, the production build (with its size budget) and the browser tests against
 // that build. Every step runs, and the last line gives the totals as "N passed, N failed".
 import { spawnSync } from 'node:child_process';
@@ -57,6 +57,7 @@ const playwrightCounts = (r) => ({
 });
 
 check('lint', 'npx', ['eslint', '.']);
+check('formatting', 'npx', ['prettier', '--check', '.']);
 check('type check', 'npm', ['run', '--silent', 'typecheck']);
 const appReport = join(out, 'vitest-app.json');
 suite(

@@ -16,7 +16,6 @@ import {
   IonContent,
   IonHeader,
   NavController,
-  ToastController,
   type ViewDidEnter,
   type ViewWillLeave,
 } from '@ionic/angular/standalone';
@@ -28,9 +27,10 @@ import { PortError } from '../platform/port-error';
 import { SocialSharing } from '../platform/sharing';
 import { SpeechRecognizer } from '../platform/speech-recognition';
 import { TextToSpeech } from '../platform/text-to-speech';
+import { Notices } from '../service/notices';
 import { OmbrelService } from '../service/ombrel.service';
-import { type CurrentUser, wordsOf } from '../service/records';
-import { OFFLINE } from '../service/user-context';
+import { type CurrentUser } from '../service/records';
+import { type DictionaryAnswer, firstEntryUrl } from '../service/server-client';
 import { SETTINGS } from '../settings';
 import { IconComponent } from '../ui/icon/icon.component';
 import { SENTENCE_PARAM } from '../ui/sentence-link';
@@ -109,7 +109,7 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   private readonly clipboard = inject(TextClipboard);
   private readonly settings = inject(SETTINGS);
   private readonly nav = inject(NavController);
-  private readonly toasts = inject(ToastController);
+  private readonly notices = inject(Notices);
   private readonly injector = inject(Injector);
 
   constructor() {
@@ -260,8 +260,7 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
     this.addhistory(word, this.activeType());
     const turn = word === '' ? null : this.player().claim();
     try {
-      const status = await this.service.getNetworkStatus();
-      if (status === OFFLINE) {
+      if (await this.service.isOffline()) {
         turn?.drop();
         if (turn && !turn.current) return;
         await this.service.presentAlert('لبداية', 'لرجاء الإتصال بشبكة الإنترنت', 'تم');
@@ -276,9 +275,7 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
         log.info('answer of a superseded translation dropped');
         return;
       }
-      const words = wordsOf(answer);
-      if (!words) throw answer;
-      turn.start(words);
+      turn.start(answer.words);
     } catch (failure) {
       turn?.drop();
       if (turn && !turn.current) {
@@ -312,26 +309,18 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
       await this.alert('المفضلة', 'لا يمكن تسجيل الجملة في المفضلة');
       return;
     }
-    let status: string;
-    try {
-      status = await this.service.getNetworkStatus();
-    } catch (e) {
-      log.warn('network status not read', e);
-      return;
-    }
-    if (status === OFFLINE) {
+    if (await this.service.isOffline()) {
       await this.alert('لبداية', 'لرجاء الإتصال بشبكة الإنترنت');
       return;
     }
-    let words: readonly unknown[] | null;
+    let url: string | null;
     try {
-      words = wordsOf(await this.request(word));
+      url = firstEntryUrl(await this.request(word));
     } catch (e) {
       log.info('favourite not looked up', e);
       return;
     }
-    const first = words?.[0] as { url?: unknown } | undefined;
-    if (!first) return;
+    if (url === null) return;
     const user = this.user() ?? this.service.getCurrentUser();
     if (!user) return;
     try {
@@ -340,7 +329,7 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
         word,
         ftype,
         user: user.uname,
-        url: typeof first.url === 'string' ? first.url : '',
+        url,
       });
     } catch (e) {
       // Not stored (no database, or another tab has it): the word stays in its field.
@@ -396,18 +385,8 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
       .catch((e: unknown) => log.info('e-mail hand-over failed', e));
   }
 
-  async presentToast(
-    message: string,
-    color: 'success' | 'danger',
-    cssClass?: string,
-  ): Promise<void> {
-    const toast = await this.toasts.create({
-      message,
-      color,
-      duration: 2000,
-      ...(cssClass ? { cssClass } : {}),
-    });
-    await toast.present();
+  presentToast(message: string, color: 'success' | 'danger', cssClass?: string): Promise<void> {
+    return this.notices.toast(message, color, cssClass);
   }
 
   /** A failure's JSON text, cut short and written left to right inside the Arabic screen. */
@@ -415,7 +394,7 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
     return this.presentToast(shortened(failureText(failure)), 'danger', 'failure-toast');
   }
 
-  private async request(word: string): Promise<unknown> {
+  private async request(word: string): Promise<DictionaryAnswer> {
     this.requests.update((n) => n + 1);
     try {
       return await this.service.getRemotefavurls(word);

@@ -1,18 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRouterOutlet,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { arrowBack, menu } from 'ionicons/icons';
+import { IonContent, IonHeader, IonRouterOutlet, NavController } from '@ionic/angular/standalone';
 
+import { BackToolbarComponent } from '../ui/back-toolbar/back-toolbar.component';
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import { SavedWordListComponent, type SavedWord } from './saved-word-list.component';
 import { SavedWordsScreen } from './saved-words-screen';
@@ -26,12 +15,8 @@ import { VisitorNoticeComponent } from './visitor-notice.component';
   selector: 'app-history',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
+    BackToolbarComponent,
     SavedWordListComponent,
     SignPlayerComponent,
     VisitorNoticeComponent,
@@ -39,21 +24,7 @@ import { VisitorNoticeComponent } from './visitor-notice.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
-      <ion-toolbar color="base">
-        <ion-buttons slot="start">
-          <!-- A plain button: Ionic's back button would put its code in the app's first load. -->
-          <ion-button (click)="back()">
-            <ion-icon slot="start" name="arrow-back" aria-hidden="true" />
-            رجوع
-          </ion-button>
-        </ion-buttons>
-        <ion-title>السجل</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="القائمة" (click)="showMenuModal()">
-            <ion-icon slot="icon-only" name="menu" aria-hidden="true" />
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
+      <app-back-toolbar title="السجل" [menu]="true" (back)="back()" />
     </ion-header>
     <ion-content class="ion-padding">
       @if (visitor()) {
@@ -70,27 +41,12 @@ import { VisitorNoticeComponent } from './visitor-notice.component';
       </app-saved-word-list>
     </ion-content>
   `,
-  styles: `
-    /* Centred on the whole bar, whatever the widths of the two sides. */
-    ion-title {
-      position: absolute;
-      inset: 0;
-      padding-inline: 112px;
-      text-align: center;
-      pointer-events: none;
-    }
-  `,
 })
 export class HistoryPage extends SavedWordsScreen {
   protected readonly removal = { header: 'السجل', message: 'تمت إزالة النص من السجل' };
 
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly navigation = inject(NavController);
-
-  constructor() {
-    super();
-    addIcons({ arrowBack, menu });
-  }
 
   /** Closes the history and shows the screen underneath, or the home tab when there is none. */
   async back(): Promise<void> {

@@ -1,17 +1,13 @@
 import { Directive, inject, OnInit, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  AlertController,
-  NavController,
-  Platform,
-  ToastController,
-} from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular/standalone';
 
 import { logger } from '../log';
 import { PortError } from '../platform/port-error';
 import { TextToSpeech } from '../platform/text-to-speech';
+import { Notices } from '../service/notices';
 import { OmbrelService } from '../service/ombrel.service';
-import { MenuSheetOpener, showMenuSheet } from '../ui/menu-sheet';
+import { SheetOpener } from '../ui/sheet-opener';
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import type { SavedWord } from './saved-word-list.component';
 import { WordReplay } from './word-replay';
@@ -53,10 +49,9 @@ export abstract class SavedWordsScreen implements OnInit {
   protected readonly service = inject(OmbrelService);
   private readonly platform = inject(Platform);
   private readonly tts = inject(TextToSpeech);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly notices = inject(Notices);
   private readonly nav = inject(NavController);
-  private readonly menuSheet = inject(MenuSheetOpener);
+  private readonly sheets = inject(SheetOpener);
   private readonly player = viewChild.required(SignPlayerComponent);
 
   private readonly replays = new WordReplay(this.service, () => this.player());
@@ -134,7 +129,7 @@ export abstract class SavedWordsScreen implements OnInit {
     } catch (e) {
       log.info('entry not spoken', e);
       if (e instanceof PortError && e.code === 'unavailable') {
-        await this.presentToast('لا يوجد صوت عربي للقراءة على هذا الجهاز');
+        await this.notices.flash('لا يوجد صوت عربي للقراءة على هذا الجهاز', 'danger');
       }
     }
   }
@@ -150,17 +145,12 @@ export abstract class SavedWordsScreen implements OnInit {
 
   /** Asks before removing; on "تم" removes the entry and reads the list again. */
   async presentRemoveFavAlertConfirm(item: SavedWord): Promise<void> {
-    const dialog = await this.alerts.create({
-      header: this.removal.header,
-      message: this.removal.message,
-      buttons: [
-        { text: 'إلغاء', role: 'cancel' },
-        { text: 'تم', role: 'confirm' },
-      ],
+    const confirmed = await this.notices.confirm({
+      ...this.removal,
+      cancel: 'إلغاء',
+      confirm: 'تم',
     });
-    await dialog.present();
-    const { role } = await dialog.onDidDismiss();
-    if (role !== 'confirm') return;
+    if (!confirmed) return;
     let removed: boolean;
     try {
       removed = await this.removeEntry(item);
@@ -182,15 +172,6 @@ export abstract class SavedWordsScreen implements OnInit {
   }
 
   showMenuModal(): Promise<void> {
-    return showMenuSheet(this.menuSheet);
-  }
-
-  private async presentToast(message: string): Promise<void> {
-    try {
-      const toast = await this.toasts.create({ message, color: 'danger', duration: 2000 });
-      await toast.present();
-    } catch (e) {
-      log.warn('toast not shown', e);
-    }
+    return this.sheets.menu();
   }
 }

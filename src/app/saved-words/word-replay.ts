@@ -1,7 +1,6 @@
 import { logger } from '../log';
 import type { OmbrelService } from '../service/ombrel.service';
-import { wordsOf } from '../service/records';
-import { OFFLINE } from '../service/user-context';
+import type { DictionaryAnswer } from '../service/server-client';
 import type { PlayerTurn } from '../ui/sign-player/sign-video-sequence';
 
 const log = logger('word-replay');
@@ -18,26 +17,19 @@ const log = logger('word-replay');
  */
 export class WordReplay {
   constructor(
-    private readonly service: Pick<OmbrelService, 'getNetworkStatus' | 'tell' | 'getRemotefavurls'>,
+    private readonly service: Pick<OmbrelService, 'isOffline' | 'tell' | 'getRemotefavurls'>,
     private readonly player: () => { claim(): PlayerTurn },
   ) {}
 
   async replay(word: string | null | undefined): Promise<void> {
-    let status: string;
-    try {
-      status = await this.service.getNetworkStatus();
-    } catch (e) {
-      log.warn('network status not read', e);
-      return;
-    }
-    if (status === OFFLINE) {
+    if (await this.service.isOffline()) {
       await this.service.tell('لبداية', 'لرجاء الإتصال بشبكة الإنترنت');
       return;
     }
     if (typeof word !== 'string' || word === '') return;
 
     const turn = this.player().claim();
-    let answer: unknown;
+    let answer: DictionaryAnswer;
     try {
       answer = await this.service.getRemotefavurls(word);
     } catch (e) {
@@ -49,12 +41,11 @@ export class WordReplay {
       log.debug('answer of an earlier replay dropped');
       return;
     }
-    const words = wordsOf(answer);
-    if (!words || words.length === 0) {
+    if (answer.words.length === 0) {
       turn.drop();
-      log.info(words ? 'replay answer without clips' : 'replay answer without a words list');
+      log.info('replay answer without clips');
       return;
     }
-    turn.start(words);
+    turn.start(answer.words);
   }
 }

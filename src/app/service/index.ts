@@ -11,4 +11,11 @@ export type {
   SaveRecord,
   WordRecord,
 } from './records';
-export { ServerRequestError, type ServerAnswer } from './server-client';
+export { Notices, type Confirmation, type ToastColor } from './notices';
+export {
+  ServerRequestError,
+  UnexpectedAnswerError,
+  type DictionaryAnswer,
+  type PasswordRecoveryAnswer,
+  type RegistrationAnswer,
+} from './server-client';

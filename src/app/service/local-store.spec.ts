@@ -403,8 +403,7 @@ describe('LocalStore accounts', () => {
   });
 
   it.each([
-    ['missing', undefined],
-    ['not a text', 12345678],
+    ['missing', null],
     ['empty', ''],
     ['not Base64', 'secret!!'],
     ['cut short', 'c2VjcmV0M'],

@@ -18,11 +18,14 @@ import { MemorySqlite } from '../../testing/memory-sqlite';
 // UI boundary, replaced here by recorders.
 vi.mock('@ionic/angular/standalone', () => ({
   AlertController: class AlertController {},
+  ToastController: class ToastController {},
   Platform: class Platform {},
 }));
 
-const { AlertController, Platform } = await import('@ionic/angular/standalone');
+const { AlertController, Platform, ToastController } = await import('@ionic/angular/standalone');
 const { OmbrelService } = await import('./ombrel.service');
+const { Notices } = await import('./notices');
+const { IonicNotices } = await import('../ui/ionic-notices');
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -104,6 +107,8 @@ function build() {
         },
       },
       { provide: Platform, useValue: { ready: () => ready.promise } },
+      { provide: ToastController, useValue: {} },
+      { provide: Notices, useClass: IonicNotices },
       { provide: OmbrelService },
     ],
   });

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController, Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/standalone';
 import { Observable } from 'rxjs';
 
 import { logger } from '../log';
@@ -22,7 +22,13 @@ import {
   SaveRecord,
   WordRecord,
 } from './records';
-import { ServerAnswer, ServerClient } from './server-client';
+import {
+  DictionaryAnswer,
+  PasswordRecoveryAnswer,
+  RegistrationAnswer,
+  ServerClient,
+} from './server-client';
+import { Notices } from './notices';
 import { createServiceParts } from './service-parts';
 import { UserContext } from './user-context';
 
@@ -35,7 +41,7 @@ const log = logger('service');
  */
 @Injectable({ providedIn: 'root' })
 export class OmbrelService {
-  private readonly alerts = inject(AlertController);
+  private readonly notices = inject(Notices);
   private readonly context: UserContext;
   private readonly store: LocalStore;
   private readonly client: ServerClient;
@@ -155,32 +161,26 @@ export class OmbrelService {
   getNetworkStatus(): Promise<string> {
     return this.context.getNetworkStatus();
   }
+  /** True when the phone has no connection at all. Never rejects. */
+  isOffline(): Promise<boolean> {
+    return this.context.isOffline();
+  }
 
   /** One dialog with a single cancel button; a tap outside closes it too. Resolves once shown. */
-  async presentAlert(title: string, message: string, button: string): Promise<void> {
-    const alert = await this.alerts.create({
-      header: title,
-      message,
-      buttons: [{ text: button, role: 'cancel' }],
-      backdropDismiss: true,
-    });
-    await alert.present();
+  presentAlert(title: string, message: string, button: string): Promise<void> {
+    return this.notices.alert(title, message, button);
   }
 
   /** `presentAlert` with the button "تم", for callers that go on either way: a dialog that cannot be shown is only logged. */
-  async tell(title: string, message: string): Promise<void> {
-    try {
-      await this.presentAlert(title, message, 'تم');
-    } catch (e) {
-      log.warn('alert not shown', e);
-    }
+  tell(title: string, message: string): Promise<void> {
+    return this.notices.tell(title, message);
   }
 
   // Server.
   logintoserver(username: string, pass: string): Promise<boolean> {
     return this.client.logintoserver(username, pass);
   }
-  registerNewUser(user: NewUser): Promise<ServerAnswer> {
+  registerNewUser(user: NewUser): Promise<RegistrationAnswer> {
     return this.client.registerNewUser(user);
   }
   savetoserver(
@@ -193,10 +193,10 @@ export class OmbrelService {
   ): Promise<boolean> {
     return this.client.savetoserver(username, ip, lat, lng, addr, loginsource);
   }
-  submitForgotPassword(email: string): Promise<ServerAnswer> {
+  submitForgotPassword(email: string): Promise<PasswordRecoveryAnswer> {
     return this.client.submitForgotPassword(email);
   }
-  getRemotefavurls(word: string): Promise<ServerAnswer> {
+  getRemotefavurls(word: string): Promise<DictionaryAnswer> {
     return this.client.getRemotefavurls(word);
   }
 

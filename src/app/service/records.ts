@@ -38,9 +38,9 @@ export interface WordRecord {
 
 /** The account members of a login or registration answer that `saveuser` stores. */
 export interface AccountRecord {
-  userName?: unknown;
+  userName: string | null;
   /** The password in Base64, as the server sends it. */
-  password?: unknown;
+  password: string | null;
 }
 
 /** The pair `validateuser` checks: user name, password. */
@@ -62,10 +62,4 @@ export interface NewUser {
   phno: string;
   dob: string;
   gender: string;
-}
-
-/** The `words` list of a dictionary answer, or null when the answer has none. */
-export function wordsOf(answer: unknown): readonly unknown[] | null {
-  const words = (answer as { words?: unknown } | null | undefined)?.words;
-  return Array.isArray(words) ? words : null;
 }

@@ -8,7 +8,7 @@ import { HttpRequest, HttpTransport } from '../platform/http';
 import { KeyValueStorage } from '../platform/storage';
 import { WebHttpTransport } from '../platform/web/web-http';
 import { MemorySqlite } from '../../testing/memory-sqlite';
-import { ServerRequestError } from './server-client';
+import { firstEntryUrl, ServerRequestError, UnexpectedAnswerError } from './server-client';
 import { createServiceParts, ServiceParts } from './service-parts';
 
 interface Recorded {
@@ -365,8 +365,60 @@ describe('ServerClient outcomes of the other requests', () => {
         dob: 'd',
         gender: 'g',
       }),
-    ).resolves.toEqual({ responseStatus: 'User Already Registered' });
+    ).resolves.toEqual({
+      responseStatus: 'User Already Registered',
+      account: { userName: null, password: null },
+    });
     expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a registration',
+      'user/createUser',
+      '{"responseStatus":7,"userName":"e@x.org","password":12345678}',
+      { responseStatus: null, account: { userName: 'e@x.org', password: null } },
+    ],
+    ['a password recovery', 'user/forgotPassword', '{"loginStatus":["x"]}', { loginStatus: null }],
+  ])('reads the members of %s answer that are no text as none', async (_, path, body, expected) => {
+    const { client } = parts();
+    server.replies.set(`${REST}${path}`, { status: 200, body });
+    const answer =
+      path === 'user/createUser'
+        ? await client.registerNewUser({
+            uname: 'n',
+            email: 'e@x.org',
+            pass: 'p',
+            phno: '1',
+            dob: 'd',
+            gender: 'g',
+          })
+        : await client.submitForgotPassword('e@x.org');
+    expect(answer).toEqual(expected);
+  });
+
+  it('fails a dictionary answer without its words list with the answer as its JSON text, and gives the list of one that has it', async () => {
+    const { client } = parts();
+    server.replies.set(`${REST}dictionary/findDictionaryBySsn`, [
+      { status: 200, body: '{"error":"no such word"}' },
+      { status: 200, body: '{"words":[{"key":1,"url":"u","word":"w"}]}' },
+    ]);
+    const failure = await client.getRemotefavurls('سلام').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(UnexpectedAnswerError);
+    expect(JSON.stringify(failure)).toBe('{"error":"no such word"}');
+    await expect(client.getRemotefavurls('سلام')).resolves.toEqual({
+      words: [{ key: 1, url: 'u', word: 'w' }],
+    });
+  });
+
+  it.each<[string, unknown[], string | null]>([
+    ['no entry', [], null],
+    ['a null entry', [null], null],
+    ['an entry with its address', [{ url: 'https://x/a.mp4' }, { url: 'b' }], 'https://x/a.mp4'],
+    ['an entry whose address is no text', [{ url: 5 }], ''],
+    ['an entry that is no object', ['w'], ''],
+  ])('the first entry address of an answer with %s', (_, words, expected) => {
+    expect(firstEntryUrl({ words })).toBe(expected);
   });
 
   it('fails with a failure that reads well as JSON and carries no credentials', async () => {
@@ -546,7 +598,7 @@ describe('the log', () => {
       dob: 'd',
       gender: 'g',
     });
-    await store.saveuser(answer);
+    await store.saveuser(answer.account);
     await store.saveuser({ userName: 'c@x.org', password: `${encoded}!` }).catch(() => undefined);
 
     expect(logs.length).toBeGreaterThan(0);

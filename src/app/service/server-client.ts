@@ -14,8 +14,36 @@ const JSON_PLAIN = 'application/json';
 /** A value written into a request body; `undefined` leaves the member out. */
 type Member = string | number | boolean | null | undefined;
 
-/** Any server answer: a JSON object whose members the callers read. */
-export type ServerAnswer = Record<string, unknown>;
+/** A server answer as it arrives, before it is read into its own type. */
+type RawAnswer = Readonly<Record<string, unknown>>;
+
+/** The dictionary's answer: its entries, in the server's order, each checked by the player. */
+export interface DictionaryAnswer {
+  words: readonly unknown[];
+}
+
+/**
+ * The address of a dictionary answer's first entry ("" when it holds none that is text), or
+ * `null` when the answer has no first entry.
+ */
+export function firstEntryUrl(answer: DictionaryAnswer): string | null {
+  const first: unknown = answer.words[0];
+  if (!first) return null;
+  const url = typeof first === 'object' ? (first as { url?: unknown }).url : undefined;
+  return typeof url === 'string' ? url : '';
+}
+
+/** The answer to an account creation: its status text and the account to cache. */
+export interface RegistrationAnswer {
+  /** The status text, or `null` when the answer has none. */
+  responseStatus: string | null;
+  account: AccountRecord;
+}
+
+/** The answer to a password recovery: its status text, or `null` when it has none. */
+export interface PasswordRecoveryAnswer {
+  loginStatus: string | null;
+}
 
 /**
  * Why a server request failed. The screens show `JSON.stringify(failure)` in a toast, so it
@@ -37,6 +65,25 @@ export class ServerRequestError extends Error {
 
   toJSON(): { reason: string; status: number | null; message: string; url: string } {
     return { reason: this.reason, status: this.status, message: this.message, url: this.url };
+  }
+}
+
+/**
+ * A JSON answer without what its request needs (a dictionary answer without its `words`
+ * list). The screens show `JSON.stringify(failure)`, which writes the answer as it came: the
+ * server's own words about what went wrong.
+ */
+export class UnexpectedAnswerError extends Error {
+  override name = 'UnexpectedAnswerError';
+  constructor(
+    readonly url: string,
+    private readonly answer: RawAnswer,
+  ) {
+    super('the answer lacks what the request needs');
+  }
+
+  toJSON(): RawAnswer {
+    return this.answer;
   }
 }
 
@@ -88,7 +135,7 @@ export class ServerClient {
       ['userId', null],
       ['platform', device?.platform],
     ]);
-    let answer: ServerAnswer;
+    let answer: RawAnswer;
     try {
       answer = await this.post('user/login', body, JSON_UTF8);
     } catch {
@@ -104,7 +151,7 @@ export class ServerClient {
             : { uname: username },
         );
         this.deps
-          .saveuser(answer)
+          .saveuser(accountOf(answer))
           .catch((e: unknown) => log.warn('account not cached for offline login', e));
         return true;
       }
@@ -122,7 +169,7 @@ export class ServerClient {
   }
 
   /** Creates an e-mail account; completes with the answer whatever its `responseStatus`. */
-  async registerNewUser(user: NewUser): Promise<ServerAnswer> {
+  async registerNewUser(user: NewUser): Promise<RegistrationAnswer> {
     const { context } = this.deps;
     const device = await this.identity();
     const day = this.today();
@@ -148,7 +195,8 @@ export class ServerClient {
       ['favouriteCount', 4],
       ['status', true],
     ]);
-    return this.post('user/createUser', body, JSON_UTF8);
+    const answer = await this.post('user/createUser', body, JSON_UTF8);
+    return { responseStatus: textOrNull(answer['responseStatus']), account: accountOf(answer) };
   }
 
   /** Announces a social account; true when the server answered. Never rejects. */
@@ -193,7 +241,7 @@ export class ServerClient {
     }
   }
 
-  async submitForgotPassword(email: string): Promise<ServerAnswer> {
+  async submitForgotPassword(email: string): Promise<PasswordRecoveryAnswer> {
     const { context } = this.deps;
     const device = await this.identity();
     const body = jsonObject([
@@ -208,11 +256,15 @@ export class ServerClient {
       ['password', null],
       ['userId', null],
     ]);
-    return this.post('user/forgotPassword', body, JSON_UTF8);
+    const answer = await this.post('user/forgotPassword', body, JSON_UTF8);
+    return { loginStatus: textOrNull(answer['loginStatus']) };
   }
 
-  /** The dictionary's answer for a word or a whole sentence (its `words` list). */
-  async getRemotefavurls(word: string): Promise<ServerAnswer> {
+  /**
+   * The dictionary's answer for a word or a whole sentence (its `words` list); an answer
+   * without the list fails with an `UnexpectedAnswerError`.
+   */
+  async getRemotefavurls(word: string): Promise<DictionaryAnswer> {
     const { context } = this.deps;
     const device = await this.identity();
     const body = jsonObject([
@@ -227,11 +279,18 @@ export class ServerClient {
       ['favourite', false],
       ['deviceIdentifier', device?.identifier],
     ]);
-    return this.post('dictionary/findDictionaryBySsn', body, JSON_UTF8);
+    const path = 'dictionary/findDictionaryBySsn';
+    const answer = await this.post(path, body, JSON_UTF8);
+    const words = answer['words'];
+    if (!Array.isArray(words)) {
+      log.warn(`${path}: answer without a words list`);
+      throw new UnexpectedAnswerError(withoutUserInfo(this.url + path), answer);
+    }
+    return { words };
   }
 
   /** Posts a body; resolves with the answer object, rejects with a `ServerRequestError`. */
-  private async post(path: string, body: string, contentType: string): Promise<ServerAnswer> {
+  private async post(path: string, body: string, contentType: string): Promise<RawAnswer> {
     const { settings, http } = this.deps;
     const url = settings.url + path;
     const shown = withoutUserInfo(url);
@@ -303,7 +362,7 @@ export class ServerClient {
         'the answer is not a JSON object',
       );
     }
-    return answer as ServerAnswer;
+    return answer as RawAnswer;
   }
 
   /**
@@ -343,6 +402,15 @@ export function jsonObject(members: readonly (readonly [string, Member])[]): str
     .filter(([, value]) => value !== undefined)
     .map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value)}`);
   return `{${written.join(',')}}`;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The account members of a login or registration answer; a member that is no text is none. */
+function accountOf(answer: RawAnswer): AccountRecord {
+  return { userName: textOrNull(answer['userName']), password: textOrNull(answer['password']) };
 }
 
 function base64Utf8(text: string): string {

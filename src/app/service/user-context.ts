@@ -188,6 +188,11 @@ export class UserContext {
     }
   }
 
+  /** True when the phone has no connection at all; an unknown type counts as a connection. Never rejects. */
+  async isOffline(): Promise<boolean> {
+    return (await this.getNetworkStatus()) === OFFLINE;
+  }
+
   /** The network type as one of the eight texts; an unknown type or none gives "". */
   async getNetworkStatus(): Promise<string> {
     try {

@@ -1,21 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 
 import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
-import { OFFLINE } from '../../service/user-context';
+import { BackToolbarComponent } from '../../ui/back-toolbar/back-toolbar.component';
 import { validEmail } from '../email-rule';
 import { FieldInput, FormState, required } from '../form-state';
 import { InFlight } from '../in-flight';
@@ -35,17 +29,7 @@ const KNOWN_ANSWERS: Readonly<Record<string, string>> = {
 /** Asks the server to mail a password for the account of an e-mail address. */
 @Component({
   selector: 'app-forgotpass',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonSpinner,
-    IonTitle,
-    IonContent,
-    FieldInput,
-  ],
+  imports: [IonHeader, IonButton, IonSpinner, IonContent, BackToolbarComponent, FieldInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './forgotpass.page.html',
   styleUrl: '../account-form.scss',
@@ -63,10 +47,6 @@ export class ForgotpassPage {
   protected readonly empty = computed(() => this.forgot.controls.email.hasError('required'));
   protected readonly malformed = computed(() => this.forgot.controls.email.hasError('email'));
 
-  constructor() {
-    addIcons({ arrowBack });
-  }
-
   back(): void {
     this.nav.back();
   }
@@ -79,13 +59,13 @@ export class ForgotpassPage {
 
   async submitForgotPassword(): Promise<void> {
     const { email } = this.forgot.value();
-    if ((await this.service.getNetworkStatus()) === OFFLINE) {
+    if (await this.service.isOffline()) {
       await this.alert('تسجيل الدخول', 'تعذر الوصول إلى شبكة الإنترنت أو الخادم');
       return;
     }
-    let status: unknown;
+    let status: string | null;
     try {
-      status = (await this.service.submitForgotPassword(email))['loginStatus'];
+      status = (await this.service.submitForgotPassword(email)).loginStatus;
     } catch (e) {
       log.warn('password recovery not answered', e);
       await this.alert(TITLE, 'لا يمكن الوصول إلى الخادم');
@@ -94,9 +74,7 @@ export class ForgotpassPage {
     // Emptied, not reset: the field stays changed, so "required" shows at once.
     this.forgot.set({ email: '' });
     const message =
-      typeof status === 'string' && Object.hasOwn(KNOWN_ANSWERS, status)
-        ? KNOWN_ANSWERS[status]
-        : undefined;
+      status !== null && Object.hasOwn(KNOWN_ANSWERS, status) ? KNOWN_ANSWERS[status] : undefined;
     if (message === undefined) {
       log.info('password recovery answered with an unknown status');
       await this.alert(TITLE, 'لرجاء إعادة المحاولة');

@@ -1,16 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonContent,
-  IonSpinner,
-  NavController,
-  ToastController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
 
 import { logger } from '../../log';
+import { Notices } from '../../service/notices';
 import { OmbrelService } from '../../service/ombrel.service';
-import { OFFLINE } from '../../service/user-context';
 import { validEmail } from '../email-rule';
 import { FieldInput, FormState, maxLength, minLength, required } from '../form-state';
 import { InFlight } from '../in-flight';
@@ -37,7 +31,7 @@ const LOGGED_IN = 'تم تسجيل الدخول بنجاح';
 export class LoginPage implements OnInit {
   private readonly service = inject(OmbrelService);
   private readonly nav = inject(NavController);
-  private readonly toasts = inject(ToastController);
+  private readonly notices = inject(Notices);
   private readonly social = injectSocialSignIn();
 
   readonly form = new FormState({
@@ -80,7 +74,7 @@ export class LoginPage implements OnInit {
    */
   async login(): Promise<void> {
     const { uname, pass } = this.form.value();
-    const network = await this.service.getNetworkStatus();
+    const offline = await this.service.isOffline();
     let cached: string | null;
     try {
       cached = await this.service.validateuser([uname, pass]);
@@ -95,7 +89,7 @@ export class LoginPage implements OnInit {
       this.form.set({ uname: '', pass: '' });
       return;
     }
-    if (network === OFFLINE) {
+    if (offline) {
       await this.alert(
         cached === null
           ? 'تعذر الوصول إلى شبكة الإنترنت أو الخادم'
@@ -135,9 +129,8 @@ export class LoginPage implements OnInit {
     return this.signIn('gplus');
   }
 
-  async presentToast(message: string, type: 'success' | 'danger'): Promise<void> {
-    const toast = await this.toasts.create({ message, color: type, duration: 2000 });
-    await toast.present();
+  presentToast(message: string, type: 'success' | 'danger'): Promise<void> {
+    return this.notices.toast(message, type);
   }
 
   /**

@@ -2,22 +2,16 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { Router } from '@angular/router';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 
 import { logger } from '../../log';
 import { OmbrelService } from '../../service/ombrel.service';
+import { BackToolbarComponent } from '../../ui/back-toolbar/back-toolbar.component';
 import type { NewUser } from '../../service/records';
-import { OFFLINE } from '../../service/user-context';
 import { isBelowMinimumAge, isoDay } from '../age-rule';
 import { validEmail } from '../email-rule';
 import { FieldInput, FormState, maxLength, minLength, required } from '../form-state';
@@ -35,17 +29,7 @@ const HOME = '/tabs/home';
  */
 @Component({
   selector: 'app-register',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonSpinner,
-    IonTitle,
-    IonContent,
-    FieldInput,
-  ],
+  imports: [IonHeader, IonButton, IonSpinner, IonContent, BackToolbarComponent, FieldInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register.page.html',
   styleUrls: ['../account-form.scss', './register.page.scss'],
@@ -78,10 +62,6 @@ export class RegisterPage {
   protected readonly passLength = computed(() => this.form.controls.pass.value().length);
   protected readonly phoneLength = computed(() => this.form.controls.phno.value().length);
 
-  constructor() {
-    addIcons({ arrowBack });
-  }
-
   back(): void {
     this.nav.back();
   }
@@ -99,7 +79,7 @@ export class RegisterPage {
       await this.alert('لحد الأدنى 3 سنوات');
       return;
     }
-    if ((await this.service.getNetworkStatus()) === OFFLINE) {
+    if (await this.service.isOffline()) {
       await this.alert('تعذر الوصول إلى شبكة الإنترنت أو الخادم', 'تسجيل الدخول');
       return;
     }
@@ -124,11 +104,10 @@ export class RegisterPage {
       await this.alert('حدث خطأ، الرجاء المحاولة');
       return;
     }
-    const status = answer['responseStatus'];
-    switch (status) {
+    switch (answer.responseStatus) {
       case 'User Registration Is Completed':
         this.service
-          .saveuser(answer)
+          .saveuser(answer.account)
           .catch((e: unknown) => log.warn('account not cached for offline login', e));
         this.service.setCurrentUser({ uname: user.email });
         this.emptyFields();

@@ -2,7 +2,6 @@ import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -25,6 +24,7 @@ import {
 
 import { logger } from '../../log';
 import { SystemBrowser } from '../../platform/system-browser';
+import { Notices } from '../../service/notices';
 import { OmbrelService } from '../../service/ombrel.service';
 import { SETTINGS } from '../../settings';
 import { dismissSheet } from '../dismiss-sheet';
@@ -85,7 +85,7 @@ const HISTORY_PATH = '/history';
 export class MenuModalPage {
   private readonly service = inject(OmbrelService);
   private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
+  private readonly notices = inject(Notices);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly browser = inject(SystemBrowser);
@@ -125,19 +125,15 @@ export class MenuModalPage {
 
   /** Asks for confirmation; "الخروج" forgets the current user, closes the sheet and shows the login screen. */
   async logout(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'تسجيل الخروج...',
-      message: 'هل أنت متأكد من تسجيل الخروج؟',
-      buttons: [
-        { text: 'إلغاء', role: 'cancel' },
-        { text: 'الخروج', role: 'confirm' },
-      ],
-    });
-    await alert.present();
     // The sheet closes only once the alert has gone: two overlays closing at once would leave
     // the screen below hidden from assistive technology.
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'confirm') return;
+    const confirmed = await this.notices.confirm({
+      header: 'تسجيل الخروج...',
+      message: 'هل أنت متأكد من تسجيل الخروج؟',
+      cancel: 'إلغاء',
+      confirm: 'الخروج',
+    });
+    if (!confirmed) return;
     this.service.setCurrentUser(null);
     await this.closeModal();
     try {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -16,6 +15,7 @@ import { close } from 'ionicons/icons';
 import { logger } from '../../log';
 import { appWebAddress } from '../../platform/app-address';
 import { SocialSharing } from '../../platform/sharing';
+import { Notices } from '../../service/notices';
 import { SETTINGS } from '../../settings';
 import { sentenceLink } from '../../ui/sentence-link';
 import { dismissSheet } from '../dismiss-sheet';
@@ -105,7 +105,7 @@ export class ShareModalPage {
   private readonly sharing = inject(SocialSharing);
   private readonly settings = inject(SETTINGS);
   private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
+  private readonly notices = inject(Notices);
 
   constructor() {
     addIcons({ close });
@@ -184,12 +184,7 @@ export class ShareModalPage {
       await run();
     } catch (e) {
       log.info(`${channel} hand-over failed`, e);
-      const alert = await this.alerts.create({
-        header: '',
-        message: NOT_AVAILABLE,
-        buttons: ['تم'],
-      });
-      await alert.present();
+      await this.notices.note(NOT_AVAILABLE, 'تم');
     }
   }
 }

@@ -13,12 +13,11 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonSpinner, ToastController } from '@ionic/angular/standalone';
+import { IonSpinner } from '@ionic/angular/standalone';
 
 import { holdBackground } from '../../first-screen';
-import { logger } from '../../log';
+import { Notices } from '../../service/notices';
 import { OmbrelService } from '../../service/ombrel.service';
-import { OFFLINE } from '../../service/user-context';
 import { LETTER_MS, Spelling, type SpelledLetter, spellingOf } from './fingerspelling';
 import { HtmlVideoPlayer } from './html-video-player';
 import { type Speed, SignSpeed, SPEEDS } from './sign-speed';
@@ -28,8 +27,6 @@ import {
   type SequenceProgress,
   SignVideoSequence,
 } from './sign-video-sequence';
-
-const log = logger('sign-player');
 
 /**
  * How long a claimed answer is awaited before the spinner shows: a quick answer brings no
@@ -302,7 +299,7 @@ export class SignPlayerComponent {
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly injector = inject(Injector);
   private readonly service = inject(OmbrelService);
-  private readonly toasts = inject(ToastController);
+  private readonly notices = inject(Notices);
   private readonly changes = inject(ChangeDetectorRef);
   private destroyed = false;
   private spinnerTimer: ReturnType<typeof setTimeout> | undefined;
@@ -410,8 +407,8 @@ export class SignPlayerComponent {
       player,
       this.withTitle() ? (t) => withClip(() => this.title.set(t)) : undefined,
       {
-        isOffline: async () => (await this.service.getNetworkStatus()) === OFFLINE,
-        networkLost: () => void this.networkToast(),
+        isOffline: () => this.service.isOffline(),
+        networkLost: () => void this.notices.flash('لرجاء الإتصال بشبكة الإنترنت', 'danger'),
         waiting: (waiting) => this.waitFor(waiting, withClip),
         progress: (progress) => withClip(() => this.follow(progress)),
         holdAfter: (index) => (this.spelling?.index === index ? this.spelling.done : null),
@@ -460,18 +457,5 @@ export class SignPlayerComponent {
     this.spelling = new Spelling(progress.index, letters, LETTER_MS / this.speed(), (l) =>
       this.letter.set(l),
     );
-  }
-
-  private async networkToast(): Promise<void> {
-    try {
-      const toast = await this.toasts.create({
-        message: 'لرجاء الإتصال بشبكة الإنترنت',
-        color: 'danger',
-        duration: 2000,
-      });
-      await toast.present();
-    } catch (e) {
-      log.warn('toast not shown', e);
-    }
   }
 }

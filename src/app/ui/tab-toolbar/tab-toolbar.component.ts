@@ -1,18 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
-import { logger } from '../../log';
 import { IconComponent } from '../icon/icon.component';
-import { MenuSheetOpener, showMenuSheet } from '../menu-sheet';
-import { openOneSheet } from '../one-sheet';
-
-const log = logger('toolbar');
+import { SheetOpener } from '../sheet-opener';
 
 /**
  * The toolbar of the tab screens: the screen's title in the middle, "أخبر صديق" (opens the
@@ -68,28 +58,14 @@ export class TabToolbarComponent {
   /** The screen's current text, which the tell-a-friend sheet can send as a link. */
   readonly shareText = input('');
 
-  private readonly modals = inject(ModalController);
-  private readonly menuSheet = inject(MenuSheetOpener);
+  private readonly sheets = inject(SheetOpener);
 
   /** Opens a fresh tell-a-friend sheet over the screen; the sheet closes itself. */
   showShareModal(): Promise<void> {
-    return openOneSheet(async () => {
-      try {
-        const { ShareModalPage } = await import('../../modal/share-modal/share-modal.page');
-        const sheet = await this.modals.create({
-          component: ShareModalPage,
-          componentProps: { sentence: this.shareText() },
-          // The name screen readers give the sheet's dialog.
-          htmlAttributes: { 'aria-label': 'أخبر صديق' },
-        });
-        await sheet.present();
-      } catch (e) {
-        log.error('the tell-a-friend sheet could not be opened', e);
-      }
-    });
+    return this.sheets.share(this.shareText());
   }
 
   showMenuModal(): Promise<void> {
-    return showMenuSheet(this.menuSheet);
+    return this.sheets.menu();
   }
 }

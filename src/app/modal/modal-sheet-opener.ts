@@ -1,0 +1,31 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/standalone';
+
+import { SheetOpener } from '../ui/sheet-opener';
+
+/** Presents a fresh sheet over the current screen; each sheet's code loads on its first use. */
+@Injectable()
+export class ModalSheetOpener extends SheetOpener {
+  private readonly modals = inject(ModalController);
+
+  protected override async presentMenu(): Promise<void> {
+    const { MenuModalPage } = await import('./menu-modal/menu-modal.page');
+    // The name screen readers give the sheet's dialog.
+    const sheet = await this.modals.create({
+      component: MenuModalPage,
+      htmlAttributes: { 'aria-label': 'القائمة' },
+    });
+    await sheet.present();
+  }
+
+  /** The sheet closes itself. */
+  protected override async presentShare(sentence: string): Promise<void> {
+    const { ShareModalPage } = await import('./share-modal/share-modal.page');
+    const sheet = await this.modals.create({
+      component: ShareModalPage,
+      componentProps: { sentence },
+      htmlAttributes: { 'aria-label': 'أخبر صديق' },
+    });
+    await sheet.present();
+  }
+}

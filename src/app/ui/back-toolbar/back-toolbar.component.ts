@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack, menu } from 'ionicons/icons';
+
+import { SheetOpener } from '../sheet-opener';
+
+/**
+ * The toolbar of a screen opened over another: "رجوع" at the start side, the screen's title,
+ * and, where `menu` is set, the menu button at the end side. The screen decides where back
+ * leads (`back`). Place it inside the screen's `<ion-header>`.
+ */
+@Component({
+  selector: 'app-back-toolbar',
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.with-menu]': 'menu()' },
+  template: `
+    <ion-toolbar color="base">
+      <ion-buttons slot="start">
+        <!-- A plain button: Ionic's back button would put its code in the app's first load. -->
+        <ion-button (click)="back.emit()">
+          <ion-icon slot="start" name="arrow-back" aria-hidden="true" />
+          رجوع
+        </ion-button>
+      </ion-buttons>
+      <ion-title>{{ title() }}</ion-title>
+      @if (menu()) {
+        <ion-buttons slot="end">
+          <ion-button aria-label="القائمة" (click)="showMenuModal()">
+            <ion-icon slot="icon-only" name="menu" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+      }
+    </ion-toolbar>
+  `,
+  styles: `
+    /* With a button on each side, centred on the whole bar, whatever the widths of the two. */
+    :host(.with-menu) ion-title {
+      position: absolute;
+      inset: 0;
+      padding-inline: 112px;
+      text-align: center;
+      pointer-events: none;
+    }
+  `,
+})
+export class BackToolbarComponent {
+  readonly title = input.required<string>();
+  /** Whether the menu button shows. */
+  readonly menu = input(false);
+  /** The back button was pressed. */
+  readonly back = output();
+
+  private readonly sheets = inject(SheetOpener);
+
+  constructor() {
+    addIcons({ arrowBack, menu });
+  }
+
+  showMenuModal(): Promise<void> {
+    return this.sheets.menu();
+  }
+}
