@@ -6,6 +6,7 @@ import {
   inject,
   Injector,
   OnInit,
+  Signal,
   signal,
   viewChild,
 } from '@angular/core';
@@ -89,7 +90,6 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   readonly isShowingSignKeyboard = signal(false);
   /** Path of the last recorded video; once set, the send button stays. */
   readonly videoPath = signal<string | null>(null);
-  readonly user = signal<CurrentUser | null>(null);
 
   /** Favourite look-ups under way; the player shows a spinner while there is one (and while a translation waits). */
   private readonly requests = signal(0);
@@ -101,6 +101,8 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   private sharedSentence: string | null = null;
 
   private readonly service = inject(OmbrelService);
+  /** The current user. */
+  readonly user: Signal<CurrentUser | null> = this.service.user;
   private readonly speech = inject(SpeechRecognizer);
   private readonly tts = inject(TextToSpeech);
   private readonly capture = inject(VideoCapture);
@@ -113,10 +115,6 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   private readonly injector = inject(Injector);
 
   constructor() {
-    this.service
-      .getCurrentUserObs()
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.user.set(this.service.getCurrentUser()));
     // A shared sentence ("?text=…") goes into the typed field as text and plays at once: the
     // link was sent to show it. The clips are muted, so a browser lets them start unasked.
     inject(ActivatedRoute)
@@ -136,7 +134,6 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   }
 
   ngOnInit(): void {
-    this.user.set(this.service.getCurrentUser());
     void this.promptSpeechRecognitionPermission();
     this.tts.init().catch((e: unknown) => log.warn('text-to-speech engine not ready', e));
   }
@@ -290,7 +287,7 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   /** Records the text in the current user's history without waiting for the store. */
   addhistory(word: string, ftype: string): void {
     if (!this.service.is_user_loggedIn() || word === '') return;
-    const user = this.user() ?? this.service.getCurrentUser();
+    const user = this.user();
     if (!user) return;
     this.service
       .savetohistory({ word, ftype, user: user.uname, url: '' })
@@ -321,7 +318,7 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
       return;
     }
     if (url === null) return;
-    const user = this.user() ?? this.service.getCurrentUser();
+    const user = this.user();
     if (!user) return;
     try {
       // The store's own alert tells an added word and a refused duplicate or fourth word.

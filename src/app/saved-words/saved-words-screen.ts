@@ -1,5 +1,4 @@
-import { Directive, inject, OnInit, signal, viewChild } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Directive, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { NavController, Platform } from '@ionic/angular/standalone';
 
 import { logger } from '../log';
@@ -35,18 +34,17 @@ export interface RemovalTexts {
  * misses one saved on another screen. Of reads that overlap, only the latest one is shown.
  */
 @Directive()
-export abstract class SavedWordsScreen implements OnInit {
+export abstract class SavedWordsScreen {
   /** The rows shown, in store order. */
   readonly words = signal<readonly SavedWord[]>([]);
+  protected readonly service = inject(OmbrelService);
   /**
    * Whether nobody is logged in, once the stored user has been read (a returning user never
    * sees the visitor's notice flash by at start).
    */
-  readonly visitor = signal(false);
+  readonly visitor = this.service.visitor;
   /** A read of the list is under way (the list is marked busy for assistive technology meanwhile). */
   readonly reading = signal(false);
-
-  protected readonly service = inject(OmbrelService);
   private readonly platform = inject(Platform);
   private readonly tts = inject(TextToSpeech);
   private readonly notices = inject(Notices);
@@ -67,20 +65,11 @@ export abstract class SavedWordsScreen implements OnInit {
   protected abstract removeEntry(item: SavedWord): Promise<boolean>;
 
   constructor() {
-    this.service
-      .getCurrentUserObs()
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => {
-        this.visitor.set(!this.service.is_user_loggedIn());
-        void this.loadList();
-      });
-  }
-
-  ngOnInit(): void {
-    void this.service
-      .whenUserLoaded()
-      .then(() => this.visitor.set(!this.service.is_user_loggedIn()));
-    void this.loadList();
+    // Read when the screen is created, and again whenever the current user changes.
+    effect(() => {
+      this.service.user();
+      untracked(() => void this.loadList());
+    });
   }
 
   /** Ionic calls this each time the screen comes into view; the first time is its creation. */

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Signal } from '@angular/core';
 import { Platform } from '@ionic/angular/standalone';
 import { Observable } from 'rxjs';
 
@@ -123,6 +123,14 @@ export class OmbrelService {
   }
 
   // User and device context.
+  /** The current user; `null` for nobody, and until the stored user has been read. */
+  get user(): Signal<CurrentUser | null> {
+    return this.context.user;
+  }
+  /** Whether nobody is logged in, once that is known (the stored user read, or a login or logout made). */
+  get visitor(): Signal<boolean> {
+    return this.context.visitor;
+  }
   getCurrentUser(): CurrentUser | null {
     return this.context.getCurrentUser();
   }

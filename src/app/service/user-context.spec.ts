@@ -74,6 +74,28 @@ describe('UserContext current user', () => {
     expect(ctx.is_user_loggedIn()).toBe(true);
   });
 
+  it('holds the user as a signal: nobody and no visitor before the read, then each change', async () => {
+    const storage = new MemoryStorage();
+    storage.data.set('username', '{"uname":"a@x.org"}');
+    const ctx = context(storage);
+    expect([ctx.user(), ctx.visitor()]).toEqual([null, false]);
+    await ctx.initUserData();
+    expect([ctx.user(), ctx.visitor()]).toEqual([{ uname: 'a@x.org' }, false]);
+    ctx.setCurrentUser(null);
+    expect([ctx.user(), ctx.visitor()]).toEqual([null, true]);
+    ctx.setCurrentUser({ id: 2, uname: 'b@x.org' });
+    expect([ctx.user(), ctx.visitor()]).toEqual([{ id: 2, uname: 'b@x.org' }, false]);
+  });
+
+  it('counts nobody stored as a visitor once read, and a logout before the read too', async () => {
+    const first = context(new MemoryStorage());
+    await first.initUserData();
+    expect(first.visitor()).toBe(true);
+    const second = context(new MemoryStorage());
+    second.setCurrentUser(null);
+    expect(second.visitor()).toBe(true);
+  });
+
   it.each([
     [
       'extra members',

@@ -1,3 +1,4 @@
+import { computed, Signal, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
 import { logger } from '../log';
@@ -44,7 +45,15 @@ export interface UserContextDeps {
  * public IP address, the network type and the key-value storage.
  */
 export class UserContext {
-  currentUser: CurrentUser | null = null;
+  /** Every write is a change, even of an equal user: the feed is told of each. */
+  private readonly state = signal<{ user: CurrentUser | null; known: boolean }>(
+    { user: null, known: false },
+    { equal: () => false },
+  );
+  /** The current user; `null` for nobody, and until the stored user has been read. */
+  readonly user: Signal<CurrentUser | null> = computed(() => this.state().user);
+  /** Whether nobody is logged in, once that is known: the stored user has been read, or a login or logout made. */
+  readonly visitor: Signal<boolean> = computed(() => this.state().known && !this.state().user);
   lat = 0.0;
   lng = 0.0;
   /** Nothing derives an address yet, so requests carry none. */
@@ -54,21 +63,29 @@ export class UserContext {
   /** Whether the one retry of the IP lookup in this run has been spent. */
   ipRetry = false;
 
+  /** Told of each write of `state`, with its user. */
   private readonly feed = new Subject<CurrentUser | null>();
   /** Set once `setCurrentUser` has run, so a slow start-up read cannot undo a login. */
   private changedSinceStart = false;
 
   constructor(private readonly deps: UserContextDeps) {}
 
+  get currentUser(): CurrentUser | null {
+    return this.user();
+  }
+
   getCurrentUser(): CurrentUser | null {
-    return this.currentUser;
+    return this.user();
   }
 
   is_user_loggedIn(): boolean {
-    return this.currentUser !== null;
+    return this.user() !== null;
   }
 
-  /** Called once when the stored user has been loaded, then at every change; no replay. */
+  /**
+   * The changes of `user` as a feed: told once when the stored user has been loaded, then at
+   * every change; no replay. For callers outside the screens; a screen reads `user`.
+   */
   getCurrentUserObs(): Observable<CurrentUser | null> {
     return this.feed.asObservable();
   }
@@ -81,19 +98,23 @@ export class UserContext {
     } catch {
       // Nothing stored: nobody is logged in.
     }
-    if (!this.changedSinceStart) this.currentUser = loaded;
-    this.feed.next(this.currentUser);
+    this.write(this.changedSinceStart ? this.user() : loaded, true);
   }
 
   /** Sets (a copy of) the user, or none for logout; stores it without waiting; notifies. */
   setCurrentUser(user: CurrentUser | null | undefined): void {
     this.changedSinceStart = true;
-    this.currentUser = user ? copyUser(user) : null;
-    const write = this.currentUser
-      ? this.deps.storage.set(CURRENT_USER_KEY, { ...this.currentUser })
+    const next = user ? copyUser(user) : null;
+    this.write(next, true);
+    const stored = next
+      ? this.deps.storage.set(CURRENT_USER_KEY, { ...next })
       : this.deps.storage.remove(CURRENT_USER_KEY);
-    write.catch((e: unknown) => log.warn('current user not stored', e));
-    this.feed.next(this.currentUser);
+    stored.catch((e: unknown) => log.warn('current user not stored', e));
+  }
+
+  private write(user: CurrentUser | null, known: boolean): void {
+    this.state.set({ user, known });
+    this.feed.next(user);
   }
 
   /** The value stored under `key`; rejects when the key holds nothing. */

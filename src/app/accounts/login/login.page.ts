@@ -48,12 +48,13 @@ export class LoginPage implements OnInit {
   constructor() {
     if (this.service.is_user_loggedIn()) void this.goHome();
     // Kept until the screen is destroyed, not while it is covered: a login made on a screen
-    // over this one (registration) also leads home.
+    // over this one (registration) also leads home. The feed, not an effect: the move must be
+    // under way in the same turn, since the registration screen then checks for it.
     this.service
       .getCurrentUserObs()
       .pipe(takeUntilDestroyed())
-      .subscribe(() => {
-        if (this.service.is_user_loggedIn()) void this.goHome();
+      .subscribe((user) => {
+        if (user) void this.goHome();
       });
   }
 

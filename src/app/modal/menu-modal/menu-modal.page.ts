@@ -1,5 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonButton,
@@ -35,8 +34,7 @@ const HISTORY_PATH = '/history';
 
 /**
  * The menu sheet: log in and register for a visitor, log out for a logged-in user, the
- * privacy policy and the history for everyone. The login test is asked of the service each
- * time the sheet is drawn, and the sheet is drawn again whenever the current user changes.
+ * privacy policy and the history for everyone. The sheet follows the current user's signal.
  */
 @Component({
   selector: 'app-menu-modal',
@@ -93,16 +91,11 @@ export class MenuModalPage {
 
   constructor() {
     addIcons({ close, logInOutline, createOutline, logOutOutline, linkOutline, timeOutline });
-    const view = inject(ChangeDetectorRef);
-    this.service
-      .getCurrentUserObs()
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => view.markForCheck());
   }
 
-  /** Whether a user is logged in, asked afresh at every drawing of the sheet. */
+  /** Whether a user is logged in; the sheet is drawn again whenever that changes. */
   isUserLogIn(): boolean {
-    return this.service.is_user_loggedIn();
+    return this.service.user() !== null;
   }
 
   closeModal(): Promise<void> {
