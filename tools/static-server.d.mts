@@ -9,3 +9,7 @@ export function serveStatic(options: {
   port?: number;
   settings?: object;
 }): Promise<StaticServer>;
+export function securityHeaders(
+  settings: Record<string, unknown>,
+  html: string,
+): Record<string, string>;

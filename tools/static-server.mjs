@@ -1,8 +1,16 @@
 // A small static file server for the production build: the app's single page with its
 // assets, byte ranges for the videos, and an optional in-memory `assets/settings.json`
 // that replaces the file of the build (a deployment's own settings, or a test's).
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+//
+// Every answer carries the security headers of `securityHeaders()`: a content security
+// policy that allows the app exactly what it uses (its own scripts, styles and pictures, the
+// inline styles the screen toolkit sets, SQLite's WebAssembly, and the servers its settings
+// name for requests, videos and pictures), no framing, nosniff and no referrer. Only regular
+// files of the build are served: a symbolic link (to a file or a folder) or a file with
+// another hard link answers 404.
+import { createHash } from 'node:crypto';
+import { createReadStream, readFileSync } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -32,10 +40,20 @@ const TYPES = {
  * @returns {Promise<{ origin: string, setSettings(s: object): void, close(): Promise<void> }>}
  */
 export async function serveStatic({ root, host = '127.0.0.1', port = 0, settings }) {
-  const base = resolve(root);
+  const base = await realpath(resolve(root));
   let settingsBody = settings ? JSON.stringify(settings) : null;
+  const page = readFileSync(join(base, 'index.html'), 'utf8');
+  const shipped = () => {
+    try {
+      return JSON.parse(readFileSync(join(base, 'assets', 'settings.json'), 'utf8'));
+    } catch {
+      return {};
+    }
+  };
+  let headers = securityHeaders(settings ?? shipped(), page);
 
   const server = createServer(async (req, res) => {
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       const path = decodePath(url.pathname);
@@ -55,12 +73,12 @@ export async function serveStatic({ root, host = '127.0.0.1', port = 0, settings
         res.writeHead(403).end();
         return;
       }
-      let info = await stat(file).catch(() => null);
+      let info = await plainFile(file);
       if (info?.isDirectory()) {
         file = join(file, 'index.html');
-        info = await stat(file).catch(() => null);
+        info = await plainFile(file);
       }
-      if (!info?.isFile()) {
+      if (!info?.isFile() || info.nlink > 1) {
         // Every path of the single-page app answers with the app, whose router then shows
         // the screen (or the home tab for a path it does not know). A missing asset or
         // script stays a 404.
@@ -84,8 +102,84 @@ export async function serveStatic({ root, host = '127.0.0.1', port = 0, settings
     origin: `http://${host}:${address.port}`,
     setSettings(next) {
       settingsBody = JSON.stringify(next);
+      headers = securityHeaders(next, page);
     },
     close: () => new Promise((ok) => server.close(() => ok())),
+  };
+}
+
+/**
+ * The file's stat when the path is itself the file, with no symbolic link on the way (the
+ * resolved path is the same), else null.
+ */
+async function plainFile(file) {
+  const real = await realpath(file).catch(() => null);
+  if (real !== file) return null;
+  return stat(file).catch(() => null);
+}
+
+const origin = (address) => {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+};
+
+const sources = (...list) => [...new Set(list.filter(Boolean))].join(' ');
+
+/**
+ * The page's inline event handlers (the build's `onload="this.media='all'"` that loads the
+ * style sheet late) and inline scripts, as CSP hashes: allowed by their exact text only.
+ */
+function inlineHashes(html) {
+  const hash = (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => hash(m[1]));
+  const scripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((m) => m[1])
+    .filter((body) => body.trim() !== '')
+    .map(hash);
+  return { handlers: [...new Set(handlers)], scripts: [...new Set(scripts)] };
+}
+
+/**
+ * The headers of every answer. The servers are the origins of the settings: `url` and
+ * `ipUrl` for requests, `url` for the sign videos (the dictionary's own server), the picture
+ * addresses for pictures. Links the app opens outside it need no source.
+ *
+ * @param {Record<string, unknown>} settings
+ * @param {string} html the app's index.html
+ */
+export function securityHeaders(settings, html) {
+  const server = origin(String(settings.url ?? ''));
+  const ip = origin(String(settings.ipUrl ?? ''));
+  const picture = origin(String(settings.inviteImageUrl ?? ''));
+  const { handlers, scripts } = inlineHashes(html);
+  const policy = [
+    "default-src 'self'",
+    // SQLite's engine is WebAssembly, compiled by the page
+    `script-src ${sources("'self'", "'wasm-unsafe-eval'", ...scripts, handlers.length ? "'unsafe-hashes'" : '', ...handlers)}`,
+    // the screen toolkit (Ionic) sets styles inline
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${sources("'self'", 'data:', 'blob:', server, picture)}`,
+    "font-src 'self' data:",
+    `connect-src ${sources("'self'", server, ip)}`,
+    // recorded videos play from blob: addresses before they are sent
+    `media-src ${sources("'self'", 'blob:', server)}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-src 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
   };
 }
 
@@ -110,7 +204,11 @@ function wantsPage(req, path) {
 
 async function sendPage(req, res, base) {
   const file = join(base, 'index.html');
-  const info = await stat(file);
+  const info = await plainFile(file);
+  if (!info?.isFile()) {
+    res.writeHead(404).end();
+    return;
+  }
   sendFile(req, res, file, info.size);
 }
 

@@ -1,18 +1,27 @@
 // The static server of `npm start` and the browser tests: every path of the app answers with
 // the app's page, so a bookmark or a typed address never ends on an empty answer, while a
 // missing asset or script stays a 404.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { serveStatic, type StaticServer } from './static-server.mjs';
+import { securityHeaders, serveStatic, type StaticServer } from './static-server.mjs';
 
-const PAGE = '<!doctype html><title>app</title>';
+const PAGE =
+  '<!doctype html><title>app</title><link rel="stylesheet" href="s.css" media="print" onload="this.media=\'all\'">';
 const HTML = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
 
+const SETTINGS = {
+  url: 'https://signs.example:8443/ombrelnew/rest/',
+  ipUrl: 'https://ip.example/ip',
+  inviteImageUrl: 'https://cdn.example/logo.png',
+  privacyPolicyUrl: 'https://elsewhere.example/privacy.html',
+};
+
 let root: string;
+let outside: string;
 let server: StaticServer;
 
 beforeAll(async () => {
@@ -21,12 +30,21 @@ beforeAll(async () => {
   writeFileSync(join(root, 'main.js'), 'console.log(1)');
   mkdirSync(join(root, 'assets', 'img'), { recursive: true });
   writeFileSync(join(root, 'assets', 'img', 'a.png'), 'png');
-  server = await serveStatic({ root });
+  // what a build must never publish: links to files outside it
+  outside = mkdtempSync(join(tmpdir(), 'static-outside-'));
+  writeFileSync(join(outside, 'secret.txt'), 'secret');
+  mkdirSync(join(outside, 'folder'));
+  writeFileSync(join(outside, 'folder', 'inner.txt'), 'secret');
+  symlinkSync(join(outside, 'secret.txt'), join(root, 'link.txt'));
+  symlinkSync(join(outside, 'folder'), join(root, 'assets', 'linked'), 'dir');
+  linkSync(join(outside, 'secret.txt'), join(root, 'hard.txt'));
+  server = await serveStatic({ root, settings: SETTINGS });
 });
 
 afterAll(async () => {
   await server.close();
   rmSync(root, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
 });
 
 async function get(path: string, accept = '*/*', method = 'GET') {
@@ -76,4 +94,69 @@ describe('static server', () => {
       type: 'image/png',
     });
   });
+});
+
+describe('what the static server never publishes', () => {
+  it.each(['/link.txt', '/assets/linked/inner.txt', '/hard.txt'])(
+    '%s (a link to a file or folder outside the build) answers 404',
+    async (path) => {
+      const answer = await get(path);
+      expect(answer.status).toBe(404);
+      expect(answer.body).not.toContain('secret');
+    },
+  );
+});
+
+describe('security headers', () => {
+  it('every answer forbids framing and sniffing and sends no referrer', async () => {
+    for (const path of ['/', '/main.js', '/missing.js']) {
+      const response = await fetch(server.origin + path);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    }
+  });
+
+  it("the policy allows the app's scripts, SQLite's WebAssembly, the page's one handler and the settings' servers, and nothing else", () => {
+    const policy = Object.fromEntries(
+      securityHeaders(SETTINGS, PAGE)
+        ['Content-Security-Policy']!.split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    expect(policy['script-src']).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      "'unsafe-hashes'",
+      // sha256 of this.media='all'
+      "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
+    ]);
+    expect(policy['connect-src']).toEqual([
+      "'self'",
+      'https://signs.example:8443',
+      'https://ip.example',
+    ]);
+    expect(policy['media-src']).toEqual(["'self'", 'blob:', 'https://signs.example:8443']);
+    expect(policy['img-src']).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://signs.example:8443',
+      'https://cdn.example',
+    ]);
+    expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    // a link the app opens outside is no source of the page
+    expect(JSON.stringify(policy)).not.toContain('elsewhere.example');
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'not an address'])(
+    'a setting such as %s adds no source',
+    (url) => {
+      const policy = securityHeaders({ url, ipUrl: url }, '')['Content-Security-Policy']!;
+      expect(policy).toContain("connect-src 'self';");
+      expect(policy).not.toContain('javascript');
+    },
+  );
 });

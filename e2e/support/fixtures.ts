@@ -16,6 +16,17 @@ export type { Stack };
  * paths such as `page.goto('/')`.
  */
 export const test = base.extend<object, { stack: Stack }>({
+  // Whatever a test does, the page's content security policy (tools/static-server.mjs) must
+  // allow it: a refused script, style, request or video fails the test.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/.test(message.text()))
+        refused.push(message.text());
+    });
+    await use(page);
+    expect(refused, 'requests refused by the content security policy').toEqual([]);
+  },
   stack: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

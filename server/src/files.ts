@@ -63,6 +63,23 @@ export function readRegularFile(file: string): Buffer | null {
   }
 }
 
+/**
+ * True when `file` is a regular file of `folder` and nothing else: no symbolic link on the
+ * way from the folder to it (its resolved path is the folder's resolved path and the same
+ * names), and no other hard link to it (it is not also a file somewhere else).
+ */
+export function isOwnFile(folder: string, file: string): boolean {
+  try {
+    const stat = fs.lstatSync(file);
+    if (!stat.isFile() || stat.nlink !== 1) return false;
+    return (
+      fs.realpathSync(file) === path.join(fs.realpathSync(folder), path.relative(folder, file))
+    );
+  } catch {
+    return false;
+  }
+}
+
 /** True when dir/name is a regular file, not a link to one. */
 export function isRegularFile(file: string): boolean {
   try {

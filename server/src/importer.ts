@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Repository } from './repository.js';
 import { normalizePhrase } from './arabic.js';
 import { DEFAULT_WORD_FILE } from './dictionary.js';
-import { isRegularFile, readRegularFile } from './files.js';
+import { isOwnFile, isRegularFile, readRegularFile } from './files.js';
 
 export const MAX_WORD_LENGTH = 200;
 /** A clip is named by a plain file name: no folders, no leading dot. */
@@ -40,7 +40,7 @@ export async function importDictionary(
 ): Promise<ImportReport> {
   const csvFile = path.join(folder, 'dictionary.csv');
   // links and anything but a regular file are refused here as for the clips
-  const csv = readRegularFile(csvFile);
+  const csv = isOwnFile(folder, csvFile) ? readRegularFile(csvFile) : null;
   if (csv === null)
     throw new ImportError(`cannot read ${csvFile} (missing, or not a regular file)`);
   const text = csv.toString('utf8');
@@ -60,10 +60,12 @@ export async function importDictionary(
     withoutClip: [],
     aliases: [],
   };
-  // A clip is a regular file in the folder: a link (to /etc/passwd, to the database) is not one.
+  // A clip is a regular file of the folder itself: a link (to /etc/passwd, to the database),
+  // a hard link (the same file under another name elsewhere) or a file reached through a
+  // linked clips/ folder is not one.
   const findClip = (file: string): string | null => {
     for (const candidate of [path.join(folder, 'clips', file), path.join(folder, file)]) {
-      if (isRegularFile(candidate)) return candidate;
+      if (isOwnFile(folder, candidate)) return candidate;
     }
     return null;
   };

@@ -173,11 +173,29 @@ describe('files that are not plain files of their folder', () => {
   });
 
   it('the importer copies no linked clip and reads no linked word list', async () => {
-    const sample = makeSample('word,file\nنار,fire.mp4\nماء,water.mp4\n', ['fire.mp4']);
+    const sample = makeSample('word,file\nنار,fire.mp4\nماء,water.mp4\nبيت,house.mp4\n', [
+      'fire.mp4',
+    ]);
     fs.symlinkSync(secret(), path.join(sample, 'clips', 'water.mp4'));
+    fs.linkSync(secret(), path.join(sample, 'clips', 'house.mp4'));
     const t = await startApp({}, { sampleDir: sample });
-    expect(t.app.sampleImport!.withoutClip).toEqual([{ word: 'ماء', file: 'water.mp4' }]);
-    expect(fs.existsSync(path.join(t.config.mediaDir, 'water.mp4'))).toBe(false);
+    expect(t.app.sampleImport!.withoutClip).toEqual([
+      { word: 'ماء', file: 'water.mp4' },
+      { word: 'بيت', file: 'house.mp4' },
+    ]);
+    for (const file of ['water.mp4', 'house.mp4'])
+      expect(fs.existsSync(path.join(t.config.mediaDir, file))).toBe(false);
+
+    // a clips folder that is a link to a folder elsewhere
+    const elsewhere = tempDir();
+    fs.writeFileSync(path.join(elsewhere, 'tree.mp4'), 'root:x:0:0');
+    const linkedClips = tempDir();
+    fs.writeFileSync(path.join(linkedClips, 'dictionary.csv'), 'word,file\nشجرة,tree.mp4\n');
+    fs.symlinkSync(elsewhere, path.join(linkedClips, 'clips'), 'dir');
+    const { importDictionary: importFolder } = await import('../src/importer.js');
+    const linked = await importFolder(t.app.repo, linkedClips, t.config.mediaDir);
+    expect(linked.withoutClip).toEqual([{ word: 'شجرة', file: 'tree.mp4' }]);
+    expect(fs.existsSync(path.join(t.config.mediaDir, 'tree.mp4'))).toBe(false);
 
     const linkedList = tempDir();
     fs.symlinkSync(secret(), path.join(linkedList, 'dictionary.csv'));

@@ -21,6 +21,16 @@ describe('settings', () => {
     expect(settings.maxTextLength).toBe(1000);
   });
 
+  it('takes links to web pages and mail', () => {
+    const settings = parseSettings({
+      ...shipped,
+      privacyPolicyUrl: 'https://ombrel.example/privacy',
+      partner2Url: 'mailto:partners@ombrel.example',
+      partner3Url: 'http://partner.example/',
+    });
+    expect(settings.partner2Url).toBe('mailto:partners@ombrel.example');
+  });
+
   it('takes the text limit a deployment gives', () => {
     expect(parseSettings({ ...shipped, maxTextLength: 250 }).maxTextLength).toBe(250);
   });
@@ -75,6 +85,24 @@ describe('settings', () => {
       { ...shipped, ipUrl: '/ip' },
       /"ipUrl" must be an absolute http: or https: address/,
     ],
+    ...(
+      [
+        ['privacyPolicyUrl', 'javascript:alert(document.cookie)'],
+        ['wordslink', 'JavaScript:void(0)'],
+        ['partner2Url', 'data:text/html,<script>alert(1)</script>'],
+        ['partner3Url', 'file:///etc/passwd'],
+        ['storeLink', 'intent://scan/#Intent;scheme=zxing;end'],
+        ['inviteImageUrl', 'site/logo.png'],
+        ['webAppUrl', 'vbscript:msgbox'],
+      ] as const
+    ).map(
+      ([name, value]) =>
+        [
+          `a ${value.split(':')[0]} link in ${name}`,
+          { ...shipped, [name]: value },
+          new RegExp(`"${name}" must be an absolute https:, http: or mailto: address`),
+        ] as const,
+    ),
     [
       'a text limit given as text',
       { ...shipped, maxTextLength: '1000' },

@@ -114,6 +114,23 @@ function webAddress(value: string): URL | null {
   return address.protocol === 'http:' || address.protocol === 'https:' ? address : null;
 }
 
+const LINK_SETTINGS = [
+  'privacyPolicyUrl',
+  'inviteImageUrl',
+  'storeLink',
+  'wordslink',
+  'partner2Url',
+  'partner3Url',
+  'twitterRedirectUrl',
+  'webAppUrl',
+] as const satisfies readonly (keyof TextSettings)[];
+
+function isLink(value: string): boolean {
+  return (
+    webAddress(value) !== null || (URL.canParse(value) && new URL(value).protocol === 'mailto:')
+  );
+}
+
 /**
  * Checks a parsed settings file. Every member must be a text; `url` must end with "/"
  * because endpoint paths are appended to it directly. Unknown members are ignored.
@@ -144,6 +161,14 @@ export function parseSettings(raw: unknown): Settings {
     const value = settings[name];
     if (value !== undefined && !webAddress(value)) {
       problems.push(`"${name}" must be an absolute http: or https: address`);
+    }
+  }
+  // Links the app opens, shows or sends: web pages and mail only, never a script or a
+  // local file (a link reaches window.open and the system browser as it stands).
+  for (const name of LINK_SETTINGS) {
+    const value = settings[name];
+    if (value !== undefined && !isLink(value)) {
+      problems.push(`"${name}" must be an absolute https:, http: or mailto: address`);
     }
   }
   if (typeof source['url'] === 'string' && !source['url'].endsWith('/')) {
