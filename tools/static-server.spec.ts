@@ -119,10 +119,9 @@ describe('security headers', () => {
   });
 
   it("the policy allows the app's scripts, SQLite's WebAssembly, the page's one handler and the settings' servers, and nothing else", () => {
+    const header = securityHeaders(SETTINGS, PAGE)['Content-Security-Policy']!;
     const policy = Object.fromEntries(
-      securityHeaders(SETTINGS, PAGE)
-        ['Content-Security-Policy']!.split('; ')
-        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+      header.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
     );
     expect(policy['script-src']).toEqual([
       "'self'",

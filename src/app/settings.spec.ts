@@ -21,6 +21,20 @@ describe('settings', () => {
     expect(settings.maxTextLength).toBe(1000);
   });
 
+  it.each([
+    ['privacyPolicyUrl', 'javascript:alert(document.cookie)'],
+    ['wordslink', 'JavaScript:void(0)'],
+    ['partner2Url', 'data:text/html,<script>alert(1)</script>'],
+    ['partner3Url', 'file:///etc/passwd'],
+    ['storeLink', 'intent://scan/#Intent;scheme=zxing;end'],
+    ['inviteImageUrl', 'site/logo.png'],
+    ['webAppUrl', 'vbscript:msgbox'],
+  ])('rejects %s %j, naming it', (name, value) => {
+    expect(() => parseSettings({ ...shipped, [name]: value })).toThrowError(
+      `"${name}" must be an absolute https:, http: or mailto: address`,
+    );
+  });
+
   it('takes links to web pages and mail', () => {
     const settings = parseSettings({
       ...shipped,
@@ -85,24 +99,6 @@ describe('settings', () => {
       { ...shipped, ipUrl: '/ip' },
       /"ipUrl" must be an absolute http: or https: address/,
     ],
-    ...(
-      [
-        ['privacyPolicyUrl', 'javascript:alert(document.cookie)'],
-        ['wordslink', 'JavaScript:void(0)'],
-        ['partner2Url', 'data:text/html,<script>alert(1)</script>'],
-        ['partner3Url', 'file:///etc/passwd'],
-        ['storeLink', 'intent://scan/#Intent;scheme=zxing;end'],
-        ['inviteImageUrl', 'site/logo.png'],
-        ['webAppUrl', 'vbscript:msgbox'],
-      ] as const
-    ).map(
-      ([name, value]) =>
-        [
-          `a ${value.split(':')[0]} link in ${name}`,
-          { ...shipped, [name]: value },
-          new RegExp(`"${name}" must be an absolute https:, http: or mailto: address`),
-        ] as const,
-    ),
     [
       'a text limit given as text',
       { ...shipped, maxTextLength: '1000' },
