@@ -21,7 +21,7 @@ import {
   shown,
   storedUser,
 } from './support/accounts';
-import { expect, storeCurrentUser, test } from './support/fixtures';
+import { expect, storeCurrentUser, test, type Stack } from './support/fixtures';
 
 const LOGGED_IN = 'تم تسجيل الدخول بنجاح';
 const NO_NETWORK = 'تعذر الوصول إلى شبكة الإنترنت أو الخادم';
@@ -631,20 +631,17 @@ window.FB = {
 };`;
 }
 
-async function withFacebook(
-  page: Page,
-  stack: { settings: Record<string, string> },
-  reply: { userID: string } | 'cancel',
-) {
-  await page.route('**/assets/settings.json', (route) =>
-    route.fulfill({ json: { ...stack.settings, facebookAppId: '1234567890' } }),
-  );
+/** A deployment registered with Facebook: its settings name the app's id (until the test ends). */
+async function withFacebook(page: Page, stack: Stack, reply: { userID: string } | 'cancel') {
+  stack.setAppSettings({ ...stack.settings, facebookAppId: '1234567890' });
   await page.route('https://connect.facebook.net/**', (route) =>
     route.fulfill({ contentType: 'text/javascript', body: facebookSdk(reply) }),
   );
 }
 
 test.describe('social sign-in', () => {
+  test.afterEach(({ stack }) => stack.setAppSettings(stack.settings));
+
   test('a sign-in whose local note cannot be read: logged in on the home screen, no toast, no registration sent', async ({
     page,
     context,

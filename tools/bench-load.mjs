@@ -64,11 +64,11 @@ export function startServer({
 }
 
 /**
- * One autocannon run of POSTs with the app's credentials, `pipelining` 1. `body` is the JSON
- * text of every request, or a function that gives each request its own. Throws on any non-2xx
+ * One autocannon run of POSTs with the app's credentials, `pipelining` 1 (GETs without a
+ * `body`). `body` is the JSON text of every request, or a function that gives each request its own. Throws on any non-2xx
  * answer or error unless `onResponse` is given, which then gets each answer's status instead.
  *
- * @param {{ origin: string, path: string, body: string | (() => string), connections: number,
+ * @param {{ origin: string, path: string, body?: string | (() => string), connections: number,
  *   duration: number, onResponse?: (status: number) => void }} options
  * @returns {Promise<any>} autocannon's result
  */
@@ -80,14 +80,16 @@ export async function load({ origin, path, body, connections, duration, onRespon
     pipelining: 1,
     duration,
     requests: [
-      {
-        method: 'POST',
-        headers: HEADERS,
-        ...(typeof body === 'function'
-          ? { setupRequest: (req) => ({ ...req, body: body() }) }
-          : { body }),
-        onResponse,
-      },
+      body === undefined
+        ? { method: 'GET', onResponse }
+        : {
+            method: 'POST',
+            headers: HEADERS,
+            ...(typeof body === 'function'
+              ? { setupRequest: (req) => ({ ...req, body: body() }) }
+              : { body }),
+            onResponse,
+          },
     ],
   });
   if (!onResponse && (r.non2xx > 0 || r.errors > 0))

@@ -6,7 +6,9 @@
 // Starts the server (the real app, sample dictionary, temporary database) in a child process
 // pinned to one core, with one extra route that answers a constant of the same size, and
 // measures both with autocannon from another core: one, ten and fifty connections without
-// pipelining. Then a registration flood (50 connections, each request a new account, the
+// pipelining; then a sign video from /media/ beside the same file sent as a plain Node file
+// stream (fs.createReadStream, no validators or ranges), at one and fifty connections. Then a
+// registration flood (50 connections, each request a new account, the
 // attempt limits lifted) runs while a sequential client fetches one sign video: how long
 // /media/ takes beside the password hashing, and what the flood itself was answered. A sequential keep-alive client adds the median at microsecond resolution,
 // since autocannon's latency histogram counts whole milliseconds.
@@ -22,6 +24,7 @@ const SENTENCE = 'مرحبا أريد ماء في البيت';
 const LOOKUP = '/ombrelnew/rest/dictionary/findDictionaryBySsn';
 const CONSTANT = '/bench/constant';
 const MEDIA = '/media/w162.mp4';
+const STREAM = '/bench/stream/w162.mp4';
 const BODY = JSON.stringify({
   address: 'الرياض',
   userName: null,
@@ -66,6 +69,10 @@ async function serve(dir) {
   app.post(CONSTANT, async (_req, reply) =>
     reply.type('application/json; charset=utf-8').send(answer),
   );
+  const { createReadStream } = await import('node:fs');
+  app.get('/bench/stream/:file', async (req, reply) =>
+    reply.type('video/mp4').send(createReadStream(join(config.mediaDir, req.params.file))),
+  );
   const probe = await app.inject({
     method: 'POST',
     url: LOOKUP,
@@ -99,6 +106,7 @@ async function main() {
 
   const run = (path, connections, duration) =>
     load({ origin, path, body: BODY, connections, duration });
+  const get = (path, connections, duration) => load({ origin, path, connections, duration });
 
   console.log(`sentence: "${SENTENCE}" -> ${answer.words.map((w) => w.word).join(' | ')}`);
   console.log(
@@ -124,6 +132,23 @@ async function main() {
     }
   }
 
+  for (const connections of [1, 50]) {
+    for (const [name, path] of [
+      ['media', MEDIA],
+      ['stream', STREAM],
+    ]) {
+      await get(path, connections, 1);
+      const r = await get(path, connections, seconds);
+      rows.push({
+        name,
+        connections,
+        rps: r.requests.average,
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+      });
+    }
+  }
+
   const seq = {};
   for (const [name, path] of [
     ['lookup', LOOKUP],
@@ -139,6 +164,16 @@ async function main() {
       `${r.name.padEnd(9)} ${pad(r.connections, 5)} ${pad(Math.round(r.rps), 7)} ${pad(r.p50, 8)} ${pad(r.p99, 8)}`,
     );
   }
+  const ratio = (a, b, c) => {
+    const rps = (n) => rows.find((r) => r.name === n && r.connections === c).rps;
+    return (rps(a) / rps(b)).toFixed(2);
+  };
+  console.log(
+    `\nlookup / constant: ${[1, 10, 50].map((c) => `${ratio('lookup', 'constant', c)}× at ${c}`).join(', ')}`,
+  );
+  console.log(
+    `media / plain stream: ${[1, 50].map((c) => `${ratio('media', 'stream', c)}× at ${c}`).join(', ')}`,
+  );
   console.log('\nsequential keep-alive client, 3000 requests after 300 warm-up:');
   console.log('route     median ms   p99 ms');
   for (const [name, s] of Object.entries(seq)) {

@@ -7,6 +7,8 @@ export interface Stack {
   dataDir: string;
   /** The settings the build gets from assets/settings.json. */
   settings: Record<string, string>;
+  /** Serves other settings to the build from now on (and its page's policy with them). */
+  setAppSettings(settings: Record<string, string>): void;
   stop(): Promise<void>;
 }
 export function startStack(options: {

@@ -36,6 +36,8 @@ export async function startStack({
     server: server.origin,
     dataDir: server.dataDir,
     settings,
+    /** Serves other settings to the build from now on (and its page's policy with them). */
+    setAppSettings: (next) => app.setSettings(next),
     async stop() {
       await server.stop();
       await app.close();

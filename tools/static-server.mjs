@@ -4,8 +4,8 @@
 //
 // Every answer carries the security headers of `securityHeaders()`: a content security
 // policy that allows the app exactly what it uses (its own scripts, styles and pictures, the
-// inline styles the screen toolkit sets, SQLite's WebAssembly, and the servers its settings
-// name for requests, videos and pictures), no framing, nosniff and no referrer. Only regular
+// inline styles the screen toolkit sets, SQLite's WebAssembly, the servers its settings
+// name for requests, videos and pictures, and the sign-in services it is registered with), no framing, nosniff and no referrer. Only regular
 // files of the build are served: a symbolic link (to a file or a folder) or a file with
 // another hard link answers 404.
 import { createHash } from 'node:crypto';
@@ -156,15 +156,29 @@ export function securityHeaders(settings, html) {
   const ip = origin(String(settings.ipUrl ?? ''));
   const picture = origin(String(settings.inviteImageUrl ?? ''));
   const { handlers, scripts } = inlineHashes(html);
+  // the sign-in services the settings register the app with (@capgo/capacitor-social-login's
+  // web providers): Facebook's SDK script and its frames, the token answers of Google and X
+  const facebook = Boolean(settings.facebookAppId);
+  const google = Boolean(settings.googleWebClientId);
+  const x = Boolean(settings.twitterClientId);
+  const signIn = {
+    script: facebook ? ['https://connect.facebook.net'] : [],
+    frame: facebook ? ['https://www.facebook.com', 'https://web.facebook.com'] : [],
+    connect: [
+      ...(facebook ? ['https://graph.facebook.com', 'https://www.facebook.com'] : []),
+      ...(google ? ['https://www.googleapis.com', 'https://accounts.google.com'] : []),
+      ...(x ? ['https://api.x.com'] : []),
+    ],
+  };
   const policy = [
     "default-src 'self'",
     // SQLite's engine is WebAssembly, compiled by the page
-    `script-src ${sources("'self'", "'wasm-unsafe-eval'", ...scripts, handlers.length ? "'unsafe-hashes'" : '', ...handlers)}`,
+    `script-src ${sources("'self'", "'wasm-unsafe-eval'", ...scripts, handlers.length ? "'unsafe-hashes'" : '', ...handlers, ...signIn.script)}`,
     // the screen toolkit (Ionic) sets styles inline
     "style-src 'self' 'unsafe-inline'",
     `img-src ${sources("'self'", 'data:', 'blob:', server, picture)}`,
     "font-src 'self' data:",
-    `connect-src ${sources("'self'", server, ip)}`,
+    `connect-src ${sources("'self'", server, ip, ...signIn.connect)}`,
     // recorded videos play from blob: addresses before they are sent
     `media-src ${sources("'self'", 'blob:', server)}`,
     "worker-src 'self'",
@@ -172,7 +186,7 @@ export function securityHeaders(settings, html) {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
-    "frame-src 'none'",
+    `frame-src ${signIn.frame.length ? sources(...signIn.frame) : "'none'"}`,
     "frame-ancestors 'none'",
   ].join('; ');
   return {

@@ -148,6 +148,22 @@ describe('security headers', () => {
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
     // a link the app opens outside is no source of the page
     expect(JSON.stringify(policy)).not.toContain('elsewhere.example');
+    expect(policy['frame-src']).toEqual(["'none'"]);
+  });
+
+  it('a sign-in service the settings register the app with gets its own sources, and only then', () => {
+    const policy = (settings: object) =>
+      securityHeaders({ ...SETTINGS, ...settings }, PAGE)['Content-Security-Policy'];
+    expect(policy({})).not.toMatch(/facebook|google|api\.x\.com/);
+    const all = policy({
+      facebookAppId: '1',
+      googleWebClientId: 'web.apps.example',
+      twitterClientId: 'x',
+    });
+    expect(all).toContain('https://connect.facebook.net');
+    expect(all).toContain('frame-src https://www.facebook.com https://web.facebook.com');
+    expect(all).toMatch(/connect-src [^;]*https:\/\/www\.googleapis\.com/);
+    expect(all).toMatch(/connect-src [^;]*https:\/\/api\.x\.com/);
   });
 
   it.each(['javascript:alert(1)', 'data:text/html,x', 'not an address'])(

@@ -117,6 +117,81 @@ function parseRange(header: string | undefined, size: number): Range {
   return { start, end };
 }
 
+interface Cached {
+  data: Buffer;
+  stat: fs.Stats;
+  checkedAt: number;
+}
+
+/**
+ * Small files (the sign videos, the pictures) kept in memory, so that a request costs no
+ * open, read and close: each is checked against its file (opened as openRegularFile opens
+ * it, so a link or a folder put in its place drops it) at most once per `recheckMs`, and
+ * read again when its size, times or inode changed. Files over `maxFileBytes` are streamed.
+ * The oldest entries go first when the whole passes `maxBytes`.
+ */
+export class FileCache {
+  private readonly entries = new Map<string, Cached>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxFileBytes = 1024 * 1024,
+    private readonly maxBytes = 64 * 1024 * 1024,
+    private readonly recheckMs = 1000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The file's bytes from memory, an open handle for a large file, or null when it is not a regular file. */
+  async get(
+    file: string,
+  ): Promise<
+    { data: Buffer; stat: fs.Stats } | { handle: fs.promises.FileHandle; stat: fs.Stats } | null
+  > {
+    const known = this.entries.get(file);
+    const now = this.now();
+    if (known && now - known.checkedAt < this.recheckMs) return known;
+    const opened = await openRegularFile(file);
+    if (!opened) {
+      this.drop(file);
+      return null;
+    }
+    const { handle, stat } = opened;
+    if (stat.size > this.maxFileBytes) {
+      this.drop(file);
+      return opened;
+    }
+    try {
+      if (known && sameFile(known.stat, stat)) {
+        known.checkedAt = now;
+        return known;
+      }
+      const data = await handle.readFile();
+      this.drop(file);
+      const entry = { data, stat, checkedAt: now };
+      this.entries.set(file, entry);
+      this.bytes += data.length;
+      for (const [name, old] of this.entries) {
+        if (this.bytes <= this.maxBytes) break;
+        this.entries.delete(name);
+        this.bytes -= old.data.length;
+      }
+      return entry;
+    } finally {
+      await handle.close();
+    }
+  }
+
+  private drop(file: string): void {
+    const old = this.entries.get(file);
+    if (!old) return;
+    this.entries.delete(file);
+    this.bytes -= old.data.length;
+  }
+}
+
+const sameFile = (a: fs.Stats, b: fs.Stats): boolean =>
+  a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs;
+
 /**
  * Sends dir/name with validators and byte ranges, as a video element or a
  * download manager expects: ETag/If-None-Match, Range/If-Range, 206 and 416.
@@ -127,17 +202,23 @@ export async function sendFile(
   dir: string,
   name: string,
   cacheControl: string,
+  cache: FileCache,
 ): Promise<FastifyReply> {
   const type = contentType(name);
   if (!SAFE_NAME.test(name) || !type) return notFound(reply);
-  const file = await openRegularFile(path.join(dir, name));
+  const file = await cache.get(path.join(dir, name));
   if (!file) return notFound(reply);
-  const { handle, stat } = file;
+  const { stat } = file;
+  const handle = 'handle' in file ? file.handle : null;
   // every answer below either hands the handle to a stream (which closes it) or closes it
   const answer = (res: FastifyReply): FastifyReply => {
-    void handle.close().catch(() => undefined);
+    if (handle) void handle.close().catch(() => undefined);
     return res;
   };
+  const body = (start: number, end: number) =>
+    handle
+      ? handle.createReadStream({ start, end })
+      : (file as { data: Buffer }).data.subarray(start, end + 1);
 
   const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   reply
@@ -168,9 +249,10 @@ export async function sendFile(
       .code(206)
       .header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`)
       .header('Content-Length', range.end - range.start + 1);
-    return reply.send(handle.createReadStream({ start: range.start, end: range.end }));
+    return reply.send(body(range.start, range.end));
   }
-  // HEAD shares this handler; Fastify drops the stream and keeps the length.
+  // HEAD shares this handler; Fastify drops the body and keeps the length.
   reply.header('Content-Length', stat.size);
-  return reply.send(handle.createReadStream());
+  if (stat.size === 0) return answer(reply.send(Buffer.alloc(0)));
+  return reply.send(body(0, stat.size - 1));
 }

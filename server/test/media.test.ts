@@ -257,3 +257,37 @@ describe('health', () => {
     expect(Number(ready.headers['retry-after'])).toBeGreaterThan(0);
   });
 });
+
+describe('the clips kept in memory', () => {
+  it('are read again once their file changed, and dropped once it is a link or gone', async () => {
+    const { FileCache } = await import('../src/files.js');
+    let clock = 0;
+    const cache = new FileCache(1024, 4096, 1000, () => clock);
+    const dir = tempDir();
+    const file = path.join(dir, 'clip.mp4');
+    const read = async () => {
+      const got = await cache.get(file);
+      return got && 'data' in got ? got.data.toString() : got;
+    };
+    fs.writeFileSync(file, 'first');
+    expect(await read()).toBe('first');
+    fs.writeFileSync(file, 'second version');
+    // within a second the kept copy answers; then the file is looked at again
+    expect(await read()).toBe('first');
+    clock += 1000;
+    expect(await read()).toBe('second version');
+
+    fs.rmSync(file);
+    fs.symlinkSync(path.join(dir, 'elsewhere.mp4'), file);
+    fs.writeFileSync(path.join(dir, 'elsewhere.mp4'), 'linked');
+    clock += 1000;
+    expect(await read()).toBeNull();
+
+    // a file over the size for memory comes as an open handle, to be streamed
+    const large = path.join(dir, 'large.mp4');
+    fs.writeFileSync(large, Buffer.alloc(2048));
+    const got = await cache.get(large);
+    expect(got && 'handle' in got).toBe(true);
+    if (got && 'handle' in got) await got.handle.close();
+  });
+});

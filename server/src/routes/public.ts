@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppConfig } from '../config.js';
 import type { LiveDictionary } from '../dictionary.js';
-import { sendFile } from '../files.js';
+import { FileCache, sendFile } from '../files.js';
 
 const statusAnswer = {
   type: 'object',
@@ -17,6 +17,7 @@ const ipAnswer = {
 /** Routes without authentication: health, the IP echo, the sign videos and the static site. */
 export function publicRoutes(config: AppConfig, dictionary: LiveDictionary) {
   return async (app: FastifyInstance): Promise<void> => {
+    const files = new FileCache();
     // the process answers (a liveness probe); no database, no file
     app.get('/healthz', { schema: { response: { 200: statusAnswer } } }, async (_req, reply) =>
       reply.header('Cache-Control', 'no-store').send({ status: 'ok' }),
@@ -42,7 +43,7 @@ export function publicRoutes(config: AppConfig, dictionary: LiveDictionary) {
     }));
 
     app.get<{ Params: { file: string } }>('/media/:file', (req, reply) =>
-      sendFile(req, reply, config.mediaDir, req.params.file, 'public, max-age=86400'),
+      sendFile(req, reply, config.mediaDir, req.params.file, 'public, max-age=86400', files),
     );
 
     await app.register(async (site) => {
@@ -53,7 +54,7 @@ export function publicRoutes(config: AppConfig, dictionary: LiveDictionary) {
           .send(dictionary.wordsPage()),
       );
       site.get<{ Params: { file: string } }>('/site/:file', (req, reply) =>
-        sendFile(req, reply, config.siteDir, req.params.file, 'public, max-age=3600'),
+        sendFile(req, reply, config.siteDir, req.params.file, 'public, max-age=3600', files),
       );
     });
   };

@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppConfig } from '../config.js';
 import { type Accounts, isEmail, userKey } from '../accounts.js';
@@ -32,7 +33,16 @@ export function restRoutes(deps: RestDeps) {
   const matchesAuth = secretMatcher(`${config.basicAuthUser}:${config.basicAuthPass}`);
   const matchesSecurityId = secretMatcher(config.securityId);
 
+  // The header as the app sends it, compared in equal time without decoding; any other
+  // spelling (scheme in another case, blanks) is decoded and compared by digest.
+  const expected = Buffer.from(
+    `Basic ${Buffer.from(`${config.basicAuthUser}:${config.basicAuthPass}`, 'utf8').toString('base64')}`,
+  );
   const authorized = (header: string | undefined): boolean => {
+    if (header !== undefined && header.length === expected.length) {
+      const given = Buffer.from(header, 'latin1');
+      if (given.length === expected.length && timingSafeEqual(given, expected)) return true;
+    }
     const m = header ? /^Basic +([A-Za-z0-9+/]+=*) *$/i.exec(header) : null;
     // Compared even when absent, so that the answer takes as long either way.
     const given = m ? Buffer.from(m[1]!, 'base64').toString('utf8') : '';
