@@ -8,20 +8,26 @@
 // cut from the kept copy as a 206 answer; a file that is not kept is fetched as asked and
 // not kept. Everything else goes to Angular's worker, registered after this listener.
 
-/** @param {string | null} header @param {number} size */
+/**
+ * The one byte range of a Range header: { start, end }, 'unsatisfiable' (416) or null (the
+ * whole: no header, several ranges, or an invalid one such as bytes=5-3). The server's
+ * parser (server/src/byte-range.js) answers alike; both are tested against the cases of
+ * tools/fixtures/byte-ranges.json. A worker script loads no modules, hence its own copy.
+ *
+ * @param {string | null} header @param {number} size
+ */
 function parseRange(header, size) {
   const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
   if (!m || (m[1] === '' && m[2] === '')) return null;
-  let start;
-  let end;
   if (m[1] === '') {
-    start = Math.max(0, size - Number(m[2]));
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
   }
-  return start <= end && start < size ? { start, end } : 'unsatisfiable';
+  const start = Number(m[1]);
+  if (m[2] !== '' && Number(m[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) };
 }
 
 /** The newest kept copy of an address: Angular's worker keeps one set of caches per version. */

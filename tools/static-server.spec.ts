@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import ranges from './fixtures/byte-ranges.json';
 import { securityHeaders, serveStatic, type StaticServer } from './static-server.mjs';
 
 const PAGE =
@@ -38,6 +39,8 @@ beforeAll(async () => {
   symlinkSync(join(outside, 'secret.txt'), join(root, 'link.txt'));
   symlinkSync(join(outside, 'folder'), join(root, 'assets', 'linked'), 'dir');
   linkSync(join(outside, 'secret.txt'), join(root, 'hard.txt'));
+  writeFileSync(join(root, 'assets', 'r100.bin'), Buffer.alloc(100, 1));
+  writeFileSync(join(root, 'assets', 'r0.bin'), '');
   server = await serveStatic({ root, settings: SETTINGS });
 });
 
@@ -172,6 +175,28 @@ describe('security headers', () => {
       const policy = securityHeaders({ url, ipUrl: url }, '')['Content-Security-Policy']!;
       expect(policy).toContain("connect-src 'self';");
       expect(policy).not.toContain('javascript');
+    },
+  );
+});
+
+describe('byte ranges', () => {
+  it.each(ranges.cases as [string, number, [number, number] | string | null][])(
+    '%j over %i bytes gives %j',
+    async (header, size, expected) => {
+      const response = await fetch(`${server.origin}/assets/r${size}.bin`, {
+        headers: header ? { range: header } : {},
+      });
+      await response.arrayBuffer();
+      if (expected === null) expect(response.status).toBe(200);
+      else if (expected === 'unsatisfiable') {
+        expect(response.status).toBe(416);
+        expect(response.headers.get('content-range')).toBe(`bytes */${size}`);
+      } else {
+        expect(response.status).toBe(206);
+        expect(response.headers.get('content-range')).toBe(
+          `bytes ${expected[0]}-${expected[1]}/${size}`,
+        );
+      }
     },
   );
 });

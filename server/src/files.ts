@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { parseRange } from './byte-range.js';
 
 const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
@@ -92,29 +93,6 @@ export function isRegularFile(file: string): boolean {
 function notFound(reply: FastifyReply): FastifyReply {
   reply.callNotFound();
   return reply;
-}
-
-type Range = { start: number; end: number } | 'unsatisfiable' | null;
-
-/** One "bytes=" range (RFC 9110 14.1); several ranges or a malformed header are ignored (whole file). */
-function parseRange(header: string | undefined, size: number): Range {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  let start: number;
-  let end: number;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-    if (m[2] !== '' && Number(m[2]) < start) return null;
-  }
-  if (start >= size) return 'unsatisfiable';
-  return { start, end };
 }
 
 interface Cached {

@@ -291,3 +291,14 @@ describe('the clips kept in memory', () => {
     if (got && 'handle' in got) await got.handle.close();
   });
 });
+
+describe('byte ranges', () => {
+  const { cases } = JSON.parse(
+    fs.readFileSync(new URL('../../tools/fixtures/byte-ranges.json', import.meta.url), 'utf8'),
+  ) as { cases: [string, number, [number, number] | string | null][] };
+  it.each(cases)('%j over %i bytes gives %j', async (header, size, expected) => {
+    const { parseRange } = await import('../src/byte-range.js');
+    const range = parseRange(header, size);
+    expect(range && typeof range === 'object' ? [range.start, range.end] : range).toEqual(expected);
+  });
+});
