@@ -28,7 +28,8 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'node_modules/**',
-      'server/**',
+      'server/node_modules/**',
+      'server/var/**',
       '.angular/**',
       'test-results/**',
       'playwright-report/**',

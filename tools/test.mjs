@@ -59,6 +59,7 @@ const playwrightCounts = (r) => ({
 check('lint', 'npx', ['eslint', '.']);
 check('formatting', 'npx', ['prettier', '--check', '.']);
 check('type check', 'npm', ['run', '--silent', 'typecheck']);
+check('reference server type check', 'npm', ['run', '--silent', 'typecheck', '-w', 'server']);
 const appReport = join(out, 'vitest-app.json');
 suite(
   'logic tests',
@@ -96,6 +97,7 @@ if (postgres) {
     'accounts',
     'api',
     'connections',
+    'database-faults',
     'dictionary',
     'instances',
     'media',

@@ -119,19 +119,18 @@ export class SqliteSql implements Sql {
   }
 
   private direct(): Sql {
-    const self = this;
     const tx: Sql = {
       dialect: 'sqlite',
-      all: async <T>(sql: string, params: Param[] = []) => self.prepare(sql).all(...params) as T[],
+      all: async <T>(sql: string, params: Param[] = []) => this.prepare(sql).all(...params) as T[],
       get: async <T>(sql: string, params: Param[] = []) =>
-        self.prepare(sql).get(...params) as T | undefined,
+        this.prepare(sql).get(...params) as T | undefined,
       run: async (sql: string, params: Param[] = []) => {
-        const s = self.prepare(sql);
+        const s = this.prepare(sql);
         // a statement with RETURNING must be read to run
         if (s.reader) return s.all(...params).length;
         return s.run(...params).changes;
       },
-      exec: async (sql: string) => void self.db.exec(sql),
+      exec: async (sql: string) => void this.db.exec(sql),
       // inside a transaction, a nested one is part of it
       transaction: (body) => body(tx),
       close: () => Promise.reject(new Error('close the database, not a transaction')),
