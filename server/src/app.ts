@@ -3,35 +3,20 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import { defaultConfig, type AppConfig } from './config.js';
-import { openSql, redactUrl, StartError, type Sql } from './store/sql.js';
-import { migrate } from './store/migrate.js';
-import { Repository } from './repository.js';
-import { LiveDictionary } from './dictionary.js';
-import { ImportError, importDictionary, type ImportReport } from './importer.js';
-import { Accounts } from './accounts.js';
-import { createMailer } from './mail.js';
-import { wordsPage } from './site.js';
+import { StartError } from './store/sql.js';
+import type { ImportReport } from './importer.js';
 import { frameworkErrors, installErrorHandlers } from './errors.js';
-import { AttemptCounters } from './limits.js';
-import { WorkQueue } from './work-queue.js';
 import { clientErrorHandler, guardConnections } from './connections.js';
 import { RequestLog } from './request-log.js';
+import { accountsPlugin } from './plugins/accounts.js';
+import { databasePlugin } from './plugins/database.js';
+import { dictionaryPlugin } from './plugins/dictionary.js';
+import { limitsPlugin } from './plugins/limits.js';
+import { mailPlugin } from './plugins/mail.js';
 import { publicRoutes } from './routes/public.js';
 import { restRoutes } from './routes/rest.js';
 
 export const REST_BASE = '/ombrelnew/rest/';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The database (SQLite or PostgreSQL) behind the repository. */
-    sql: Sql;
-    repo: Repository;
-    /** Re-reads the dictionary after the database or the media folder changed. */
-    reloadDictionary(): Promise<void>;
-    /** Report of the sample import made when the database was created, else null. */
-    sampleImport: ImportReport | null;
-  }
-}
 
 /** http://host:port, with IPv6 literals in brackets. */
 export function formatOrigin(host: string, port: number): string {
@@ -89,55 +74,22 @@ export async function buildApp(
     },
   });
 
-  // The sample import runs in the transaction that creates the schema: when it fails, the
-  // next start finds a new database again.
-  let report: ImportReport | null = null;
-  const sampleDir = config.sampleDir;
-  const sql = await openSql(config);
+  // The parts the routes read, each a plugin that decorates the app: the database (created
+  // and loaded with the sample dictionary when new), the mailer, the accounts, the attempt
+  // counters and the dictionary in memory.
+  await app.register(databasePlugin, { config });
   try {
-    await migrate(
-      sql,
-      sampleDir
-        ? async (tx) => {
-            try {
-              report = await importDictionary(new Repository(tx), sampleDir, config.mediaDir);
-            } catch (err) {
-              if (err instanceof ImportError)
-                throw new StartError(`sample dictionary ${sampleDir}: ${err.message}`);
-              throw err;
-            }
-          }
-        : undefined,
-    );
     checkMediaDir(config.mediaDir);
   } catch (err) {
-    await sql.close();
+    await app.close();
     throw err;
   }
-  const repo = new Repository(sql);
-  app.decorate('sql', sql);
-  app.decorate('repo', repo);
-  app.addHook('onClose', async () => sql.close());
-  if (config.databaseUrl) app.log.info({ database: redactUrl(config.databaseUrl) }, 'database');
   warnOfDefaults(app, config);
-  app.decorate('sampleImport', report);
-  if (report) logSampleImport(app, report);
-
-  const dictionary = await LiveDictionary.start(repo, config.mediaDir, wordsPage, (err) =>
-    app.log.error({ err }, 'dictionary refresh failed'),
-  );
-  app.addHook('onClose', async () => dictionary.stop());
-  app.decorate('reloadDictionary', () => dictionary.reload());
-
-  const mailer = createMailer({
-    smtpUrl: config.smtpUrl,
-    outboxDir: config.outboxDir,
-    from: config.mailFrom,
-  });
-  app.addHook('onClose', async () => mailer.close());
-  const hashing = new WorkQueue(config.hashing.concurrency, config.hashing.queueDepth);
-  const accounts = new Accounts(repo, mailer, app.log, now, hashing, config.hashing.cost);
-  const counters = new AttemptCounters(repo, now, opts.sleep);
+  if (app.sampleImport) logSampleImport(app, app.sampleImport);
+  await app.register(mailPlugin, { config });
+  await app.register(accountsPlugin, { config, now });
+  await app.register(limitsPlugin, { now, sleep: opts.sleep });
+  await app.register(dictionaryPlugin, { config });
 
   guardConnections(app, config.maxConnectionsPerAddress, config.maxConnections);
 
@@ -182,11 +134,12 @@ export async function buildApp(
     maxAge: 7200,
   });
 
-  await app.register(publicRoutes(config, dictionary));
-  await app.register(
-    restRoutes({ config, accounts, dictionary, counters, mediaBase: getMediaBase }),
-    { prefix: REST_BASE.replace(/\/$/, '') },
-  );
+  await app.register(publicRoutes, { config });
+  await app.register(restRoutes, {
+    config,
+    mediaBase: getMediaBase,
+    prefix: REST_BASE.replace(/\/$/, ''),
+  });
   return app;
 }
 

@@ -19,8 +19,10 @@ const device = {
   ip: nullableText(64),
 } as const;
 
-const object = (properties: Record<string, unknown>, required: string[]) =>
-  ({ type: 'object', additionalProperties: false, required, properties }) as const;
+const object = <const P extends Record<string, unknown>, const R extends readonly string[]>(
+  properties: P,
+  required: R,
+) => ({ type: 'object', additionalProperties: false, required, properties }) as const;
 
 export const loginBody = object(
   {
@@ -84,16 +86,27 @@ export const dictionaryBody = object(
   ['word'],
 );
 
-/** Serialises the answer with exactly these members. */
+/** Every refusal and fault: the HTTP status text and a message the client may read. */
+export const errorAnswer = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['error', 'message'],
+  properties: { error: { type: 'string' }, message: { type: 'string' } },
+} as const;
+
 export const dictionaryAnswer = {
+  '4xx': errorAnswer,
+  '5xx': errorAnswer,
   200: {
     type: 'object',
+    additionalProperties: false,
     required: ['words'],
     properties: {
       words: {
         type: 'array',
         items: {
           type: 'object',
+          additionalProperties: false,
           required: ['key', 'url', 'word'],
           properties: {
             key: { type: 'integer' },
@@ -106,23 +119,70 @@ export const dictionaryAnswer = {
   },
 } as const;
 
-export interface LoginBody {
-  userName: string;
-  password: string;
-}
-export interface CreateUserBody {
-  name?: string | null;
-  userName: string;
-  password?: string | null;
-  phoneNumber?: string | null;
-  dob?: string | null;
-  gender?: string | null;
-  securityId: string;
-  socialRegSource: 'App' | 'facebook' | 'twitter' | 'gplus';
-}
-export interface ForgotPasswordBody {
-  userName: string;
-}
-export interface DictionaryBody {
-  word: string;
-}
+// Answers: serialised with exactly these members (and typed from them for the handlers).
+
+const withErrors = <const T>(ok: T) =>
+  ({ 200: ok, '4xx': errorAnswer, '5xx': errorAnswer }) as const;
+
+export const loginAnswer = withErrors({
+  type: 'object',
+  additionalProperties: false,
+  required: ['loginStatus'],
+  properties: {
+    loginStatus: {
+      type: 'string',
+      enum: ['Login Success', 'Login Failed, Password is Invalid', 'User Not Registered'],
+    },
+    id: { type: 'integer' },
+    userName: { type: 'string' },
+    password: { type: 'string' },
+  },
+} as const);
+
+export const createUserAnswer = withErrors({
+  type: 'object',
+  additionalProperties: false,
+  required: ['responseStatus', 'userName'],
+  properties: {
+    responseStatus: {
+      type: 'string',
+      enum: [
+        'User Registration Is Completed',
+        'User Already Registered',
+        'Partial User Registration',
+      ],
+    },
+    userName: { type: 'string' },
+    password: { type: 'string' },
+  },
+} as const);
+
+export const forgotPasswordAnswer = withErrors({
+  type: 'object',
+  additionalProperties: false,
+  required: ['loginStatus'],
+  properties: {
+    loginStatus: {
+      type: 'string',
+      enum: [
+        'Your Password Is Retrieved',
+        'User Not Registered',
+        'Failure, Wrong EMail ID is provided',
+      ],
+    },
+  },
+} as const);
+
+export const statusAnswer = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['status'],
+  properties: { status: { type: 'string' } },
+} as const;
+
+export const ipAnswer = withErrors({
+  type: 'object',
+  additionalProperties: false,
+  required: ['ip'],
+  properties: { ip: { type: 'string' } },
+} as const);

@@ -1,22 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppConfig } from '../config.js';
-import type { LiveDictionary } from '../dictionary.js';
 import { FileCache, sendFile } from '../files.js';
+import { ipAnswer, statusAnswer } from '../schemas.js';
 
-const statusAnswer = {
-  type: 'object',
-  required: ['status'],
-  properties: { status: { type: 'string' } },
-} as const;
-const ipAnswer = {
-  type: 'object',
-  required: ['ip'],
-  properties: { ip: { type: 'string' } },
-} as const;
-
-/** Routes without authentication: health, the IP echo, the sign videos and the static site. */
-export function publicRoutes(config: AppConfig, dictionary: LiveDictionary) {
-  return async (app: FastifyInstance): Promise<void> => {
+/**
+ * Routes without authentication: health, the IP echo, the sign videos and the static site
+ * (files and pages, whose answers are bytes, not JSON).
+ */
+export const publicRoutes: FastifyPluginAsync<{ config: AppConfig }> = async (
+  plain,
+  { config },
+) => {
+  const app = plain.withTypeProvider<JsonSchemaToTsProvider>();
+  const { dictionary } = plain;
+  {
     const files = new FileCache();
     // the process answers (a liveness probe); no database, no file
     app.get('/healthz', { schema: { response: { 200: statusAnswer } } }, async (_req, reply) =>
@@ -57,5 +55,5 @@ export function publicRoutes(config: AppConfig, dictionary: LiveDictionary) {
         sendFile(req, reply, config.siteDir, req.params.file, 'public, max-age=3600', files),
       );
     });
-  };
-}
+  }
+};

@@ -1,35 +1,36 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppConfig } from '../config.js';
-import { type Accounts, isEmail, userKey } from '../accounts.js';
-import type { LiveDictionary } from '../dictionary.js';
+import { isEmail, userKey } from '../accounts.js';
 import { HttpError } from '../errors.js';
-import { clientOf, type AttemptCounters } from '../limits.js';
+import { clientOf } from '../limits.js';
 import { secretMatcher } from '../passwords.js';
 import {
+  createUserAnswer,
   createUserBody,
   dictionaryAnswer,
   dictionaryBody,
+  forgotPasswordAnswer,
   forgotPasswordBody,
+  loginAnswer,
   loginBody,
-  type CreateUserBody,
-  type DictionaryBody,
-  type ForgotPasswordBody,
-  type LoginBody,
 } from '../schemas.js';
 
-export interface RestDeps {
+export interface RestOptions {
   config: AppConfig;
-  accounts: Accounts;
-  dictionary: LiveDictionary;
-  counters: AttemptCounters;
   /** Base of the addresses of sign videos, ending in "/media/". */
   mediaBase: () => string;
 }
 
-/** The four endpoints of the app, registered under the REST base path. */
-export function restRoutes(deps: RestDeps) {
-  const { config, accounts, dictionary, counters, mediaBase } = deps;
+/**
+ * The four endpoints of the app, registered under the REST base path. They read the
+ * accounts, the attempt counters and the dictionary from the app's decorations; bodies and
+ * answers are typed from their schemas.
+ */
+export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config, mediaBase }) => {
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  const { accounts, counters, dictionary } = app;
   const matchesAuth = secretMatcher(`${config.basicAuthUser}:${config.basicAuthPass}`);
   const matchesSecurityId = secretMatcher(config.securityId);
 
@@ -49,120 +50,117 @@ export function restRoutes(deps: RestDeps) {
     return matchesAuth(given) && m !== null;
   };
 
-  return async (api: FastifyInstance): Promise<void> => {
-    api.addHook('onRequest', async (req, reply) => {
-      // account answers carry the password (Base64) and must not be kept by any cache
-      if (req.url.startsWith(`${api.prefix}/user/`)) reply.header('Cache-Control', 'no-store');
-      if (!authorized(req.headers.authorization)) {
-        return reply
-          .code(401)
-          .header('WWW-Authenticate', 'Basic realm="ombrel", charset="UTF-8"')
-          .send();
-      }
-    });
+  api.addHook('onRequest', async (req, reply) => {
+    // account answers carry the password (Base64) and must not be kept by any cache
+    if (req.url.startsWith(`${api.prefix}/user/`)) reply.header('Cache-Control', 'no-store');
+    if (!authorized(req.headers.authorization)) {
+      return reply
+        .code(401)
+        .header('WWW-Authenticate', 'Basic realm="ombrel", charset="UTF-8"')
+        .send();
+    }
+  });
 
-    const limits = config.rateLimits;
-    const account = (req: FastifyRequest): string =>
-      userKey((req.body as { userName: string }).userName);
+  const limits = config.rateLimits;
+  const account = (req: { body: { userName: string } }): string => userKey(req.body.userName);
 
-    api.post<{ Body: LoginBody }>(
-      '/user/login',
-      {
-        schema: { body: loginBody },
-        preHandler: async (req) => {
-          const client = clientOf(req.ip);
-          const name = account(req);
-          await counters.check([
-            [`login-address:${client}`, limits.loginPerAddress],
-            [`login-account-address:${name} ${client}`, limits.loginPerAccountAddress],
-          ]);
-          // what this client tried at this account over the account's (longer) window
-          const tried = await counters.count(
-            `login-account-address-window:${name} ${client}`,
-            limits.loginPerAccount.windowMs,
-          );
-          const guessed = await counters.count(
-            `login-account:${name}`,
-            limits.loginPerAccount.windowMs,
-          );
-          if (guessed.hits <= limits.loginPerAccount.max) return;
-          // Guessed at from many clients: one guess per pace. A client that has not tried this
-          // account before waits for its turn and is never refused for others' guesses; one that
-          // has gets only free turns, and a bounded number of them.
-          const known = tried.hits > 1;
-          if (known && tried.hits > limits.loginPerAccountAddress.max)
-            throw counters.refusal(tried.expiresAt);
-          await counters.pace(`login-pace:${name}`, limits.loginPaceMs, !known);
-        },
-      },
-      async (req) => {
-        const answer = await accounts.login(req.body.userName, req.body.password);
-        if (answer.loginStatus === 'Login Success') {
-          // the owner's own logins add up to nothing
-          const client = clientOf(req.ip);
-          const name = account(req);
-          await counters.clear([
-            `login-account-address:${name} ${client}`,
-            `login-account-address-window:${name} ${client}`,
-          ]);
-          await counters.undo(`login-account:${name}`);
-        }
-        return answer;
-      },
-    );
-
-    api.post<{ Body: CreateUserBody }>(
-      '/user/createUser',
-      { schema: { body: createUserBody } },
-      async (req) => {
-        const b = req.body;
-        if (!matchesSecurityId(b.securityId)) throw new HttpError(403, 'Unknown securityId');
+  api.post(
+    '/user/login',
+    {
+      schema: { body: loginBody, response: loginAnswer },
+      preHandler: async (req) => {
         const client = clientOf(req.ip);
-        // per name and client only: nobody's attempts keep a newcomer from registering
+        const name = account(req);
         await counters.check([
-          [`register-address:${client}`, limits.registerPerAddress],
-          [`register-account-address:${account(req)} ${client}`, limits.registerPerAccount],
+          [`login-address:${client}`, limits.loginPerAddress],
+          [`login-account-address:${name} ${client}`, limits.loginPerAccountAddress],
         ]);
-        if (b.socialRegSource !== 'App')
-          return accounts.createSocialAccount(b.userName, b.socialRegSource);
-        if (!isEmail(b.userName.trim()))
-          throw new HttpError(400, 'userName must be an e-mail address');
-        if (!b.password) throw new HttpError(400, 'password is required for an e-mail account');
-        return accounts.createEmailAccount({
-          userName: b.userName,
-          password: b.password,
-          name: b.name ?? null,
-          phoneNumber: b.phoneNumber ?? null,
-          dob: b.dob ?? null,
-          gender: b.gender ?? null,
-        });
+        // what this client tried at this account over the account's (longer) window
+        const tried = await counters.count(
+          `login-account-address-window:${name} ${client}`,
+          limits.loginPerAccount.windowMs,
+        );
+        const guessed = await counters.count(
+          `login-account:${name}`,
+          limits.loginPerAccount.windowMs,
+        );
+        if (guessed.hits <= limits.loginPerAccount.max) return;
+        // Guessed at from many clients: one guess per pace. A client that has not tried this
+        // account before waits for its turn and is never refused for others' guesses; one that
+        // has gets only free turns, and a bounded number of them.
+        const known = tried.hits > 1;
+        if (known && tried.hits > limits.loginPerAccountAddress.max)
+          throw counters.refusal(tried.expiresAt);
+        await counters.pace(`login-pace:${name}`, limits.loginPaceMs, !known);
       },
-    );
+    },
+    async (req) => {
+      const answer = await accounts.login(req.body.userName, req.body.password);
+      if (answer.loginStatus === 'Login Success') {
+        // the owner's own logins add up to nothing
+        const client = clientOf(req.ip);
+        const name = account(req);
+        await counters.clear([
+          `login-account-address:${name} ${client}`,
+          `login-account-address-window:${name} ${client}`,
+        ]);
+        await counters.undo(`login-account:${name}`);
+      }
+      return answer;
+    },
+  );
 
-    api.post<{ Body: ForgotPasswordBody }>(
-      '/user/forgotPassword',
-      {
-        schema: { body: forgotPasswordBody },
-        preHandler: async (req) => {
-          const client = clientOf(req.ip);
-          await counters.check([
-            [`forgot-address:${client}`, limits.forgotPerAddress],
-            [`forgot-account-address:${account(req)} ${client}`, limits.forgotPerAccountAddress],
-          ]);
-        },
+  api.post(
+    '/user/createUser',
+    { schema: { body: createUserBody, response: createUserAnswer } },
+    async (req) => {
+      const b = req.body;
+      if (!matchesSecurityId(b.securityId)) throw new HttpError(403, 'Unknown securityId');
+      const client = clientOf(req.ip);
+      // per name and client only: nobody's attempts keep a newcomer from registering
+      await counters.check([
+        [`register-address:${client}`, limits.registerPerAddress],
+        [`register-account-address:${account(req)} ${client}`, limits.registerPerAccount],
+      ]);
+      if (b.socialRegSource !== 'App')
+        return accounts.createSocialAccount(b.userName, b.socialRegSource);
+      if (!isEmail(b.userName.trim()))
+        throw new HttpError(400, 'userName must be an e-mail address');
+      if (!b.password) throw new HttpError(400, 'password is required for an e-mail account');
+      return accounts.createEmailAccount({
+        userName: b.userName,
+        password: b.password,
+        name: b.name ?? null,
+        phoneNumber: b.phoneNumber ?? null,
+        dob: b.dob ?? null,
+        gender: b.gender ?? null,
+      });
+    },
+  );
+
+  api.post(
+    '/user/forgotPassword',
+    {
+      schema: { body: forgotPasswordBody, response: forgotPasswordAnswer },
+      preHandler: async (req) => {
+        const client = clientOf(req.ip);
+        await counters.check([
+          [`forgot-address:${client}`, limits.forgotPerAddress],
+          [`forgot-account-address:${account(req)} ${client}`, limits.forgotPerAccountAddress],
+        ]);
       },
-      // the mailbox's own limit counts mails sent: the key is the mailbox, since only its
-      // exact stored address is ever mailed
-      async (req) =>
-        accounts.forgotPassword(req.body.userName, () =>
-          counters.take(`forgot-account:${account(req)}`, limits.forgotPerAccount),
-        ),
-    );
+    },
+    // the mailbox's own limit counts mails sent: the key is the mailbox, since only its
+    // exact stored address is ever mailed
+    async (req) =>
+      accounts.forgotPassword(req.body.userName, () =>
+        counters.take(`forgot-account:${account(req)}`, limits.forgotPerAccount),
+      ),
+  );
 
-    api.post<{ Body: DictionaryBody }>(
-      '/dictionary/findDictionaryBySsn',
-      { schema: { body: dictionaryBody, response: dictionaryAnswer } },
-      async (req) => ({ words: dictionary.lookup(req.body.word, mediaBase()) }),
-    );
-  };
-}
+  api.post(
+    '/dictionary/findDictionaryBySsn',
+    { schema: { body: dictionaryBody, response: dictionaryAnswer } },
+    async (req) => ({ words: dictionary.lookup(req.body.word, mediaBase()) }),
+  );
+};
