@@ -4,7 +4,7 @@ import { setLogSinks } from '../log';
 import { PortError } from '../platform/port-error';
 import { SqlConnection, SqlResult, SqlValue, Sqlite } from '../platform/sqlite';
 import { MemorySqlite } from '../../testing/memory-sqlite';
-import { LocalStore } from './local-store';
+import { LocalStore, SCHEMA_VERSION } from './local-store';
 import { CurrentUser } from './records';
 
 const LIMIT_ALERT = [
@@ -232,6 +232,53 @@ describe('LocalStore tables', () => {
     expect(await again.readhistory()).toEqual([{ word: 'سلام', ftype: '' }]);
   });
 
+  it('stamps a new database with the schema version and keeps one favourite per user and word', async () => {
+    const { db, rows } = await openStore();
+    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+    await db.execute("INSERT INTO favorites (word, ftype, user) VALUES ('سلام', '', 'a@x.org')");
+    await expect(
+      db.execute("INSERT INTO favorites (word, ftype, user) VALUES ('سلام', '', 'a@x.org')"),
+    ).rejects.toThrow(/UNIQUE/);
+  });
+
+  it.each([
+    ['made before the schema version', 0],
+    ['stamped 1 by the phone’s SQLite plugin', 1],
+  ])(
+    'migrates a database %s: the earliest of each repeated favourite kept, every other row as it was',
+    async (_, version) => {
+      const old = await sqlite.open('ddproj');
+      for (const sql of [
+        'CREATE TABLE favorites (ID INTEGER PRIMARY KEY ASC, word TEXT, ftype TEXT, user TEXT)',
+        'CREATE INDEX favorites_user_word ON favorites (user, word)',
+        'CREATE TABLE history (ID INTEGER PRIMARY KEY ASC, word TEXT, ftype TEXT, user TEXT)',
+        `PRAGMA user_version = ${version}`,
+      ])
+        await old.execute(sql);
+      const saved: [string, string, string][] = [
+        ['نار', 'textinput', 'a@x.org'],
+        ['نار', '', 'a@x.org'],
+        ['نار', '', 'b@x.org'],
+        ['ماء', '', 'a@x.org'],
+        ['نار', '', 'a@x.org'],
+      ];
+      for (const row of saved)
+        await old.execute('INSERT INTO favorites (word, ftype, user) VALUES (?, ?, ?)', row);
+      await old.execute("INSERT INTO history (word, ftype, user) VALUES ('نار', '', 'a@x.org')");
+
+      const { rows } = await openStore();
+      expect(await rows('SELECT ID, word, ftype, user FROM favorites ORDER BY ID')).toEqual([
+        { ID: 1, word: 'نار', ftype: 'textinput', user: 'a@x.org' },
+        { ID: 3, word: 'نار', ftype: '', user: 'b@x.org' },
+        { ID: 4, word: 'ماء', ftype: '', user: 'a@x.org' },
+      ]);
+      expect(await rows('SELECT word FROM history')).toEqual([{ word: 'نار' }]);
+      expect(await rows('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+      const index = await rows("SELECT sql FROM sqlite_master WHERE name = 'favorites_user_word'");
+      expect(String(index[0]?.['sql'])).toMatch(/^CREATE UNIQUE INDEX/);
+    },
+  );
+
   it('serves every lookup from an index, without a table scan or a sort', async () => {
     const { store, login, db } = await openStore();
     const issued: { sql: string; params: readonly SqlValue[] }[] = [];
@@ -315,6 +362,24 @@ describe('LocalStore favourites', () => {
     const stored = (await rows('SELECT word FROM favorites')).map((r) => r['word']);
     expect(stored).toHaveLength(3);
     expect(new Set(stored).size).toBe(3);
+  });
+
+  it('lets a save made right after a removal see the row gone: the fourth word fits', async () => {
+    const { store, login, alerts } = await openStore();
+    login('a@x.org');
+    for (const word of ['نار', 'ماء', 'هواء']) await store.savetofav(fav(word));
+    alerts.length = 0;
+    const [removed, saved] = await Promise.all([
+      store.rmfav({ word: 'نار' }),
+      store.savetofav(fav('تراب')),
+    ]);
+    expect([removed, saved]).toEqual([true, true]);
+    expect(alerts).toEqual([ADDED_ALERT]);
+    expect(await store.readfav()).toEqual([
+      { word: 'ماء', ftype: '' },
+      { word: 'هواء', ftype: '' },
+      { word: 'تراب', ftype: '' },
+    ]);
   });
 
   it('removes only the current user’s rows of that word, and answers true when none matched', async () => {

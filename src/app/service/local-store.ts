@@ -31,29 +31,46 @@ export type DatabaseState = 'open' | 'in-use' | 'unavailable';
 /** Favourites a user may keep. */
 const FAVORITES_LIMIT = 3;
 
-/** The tables, in the order they are created. */
-const TABLES = [
+/**
+ * The schema as the first releases made it: the tables, in the order they are created, and
+ * the index every lookup goes through, so its cost follows the rows it returns, not the size
+ * of the table. Lists read by user in ID order use (user, ID): an index on `user` alone holds
+ * its rows in rowid order. Its statements only add what is missing, so it runs at every
+ * open: a database from before the schema version, or one the phone's SQLite plugin has
+ * already stamped with version 1, is taken as it is.
+ */
+const BASE_SCHEMA = [
   'CREATE TABLE IF NOT EXISTS user (ID INTEGER PRIMARY KEY ASC, uname TEXT, pass TEXT)',
   'CREATE TABLE IF NOT EXISTS favorites (ID INTEGER PRIMARY KEY ASC, word TEXT, ftype TEXT, user TEXT)',
   'CREATE TABLE IF NOT EXISTS history (ID INTEGER PRIMARY KEY ASC, word TEXT, ftype TEXT, user TEXT)',
   'CREATE TABLE IF NOT EXISTS socialmedia (ID INTEGER PRIMARY KEY ASC, email TEXT, media TEXT, date TEXT)',
   'CREATE TABLE IF NOT EXISTS loginfirsttime (ID INTEGER PRIMARY KEY)',
   'CREATE TABLE IF NOT EXISTS homefirstime (ID INTEGER PRIMARY KEY)',
-];
-
-/**
- * Every lookup of the operations goes through one of these, so its cost follows the rows it
- * returns, not the size of the table. Lists read by user in ID order use (user, ID) — an
- * index on `user` alone holds its rows in rowid order.
- */
-const INDEXES = [
   'CREATE INDEX IF NOT EXISTS user_uname ON user (uname)',
-  'CREATE INDEX IF NOT EXISTS favorites_user_word ON favorites (user, word)',
   'CREATE INDEX IF NOT EXISTS favorites_user ON favorites (user)',
   'CREATE INDEX IF NOT EXISTS history_user_word ON history (user, word)',
   'CREATE INDEX IF NOT EXISTS history_user ON history (user)',
   'CREATE INDEX IF NOT EXISTS socialmedia_email_media ON socialmedia (email, media)',
 ];
+
+/**
+ * The changes made since, in order: migration `n` brings a database at schema version
+ * `n - 1` (`PRAGMA user_version`) to version `n`. A statement runs in its own transaction,
+ * so each one must be safe to run again should the app stop half-way through.
+ */
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  // 1: the base schema.
+  [],
+  // 2: one favourite per user and word, the earliest one kept where there were several.
+  [
+    'DELETE FROM favorites WHERE ID NOT IN (SELECT MIN(ID) FROM favorites GROUP BY user, word)',
+    'DROP INDEX IF EXISTS favorites_user_word',
+    'CREATE UNIQUE INDEX IF NOT EXISTS favorites_user_word ON favorites (user, word)',
+  ],
+];
+
+/** The schema version this code writes. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export interface LocalStoreDeps {
   sqlite: Sqlite | null;
@@ -124,17 +141,35 @@ export class LocalStore {
   }
 
   /**
-   * Issues every creation at once; the connection runs them in order, before any later
-   * statement. A failed creation is logged and the others go on.
+   * Makes the base schema, then runs the migrations the database has not had, each followed
+   * by its version number. A failed base statement is logged and the others go on; a failed
+   * migration is logged and stops the run, so the version never counts a change not made.
    */
   async createDBtables(): Promise<void> {
     const db = this.db;
     if (!db) return;
     await Promise.all(
-      [...TABLES, ...INDEXES].map((sql) =>
+      BASE_SCHEMA.map((sql) =>
         db.execute(sql).catch((e: unknown) => log.error('table creation failed', e)),
       ),
     );
+    let version: number;
+    try {
+      version = Number((await db.execute('PRAGMA user_version')).rows[0]?.['user_version'] ?? 0);
+    } catch (e) {
+      log.error('schema version not read', e);
+      return;
+    }
+    for (let next = Math.max(version, 1) + 1; next <= SCHEMA_VERSION; next += 1) {
+      try {
+        for (const sql of MIGRATIONS[next - 1] ?? []) await db.execute(sql);
+        // The version is a number of this code's own, never a value from outside.
+        await db.execute(`PRAGMA user_version = ${next}`);
+      } catch (e) {
+        log.error(`migration ${next} failed`, e);
+        return;
+      }
+    }
   }
 
   /** "Valid", or the name when it is stored with another password, or `null` when not stored. */
@@ -275,8 +310,7 @@ export class LocalStore {
     const user = this.deps.currentUser();
     if (!user) return [];
     const sql = `SELECT word, ftype FROM ${table} WHERE user = ? ORDER BY ID`;
-    const queue = table === 'favorites' ? this.favoritesQueue : this.historyQueue;
-    const rows = await queue.run(() =>
+    const rows = await this.queueOf(table).run(() =>
       limit === undefined
         ? this.select(db, sql, [user.uname])
         : this.select(db, `${sql} LIMIT ?`, [user.uname, Math.max(0, Math.floor(limit))]),
@@ -284,20 +318,27 @@ export class LocalStore {
     return rows.map((row) => ({ word: text(row['word']), ftype: text(row['ftype']) }));
   }
 
+  /** Runs in the table's queue, so a save or read made after it sees the row gone. */
   private async remove(table: 'favorites' | 'history', obj: WordRecord): Promise<boolean> {
     const user = this.deps.currentUser();
     if (!user) return false;
     const db = await this.connection();
-    const rows = await this.select(db, `SELECT ID FROM ${table} WHERE word = ? AND user = ?`, [
-      obj.word ?? null,
-      user.uname,
-    ]);
-    for (const row of rows) {
-      db.execute(`DELETE FROM ${table} WHERE ID = ?`, [row['ID'] ?? null]).catch((e: unknown) =>
-        log.warn(`${table} row not removed`, e),
-      );
-    }
-    return true;
+    return this.queueOf(table).run(async () => {
+      const rows = await this.select(db, `SELECT ID FROM ${table} WHERE word = ? AND user = ?`, [
+        obj.word ?? null,
+        user.uname,
+      ]);
+      for (const row of rows) {
+        db.execute(`DELETE FROM ${table} WHERE ID = ?`, [row['ID'] ?? null]).catch((e: unknown) =>
+          log.warn(`${table} row not removed`, e),
+        );
+      }
+      return true;
+    });
+  }
+
+  private queueOf(table: 'favorites' | 'history'): SerialQueue {
+    return table === 'favorites' ? this.favoritesQueue : this.historyQueue;
   }
 
   /**
