@@ -11,21 +11,22 @@ import { IonButton, NavController } from '@ionic/angular/standalone';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <p class="line">{{ text() }}</p>
-    <ion-button fill="outline" color="base" size="small" (click)="login()">تسجيل الدخول</ion-button>
+    <ion-button fill="outline" size="small" (click)="login()">تسجيل الدخول</ion-button>
   `,
   styles: `
     :host {
       display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      justify-content: space-between;
-      gap: 4px 8px;
+      flex-direction: column;
+      align-items: flex-start;
+      gap: 4px;
       margin: 10px 0 0;
     }
     .line {
-      flex: 1 1 12em;
       margin: 0;
-      font-size: 15px;
+      font-size: 0.9375rem;
+    }
+    ion-button {
+      margin-inline: 0;
     }
   `,
 })
