@@ -47,8 +47,6 @@ export class OmbrelService {
   private readonly client: ServerClient;
   /** Settles once the platform is ready and the database open has been started. */
   private readonly started: Promise<void>;
-  /** Settles once the stored current user has been read (whether one was stored or not). */
-  private readonly userLoaded: Promise<void>;
 
   constructor() {
     const parts = createServiceParts({
@@ -66,7 +64,7 @@ export class OmbrelService {
     this.store = parts.store;
     this.client = parts.client;
 
-    this.userLoaded = this.context.initUserData();
+    void this.context.initUserData();
     // The first translation should not wait for the device code its request needs.
     this.client.prepare().catch((e: unknown) => log.warn('requests not prepared', e));
     this.started = inject(Platform)
@@ -136,13 +134,6 @@ export class OmbrelService {
   }
   is_user_loggedIn(): boolean {
     return this.context.is_user_loggedIn();
-  }
-  /**
-   * Settles once the stored current user has been read: only then does "nobody logged in"
-   * mean a visitor rather than a user not loaded yet.
-   */
-  whenUserLoaded(): Promise<void> {
-    return this.userLoaded;
   }
   getCurrentUserObs(): Observable<CurrentUser | null> {
     return this.context.getCurrentUserObs();
