@@ -97,14 +97,10 @@ test.describe('favourites screen', () => {
     // Each row: speaker in the base colour, video camera in green, minus in red.
     const buttons = list(page).row('زرافة').getByRole('button');
     const named = await buttons.evaluateAll((els) =>
-      els.map((el) => {
-        // The named element may be the native button inside the ion-button's shadow root.
-        const host = el.closest('ion-button') ?? (el.getRootNode() as ShadowRoot).host;
-        return [
-          el.getAttribute('aria-label'),
-          [...host.classList].find((c) => c.startsWith('ion-color-')),
-        ];
-      }),
+      els.map((el) => [
+        el.getAttribute('aria-label'),
+        [...el.classList].find((c) => c.startsWith('ion-color-')),
+      ]),
     );
     expect(named).toEqual([
       ['استماع', 'ion-color-base'],

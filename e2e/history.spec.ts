@@ -187,24 +187,55 @@ test.describe('history screen', () => {
     await expect(list(page).rows).toHaveCount(0);
   });
 
-  test('ten thousand entries: only the rows in view are drawn, in store order, down to the last', async ({
+  test('ten thousand entries: only the rows in view are drawn, in store order, each telling its place in the whole list, down to the last', async ({
     page,
   }) => {
     const entries = Array.from({ length: 10_000 }, (_, i) => ({ word: `نص ${i + 1}` }));
     await seed(page, 'history', USER, entries);
     await storeCurrentUser(page, { uname: USER });
     await openHistory(page);
-    await expect(list(page).words.first()).toHaveText('نص 1');
-    await expect(list(page).rows.first()).toHaveAttribute('aria-setsize', '10000');
-    expect(await list(page).rows.count()).toBeLessThan(40);
-
     const viewport = screen(page).locator('cdk-virtual-scroll-viewport');
+    // What a screen reader is told of each row drawn: its text, its place and the list's size;
+    // only rows found by their roles inside the list count.
+    const told = () =>
+      screen(page)
+        .getByRole('list')
+        .getByRole('listitem')
+        .evaluateAll((rows) =>
+          rows.map((row) => [
+            row.querySelector('.word')?.textContent,
+            row.getAttribute('aria-posinset'),
+            row.getAttribute('aria-setsize'),
+          ]),
+        );
+    /** Once the whole list is in and its rows drawn start at an entry `first` accepts: checks them. */
+    async function expectRowsFrom(first: (n: number) => boolean) {
+      await expect
+        .poll(async () => {
+          const [top] = await told();
+          return top?.[2] === '10000' && first(Number(top[1]));
+        })
+        .toBe(true);
+      const rows = await told();
+      const start = Number(rows[0][1]);
+      // Fewer than 40 rows drawn, one after the other, each with its place in the 10,000.
+      expect(rows.length).toBeLessThan(40);
+      expect(rows).toEqual(rows.map((_, i) => [`نص ${start + i}`, String(start + i), '10000']));
+      return rows;
+    }
+
+    await expect(list(page).words.first()).toHaveText('نص 1');
+    await expectRowsFrom((n) => n === 1);
+
+    // The wheel, as a user turns it, halfway down a screenful at a time.
+    await viewport.hover();
+    for (let step = 0; step < 20; step++) await page.mouse.wheel(0, 150);
+    await expectRowsFrom((n) => n > 40);
+
     await viewport.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect(list(page).words.last()).toHaveText('نص 10000');
-    await expect(list(page).rows.last()).toHaveAttribute('aria-posinset', '10000');
-    const shown = await list(page).words.allTextContents();
-    expect(shown).toEqual(shown.map((_, i) => `نص ${10_000 - shown.length + 1 + i}`));
-    expect(shown.length).toBeLessThan(40);
+    const last = await expectRowsFrom((n) => n > 9_960);
+    expect(last.at(-1)).toEqual(['نص 10000', '10000', '10000']);
     // The rows in view keep their layout: the player is still under the list.
     await list(page).button('نص 10000', 'تشغيل الإشارة').click();
     await expect.poll(async () => (await plays(page)).at(-1)).toBe('assets/img/demo_animation.mp4');

@@ -4,11 +4,9 @@ import {
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { remove, videocam, volumeHigh } from 'ionicons/icons';
 
 import type { Favorite, History } from '../service/records';
+import { IconComponent } from '../ui/icon/icon.component';
 
 /** One saved entry as the lists show it. */
 export type SavedWord = Favorite | History;
@@ -17,23 +15,26 @@ export type SavedWord = Favorite | History;
 export const ROW_HEIGHT = 52;
 /** Rows in view at once; a longer list scrolls inside the card. */
 const VISIBLE_ROWS = 6;
+/**
+ * Rows kept drawn beyond each edge of the view: when fewer than the first are left, the list
+ * draws up to the second. The least is more than a notch of a mouse wheel (120 px) or a short
+ * swipe, so no blank shows; the little between the two means each scroll step draws a row or
+ * two, where drawing many at once would miss frames on a slow phone.
+ */
+const MIN_BUFFER_ROWS = 3;
+const MAX_BUFFER_ROWS = 5;
 
 /**
  * The card of a saved-words screen: one row per entry in the order given, each with its text
  * (in the sign font when it was composed on the sign keyboard) and the buttons to hear it,
  * replay its signs and remove it; under the rows, in the same card, whatever the screen
  * projects (its player). Only the rows in view are rendered, so a history of thousands of
- * entries opens as quickly as a short one.
+ * entries opens as quickly as a short one, and each row costs little to draw as it scrolls into
+ * view. Each row tells assistive technology its place in the whole list and the list's size.
  */
 @Component({
   selector: 'app-saved-word-list',
-  imports: [
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="card">
@@ -41,8 +42,8 @@ const VISIBLE_ROWS = 6;
         <cdk-virtual-scroll-viewport
           role="list"
           [itemSize]="rowHeight"
-          [minBufferPx]="rowHeight * 4"
-          [maxBufferPx]="rowHeight * 8"
+          [minBufferPx]="minBufferPx"
+          [maxBufferPx]="maxBufferPx"
           [style.height.px]="listHeight()"
         >
           <div
@@ -53,20 +54,30 @@ const VISIBLE_ROWS = 6;
             [attr.aria-setsize]="words().length"
           >
             <span class="word" [class.sign-word]="item.ftype === 'textinput'">{{ item.word }}</span>
-            <ion-button size="small" color="base" aria-label="استماع" (click)="speak.emit(item)">
-              <ion-icon slot="icon-only" name="volume-high" aria-hidden="true" />
-            </ion-button>
-            <ion-button
-              size="small"
-              color="success"
+            <button
+              type="button"
+              class="action ion-color-base"
+              aria-label="استماع"
+              (click)="speak.emit(item)"
+            >
+              <app-icon name="volume-high" />
+            </button>
+            <button
+              type="button"
+              class="action ion-color-success"
               aria-label="تشغيل الإشارة"
               (click)="replay.emit(item)"
             >
-              <ion-icon slot="icon-only" name="videocam" aria-hidden="true" />
-            </ion-button>
-            <ion-button size="small" color="danger" aria-label="إزالة" (click)="remove.emit(item)">
-              <ion-icon slot="icon-only" name="remove" aria-hidden="true" />
-            </ion-button>
+              <app-icon name="videocam" />
+            </button>
+            <button
+              type="button"
+              class="action ion-color-danger"
+              aria-label="إزالة"
+              (click)="remove.emit(item)"
+            >
+              <app-icon name="remove" />
+            </button>
           </div>
         </cdk-virtual-scroll-viewport>
       }
@@ -104,6 +115,54 @@ const VISIBLE_ROWS = 6;
       white-space: nowrap;
       font-size: 1rem;
     }
+    /*
+     * Ionic's small solid button, drawn on a native button: no component, shadow root or
+     * ripple to set up for each row that scrolls into view, and no layer of its own (a press,
+     * a hover and keyboard focus mix the text colour into the background instead of laying
+     * an overlay over it).
+     */
+    .action {
+      box-sizing: border-box;
+      display: inline-flex;
+      flex: none;
+      align-items: center;
+      justify-content: center;
+      width: 28px;
+      height: 28px;
+      margin: 4px 2px;
+      padding: 0;
+      border: 0;
+      border-radius: 4px;
+      background: var(--ion-color-base);
+      color: var(--ion-color-contrast);
+      font-size: 16px;
+      cursor: pointer;
+      appearance: none;
+      box-shadow:
+        0 3px 1px -2px rgba(0, 0, 0, 0.2),
+        0 2px 2px 0 rgba(0, 0, 0, 0.14),
+        0 1px 5px 0 rgba(0, 0, 0, 0.12);
+      transition: box-shadow 280ms cubic-bezier(0.4, 0, 0.2, 1);
+    }
+    @media (any-hover: hover) {
+      .action:hover {
+        background: color-mix(in srgb, var(--ion-color-contrast) 8%, var(--ion-color-base));
+      }
+    }
+    .action:active,
+    .action:focus-visible {
+      background: color-mix(in srgb, var(--ion-color-contrast) 24%, var(--ion-color-base));
+    }
+    .action:active {
+      box-shadow:
+        0 5px 5px -3px rgba(0, 0, 0, 0.2),
+        0 8px 10px 1px rgba(0, 0, 0, 0.14),
+        0 3px 14px 2px rgba(0, 0, 0, 0.12);
+    }
+    /* The app's focus ring: its white inner line in place of the shadow. */
+    .action:focus-visible {
+      box-shadow: 0 0 0 2px #fff;
+    }
     .sign-word {
       font-family: 'signs';
       font-size: 0.9375rem;
@@ -117,13 +176,11 @@ export class SavedWordListComponent {
   readonly remove = output<SavedWord>();
 
   protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly minBufferPx = MIN_BUFFER_ROWS * ROW_HEIGHT;
+  protected readonly maxBufferPx = MAX_BUFFER_ROWS * ROW_HEIGHT;
   protected readonly listHeight = computed(
     () => Math.min(this.words().length, VISIBLE_ROWS) * ROW_HEIGHT,
   );
-
-  constructor() {
-    addIcons({ volumeHigh, videocam, remove });
-  }
 
   protected trackRow(index: number, item: SavedWord): string {
     return `${index}\u0000${item.ftype}\u0000${item.word}`;

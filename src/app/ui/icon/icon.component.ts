@@ -14,6 +14,7 @@ import {
   informationCircle,
   menu,
   mic,
+  remove,
   shareSocial,
   star,
   swapHorizontal,
@@ -22,8 +23,9 @@ import {
 } from 'ionicons/icons';
 
 /**
- * The icons of the tab bar, the tab screens' toolbar and the home screen's buttons: the
- * Ionicons drawings, as `ionicons/icons` gives them (an SVG data address each).
+ * The icons of the tab bar, the tab screens' toolbar, the home screen's buttons and the rows
+ * of the saved-words lists: the Ionicons drawings, as `ionicons/icons` gives them (an SVG
+ * data address each).
  */
 const ICONS = {
   book,
@@ -32,6 +34,7 @@ const ICONS = {
   'information-circle': informationCircle,
   menu,
   mic,
+  remove,
   'share-social': shareSocial,
   star,
   'swap-horizontal': swapHorizontal,
