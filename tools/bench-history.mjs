@@ -1,16 +1,31 @@
 // History benchmark, in headless Chromium against the production build and the reference
-// server on loopback (run `npx ng build` first): the time from opening the history screen to
-// its rows on screen, with 10, 1,000 and 10,000 stored entries, each as a ratio to the
-// 10-entry case of the same run; beside it, the time until the list holds every entry (the
-// screen shows its first screenful before the whole list has been read).
+// server on loopback (run `npm run build` first), at normal speed and with the processor slowed
+// down as on a low-end phone.
+//
+// Opening: the time from opening the history screen to its rows on screen, each as a ratio to
+// the 10-entry case of the same processor speed; beside it, the time until the list holds every
+// entry (the screen shows its first screenful before the whole list has been read).
+//
+// Scrolling: once the whole list is in the screen, the mouse wheel turns over the list in steps
+// of 120 px, as a user flicks through it. Measured while it turns: the time between frames
+// (95th percentile, and how many took over 33 ms, two frames at 60 Hz), the long tasks (over
+// 50 ms) of the page, the time from each wheel event to the end of the frame that follows it
+// (median), each as a ratio to the 10-entry case, and the frames drawn with part of the list
+// blank (rows not rendered yet). `--cpu` gives the slowdowns (DevTools' CPU throttling rates).
 //
 // For each size the app's database is filled first (tools/seed-store.mjs), the app is started
 // on the home tab and left to open its database, then the history screen is opened as a user
 // opens it: the menu sheet, then its item "السجل". The clock runs from that tap to the first
-// frame painted after the first row is in the page (and after the list is complete). Every opening starts from a freshly loaded app (the
-// browser's cache is warm after the first), so each one creates the screen anew. Usage:
-//   node tools/bench-history.mjs [--runs 7]
-import { dirname, join } from 'node:path';
+// frame painted after the first row is in the page (and after the list is complete). Every
+// opening starts from a freshly loaded app (the browser's cache is warm after the first), so
+// each one creates the screen anew. Usage:
+//   node tools/bench-history.mjs [--runs 7] [--sizes 10,1000,10000] [--cpu 1,4]
+//     [--steps 40] [--profile profile.cpuprofile] [--dist dist/app]
+// --dist measures another build (a copy of an earlier one, to compare two on the same machine).
+// --profile records the processor during the scroll of the last size at the last speed, for
+// DevTools' Performance panel, and prints the functions that took the most time.
+import { writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
@@ -20,13 +35,28 @@ import { seedStore } from './seed-store.mjs';
 import { startStack } from './stack.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(repo, 'dist', 'app');
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
-const SIZES = [10, 1_000, 10_000];
+/** The value after `--name` on the command line, or `fallback`. */
+function option(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? process.argv[at + 1] : fallback;
+}
+const dist = resolve(option('dist', join(repo, 'dist', 'app')));
+const numbers = (text) => text.split(',').map(Number);
+const RUNS = Number(option('runs', '7'));
+const SIZES = numbers(option('sizes', '10,1000,10000'));
+const CPU_RATES = numbers(option('cpu', '1,4'));
+const WHEEL_STEPS = Number(option('steps', '40'));
+const PROFILE = option('profile', null);
 const USER = 'bench@example.com';
-/** Time the started app is given to open its database before the history is opened. */
+/** Time the started app is given to open its database before the history is opened, at 1x. */
 const SETTLE_MS = 1500;
+/** One wheel step: a notch of a mouse wheel, and the time between two of them. */
+const WHEEL_PX = 120;
+const WHEEL_GAP_MS = 50;
+/** A frame this long has missed at least one refresh of a 60 Hz screen. */
+const SLOW_FRAME_MS = 33;
+/** The height of a row of the list (ROW_HEIGHT of its component). */
+const ROW_HEIGHT = 52;
 
 /**
  * In the page: starts the clock at the next tap on the menu's history item and stops it at
@@ -79,7 +109,129 @@ function armTimer(size) {
   });
 }
 
-async function timeSize(browser, origin, size) {
+/**
+ * In the page: from now until `window.__scrolled.stop()`, records the time between frames, the
+ * long tasks, for each wheel event the time to the end of the next frame (a task queued from
+ * that frame's callback runs once the frame has been drawn), and the frames drawn with part of
+ * the list's box left blank because its rows were not rendered yet (read once the frame has
+ * been drawn, when reading the layout costs nothing).
+ */
+function armScrollRecorder(rowHeight) {
+  const frames = [];
+  const longTasks = [];
+  const wheels = [];
+  let blank = 0;
+  let recording = true;
+  const viewport = document.querySelector('app-history cdk-virtual-scroll-viewport');
+  const wrapper = viewport.querySelector('.cdk-virtual-scroll-content-wrapper');
+  const afterPaint = (callback) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = callback;
+    channel.port2.postMessage(null);
+  };
+  const afterFrame = (callback) => requestAnimationFrame(() => afterPaint(callback));
+  const checkRows = () => {
+    const top = Number(/translateY\((-?[\d.]+)px\)/.exec(wrapper.style.transform)?.[1] ?? 0);
+    const bottom = top + wrapper.querySelectorAll(':scope > [role="listitem"]').length * rowHeight;
+    const shown = Math.min(viewport.scrollHeight, viewport.scrollTop + viewport.clientHeight);
+    if (viewport.scrollTop < top - 0.5 || shown > bottom + 0.5) blank++;
+  };
+  const tick = (now) => {
+    frames.push(now);
+    afterPaint(checkRows);
+    if (recording) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      longTasks.push({ start: entry.startTime, duration: entry.duration });
+  });
+  observer.observe({ type: 'longtask' });
+  const onWheel = (event) => {
+    const at = event.timeStamp;
+    afterFrame(() => wheels.push(performance.now() - at));
+  };
+  document.addEventListener('wheel', onWheel, { capture: true, passive: true });
+  const started = performance.now();
+  window.__scrolled = {
+    stop: () => {
+      recording = false;
+      document.removeEventListener('wheel', onWheel, { capture: true });
+      // Long tasks are reported after they end; the last one may still be on its way.
+      return new Promise((resolve) =>
+        setTimeout(() => {
+          observer.disconnect();
+          const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+          resolve({
+            gaps,
+            longTasks: longTasks.filter((t) => t.start >= started),
+            wheels,
+            blank,
+            scrollTop: viewport.scrollTop,
+          });
+        }, 100),
+      );
+    },
+  };
+}
+
+/** The `p`-th percentile (0..1) of `values`, by the nearest rank. */
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
+}
+
+/** Turns the wheel over the history's list, and what the page recorded while it turned. */
+async function scrollList(page, cdp, profile) {
+  const box = await page.locator('app-history cdk-virtual-scroll-viewport').boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(armScrollRecorder, ROW_HEIGHT);
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  for (let step = 0; step < WHEEL_STEPS; step++) {
+    await page.mouse.wheel(0, WHEEL_PX);
+    await page.waitForTimeout(WHEEL_GAP_MS);
+  }
+  await page.waitForTimeout(300); // the last step's frames
+  const recorded = await page.evaluate(() => window.__scrolled.stop());
+  if (profile) {
+    const { profile: cpuProfile } = await cdp.send('Profiler.stop');
+    writeFileSync(profile, JSON.stringify(cpuProfile));
+    printProfile(cpuProfile);
+  }
+  const { gaps, longTasks, wheels } = recorded;
+  return {
+    p95: percentile(gaps, 0.95),
+    slow: gaps.filter((g) => g > SLOW_FRAME_MS).length,
+    frames: gaps.length,
+    longTasks: longTasks.length,
+    longest: Math.max(0, ...longTasks.map((t) => t.duration)),
+    longTotal: longTasks.reduce((sum, t) => sum + t.duration, 0),
+    wheel: median(wheels),
+    blank: recorded.blank,
+    scrolled: recorded.scrollTop,
+  };
+}
+
+/** The functions with the most time of their own in a CPU profile, with where they are. */
+function printProfile(cpuProfile) {
+  const self = new Map();
+  const byId = new Map(cpuProfile.nodes.map((n) => [n.id, n]));
+  const deltas = cpuProfile.timeDeltas;
+  cpuProfile.samples.forEach((id, i) => {
+    const { callFrame: f } = byId.get(id);
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+  });
+  console.log(`CPU profile written to ${PROFILE}; most time of their own:`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${key}`);
+}
+
+async function timeSize(browser, origin, size, rate, profile) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     baseURL: origin,
@@ -91,25 +243,31 @@ async function timeSize(browser, origin, size) {
     (user) => localStorage.setItem('CapacitorStorage.username', JSON.stringify({ uname: user })),
     USER,
   );
-  const times = [];
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const openings = [];
+  const scrolls = [];
   // The first opening loads the screen's code into the cache; it is not counted.
   for (let run = 0; run <= RUNS; run++) {
     await page.goto('/tabs/home');
     await page.locator('app-home input.text-field').waitFor();
-    await page.waitForTimeout(SETTLE_MS);
+    await page.waitForTimeout(SETTLE_MS * rate);
     await page.locator('app-home').getByRole('button', { name: 'القائمة' }).click();
     const item = page
       .locator('ion-modal app-menu-modal')
       .getByRole('button', { name: 'السجل', exact: true });
     await item.waitFor();
-    await page.waitForTimeout(500); // the sheet has finished opening
+    await page.waitForTimeout(500 * rate); // the sheet has finished opening
     await page.evaluate(armTimer, size);
     await item.click();
     const opening = await page.evaluate(() => window.__opened);
-    if (run > 0) times.push(opening);
+    if (run === 0) continue;
+    openings.push(opening);
+    await page.waitForTimeout(500 * rate); // the screen's entrance has ended
+    scrolls.push(await scrollList(page, cdp, profile && run === RUNS ? profile : null));
   }
   await context.close();
-  return times;
+  return { openings, scrolls };
 }
 
 async function main() {
@@ -118,28 +276,78 @@ async function main() {
   const browser = await chromium.launch(launchOptions);
   const results = [];
   try {
-    for (const size of SIZES)
-      results.push({ size, times: await timeSize(browser, stack.app, size) });
+    for (const rate of CPU_RATES)
+      for (const size of SIZES) {
+        const last = rate === CPU_RATES.at(-1) && size === SIZES.at(-1);
+        results.push({
+          rate,
+          size,
+          ...(await timeSize(browser, stack.app, size, rate, last ? PROFILE : null)),
+        });
+      }
   } finally {
     await browser.close();
     await stack.stop();
   }
-  const base = median(results[0].times.map((t) => t.first));
-  const baseWhole = median(results[0].times.map((t) => t.whole));
+  const fixed = (value, digits = 1) => value.toFixed(digits);
+  const all = (values, digits = 0) => `[${values.map((v) => fixed(v, digits)).join(', ')}]`;
   console.log(
-    `History screen opened from the menu sheet, headless Chromium (${RUNS} openings per size, median):`,
+    `History screen in headless Chromium, 390x844, ${RUNS} openings per size (median, ratio to 10 entries, each run):`,
   );
-  console.log(
-    '                   open -> first rows on screen        open -> whole list in the screen',
-  );
-  for (const { size, times } of results) {
-    const first = times.map((t) => t.first);
-    const whole = times.map((t) => t.whole);
-    const cell = (values, ref) =>
-      `${median(values).toFixed(1).padStart(6)} ms ${(median(values) / ref).toFixed(2)}x [${values.map((t) => t.toFixed(0)).join(', ')}]`;
-    console.log(
-      `  ${String(size).padStart(6)} entries: ${cell(first, base).padEnd(36)}${cell(whole, baseWhole)}`,
-    );
+  for (const rate of CPU_RATES) {
+    const rows = results.filter((r) => r.rate === rate);
+    const base = rows[0];
+    const ref = {
+      first: median(base.openings.map((t) => t.first)),
+      whole: median(base.openings.map((t) => t.whole)),
+      p95: median(base.scrolls.map((s) => s.p95)),
+      wheel: median(base.scrolls.map((s) => s.wheel)),
+    };
+    console.log(`\nCPU ${rate}x (ratios to ${base.size} entries):`);
+    for (const { size, openings, scrolls } of rows) {
+      const cell = (values, key) =>
+        `${fixed(median(values)).padStart(7)} ms ${fixed(median(values) / ref[key], 2)}x ${all(values)}`;
+      console.log(`  ${String(size).padStart(6)} entries`);
+      console.log(
+        `    open -> first rows:     ${cell(
+          openings.map((t) => t.first),
+          'first',
+        )}`,
+      );
+      console.log(
+        `    open -> whole list:     ${cell(
+          openings.map((t) => t.whole),
+          'whole',
+        )}`,
+      );
+      console.log(
+        `    scroll p95 frame:       ${cell(
+          scrolls.map((s) => s.p95),
+          'p95',
+        )}`,
+      );
+      console.log(
+        `    wheel -> frame median:  ${cell(
+          scrolls.map((s) => s.wheel),
+          'wheel',
+        )}`,
+      );
+      console.log(
+        `    frames over ${SLOW_FRAME_MS} ms:      ${scrolls.map((s) => `${s.slow} of ${s.frames}`).join(', ')}`,
+      );
+      console.log(
+        `    long tasks:             ${scrolls
+          .map(
+            (s) =>
+              `${s.longTasks} (longest ${fixed(s.longest, 0)} ms, ${fixed(s.longTotal, 0)} ms in all)`,
+          )
+          .join(', ')}`,
+      );
+      console.log(
+        `    frames with blank rows: ${scrolls.map((s) => `${s.blank} of ${s.frames}`).join(', ')}`,
+      );
+      console.log(`    scrolled to:            ${all(scrolls.map((s) => s.scrolled))} px`);
+    }
   }
 }
 
