@@ -4,6 +4,7 @@ import { Observable, Subject } from 'rxjs';
 import { logger } from '../log';
 import { HttpTransport } from '../platform/http';
 import { NetworkInfo } from '../platform/network';
+import { PortError } from '../platform/port-error';
 import { Geolocation, ReverseGeocoder } from '../platform/position';
 import { KeyValueStorage } from '../platform/storage';
 import { CurrentUser, LatLng } from './records';
@@ -193,7 +194,9 @@ export class UserContext {
     try {
       position = await this.deps.geolocation.currentPosition();
     } catch (e) {
-      log.warn('position not available', e);
+      // Not allowed is the usual case in a browser, which is never asked at start: no warning.
+      if (e instanceof PortError && e.code === 'denied') log.info('position not available', e);
+      else log.warn('position not available', e);
       return;
     }
     this.lat = position.latitude;
