@@ -5,6 +5,8 @@ import { IonButton, IonContent, IonSpinner, NavController } from '@ionic/angular
 import { logger } from '../../log';
 import { Notices } from '../../service/notices';
 import { OmbrelService } from '../../service/ombrel.service';
+import { AccountsStore, LOGGED_IN } from '../accounts.store';
+import { provideAccountsStore } from '../accounts.store.provider';
 import { validEmail } from '../email-rule';
 import { FieldInput, FormState, maxLength, minLength, required } from '../form-state';
 import { InFlight } from '../in-flight';
@@ -13,7 +15,6 @@ import { injectSocialSignIn, SocialSource } from '../social-sign-in';
 const log = logger('login');
 
 const HOME = '/tabs/home';
-const LOGGED_IN = 'تم تسجيل الدخول بنجاح';
 
 /**
  * E-mail and password login, decided by the phone's account cache where it can be, else by
@@ -24,12 +25,14 @@ const LOGGED_IN = 'تم تسجيل الدخول بنجاح';
 @Component({
   selector: 'app-login',
   imports: [IonContent, IonButton, IonSpinner, FieldInput],
+  providers: [provideAccountsStore()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
   styleUrls: ['../account-form.scss', './login.page.scss'],
 })
 export class LoginPage implements OnInit {
   private readonly service = inject(OmbrelService);
+  private readonly accounts = inject(AccountsStore);
   private readonly nav = inject(NavController);
   private readonly notices = inject(Notices);
   private readonly social = injectSocialSignIn();
@@ -68,41 +71,13 @@ export class LoginPage implements OnInit {
     this.sending.run(() => this.login());
   }
 
-  /**
-   * The cache first: a known e-mail with its password logs in on the phone. The server is
-   * asked for an e-mail the cache does not hold, and, while there is a network, for a known
-   * e-mail typed with another password (a recovered password is only known to the server).
-   */
+  /** The accounts store's login: the phone's cache first, then the server. */
   async login(): Promise<void> {
     const { uname, pass } = this.form.value();
-    const offline = await this.service.isOffline();
-    let cached: string | null;
-    try {
-      cached = await this.service.validateuser([uname, pass]);
-    } catch (e) {
-      log.warn('account cache not readable', e);
-      await this.alert('حدث خطأ، الرجاء المحاولة');
-      return;
-    }
-    if (cached === 'Valid') {
-      void this.presentToast(LOGGED_IN, 'success');
-      this.service.setCurrentUser({ uname });
-      this.form.set({ uname: '', pass: '' });
-      return;
-    }
-    if (offline) {
-      await this.alert(
-        cached === null
-          ? 'تعذر الوصول إلى شبكة الإنترنت أو الخادم'
-          : 'سم المستخدم أو كلمة المرور غير صحيح',
-      );
-      return;
-    }
-    if (await this.service.logintoserver(uname, pass)) {
-      this.form.set({ uname: '', pass: '' });
-      void this.presentToast(LOGGED_IN, 'success');
-      await this.goHome();
-    }
+    const next = await this.accounts.login(uname, pass, () =>
+      this.form.set({ uname: '', pass: '' }),
+    );
+    if (next === 'home') await this.goHome();
   }
 
   /** Back to the app without logging in: the home tab as the new root. */
@@ -172,9 +147,5 @@ export class LoginPage implements OnInit {
    */
   private goHome(): Promise<boolean> {
     return this.nav.navigateRoot(HOME, { replaceUrl: true });
-  }
-
-  private alert(message: string): Promise<void> {
-    return this.service.tell('تسجيل الدخول', message);
   }
 }

@@ -8,18 +8,14 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 
-import { logger } from '../../log';
-import { OmbrelService } from '../../service/ombrel.service';
 import { BackToolbarComponent } from '../../ui/back-toolbar/back-toolbar.component';
-import type { NewUser } from '../../service/records';
-import { isBelowMinimumAge, isoDay } from '../age-rule';
+import { AccountsStore } from '../accounts.store';
+import { provideAccountsStore } from '../accounts.store.provider';
+import { isoDay } from '../age-rule';
 import { validEmail } from '../email-rule';
 import { FieldInput, FormState, maxLength, minLength, required } from '../form-state';
 import { InFlight } from '../in-flight';
 
-const log = logger('register');
-
-const TITLE = 'لتسجيل';
 const HOME = '/tabs/home';
 
 /**
@@ -30,12 +26,13 @@ const HOME = '/tabs/home';
 @Component({
   selector: 'app-register',
   imports: [IonHeader, IonButton, IonSpinner, IonContent, BackToolbarComponent, FieldInput],
+  providers: [provideAccountsStore()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register.page.html',
   styleUrls: ['../account-form.scss', './register.page.scss'],
 })
 export class RegisterPage {
-  private readonly service = inject(OmbrelService);
+  private readonly accounts = inject(AccountsStore);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
 
@@ -72,59 +69,11 @@ export class RegisterPage {
     this.sending.run(() => this.submitRegisterUser());
   }
 
-  /** Age, network, the phone's own account cache, then the server; each step waits for the one before. */
+  /** Age, network, the phone's own account cache, then the server (the accounts store's flow). */
   async submitRegisterUser(): Promise<void> {
-    const user: NewUser = this.form.value();
-    if (isBelowMinimumAge(user.dob, new Date())) {
-      await this.alert('لحد الأدنى 3 سنوات');
-      return;
-    }
-    if (await this.service.isOffline()) {
-      await this.alert('تعذر الوصول إلى شبكة الإنترنت أو الخادم', 'تسجيل الدخول');
-      return;
-    }
-    let known: string | null;
-    try {
-      known = await this.service.getuser(user.email);
-    } catch (e) {
-      log.warn('account cache not readable', e);
-      await this.alert('حدث خطأ، الرجاء المحاولة');
-      return;
-    }
-    if (known) {
-      await this.alert('تم التسجيل مسبقا، الرجاء تسجيل الدخول');
-      await this.nav.navigateForward('/login');
-      return;
-    }
-    let answer;
-    try {
-      answer = await this.service.registerNewUser(user);
-    } catch (e) {
-      log.warn('registration not answered', e);
-      await this.alert('حدث خطأ، الرجاء المحاولة');
-      return;
-    }
-    switch (answer.responseStatus) {
-      case 'User Registration Is Completed':
-        this.service
-          .saveuser(answer.account)
-          .catch((e: unknown) => log.warn('account not cached for offline login', e));
-        this.service.setCurrentUser({ uname: user.email });
-        this.emptyFields();
-        await this.goHome();
-        return;
-      case 'User Already Registered':
-        this.emptyFields();
-        await this.alert('تم التسجيل مسبقا، الرجاء تسجيل الدخول');
-        await this.goHome();
-        return;
-      case 'Partial User Registration':
-        await this.alert('لرجاء التسجيل في التطبيق');
-        return;
-      default:
-        log.info('registration answered with an unknown status');
-        await this.alert('لرجاء إعادة المحاولة');
-    }
+    const next = await this.accounts.register(this.form.value(), () => this.emptyFields());
+    if (next === 'home') await this.goHome();
+    else if (next === 'login') await this.nav.navigateForward('/login');
   }
 
   /**
@@ -142,9 +91,5 @@ export class RegisterPage {
   /** Empties every field but the gender. */
   private emptyFields(): void {
     this.form.set({ uname: '', email: '', pass: '', phno: '', dob: '' });
-  }
-
-  private alert(message: string, title = TITLE): Promise<void> {
-    return this.service.tell(title, message);
   }
 }

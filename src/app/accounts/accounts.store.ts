@@ -1,0 +1,173 @@
+import { logger } from '../log';
+import type { Notices } from '../service/notices';
+import type { OmbrelService } from '../service/ombrel.service';
+import type { NewUser } from '../service/records';
+import { isBelowMinimumAge } from './age-rule';
+
+const log = logger('accounts');
+
+const REGISTRATION = 'لتسجيل';
+const LOGIN = 'تسجيل الدخول';
+const RECOVERY = 'نسيت كلمة المرور';
+const NO_NETWORK = 'تعذر الوصول إلى شبكة الإنترنت أو الخادم';
+const TRY_AGAIN = 'حدث خطأ، الرجاء المحاولة';
+const KNOWN_ACCOUNT = 'تم التسجيل مسبقا، الرجاء تسجيل الدخول';
+export const LOGGED_IN = 'تم تسجيل الدخول بنجاح';
+
+/** The password recovery's known answers: the alert's message for each; all of them end on the login screen. */
+const RECOVERY_ANSWERS: Readonly<Record<string, string>> = {
+  'Your Password Is Retrieved': 'الرجاء تحقق من كلمة المرور المرسلة إلى بريدك الإلكتروني',
+  'User Registered Partially, No Password': 'لمستخدم غير مسجل',
+  'User Not Registered': 'لمستخدم غير مسجل',
+  'Failure, Wrong EMail ID is provided': 'لرجاء إدخال بريد إلكتروني صحيح',
+};
+
+/** What the account flows need of the service. */
+export type AccountsService = Pick<
+  OmbrelService,
+  | 'isOffline'
+  | 'getuser'
+  | 'registerNewUser'
+  | 'saveuser'
+  | 'setCurrentUser'
+  | 'validateuser'
+  | 'logintoserver'
+  | 'submitForgotPassword'
+>;
+
+/** Where a screen goes once a flow has ended: home, the login screen, or nowhere. */
+export type AccountsNext = 'home' | 'login' | 'stay';
+
+/**
+ * The account flows of the login, registration and password-recovery screens: each step
+ * waits for the one before, every outcome the user must hear of is told through the notices,
+ * and the flow answers where the screen goes next. `clear` empties the screen's fields, at
+ * the moment the flow has decided to.
+ */
+export class AccountsStore {
+  constructor(
+    private readonly service: AccountsService,
+    private readonly notices: Pick<Notices, 'tell' | 'flash'>,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
+
+  /**
+   * Age, network, the phone's own account cache, then the server. A new account is cached
+   * for offline login and becomes the current user.
+   */
+  async register(user: NewUser, clear: () => void): Promise<AccountsNext> {
+    if (isBelowMinimumAge(user.dob, this.clock())) {
+      await this.tell(REGISTRATION, 'لحد الأدنى 3 سنوات');
+      return 'stay';
+    }
+    if (await this.service.isOffline()) {
+      await this.tell(LOGIN, NO_NETWORK);
+      return 'stay';
+    }
+    let known: string | null;
+    try {
+      known = await this.service.getuser(user.email);
+    } catch (e) {
+      log.warn('account cache not readable', e);
+      await this.tell(REGISTRATION, TRY_AGAIN);
+      return 'stay';
+    }
+    if (known) {
+      await this.tell(REGISTRATION, KNOWN_ACCOUNT);
+      return 'login';
+    }
+    let answer;
+    try {
+      answer = await this.service.registerNewUser(user);
+    } catch (e) {
+      log.warn('registration not answered', e);
+      await this.tell(REGISTRATION, TRY_AGAIN);
+      return 'stay';
+    }
+    switch (answer.responseStatus) {
+      case 'User Registration Is Completed':
+        this.service
+          .saveuser(answer.account)
+          .catch((e: unknown) => log.warn('account not cached for offline login', e));
+        this.service.setCurrentUser({ uname: user.email });
+        clear();
+        return 'home';
+      case 'User Already Registered':
+        clear();
+        await this.tell(REGISTRATION, KNOWN_ACCOUNT);
+        return 'home';
+      case 'Partial User Registration':
+        await this.tell(REGISTRATION, 'لرجاء التسجيل في التطبيق');
+        return 'stay';
+      default:
+        log.info('registration answered with an unknown status');
+        await this.tell(REGISTRATION, 'لرجاء إعادة المحاولة');
+        return 'stay';
+    }
+  }
+
+  /**
+   * The cache first: a known e-mail with its password logs in on the phone ("stay": the
+   * login screen follows the current user home itself). The server is asked for an e-mail
+   * the cache does not hold, and, while there is a network, for a known e-mail typed with
+   * another password (a recovered password is only known to the server); the server's
+   * refusals are told by the server client.
+   */
+  async login(uname: string, pass: string, clear: () => void): Promise<AccountsNext> {
+    const offline = await this.service.isOffline();
+    let cached: string | null;
+    try {
+      cached = await this.service.validateuser([uname, pass]);
+    } catch (e) {
+      log.warn('account cache not readable', e);
+      await this.tell(LOGIN, TRY_AGAIN);
+      return 'stay';
+    }
+    if (cached === 'Valid') {
+      void this.notices.flash(LOGGED_IN, 'success');
+      this.service.setCurrentUser({ uname });
+      clear();
+      return 'stay';
+    }
+    if (offline) {
+      await this.tell(LOGIN, cached === null ? NO_NETWORK : 'سم المستخدم أو كلمة المرور غير صحيح');
+      return 'stay';
+    }
+    if (!(await this.service.logintoserver(uname, pass))) return 'stay';
+    clear();
+    void this.notices.flash(LOGGED_IN, 'success');
+    return 'home';
+  }
+
+  /** Asks the server to mail a password; every known answer ends on the login screen. */
+  async recoverPassword(email: string, clear: () => void): Promise<AccountsNext> {
+    if (await this.service.isOffline()) {
+      await this.tell(LOGIN, NO_NETWORK);
+      return 'stay';
+    }
+    let status: string | null;
+    try {
+      status = (await this.service.submitForgotPassword(email)).loginStatus;
+    } catch (e) {
+      log.warn('password recovery not answered', e);
+      await this.tell(RECOVERY, 'لا يمكن الوصول إلى الخادم');
+      return 'stay';
+    }
+    clear();
+    const message =
+      status !== null && Object.hasOwn(RECOVERY_ANSWERS, status)
+        ? RECOVERY_ANSWERS[status]
+        : undefined;
+    if (message === undefined) {
+      log.info('password recovery answered with an unknown status');
+      await this.tell(RECOVERY, 'لرجاء إعادة المحاولة');
+      return 'stay';
+    }
+    await this.tell(RECOVERY, message);
+    return 'login';
+  }
+
+  private tell(title: string, message: string): Promise<void> {
+    return this.notices.tell(title, message);
+  }
+}
