@@ -67,8 +67,12 @@ describe('providePlatform outside a phone', () => {
     const worker = vi.fn();
     vi.stubGlobal('Worker', worker);
     const injector = platformInjector();
-    for (const port of PORTS)
-      expect(injector.get(port as ProviderToken<object>), port.name).toBeTruthy();
+    // Asked with a fallback, so that a port without a provider shows as null here instead
+    // of an injector error (a lazy proxy is truthy whatever is behind it).
+    const missing = PORTS.filter(
+      (port) => injector.get(port as ProviderToken<object>, null) === null,
+    );
+    expect(missing.map((port) => port.name)).toEqual([]);
     expect(worker).not.toHaveBeenCalled();
   });
 

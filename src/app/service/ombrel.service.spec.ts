@@ -196,8 +196,9 @@ describe('OmbrelService', () => {
     );
   });
 
-  it('says nothing when the open succeeds or fails for another reason', async () => {
-    for (const outcome of ['open', 'unavailable'] as const) {
+  it.each(['open', 'unavailable'] as const)(
+    'says nothing when the open ends as %s',
+    async (outcome) => {
       const { service, ready, opened, dialogs } = build();
       ready.resolve('dom');
       if (outcome === 'open') opened.resolve(await memory.open('ddproj'));
@@ -205,6 +206,6 @@ describe('OmbrelService', () => {
       expect(await service.databaseState()).toBe(outcome);
       await new Promise((resolve) => setTimeout(resolve, 10));
       expect(dialogs).toEqual([]);
-    }
-  });
+    },
+  );
 });

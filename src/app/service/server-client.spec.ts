@@ -300,53 +300,49 @@ describe('ServerClient login', () => {
     expect(await store.validateuser(['A@x.org', 'secret1'])).toBe('Valid');
   });
 
-  it('alerts and answers false for every other outcome, leaving the current user as it was', async () => {
-    const refused = new RecordingServer();
-    await refused.start();
-    await refused.close();
-    const cases: [string, Reply | 'refused', string][] = [
-      [
-        'wrong password',
-        { status: 200, body: '{"loginStatus":"Login Failed, Password is Invalid"}' },
-        'كلمة المرور غير صحيحة',
-      ],
-      [
-        'not registered',
-        { status: 200, body: '{"loginStatus":"User Not Registered"}' },
-        'لمستخدم غير صحيح',
-      ],
-      [
-        'unknown status',
-        { status: 200, body: '{"loginStatus":"Maintenance"}' },
-        'لرجاء إعادة المحاولة',
-      ],
-      ['no status', { status: 200, body: '{"id":4}' }, 'لرجاء إعادة المحاولة'],
-      [
-        'status 500',
-        { status: 500, body: '{"loginStatus":"Login Success","id":1}' },
-        'لا يمكن الوصول إلى الخادم',
-      ],
-      ['status 302', { status: 302, body: '{}' }, 'لا يمكن الوصول إلى الخادم'],
-      [
-        'not JSON',
-        { status: 200, body: '<html>Login Success</html>' },
-        'لا يمكن الوصول إلى الخادم',
-      ],
-      ['JSON but no object', { status: 200, body: 'null' }, 'لا يمكن الوصول إلى الخادم'],
-      ['refused connection', 'refused', 'لا يمكن الوصول إلى الخادم'],
-    ];
-    for (const [name, reply, message] of cases) {
+  it.each<[string, Reply | 'refused', string]>([
+    [
+      'wrong password',
+      { status: 200, body: '{"loginStatus":"Login Failed, Password is Invalid"}' },
+      'كلمة المرور غير صحيحة',
+    ],
+    [
+      'not registered',
+      { status: 200, body: '{"loginStatus":"User Not Registered"}' },
+      'لمستخدم غير صحيح',
+    ],
+    [
+      'unknown status',
+      { status: 200, body: '{"loginStatus":"Maintenance"}' },
+      'لرجاء إعادة المحاولة',
+    ],
+    ['no status', { status: 200, body: '{"id":4}' }, 'لرجاء إعادة المحاولة'],
+    [
+      'status 500',
+      { status: 500, body: '{"loginStatus":"Login Success","id":1}' },
+      'لا يمكن الوصول إلى الخادم',
+    ],
+    ['status 302', { status: 302, body: '{}' }, 'لا يمكن الوصول إلى الخادم'],
+    ['not JSON', { status: 200, body: '<html>Login Success</html>' }, 'لا يمكن الوصول إلى الخادم'],
+    ['JSON but no object', { status: 200, body: 'null' }, 'لا يمكن الوصول إلى الخادم'],
+    ['refused connection', 'refused', 'لا يمكن الوصول إلى الخادم'],
+  ])(
+    'alerts and answers false for %s, leaving the current user as it was',
+    async (_, reply, message) => {
+      const refused = new RecordingServer();
+      await refused.start();
+      await refused.close();
       const { context, client } = parts(
         reply === 'refused' ? { url: `${refused.base}${REST}` } : {},
       );
       if (reply !== 'refused') server.replies.set(`${REST}user/login`, reply);
       context.setCurrentUser({ uname: 'before@x.org' });
       alerts.length = 0;
-      expect(await client.logintoserver('a@x.org', 'wrong1'), name).toBe(false);
-      expect(alerts, name).toEqual([['تسجيل الدخول', message, 'تم']]);
-      expect(context.getCurrentUser(), name).toEqual({ uname: 'before@x.org' });
-    }
-  });
+      expect(await client.logintoserver('a@x.org', 'wrong1')).toBe(false);
+      expect(alerts).toEqual([['تسجيل الدخول', message, 'تم']]);
+      expect(context.getCurrentUser()).toEqual({ uname: 'before@x.org' });
+    },
+  );
 });
 
 describe('ServerClient outcomes of the other requests', () => {

@@ -219,31 +219,26 @@ describe('UserContext position', () => {
 });
 
 describe('UserContext network status', () => {
-  it('turns each connection type into its text, and anything else into ""', async () => {
-    const cases: [string | null | Error, string][] = [
-      ['unknown', 'Unknown connection'],
-      ['ethernet', 'Ethernet connection'],
-      ['wifi', 'WiFi connection'],
-      ['2g', 'Cell 2G connection'],
-      ['3g', 'Cell 3G connection'],
-      ['4g', 'Cell 4G connection'],
-      ['cellular', 'Cell generic connection'],
-      ['none', 'No network connection'],
-      ['bluetooth', ''],
-      ['toString', ''],
-      [null, ''],
-      [new PortError('unavailable', 'no network information'), ''],
-    ];
-    for (const [type, text] of cases) {
-      const network: NetworkInfo = {
-        connectionType: async () => {
-          if (type instanceof Error) throw type;
-          return type;
-        },
-      };
-      expect(await context(new MemoryStorage(), { network }).getNetworkStatus(), String(type)).toBe(
-        text,
-      );
-    }
+  it.each<[string | null | Error, string]>([
+    ['unknown', 'Unknown connection'],
+    ['ethernet', 'Ethernet connection'],
+    ['wifi', 'WiFi connection'],
+    ['2g', 'Cell 2G connection'],
+    ['3g', 'Cell 3G connection'],
+    ['4g', 'Cell 4G connection'],
+    ['cellular', 'Cell generic connection'],
+    ['none', 'No network connection'],
+    ['bluetooth', ''],
+    ['toString', ''],
+    [null, ''],
+    [new PortError('unavailable', 'no network information'), ''],
+  ])('turns the connection type %s into "%s"', async (type, text) => {
+    const network: NetworkInfo = {
+      connectionType: async () => {
+        if (type instanceof Error) throw type;
+        return type;
+      },
+    };
+    expect(await context(new MemoryStorage(), { network }).getNetworkStatus()).toBe(text);
   });
 });
