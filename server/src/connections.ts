@@ -24,8 +24,9 @@ export function defaultMaxConnections(fileLimit = openFileLimit()): number {
 }
 
 /**
- * Connection-level limits and their log lines: a cap on all open connections (beyond it a
- * new connection is closed at once, those open keep being served), a cap on the open
+ * Connection-level limits and their log lines: a cap on all open connections (at it, the
+ * oldest connection that has sent nothing yet gives way, and when there is none a new one is
+ * closed at once; those serving requests keep being served), a cap on the open
  * connections of one client (an IPv4 address or an IPv6 /64), and a line for every
  * connection a timeout cuts. Behind a reverse proxy every connection comes from the proxy,
  * so the per-client cap must allow for that.
@@ -36,18 +37,44 @@ export function guardConnections(
   maxConnections: number,
 ): void {
   if (maxConnections > 0) {
-    app.server.maxConnections = maxConnections;
-    // one line a second at most, with the count of connections closed since the last
-    let dropped = 0;
+    // Connections that have not sent a request yet, oldest first: at the cap, the oldest of
+    // them makes room for a new one, so that a flood of idle connections keeps no phone out.
+    // Only when every open connection has sent a request is a new one closed at once. Past
+    // the cap by a tenth (a burst faster than idle ones close), the system refuses outright.
+    const idle = new Set<Socket>();
+    let count = 0;
+    app.server.maxConnections = Math.ceil(maxConnections * 1.1);
+    let cut = 0;
     let loggedAt = 0;
-    app.server.on('drop', () => {
-      dropped++;
+    const logCut = (): void => {
+      cut++;
       const now = Date.now();
       if (now - loggedAt < 1000) return;
-      app.log.warn({ dropped, max: maxConnections }, 'connection cut: server connection cap');
+      app.log.warn({ cut, max: maxConnections }, 'connection cut: server connection cap');
       loggedAt = now;
-      dropped = 0;
+      cut = 0;
+    };
+    app.server.on('drop', logCut);
+    app.server.on('connection', (socket: Socket) => {
+      count++;
+      socket.once('close', () => {
+        count--;
+        idle.delete(socket);
+      });
+      if (count > maxConnections) {
+        const oldest = idle.values().next().value;
+        logCut();
+        if (oldest) {
+          idle.delete(oldest);
+          oldest.destroy();
+        } else {
+          socket.destroy();
+          return;
+        }
+      }
+      idle.add(socket);
     });
+    app.server.on('request', (req: { socket: Socket }) => idle.delete(req.socket));
   }
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {

@@ -167,29 +167,43 @@ describe('slow and greedy clients', () => {
     for (const h of held) h.socket.destroy();
   });
 
-  it('closes new connections beyond the server-wide cap at once, while open ones keep answering', async () => {
+  it('at the server-wide cap, idle connections give way to new ones, and busy ones are kept', async () => {
     const { t, base } = await withClip({ maxConnections: 4, maxConnectionsPerAddress: 0 });
-    // an established keep-alive client, as a phone playing videos holds one
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const get = (url: string) =>
-      new Promise<number>((resolve, reject) =>
-        http
-          .get(`${base}${url}`, { agent }, (res) => {
-            res.resume();
-            res.on('end', () => resolve(res.statusCode ?? 0));
-          })
-          .on('error', reject),
-      );
-    expect(await get('/media/fire.mp4')).toBe(200);
-    const idle = Array.from({ length: 3 }, () => rawSocket(base));
-    await Promise.all(idle.map((h) => once(h.socket, 'connect')));
-    const extra = Array.from({ length: 5 }, () => rawSocket(base));
-    for (const h of extra) await closedWithin(h.closed, 3000);
-    for (const url of ['/media/fire.mp4', '/healthz', '/media/fire.mp4'])
-      expect(await get(url)).toBe(200);
+    const agents: http.Agent[] = [];
+    /** A phone's kept-alive connection of its own. */
+    const phone = () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      agents.push(agent);
+      return (url: string) =>
+        new Promise<number>((resolve, reject) =>
+          http
+            .get(`${base}${url}`, { agent }, (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode ?? 0));
+            })
+            .on('error', reject),
+        );
+    };
+    const first = phone();
+    expect(await first('/media/fire.mp4')).toBe(200);
+    // a flood of connections that send nothing: each pushes out an older idle one
+    const idle = Array.from({ length: 8 }, () => rawSocket(base));
+    await Promise.all(idle.slice(0, 3).map((h) => once(h.socket, 'connect')));
+    for (const h of idle.slice(0, 5)) await closedWithin(h.closed, 3000);
+    // the phone that was there and a new one are served all the same, health too
+    const second = phone();
+    for (const get of [first, second, first]) expect(await get('/media/fire.mp4')).toBe(200);
+    expect(await first('/healthz')).toBe(200);
     expect(t.log()).toContain('"msg":"connection cut: server connection cap"');
-    agent.destroy();
+
+    // when every connection is serving a phone, a new one is closed at once
     for (const h of idle) h.socket.destroy();
+    const phones = [first, second, phone(), phone()];
+    for (const get of phones) expect(await get('/ip')).toBe(200);
+    const extra = rawSocket(base);
+    await closedWithin(extra.closed, 3000);
+    for (const get of phones) expect(await get('/ip')).toBe(200);
+    for (const agent of agents) agent.destroy();
   });
 });
 
