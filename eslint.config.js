@@ -16,6 +16,16 @@ const deviceImports = {
     },
   ],
 };
+// Each Ionic piece comes from its own entry point (`@ionic/angular/ion-button`,
+// `@ionic/angular/toast-controller`, ...): the package's index would bring every component
+// that any screen uses into the chunk that imports it, the start-up's own included.
+const ionicMessage = 'Import from the entry point of the piece, e.g. @ionic/angular/ion-button.';
+const ionicImports = {
+  paths: [{ name: '@ionic/angular', message: ionicMessage }],
+  patterns: [
+    { group: ['@ionic/angular/standalone', '@ionic/angular/lazy'], message: ionicMessage },
+  ],
+};
 const deviceGlobals = ['navigator', 'fetch', 'localStorage', 'indexedDB', 'speechSynthesis'].map(
   (name) => ({
     name,
@@ -62,10 +72,20 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', ionicImports] },
+  },
+  {
     files: ['src/app/**/*.ts'],
     ignores: ['src/app/platform/**', 'src/**/*.spec.ts'],
     rules: {
-      'no-restricted-imports': ['error', deviceImports],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ionicImports.paths,
+          patterns: [...deviceImports.patterns, ...ionicImports.patterns],
+        },
+      ],
       'no-restricted-globals': ['error', ...deviceGlobals],
     },
   },

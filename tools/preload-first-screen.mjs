@@ -80,7 +80,8 @@ function main() {
   const dist =
     args.find((a) => !a.startsWith('--')) ??
     join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
-  const statsFile = join(dist, 'stats.json');
+  // The builder names the metafile after the build it describes (`browser-stats.json`).
+  const statsFile = join(dist, 'browser-stats.json');
   const indexFile = join(dist, 'index.html');
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
   const html = readFileSync(indexFile, 'utf8');

@@ -38,7 +38,7 @@ async function within<T>(what: string, ms: number, work: () => Promise<T>): Prom
   try {
     return await Promise.race([work(), late]);
   } catch (err) {
-    throw new Error(`${what}: ${err instanceof Error ? err.message : String(err)}`);
+    throw new Error(`${what}: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
   } finally {
     clearTimeout(timer);
   }

@@ -1,5 +1,7 @@
-import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
 
 import { logger } from './log';
 import { AppChrome } from './platform/app-chrome';
@@ -9,6 +11,9 @@ const log = logger('app');
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
+  // Checked with every change, as before OnPush became the default.
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `<ion-app><ion-router-outlet /></ion-app>`,
 })
 export class AppComponent {

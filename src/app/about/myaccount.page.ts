@@ -6,7 +6,8 @@ import {
   signal,
   viewChildren,
 } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 
 import { logger } from '../log';
 import { SystemBrowser } from '../platform/system-browser';

@@ -12,14 +12,11 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  NavController,
-  type ViewDidEnter,
-  type ViewWillLeave,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular/common';
 
 import { logger } from '../log';
 import { FileStore, VideoCapture } from '../platform/capture';

@@ -1,4 +1,4 @@
-import type { ModalController } from '@ionic/angular/standalone';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 import type { Logger } from '../log';
 

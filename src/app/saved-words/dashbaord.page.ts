@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';

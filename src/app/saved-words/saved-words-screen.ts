@@ -1,5 +1,6 @@
 import { Directive, effect, inject, signal, untracked, viewChild } from '@angular/core';
-import { NavController, Platform } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 
 import { logger } from '../log';
 import { PortError } from '../platform/port-error';

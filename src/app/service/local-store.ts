@@ -357,7 +357,7 @@ export class LocalStore {
       return (await db.execute(sql, params)).rows;
     } catch (e) {
       log.warn('read failed', e);
-      throw new Error(SELECT_FAILED);
+      throw new Error(SELECT_FAILED, { cause: e });
     }
   }
 
@@ -371,7 +371,7 @@ export class LocalStore {
       await db.execute(sql, params);
     } catch (e) {
       log.warn('insert failed', e);
-      throw new Error(reason);
+      throw new Error(reason, { cause: e });
     }
   }
 

@@ -16,13 +16,17 @@ import { MemorySqlite } from '../../testing/memory-sqlite';
 
 // The screen toolkit does not load in Node; its dialog controller and platform are the
 // UI boundary, replaced here by recorders.
-vi.mock('@ionic/angular/standalone', () => ({
+vi.mock('@ionic/angular/alert-controller', () => ({
   AlertController: class AlertController {},
-  ToastController: class ToastController {},
-  Platform: class Platform {},
 }));
+vi.mock('@ionic/angular/toast-controller', () => ({
+  ToastController: class ToastController {},
+}));
+vi.mock('@ionic/angular/platform', () => ({ Platform: class Platform {} }));
 
-const { AlertController, Platform, ToastController } = await import('@ionic/angular/standalone');
+const { AlertController } = await import('@ionic/angular/alert-controller');
+const { ToastController } = await import('@ionic/angular/toast-controller');
+const { Platform } = await import('@ionic/angular/platform');
 const { OmbrelService } = await import('./ombrel.service');
 const { Notices } = await import('./notices');
 const { IonicNotices } = await import('../ui/ionic-notices');

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, signal, viewChild } from '@angular/core';
-import { IonContent, IonHeader, IonIcon, ViewWillLeave } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import type { ViewWillLeave } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { pause, play } from 'ionicons/icons';
 

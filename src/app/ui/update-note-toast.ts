@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 import { logger } from '../log';
 

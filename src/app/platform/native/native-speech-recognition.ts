@@ -1,10 +1,10 @@
 import { Injectable } from '@angular/core';
-import { SpeechRecognition } from '@capacitor-community/speech-recognition';
+import { SpeechRecognition } from '@capgo/capacitor-speech-recognition';
 
 import { PortError } from '../port-error';
 import { ListenOptions, SpeechObstacle, SpeechRecognizer } from '../speech-recognition';
 
-/** The phone's speech recogniser through @capacitor-community/speech-recognition. */
+/** The phone's speech recogniser through @capgo/capacitor-speech-recognition. */
 @Injectable()
 export class NativeSpeechRecognizer extends SpeechRecognizer {
   override async obstacle(): Promise<SpeechObstacle | null> {

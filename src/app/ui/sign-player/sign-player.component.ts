@@ -13,7 +13,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonSpinner } from '@ionic/angular/standalone';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 import { holdBackground } from '../../first-screen';
 import { Notices } from '../../service/notices';
