@@ -48,8 +48,11 @@ test.describe('about screen', () => {
   }) => {
     const screen = await openAbout(page);
     await expect(screen.locator('ion-title')).toHaveText('حول التطبيق');
-    const columns = (await readSelector(screen)).sort((a, b) => a.left - b.left);
+    const read = await readSelector(screen);
+    const columns = [...read].sort((a, b) => a.left - b.left);
     expect(columns.map(({ label, image }) => ({ label, image }))).toEqual(COLUMNS);
+    // A screen reader meets them in the order they are read, from right to left.
+    expect(read.map((c) => c.label)).toEqual(COLUMNS.map((c) => c.label).reverse());
     expect(new Set(columns.map((c) => c.width)).size, 'equal columns').toBe(1);
     const textColour = await screen
       .locator('ion-content')
@@ -112,10 +115,10 @@ test.describe('about screen', () => {
       ['ArrowLeft', 'المتطوعين'],
       ['ArrowLeft', 'الشركاء الإستراتيجيين'],
       ['ArrowRight', 'المتطوعين'],
-      ['Home', 'الدعم الفني'],
+      ['End', 'الدعم الفني'],
       ['ArrowLeft', 'الفكرة'],
       ['ArrowRight', 'الدعم الفني'],
-      ['End', 'الفكرة'],
+      ['Home', 'الفكرة'],
     ] as const) {
       await page.keyboard.press(key);
       const tab = screen.getByRole('tab', { name: label });

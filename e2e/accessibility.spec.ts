@@ -1,6 +1,26 @@
+import AxeBuilder from '@axe-core/playwright';
+
 import { contrasts, shortfalls } from './support/contrast';
 import { expect, test } from './support/fixtures';
 import { SCREEN_STATES, stubDevice } from './support/screen-states';
+
+// Every screen and sheet in each of its states, at a common phone, a small phone and a
+// tablet or desktop window.
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+  { width: 1024, height: 768 },
+];
+
+// Rules whose every finding counts, whatever axe rates its impact.
+const ALWAYS = new Set(['region', 'meta-viewport']);
+
+/** White on the base colour: the default look keeps it (more contrast darkens the base). */
+function whiteOnBase(rule: string, node: { any: { data?: unknown }[] }): boolean {
+  if (rule !== 'color-contrast') return false;
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+  return data?.fgColor === '#ffffff' && data?.bgColor === '#19aea7';
+}
 
 const report = (line: string) => {
   if (process.env['A11Y_REPORT']) console.log(line);
@@ -10,6 +30,47 @@ for (const state of SCREEN_STATES) {
   test.describe(state.name, () => {
     test.beforeEach(async ({ page }) => {
       await stubDevice(page);
+    });
+
+    test('axe finds nothing serious at any size', async ({ page }) => {
+      await state.open(page);
+      const found: string[] = [];
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        for (const look of ['default', 'more contrast'] as const) {
+          await page.emulateMedia({ contrast: look === 'default' ? null : 'more' });
+          const { violations } = await new AxeBuilder({ page }).analyze();
+          for (const v of violations) {
+            if (!(ALWAYS.has(v.id) || v.impact === 'serious' || v.impact === 'critical')) continue;
+            const nodes = v.nodes.filter((n) => look !== 'default' || !whiteOnBase(v.id, n));
+            if (nodes.length > 0)
+              found.push(`${size.width}×${size.height} ${look} ${v.id} ×${nodes.length}`);
+          }
+        }
+      }
+      report(`AXE ${state.name}: ${JSON.stringify(found)}`);
+      expect(found).toEqual([]);
+    });
+
+    test('one title heading and the landmarks', async ({ page }) => {
+      await state.open(page);
+      if (state.dialog) {
+        // A sheet or an alert is a dialog named by its title, which is its heading.
+        const dialog = page.getByRole(state.dialog);
+        // The sheet's parts are slotted into its dialog box, not inside it in the tree.
+        const heading = page.locator('ion-modal, ion-alert').getByRole('heading');
+        await expect(heading).toHaveCount(1);
+        await expect(dialog).toHaveAccessibleName(await heading.innerText());
+        return;
+      }
+      const h1 = page.getByRole('heading', { level: 1 });
+      await expect(h1).toHaveCount(1);
+      await expect(page.getByRole('main')).toHaveCount(1);
+      await expect(page.getByRole('main').or(page.getByRole('banner'))).not.toHaveCount(0);
+      const tabScreen = await page.locator('ion-tab-bar').isVisible();
+      await expect(page.getByRole('navigation', { name: 'أقسام التطبيق' })).toHaveCount(
+        tabScreen ? 1 : 0,
+      );
     });
 
     test('every text, hint and icon stands out, in the default look and with more contrast', async ({
@@ -23,13 +84,14 @@ for (const state of SCREEN_STATES) {
       ];
       const failing: string[] = [];
       for (const look of looks) {
-        await page.emulateMedia({ contrast: null, forcedColors: null, ...look.media });
-        // Colours that follow the look may pass through a transition: read them once it is over.
-        await page.waitForFunction(() =>
-          document
-            .getAnimations()
-            .every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
-        );
+        // No transitions: colours are read at their end, not on the way (contrasts() waits
+        // for Ionic's own, inside its shadow roots, too).
+        await page.emulateMedia({
+          contrast: null,
+          forcedColors: null,
+          reducedMotion: 'reduce',
+          ...look.media,
+        });
         const found = await contrasts(page);
         expect(found.length).toBeGreaterThan(0);
         const short = shortfalls(found, look.baseAllowed);

@@ -253,7 +253,10 @@ test.describe('login', () => {
     page,
   }) => {
     await page.goto('/login');
-    await expect(page.locator('app-login img.logo')).toHaveAttribute('src', 'assets/img/logo.png');
+    await expect(page.locator('app-login h1.logo img')).toHaveAttribute(
+      'src',
+      'assets/img/logo.png',
+    );
     await expect(field(page, 'البريد الإلكتروني')).toHaveAttribute(
       'placeholder',
       '* البريد الإلكتروني',

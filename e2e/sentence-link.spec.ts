@@ -122,7 +122,7 @@ test('the tell-a-friend sheet carries the typed sentence as a link where the cha
     await sheet
       .locator('ion-content')
       .getByRole('button')
-      .filter({ has: page.getByRole('heading', { name, exact: true }) })
+      .filter({ has: page.getByText(name, { exact: true }) })
       .click();
   }
   await expect.poll(async () => (await deviceCalls(page)).opened.length).toBe(5);

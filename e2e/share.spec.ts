@@ -43,7 +43,7 @@ const channel = (sheet: ReturnType<Page['locator']>, name: string) =>
   sheet
     .locator('ion-content')
     .getByRole('button')
-    .filter({ has: sheet.page().getByRole('heading', { name, exact: true }) });
+    .filter({ has: sheet.page().getByText(name, { exact: true }) });
 
 test.describe('tell-a-friend sheet', () => {
   test('lists the five channels with their pictures, names and explanations', async ({ page }) => {
@@ -57,8 +57,8 @@ test.describe('tell-a-friend sheet', () => {
       .evaluateAll((els) =>
         els.map((el) => ({
           picture: el.querySelector('img')?.getAttribute('src'),
-          name: el.querySelector('h2')?.textContent?.trim(),
-          explanation: el.querySelector('p')?.textContent?.trim(),
+          name: el.querySelector('.name')?.textContent?.trim(),
+          explanation: el.querySelector('.explanation')?.textContent?.trim(),
         })),
       );
     expect(items).toEqual(CHANNELS);

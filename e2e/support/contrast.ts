@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** One text, field hint or icon in sight, with its colour against what lies under it. */
 export interface Contrast {
@@ -21,7 +21,8 @@ export interface Contrast {
  * video under the controls drawn over it), blending every half-transparent layer down to the
  * first opaque one, or the white of the page.
  */
-export function contrasts(page: Page): Promise<Contrast[]> {
+export async function contrasts(page: Page): Promise<Contrast[]> {
+  await colourTransitionsEnded(page);
   return page.evaluate(() => {
     type RGBA = [number, number, number, number];
     const parse = (c: string): RGBA | null => {
@@ -201,4 +202,25 @@ export function shortfalls(found: readonly Contrast[], baseAllowed: boolean): Co
     const selectedLabel = c.fg === BASE && c.bg === WHITE && c.selected;
     return !(baseAndWhite || selectedLabel);
   });
+}
+
+/** Waits until no colour is on its way to another (Ionic's controls fade theirs in). */
+async function colourTransitionsEnded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        let running = 0;
+        const visit = (root: Document | ShadowRoot) => {
+          for (const e of Array.from(root.querySelectorAll('*'))) {
+            running += e
+              .getAnimations()
+              .filter((a) => a instanceof CSSTransition && a.playState === 'running').length;
+            if (e.shadowRoot) visit(e.shadowRoot);
+          }
+        };
+        visit(document);
+        return running;
+      }),
+    )
+    .toBe(0);
 }

@@ -9,6 +9,8 @@ const USER = 'sara@example.com';
 /** One state of a screen or sheet, reached from a fresh page. */
 export interface ScreenState {
   name: string;
+  /** A sheet or an alert over the screen: a dialog with a heading of its own. */
+  dialog?: 'dialog' | 'alertdialog';
   open: (page: Page) => Promise<void>;
 }
 
@@ -66,12 +68,19 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
   {
     name: 'home with an alert',
+    dialog: 'alertdialog',
     open: async (page) => {
       await storeCurrentUser(page, { uname: USER });
       await openHome(page);
       await page.locator('app-home input.text-field').fill('نار نسيم');
       await homeButton(page, 'إضافة إلى المفضلة');
       await expect(page.getByRole('alertdialog').locator('.alert-button')).toBeVisible();
+      // The alert has faded in.
+      await expect
+        .poll(() =>
+          page.locator('ion-alert .alert-wrapper').evaluate((w) => getComputedStyle(w).opacity),
+        )
+        .toBe('1');
     },
   },
   {
@@ -210,8 +219,16 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await expect(page.locator('app-forgotpass .message')).toBeVisible();
     },
   },
-  { name: 'menu sheet', open: (page) => openSheet(page, 'القائمة', 'القائمة') },
-  { name: 'tell-a-friend sheet', open: (page) => openSheet(page, 'أخبر صديق', 'أخبر صديق') },
+  {
+    name: 'menu sheet',
+    dialog: 'dialog',
+    open: (page) => openSheet(page, 'القائمة', 'القائمة'),
+  },
+  {
+    name: 'tell-a-friend sheet',
+    dialog: 'dialog',
+    open: (page) => openSheet(page, 'أخبر صديق', 'أخبر صديق'),
+  },
 ];
 
 export { stubDevice };

@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 
 import { logger } from './log';
 import { AppChrome } from './platform/app-chrome';
+import { focusHeadingAfterNavigation } from './ui/heading-focus';
 
 const log = logger('app');
 
@@ -20,6 +21,7 @@ export class AppComponent {
   private readonly chrome = inject(AppChrome);
 
   constructor() {
+    focusHeadingAfterNavigation();
     // Registered before any screen exists, so this reaction runs before the service's own
     // platform-ready work (database, position).
     inject(Platform)

@@ -26,12 +26,15 @@ interface Section {
   label: string;
 }
 
-/** The selector's columns, from left to right on screen. */
+/**
+ * The selector's columns in reading order, from right to left on screen (support ends up at
+ * the left edge), so that a screen reader reads them in the order they are seen.
+ */
 const SECTIONS: readonly Section[] = [
-  { key: 'techtab', image: 'assets/img/support.png', label: 'الدعم الفني' },
-  { key: 'stragictab', image: 'assets/img/strategicpartners.png', label: 'الشركاء الإستراتيجيين' },
-  { key: 'voltab', image: 'assets/img/volunteer.png', label: 'المتطوعين' },
   { key: 'ideatab', image: 'assets/img/idea.png', label: 'الفكرة' },
+  { key: 'voltab', image: 'assets/img/volunteer.png', label: 'المتطوعين' },
+  { key: 'stragictab', image: 'assets/img/strategicpartners.png', label: 'الشركاء الإستراتيجيين' },
+  { key: 'techtab', image: 'assets/img/support.png', label: 'الدعم الفني' },
 ];
 
 /**
@@ -77,15 +80,16 @@ export class MyaccountPage {
   }
 
   /**
-   * Arrow keys move the choice to the neighbouring column on screen (wrapping round), Home and
-   * End to the first and the last; the chosen tab takes the focus, as in any tab list.
+   * Arrow keys move the choice to the neighbouring column on screen (wrapping round; the left
+   * arrow goes to the next column of the right-to-left row), Home and End to the first and the
+   * last; the chosen tab takes the focus, as in any tab list.
    */
   moveSelection(event: KeyboardEvent): void {
     const keys = this.sections.map((s) => s.key);
     const at = keys.indexOf(this.currentTab());
     const moves: Partial<Record<string, number>> = {
-      ArrowLeft: at - 1,
-      ArrowRight: at + 1,
+      ArrowLeft: at + 1,
+      ArrowRight: at - 1,
       Home: 0,
       End: keys.length - 1,
     };

@@ -24,7 +24,7 @@ import { VisitorNoticeComponent } from './visitor-notice.component';
     <ion-header>
       <app-tab-toolbar title="المفضلة" />
     </ion-header>
-    <ion-content class="ion-padding">
+    <ion-content class="ion-padding" role="main">
       @if (visitor()) {
         <app-visitor-notice text="تحفظ الكلمات المفضلة لمن سجل الدخول" />
       }

@@ -29,7 +29,7 @@ import { VisitorNoticeComponent } from './visitor-notice.component';
     <ion-header>
       <app-back-toolbar title="السجل" [menu]="true" (back)="back()" />
     </ion-header>
-    <ion-content class="ion-padding">
+    <ion-content class="ion-padding" role="main">
       @if (visitor()) {
         <app-visitor-notice text="يحفظ سجل الترجمات لمن سجل الدخول" />
       }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
@@ -24,16 +24,22 @@ export const TABS: readonly Tab[] = [
 @Component({
   selector: 'app-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IconComponent, IonLabel],
+  // Keys pressed on a tab come out of its shadow root to here; others are left alone.
+  host: { '(keydown)': 'moveFocus($event)' },
   template: `
-    <ion-tabs>
-      <ion-tab-bar slot="bottom">
-        @for (tab of tabs; track tab.name) {
-          <ion-tab-button [tab]="tab.name">
-            <app-icon [name]="tab.icon" />
-            <ion-label>{{ tab.label }}</ion-label>
-          </ion-tab-button>
-        }
-      </ion-tab-bar>
+    <ion-tabs (ionTabsDidChange)="rove(indexOf($event.tab))">
+      <!-- The bar is the app's navigation landmark; it keeps its slot so that ion-tabs leaves it here. -->
+      <nav slot="bottom" aria-label="أقسام التطبيق">
+        <ion-tab-bar slot="bottom">
+          @for (tab of tabs; track tab.name) {
+            <!-- The address makes each tab a link the keyboard reaches; a tap still switches in place. -->
+            <ion-tab-button [tab]="tab.name" [href]="'/tabs/' + tab.name">
+              <app-icon [name]="tab.icon" />
+              <ion-label>{{ tab.label }}</ion-label>
+            </ion-tab-button>
+          }
+        </ion-tab-bar>
+      </nav>
     </ion-tabs>
   `,
   // Checked with every change, as before OnPush became the default.
@@ -41,6 +47,9 @@ export const TABS: readonly Tab[] = [
   changeDetection: ChangeDetectionStrategy.Eager,
   // What the tab button's own styles give an ion-icon above its label.
   styles: `
+    nav {
+      display: contents;
+    }
     app-icon {
       display: block;
       align-self: center;
@@ -61,4 +70,49 @@ export const TABS: readonly Tab[] = [
 })
 export class TabsPage {
   protected readonly tabs = TABS;
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+
+  /**
+   * The tab list is one stop of the Tab key, on the selected tab; the arrow keys move along
+   * the bar as it is seen (right to left: the left arrow goes to the next tab), Home and End to
+   * the first and the last; Enter or Space selects the focused tab.
+   */
+  protected moveFocus(event: KeyboardEvent): void {
+    const links = this.links();
+    const at = links.findIndex((a) => a.matches(':focus'));
+    if (at < 0) return;
+    const rtl = getComputedStyle(this.host.nativeElement).direction === 'rtl';
+    const step = (forward: boolean) => (forward === rtl ? at + 1 : at - 1);
+    const moves: Partial<Record<string, number>> = {
+      ArrowLeft: step(true),
+      ArrowRight: step(false),
+      Home: 0,
+      End: links.length - 1,
+    };
+    const next = moves[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    const index = (next + links.length) % links.length;
+    this.rove(index);
+    links[index]?.focus();
+  }
+
+  /** Leaves only the tab at `index` in the order of the Tab key. */
+  protected rove(index: number): void {
+    this.links().forEach((a, i) => (a.tabIndex = i === index ? 0 : -1));
+  }
+
+  protected indexOf(tab: string): number {
+    return Math.max(
+      0,
+      this.tabs.findIndex((t) => t.name === tab),
+    );
+  }
+
+  /** The tabs' own links (inside each tab button's shadow root), which take the focus. */
+  private links(): HTMLElement[] {
+    return Array.from(this.host.nativeElement.querySelectorAll('ion-tab-button'))
+      .map((b) => b.shadowRoot?.querySelector<HTMLElement>('a.button-native'))
+      .filter((a): a is HTMLElement => !!a);
+  }
 }

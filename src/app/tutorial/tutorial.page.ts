@@ -30,7 +30,7 @@ export function clock(seconds: number): string {
     <ion-header>
       <app-tab-toolbar title="الشرح" />
     </ion-header>
-    <ion-content [scrollY]="false">
+    <ion-content role="main" [scrollY]="false">
       <div class="stage">
         <video
           #video

@@ -28,7 +28,7 @@ export interface Word {
     <ion-header>
       <app-tab-toolbar title="الكلمات" />
     </ion-header>
-    <ion-content class="ion-padding">
+    <ion-content class="ion-padding" role="main">
       <p class="intro" dir="rtl">
         للإطلاع على جميع الكلمات الموجودة في التطبيق، الرجاء الضغط على هذا
         <a class="words-link" [href]="wordslink" (click)="$event.preventDefault(); openWordsLink()"

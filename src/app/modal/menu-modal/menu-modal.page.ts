@@ -40,7 +40,7 @@ const HISTORY_PATH = '/history';
   template: `
     <ion-header>
       <ion-toolbar color="base">
-        <ion-title>القائمة</ion-title>
+        <ion-title><h2>القائمة</h2></ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="إغلاق" (click)="closeModal()">
             <ion-icon slot="icon-only" name="close" aria-hidden="true" />

@@ -70,7 +70,7 @@ const CHANNELS: readonly ChannelItem[] = [
   template: `
     <ion-header>
       <ion-toolbar color="base">
-        <ion-title>أخبر صديق</ion-title>
+        <ion-title><h2>أخبر صديق</h2></ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="إغلاق" (click)="closeModal()">
             <ion-icon slot="icon-only" name="close" aria-hidden="true" />
@@ -84,8 +84,8 @@ const CHANNELS: readonly ChannelItem[] = [
           <button type="button" class="row" (click)="share(item.channel)">
             <img [src]="'assets/shareicons/' + item.picture" alt="" />
             <span class="text">
-              <h2>{{ item.name }}</h2>
-              <p>{{ item.explanation }}</p>
+              <span class="name">{{ item.name }}</span>
+              <span class="explanation">{{ item.explanation }}</span>
             </span>
           </button>
         }

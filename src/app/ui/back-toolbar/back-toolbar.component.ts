@@ -28,7 +28,9 @@ import { SheetOpener } from '../sheet-opener';
           رجوع
         </ion-button>
       </ion-buttons>
-      <ion-title>{{ title() }}</ion-title>
+      <ion-title
+        ><h1>{{ title() }}</h1></ion-title
+      >
       @if (menu()) {
         <ion-buttons slot="end">
           <ion-button aria-label="القائمة" (click)="showMenuModal()">

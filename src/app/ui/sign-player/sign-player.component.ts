@@ -58,8 +58,12 @@ let playerCount = 0;
   template: `
     <section class="player" aria-label="مشغل الإشارات">
       <div class="screen">
-        <!-- Muted so that browsers let the clips start by themselves; sign clips carry no speech. -->
+        <!-- Muted so that browsers let the clips start by themselves; sign clips carry no speech.
+             A tap, or Enter or Space on the focused picture, plays the current clip again. -->
         <video
+          tabindex="0"
+          role="button"
+          aria-label="إعادة الإشارة"
           #video
           src="assets/img/logo.mp4"
           poster="assets/img/logo-poster.png"
@@ -68,6 +72,8 @@ let playerCount = 0;
           preload="auto"
           [muted]="true"
           (click)="toggleVideo()"
+          (keydown.enter)="$event.preventDefault(); toggleVideo()"
+          (keydown.space)="$event.preventDefault(); toggleVideo()"
           (playing)="refused.set(false)"
         ></video>
         @if (refused()) {

@@ -24,7 +24,9 @@ import { SheetOpener } from '../sheet-opener';
           أخبر صديق
         </ion-button>
       </ion-buttons>
-      <ion-title>{{ title() }}</ion-title>
+      <ion-title
+        ><h1>{{ title() }}</h1></ion-title
+      >
       <ion-buttons slot="end">
         <ion-button aria-label="القائمة" (click)="showMenuModal()">
           <app-icon slot="icon-only" name="menu" />
