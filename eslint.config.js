@@ -72,6 +72,19 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware checks over the app, its test helpers and the tools' TypeScript.
+    files: ['src/**/*.ts', 'tools/**/*.ts'],
+    extends: [...tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      // A port's implementation and a test's stand-in are async so that a throw becomes the
+      // rejection the port promises, with or without an await inside.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
     files: ['src/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', ionicImports] },
   },

@@ -122,7 +122,7 @@ describe('security headers', () => {
   });
 
   it("the policy allows the app's scripts, SQLite's WebAssembly, the page's one handler and the settings' servers, and nothing else", () => {
-    const header = securityHeaders(SETTINGS, PAGE)['Content-Security-Policy']!;
+    const header = securityHeaders(SETTINGS, PAGE)['Content-Security-Policy'];
     const policy = Object.fromEntries(
       header.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
     );
@@ -172,7 +172,7 @@ describe('security headers', () => {
   it.each(['javascript:alert(1)', 'data:text/html,x', 'not an address'])(
     'a setting such as %s adds no source',
     (url) => {
-      const policy = securityHeaders({ url, ipUrl: url }, '')['Content-Security-Policy']!;
+      const policy = securityHeaders({ url, ipUrl: url }, '')['Content-Security-Policy'];
       expect(policy).toContain("connect-src 'self';");
       expect(policy).not.toContain('javascript');
     },

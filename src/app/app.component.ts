@@ -24,7 +24,7 @@ export class AppComponent {
     focusHeadingAfterNavigation();
     // Registered before any screen exists, so this reaction runs before the service's own
     // platform-ready work (database, position).
-    inject(Platform)
+    void inject(Platform)
       .ready()
       .then(() => {
         // Both start here, before the next platform-ready reaction runs.

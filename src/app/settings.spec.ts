@@ -128,7 +128,7 @@ describe('settings', () => {
       /could not be read/,
     ],
   ])('fails to load on %s', async (_name, fetchFn, message) => {
-    await expect(loadSettings(fetchFn as typeof fetch)).rejects.toThrowError(message);
+    await expect(loadSettings(fetchFn)).rejects.toThrowError(message);
   });
 
   it('gives up on a file that never arrives once the time limit has passed, and aborts its request', async () => {

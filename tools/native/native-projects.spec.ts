@@ -37,7 +37,7 @@ function parsePlist(text: string): Record<string, PlistValue> {
       case 'dict': {
         const out: Record<string, PlistValue> = {};
         for (let i = 0; i < children.length; i += 2)
-          out[children[i]!.textContent ?? ''] = value(children[i + 1]!);
+          out[children[i].textContent ?? ''] = value(children[i + 1]);
         return out;
       }
       case 'array':
@@ -63,7 +63,7 @@ function parsePlist(text: string): Record<string, PlistValue> {
 /** What in an Android manifest and its network security configuration allows clear text beyond the development addresses. */
 function androidCleartextProblems(manifest: string, networkConfig: string | null): string[] {
   const problems: string[] = [];
-  const app = all(xml(manifest), 'application')[0]!;
+  const app = all(xml(manifest), 'application')[0];
   if (attr(app, 'usesCleartextTraffic') === 'true')
     problems.push('usesCleartextTraffic is on for every address');
   if (!attr(app, 'networkSecurityConfig')) problems.push('no network security configuration');
@@ -137,12 +137,12 @@ describe('the Android project', () => {
   });
 
   it('may see the share targets, the e-mail and SMS apps and the speech recogniser', () => {
-    const queries = all(manifest, 'queries')[0]!;
+    const queries = all(manifest, 'queries')[0];
     expect(all(queries, 'package').map((p) => attr(p, 'name'))).toEqual(
       expect.arrayContaining(['com.twitter.android', 'com.facebook.katana', 'com.whatsapp']),
     );
     const intents = all(queries, 'intent').map((i) => ({
-      action: attr(all(i, 'action')[0]!, 'name'),
+      action: attr(all(i, 'action')[0], 'name'),
       scheme:
         all(i, 'data')
           .map((d) => attr(d, 'scheme'))
@@ -158,10 +158,13 @@ describe('the Android project', () => {
   });
 
   it('carries the Facebook registration, the Arabic name and right-to-left layout', () => {
-    const app = all(manifest, 'application')[0]!;
+    const app = all(manifest, 'application')[0];
     expect(attr(app, 'supportsRtl')).toBe('true');
     const meta = Object.fromEntries(
-      all(app, 'meta-data').map((m) => [attr(m, 'name'), attr(m, 'value')]),
+      all(app, 'meta-data').map((m): [string, string | null] => [
+        attr(m, 'name') ?? '',
+        attr(m, 'value'),
+      ]),
     );
     expect(meta).toMatchObject({
       'com.facebook.sdk.ApplicationId': '@string/facebook_app_id',

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { AboutContentError, parseAboutContent, SAMPLE_ABOUT_CONTENT } from './about-content';
 
-const shipped = JSON.parse(
+const shipped: unknown = JSON.parse(
   readFileSync(new URL('../../assets/content/about.json', import.meta.url), 'utf8'),
 );
 

@@ -96,7 +96,7 @@ export class MyaccountPage {
     const next = moves[event.key];
     if (next === undefined) return;
     event.preventDefault();
-    const tab = keys[(next + keys.length) % keys.length]!;
+    const tab = keys[(next + keys.length) % keys.length];
     this.changeTab(tab);
     this.tabButtons()[keys.indexOf(tab)]?.nativeElement.focus();
   }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import type { DeviceInfo } from '../platform/device';
 import { PortError } from '../platform/port-error';
-import type { FacebookLogin, GoogleLogin, TwitterLogin } from '../platform/social-login';
+import type { FacebookLogin, GoogleLogin } from '../platform/social-login';
 import { SocialSignInRequests, type SocialSource } from './social-sign-in';
 
 /** Sign-in ports that note each call's arguments and answer as a service would. */
@@ -21,7 +20,7 @@ function services(platform: string | Error, failure?: Error) {
         if (failure) throw failure;
         return { userName: 'sara_ali', name: 'not read' } as { userName: string };
       },
-    } as TwitterLogin,
+    },
     google: {
       login: async (...args: unknown[]) => {
         calls.push({ service: 'google', args });
@@ -33,7 +32,7 @@ function services(platform: string | Error, failure?: Error) {
         if (platform instanceof Error) throw platform;
         return { platform, identifier: 'device-1' };
       },
-    } as DeviceInfo,
+    },
     googleWebClientId: 'web-client.apps.example',
   };
   return { requests: new SocialSignInRequests(deps), calls };

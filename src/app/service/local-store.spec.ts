@@ -21,8 +21,8 @@ interface Fixture {
   store: LocalStore;
   db: SqlConnection;
   alerts: string[][];
-  login(uname: string | null): void;
-  rows(sql: string, params?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  login: (uname: string | null) => void;
+  rows: (sql: string, params?: SqlValue[]) => Promise<Record<string, SqlValue>[]>;
 }
 
 let sqlite: MemorySqlite;

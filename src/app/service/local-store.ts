@@ -397,7 +397,7 @@ export function dayMonthYear(date: Date): string {
   return `${date.getDate()}-${date.getMonth()}-${date.getFullYear()}`;
 }
 
-function text(value: unknown): string {
+function text(value: SqlValue | undefined): string {
   return typeof value === 'string'
     ? value
     : value === null || value === undefined

@@ -70,7 +70,7 @@ export const TABS: readonly Tab[] = [
 })
 export class TabsPage {
   protected readonly tabs = TABS;
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /**
    * The tab list is one stop of the Tab key, on the selected tab; the arrow keys move along

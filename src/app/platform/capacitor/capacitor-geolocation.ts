@@ -32,7 +32,14 @@ function toPortError(error: unknown): PortError {
   const message =
     error instanceof Error
       ? error.message
-      : String((error as { message?: unknown }).message ?? 'no position');
+      : textOf((error as { message?: unknown }).message, 'no position');
   if (code === 1 || /denied|permission/i.test(message)) return new PortError('denied', message);
   return new PortError('failed', message);
+}
+
+/** A plugin's message as text: a text as it is, a number or a truth value written out, else `fallback`. */
+function textOf(value: unknown, fallback: string): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return fallback;
 }

@@ -60,7 +60,7 @@ export class SocialSignIn {
 function message(error: unknown): string {
   return error instanceof Error
     ? error.message
-    : String((error as { message?: unknown })?.message ?? 'unknown error');
+    : textOf((error as { message?: unknown } | null)?.message, 'unknown error');
 }
 
 function unavailable(service: string): PortError {
@@ -142,4 +142,11 @@ export class CapgoGoogleLogin extends GoogleLogin {
 
 function defaultRedirect(): string {
   return typeof location === 'undefined' ? '' : `${location.origin}${location.pathname}`;
+}
+
+/** A plugin's message as text: a text as it is, a number or a truth value written out, else `fallback`. */
+function textOf(value: unknown, fallback: string): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return fallback;
 }

@@ -176,12 +176,15 @@ describe('WebSocialSharing', () => {
     });
     await new WebSocialSharing().shareViaEmail(clip);
     expect(saved).toHaveLength(1);
-    expect(saved[0]).toMatchObject({ clicked: true, download: expect.stringMatching(/\.webm$/) });
-    expect(saved[0]!.href).toMatch(/^blob:/);
-    const address = open.mock.calls[0]![0] as string;
+    expect(saved[0]).toMatchObject({
+      clicked: true,
+      download: expect.stringMatching(/\.webm$/) as unknown,
+    });
+    expect(saved[0].href).toMatch(/^blob:/);
+    const address = open.mock.calls[0][0];
     expect(address.startsWith('mailto:signs@ombrel.example?subject=Subject&body=')).toBe(true);
-    expect(decodeURIComponent(address.split('&body=')[1]!)).toBe(
-      `Message Body\n\nالرجاء إرفاق الملف المحفوظ بهذه الرسالة: ${saved[0]!.download}`,
+    expect(decodeURIComponent(address.split('&body=')[1])).toBe(
+      `Message Body\n\nالرجاء إرفاق الملف المحفوظ بهذه الرسالة: ${saved[0].download}`,
     );
   });
 });

@@ -51,7 +51,7 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
       // Not told: the permission and listening will say.
     }
     try {
-      const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+      const status = await navigator.permissions?.query({ name: 'microphone' });
       if (status?.state === 'denied') return 'denied';
     } catch {
       // A browser that does not know the "microphone" name: asking will tell.
@@ -63,7 +63,7 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
     if (!recognitionClass()) return false;
     if (typeof navigator === 'undefined' || !navigator.permissions?.query) return this.granted;
     // Browsers that do not know the "microphone" name reject here; the caller then asks.
-    const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+    const status = await navigator.permissions.query({ name: 'microphone' });
     return status.state === 'granted' || this.granted;
   }
 

@@ -133,8 +133,8 @@ function record(
 
 /** What the overlay's buttons do while it records. */
 interface LiveControls {
-  stop(): void;
-  cancel(): void;
+  stop: () => void;
+  cancel: () => void;
 }
 
 // The app's base colour, as the theme sets it (a darker shade where more contrast is asked for).

@@ -105,7 +105,7 @@ function drawing(name: IconName): Node | null {
 })
 export class IconComponent implements OnChanges {
   readonly name = input.required<IconName>();
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   ngOnChanges(): void {
     const svg = drawing(this.name());

@@ -302,7 +302,7 @@ export class SignPlayerComponent {
   private spelling: Spelling | null = null;
 
   private readonly video = viewChild<ElementRef<HTMLVideoElement>>('video');
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   private readonly service = inject(OmbrelService);
   private readonly notices = inject(Notices);

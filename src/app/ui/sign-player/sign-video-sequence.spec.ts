@@ -492,7 +492,7 @@ describe('the sentence around the sequence', () => {
       [2, false],
       [2, true],
     ]);
-    expect(seen[0]!.words.map((w) => w.word)).toEqual(['w0', 'w1', 'w2']);
+    expect(seen[0].words.map((w) => w.word)).toEqual(['w0', 'w1', 'w2']);
   });
 
   it('a word chosen from the sentence plays alone; the sentence and its order stay for a replay', () => {

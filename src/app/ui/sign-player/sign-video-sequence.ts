@@ -296,7 +296,7 @@ export class SignVideoSequence {
       this.finish();
       return;
     }
-    const { source, title } = prepareEntry(this.entries[index]!);
+    const { source, title } = prepareEntry(this.entries[index]);
     this.position = index;
     this.failedAt = null;
     // The clip is handed over first; what the screen shows about it follows.
@@ -310,7 +310,7 @@ export class SignVideoSequence {
     }
     // One clip ahead, fetched while this one plays; the app's own assets need no fetching.
     const ahead = this.single ? null : this.playableFrom(index + 1);
-    const aheadSource = ahead === null ? null : prepareEntry(this.entries[ahead]!).source;
+    const aheadSource = ahead === null ? null : prepareEntry(this.entries[ahead]).source;
     this.player.preload(
       aheadSource !== null && !aheadSource.startsWith('assets/') ? aheadSource : null,
     );
@@ -321,7 +321,7 @@ export class SignVideoSequence {
   /** The first entry from `n` (before `end`) whose address the player may be given, or null. */
   private playableFrom(n: number, end = this.entries.length): number | null {
     for (let i = n; i < end; i++) {
-      if (isPlayableSource(prepareEntry(this.entries[i]!).source)) return i;
+      if (isPlayableSource(prepareEntry(this.entries[i]).source)) return i;
       log.warn('clip address refused: only http, https and app assets are played', i);
     }
     return null;
