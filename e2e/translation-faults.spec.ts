@@ -162,11 +162,15 @@ test.describe('translation under faults', () => {
     const clickedAt = await page.evaluate(() => performance.now());
     await translate(page).click();
     await expect(toast(page)).toHaveClass(/ion-color-danger/);
-    const shown = (await toastText(page).textContent()) ?? '';
+    // Text and direction are read in one step: the toast goes after its 2 s, and on a busy
+    // machine two separate reads may straddle its dismissal.
+    const { shown, direction } = await toastText(page).evaluate((el) => ({
+      shown: el.textContent ?? '',
+      direction: getComputedStyle(el).direction,
+    }));
     expect(shown.startsWith('{"error":"ع{\\"x\\"}')).toBe(true);
     expect(shown.length).toBeLessThanOrEqual(200);
     expect(shown.endsWith('…')).toBe(true);
-    const direction = await toastText(page).evaluate((el) => getComputedStyle(el).direction);
     expect(direction).toBe('ltr');
     // Once the page is idle, every long task has been reported to the observer.
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));

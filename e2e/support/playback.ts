@@ -19,11 +19,40 @@ export async function recordPlayback(page: Page, host = 'app-home'): Promise<voi
   await page.addInitScript((hostName: string) => {
     const plays: Play[] = [];
     (window as unknown as { __plays: Play[] }).__plays = plays;
+    // A clip that stalls for data fires 'playing' again when it goes on: that is the same play,
+    // not a new one. A pause, the end or a new source starts a new play.
+    const stalled = new WeakSet<HTMLVideoElement>();
+    const playing = new WeakSet<HTMLVideoElement>();
+    document.addEventListener(
+      'waiting',
+      (event) => {
+        const video = event.target;
+        if (video instanceof HTMLVideoElement && playing.has(video)) stalled.add(video);
+      },
+      true,
+    );
+    for (const type of ['pause', 'ended', 'emptied']) {
+      document.addEventListener(
+        type,
+        (event) => {
+          const video = event.target;
+          if (!(video instanceof HTMLVideoElement)) return;
+          playing.delete(video);
+          stalled.delete(video);
+        },
+        true,
+      );
+    }
     document.addEventListener(
       'playing',
       (event) => {
         const video = event.target;
         if (!(video instanceof HTMLVideoElement) || !video.closest(hostName)) return;
+        if (stalled.has(video)) {
+          stalled.delete(video);
+          return;
+        }
+        playing.add(video);
         const title =
           video.closest('app-sign-player')?.querySelector('.title')?.textContent?.trim() ?? '';
         plays.push({
