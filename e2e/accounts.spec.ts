@@ -96,9 +96,11 @@ test.describe('registration', () => {
     await field(page, 'الاسم').fill('سارة');
     await field(page, 'كلمة المرور').fill('12345');
     await field(page, 'رقم الجوال').fill('050123456');
+    // A missing date of birth is told too: it is why the button stays disabled.
     await expect(page.locator('app-register .message')).toHaveText([
       PASS_LENGTH,
       '* يجب أن يحتوي رقم الجوال على 10 إلى 15 رقم',
+      '* تاريخ الميلاد إلزامي',
     ]);
     await field(page, 'البريد الإلكتروني').fill('sara@example.com.');
     await expect(page.locator('app-register .message').first()).toHaveText(

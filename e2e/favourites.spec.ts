@@ -103,9 +103,9 @@ test.describe('favourites screen', () => {
       ]),
     );
     expect(named).toEqual([
-      ['استماع', 'ion-color-base'],
-      ['تشغيل الإشارة', 'ion-color-success'],
-      ['إزالة', 'ion-color-danger'],
+      ['استماع: زرافة', 'ion-color-base'],
+      ['تشغيل الإشارة: زرافة', 'ion-color-success'],
+      ['إزالة: زرافة', 'ion-color-danger'],
     ]);
     // The player sits under the list at full width, on the starting video, with no title line.
     await expect(player(page)).toHaveAttribute('src', STARTING_VIDEO);

@@ -59,7 +59,7 @@ export function rowsOf(screen: Locator) {
   const row = (word: string) =>
     rows.filter({ has: screen.page().getByText(word, { exact: true }) });
   const button = (word: string, name: string) =>
-    row(word).getByRole('button', { name, exact: true });
+    row(word).getByRole('button', { name: `${name}: ${word}`, exact: true });
   return { rows, row, button, words: screen.locator('[role="listitem"] .word') };
 }
 

@@ -53,11 +53,12 @@ const MAX_BUFFER_ROWS = 5;
             [attr.aria-posinset]="i + 1"
             [attr.aria-setsize]="words().length"
           >
+            <!-- Each button's name says its word too: "استماع: نار". -->
             <span class="word" [class.sign-word]="item.ftype === 'textinput'">{{ item.word }}</span>
             <button
               type="button"
               class="action ion-color-base"
-              aria-label="استماع"
+              [attr.aria-label]="'استماع: ' + item.word"
               (click)="speak.emit(item)"
             >
               <app-icon name="volume-high" />
@@ -65,7 +66,7 @@ const MAX_BUFFER_ROWS = 5;
             <button
               type="button"
               class="action ion-color-success"
-              aria-label="تشغيل الإشارة"
+              [attr.aria-label]="'تشغيل الإشارة: ' + item.word"
               (click)="replay.emit(item)"
             >
               <app-icon name="videocam" />
@@ -73,7 +74,7 @@ const MAX_BUFFER_ROWS = 5;
             <button
               type="button"
               class="action ion-color-danger"
-              aria-label="إزالة"
+              [attr.aria-label]="'إزالة: ' + item.word"
               (click)="remove.emit(item)"
             >
               <app-icon name="remove" />

@@ -35,11 +35,12 @@ export interface Word {
           >الرابط</a
         >
       </p>
-      <div class="word-grid">
+      <!-- One list of words, drawn as rows of columns. -->
+      <div class="word-grid" role="list" aria-label="الكلمات">
         @for (row of chunkedData; track $index) {
-          <div class="word-row">
+          <div class="word-row" role="none">
             @for (entry of row; track $index) {
-              <span class="word">{{ entry.word }}</span>
+              <span class="word" role="listitem">{{ entry.word }}</span>
             }
           </div>
         }
