@@ -108,3 +108,41 @@ test.describe('keyboard only', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true);
   });
 });
+
+test.describe('the sign player', () => {
+  for (const size of [
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+  ]) {
+    test(`at ${size.width}×${size.height} its controls lie under the picture, none smaller than 24×24, the replay button 44×44`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await stubDevice(page);
+      await page.goto('/tabs/home');
+      const home = page.locator('app-home');
+      await home.locator('input.text-field').fill('نار نسيم');
+      await home.locator('input.text-field').press('Enter');
+      const replay = home.getByRole('button', { name: 'إعادة الجملة' });
+      await expect(replay).toBeVisible();
+      const picture = (await home.locator('app-sign-player video').boundingBox())!;
+      const controls = [
+        replay,
+        ...(await home.getByRole('group', { name: 'سرعة الإشارة' }).getByRole('radio').all()),
+        ...(await home.getByRole('group', { name: 'كلمات الجملة' }).getByRole('button').all()),
+      ];
+      expect(controls.length).toBe(6);
+      for (const control of controls) {
+        const box = (await control.boundingBox())!;
+        expect(box.y, 'under the picture').toBeGreaterThanOrEqual(picture.y + picture.height);
+        expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(24);
+      }
+      const replayBox = (await replay.boundingBox())!;
+      expect(Math.min(replayBox.width, replayBox.height)).toBeGreaterThanOrEqual(44);
+      // The chosen speed in the app's colour, not the browser's blue.
+      await expect(
+        home.getByRole('group', { name: 'سرعة الإشارة' }).getByRole('radio').first(),
+      ).toHaveCSS('accent-color', 'rgb(13, 116, 112)');
+    });
+  }
+});

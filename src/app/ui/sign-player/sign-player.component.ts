@@ -85,7 +85,14 @@ let playerCount = 0;
         @if (spinning()) {
           <ion-spinner class="busy" name="crescent" role="progressbar" aria-label="جار التحميل" />
         }
-        <!-- Over the picture, so the controls take no room from the screen below the player. -->
+        @if (letter(); as shown) {
+          <div class="spelling">
+            <img [src]="shown.image" [alt]="shown.letter" />
+          </div>
+        }
+      </div>
+      <!-- Under the picture, never over it: the sign is the content. -->
+      <div class="controls">
         <fieldset class="speed">
           <legend>سرعة الإشارة</legend>
           @for (option of speeds; track option) {
@@ -103,11 +110,6 @@ let playerCount = 0;
         </fieldset>
         @if (finished() && words().length > 0) {
           <button type="button" class="replay" (click)="replay()">إعادة الجملة</button>
-        }
-        @if (letter(); as shown) {
-          <div class="spelling">
-            <img [src]="shown.image" [alt]="shown.letter" />
-          </div>
         }
       </div>
       @if (withTitle()) {
@@ -217,43 +219,51 @@ let playerCount = 0;
       background: var(--app-base);
       color: #fff;
     }
-    .speed {
-      position: absolute;
-      top: 6px;
-      inset-inline-start: 6px;
+    /* The speed choice at the start, the replay button at the end; one line high whether
+       the replay button shows or not, so nothing below moves when it comes. */
+    .controls {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
-      gap: 4px;
+      justify-content: space-between;
+      gap: 0.25rem 0.5rem;
+      min-height: 2.75rem;
+      margin-top: 0.25rem;
+    }
+    .speed {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 0.25rem 0.75rem;
       margin: 0;
-      padding: 2px 6px;
+      padding: 0;
       border: 0;
-      border-radius: 12px;
-      background: rgba(0, 0, 0, 0.55);
-      color: #fff;
-      font-size: 0.75rem;
+      font-size: 0.875rem;
     }
     .speed legend {
       float: inline-start;
-      margin-inline-end: 2px;
       padding: 0;
     }
     .speed label {
       display: inline-flex;
       align-items: center;
-      gap: 1px;
+      gap: 0.25rem;
+      min-height: 1.5rem;
+      cursor: pointer;
     }
+    /* A finger's target and the app's colour for the chosen speed. */
     .speed input {
-      width: 12px;
-      height: 12px;
+      width: 1.5rem;
+      height: 1.5rem;
       margin: 0;
+      accent-color: var(--app-base-strong);
     }
     .replay {
-      position: absolute;
-      bottom: 8px;
-      inset-inline-end: 8px;
-      padding: 4px 12px;
-      border: 1px solid #fff;
-      border-radius: 14px;
+      min-width: 2.75rem;
+      min-height: 2.75rem;
+      padding: 0.25rem 0.875rem;
+      border: 0;
+      border-radius: 1.375rem;
       background: var(--app-base);
       color: #fff;
       font: inherit;
