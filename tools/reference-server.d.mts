@@ -1,6 +1,11 @@
 export interface ReferenceServer {
   origin: string;
   dataDir: string;
+  pid: number;
+  /** What the process has written to stdout and stderr so far. */
+  output(): string;
+  /** Ends the process with SIGKILL (a crash) and keeps its folder. */
+  kill(): Promise<void>;
   stop(): Promise<void>;
 }
 export function startReferenceServer(options?: {

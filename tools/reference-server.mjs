@@ -14,7 +14,9 @@ const require = createRequire(join(repo, 'server', 'package.json'));
  * @param {{ port?: number, env?: Record<string, string>, dataDir?: string, quiet?: boolean }} options
  *   Without `dataDir` the server gets a fresh temporary folder for its database, media and
  *   outbox, removed by `stop()`.
- * @returns {Promise<{ origin: string, dataDir: string, stop(): Promise<void> }>}
+ * @returns {Promise<{ origin: string, dataDir: string, pid: number, output(): string,
+ *   kill(): Promise<void>, stop(): Promise<void> }>} kill() ends the process with SIGKILL and
+ *   keeps its folder (a crash); output() is what it has written so far
  */
 export async function startReferenceServer({ port = 0, env = {}, dataDir, quiet = true } = {}) {
   const own = !dataDir;
@@ -68,6 +70,14 @@ export async function startReferenceServer({ port = 0, env = {}, dataDir, quiet 
   return {
     origin,
     dataDir: dir,
+    pid: child.pid,
+    output: () => output,
+    async kill() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((ok) => child.once('exit', ok));
+      child.kill('SIGKILL');
+      await exited;
+    },
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((ok) => child.once('exit', ok));
