@@ -72,8 +72,9 @@ export default tseslint.config(
     },
   },
   {
-    // Type-aware checks over the app, its test helpers and the tools' TypeScript.
-    files: ['src/**/*.ts', 'tools/**/*.ts'],
+    // Type-aware checks over the app, its test helpers, the tools' TypeScript and the
+    // reference server (which its own tsconfig.json types for Node).
+    files: ['src/**/*.ts', 'tools/**/*.ts', 'server/**/*.ts'],
     extends: [...tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },

@@ -12,7 +12,7 @@ const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 async function register(t: TestApp, userName: string, password: string) {
   const res = await t.post('user/createUser', records.emailAccount(userName, password));
   expect(res.statusCode).toBe(200);
-  return res.json();
+  return res.json<{ responseStatus: string; userName: string; password?: string }>();
 }
 
 function outbox(t: TestApp): string[] {
@@ -35,7 +35,7 @@ function mailText(eml: string): string {
     : Buffer.from(
         body
           .replace(/=\r?\n/g, '')
-          .replace(/=([0-9A-F]{2})/g, (_m, h) => String.fromCharCode(parseInt(h, 16))),
+          .replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
         'latin1',
       ).toString('utf8');
 }
@@ -116,9 +116,11 @@ describe('user/createUser', () => {
     const t = await startApp();
     const first = await t.post('user/createUser', records.socialAccount('1234567890', 'facebook'));
     expect(first.statusCode).toBe(200);
-    expect(first.json().responseStatus).toBe('User Registration Is Completed');
+    expect(first.json<{ responseStatus: string }>().responseStatus).toBe(
+      'User Registration Is Completed',
+    );
     const again = await t.post('user/createUser', records.socialAccount('1234567890', 'twitter'));
-    expect(again.json().responseStatus).toBe('User Already Registered');
+    expect(again.json<{ responseStatus: string }>().responseStatus).toBe('User Already Registered');
     expect(await t.sql.all('SELECT source FROM account_source ORDER BY source')).toEqual([
       { source: 'facebook' },
       { source: 'twitter' },
@@ -212,7 +214,9 @@ describe('password hashes', () => {
       hashing: { ...defaultConfig().hashing, cost: 15 },
     });
     const login = (pw: string) =>
-      t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json().loginStatus);
+      t
+        .post('user/login', records.login('sara@example.com', pw))
+        .then((r) => r.json<{ loginStatus: string }>().loginStatus);
     expect(await login('wrong')).toBe('Login Failed, Password is Invalid');
     expect(await stored()).toBe(before);
     expect(await login('right')).toBe('Login Success');
@@ -326,7 +330,7 @@ describe('user/forgotPassword', () => {
     expect(row.reset_hash).not.toContain(otp);
 
     const login = (pw: string) =>
-      t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json());
+      t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json<unknown>());
     // Until it is used, the own password still works.
     expect(await login('own password')).toMatchObject({ loginStatus: 'Login Success' });
     expect(await login(otp)).toMatchObject({ loginStatus: 'Login Success', password: b64(otp) });
@@ -378,7 +382,9 @@ describe('user/forgotPassword', () => {
       expect(smtp.mails[0]!.to).toEqual(['<sara@example.com>']);
       const otp = oneTimePassword(smtp.mails[0]!.data);
       expect(
-        (await t.post('user/login', records.login('sara@example.com', otp))).json().loginStatus,
+        (await t.post('user/login', records.login('sara@example.com', otp))).json<{
+          loginStatus: string;
+        }>().loginStatus,
       ).toBe('Login Success');
       expect(outbox(t)).toEqual([]);
     } finally {
@@ -401,10 +407,13 @@ describe('user/forgotPassword', () => {
 
 describe('limits that hold under floods', () => {
   it.each([
-    ['one address registering many accounts', (i: number) => [`new${i}@example.com`, '10.0.0.1']],
+    [
+      'one address registering many accounts',
+      (i: number): [string, string] => [`new${i}@example.com`, '10.0.0.1'],
+    ],
     [
       'one name registered again and again from one address',
-      () => ['same@example.com', '10.0.1.1'],
+      (): [string, string] => ['same@example.com', '10.0.1.1'],
     ],
   ] as const)('%s gets 429 with Retry-After', async (_case, attempt) => {
     const t = await startApp({
@@ -542,7 +551,7 @@ describe('taking back an address', () => {
     expect(mail).toMatch(/^To: Owner@example\.com$/im);
     const otp = oneTimePassword(mail!);
     const login = (pw: string) =>
-      t.post('user/login', records.login('owner@example.com', pw)).then((r) => r.json());
+      t.post('user/login', records.login('owner@example.com', pw)).then((r) => r.json<unknown>());
     expect(await login(otp)).toMatchObject({ loginStatus: 'Login Success' });
     // from now on a password account: its password logs in, and registration says it exists
     expect(await login(otp)).toMatchObject({ loginStatus: 'Login Success' });
@@ -597,7 +606,9 @@ describe('taking back an address', () => {
     const logins = await Promise.all(
       latest.map((pw) => t.post('user/login', records.login('sara@example.com', pw))),
     );
-    expect(logins.map((r) => r.json().loginStatus)).toContain('Login Success');
+    expect(logins.map((r) => r.json<{ loginStatus: string }>().loginStatus)).toContain(
+      'Login Success',
+    );
   });
 });
 

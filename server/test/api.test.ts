@@ -117,7 +117,9 @@ describe('request bodies', () => {
     const res = await t.post(endpoint, payload);
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.json()).toMatchObject({ error: 'Bad Request', message: expect.any(String) });
+    const answer = res.json<{ error: string; message: unknown }>();
+    expect(answer.error).toBe('Bad Request');
+    expect(typeof answer.message).toBe('string');
   });
 
   it('drops members nobody defined instead of refusing the request', async () => {
@@ -127,7 +129,9 @@ describe('request bodies', () => {
       extra: { a: 1 },
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json().words).toHaveLength(1);
+    expect(res.json<{ words: { key: number; url: string; word: string }[] }>().words).toHaveLength(
+      1,
+    );
   });
 
   it('refuses a registration with the wrong securityId (403) and creates nothing', async () => {

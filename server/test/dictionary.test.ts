@@ -20,7 +20,7 @@ const DEFAULT = MEDIA + 'DefaultWord.mp4';
 async function lookup(t: TestApp, text: string) {
   const res = await t.post('dictionary/findDictionaryBySsn', records.dictionary(text));
   expect(res.statusCode).toBe(200);
-  return res.json().words as { key: number; url: string; word: string }[];
+  return res.json<{ words: { key: number; url: string; word: string }[] }>().words;
 }
 
 const sign = (word: string, file: string) => ({ word, url: MEDIA + file });

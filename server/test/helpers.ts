@@ -166,7 +166,7 @@ export async function startApp(
   const dir = tempDir();
   let logText = '';
   const stream = new Writable({
-    write(chunk, _enc, done) {
+    write(chunk: Buffer, _enc, done) {
       logText += chunk.toString();
       done();
     },

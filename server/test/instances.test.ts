@@ -50,7 +50,7 @@ describe('two instances on one database', () => {
         ),
       ),
     );
-    const statuses = answers.map((r) => r.json().responseStatus);
+    const statuses = answers.map((r) => r.json<{ responseStatus: string }>().responseStatus);
     expect(statuses.filter((s) => s === 'User Registration Is Completed')).toHaveLength(1);
     expect(new Set(statuses)).toEqual(
       new Set(['User Registration Is Completed', 'User Already Registered']),
@@ -94,7 +94,7 @@ describe('two instances on one database', () => {
     const logins = await Promise.all(
       [a, b, a, b].map((t) => t.post('user/login', records.login('sara@example.com', otp))),
     );
-    expect(logins.map((r) => r.json().loginStatus).sort()).toEqual([
+    expect(logins.map((r) => r.json<{ loginStatus: string }>().loginStatus).sort()).toEqual([
       'Login Failed, Password is Invalid',
       'Login Failed, Password is Invalid',
       'Login Failed, Password is Invalid',
@@ -109,7 +109,7 @@ describe('two instances on one database', () => {
     for (const t of [a, b])
       await eventually(async () => {
         const res = await t.post('dictionary/findDictionaryBySsn', records.dictionary('قمر'));
-        expect(res.json().words).toEqual([
+        expect(res.json<{ words: { key: number; url: string; word: string }[] }>().words).toEqual([
           { key: 0, url: 'http://signs.test/media/moon.mp4', word: 'قمر' },
         ]);
       });

@@ -169,7 +169,9 @@ describe('files that are not plain files of their folder', () => {
     // nor does the dictionary take it for the word's clip
     await t.app.reloadDictionary();
     const words = await t.post('dictionary/findDictionaryBySsn', records.dictionary('ماء'));
-    expect(words.json().words[0].url).toBe('http://signs.test/media/DefaultWord.mp4');
+    expect(
+      words.json<{ words: { key: number; url: string; word: string }[] }>().words[0]?.url,
+    ).toBe('http://signs.test/media/DefaultWord.mp4');
   });
 
   it('the importer copies no linked clip and reads no linked word list', async () => {

@@ -50,14 +50,14 @@ describe('the server process', () => {
       words: [{ key: 0, url: `${base}/media/w162.mp4`, word: 'مرحبا' }],
     });
     s.child.kill('SIGTERM');
-    const [code] = await once(s.child, 'exit');
+    const [code] = (await once(s.child, 'exit')) as [number | null];
     expect(code).toBe(0);
     expect(s.output().stdout).toBe(`listening on ${base}\n`);
   });
 
   it('refuses bad settings with a message naming each of them', async () => {
     const s = start({ PORT: 'eighty', CORS_ORIGINS: 'http://a.example/path', BASIC_AUTH_PASS: '' });
-    const [code] = await once(s.child, 'exit');
+    const [code] = (await once(s.child, 'exit')) as [number | null];
     expect(code).toBe(2);
     const { stderr } = s.output();
     expect(stderr).toContain('PORT must be a whole number from 0 to 65535 (got "eighty")');
@@ -130,7 +130,7 @@ describe('honest starts', () => {
     // root writes through file modes: the server runs as an unprivileged user then
     const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
     const s = start({ DB_FILE: dbFile, MEDIA_DIR: media, SAMPLE_DIR: '', PORT: '0' }, asUser);
-    const [code] = await once(s.child, 'exit');
+    const [code] = (await once(s.child, 'exit')) as [number | null];
     s.listening.catch(() => undefined);
     fs.chmodSync(dir, 0o755);
     expect(code).toBe(1);
@@ -150,7 +150,9 @@ describe('honest starts', () => {
         headers: { authorization: AUTH, 'content-type': 'application/json' },
         payload: records.dictionary('مرحبا'),
       });
-      expect(res.json().words[0].url).toMatch(/\/media\/w162\.mp4$/);
+      expect(
+        res.json<{ words: { key: number; url: string; word: string }[] }>().words[0]?.url,
+      ).toMatch(/\/media\/w162\.mp4$/);
     } finally {
       await app.close();
     }

@@ -198,7 +198,9 @@ function numbered(sql: string): string {
 // BIGINT (times in ms, ids) and COUNT come back as numbers, not texts
 const types = {
   getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-    oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
+    oid === 20
+      ? (v: string) => Number(v)
+      : (pg.types.getTypeParser(oid, format) as (v: string) => unknown),
 };
 
 export interface PostgresTimeouts {
