@@ -8,3 +8,4 @@ export function chunksToPreload(
   sources: string[],
 ): string[];
 export function withPreloads(html: string, chunks: string[], entries?: string[]): string;
+export const TRANSLATION_SOURCES: string[];

@@ -1,6 +1,7 @@
 // Runs after `ng build` (see `npm run build`): lets the browser fetch the code of the app's
 // usual first screen, the tab bar with the home screen, beside the entry script (and the
-// ports start-up calls: the speech engine, the splash screen's, the stored preferences).
+// ports start-up calls: the speech engine, the splash screen's, the stored preferences, and
+// the device code of a first translation).
 // Without it the router asks for those chunks only once the app has started, and the chunks
 // they import are found only after each has been parsed, in turn, between the start-up's
 // long tasks.
@@ -30,6 +31,19 @@ export const FIRST_SCREEN_SOURCES = [
   'src/app/platform/capacitor/preferences-storage.ts',
   'src/app/tabs/tabs.page.ts',
   'src/app/home/home.page.ts',
+];
+
+/**
+ * The device code of the home screen's translation (HTTP, the network type, the device
+ * identity with the browser part of its plugin, which the plugin imports on its first call).
+ * The app prepares these ports at start, so that a first tap finds them in place; preloaded,
+ * each arrives with everything it imports in one round trip instead of one module after another.
+ */
+export const TRANSLATION_SOURCES = [
+  'src/app/platform/web/web-http.ts',
+  'src/app/platform/web/web-network.ts',
+  'src/app/platform/capacitor/capacitor-device.ts',
+  'node_modules/@capacitor/device/dist/esm/web.js',
 ];
 
 /** The chunks to preload for `sources`, given the metafile's outputs and the entry scripts. */
@@ -88,7 +102,10 @@ function main() {
   const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)];
   const entries = scripts.map((m) => m[1].replace(/^\.?\//, ''));
   const modules = scripts.filter((m) => /\btype="module"/.test(m[0])).map((m) => m[1]);
-  const chunks = chunksToPreload(outputs, entries, FIRST_SCREEN_SOURCES);
+  const chunks = chunksToPreload(outputs, entries, [
+    ...FIRST_SCREEN_SOURCES,
+    ...TRANSLATION_SOURCES,
+  ]);
   const updated = withPreloads(html, chunks, modules);
   writeFileSync(indexFile, updated);
 

@@ -102,51 +102,56 @@ describe('lazyPort', () => {
     await expect(port.greet('x')).resolves.toBe('ok');
   });
 
-  it('hands calls on to the device in the order they were made, whichever code loads first', async () => {
-    abstract class Store {
-      abstract open(): Promise<void>;
-    }
+  it("never holds a port's call back for another port's code, and keeps each port's calls in order", async () => {
     abstract class Position {
-      abstract current(): Promise<void>;
+      abstract current(tag: string): Promise<void>;
+    }
+    abstract class Http {
+      abstract send(tag: string): Promise<void>;
     }
     const device: string[] = [];
-    let releaseStore!: () => void;
-    const storeLoaded = new Promise<void>((resolve) => (releaseStore = resolve));
+    let releasePosition!: () => void;
+    const positionLoaded = new Promise<void>((resolve) => (releasePosition = resolve));
     const injector = Injector.create({
       providers: [
         {
-          provide: Store,
+          provide: Position,
           useFactory: () =>
             lazyPort(async () => {
-              await storeLoaded;
-              return class extends Store {
-                override async open() {
-                  device.push('database');
+              await positionLoaded;
+              return class extends Position {
+                override async current(tag: string) {
+                  device.push(tag);
                 }
               };
             }),
         },
         {
-          provide: Position,
+          provide: Http,
           useFactory: () =>
             lazyPort(
               async () =>
-                class extends Position {
-                  override async current() {
-                    device.push('position');
+                class extends Http {
+                  override async send(tag: string) {
+                    device.push(tag);
                   }
                 },
             ),
         },
       ],
     });
-    const opened = injector.get(Store).open();
-    const asked = injector.get(Position).current();
+    const position = injector.get(Position);
+    const asked = [position.current('position 1'), position.current('position 2')];
+    const everything = handedOver();
+    await injector.get(Http).send('dictionary');
+    expect(device).toEqual(['dictionary']);
+    let allHanded = false;
+    void everything.then(() => (allHanded = true));
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(device).toEqual([]);
-    releaseStore();
-    await Promise.all([opened, asked]);
-    expect(device).toEqual(['database', 'position']);
+    expect(allHanded).toBe(false);
+    releasePosition();
+    await Promise.all([...asked, everything]);
+    expect(device).toEqual(['dictionary', 'position 1', 'position 2']);
   });
 
   it('tells when the calls made so far have reached their implementations, not when they answer', async () => {

@@ -39,10 +39,9 @@ export function prepareLazyPort(port: object): Promise<void> {
 }
 
 /**
- * Calls through every lazy port are handed on in the order they were made, across ports:
- * a call waits for the implementations that earlier calls are waiting for. So the device
- * sees the app's order (the database opened before the position is asked) whichever module
- * happens to load first. Only the hand-over is ordered; calls still run side by side.
+ * Every hand-over made so far, of every port. Nothing waits for it but `handedOver()`: calls
+ * are ordered within their own port only, so that one port's call never waits for another
+ * port's code (a dictionary request for the position's module, say).
  */
 let handOvers: Promise<unknown> = Promise.resolve();
 
@@ -57,12 +56,15 @@ export function handedOver(): Promise<void> {
 /**
  * A port whose implementation is loaded on its first call, so that no device code weighs on
  * the app's start. Every port member is a method answering a Promise, so each call simply
- * waits for the implementation and is handed on. The implementation is created once, in the
- * injector of the provider (it may `inject()` what it needs).
+ * waits for the implementation and is handed on, in the order the calls were made to this
+ * port, whichever of them loads first. The implementation is created once, in the injector
+ * of the provider (it may `inject()` what it needs).
  */
 export function lazyPort<T extends object>(load: ImplementationLoader<T>): T {
   const injector = inject(Injector);
   let instance: Promise<T> | undefined;
+  /** This port's calls so far, handed on in turn. */
+  let ownHandOvers: Promise<unknown> = Promise.resolve();
   const implementation = (): Promise<T> => {
     instance ??= load().then(
       (Implementation) => runInInjectionContext(injector, () => new Implementation()),
@@ -81,8 +83,9 @@ export function lazyPort<T extends object>(load: ImplementationLoader<T>): T {
       if (name === PREPARE) return implementation;
       if (typeof name === 'symbol' || NOT_PORT_MEMBERS.has(name)) return undefined;
       return (...args: unknown[]): Promise<unknown> => {
-        const loaded = handOvers.then(() => implementation());
-        handOvers = loaded.catch(() => undefined);
+        const loaded = ownHandOvers.then(() => implementation());
+        ownHandOvers = loaded.catch(() => undefined);
+        handOvers = Promise.all([handOvers, ownHandOvers]);
         return loaded.then((target) => {
           const member = (target as Record<string, unknown>)[name];
           if (typeof member !== 'function')
