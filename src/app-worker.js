@@ -6,7 +6,55 @@
 // kept yet it fetches the range and fails to keep the partial answer, which puts the worker
 // into a degraded state that serves no offline start. So a range of a same-origin file is
 // cut from the kept copy as a 206 answer; a file that is not kept is fetched as asked and
-// not kept. Everything else goes to Angular's worker, registered after this listener.
+// not kept. Requests to other origins are left to the browser. Everything else goes to
+// Angular's worker, registered after this listener.
+//
+// The user first: while a page has a request of the user in flight (a translation, an account
+// request) and a moment after it, the files Angular's worker fetches on its own (its first
+// fill, an update) wait, so that they do not compete with the request or with the clips its
+// answer brings. The page says so with a message `{ ombrelHoldMs }`: hold for that long from
+// now (0 ends its hold). What a page asks for itself is never held: while the fill is held,
+// this worker answers a page's files itself, as Angular's worker may be waiting for its fill.
+
+/** Longest hold one message can ask for: a page that goes away mid-request holds no longer. */
+const HOLD_AT_MOST_MS = 15_000;
+/** Until when each page holds the worker's own fetches (client id -> time). */
+const holds = new Map();
+/** Requests of pages, and the addresses pages asked for lately (address -> time). */
+const fromPages = new WeakSet();
+const askedByPages = new Map();
+const ASKED_LATELY_MS = 30_000;
+/** Angular's worker's manifest of the app's files and versions. */
+const MANIFEST = new URL('ngsw.json', self.location.href).pathname;
+
+self.addEventListener('message', (/** @type {ExtendableMessageEvent} */ event) => {
+  const ms = event.data?.ombrelHoldMs;
+  if (typeof ms !== 'number') return;
+  const id = event.source && 'id' in event.source ? event.source.id : '';
+  if (ms > 0) holds.set(id, Date.now() + Math.min(ms, HOLD_AT_MOST_MS));
+  else holds.delete(id);
+});
+
+/** Whether a page holds the worker's own fetches now. */
+const holding = () => Math.max(0, ...holds.values()) > Date.now();
+
+/** Resolves once no page holds the worker's own fetches. */
+async function unheld() {
+  while (holding()) await new Promise((ok) => setTimeout(ok, 100));
+}
+
+const fetchAsAsked = self.fetch.bind(self);
+/** @param {RequestInfo | URL} input @param {RequestInit} [init] */
+self.fetch = async (input, init) => {
+  if (!(input instanceof Request && fromPages.has(input))) {
+    const url = new URL(input instanceof Request ? input.url : String(input), self.location.href);
+    const asked = askedByPages.get(url.pathname);
+    const lately = asked !== undefined && Date.now() - asked <= ASKED_LATELY_MS;
+    // The manifest is never held: Angular's worker answers no request before it has read it.
+    if (!lately && url.pathname !== MANIFEST) await unheld();
+  }
+  return fetchAsAsked(input, init);
+};
 
 /**
  * The one byte range of a Range header: { start, end }, 'unsatisfiable' (416) or null (the
@@ -66,12 +114,30 @@ async function answerRange(request) {
   });
 }
 
+/** A kept copy of a file (of any version: this answers only while the fill is held), or the network's. */
+async function keptOrFetched(request) {
+  return (await caches.match(request.url, { ignoreVary: true })) ?? fetch(request);
+}
+
 self.addEventListener('fetch', (/** @type {FetchEvent} */ event) => {
   const request = event.request;
-  if (request.method !== 'GET' || !request.headers.has('range')) return;
-  if (new URL(request.url).origin !== self.location.origin) return;
-  event.stopImmediatePropagation();
-  event.respondWith(answerRange(request));
+  fromPages.add(request);
+  const url = new URL(request.url);
+  // Another origin's requests (the server's answers, the sign clips) are the browser's own:
+  // the worker keeps none of them, and Angular's worker would only delay them.
+  if (url.origin !== self.location.origin) {
+    event.stopImmediatePropagation();
+    return;
+  }
+  askedByPages.set(url.pathname, Date.now());
+  if (request.method === 'GET' && request.headers.has('range')) {
+    event.stopImmediatePropagation();
+    event.respondWith(answerRange(request));
+  } else if (request.method === 'GET' && request.mode !== 'navigate' && holding()) {
+    // Angular's worker may answer nothing until its held fill is done.
+    event.stopImmediatePropagation();
+    event.respondWith(keptOrFetched(request));
+  }
 });
 
 importScripts('./ngsw-worker.js');
