@@ -1,5 +1,6 @@
 // A small static file server for the production build: the app's single page with its
-// assets, byte ranges for the videos, and an optional in-memory `assets/settings.json`
+// assets, byte ranges for the videos, the build's brotli or gzip copies to a browser that
+// accepts them (tools/precompress.mjs), and an optional in-memory `assets/settings.json`
 // that replaces the file of the build (a deployment's own settings, or a test's).
 //
 // Every answer carries the security headers of `securityHeaders()`: a content security
@@ -88,7 +89,7 @@ export async function serveStatic({ root, host = '127.0.0.1', port = 0, settings
         else res.writeHead(404).end();
         return;
       }
-      sendFile(req, res, file, info.size);
+      await sendFile(req, res, file, info, base);
     } catch {
       if (!res.headersSent) res.writeHead(500);
       res.end();
@@ -225,16 +226,75 @@ async function sendPage(req, res, base) {
     res.writeHead(404).end();
     return;
   }
-  sendFile(req, res, file, info.size);
+  await sendFile(req, res, file, info, base);
 }
 
-function sendFile(req, res, file, size) {
+/** The build's copies of a file, best first: the encoding and the copy's suffix. */
+const ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
+/** A name the build gives a file of its own with a hash of its content (`chunk-BswLv_hx.js`). */
+const HASHED = /^\/(?:media\/)?[\w.-]+-[\w-]{8}\.(?:js|css|ttf|woff2?)$/;
+
+/** The page and the service worker's files, which name every other file by its version. */
+const ENTRY_POINTS =
+  /(?:\.html|^\/(?:ngsw\.json|ngsw-worker\.js|app-worker\.js|safety-worker\.js))$/;
+
+/** How long a file may be used without asking again: forever when its name has its hash. */
+function cacheControl(path) {
+  if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
+  if (ENTRY_POINTS.test(path)) return 'no-cache';
+  return 'public, max-age=300';
+}
+
+/** Whether the request accepts `coding`: named or by `*`, with a q above 0. */
+function accepts(req, coding) {
+  const entries = (req.headers['accept-encoding'] ?? '').split(',').map((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    return { name: name.trim(), q: q ? Number(q[1]) : 1 };
+  });
+  const entry = entries.find((e) => e.name === coding) ?? entries.find((e) => e.name === '*');
+  return entry !== undefined && entry.q > 0;
+}
+
+/**
+ * The build's compressed copies of `file`, best first; a copy older than the file (a
+ * deployment replaced the file and left the build's copies) is not the file's.
+ */
+async function copiesOf(file, modified) {
+  const copies = [];
+  for (const [coding, suffix] of ENCODINGS) {
+    const info = await plainFile(file + suffix);
+    if (info?.isFile() && info.nlink === 1 && info.mtimeMs >= modified)
+      copies.push({ coding, file: file + suffix, size: info.size });
+  }
+  return copies;
+}
+
+async function sendFile(req, res, file, { size, mtimeMs }, base) {
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   const headers = {
     'Content-Type': type,
     'Accept-Ranges': 'bytes',
-    'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=300',
+    'Cache-Control': cacheControl(file.slice(base.length).split(sep).join('/')),
   };
+  const copies = await copiesOf(file, mtimeMs);
+  if (copies.length) headers['Vary'] = 'Accept-Encoding';
+  // A byte range is of the file itself; anything else may come from a compressed copy.
+  const copy = req.headers.range ? undefined : copies.find((c) => accepts(req, c.coding));
+  if (copy) {
+    res.writeHead(200, {
+      ...headers,
+      'Content-Encoding': copy.coding,
+      'Content-Length': copy.size,
+    });
+    if (req.method === 'HEAD') return res.end();
+    createReadStream(copy.file).pipe(res);
+    return;
+  }
   const range = parseRange(req.headers.range, size);
   if (range === 'unsatisfiable') {
     res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();

@@ -1,13 +1,24 @@
 // The static server of `npm start` and the browser tests: every path of the app answers with
 // the app's page, so a bookmark or a typed address never ends on an empty answer, while a
 // missing asset or script stays a 404.
-import { linkSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { type IncomingHttpHeaders, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import ranges from './fixtures/byte-ranges.json';
+import { precompress } from './precompress.mjs';
 import { securityHeaders, serveStatic, type StaticServer } from './static-server.mjs';
 
 const PAGE =
@@ -199,4 +210,116 @@ describe('byte ranges', () => {
       }
     },
   );
+});
+
+describe('static server with the build precompressed', () => {
+  const SCRIPT = 'export const words = ' + JSON.stringify(Array(400).fill('كلمة')) + ';\n';
+  let built: string;
+  let compressed: StaticServer;
+
+  beforeAll(async () => {
+    built = mkdtempSync(join(tmpdir(), 'static-server-br-'));
+    writeFileSync(join(built, 'index.html'), PAGE.repeat(40));
+    writeFileSync(join(built, 'chunk-BswLv_hx.js'), SCRIPT);
+    writeFileSync(join(built, 'tiny.js'), '1');
+    writeFileSync(join(built, 'ngsw-worker.js'), '1');
+    mkdirSync(join(built, 'assets', 'img'), { recursive: true });
+    writeFileSync(join(built, 'assets', 'img', 'a.png'), 'png'.repeat(100));
+    precompress(built);
+    compressed = await serveStatic({ root: built });
+  });
+
+  afterAll(async () => {
+    await compressed.close();
+    rmSync(built, { recursive: true, force: true });
+  });
+
+  /** The raw answer, without the client's own decoding. */
+  function raw(path: string, headers: Record<string, string>) {
+    return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
+      (ok, fail) => {
+        const req = request(compressed.origin + path, { headers }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (part: Buffer) => parts.push(part));
+          res.on('end', () =>
+            ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+          );
+        });
+        req.on('error', fail);
+        req.end();
+      },
+    );
+  }
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['', undefined],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+  ])('Accept-Encoding "%s" gets %s', async (acceptEncoding, coding) => {
+    const answer = await raw('/chunk-BswLv_hx.js', { 'accept-encoding': acceptEncoding });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(coding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    const body =
+      coding === 'br'
+        ? brotliDecompressSync(answer.body)
+        : coding === 'gzip'
+          ? gunzipSync(answer.body)
+          : answer.body;
+    expect(body.toString()).toBe(SCRIPT);
+    if (coding) expect(answer.body.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 4);
+  });
+
+  it('sends a byte range, and a file without copies, as they are', async () => {
+    const range = await raw('/chunk-BswLv_hx.js', { 'accept-encoding': 'br', range: 'bytes=0-5' });
+    expect([range.status, range.headers['content-encoding'], range.body.toString()]).toEqual([
+      206,
+      undefined,
+      SCRIPT.slice(0, 6),
+    ]);
+    const tiny = await raw('/tiny.js', { 'accept-encoding': 'br, gzip' });
+    expect([tiny.headers['content-encoding'], tiny.headers.vary, tiny.body.toString()]).toEqual([
+      undefined,
+      undefined,
+      '1',
+    ]);
+  });
+
+  it.each([
+    ['/chunk-BswLv_hx.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/tabs/home', 'no-cache'],
+    ['/tiny.js', 'public, max-age=300'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/assets/img/a.png', 'public, max-age=300'],
+  ])('%s is cached with "%s"', async (path, cacheControl) => {
+    const answer = await raw(path, { 'accept-encoding': 'br', accept: HTML });
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it("sends a file that replaced the build's, not the build's copies of it", async () => {
+    const replaced = join(built, 'assets', 'img', 'b.svg');
+    writeFileSync(replaced, '<svg>' + 'old '.repeat(200) + '</svg>');
+    precompress(built);
+    writeFileSync(replaced, '<svg>new</svg>');
+    const later = new Date(Date.now() + 5_000);
+    utimesSync(replaced, later, later);
+    const answer = await raw('/assets/img/b.svg', { 'accept-encoding': 'br, gzip' });
+    expect([answer.headers['content-encoding'], answer.body.toString()]).toEqual([
+      undefined,
+      '<svg>new</svg>',
+    ]);
+  });
+
+  it('the page itself comes compressed to every path of the app', async () => {
+    const answer = await raw('/tabs/home', { 'accept-encoding': 'gzip', accept: HTML });
+    expect(answer.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(answer.body).toString()).toBe(PAGE.repeat(40));
+  });
 });

@@ -1,0 +1,2 @@
+export const COMPRESSIBLE: Set<string>;
+export function precompress(dist: string): { before: number; after: number };
