@@ -14,7 +14,9 @@
 //     `SETTLE_MS` after the field is visible (the screens and device code fetched in the
 //     background fall in this window), each counted beyond its first 50 ms;
 //   - bytes (and requests) fetched before the field is visible, workers' fetches included,
-//     headers and bodies as they came over the wire (the static server does not compress).
+//     headers and bodies as they came over the wire (the static server sends the builds'
+//     brotli copies, which this script writes for the bare apps as `npm run build` does for
+//     the app).
 //
 // Beside them, once per build: the initial scripts, that is the entry scripts of index.html
 // and every script they import statically, each compressed with gzip -9.
@@ -36,6 +38,7 @@ import { chromium } from '@playwright/test';
 
 import { benchChromium, median as medianOf } from './bench-browser.mjs';
 import { startStack } from './stack.mjs';
+import { precompress } from './precompress.mjs';
 import { serveStatic } from './static-server.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -126,6 +129,7 @@ function buildBare(out, overlay = null) {
   const ng = join(cwd === bareSource ? repo : copy, 'node_modules', '.bin', 'ng');
   run(ng, ['build', '--output-path', out], cwd);
   if (copy) rmSync(copy, { recursive: true, force: true });
+  precompress(join(out, 'browser'));
   return join(out, 'browser');
 }
 
