@@ -5,11 +5,10 @@ import {
 } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 
-import type { Favorite, History } from '../service/records';
 import { IconComponent } from '../ui/icon/icon.component';
+import type { SavedWord } from './saved-words.store';
 
-/** One saved entry as the lists show it. */
-export type SavedWord = Favorite | History;
+export type { SavedWord } from './saved-words.store';
 
 /** Height of one row, in pixels; the virtual list places rows by it. */
 export const ROW_HEIGHT = 52;

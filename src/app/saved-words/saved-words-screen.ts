@@ -1,27 +1,17 @@
-import { Directive, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import { Directive, effect, inject, untracked, viewChild } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
-import { logger } from '../log';
-import { PortError } from '../platform/port-error';
 import { TextToSpeech } from '../platform/text-to-speech';
 import { Notices } from '../service/notices';
 import { OmbrelService } from '../service/ombrel.service';
 import { SheetOpener } from '../ui/sheet-opener';
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import type { SavedWord } from './saved-word-list.component';
+import { type RemovalTexts, SavedWordsStore } from './saved-words.store';
 import { WordReplay } from './word-replay';
 
-const log = logger('saved-words');
-
-/** Rows read ahead of the whole list: more than the list shows at once with its buffer. */
-const FIRST_ROWS = 30;
-
-/** The removal dialog of a screen: its header and the one line that serves as the question. */
-export interface RemovalTexts {
-  header: string;
-  message: string;
-}
+export type { RemovalTexts } from './saved-words.store';
 
 /**
  * What the favourites and history screens share: the list as the store last gave it for the
@@ -36,26 +26,34 @@ export interface RemovalTexts {
  */
 @Directive()
 export abstract class SavedWordsScreen {
-  /** The rows shown, in store order. */
-  readonly words = signal<readonly SavedWord[]>([]);
   protected readonly service = inject(OmbrelService);
+  private readonly platform = inject(Platform);
+  private readonly store = new SavedWordsStore({
+    ready: () => this.platform.ready(),
+    service: this.service,
+    source: {
+      read: (limit) => this.readList(limit),
+      remove: (item) => this.removeEntry(item),
+      removal: () => this.removal,
+    },
+    notices: inject(Notices),
+    tts: inject(TextToSpeech),
+  });
+  /** The rows shown, in store order. */
+  readonly words = this.store.words;
   /**
    * Whether nobody is logged in, once the stored user has been read (a returning user never
    * sees the visitor's notice flash by at start).
    */
   readonly visitor = this.service.visitor;
   /** A read of the list is under way (the list is marked busy for assistive technology meanwhile). */
-  readonly reading = signal(false);
-  private readonly platform = inject(Platform);
-  private readonly tts = inject(TextToSpeech);
-  private readonly notices = inject(Notices);
+  readonly reading = this.store.reading;
   private readonly nav = inject(NavController);
   private readonly sheets = inject(SheetOpener);
   private readonly player = viewChild.required(SignPlayerComponent);
 
   private readonly replays = new WordReplay(this.service, () => this.player());
 
-  private reads = 0;
   private entered = false;
 
   /** The texts of the removal dialog. */
@@ -79,49 +77,14 @@ export abstract class SavedWordsScreen {
     this.entered = true;
   }
 
-  /**
-   * Reads the list; a failure shows an empty list. Resolves once the rows are set. While the
-   * screen shows no rows, the first screenful is read and shown before the whole list, so a
-   * long history opens as quickly as a short one; a list already on screen is replaced whole,
-   * so the place the user has scrolled to stays.
-   */
-  async loadList(): Promise<void> {
-    const read = ++this.reads;
-    const current = () => read === this.reads;
-    this.reading.set(true);
-    try {
-      // The store opens its database once the platform is ready; a screen opened straight
-      // from its address asks before that and would otherwise always find no database.
-      await this.platform.ready();
-      await this.service.initDatabase();
-      if (this.words().length === 0) {
-        const head = await this.readList(FIRST_ROWS);
-        if (!current()) return;
-        this.words.set(head);
-        if (head.length < FIRST_ROWS) return;
-      }
-      const list = await this.readList();
-      if (current()) this.words.set(list);
-    } catch (e) {
-      log.warn('list not read', e);
-      if (current()) this.words.set([]);
-    } finally {
-      if (current()) this.reading.set(false);
-    }
+  /** Reads the list again (the saved-words store's read). Resolves once the rows are set. */
+  loadList(): Promise<void> {
+    return this.store.load();
   }
 
   /** Speaks the entry through the device's speech service, in Arabic. */
-  async audiofval(item: SavedWord): Promise<void> {
-    if (!item?.word) return;
-    try {
-      await this.tts.speak(item.word, { locale: 'ar-SA', requireVoice: true });
-      log.info('entry spoken');
-    } catch (e) {
-      log.info('entry not spoken', e);
-      if (e instanceof PortError && e.code === 'unavailable') {
-        await this.notices.flash('لا يوجد صوت عربي للقراءة على هذا الجهاز', 'danger');
-      }
-    }
+  audiofval(item: SavedWord): Promise<void> {
+    return this.store.speak(item);
   }
 
   /** Replays the entry's sign videos on this screen's player, untitled. */
@@ -135,25 +98,7 @@ export abstract class SavedWordsScreen {
 
   /** Asks before removing; on "تم" removes the entry and reads the list again. */
   async presentRemoveFavAlertConfirm(item: SavedWord): Promise<void> {
-    const confirmed = await this.notices.confirm({
-      ...this.removal,
-      cancel: 'إلغاء',
-      confirm: 'تم',
-    });
-    if (!confirmed) return;
-    let removed: boolean;
-    try {
-      removed = await this.removeEntry(item);
-    } catch (e) {
-      log.warn('entry not removed', e);
-      return;
-    }
-    if (removed) {
-      await this.loadList();
-      return;
-    }
-    // Refused: nobody is logged in any more (a removal can race a logout).
-    if (!this.service.is_user_loggedIn()) await this.nav.navigateForward('/login');
+    if ((await this.store.remove(item)) === 'login') await this.nav.navigateForward('/login');
   }
 
   /** A tap on the player plays its current clip. */
