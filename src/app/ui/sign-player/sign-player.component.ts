@@ -34,9 +34,6 @@ import {
  */
 export const SPINNER_DELAY_MS = 150;
 
-/** Gives every player's speed radios a group name of their own (several players stay alive). */
-let playerCount = 0;
-
 /**
  * One sign player: the video (the starting video until a sequence starts; a tap plays the
  * current video again) and, when `withTitle` is set, the title line under it. Player and
@@ -305,7 +302,8 @@ export class SignPlayerComponent {
   private readonly signSpeed = inject(SignSpeed);
   /** Playback rate of every clip; one for all players, kept in the preferences. */
   readonly speed = this.signSpeed.speed;
-  protected readonly speedGroup = `sign-speed-${++playerCount}`;
+  /** Several players stay alive, so each one's speed radios form a group of their own. */
+  protected readonly speedGroup = this.signSpeed.groupName();
 
   /** The letter picture shown while a word without a sign is spelled. */
   protected readonly letter = signal<SpelledLetter | null>(null);

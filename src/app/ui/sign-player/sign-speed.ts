@@ -24,6 +24,8 @@ export class SignSpeed {
   readonly speed = this.chosen.asReadonly();
   /** Set once the user has chosen; a stored value read later does not override that choice. */
   private choiceMade = false;
+  /** Speed controls named so far. */
+  private groups = 0;
 
   constructor() {
     this.service
@@ -32,6 +34,12 @@ export class SignSpeed {
         if (isSpeed(stored) && !this.choiceMade) this.chosen.set(stored);
       })
       .catch((e: unknown) => log.info('speed preference not read', e));
+  }
+
+  /** A radio-group name for one player's speed control, its own among the players alive. */
+  groupName(): string {
+    this.groups += 1;
+    return `sign-speed-${this.groups}`;
   }
 
   choose(speed: Speed): void {
