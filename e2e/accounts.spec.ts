@@ -710,6 +710,16 @@ test.describe('social sign-in', () => {
     await expect(page.locator('ion-toast').filter({ hasText: LOGGED_IN })).toHaveCount(0);
   });
 
+  test('in a browser the login screen offers Facebook, X and Google, and no Sign in with Apple', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    const social = page.locator('.social button');
+    await expect(social).toHaveCount(3);
+    await expect(button(page, 'تسجيل الدخول عبر جوجل')).toBeVisible();
+    await expect(button(page, 'تسجيل الدخول عبر آبل')).toHaveCount(0);
+  });
+
   test('a cancelled sign-in and a service this app is not registered with give "Login error"', async ({
     page,
     stack,

@@ -190,3 +190,38 @@ test.describe('conveniences', () => {
     await expect(button(page, 'تسجيل حركة إشارية')).toHaveCSS('color', strong);
   });
 });
+
+test.describe('drawn under the system bars', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  // The Android shell draws the page under the status and navigation bars and tells their
+  // heights to the page as these variables (iOS and browsers through `env()`).
+  const STATUS_BAR = 24;
+  const NAVIGATION_BAR = 48;
+
+  test('the toolbar starts below the status bar and the tab bar ends above the navigation bar', async ({
+    page,
+  }) => {
+    await stubDevice(page);
+    await openHome(page);
+    const title = page.locator('app-home ion-toolbar ion-title');
+    // Without the bars' heights the toolbar starts at the top of the page.
+    expect((await title.boundingBox())!.y).toBeLessThan(STATUS_BAR);
+    // The shell sets them once the page is up, and again whenever they change.
+    await page.evaluate(
+      ([top, bottom]) => {
+        document.documentElement.style.setProperty('--safe-area-inset-top', `${top}px`);
+        document.documentElement.style.setProperty('--safe-area-inset-bottom', `${bottom}px`);
+      },
+      [STATUS_BAR, NAVIGATION_BAR],
+    );
+    await expect
+      .poll(async () => (await title.boundingBox())!.y)
+      .toBeGreaterThanOrEqual(STATUS_BAR);
+    for (const tab of await page.locator('ion-tab-bar ion-tab-button').all()) {
+      const box = (await tab.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(844 - NAVIGATION_BAR + 0.5);
+    }
+    await expectAboveTabBar(page, typedField(page));
+  });
+});

@@ -11,7 +11,7 @@ import {
 import type { WorkQueue } from './work-queue.js';
 import { TooManyError } from './limits.js';
 
-export type SocialSource = 'facebook' | 'twitter' | 'gplus';
+export type SocialSource = 'facebook' | 'twitter' | 'gplus' | 'apple';
 
 /** How long an unused recovery password from a recovery mail stays valid. */
 export const ONE_TIME_PASSWORD_TTL_MS = 24 * 60 * 60 * 1000;

@@ -46,7 +46,7 @@ export const createUserBody = object(
     securityId: text(64),
     appCreatedDate: number,
     socialRegDate: number,
-    socialRegSource: { type: 'string', enum: ['App', 'facebook', 'twitter', 'gplus'] },
+    socialRegSource: { type: 'string', enum: ['App', 'facebook', 'twitter', 'gplus', 'apple'] },
     ...device,
     userId: placeholder,
     responseStatus: placeholder,

@@ -121,13 +121,19 @@ describe('user/createUser', () => {
     );
     const again = await t.post('user/createUser', records.socialAccount('1234567890', 'twitter'));
     expect(again.json<{ responseStatus: string }>().responseStatus).toBe('User Already Registered');
+    const apple = await t.post('user/createUser', records.socialAccount('001234.abcdef', 'apple'));
+    expect(apple.json<{ responseStatus: string }>().responseStatus).toBe(
+      'User Registration Is Completed',
+    );
     expect(await t.sql.all('SELECT source FROM account_source ORDER BY source')).toEqual([
+      { source: 'apple' },
       { source: 'facebook' },
       { source: 'twitter' },
     ]);
-    expect(await t.sql.get('SELECT password_hash FROM account')).toEqual({
-      password_hash: null,
-    });
+    expect(await t.sql.all('SELECT password_hash FROM account')).toEqual([
+      { password_hash: null },
+      { password_hash: null },
+    ]);
   });
 
   it('answers "Partial User Registration" for an address known only from a social sign-in, and sets no password', async () => {

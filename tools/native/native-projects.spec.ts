@@ -178,6 +178,14 @@ describe('the Android project', () => {
     expect(strings.find((s) => s.getAttribute('name') === 'app_name')?.textContent).toBe('أمبريل');
   });
 
+  it('targets and compiles against Android 16 (API 36) and takes the predictive back gesture', () => {
+    const variables = read('android/variables.gradle');
+    const level = (name: string) => Number(variables.match(new RegExp(`${name} = (\\d+)`))?.[1]);
+    expect(level('targetSdkVersion')).toBeGreaterThanOrEqual(36);
+    expect(level('compileSdkVersion')).toBeGreaterThanOrEqual(level('targetSdkVersion'));
+    expect(attr(all(manifest, 'application')[0], 'enableOnBackInvokedCallback')).toBe('true');
+  });
+
   it('refuses a manifest that is not well formed', () => {
     expect(() => xml(manifestText.replace('</application>', ''))).toThrow();
   });
@@ -237,6 +245,43 @@ describe('the iOS project', () => {
     expect(info['LSApplicationQueriesSchemes']).toEqual(
       expect.arrayContaining(['fbapi', 'twitter', 'whatsapp', 'mailto', 'sms']),
     );
+  });
+
+  it('runs on 64-bit devices and declares what it and its plugins read, tracking nobody', () => {
+    expect(info['UIRequiredDeviceCapabilities']).toEqual(['arm64']);
+    const privacy = parsePlist(read('ios/App/App/PrivacyInfo.xcprivacy'));
+    expect(privacy['NSPrivacyTracking']).toBe(false);
+    expect(privacy['NSPrivacyTrackingDomains'] ?? []).toEqual([]);
+    const reasons: Record<string, PlistValue> = {};
+    for (const t of privacy['NSPrivacyAccessedAPITypes'] as Record<string, PlistValue>[])
+      reasons[t['NSPrivacyAccessedAPIType'] as string] = t['NSPrivacyAccessedAPITypeReasons']!;
+    expect(reasons).toEqual({
+      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+      NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+    });
+    // In the app target: a file of the project that the target's resources phase copies.
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const ref = project.match(
+      /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;/,
+    )?.[1];
+    expect(ref).toBeDefined();
+    const build = project.match(
+      new RegExp(
+        `(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `,
+      ),
+    )?.[1];
+    expect(build).toBeDefined();
+    const resources = project.match(
+      /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/,
+    )?.[1];
+    expect(resources).toContain(build);
+  });
+
+  it('may sign in with Apple', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2);
+    const entitlements = parsePlist(read('ios/App/App/App.entitlements'));
+    expect(entitlements['com.apple.developer.applesignin']).toEqual(['Default']);
   });
 
   it('allows clear-text HTTP only for the loopback', () => {

@@ -1,8 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { PortError } from '../platform/port-error';
 import type { FacebookLogin, GoogleLogin } from '../platform/social-login';
-import { SocialSignInRequests, type SocialSource } from './social-sign-in';
+import { LOGGED_IN } from './accounts.store';
+import {
+  appleSignInOffered,
+  socialSignIn,
+  SocialSignInRequests,
+  type SocialSignInSteps,
+  type SocialSource,
+} from './social-sign-in';
 
 /** Sign-in ports that note each call's arguments and answer as a service would. */
 function services(platform: string | Error, failure?: Error) {
@@ -27,6 +34,12 @@ function services(platform: string | Error, failure?: Error) {
         return { email: 'sara@gmail.example', idToken: 'not read' } as { email: string };
       },
     } as GoogleLogin,
+    apple: {
+      login: async (...args: unknown[]) => {
+        calls.push({ service: 'apple', args });
+        return { user: '001234.5f6e7d.0987', email: 'not read' } as { user: string };
+      },
+    },
     device: {
       identity: async () => {
         if (platform instanceof Error) throw platform;
@@ -45,6 +58,7 @@ describe('social sign-in requests', () => {
     ['gplus', 'android', 'sara@gmail.example', [{ webClientId: 'web-client.apps.example' }]],
     ['gplus', 'ios', 'sara@gmail.example', []],
     ['gplus', 'web', 'sara@gmail.example', []],
+    ['apple', 'ios', '001234.5f6e7d.0987', []],
   ])('%s on %s: the identifier %s, asked with %j', async (source, platform, identifier, args) => {
     const { requests, calls } = services(platform);
     expect(await requests.identifier(source)).toBe(identifier);
@@ -61,5 +75,102 @@ describe('social sign-in requests', () => {
     const cancelled = new PortError('cancelled', 'user cancelled');
     const { requests } = services('android', cancelled);
     await expect(requests.identifier('twitter')).rejects.toBe(cancelled);
+  });
+});
+
+/** The steps around a sign-in, noting what each did; the service answers with `answer`. */
+function flow(answer: string | Error, noted: 'ft' | 'nf' | Error = 'ft') {
+  const done: string[] = [];
+  const sent: unknown[][] = [];
+  const steps: SocialSignInSteps = {
+    identifier: async (source) => {
+      done.push(`sign in ${source}`);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    setCurrentUser: (user) => done.push(`user ${JSON.stringify(user)}`),
+    sociallogin: async (id, source) => {
+      done.push(`note ${id} ${source}`);
+      if (noted instanceof Error) throw noted;
+      return noted;
+    },
+    getLatLng: () => ({ lat: 24.7, lng: 46.7, address: 'الرياض' }),
+    getUserIp: () => '198.51.100.7',
+    savetoserver: async (...args) => {
+      sent.push(args);
+      return true;
+    },
+    toast: async (message, colour) => {
+      done.push(`toast ${colour} ${message}`);
+    },
+    goHome: async () => done.push('home'),
+  };
+  return { steps, done, sent };
+}
+
+describe('a social sign-in', () => {
+  it.each<[SocialSource, string]>([
+    ['apple', '001234.5f6e7d.0987'],
+    ['facebook', '1000123'],
+    ['gplus', 'sara@gmail.example'],
+  ])(
+    'the first %s sign-in of %s: the user, the note, one registration, the toast, home',
+    async (source, id) => {
+      const { steps, done, sent } = flow(id);
+      await expect(socialSignIn(source, steps)).resolves.toBe('first');
+      expect(done).toEqual([
+        `sign in ${source}`,
+        `user {"uname":"${id}"}`,
+        `note ${id} ${source}`,
+        `toast success ${LOGGED_IN}`,
+        'home',
+      ]);
+      expect(sent).toEqual([[id, '198.51.100.7', 24.7, 46.7, 'الرياض', source]]);
+    },
+  );
+
+  it('a later sign-in of the same Apple account: logged in, nothing sent, no toast', async () => {
+    const { steps, done, sent } = flow('001234.5f6e7d.0987', 'nf');
+    await expect(socialSignIn('apple', steps)).resolves.toBe('again');
+    expect(done).toEqual([
+      'sign in apple',
+      'user {"uname":"001234.5f6e7d.0987"}',
+      'note 001234.5f6e7d.0987 apple',
+    ]);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['cancelled', new PortError('cancelled', 'apple sign-in failed: The user canceled')],
+    ['not offered here', new PortError('unavailable', 'Apple sign-in is not set up')],
+  ])('an Apple sign-in %s: "Login error" in danger, and nobody logged in', async (_, error) => {
+    const { steps, done, sent } = flow(error);
+    await expect(socialSignIn('apple', steps)).resolves.toBe('failed');
+    expect(done).toEqual(['sign in apple', 'toast danger Login error']);
+    expect(sent).toEqual([]);
+  });
+
+  it('an unreadable note of sign-ins: logged in, no registration, no toast', async () => {
+    const { steps, done, sent } = flow('001234.5f6e7d.0987', new Error('SQLite not supported'));
+    await expect(socialSignIn('apple', steps)).resolves.toBe('not noted');
+    expect(done.at(-1)).toBe('note 001234.5f6e7d.0987 apple');
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('Sign in with Apple', () => {
+  const global = globalThis as Record<string, unknown>;
+  afterEach(() => {
+    delete global['androidBridge'];
+    delete global['webkit'];
+  });
+
+  it.each([
+    ['the iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['the Android shell', { androidBridge: {} }, false],
+    ['a browser, Safari included', { webkit: { messageHandlers: {} } }, false],
+  ])('is offered in %s: %s', (_, globals, offered) => {
+    Object.assign(global, globals);
+    expect(appleSignInOffered()).toBe(offered);
   });
 });

@@ -2,13 +2,16 @@ import { inject } from '@angular/core';
 
 import { logger } from '../log';
 import { DeviceInfo } from '../platform/device';
-import { FacebookLogin, GoogleLogin, TwitterLogin } from '../platform/social-login';
+import { runningPlatform } from '../platform/native-platform';
+import { AppleLogin, FacebookLogin, GoogleLogin, TwitterLogin } from '../platform/social-login';
+import type { LatLng } from '../service/records';
 import { SETTINGS } from '../settings';
+import { LOGGED_IN } from './accounts.store';
 
 const log = logger('social-sign-in');
 
 /** The source name of each service, as the local note of sign-ins and the server record it. */
-export type SocialSource = 'facebook' | 'twitter' | 'gplus';
+export type SocialSource = 'facebook' | 'twitter' | 'gplus' | 'apple';
 
 /** The read permissions asked of Facebook, in this order. */
 export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'user_friends', 'email'];
@@ -17,6 +20,7 @@ export interface SocialSignInDeps {
   facebook: FacebookLogin;
   twitter: TwitterLogin;
   google: GoogleLogin;
+  apple: AppleLogin;
   device: DeviceInfo;
   /** The OAuth 2.0 web client id that Google's sign-in is given on Android. */
   googleWebClientId: string;
@@ -24,15 +28,15 @@ export interface SocialSignInDeps {
 
 /**
  * The request each sign-in service gets, and the one identifier read from its answer: the
- * Facebook user id, the Twitter user name, the Google account's e-mail address. Nothing else
- * of an answer is read, kept or logged.
+ * Facebook user id, the Twitter user name, the Google account's e-mail address, the Apple
+ * account's user identifier. Nothing else of an answer is read, kept or logged.
  */
 export class SocialSignInRequests {
   constructor(private readonly deps: SocialSignInDeps) {}
 
   /** Resolves with the user's identifier at the service; rejects when the sign-in fails. */
   async identifier(source: SocialSource): Promise<string> {
-    const { facebook, twitter, google } = this.deps;
+    const { facebook, twitter, google, apple } = this.deps;
     switch (source) {
       case 'facebook':
         return (await facebook.login(FACEBOOK_PERMISSIONS)).userID;
@@ -44,6 +48,8 @@ export class SocialSignInRequests {
           : await google.login();
         return answer.email;
       }
+      case 'apple':
+        return (await apple.login()).user;
     }
   }
 
@@ -58,12 +64,78 @@ export class SocialSignInRequests {
   }
 }
 
+/** Sign in with Apple is offered beside the other services on iOS, and nowhere else. */
+export function appleSignInOffered(): boolean {
+  return runningPlatform() === 'ios';
+}
+
+/** What a social sign-in does around the service's own sign-in. */
+export interface SocialSignInSteps {
+  /** The service's sign-in: the user's identifier there; rejects when it fails. */
+  identifier(source: SocialSource): Promise<string>;
+  setCurrentUser(user: { uname: string }): void;
+  /** "ft" for the first sign-in of this identifier through this service on this phone. */
+  sociallogin(id: string, source: SocialSource): Promise<'ft' | 'nf'>;
+  getLatLng(): LatLng;
+  getUserIp(): string | null;
+  savetoserver(
+    id: string,
+    ip: string | null,
+    lat: number,
+    lng: number,
+    address: string | undefined,
+    source: SocialSource,
+  ): Promise<unknown>;
+  toast(message: string, colour: 'success' | 'danger'): Promise<void>;
+  goHome(): Promise<unknown>;
+}
+
+/** How a social sign-in ended. */
+export type SocialSignInOutcome = 'failed' | 'first' | 'again' | 'not noted';
+
+/**
+ * A social sign-in: the service's identifier becomes the current user (the feed then leads
+ * home); a first sign-in of it through this service is announced to the server, without
+ * waiting for the answer, with the success toast.
+ */
+export async function socialSignIn(
+  source: SocialSource,
+  steps: SocialSignInSteps,
+): Promise<SocialSignInOutcome> {
+  let id: string;
+  try {
+    id = await steps.identifier(source);
+  } catch (e) {
+    log.info(`${source} sign-in failed`, e);
+    await steps.toast('Login error', 'danger');
+    return 'failed';
+  }
+  steps.setCurrentUser({ uname: id });
+  let first: 'ft' | 'nf';
+  try {
+    first = await steps.sociallogin(id, source);
+  } catch (e) {
+    log.warn('sign-in note not readable', e);
+    return 'not noted';
+  }
+  if (first !== 'ft') {
+    log.info('social account known on this phone: nothing announced');
+    return 'again';
+  }
+  const { lat, lng, address } = steps.getLatLng();
+  void steps.savetoserver(id, steps.getUserIp(), lat, lng, address, source);
+  void steps.toast(LOGGED_IN, 'success');
+  await steps.goHome();
+  return 'first';
+}
+
 /** The requests over the app's sign-in ports; call it in an injection context. */
 export function injectSocialSignIn(): SocialSignInRequests {
   return new SocialSignInRequests({
     facebook: inject(FacebookLogin),
     twitter: inject(TwitterLogin),
     google: inject(GoogleLogin),
+    apple: inject(AppleLogin),
     device: inject(DeviceInfo),
     googleWebClientId: inject(SETTINGS).googleWebClientId,
   });

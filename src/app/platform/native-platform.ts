@@ -11,15 +11,21 @@ interface CapacitorGlobals {
  * start carries no Capacitor code.
  */
 export function isNativePlatform(): boolean {
+  return runningPlatform() !== 'web';
+}
+
+/**
+ * The platform the app runs on as @capacitor/core names it: "android", "ios", "web", or a
+ * custom platform's name (which it may lack).
+ */
+export function runningPlatform(): string | undefined {
   const win = globalThis as CapacitorGlobals;
   const custom = win.CapacitorCustomPlatform ?? null;
-  const platform =
-    custom !== null
-      ? custom.name
-      : win.androidBridge
-        ? 'android'
-        : win.webkit?.messageHandlers?.bridge
-          ? 'ios'
-          : 'web';
-  return platform !== 'web';
+  return custom !== null
+    ? custom.name
+    : win.androidBridge
+      ? 'android'
+      : win.webkit?.messageHandlers?.bridge
+        ? 'ios'
+        : 'web';
 }

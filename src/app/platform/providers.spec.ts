@@ -18,10 +18,11 @@ import { NetworkInfo } from './network';
 import { Geolocation, ReverseGeocoder } from './position';
 import { providePlatform } from './providers';
 import { SocialSharing } from './sharing';
-import { FacebookLogin, GoogleLogin, TwitterLogin } from './social-login';
+import { AppleLogin, FacebookLogin, GoogleLogin, TwitterLogin } from './social-login';
 import { SpeechRecognizer } from './speech-recognition';
 import { Sqlite } from './sqlite';
 import { KeyValueStorage } from './storage';
+import { SystemBack } from './system-back';
 import { SystemBrowser } from './system-browser';
 import { TextClipboard } from './clipboard';
 import { TextToSpeech } from './text-to-speech';
@@ -41,10 +42,12 @@ const PORTS: (abstract new () => object)[] = [
   FileStore,
   SocialSharing,
   SystemBrowser,
+  SystemBack,
   TextClipboard,
   FacebookLogin,
   TwitterLogin,
   GoogleLogin,
+  AppleLogin,
 ];
 
 function platformInjector(): EnvironmentInjector {

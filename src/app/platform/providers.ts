@@ -25,10 +25,11 @@ import { isNativePlatform } from './native-platform';
 import { NetworkInfo } from './network';
 import { Geolocation, ReverseGeocoder } from './position';
 import { SocialSharing } from './sharing';
-import { FacebookLogin, GoogleLogin, TwitterLogin } from './social-login';
+import { AppleLogin, FacebookLogin, GoogleLogin, TwitterLogin } from './social-login';
 import { SpeechRecognizer } from './speech-recognition';
 import { Sqlite } from './sqlite';
 import { KeyValueStorage } from './storage';
+import { SystemBack } from './system-back';
 import { SystemBrowser } from './system-browser';
 import { TextToSpeech } from './text-to-speech';
 
@@ -119,6 +120,11 @@ const IMPORTS: readonly Binding[] = [
     () => import('./web/web-system-browser').then((m) => m.WebSystemBrowser),
   ],
   [
+    SystemBack,
+    () => import('./native/native-system-back').then((m) => m.NativeSystemBack),
+    () => import('./web/web-system-back').then((m) => m.WebSystemBack),
+  ],
+  [
     FacebookLogin,
     () => import('./capacitor/social-sign-in').then((m) => m.CapgoFacebookLogin),
     () => import('./capacitor/social-sign-in').then((m) => m.CapgoFacebookLogin),
@@ -132,6 +138,11 @@ const IMPORTS: readonly Binding[] = [
     GoogleLogin,
     () => import('./capacitor/social-sign-in').then((m) => m.CapgoGoogleLogin),
     () => import('./capacitor/social-sign-in').then((m) => m.CapgoGoogleLogin),
+  ],
+  [
+    AppleLogin,
+    () => import('./capacitor/social-sign-in').then((m) => m.CapgoAppleLogin),
+    () => import('./capacitor/social-sign-in').then((m) => m.CapgoAppleLogin),
   ],
 ];
 

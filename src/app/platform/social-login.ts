@@ -1,5 +1,5 @@
 /**
- * The three social sign-in services. Each shows the service's own sign-in and resolves with
+ * The social sign-in services. Each shows the service's own sign-in and resolves with
  * the one identifier the app uses; tokens and other answer members never leave the port.
  * Rejects with a `PortError` when the user cancels or the sign-in fails.
  */
@@ -16,4 +16,12 @@ export abstract class TwitterLogin {
 export abstract class GoogleLogin {
   /** Resolves with the account's e-mail; `webClientId` is passed on Android only. */
   abstract login(options?: { webClientId: string }): Promise<{ email: string }>;
+}
+
+export abstract class AppleLogin {
+  /**
+   * Resolves with the Apple account's user identifier, which stays the same for this app.
+   * Sign in with Apple is offered on iOS only: elsewhere it rejects with "unavailable".
+   */
+  abstract login(): Promise<{ user: string }>;
 }

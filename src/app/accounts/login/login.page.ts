@@ -4,18 +4,21 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
+import { logoApple } from 'ionicons/icons';
 
-import { logger } from '../../log';
 import { Notices } from '../../service/notices';
 import { OmbrelService } from '../../service/ombrel.service';
-import { AccountsStore, LOGGED_IN } from '../accounts.store';
+import { AccountsStore } from '../accounts.store';
 import { provideAccountsStore } from '../accounts.store.provider';
 import { validEmail } from '../email-rule';
 import { FieldInput, FormState, maxLength, minLength, required } from '../form-state';
 import { InFlight } from '../in-flight';
-import { injectSocialSignIn, SocialSource } from '../social-sign-in';
-
-const log = logger('login');
+import {
+  appleSignInOffered,
+  injectSocialSignIn,
+  socialSignIn,
+  SocialSource,
+} from '../social-sign-in';
 
 const HOME = '/tabs/home';
 
@@ -50,6 +53,9 @@ export class LoginPage implements OnInit {
   protected readonly dirty = this.form.dirty;
   /** The login under way, if any: its button shows it and a further tap sends nothing. */
   protected readonly sending = new InFlight();
+  /** Sign in with Apple beside the others, on iOS only. */
+  protected readonly appleOffered = appleSignInOffered();
+  protected readonly appleLogo = logoApple;
 
   constructor() {
     if (this.service.is_user_loggedIn()) void this.goHome();
@@ -108,40 +114,25 @@ export class LoginPage implements OnInit {
     return this.signIn('gplus');
   }
 
+  appleSignIn(): Promise<void> {
+    return this.signIn('apple');
+  }
+
   presentToast(message: string, type: 'success' | 'danger'): Promise<void> {
     return this.notices.toast(message, type);
   }
 
-  /**
-   * A social sign-in: the service's identifier becomes the current user (the feed then leads
-   * home); a first sign-in of it through this service is announced to the server, without
-   * waiting for the answer.
-   */
   private async signIn(source: SocialSource): Promise<void> {
-    let id: string;
-    try {
-      id = await this.social.identifier(source);
-    } catch (e) {
-      log.info(`${source} sign-in failed`, e);
-      await this.presentToast('Login error', 'danger');
-      return;
-    }
-    this.service.setCurrentUser({ uname: id });
-    let first: 'ft' | 'nf';
-    try {
-      first = await this.service.sociallogin(id, source);
-    } catch (e) {
-      log.warn('sign-in note not readable', e);
-      return;
-    }
-    if (first !== 'ft') {
-      log.info('social account known on this phone: nothing announced');
-      return;
-    }
-    const { lat, lng, address } = this.service.getLatLng();
-    void this.service.savetoserver(id, this.service.getUserIp(), lat, lng, address, source);
-    void this.presentToast(LOGGED_IN, 'success');
-    await this.goHome();
+    await socialSignIn(source, {
+      identifier: (s) => this.social.identifier(s),
+      setCurrentUser: (user) => this.service.setCurrentUser(user),
+      sociallogin: (id, s) => this.service.sociallogin(id, s),
+      getLatLng: () => this.service.getLatLng(),
+      getUserIp: () => this.service.getUserIp(),
+      savetoserver: (...args) => this.service.savetoserver(...args),
+      toast: (message, colour) => this.presentToast(message, colour),
+      goHome: () => this.goHome(),
+    });
   }
 
   /**

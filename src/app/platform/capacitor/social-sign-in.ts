@@ -3,13 +3,13 @@ import { Capacitor } from '@capacitor/core';
 import { InitializeOptions, SocialLogin } from '@capgo/capacitor-social-login';
 
 import { PortError } from '../port-error';
-import { FacebookLogin, GoogleLogin, TwitterLogin } from '../social-login';
+import { AppleLogin, FacebookLogin, GoogleLogin, TwitterLogin } from '../social-login';
 import { SOCIAL_LOGIN_CONFIG, SocialLoginConfig } from './social-login-config';
 
-type Provider = 'facebook' | 'twitter' | 'google';
+type Provider = 'facebook' | 'twitter' | 'google' | 'apple';
 
 /**
- * The one @capgo/capacitor-social-login plugin behind the three sign-in ports, on phones and
+ * The one @capgo/capacitor-social-login plugin behind the sign-in ports, on phones and
  * in browsers. Each service is set up once, on its first login. After a login only the one
  * identifier leaves; the plugin is then logged out so that it keeps no token of its own.
  */
@@ -137,6 +137,23 @@ export class CapgoGoogleLogin extends GoogleLogin {
     const email = result.responseType === 'online' ? result.profile.email : null;
     if (!email) throw new PortError('failed', 'Google sign-in answered without an e-mail address');
     return { email };
+  }
+}
+
+@Injectable()
+export class CapgoAppleLogin extends AppleLogin {
+  private readonly signIn = inject(SocialSignIn);
+
+  override async login(): Promise<{ user: string }> {
+    if (Capacitor.getPlatform() !== 'ios') throw unavailable('Apple');
+    // On iOS the system's own sheet signs in: no client id, and no address to return to.
+    // Only the user identifier is read, so neither name nor e-mail address is asked for.
+    const { result } = await this.signIn.login('apple', { apple: { redirectUrl: '' } }, () =>
+      SocialLogin.login({ provider: 'apple', options: { scopes: [] } }),
+    );
+    const user = result.profile?.user;
+    if (!user) throw new PortError('failed', 'Apple sign-in answered without a user identifier');
+    return { user };
   }
 }
 

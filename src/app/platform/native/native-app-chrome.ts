@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
+import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 
 import { firstScreenShown } from '../../first-screen';
 import { AppChrome } from '../app-chrome';
@@ -8,8 +8,8 @@ import { AppChrome } from '../app-chrome';
 @Injectable()
 export class NativeAppChrome extends AppChrome {
   override async setDefaultStatusBarStyle(): Promise<void> {
-    // The plugin names styles by the background they suit: Light is dark content on a light bar.
-    await StatusBar.setStyle({ style: Style.Light });
+    // Styles are named by the background they suit: Light is dark content on a light bar.
+    await SystemBars.setStyle({ style: SystemBarsStyle.Light });
   }
 
   /**

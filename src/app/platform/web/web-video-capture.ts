@@ -244,7 +244,7 @@ class RecordingOverlay {
     Object.assign(this.bar.style, {
       display: 'flex',
       justifyContent: 'space-around',
-      padding: '16px 16px calc(16px + env(safe-area-inset-bottom))',
+      padding: '16px 16px calc(16px + var(--ion-safe-area-bottom, env(safe-area-inset-bottom)))',
       gap: '12px',
     });
 
