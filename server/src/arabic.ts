@@ -2,8 +2,9 @@
 // spellings of one word differ in diacritics, tatweel and a few letters that
 // writers use interchangeably; folding both sides makes them meet.
 
-const DIACRITICS = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06DC\u06DF-\u06E8\u06EA-\u06ED]/g;
-const TATWEEL = /\u0640/g;
+// Diacritics and tatweel, removed in one pass.
+const DIACRITICS_AND_TATWEEL =
+  /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06DC\u06DF-\u06E8\u06EA-\u06ED\u0640]/g;
 // Invisible format characters (zero-width joiners and spaces, direction marks, soft hyphen,
 // byte order mark) join or steer letters; inside a word they must not split it.
 const FORMAT = /\p{Cf}/gu;
@@ -28,8 +29,7 @@ export function normalizeWord(word: string): string {
 /** normalizeWord for text already in NFKC form. */
 function fold(word: string): string {
   return word
-    .replace(DIACRITICS, '')
-    .replace(TATWEEL, '')
+    .replace(DIACRITICS_AND_TATWEEL, '')
     .replace(FOLDABLE, (c) => FOLD[c] ?? c)
     .toLowerCase();
 }

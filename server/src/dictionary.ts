@@ -24,7 +24,8 @@ interface Sign {
  */
 export class DictionaryIndex {
   private readonly signs = new Map<string, Sign>();
-  private maxWords = 1;
+  /** For each word that starts a stored phrase, the most words such a phrase has. */
+  private readonly longestFrom = new Map<string, number>();
   /** Every stored word in import order, for the public word list. */
   readonly words: readonly string[];
 
@@ -40,7 +41,9 @@ export class DictionaryIndex {
       // Several spellings fold to one form: the first stored one with a clip wins.
       if (known && (known.file !== null || clip === null)) continue;
       this.signs.set(row.normalized, { word: row.word, file: clip });
-      this.maxWords = Math.max(this.maxWords, row.normalized.split(' ').length);
+      const parts = row.normalized.split(' ');
+      const first = parts[0]!;
+      this.longestFrom.set(first, Math.max(this.longestFrom.get(first) ?? 1, parts.length));
     }
     this.words = words;
   }
@@ -67,7 +70,9 @@ export class DictionaryIndex {
     while (i < tokens.length) {
       let matched = 0;
       let sign: Sign | undefined;
-      for (let n = Math.min(this.maxWords, tokens.length - i); n >= 1; n--) {
+      // only as many words as the longest phrase that starts with this one
+      const longest = this.longestFrom.get(tokens[i]!.norm) ?? 1;
+      for (let n = Math.min(longest, tokens.length - i); n >= 1; n--) {
         let phrase = tokens[i]!.norm;
         for (let k = 1; k < n; k++) phrase += ' ' + tokens[i + k]!.norm;
         sign = this.signs.get(phrase);

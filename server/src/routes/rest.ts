@@ -50,9 +50,10 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
     return matchesAuth(given) && m !== null;
   };
 
+  const accountPaths = `${api.prefix}/user/`;
   api.addHook('onRequest', async (req, reply) => {
     // account answers carry the password (Base64) and must not be kept by any cache
-    if (req.url.startsWith(`${api.prefix}/user/`)) reply.header('Cache-Control', 'no-store');
+    if (req.url.startsWith(accountPaths)) reply.header('Cache-Control', 'no-store');
     if (!authorized(req.headers.authorization)) {
       return reply
         .code(401)
