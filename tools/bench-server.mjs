@@ -6,7 +6,7 @@
 // Starts the server (the real app, sample dictionary, temporary database) in a child process
 // pinned to one core, with one extra route that answers a constant of the same size, and
 // measures both with autocannon from another core: one, ten and fifty connections without
-// pipelining; then a sign video from /media/ beside the same file sent as a plain Node file
+// pipelining, the two routes taking turns in five short runs each (the median run counts); then a sign video from /media/ beside the same file sent as a plain Node file
 // stream (fs.createReadStream, no validators or ranges), at one and fifty connections. Then a
 // registration flood (50 connections, each request a new account, the
 // attempt limits lifted) runs while a sequential client fetches one sign video: how long
@@ -25,6 +25,8 @@ const LOOKUP = '/ombrelnew/rest/dictionary/findDictionaryBySsn';
 const CONSTANT = '/bench/constant';
 const MEDIA = '/media/w162.mp4';
 const STREAM = '/bench/stream/w162.mp4';
+/** Turns of each route of a pair; BENCH_SECONDS is shared out among them. */
+const SLICES = 5;
 const BODY = JSON.stringify({
   address: 'الرياض',
   userName: null,
@@ -115,13 +117,16 @@ async function main() {
   );
 
   const rows = [];
-  for (const connections of [1, 10, 50]) {
-    for (const [name, path] of [
-      ['lookup', LOOKUP],
-      ['constant', CONSTANT],
-    ]) {
-      await run(path, connections, 1); // warm-up
-      const r = await run(path, connections, seconds);
+  // The two routes of a pair take turns in SLICES short runs, and each keeps its median run:
+  // a machine whose load drifts during the benchmark then weighs on both alike.
+  const pair = async (routes, connections, measure) => {
+    const runs = routes.map(() => []);
+    for (const [, path] of routes) await measure(path, connections, 1); // warm-up
+    for (let slice = 0; slice < SLICES; slice++)
+      for (const [i, [, path]] of routes.entries())
+        runs[i].push(await measure(path, connections, Math.max(1, Math.round(seconds / SLICES))));
+    for (const [i, [name]] of routes.entries()) {
+      const r = runs[i].sort((a, b) => a.requests.average - b.requests.average)[SLICES >> 1];
       rows.push({
         name,
         connections,
@@ -130,24 +135,25 @@ async function main() {
         p99: r.latency.p99,
       });
     }
-  }
-
-  for (const connections of [1, 50]) {
-    for (const [name, path] of [
-      ['media', MEDIA],
-      ['stream', STREAM],
-    ]) {
-      await get(path, connections, 1);
-      const r = await get(path, connections, seconds);
-      rows.push({
-        name,
-        connections,
-        rps: r.requests.average,
-        p50: r.latency.p50,
-        p99: r.latency.p99,
-      });
-    }
-  }
+  };
+  for (const connections of [1, 10, 50])
+    await pair(
+      [
+        ['lookup', LOOKUP],
+        ['constant', CONSTANT],
+      ],
+      connections,
+      run,
+    );
+  for (const connections of [1, 50])
+    await pair(
+      [
+        ['media', MEDIA],
+        ['stream', STREAM],
+      ],
+      connections,
+      get,
+    );
 
   const seq = {};
   for (const [name, path] of [
