@@ -161,13 +161,17 @@ test.describe('translation under faults', () => {
     await typedField(page).fill('نار');
     const clickedAt = await page.evaluate(() => performance.now());
     await translate(page).click();
-    await expect(toast(page)).toHaveClass(/ion-color-danger/);
-    // Text and direction are read in one step: the toast goes after its 2 s, and on a busy
-    // machine two separate reads may straddle its dismissal.
-    const { shown, direction } = await toastText(page).evaluate((el) => ({
-      shown: el.textContent ?? '',
-      direction: getComputedStyle(el).direction,
-    }));
+    // Read in the frame the toast appears in: on a busy machine its 2 s may be over before a
+    // second look.
+    const read = await page.waitForFunction(() => {
+      const message = document
+        .querySelector('ion-toast.ion-color-danger')
+        ?.shadowRoot?.querySelector('.toast-message');
+      return message?.textContent
+        ? { shown: message.textContent, direction: getComputedStyle(message).direction }
+        : null;
+    });
+    const { shown, direction } = (await read.jsonValue())!;
     expect(shown.startsWith('{"error":"ع{\\"x\\"}')).toBe(true);
     expect(shown.length).toBeLessThanOrEqual(200);
     expect(shown.endsWith('…')).toBe(true);
