@@ -205,11 +205,11 @@ test.describe('registration', () => {
     expect(created).toHaveLength(0);
   });
 
-  test('an answer the screen does not know, and no answer: their alerts, the fields kept', async ({
+  test('an answer the screen does not know, and a server error: their alerts, the fields kept', async ({
     page,
   }) => {
     const email = newEmail('odd');
-    let answer: 'odd' | 'none' = 'odd';
+    let answer: 'odd' | 'error' = 'odd';
     await page.route('**/user/createUser', (route) =>
       answer === 'odd'
         ? route.fulfill({
@@ -217,12 +217,12 @@ test.describe('registration', () => {
             contentType: 'application/json',
             body: '{"responseStatus":"Maintenance"}',
           })
-        : route.abort(),
+        : route.fulfill({ status: 500, body: '' }),
     );
     await fillRegistration(page, { email });
     await button(page, 'تسجيل').click();
     await closeAlert(page, 'لتسجيل', 'لرجاء إعادة المحاولة');
-    answer = 'none';
+    answer = 'error';
     await button(page, 'تسجيل').click();
     await closeAlert(page, 'لتسجيل', 'حدث خطأ، الرجاء المحاولة');
     await expect(page).toHaveURL(/\/register$/);
@@ -568,11 +568,11 @@ test.describe('forgot password', () => {
     }
   });
 
-  test('an unknown answer empties the field and shows "required" at once; no answer keeps it; offline sends nothing', async ({
+  test('an unknown answer empties the field and shows "required" at once; a server error keeps it; offline sends nothing', async ({
     page,
     context,
   }) => {
-    let answer: 'odd' | 'none' = 'odd';
+    let answer: 'odd' | 'error' = 'odd';
     const sent = requestsTo(page, 'user/forgotPassword');
     await page.route('**/user/forgotPassword', (route) =>
       answer === 'odd'
@@ -581,7 +581,7 @@ test.describe('forgot password', () => {
             contentType: 'application/json',
             body: '{"loginStatus":"Later"}',
           })
-        : route.abort(),
+        : route.fulfill({ status: 500, body: '' }),
     );
     await page.goto('/forgotpass');
     const email = field(page, 'البريد الإلكتروني');
@@ -603,7 +603,7 @@ test.describe('forgot password', () => {
     await expect(submit).toBeDisabled();
     await expect(page).toHaveURL(/\/forgotpass$/);
 
-    answer = 'none';
+    answer = 'error';
     await email.fill('sara@example.com');
     await submit.click();
     await closeAlert(page, 'نسيت كلمة المرور', 'لا يمكن الوصول إلى الخادم');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { deviceCalls, stubDevice } from './stubs/device';
+import { deviceCalls, type SpeechReply, stubDevice } from './stubs/device';
 import { closeAlert } from './support/accounts';
 import { expect, storeCurrentUser, test } from './support/fixtures';
 import { playedToEnd, recordPlayback, sequencePlays as playsWithRate } from './support/playback';
@@ -220,27 +220,39 @@ test.describe('home screen: translate', () => {
 });
 
 test.describe('home screen: speech and the sign keyboard', () => {
-  test('speech input: a match fills both fields, no match gives "0", a failure shows its text in the typed field', async ({
+  test('speech input: a match fills both fields; nothing heard or a failure keeps the typed text and says why', async ({
     page,
     context,
   }) => {
     await context.grantPermissions(['microphone']);
+    const outcomes: [SpeechReply, string][] = [
+      [{ matches: [] }, 'لم يُسمع أي كلام، حاول مرة أخرى'],
+      [{ error: 'no-speech' }, 'لم يُسمع أي كلام، حاول مرة أخرى'],
+      [{ error: 'network' }, 'التعرف على الكلام يحتاج إلى الاتصال بالإنترنت'],
+      [{ error: 'audio-capture' }, 'لا يوجد ميكروفون على هذا الجهاز'],
+      [{ error: 'not-allowed' }, 'تم رفض الوصول إلى الميكروفون'],
+      [{ error: 'language-not-supported' }, 'تعذر التعرف على الكلام، حاول مرة أخرى'],
+    ];
     await stubDevice(page, {
-      speech: [{ matches: ['نسيم'] }, { matches: [] }, { error: 'network' }],
+      speech: [{ matches: ['نسيم'] }, ...outcomes.map(([reply]) => ({ ...reply }))],
     });
     await openHome(page);
 
     await button(page, 'إدخال صوتي').click();
     await expect(typedField(page)).toHaveValue('نسيم');
-    await button(page, 'إدخال صوتي').click();
-    await expect(typedField(page)).toHaveValue('0');
-    await button(page, 'إدخال صوتي').click();
-    await expect(typedField(page)).toHaveValue('network');
+    await typedField(page).fill('نار سلام');
+    for (const [reply, told] of outcomes) {
+      const toast = page.locator('ion-toast').filter({ hasText: told });
+      await button(page, 'إدخال صوتي').click();
+      await expect(toast, JSON.stringify(reply)).toHaveClass(/ion-color-danger/);
+      await expect(typedField(page)).toHaveValue('نار سلام');
+      await expect(toast).toHaveCount(0);
+    }
 
     await button(page, 'لوحة الإشارات').click();
-    await expect(signField(page)).toHaveValue('0');
+    await expect(signField(page)).toHaveValue('نسيم');
     expect((await deviceCalls(page)).listen).toEqual(
-      Array(3).fill({ lang: 'ar-SA', maxAlternatives: 1 }),
+      Array(outcomes.length + 1).fill({ lang: 'ar-SA', maxAlternatives: 1 }),
     );
   });
 

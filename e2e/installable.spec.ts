@@ -76,55 +76,58 @@ const typedField = (page: Page) => page.locator('app-home input.text-field');
 const homeButton = (page: Page, name: string) =>
   page.locator('app-home').getByRole('button', { name, exact: true });
 
-test('after one online visit the app starts offline, and a translation there gives the no-network alert; no dictionary answer or clip is kept', async ({
-  page,
-  context,
-  stack,
-}) => {
-  await stubDevice(page);
-  await page.goto('/tabs/home');
-  await expect(typedField(page)).toBeVisible();
-  await offlineReady(page);
+for (const browserSays of ['offline', 'online'] as const)
+  test(`after one online visit the app starts offline, and a translation there gives the no-network alert; no dictionary answer or clip is kept (the browser says ${browserSays})`, async ({
+    page,
+    context,
+    stack,
+  }) => {
+    await stubDevice(page);
+    await page.goto('/tabs/home');
+    await expect(typedField(page)).toBeVisible();
+    await offlineReady(page);
 
-  // A translation online: its request and clip pass through the worker.
-  await typedField(page).fill('نار');
-  await homeButton(page, 'ترجمة').click();
-  const video = page.getByRole('region', { name: 'مشغل الإشارات' }).locator('video');
-  await expect(video).toHaveAttribute('src', new RegExp(`^${stack.server}/`));
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
-    .toBeGreaterThanOrEqual(2);
-  const kept = await keptAddresses(page);
-  expect(kept.filter((url) => url.startsWith(stack.server))).toEqual([]);
-  expect(kept.filter((url) => url.includes('/ombrelnew/'))).toEqual([]);
+    // A translation online: its request and clip pass through the worker.
+    await typedField(page).fill('نار');
+    await homeButton(page, 'ترجمة').click();
+    const video = page.getByRole('region', { name: 'مشغل الإشارات' }).locator('video');
+    await expect(video).toHaveAttribute('src', new RegExp(`^${stack.server}/`));
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThanOrEqual(2);
+    const kept = await keptAddresses(page);
+    expect(kept.filter((url) => url.startsWith(stack.server))).toEqual([]);
+    expect(kept.filter((url) => url.includes('/ombrelnew/'))).toEqual([]);
 
-  await goOffline(context);
-  await page.reload();
-  await expect(typedField(page)).toBeVisible();
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
-  // The starting video plays from the worker's copy.
-  await expect(video).toHaveAttribute('src', 'assets/img/logo.mp4');
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
-    .toBeGreaterThanOrEqual(2);
+    // The worker's own answer reaches the app where the browser still reports a connection.
+    await goOffline(context, { browserSays });
+    await page.reload();
+    await expect(typedField(page)).toBeVisible();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    // The starting video plays from the worker's copy.
+    await expect(video).toHaveAttribute('src', 'assets/img/logo.mp4');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThanOrEqual(2);
 
-  await typedField(page).fill('نار');
-  await homeButton(page, 'ترجمة').click();
-  const alert = page.getByRole('alertdialog');
-  await expect(alert.locator('.alert-title')).toHaveText('لبداية');
-  await expect(alert.locator('.alert-message')).toHaveText('لرجاء الإتصال بشبكة الإنترنت');
-  await alert.getByRole('button', { name: 'تم' }).click();
-  // The sign keyboard's pictures are there offline too.
-  await homeButton(page, 'لوحة الإشارات').click();
-  const keys = page.locator('app-sign-keyboard img');
-  await expect(keys.first()).toBeVisible();
-  const broken = await keys.evaluateAll((imgs) =>
-    (imgs as HTMLImageElement[])
-      .filter((img) => !img.complete || img.naturalWidth === 0)
-      .map((img) => img.src),
-  );
-  expect(broken).toEqual([]);
-});
+    await typedField(page).fill('نار');
+    await homeButton(page, 'ترجمة').click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.locator('.alert-title')).toHaveText('لبداية');
+    await expect(alert.locator('.alert-message')).toHaveText('لرجاء الإتصال بشبكة الإنترنت');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await alert.getByRole('button', { name: 'تم' }).click();
+    // The sign keyboard's pictures are there offline too.
+    await homeButton(page, 'لوحة الإشارات').click();
+    const keys = page.locator('app-sign-keyboard img');
+    await expect(keys.first()).toBeVisible();
+    const broken = await keys.evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[])
+        .filter((img) => !img.complete || img.naturalWidth === 0)
+        .map((img) => img.src),
+    );
+    expect(broken).toEqual([]);
+  });
 
 test('a user whose account was cached logs in offline after the offline start and sees their favourites', async ({
   page,

@@ -140,4 +140,27 @@ self.addEventListener('fetch', (/** @type {FetchEvent} */ event) => {
   }
 });
 
+// Angular's worker answers a request that reached no network with a 504 of its own making,
+// which the page could not tell from a gateway's 504. Such an answer (made here, so of type
+// "default", where every fetched one is "basic", "cors" or "opaque") gets a header that says
+// so; the page's HTTP transport reads it (NO_NETWORK_HEADER in web-http.ts).
+const respondWith = FetchEvent.prototype.respondWith;
+FetchEvent.prototype.respondWith = function (answer) {
+  return respondWith.call(this, Promise.resolve(answer).then(markNoNetwork));
+};
+
+/** @param {Response} response */
+function markNoNetwork(response) {
+  if (response.status !== 504 || response.type !== 'default') return response;
+  const headers = new Headers(response.headers);
+  headers.set('Ombrel-Network', 'none');
+  // The dictionary server is another origin: the page reads only headers named here.
+  headers.set('Access-Control-Expose-Headers', 'Ombrel-Network');
+  return new Response(response.body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
+}
+
 importScripts('./ngsw-worker.js');

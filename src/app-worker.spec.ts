@@ -10,8 +10,11 @@ import ranges from '../tools/fixtures/byte-ranges.json';
 
 type Range = { start: number; end: number } | 'unsatisfiable' | null;
 
-/** The worker's own parseRange, from the script as the build ships it, run with a stub `self`. */
-function workerParseRange(): (header: string | null, size: number) => Range {
+/** What a fetch event was answered with, through the worker's own `respondWith`. */
+const answered: Promise<Response>[] = [];
+
+/** The worker script as the build ships it, run with a stub `self` and fetch event. */
+function loadWorker(): Record<string, unknown> {
   const source = readFileSync(new URL('./app-worker.js', import.meta.url), 'utf8');
   const context: Record<string, unknown> = {
     self: {
@@ -21,13 +24,21 @@ function workerParseRange(): (header: string | null, size: number) => Range {
     },
     importScripts: () => undefined,
     URL,
+    FetchEvent: class {
+      respondWith(answer: Promise<Response>) {
+        answered.push(answer);
+      }
+    },
+    Headers,
+    Response,
   };
   runInNewContext(source, context);
-  return context['parseRange'] as (header: string | null, size: number) => Range;
+  return context;
 }
 
 describe('the app worker', () => {
-  const parseRange = workerParseRange();
+  const worker = loadWorker();
+  const parseRange = worker['parseRange'] as (header: string | null, size: number) => Range;
   it.each(ranges.cases as [string, number, [number, number] | string | null][])(
     'reads %j over %i bytes as %j',
     (header, size, expected) => {
@@ -59,6 +70,10 @@ function workerScope() {
     },
     importScripts: () => undefined,
     caches: { keys: async () => [], match: async () => undefined },
+    FetchEvent: class {
+      respondWith() {}
+    },
+    Headers,
     Request,
     Response,
     URL,
@@ -166,5 +181,31 @@ describe('the app worker holds its own fetches for the user', () => {
     await vi.advanceTimersByTimeAsync(300);
     await later;
     expect(worker.reached).toEqual(['/chunk-B.js', '/chunk-C.js']);
+  });
+});
+
+describe("the app worker's answer for a request that reached no network", () => {
+  const worker = loadWorker();
+  const respond = (response: Response) => {
+    const FetchEvent = worker['FetchEvent'] as new () => { respondWith(a: unknown): void };
+    new FetchEvent().respondWith(Promise.resolve(response));
+    return answered.at(-1)!;
+  };
+
+  it('marks the 504 it makes itself, readable by the page across origins', async () => {
+    const marked = await respond(
+      new Response(null, { status: 504, statusText: 'Gateway Timeout' }),
+    );
+    expect(marked.status).toBe(504);
+    expect(marked.headers.get('Ombrel-Network')).toBe('none');
+    expect(marked.headers.get('Access-Control-Expose-Headers')).toBe('Ombrel-Network');
+  });
+
+  it("leaves a gateway's 504 that came over the network, and every other answer, as they are", async () => {
+    const fetched = Object.assign(new Response(null, { status: 504 }), {});
+    Object.defineProperty(fetched, 'type', { value: 'cors' });
+    expect(await respond(fetched)).toBe(fetched);
+    const ok = new Response('x', { status: 200 });
+    expect(await respond(ok)).toBe(ok);
   });
 });

@@ -111,7 +111,7 @@ async function build(options: { network?: ConnectionType } = {}) {
     saveuser: (a) => store.saveuser(a),
     setCurrentUser: (u) => context.setCurrentUser(u),
     validateuser: (c) => store.validateuser(c),
-    logintoserver: (u, p) => client.logintoserver(u, p),
+    logintoserver: (u, p, m) => client.logintoserver(u, p, m),
     submitForgotPassword: (e) => client.submitForgotPassword(e),
   };
   let cleared = 0;

@@ -2,6 +2,7 @@ import { logger } from '../log';
 import type { Notices } from '../service/notices';
 import type { OmbrelService } from '../service/ombrel.service';
 import type { NewUser } from '../service/records';
+import { isNoNetwork } from '../service/server-client';
 import { isBelowMinimumAge } from './age-rule';
 
 const log = logger('accounts');
@@ -81,7 +82,9 @@ export class AccountsStore {
       answer = await this.service.registerNewUser(user);
     } catch (e) {
       log.warn('registration not answered', e);
-      await this.tell(REGISTRATION, TRY_AGAIN);
+      // A request that reached no network is the offline case, whatever the browser said.
+      if (isNoNetwork(e)) await this.tell(LOGIN, NO_NETWORK);
+      else await this.tell(REGISTRATION, TRY_AGAIN);
       return 'stay';
     }
     switch (answer.responseStatus) {
@@ -129,11 +132,15 @@ export class AccountsStore {
       clear();
       return 'stay';
     }
+    // Without a network: for an e-mail this phone knows, its password did not match the
+    // cached one; for another, the server could not be asked.
+    const offlineMessage = cached === null ? NO_NETWORK : 'سم المستخدم أو كلمة المرور غير صحيح';
     if (offline) {
-      await this.tell(LOGIN, cached === null ? NO_NETWORK : 'سم المستخدم أو كلمة المرور غير صحيح');
+      await this.tell(LOGIN, offlineMessage);
       return 'stay';
     }
-    if (!(await this.service.logintoserver(uname, pass))) return 'stay';
+    // A request that reaches no network gets the same alert from the server client.
+    if (!(await this.service.logintoserver(uname, pass, offlineMessage))) return 'stay';
     clear();
     void this.notices.flash(LOGGED_IN, 'success');
     return 'home';
@@ -150,7 +157,8 @@ export class AccountsStore {
       status = (await this.service.submitForgotPassword(email)).loginStatus;
     } catch (e) {
       log.warn('password recovery not answered', e);
-      await this.tell(RECOVERY, 'لا يمكن الوصول إلى الخادم');
+      if (isNoNetwork(e)) await this.tell(LOGIN, NO_NETWORK);
+      else await this.tell(RECOVERY, 'لا يمكن الوصول إلى الخادم');
       return 'stay';
     }
     clear();

@@ -1,4 +1,4 @@
-import type { SpeechObstacle } from '../platform/speech-recognition';
+import type { SpeechFailure, SpeechObstacle } from '../platform/speech-recognition';
 
 /** Short messages of the home screen for what would otherwise fail in silence (toasts, "danger"). */
 export const MESSAGES = {
@@ -16,4 +16,16 @@ export const SPEECH_MESSAGES: Record<SpeechObstacle, string> = {
   unavailable: 'التعرف على الكلام غير متوفر في هذا المتصفح',
   'no-microphone': 'لا يوجد ميكروفون على هذا الجهاز',
   denied: 'تم رفض الوصول إلى الميكروفون',
+};
+
+/**
+ * What the user is told when listening ends without a text; the field keeps what it held.
+ * A listening the user cancelled is told nothing.
+ */
+export const SPEECH_FAILURE_MESSAGES: Record<Exclude<SpeechFailure, 'cancelled'>, string> = {
+  'no-microphone': SPEECH_MESSAGES['no-microphone'],
+  denied: SPEECH_MESSAGES.denied,
+  'nothing-heard': 'لم يُسمع أي كلام، حاول مرة أخرى',
+  'no-network': 'التعرف على الكلام يحتاج إلى الاتصال بالإنترنت',
+  other: 'تعذر التعرف على الكلام، حاول مرة أخرى',
 };

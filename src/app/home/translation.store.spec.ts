@@ -254,6 +254,31 @@ describe('TranslationStore speech and the sign keyboard', () => {
     expect(told).toEqual([['danger', 'تم رفض الوصول إلى الميكروفون']]);
   });
 
+  it.each<[string, () => Promise<string[]>, string | null]>([
+    ['nothing heard', async () => [], 'لم يُسمع أي كلام، حاول مرة أخرى'],
+    ['an empty match', async () => [' '], 'لم يُسمع أي كلام، حاول مرة أخرى'],
+    [
+      'no microphone',
+      () => Promise.reject(new PortError('unavailable', 'audio-capture')),
+      'لا يوجد ميكروفون على هذا الجهاز',
+    ],
+    [
+      'no network for the recogniser',
+      () => Promise.reject(new PortError('failed', 'network')),
+      'التعرف على الكلام يحتاج إلى الاتصال بالإنترنت',
+    ],
+    ['a cancelled listening', () => Promise.reject(new PortError('cancelled', 'aborted')), null],
+  ])('%s: both fields keep their text, and a toast says why', async (_, listen, message) => {
+    const { translation, told } = await build({
+      speech: { hasPermission: async () => true, listen },
+    });
+    translation.text.set('نص مكتوب');
+    translation.textSign.set('با');
+    await translation.speektotext();
+    expect([translation.text(), translation.textSign()]).toEqual(['نص مكتوب', 'با']);
+    expect(told).toEqual(message === null ? [] : [['danger', message]]);
+  });
+
   it('keeps the sign-keyboard field within the longest text', async () => {
     const { translation } = await build();
     translation.textSign.set('0123456789');

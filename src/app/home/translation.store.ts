@@ -5,16 +5,16 @@ import type { FileStore, VideoCapture } from '../platform/capture';
 import type { TextClipboard } from '../platform/clipboard';
 import { PortError } from '../platform/port-error';
 import type { SocialSharing } from '../platform/sharing';
-import type { SpeechRecognizer } from '../platform/speech-recognition';
+import { speechFailureOf, type SpeechRecognizer } from '../platform/speech-recognition';
 import type { TextToSpeech } from '../platform/text-to-speech';
 import type { Notices } from '../service/notices';
 import type { OmbrelService } from '../service/ombrel.service';
-import { type DictionaryAnswer, firstEntryUrl } from '../service/server-client';
+import { type DictionaryAnswer, firstEntryUrl, isNoNetwork } from '../service/server-client';
 import type { Settings } from '../settings';
 import { applyKey, type SignKey } from '../ui/sign-keys';
 import type { PlayerTurn } from '../ui/sign-player/sign-video-sequence';
 import { shortened } from '../ui/toast-text';
-import { MESSAGES, SPEECH_MESSAGES } from './messages';
+import { MESSAGES, SPEECH_FAILURE_MESSAGES, SPEECH_MESSAGES } from './messages';
 import { CAPTURE_OPTIONS, signVideoEmail, splitPath } from './video-capture';
 
 const log = logger('home');
@@ -136,15 +136,19 @@ export class TranslationStore {
         prompt: 'Speak now',
         popup: true,
       });
-      const heard = (matches.length > 0 ? String(matches[0]) : '0').slice(0, this.maxTextLength);
+      const heard = matches.length > 0 ? String(matches[0]).slice(0, this.maxTextLength) : '';
+      // Nothing heard leaves both fields as they were, like a failure.
+      if (heard.trim() === '') {
+        void this.toast(SPEECH_FAILURE_MESSAGES['nothing-heard'], 'danger');
+        return;
+      }
       this.text.set(heard);
       this.textSign.set(heard);
     } catch (e) {
-      this.text.set(e instanceof Error ? e.message : String(e));
-      if (e instanceof PortError && e.code === 'denied')
-        void this.toast(SPEECH_MESSAGES.denied, 'danger');
-      if (e instanceof PortError && e.code === 'unavailable')
-        void this.toast(SPEECH_MESSAGES['no-microphone'], 'danger');
+      // The typed text is kept; the toast says what happened.
+      const failure = speechFailureOf(e);
+      log.info(`speech input failed (${failure})`, e);
+      if (failure !== 'cancelled') void this.toast(SPEECH_FAILURE_MESSAGES[failure], 'danger');
     }
   }
 
@@ -189,7 +193,7 @@ export class TranslationStore {
       if (await service.isOffline()) {
         turn?.drop();
         if (turn && !turn.current) return;
-        await service.presentAlert('لبداية', 'لرجاء الإتصال بشبكة الإنترنت', 'تم');
+        await this.noNetwork();
         return;
       }
       if (!turn) {
@@ -209,8 +213,10 @@ export class TranslationStore {
         return;
       }
       log.warn('translation failed', failure);
+      // A request that reached no network is the offline case, whatever the browser said.
+      if (isNoNetwork(failure)) await this.noNetwork();
       // The failure's JSON text, cut short and written left to right inside the Arabic screen.
-      await this.toast(shortened(failureText(failure)), 'danger', 'failure-toast');
+      else await this.toast(shortened(failureText(failure)), 'danger', 'failure-toast');
     }
   }
 
@@ -238,7 +244,7 @@ export class TranslationStore {
       return 'done';
     }
     if (await service.isOffline()) {
-      await service.tell('لبداية', 'لرجاء الإتصال بشبكة الإنترنت');
+      await this.noNetwork();
       return 'done';
     }
     let url: string | null;
@@ -246,6 +252,7 @@ export class TranslationStore {
       url = firstEntryUrl(await this.request(word));
     } catch (e) {
       log.info('favourite not looked up', e);
+      if (isNoNetwork(e)) await this.noNetwork();
       return 'done';
     }
     const user = service.user();
@@ -314,5 +321,10 @@ export class TranslationStore {
     } finally {
       this.requests.update((n) => n - 1);
     }
+  }
+
+  /** The no-network alert of translate and add favourite. */
+  private noNetwork(): Promise<void> {
+    return this.deps.service.tell('لبداية', 'لرجاء الإتصال بشبكة الإنترنت');
   }
 }

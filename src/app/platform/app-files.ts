@@ -25,4 +25,18 @@ export class AppFiles {
       throw new PortError('failed', `${address} is not valid JSON`);
     }
   }
+
+  /**
+   * Where a file of the app stands now, asked past every cache: `gone` when the server no
+   * longer has it (a newer build has replaced the one running), `unreachable` while the
+   * network does not answer, `there` otherwise.
+   */
+  async state(address: string): Promise<'gone' | 'unreachable' | 'there'> {
+    try {
+      const { status } = await fetch(address, { method: 'HEAD', cache: 'no-store' });
+      return status === 404 || status === 410 ? 'gone' : 'there';
+    } catch {
+      return 'unreachable';
+    }
+  }
 }

@@ -16,7 +16,10 @@ export interface HttpResponse {
 
 /**
  * The HTTP transport. Resolves with any answer, whatever its status; rejects with a
- * `PortError` only when no answer arrives (refused connection, no network, blocked by CORS).
+ * `PortError` only when no answer arrives: code `no-network` when the request reached no
+ * server (no connection, refused, name not resolved, or the app's service worker reporting
+ * that it reached no network), `cancelled` when the caller's signal ended it, `failed` when
+ * an answer was cut off.
  */
 export abstract class HttpTransport {
   abstract send(request: HttpRequest): Promise<HttpResponse>;

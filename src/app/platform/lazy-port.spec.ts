@@ -1,6 +1,7 @@
 import { inject, InjectionToken, Injector } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 
+import { LAZY_CODE_FAILED } from '../lazy-code';
 import { handedOver, lazyPort, prepareLazyPort } from './lazy-port';
 
 abstract class Greeter {
@@ -10,10 +11,11 @@ abstract class Greeter {
 const PUNCTUATION = new InjectionToken<string>('punctuation');
 
 describe('lazyPort', () => {
-  function setUp(load: () => Promise<new () => Greeter>) {
+  function setUp(load: () => Promise<new () => Greeter>, notArrived?: (e: unknown) => void) {
     const injector = Injector.create({
       providers: [
         { provide: PUNCTUATION, useValue: '!' },
+        ...(notArrived ? [{ provide: LAZY_CODE_FAILED, useValue: notArrived }] : []),
         { provide: Greeter, useFactory: () => lazyPort(load) },
       ],
     });
@@ -87,19 +89,28 @@ describe('lazyPort', () => {
     await expect(Promise.resolve(port)).resolves.toBe(port);
   });
 
-  it('rejects with an unavailable PortError when the code cannot load, and tries again later', async () => {
+  it('rejects with an unavailable PortError when the code cannot load, tells so, and tries again later', async () => {
     let attempt = 0;
-    const port = setUp(async () => {
-      attempt += 1;
-      if (attempt === 1) throw new Error('chunk failed');
-      return class extends Greeter {
-        override async greet() {
-          return 'ok';
-        }
-      };
-    });
+    const told: unknown[] = [];
+    const failure = new TypeError(
+      'Failed to fetch dynamically imported module: https://a.example/x.js',
+    );
+    const port = setUp(
+      async () => {
+        attempt += 1;
+        if (attempt === 1) throw failure;
+        return class extends Greeter {
+          override async greet() {
+            return 'ok';
+          }
+        };
+      },
+      (e) => told.push(e),
+    );
     await expect(port.greet('x')).rejects.toMatchObject({ name: 'PortError', code: 'unavailable' });
+    expect(told).toEqual([failure]);
     await expect(port.greet('x')).resolves.toBe('ok');
+    expect(told).toHaveLength(1);
   });
 
   it("never holds a port's call back for another port's code, and keeps each port's calls in order", async () => {

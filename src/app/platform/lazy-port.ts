@@ -1,5 +1,6 @@
 import { inject, Injector, runInInjectionContext, Type } from '@angular/core';
 
+import { LAZY_CODE_FAILED } from '../lazy-code';
 import { PortError } from './port-error';
 
 /** Loads the module of a port's implementation and gives its class. */
@@ -62,6 +63,7 @@ export function handedOver(): Promise<void> {
  */
 export function lazyPort<T extends object>(load: ImplementationLoader<T>): T {
   const injector = inject(Injector);
+  const notArrived = inject(LAZY_CODE_FAILED, { optional: true });
   let instance: Promise<T> | undefined;
   /** This port's calls so far, handed on in turn. */
   let ownHandOvers: Promise<unknown> = Promise.resolve();
@@ -69,7 +71,9 @@ export function lazyPort<T extends object>(load: ImplementationLoader<T>): T {
     instance ??= load().then(
       (Implementation) => runInInjectionContext(injector, () => new Implementation()),
       (error: unknown) => {
+        // Forgotten, so that the next call loads it again.
         instance = undefined;
+        notArrived?.(error);
         throw new PortError(
           'unavailable',
           `the device code could not be loaded: ${error instanceof Error ? error.message : String(error)}`,

@@ -1,6 +1,6 @@
 import { logger } from '../log';
 import type { OmbrelService } from '../service/ombrel.service';
-import type { DictionaryAnswer } from '../service/server-client';
+import { type DictionaryAnswer, isNoNetwork } from '../service/server-client';
 import type { PlayerTurn } from '../ui/sign-player/sign-video-sequence';
 
 const log = logger('word-replay');
@@ -23,7 +23,7 @@ export class WordReplay {
 
   async replay(word: string | null | undefined): Promise<void> {
     if (await this.service.isOffline()) {
-      await this.service.tell('لبداية', 'لرجاء الإتصال بشبكة الإنترنت');
+      await this.noNetwork();
       return;
     }
     if (typeof word !== 'string' || word === '') return;
@@ -35,6 +35,8 @@ export class WordReplay {
     } catch (e) {
       turn.drop();
       log.info('replay request failed', e);
+      // A request that reached no network is the offline case, whatever the browser said.
+      if (isNoNetwork(e) && turn.current) await this.noNetwork();
       return;
     }
     if (!turn.current) {
@@ -47,5 +49,9 @@ export class WordReplay {
       return;
     }
     turn.start(answer.words);
+  }
+
+  private noNetwork(): Promise<void> {
+    return this.service.tell('لبداية', 'لرجاء الإتصال بشبكة الإنترنت');
   }
 }

@@ -13,6 +13,7 @@ export type {
 } from './records';
 export { Notices, type Confirmation, type ToastColor } from './notices';
 export {
+  isNoNetwork,
   ServerRequestError,
   UnexpectedAnswerError,
   type DictionaryAnswer,

@@ -176,8 +176,8 @@ export class OmbrelService {
   }
 
   // Server.
-  logintoserver(username: string, pass: string): Promise<boolean> {
-    return this.client.logintoserver(username, pass);
+  logintoserver(username: string, pass: string, noNetworkMessage?: string): Promise<boolean> {
+    return this.client.logintoserver(username, pass, noNetworkMessage);
   }
   registerNewUser(user: NewUser): Promise<RegistrationAnswer> {
     return this.client.registerNewUser(user);

@@ -8,7 +8,12 @@ import { HttpRequest, HttpTransport } from '../platform/http';
 import { KeyValueStorage } from '../platform/storage';
 import { WebHttpTransport } from '../platform/web/web-http';
 import { MemorySqlite } from '../../testing/memory-sqlite';
-import { firstEntryUrl, ServerRequestError, UnexpectedAnswerError } from './server-client';
+import {
+  firstEntryUrl,
+  isNoNetwork,
+  ServerRequestError,
+  UnexpectedAnswerError,
+} from './server-client';
 import { createServiceParts, ServiceParts } from './service-parts';
 
 interface Recorded {
@@ -325,7 +330,8 @@ describe('ServerClient login', () => {
     ['status 302', { status: 302, body: '{}' }, 'لا يمكن الوصول إلى الخادم'],
     ['not JSON', { status: 200, body: '<html>Login Success</html>' }, 'لا يمكن الوصول إلى الخادم'],
     ['JSON but no object', { status: 200, body: 'null' }, 'لا يمكن الوصول إلى الخادم'],
-    ['refused connection', 'refused', 'لا يمكن الوصول إلى الخادم'],
+    // Nothing answers: the network's fault, not the server's.
+    ['refused connection', 'refused', 'تعذر الوصول إلى شبكة الإنترنت أو الخادم'],
   ])(
     'alerts and answers false for %s, leaving the current user as it was',
     async (_, reply, message) => {
@@ -440,17 +446,41 @@ describe('ServerClient outcomes of the other requests', () => {
       expect(text).not.toContain(BASIC.slice(6));
     }
     const offline = parts({ url: 'http://127.0.0.1:1/ombrelnew/rest/' }).client;
-    expect(
-      JSON.parse(
-        JSON.stringify(await offline.submitForgotPassword('b@x.org').catch((e: unknown) => e)),
-      ),
-    ).toEqual({
-      reason: 'no-answer',
+    const unreached = await offline.submitForgotPassword('b@x.org').catch((e: unknown) => e);
+    expect(JSON.parse(JSON.stringify(unreached))).toEqual({
+      reason: 'no-network',
       status: null,
-      message: 'no answer from the server',
+      message: 'the request reached no network',
       url: 'http://127.0.0.1:1/ombrelnew/rest/user/forgotPassword',
     });
+    expect(isNoNetwork(unreached)).toBe(true);
     expect(alerts).toEqual([]);
+  });
+
+  it('a request that reaches no network is told apart from a server that fails', async () => {
+    // Nothing listens on port 1: the connection is refused, as on a network without internet.
+    const offline = parts({ url: 'http://127.0.0.1:1/ombrelnew/rest/' }).client;
+    expect(isNoNetwork(await offline.getRemotefavurls('سلام').catch((e: unknown) => e))).toBe(true);
+    expect(
+      await offline.logintoserver('a@x.org', 'secret1', 'سم المستخدم أو كلمة المرور غير صحيح'),
+    ).toBe(false);
+    expect(await offline.savetoserver('12345', null, 0, 0, undefined, 'facebook')).toBe(false);
+    expect(alerts).toEqual([
+      ['تسجيل الدخول', 'سم المستخدم أو كلمة المرور غير صحيح', 'تم'],
+      ['تسجيل الدخول', 'تعذر الوصول إلى شبكة الإنترنت أو الخادم', 'تم'],
+    ]);
+
+    // An answer, however bad, is no lost network.
+    const { client } = parts();
+    server.replies.set(`${REST}dictionary/findDictionaryBySsn`, { status: 504, body: '' });
+    expect(isNoNetwork(await client.getRemotefavurls('سلام').catch((e: unknown) => e))).toBe(false);
+    const { client: late } = parts({ timeLimitMs: 50 });
+    server.replies.set(`${REST}dictionary/findDictionaryBySsn`, {
+      status: 200,
+      body: '{"words":[]}',
+      delayMs: 500,
+    });
+    expect(isNoNetwork(await late.getRemotefavurls('سلام').catch((e: unknown) => e))).toBe(false);
   });
 
   it('a request unanswered past the time limit fails as a timeout, and is cut off', async () => {

@@ -1,6 +1,7 @@
 import { logger } from '../log';
 import { DeviceIdentity, DeviceInfo } from '../platform/device';
 import { HttpTransport } from '../platform/http';
+import { PortError } from '../platform/port-error';
 import { Settings } from '../settings';
 import { PresentAlert, raise } from './alerts';
 import { AccountRecord, NewUser } from './records';
@@ -47,15 +48,17 @@ export interface PasswordRecoveryAnswer {
 
 /**
  * Why a server request failed. The screens show `JSON.stringify(failure)` in a toast, so it
- * serialises to `{ reason, status, message, url }`: `reason` is "no-answer" (refused, offline,
- * cut off), "timeout" (no answer within the time limit), "http-status" (status outside
- * 200–299) or "not-json" (the body is not a JSON object); `status` is the HTTP status, `null` without an answer; `url` is the endpoint
- * address. It never carries credentials, request bodies or answer bodies.
+ * serialises to `{ reason, status, message, url }`: `reason` is "no-network" (the request
+ * reached no network, whatever the browser says of its connection: see `isNoNetwork`),
+ * "no-answer" (the answer was cut off), "timeout" (no answer within the time limit),
+ * "http-status" (status outside 200–299) or "not-json" (the body is not a JSON object);
+ * `status` is the HTTP status, `null` without an answer; `url` is the endpoint address. It
+ * never carries credentials, request bodies or answer bodies.
  */
 export class ServerRequestError extends Error {
   override name = 'ServerRequestError';
   constructor(
-    readonly reason: 'no-answer' | 'timeout' | 'http-status' | 'not-json',
+    readonly reason: 'no-network' | 'no-answer' | 'timeout' | 'http-status' | 'not-json',
     readonly status: number | null,
     readonly url: string,
     message: string,
@@ -86,6 +89,17 @@ export class UnexpectedAnswerError extends Error {
     return this.answer;
   }
 }
+
+/**
+ * True for a request that could not leave the phone: the screens give it their no-network
+ * message, as when the phone reports no connection.
+ */
+export function isNoNetwork(failure: unknown): boolean {
+  return failure instanceof ServerRequestError && failure.reason === 'no-network';
+}
+
+/** What the account requests say when the phone reaches no network. */
+const NO_NETWORK_MESSAGE = 'تعذر الوصول إلى شبكة الإنترنت أو الخادم';
 
 export interface ServerClientDeps {
   http: HttpTransport;
@@ -119,8 +133,16 @@ export class ServerClient {
     return this.deps.settings.url;
   }
 
-  /** True when the server answered "Login Success"; every other outcome alerts. Never rejects. */
-  async logintoserver(username: string, pass: string): Promise<boolean> {
+  /**
+   * True when the server answered "Login Success"; every other outcome alerts. Never rejects.
+   * Without a network the alert says `noNetworkMessage`, the login screen's own text for the
+   * case.
+   */
+  async logintoserver(
+    username: string,
+    pass: string,
+    noNetworkMessage = NO_NETWORK_MESSAGE,
+  ): Promise<boolean> {
     const { context } = this.deps;
     const device = await this.identity();
     const body = jsonObject([
@@ -138,8 +160,8 @@ export class ServerClient {
     let answer: RawAnswer;
     try {
       answer = await this.post('user/login', body, JSON_UTF8);
-    } catch {
-      this.alert('تسجيل الدخول', 'لا يمكن الوصول إلى الخادم');
+    } catch (e) {
+      this.alert('تسجيل الدخول', isNoNetwork(e) ? noNetworkMessage : 'لا يمكن الوصول إلى الخادم');
       return false;
     }
     switch (answer['loginStatus']) {
@@ -235,8 +257,8 @@ export class ServerClient {
     try {
       await this.post('user/createUser', body, JSON_PLAIN);
       return true;
-    } catch {
-      this.alert('تسجيل الدخول', 'لا يمكن الوصول إلى الخادم');
+    } catch (e) {
+      this.alert('تسجيل الدخول', isNoNetwork(e) ? NO_NETWORK_MESSAGE : 'لا يمكن الوصول إلى الخادم');
       return false;
     }
   }
@@ -331,6 +353,10 @@ export class ServerClient {
       if (e instanceof ServerRequestError) {
         log.warn(`${path}: no answer within the time limit`);
         throw e;
+      }
+      if (e instanceof PortError && e.code === 'no-network') {
+        log.warn(`${path}: no network`, e);
+        throw new ServerRequestError('no-network', null, shown, 'the request reached no network');
       }
       log.warn(`${path}: no answer`, e);
       throw new ServerRequestError('no-answer', null, shown, 'no answer from the server');

@@ -3,12 +3,9 @@ import { SwUpdate } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { logger } from '../log';
+import { presentRestartNote } from './restart-note';
 
 const log = logger('update');
-
-export const UPDATE_READY = 'تحديث جديد للتطبيق جاهز';
-export const RESTART_NOW = 'إعادة التشغيل الآن';
-export const LATER = 'لاحقاً';
 
 /**
  * A running app is never switched under the user: a new version that the worker has fetched
@@ -22,16 +19,7 @@ export function watchUpdates(injector: Injector, updates: SwUpdate): void {
   const showNote = async () => {
     try {
       await shown?.dismiss();
-      const note = await toasts.create({
-        message: UPDATE_READY,
-        position: 'top',
-        buttons: [
-          { text: RESTART_NOW, handler: () => void restart(updates) },
-          { text: LATER, role: 'cancel' },
-        ],
-      });
-      shown = note;
-      await note.present();
+      shown = await presentRestartNote(toasts, () => void restart(updates));
     } catch (e) {
       log.warn('update note not shown', e);
     }

@@ -6,7 +6,9 @@ import { PortError } from '../port-error';
 
 /**
  * HTTP through the phone's own stack (CapacitorHttp), which no CORS rule stops. Any answer
- * resolves; only a missing answer rejects. Bodies and headers are never logged.
+ * resolves; only a missing answer rejects, and on the phone that means the request reached
+ * no server ("no-network": no connection, refused, name not resolved, the socket timed out).
+ * Bodies and headers are never logged.
  */
 @Injectable()
 export class NativeHttpTransport extends HttpTransport {
@@ -22,7 +24,7 @@ export class NativeHttpTransport extends HttpTransport {
       });
     } catch (error) {
       throw new PortError(
-        'failed',
+        'no-network',
         `no answer from the server (${error instanceof Error ? error.message : 'unknown error'})`,
       );
     }

@@ -17,6 +17,13 @@ describe('WebHttpTransport', () => {
       req.on('data', (chunk: string) => (body += chunk));
       req.on('end', () => {
         seen.push({ method: req.method, type: req.headers['content-type'], body });
+        if (req.url === '/slow') return void setTimeout(() => res.end('late'), 1000);
+        if (req.url?.endsWith('-504')) {
+          // What the app's worker answers when it reached no network, and a gateway's own 504.
+          if (req.url === '/worker-504') res.setHeader('Ombrel-Network', 'none');
+          res.statusCode = 504;
+          return void res.end();
+        }
         res.statusCode = req.url === '/missing' ? 404 : 200;
         res.end(req.url === '/missing' ? 'لا يوجد' : `echo:${body}`);
       });
@@ -48,7 +55,7 @@ describe('WebHttpTransport', () => {
     });
   });
 
-  it('rejects with a failed PortError when no answer comes', async () => {
+  it('rejects with a no-network PortError when the request reaches no server', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
@@ -58,6 +65,28 @@ describe('WebHttpTransport', () => {
       url: `http://127.0.0.1:${port}/`,
     });
     await expect(failure).rejects.toBeInstanceOf(PortError);
-    await expect(failure).rejects.toMatchObject({ code: 'failed' });
+    await expect(failure).rejects.toMatchObject({ code: 'no-network' });
+  });
+
+  it("reads the service worker's own no-network answer as no network, and a gateway's 504 as an answer", async () => {
+    const http = new WebHttpTransport();
+    await expect(http.send({ method: 'GET', url: `${base}/worker-504` })).rejects.toMatchObject({
+      code: 'no-network',
+    });
+    await expect(http.send({ method: 'GET', url: `${base}/gateway-504` })).resolves.toEqual({
+      status: 504,
+      body: '',
+    });
+  });
+
+  it('rejects as cancelled when the caller ends the request', async () => {
+    const abort = new AbortController();
+    const failure = new WebHttpTransport().send({
+      method: 'GET',
+      url: `${base}/slow`,
+      signal: abort.signal,
+    });
+    abort.abort();
+    await expect(failure).rejects.toMatchObject({ code: 'cancelled' });
   });
 });

@@ -5,10 +5,18 @@ import { PortError } from '../port-error';
 import { asUserRequest } from './app-worker-hold';
 
 /**
+ * The header with which the app's service worker (src/app-worker.js) marks the answer it
+ * makes up itself when a request it passed on reached no network.
+ */
+export const NO_NETWORK_HEADER = 'Ombrel-Network';
+
+/**
  * HTTP over `fetch`, in browsers and in Node. Any answer resolves, whatever its status;
- * only a missing answer (refused, offline, blocked by CORS, cut off mid-body) rejects.
- * Bodies and headers may hold credentials, so nothing here logs them. Every request is one
- * the user waits for: it goes first, and the service worker's own fetches wait for it.
+ * only a missing answer rejects. A fetch that rejects (offline, refused, name not resolved,
+ * blocked by CORS, which the page cannot tell apart) and the service worker's own answer
+ * for a request that reached no network are "no-network". Bodies and headers may hold
+ * credentials, so nothing here logs them. Every request is one the user waits for: it goes
+ * first, and the service worker's own fetches wait for it.
  */
 @Injectable()
 export class WebHttpTransport extends HttpTransport {
@@ -27,7 +35,11 @@ export class WebHttpTransport extends HttpTransport {
         priority: 'high',
       });
     } catch (error) {
-      throw new PortError('failed', `no answer from the server (${describe(error)})`);
+      if (request.signal?.aborted) throw new PortError('cancelled', 'the request was ended');
+      throw new PortError('no-network', `no answer from the server (${describe(error)})`);
+    }
+    if (response.headers.get(NO_NETWORK_HEADER) === 'none') {
+      throw new PortError('no-network', 'the service worker reached no network');
     }
     try {
       return { status: response.status, body: await response.text() };

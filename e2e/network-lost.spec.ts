@@ -1,0 +1,164 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page, Route } from '@playwright/test';
+
+import { stubDevice } from './stubs/device';
+import {
+  button,
+  closeAlert,
+  field,
+  fillLogin,
+  fillRegistration,
+  newEmail,
+} from './support/accounts';
+import { dist, expect, storeCurrentUser, test } from './support/fixtures';
+import { DICTIONARY, rowsOf, seed } from './support/saved-words';
+
+// A request that gets no answer while the browser still says it is online: a Wi-Fi without
+// internet, a captive portal, a tunnel.
+const disconnect = (route: Route) => route.abort('internetdisconnected');
+
+const home = (page: Page) => page.locator('app-home');
+const typedField = (page: Page) => home(page).locator('input.text-field');
+const homeButton = (page: Page, name: string) =>
+  home(page).getByRole('button', { name, exact: true });
+const toasts = (page: Page) => page.locator('ion-toast');
+
+async function openHome(page: Page) {
+  await page.goto('/tabs/home');
+  await expect(typedField(page)).toBeVisible();
+}
+
+const expectNoNetworkAlert = (page: Page) =>
+  closeAlert(page, 'لبداية', 'لرجاء الإتصال بشبكة الإنترنت');
+
+test.beforeEach(async ({ page }) => {
+  await stubDevice(page);
+  // The browser reports a connection throughout.
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+});
+
+test.describe('a request that reaches no network is the no-network case', () => {
+  test('translate: the no-network alert and no toast; a gateway that answers 504 still gives the failure toast', async ({
+    page,
+  }) => {
+    let cut = true;
+    await page.route(DICTIONARY, (route) =>
+      cut ? disconnect(route) : route.fulfill({ status: 504, body: '' }),
+    );
+    await openHome(page);
+    await typedField(page).fill('نار');
+    await homeButton(page, 'ترجمة').click();
+    await expectNoNetworkAlert(page);
+    await expect(toasts(page)).toHaveCount(0);
+
+    cut = false;
+    await homeButton(page, 'ترجمة').click();
+    await expect(toasts(page).locator('.toast-message')).toContainText('"reason":"http-status"');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('add favourite: the no-network alert, the word kept in its field', async ({ page }) => {
+    await storeCurrentUser(page, { uname: 'noor@example.com' });
+    await page.route(DICTIONARY, disconnect);
+    await openHome(page);
+    await typedField(page).fill('نار');
+    await homeButton(page, 'إضافة إلى المفضلة').click();
+    await expectNoNetworkAlert(page);
+    await expect(typedField(page)).toHaveValue('نار');
+  });
+
+  for (const { screen, path, table } of [
+    { screen: 'favourites', path: '/tabs/dash', table: 'favorites' as const },
+    { screen: 'history', path: '/history', table: 'history' as const },
+  ]) {
+    test(`a replay from the ${screen} screen: the no-network alert`, async ({ page }) => {
+      await seed(page, table, 'noor@example.com', [{ word: 'نار' }]);
+      await storeCurrentUser(page, { uname: 'noor@example.com' });
+      await page.route(DICTIONARY, disconnect);
+      await page.goto(path);
+      const host = page.locator(table === 'favorites' ? 'app-dashbaord' : 'app-history');
+      await rowsOf(host).button('نار', 'تشغيل الإشارة').click();
+      await expectNoNetworkAlert(page);
+      await expect(toasts(page)).toHaveCount(0);
+    });
+  }
+
+  for (const { screen, open, submit, endpoint, title } of [
+    {
+      screen: 'login, an e-mail the phone does not know',
+      open: (page: Page) => fillLogin(page, newEmail('unreached'), 'secret1'),
+      submit: 'تسجيل الدخول',
+      endpoint: '**/user/login',
+      title: 'تسجيل الدخول',
+    },
+    {
+      screen: 'registration',
+      open: (page: Page) => fillRegistration(page, { email: newEmail('unreached') }),
+      submit: 'تسجيل',
+      endpoint: '**/user/createUser',
+      title: 'تسجيل الدخول',
+    },
+    {
+      screen: 'password recovery',
+      open: async (page: Page) => {
+        await page.goto('/forgotpass');
+        await field(page, 'البريد الإلكتروني').fill('unreached@example.com');
+      },
+      submit: 'تسجيل',
+      endpoint: '**/user/forgotPassword',
+      title: 'تسجيل الدخول',
+    },
+  ]) {
+    test(`${screen}: the screen's own no-network alert`, async ({ page }) => {
+      await page.route(endpoint, disconnect);
+      await open(page);
+      await button(page, submit).click();
+      await closeAlert(page, title, 'تعذر الوصول إلى شبكة الإنترنت أو الخادم');
+    });
+  }
+});
+
+/** The build's file that holds the component whose element is `tag` (its selector as the build writes it). */
+function chunkOf(tag: string): string {
+  const file = readdirSync(dist).find(
+    (name) =>
+      name.endsWith('.js') && readFileSync(join(dist, name), 'utf8').includes('[`' + tag + '`]'),
+  );
+  if (!file) throw new Error(`no chunk holds ${tag}`);
+  return file;
+}
+
+test.describe('lazy code after a lost connection', () => {
+  test('the menu sheet whose code did not arrive opens on the next tap once the network answers', async ({
+    page,
+  }) => {
+    const chunk = chunkOf('app-menu-modal');
+    let cut = true;
+    await page.route(`**/${chunk}`, (route) => (cut ? disconnect(route) : route.continue()));
+    await openHome(page);
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith(chunk));
+    await homeButton(page, 'القائمة').click();
+    await failed;
+    cut = false;
+    await homeButton(page, 'القائمة').click();
+    await expect(page.locator('ion-modal app-menu-modal')).toBeVisible();
+  });
+
+  test('code gone from the server (the build was replaced): the update note, whose button starts the app again', async ({
+    page,
+  }) => {
+    const chunk = chunkOf('app-menu-modal');
+    await page.route(`**/${chunk}`, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
+    await openHome(page);
+    await homeButton(page, 'القائمة').click();
+    const note = toasts(page).filter({ hasText: 'تحديث جديد للتطبيق جاهز' });
+    await expect(note).toBeVisible();
+    await typedField(page).fill('نار');
+    const restarted = page.waitForEvent('load');
+    await note.getByRole('button', { name: 'إعادة التشغيل الآن' }).click();
+    await restarted;
+    await expect(typedField(page)).toHaveValue('');
+  });
+});
