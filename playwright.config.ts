@@ -16,7 +16,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
-  workers: process.env['CI'] ? 4 : 6,
+  // E2E_WORKERS caps them on a machine shared with other work.
+  workers: Number(process.env['E2E_WORKERS']) || (process.env['CI'] ? 4 : 6),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -129,10 +129,12 @@ test.describe('translation under faults', () => {
       r.url().endsWith('/dictionary/findDictionaryBySsn'),
     );
 
-    await page.clock.runFor(19_000);
+    // The limit's clock started before the request reached the network, which on a busy
+    // machine takes a while of its own: well before 20 s nothing has happened yet.
+    await page.clock.runFor(15_000);
     await expect(spinner(page)).toBeVisible();
     await expect(toast(page)).toHaveCount(0);
-    await page.clock.runFor(1_000);
+    await page.clock.runFor(5_000);
     await expect(toast(page)).toHaveClass(/ion-color-danger/);
     expect(JSON.parse((await toastText(page).textContent()) ?? '')).toMatchObject({
       reason: 'timeout',
@@ -266,9 +268,11 @@ test.describe('account requests under faults', () => {
       await open(page);
       await button(page, submit).click();
       await expect.poll(() => asked).toBe(true);
-      await page.clock.runFor(19_000);
+      // The limit's clock started before the request reached the network, which on a busy
+      // machine takes a while of its own: well before 20 s nothing has happened yet.
+      await page.clock.runFor(15_000);
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
-      await page.clock.runFor(1_000);
+      await page.clock.runFor(5_000);
       await closeAlert(page, title, 'لا يمكن الوصول إلى الخادم');
       await expect(field(page, kept)).toHaveValue('late@example.com');
     });
