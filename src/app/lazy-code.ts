@@ -13,7 +13,7 @@ const ADDRESS = /\bhttps?:\/\/[^\s'"]+?\.m?js\b/;
 function messagesOf(failure: unknown): string {
   const texts: string[] = [];
   for (let f = failure, depth = 0; f !== undefined && f !== null && depth < 4; depth++) {
-    texts.push(f instanceof Error ? f.message : String(f));
+    texts.push(f instanceof Error ? f.message : typeof f === 'string' ? f : '');
     f = f instanceof Error ? f.cause : undefined;
   }
   return texts.join(' / ');
