@@ -210,7 +210,14 @@ test.describe('translation under faults', () => {
   }) => {
     await openHome(page);
     await translateText(page, 'نار نجاة نجاح نجدة');
-    await expect.poll(() => playedFiles(page)).toEqual(['w022.mp4', 'w023.mp4']);
+    // Watched in every frame, so the tab is left while the second clip plays, however
+    // quickly the clips follow each other.
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __plays: { src: string | null }[] }).__plays.filter(
+          (p) => p.src !== 'assets/img/logo.mp4',
+        ).length >= 2,
+    );
     await page.getByRole('tab', { name: 'الشرح' }).click();
     const video = page.locator('app-home video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
