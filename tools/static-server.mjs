@@ -11,9 +11,10 @@
 // another hard link answers 404.
 import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { parseRange } from '../server/src/byte-range.js';
 
@@ -260,15 +261,41 @@ function accepts(req, coding) {
   return entry !== undefined && entry.q > 0;
 }
 
+const DECOMPRESS = { br: brotliDecompressSync, gzip: gunzipSync };
+
 /**
- * The build's compressed copies of `file`, best first; a copy older than the file (a
- * deployment replaced the file and left the build's copies) is not the file's.
+ * Whether a compressed copy holds exactly `file`. A deployment that replaces a file may leave
+ * the build's copies of the old one, with a modification time that tells nothing (the same
+ * clock tick, or times kept by the copying tool), so the copy is compared by content: once for
+ * each state of the two files, remembered while neither changes.
  */
-async function copiesOf(file, modified) {
+const sameContent = new Map();
+async function holds(copy, copyInfo, file, fileInfo) {
+  const key = [copy, copyInfo.mtimeMs, copyInfo.size, fileInfo.mtimeMs, fileInfo.size].join('\0');
+  let same = sameContent.get(key);
+  if (same === undefined) {
+    const [packed, plain] = await Promise.all([readFile(copy), readFile(file)]);
+    try {
+      same = DECOMPRESS[copy.endsWith('.br') ? 'br' : 'gzip'](packed).equals(plain);
+    } catch {
+      same = false;
+    }
+    sameContent.set(key, same);
+  }
+  return same;
+}
+
+/**
+ * The build's compressed copies of `file`, best first; a copy older than the file, or one
+ * that holds something else (a deployment replaced the file and left the build's copies),
+ * is not the file's.
+ */
+async function copiesOf(file, fileInfo) {
   const copies = [];
   for (const [coding, suffix] of ENCODINGS) {
     const info = await plainFile(file + suffix);
-    if (info?.isFile() && info.nlink === 1 && info.mtimeMs >= modified)
+    if (!info?.isFile() || info.nlink !== 1 || info.mtimeMs < fileInfo.mtimeMs) continue;
+    if (await holds(file + suffix, info, file, fileInfo))
       copies.push({ coding, file: file + suffix, size: info.size });
   }
   return copies;
@@ -281,7 +308,7 @@ async function sendFile(req, res, file, { size, mtimeMs }, base) {
     'Accept-Ranges': 'bytes',
     'Cache-Control': cacheControl(file.slice(base.length).split(sep).join('/')),
   };
-  const copies = await copiesOf(file, mtimeMs);
+  const copies = await copiesOf(file, { size, mtimeMs });
   if (copies.length) headers['Vary'] = 'Accept-Encoding';
   // A byte range is of the file itself; anything else may come from a compressed copy.
   const copy = req.headers.range ? undefined : copies.find((c) => accepts(req, c.coding));

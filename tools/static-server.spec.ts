@@ -317,6 +317,23 @@ describe('static server with the build precompressed', () => {
     ]);
   });
 
+  it('tells a replaced file from its copies when their times are the same', async () => {
+    // Written in one clock tick, or copied by a tool that keeps times: the times tell nothing.
+    const replaced = join(built, 'assets', 'img', 'c.svg');
+    writeFileSync(replaced, '<svg>' + 'old '.repeat(200) + '</svg>');
+    precompress(built);
+    writeFileSync(replaced, '<svg>' + 'new '.repeat(200) + '</svg>');
+    const now = new Date();
+    for (const file of [replaced, `${replaced}.br`, `${replaced}.gz`]) utimesSync(file, now, now);
+    for (const coding of ['br', 'gzip']) {
+      const answer = await raw('/assets/img/c.svg', { 'accept-encoding': coding });
+      expect([answer.headers['content-encoding'], answer.body.toString()]).toEqual([
+        undefined,
+        '<svg>' + 'new '.repeat(200) + '</svg>',
+      ]);
+    }
+  });
+
   it('the page itself comes compressed to every path of the app', async () => {
     const answer = await raw('/tabs/home', { 'accept-encoding': 'gzip', accept: HTML });
     expect(answer.headers['content-encoding']).toBe('gzip');
