@@ -20,7 +20,7 @@ import { IdlePreloading } from './idle-preloading';
 import { logger } from './log';
 import { ModalSheetOpener } from './modal/modal-sheet-opener';
 import { provideAppWorker } from './platform/app-worker';
-import { handedOver } from './platform/lazy-port';
+import { Scheduler } from './platform/scheduler';
 import { providePlatform } from './platform/providers';
 import { prefersReducedMotion } from './platform/reduced-motion';
 import { TextToSpeech } from './platform/text-to-speech';
@@ -70,7 +70,7 @@ export const appConfig: ApplicationConfig = {
       inject(TextToSpeech)
         .init()
         .catch((e) => logger('startup').warn('text-to-speech engine not ready', e));
-      return handedOver();
+      return inject(Scheduler).handedOver();
     }),
   ],
 };

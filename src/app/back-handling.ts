@@ -4,9 +4,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
 import { BACK_PRIORITY, BackSteps, goBack, HOME_URL } from './back-steps';
-import { afterFirstScreen } from './first-screen';
 import { logger } from './log';
 import { isNativePlatform } from './platform/native-platform';
+import { Scheduler } from './platform/scheduler';
 import { SystemBack } from './platform/system-back';
 
 const log = logger('back');
@@ -31,7 +31,8 @@ export function provideBackHandling(): EnvironmentProviders {
     inject(Platform).backButton.subscribeWithPriority(BACK_PRIORITY, () => {
       goBack(steps).catch((e) => log.warn('back failed', e));
     });
-    afterFirstScreen()
+    inject(Scheduler)
+      .afterFirstScreen()
       .then(() => back.handToPage())
       .catch((e) => log.warn('system back not taken over', e));
   });

@@ -1,8 +1,8 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { firstValueFrom, from, Observable } from 'rxjs';
 
-import { whenIdle } from './first-screen';
+import { Scheduler } from './platform/scheduler';
 
 /**
  * Fetches every lazy screen in the background once the first screen is up: one screen per
@@ -11,7 +11,9 @@ import { whenIdle } from './first-screen';
  */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
+  private readonly scheduler = inject(Scheduler);
+
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(whenIdle(() => firstValueFrom(load(), { defaultValue: null })));
+    return from(this.scheduler.whenIdle(() => firstValueFrom(load(), { defaultValue: null })));
   }
 }

@@ -9,9 +9,9 @@ import {
 } from '@angular/core';
 import type { SwUpdate } from '@angular/service-worker';
 
-import { whenIdle } from '../first-screen';
 import { logger } from '../log';
 import { isNativePlatform } from './native-platform';
+import { Scheduler } from './scheduler';
 
 const log = logger('app-worker');
 
@@ -47,12 +47,13 @@ export function provideAppWorker(): EnvironmentProviders {
           return Promise.resolve(null);
         }
         const injector = inject(EnvironmentInjector);
+        const scheduler = inject(Scheduler);
         // After the first screen, and after the background work queued by then (device code,
         // other screens): the worker's first fill fetches every file of the app at once, which
         // would hold up whatever the page still has to fetch.
         const firstScreen = inject(ApplicationRef)
           .whenStable()
-          .then(() => whenIdle(() => undefined));
+          .then(() => scheduler.whenIdle(() => undefined));
         const atLatest = new Promise<void>((ok) => setTimeout(ok, REGISTER_AT_LATEST_MS));
         return Promise.race([firstScreen, atLatest])
           .then(() => import('./web/app-worker-registration'))

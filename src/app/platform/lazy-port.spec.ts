@@ -1,8 +1,11 @@
+// Injectables declared with providedIn are compiled on the fly in Node.
+import '@angular/compiler';
 import { inject, InjectionToken, Injector } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 
 import { LAZY_CODE_FAILED } from '../lazy-code';
-import { handedOver, lazyPort, prepareLazyPort } from './lazy-port';
+import { lazyPort, prepareLazyPort } from './lazy-port';
+import { Scheduler } from './scheduler';
 
 abstract class Greeter {
   abstract greet(name: string): Promise<string>;
@@ -11,14 +14,19 @@ abstract class Greeter {
 const PUNCTUATION = new InjectionToken<string>('punctuation');
 
 describe('lazyPort', () => {
+  /** The scheduler of the injector last set up: each test has its own. */
+  let scheduler: Scheduler;
+
   function setUp(load: () => Promise<new () => Greeter>, notArrived?: (e: unknown) => void) {
     const injector = Injector.create({
       providers: [
+        Scheduler,
         { provide: PUNCTUATION, useValue: '!' },
         ...(notArrived ? [{ provide: LAZY_CODE_FAILED, useValue: notArrived }] : []),
         { provide: Greeter, useFactory: () => lazyPort(load) },
       ],
     });
+    scheduler = injector.get(Scheduler);
     return injector.get(Greeter);
   }
 
@@ -125,6 +133,7 @@ describe('lazyPort', () => {
     const positionLoaded = new Promise<void>((resolve) => (releasePosition = resolve));
     const injector = Injector.create({
       providers: [
+        Scheduler,
         {
           provide: Position,
           useFactory: () =>
@@ -153,7 +162,7 @@ describe('lazyPort', () => {
     });
     const position = injector.get(Position);
     const asked = [position.current('position 1'), position.current('position 2')];
-    const everything = handedOver();
+    const everything = injector.get(Scheduler).handedOver();
     await injector.get(Http).send('dictionary');
     expect(device).toEqual(['dictionary']);
     let allHanded = false;
@@ -182,7 +191,7 @@ describe('lazyPort', () => {
     });
     const greeting = port.greet('x');
     let handed = false;
-    const done = handedOver().then(() => (handed = true));
+    const done = scheduler.handedOver().then(() => (handed = true));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(handed).toBe(false);
     releaseLoad();

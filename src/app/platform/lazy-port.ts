@@ -2,6 +2,7 @@ import { inject, Injector, runInInjectionContext, Type } from '@angular/core';
 
 import { LAZY_CODE_FAILED } from '../lazy-code';
 import { PortError } from './port-error';
+import { Scheduler } from './scheduler';
 
 /** Loads the module of a port's implementation and gives its class. */
 export type ImplementationLoader<T> = () => Promise<Type<T>>;
@@ -40,29 +41,16 @@ export function prepareLazyPort(port: object): Promise<void> {
 }
 
 /**
- * Every hand-over made so far, of every port. Nothing waits for it but `handedOver()`: calls
- * are ordered within their own port only, so that one port's call never waits for another
- * port's code (a dictionary request for the position's module, say).
- */
-let handOvers: Promise<unknown> = Promise.resolve();
-
-/**
- * Resolves once every port call made so far has reached its implementation (the call has
- * been made on it, whatever it answers later), or failed to load.
- */
-export function handedOver(): Promise<void> {
-  return handOvers.then(() => undefined);
-}
-
-/**
  * A port whose implementation is loaded on its first call, so that no device code weighs on
  * the app's start. Every port member is a method answering a Promise, so each call simply
  * waits for the implementation and is handed on, in the order the calls were made to this
  * port, whichever of them loads first. The implementation is created once, in the injector
- * of the provider (it may `inject()` what it needs).
+ * of the provider (it may `inject()` what it needs). The app's `Scheduler` keeps every
+ * port's hand-overs, for `Scheduler.handedOver()`.
  */
 export function lazyPort<T extends object>(load: ImplementationLoader<T>): T {
   const injector = inject(Injector);
+  const scheduler = inject(Scheduler);
   const notArrived = inject(LAZY_CODE_FAILED, { optional: true });
   let instance: Promise<T> | undefined;
   /** This port's calls so far, handed on in turn. */
@@ -89,7 +77,7 @@ export function lazyPort<T extends object>(load: ImplementationLoader<T>): T {
       return (...args: unknown[]): Promise<unknown> => {
         const loaded = ownHandOvers.then(() => implementation());
         ownHandOvers = loaded.catch(() => undefined);
-        handOvers = Promise.all([handOvers, ownHandOvers]);
+        scheduler.noteHandOver(ownHandOvers);
         return loaded.then((target) => {
           const member = (target as Record<string, unknown>)[name];
           if (typeof member !== 'function')

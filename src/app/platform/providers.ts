@@ -7,7 +7,6 @@ import {
   ProviderToken,
 } from '@angular/core';
 
-import { whenIdle } from '../first-screen';
 import { loadOnce } from '../load-once';
 import { Settings, SETTINGS } from '../settings';
 import { AppChrome } from './app-chrome';
@@ -21,6 +20,7 @@ import { TextClipboard } from './clipboard';
 import { DeviceInfo } from './device';
 import { HttpTransport } from './http';
 import { ImplementationLoader, lazyPort, prepareLazyPort } from './lazy-port';
+import { Scheduler } from './scheduler';
 import { isNativePlatform } from './native-platform';
 import { NetworkInfo } from './network';
 import { Geolocation, ReverseGeocoder } from './position';
@@ -215,7 +215,8 @@ export function providePlatform(): EnvironmentProviders {
     provideAppInitializer(() => {
       for (const port of TRANSLATION_PORTS)
         void prepareLazyPort(inject(port as ProviderToken<object>));
-      for (const load of later) whenIdle(load).catch(() => undefined);
+      const scheduler = inject(Scheduler);
+      for (const load of later) scheduler.whenIdle(load).catch(() => undefined);
     }),
     { provide: SOCIAL_LOGIN_CONFIG, useFactory: () => socialLoginConfig(inject(SETTINGS)) },
     ...(native ? [] : [provideAppInitializer(finishPendingWebSignIn)]),

@@ -1,12 +1,14 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 
-import { firstScreenShown } from '../../first-screen';
 import { AppChrome } from '../app-chrome';
+import { Scheduler } from '../scheduler';
 
 @Injectable()
 export class NativeAppChrome extends AppChrome {
+  private readonly scheduler = inject(Scheduler);
+
   override async setDefaultStatusBarStyle(): Promise<void> {
     // Styles are named by the background they suit: Light is dark content on a light bar.
     await SystemBars.setStyle({ style: SystemBarsStyle.Light });
@@ -17,7 +19,7 @@ export class NativeAppChrome extends AppChrome {
    * splash (index.html's `#splash`, which would otherwise stay over the app) goes with it.
    */
   override async hideSplash(): Promise<void> {
-    await firstScreenShown();
+    await this.scheduler.firstScreenShown();
     document.getElementById('splash')?.remove();
     await SplashScreen.hide({ fadeOutDuration: 200 });
   }

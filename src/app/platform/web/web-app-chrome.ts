@@ -1,7 +1,7 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 
-import { firstScreenShown } from '../../first-screen';
 import { AppChrome } from '../app-chrome';
+import { Scheduler } from '../scheduler';
 
 /**
  * Browsers have no status bar to style; the splash is the `#splash` element of index.html.
@@ -11,12 +11,14 @@ import { AppChrome } from '../app-chrome';
  */
 @Injectable()
 export class WebAppChrome extends AppChrome {
+  private readonly scheduler = inject(Scheduler);
+
   override async setDefaultStatusBarStyle(): Promise<void> {
     // Nothing to style in a browser.
   }
 
   override async hideSplash(): Promise<void> {
-    await firstScreenShown();
+    await this.scheduler.firstScreenShown();
     document.getElementById('splash')?.remove();
   }
 }

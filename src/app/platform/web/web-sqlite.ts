@@ -1,7 +1,7 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 
-import { afterFirstScreen } from '../../first-screen';
 import { PortError } from '../port-error';
+import { Scheduler } from '../scheduler';
 import { SqlConnection, Sqlite, SqlResult, SqlValue } from '../sqlite';
 import { DATABASE_NAME, WorkerAnswer, WorkerRequest, WorkerRequestBody } from './sqlite-protocol';
 
@@ -24,6 +24,7 @@ type Pending = {
  */
 @Injectable()
 export class WebSqlite extends Sqlite {
+  private readonly scheduler = inject(Scheduler);
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -53,7 +54,7 @@ export class WebSqlite extends Sqlite {
         'this browser offers no worker or origin-private file system',
       );
     }
-    await afterFirstScreen();
+    await this.scheduler.afterFirstScreen();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(

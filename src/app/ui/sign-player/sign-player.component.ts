@@ -15,7 +15,7 @@ import {
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
-import { holdBackground } from '../../first-screen';
+import { Scheduler } from '../../platform/scheduler';
 import { Notices } from '../../service/notices';
 import { OmbrelService } from '../../service/ombrel.service';
 import { LETTER_MS, Spelling, type SpelledLetter, spellingOf } from './fingerspelling';
@@ -312,6 +312,7 @@ export class SignPlayerComponent {
   private readonly video = viewChild<ElementRef<HTMLVideoElement>>('video');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
+  private readonly scheduler = inject(Scheduler);
   private readonly service = inject(OmbrelService);
   private readonly notices = inject(Notices);
   private readonly changes = inject(ChangeDetectorRef);
@@ -442,7 +443,7 @@ export class SignPlayerComponent {
     withClip(() => {
       clearTimeout(this.spinnerTimer);
       if (waiting) {
-        this.releaseBackground ??= holdBackground();
+        this.releaseBackground ??= this.scheduler.holdBackground();
         this.spinnerTimer = setTimeout(() => this.waiting.set(true), SPINNER_DELAY_MS);
       } else {
         this.waiting.set(false);

@@ -1,14 +1,16 @@
+// Injectables declared with providedIn are compiled on the fly in Node.
+import '@angular/compiler';
+import { Injector } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-type FirstScreen = typeof import('./first-screen');
-
-/** A fresh copy of the module: it keeps its state for the life of the page. */
-async function load(): Promise<FirstScreen> {
-  vi.resetModules();
-  return import('./first-screen');
-}
+import { FIRST_SCREEN_TIMEOUT_MS, HOLD_LIMIT_MS, Scheduler } from './scheduler';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** A scheduler of its own for each test, from a root injector of its own. */
+function fresh(): Scheduler {
+  return Injector.create({ providers: [Scheduler] }).get(Scheduler);
+}
 
 describe('work after the first screen', () => {
   let target: EventTarget;
@@ -20,11 +22,11 @@ describe('work after the first screen', () => {
   });
 
   it('waits for the first screen shown by a router outlet, then runs', async () => {
-    const { watchFirstScreen, firstScreenShown, whenIdle } = await load();
-    watchFirstScreen(target);
+    const scheduler = fresh();
+    scheduler.watchFirstScreen(target);
     const ran: string[] = [];
-    void firstScreenShown().then(() => ran.push('shown'));
-    void whenIdle(() => ran.push('work'));
+    void scheduler.firstScreenShown().then(() => ran.push('shown'));
+    void scheduler.whenIdle(() => ran.push('work'));
     target.dispatchEvent(new Event('ionNavWillChange'));
     await flush();
     expect(ran).toEqual([]);
@@ -35,10 +37,10 @@ describe('work after the first screen', () => {
 
   it('does not wait for ever when no screen is shown', async () => {
     vi.useFakeTimers();
-    const { watchFirstScreen, firstScreenShown, FIRST_SCREEN_TIMEOUT_MS } = await load();
-    watchFirstScreen(target);
+    const scheduler = fresh();
+    scheduler.watchFirstScreen(target);
     let shown = false;
-    void firstScreenShown().then(() => (shown = true));
+    void scheduler.firstScreenShown().then(() => (shown = true));
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_TIMEOUT_MS - 1);
     expect(shown).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -46,12 +48,12 @@ describe('work after the first screen', () => {
   });
 
   it('runs one piece at a time, in order, a failed piece not stopping the next', async () => {
-    const { watchFirstScreen, whenIdle } = await load();
-    watchFirstScreen(target);
+    const scheduler = fresh();
+    scheduler.watchFirstScreen(target);
     target.dispatchEvent(new Event('ionNavDidChange'));
     const log: string[] = [];
     let finishFirst: () => void = () => undefined;
-    const first = whenIdle(
+    const first = scheduler.whenIdle(
       () =>
         new Promise<string>((resolve) => {
           log.push('first started');
@@ -61,11 +63,11 @@ describe('work after the first screen', () => {
           };
         }),
     );
-    const second = whenIdle(() => {
+    const second = scheduler.whenIdle(() => {
       log.push('second');
       throw new Error('no');
     });
-    const third = whenIdle(() => log.push('third'));
+    const third = scheduler.whenIdle(() => log.push('third'));
     await vi.waitFor(() => expect(log).toEqual(['first started']));
     await flush();
     expect(log).toEqual(['first started']);
@@ -77,14 +79,14 @@ describe('work after the first screen', () => {
   });
 
   it('holds the pieces not yet started while something holds the background, up to a limit', async () => {
-    const { watchFirstScreen, whenIdle, holdBackground, HOLD_LIMIT_MS } = await load();
-    watchFirstScreen(target);
+    const scheduler = fresh();
+    scheduler.watchFirstScreen(target);
     target.dispatchEvent(new Event('ionNavDidChange'));
     const ran: string[] = [];
-    await whenIdle(() => ran.push('before'));
-    const releaseA = holdBackground();
-    const releaseB = holdBackground();
-    const next = whenIdle(() => ran.push('next'));
+    await scheduler.whenIdle(() => ran.push('before'));
+    const releaseA = scheduler.holdBackground();
+    const releaseB = scheduler.holdBackground();
+    const next = scheduler.whenIdle(() => ran.push('next'));
     await flush();
     releaseA();
     releaseA();
@@ -96,8 +98,8 @@ describe('work after the first screen', () => {
 
     // A hold never released lets the work go on after the limit.
     vi.useFakeTimers();
-    holdBackground();
-    const late = whenIdle(() => ran.push('late'));
+    scheduler.holdBackground();
+    const late = scheduler.whenIdle(() => ran.push('late'));
     await vi.advanceTimersByTimeAsync(HOLD_LIMIT_MS - 10);
     expect(ran).toEqual(['before', 'next']);
     await vi.advanceTimersByTimeAsync(10 + 1000);
