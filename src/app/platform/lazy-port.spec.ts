@@ -3,7 +3,7 @@ import '@angular/compiler';
 import { inject, InjectionToken, Injector } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 
-import { LAZY_CODE_FAILED } from '../lazy-code';
+import { LAZY_CODE_FAILED } from './lazy-code';
 import { lazyPort, prepareLazyPort } from './lazy-port';
 import { Scheduler } from './scheduler';
 

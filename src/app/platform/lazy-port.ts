@@ -1,6 +1,6 @@
 import { inject, Injector, runInInjectionContext, Type } from '@angular/core';
 
-import { LAZY_CODE_FAILED } from '../lazy-code';
+import { LAZY_CODE_FAILED } from './lazy-code';
 import { PortError } from './port-error';
 import { Scheduler } from './scheduler';
 
