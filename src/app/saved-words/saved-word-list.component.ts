@@ -10,8 +10,14 @@ import type { SavedWord } from './saved-words.store';
 
 export type { SavedWord } from './saved-words.store';
 
-/** Height of one row, in pixels; the virtual list places rows by it. */
+/** Height of one row, in pixels at the default text size (16 px); rows grow with the text size. */
 export const ROW_HEIGHT = 52;
+
+/** A row's height in pixels at the text size the user chose (the root font size). */
+function rowHeightPx(): number {
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? Math.round((ROW_HEIGHT * root) / 16) : ROW_HEIGHT;
+}
 /** Rows in view at once; a longer list scrolls inside the card. */
 const VISIBLE_ROWS = 6;
 /**
@@ -103,7 +109,7 @@ const MAX_BUFFER_ROWS = 5;
       align-items: center;
       gap: 2px;
       box-sizing: border-box;
-      height: 52px; /* ROW_HEIGHT */
+      height: 3.25rem; /* ROW_HEIGHT at 16 px */
       padding-inline: 12px 6px;
       border-bottom: 1px solid var(--ion-border-color, #ddd);
     }
@@ -175,11 +181,11 @@ export class SavedWordListComponent {
   readonly replay = output<SavedWord>();
   readonly remove = output<SavedWord>();
 
-  protected readonly rowHeight = ROW_HEIGHT;
-  protected readonly minBufferPx = MIN_BUFFER_ROWS * ROW_HEIGHT;
-  protected readonly maxBufferPx = MAX_BUFFER_ROWS * ROW_HEIGHT;
+  protected readonly rowHeight = rowHeightPx();
+  protected readonly minBufferPx = MIN_BUFFER_ROWS * this.rowHeight;
+  protected readonly maxBufferPx = MAX_BUFFER_ROWS * this.rowHeight;
   protected readonly listHeight = computed(
-    () => Math.min(this.words().length, VISIBLE_ROWS) * ROW_HEIGHT,
+    () => Math.min(this.words().length, VISIBLE_ROWS) * this.rowHeight,
   );
 
   protected trackRow(index: number, item: SavedWord): string {

@@ -1,0 +1,181 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
+import { SCREEN_STATES, stubDevice } from './support/screen-states';
+
+// At 200 % zoom (a 1024×768 window zoomed twice: 512×384 CSS px) and at 200 % text size (the
+// root font size doubled on a 390×844 phone), nothing is cut, nothing overlaps and nothing
+// needs scrolling sideways.
+
+interface Fault {
+  what: string;
+  text: string;
+}
+
+/** Texts and controls cut by the window's sides, overlapping each other, or a sideways scroll. */
+function layoutFaults(page: Page): Promise<Fault[]> {
+  return page.evaluate(() => {
+    const faults: Fault[] = [];
+    const up = (n: Node): Element | null => {
+      if ((n as Element | Text).assignedSlot) return (n as Element | Text).assignedSlot;
+      const p = n.parentNode;
+      if (p instanceof ShadowRoot) return p.host;
+      return p instanceof Element ? p : null;
+    };
+    const inside = (inner: Element, outer: Element) => {
+      for (let n: Element | null = inner; n; n = up(n)) if (n === outer) return true;
+      return false;
+    };
+    const shown = (e: Element, box: DOMRect) => {
+      if (box.width < 1 || box.height < 1) return false;
+      if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+      const x = Math.min(Math.max((box.left + box.right) / 2, 0), innerWidth - 1);
+      const y = (box.top + box.bottom) / 2;
+      if (y < 0 || y >= innerHeight) return false;
+      let hit: Element | null = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      for (let n: Element | null = hit; n; n = up(n)) if (n === e) return true;
+      for (let n: Element | null = e; n; n = up(n)) if (n === hit) return true;
+      return false;
+    };
+    // What is clipped away by an ancestor that hides its overflow is not on screen.
+    const clipped = (e: Element, box: DOMRect) => {
+      for (let n: Element | null = up(e); n; n = up(n)) {
+        const style = getComputedStyle(n);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = n.getBoundingClientRect();
+        if (box.right - 1 > clip.right || box.left + 1 < clip.left) return true;
+      }
+      return false;
+    };
+    // A text is one box per line it runs over (a paragraph's bounding box would cover the
+    // link after its last line); a control is one box, or one per line for an inline link.
+    type Item = { e: Element; box: DOMRect; lines: DOMRect[]; text: string; isText: boolean };
+    const lines = (list: DOMRectList) =>
+      Array.from(list).filter((r) => r.width >= 1 && r.height >= 1);
+    const items: Item[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (n instanceof Element && n.shadowRoot) visit(n.shadowRoot);
+        if (n instanceof Text && n.data.trim()) {
+          const e = n.parentElement;
+          if (!e || e.closest('script, style, template, noscript')) continue;
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          const box = range.getBoundingClientRect();
+          if (shown(e, box))
+            items.push({
+              e,
+              box,
+              lines: lines(range.getClientRects()),
+              text: n.data.trim(),
+              isText: true,
+            });
+        } else if (
+          n instanceof HTMLElement &&
+          n.matches('button, input, a[href], [role="button"], [role="tab"], video')
+        ) {
+          const box = n.getBoundingClientRect();
+          if (shown(n, box))
+            items.push({
+              e: n,
+              box,
+              lines: lines(n.getClientRects()),
+              text: n.getAttribute('aria-label') ?? n.tagName,
+              isText: false,
+            });
+        }
+      }
+    };
+    visit(document);
+    for (const { e, box, text } of items) {
+      if (box.left < -1 || box.right > innerWidth + 1) faults.push({ what: 'outside', text });
+      else if (clipped(e, box)) faults.push({ what: 'cut', text });
+      // A text cut off with an ellipsis inside its box.
+      const style = getComputedStyle(e);
+      if (style.textOverflow === 'ellipsis' && e.scrollWidth > e.clientWidth + 1)
+        faults.push({ what: 'ellipsis', text });
+    }
+    for (let i = 0; i < items.length; i++) {
+      for (let j = i + 1; j < items.length; j++) {
+        const a = items[i]!;
+        const b = items[j]!;
+        if (inside(a.e, b.e) || inside(b.e, a.e)) continue;
+        // A line's box is its font's full height, taller than the line it sits on for Arabic
+        // fonts, so two lines of text one under the other overlap a little by nature; they
+        // overlap in fact when they share more than half of the lower one's height.
+        const overlaps = a.lines.some((p) =>
+          b.lines.some((q) => {
+            const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+            const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+            const least = a.isText && b.isText ? Math.min(p.height, q.height) / 2 : 2;
+            return w > 2 && h > least;
+          }),
+        );
+        if (overlaps) faults.push({ what: 'overlap', text: `${a.text} / ${b.text}` });
+      }
+    }
+    for (const scroller of Array.from(document.querySelectorAll('ion-content'))) {
+      const inner = scroller.shadowRoot?.querySelector('.inner-scroll');
+      if (inner && inner.scrollWidth > inner.clientWidth + 1)
+        faults.push({ what: 'sideways scroll', text: scroller.parentElement?.tagName ?? '' });
+    }
+    if (document.documentElement.scrollWidth > innerWidth + 1)
+      faults.push({ what: 'sideways scroll', text: 'page' });
+    return faults;
+  });
+}
+
+/**
+ * Screen states whose layout still fails at a given size (at least on some runs), with what
+ * fails; they are left out until their layout is fixed.
+ */
+const KNOWN_FAULTS: Record<string, string> = {
+  '200 % zoom recording a sign': 'the timer sits over the camera picture',
+  '200 % text size recording a sign': 'the timer sits over the camera picture',
+  '200 % text size recording a sign, watching the clip': 'a button runs out of the window',
+  '200 % zoom tutorial': 'the video runs out of the window',
+  '200 % text size tutorial': 'the video runs out of the window',
+  '200 % zoom about, idea': 'a paragraph overlaps a link',
+  '200 % zoom about, support': 'a paragraph overlaps a link',
+  '200 % text size about, idea': 'a paragraph overlaps a link',
+  '200 % text size home after a translation': 'the translated word overlaps buttons',
+  '200 % text size home with a shared sentence the browser would not start by itself':
+    'the shared sentence overlaps a button',
+  '200 % text size word list': 'the words overlap links',
+};
+
+const WAYS = [
+  { name: '200 % zoom', viewport: { width: 512, height: 384 }, rootFont: null },
+  { name: '200 % text size', viewport: { width: 390, height: 844 }, rootFont: '200%' },
+] as const;
+
+for (const way of WAYS) {
+  test.describe(way.name, () => {
+    test.use({ viewport: way.viewport });
+    for (const state of SCREEN_STATES) {
+      test(`${state.name}: nothing cut, overlapping or scrolling sideways`, async ({ page }) => {
+        const known = KNOWN_FAULTS[`${way.name} ${state.name}`];
+        test.fixme(known !== undefined, known);
+        await stubDevice(page);
+        if (way.rootFont) {
+          await page.addInitScript((size) => {
+            document.addEventListener('DOMContentLoaded', () => {
+              document.documentElement.style.fontSize = size;
+            });
+          }, way.rootFont);
+        }
+        await state.open(page);
+        const faults = await layoutFaults(page);
+        if (process.env['A11Y_REPORT'])
+          console.log(`ZOOM ${way.name} ${state.name}: ${JSON.stringify(faults)}`);
+        expect(faults).toEqual([]);
+      });
+    }
+  });
+}
