@@ -52,11 +52,26 @@ function layoutFaults(page: Page): Promise<Fault[]> {
       }
       return false;
     };
+    // The part of a box that its scrolling or clipping ancestors let show: a line scrolled
+    // under the edge of its scroll area (the tab bar's side, say) is not over what lies beyond.
+    const visiblePart = (e: Element, r: DOMRect) => {
+      let { left, top, right, bottom } = r;
+      for (let n: Element | null = up(e); n; n = up(n)) {
+        const style = getComputedStyle(n);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = n.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+        top = Math.max(top, clip.top);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+    };
     // A text is one box per line it runs over (a paragraph's bounding box would cover the
     // link after its last line); a control is one box, or one per line for an inline link.
     type Item = { e: Element; box: DOMRect; lines: DOMRect[]; text: string; isText: boolean };
-    const lines = (list: DOMRectList) =>
-      Array.from(list).filter((r) => r.width >= 1 && r.height >= 1);
+    const lines = (e: Element, list: DOMRectList) =>
+      Array.from(list, (r) => visiblePart(e, r)).filter((r) => r.width >= 1 && r.height >= 1);
     const items: Item[] = [];
     const visit = (root: Document | ShadowRoot) => {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
@@ -72,7 +87,7 @@ function layoutFaults(page: Page): Promise<Fault[]> {
             items.push({
               e,
               box,
-              lines: lines(range.getClientRects()),
+              lines: lines(e, range.getClientRects()),
               text: n.data.trim(),
               isText: true,
             });
@@ -85,7 +100,7 @@ function layoutFaults(page: Page): Promise<Fault[]> {
             items.push({
               e: n,
               box,
-              lines: lines(n.getClientRects()),
+              lines: lines(n, n.getClientRects()),
               text: n.getAttribute('aria-label') ?? n.tagName,
               isText: false,
             });
