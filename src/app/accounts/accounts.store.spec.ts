@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { setLogSinks } from '../log';
 import { ConnectionType } from '../platform/network';
-import { KeyValueStorage } from '../platform/storage';
 import { WebHttpTransport } from '../platform/web/web-http';
 import type { NewUser } from '../service/records';
 import { createServiceParts, ServiceParts } from '../service/service-parts';
 import { MemorySqlite } from '../../testing/memory-sqlite';
 import { AccountsService, AccountsStore } from './accounts.store';
+import { MemoryStorage } from '../../testing/memory-storage';
 
 const REST = '/ombrelnew/rest/';
 const NO_NETWORK = 'تعذر الوصول إلى شبكة الإنترنت أو الخادم';
@@ -46,19 +46,6 @@ class PlannedServer {
   close(): Promise<void> {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-class MemoryStorage extends KeyValueStorage {
-  private readonly data = new Map<string, unknown>();
-  override async get(key: string): Promise<unknown> {
-    return this.data.get(key) ?? null;
-  }
-  override async set(key: string, value: unknown): Promise<void> {
-    this.data.set(key, value);
-  }
-  override async remove(key: string): Promise<void> {
-    this.data.delete(key);
   }
 }
 

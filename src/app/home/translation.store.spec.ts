@@ -10,12 +10,12 @@ import type { ConnectionType } from '../platform/network';
 import { PortError } from '../platform/port-error';
 import type { SocialSharing } from '../platform/sharing';
 import type { SpeechRecognizer } from '../platform/speech-recognition';
-import { KeyValueStorage } from '../platform/storage';
 import type { TextToSpeech } from '../platform/text-to-speech';
 import { WebHttpTransport } from '../platform/web/web-http';
 import { createServiceParts } from '../service/service-parts';
 import { MemorySqlite } from '../../testing/memory-sqlite';
 import { TranslationPlayer, TranslationStore } from './translation.store';
+import { MemoryStorage } from '../../testing/memory-storage';
 
 const DICTIONARY = '/ombrelnew/rest/dictionary/findDictionaryBySsn';
 
@@ -44,19 +44,6 @@ class Dictionary {
   close(): Promise<void> {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-class MemoryStorage extends KeyValueStorage {
-  private readonly data = new Map<string, unknown>();
-  override async get(key: string): Promise<unknown> {
-    return this.data.get(key) ?? null;
-  }
-  override async set(key: string, value: unknown): Promise<void> {
-    this.data.set(key, value);
-  }
-  override async remove(key: string): Promise<void> {
-    this.data.delete(key);
   }
 }
 

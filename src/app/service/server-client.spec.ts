@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { LogEntry, setLogSinks } from '../log';
 import { HttpRequest, HttpTransport } from '../platform/http';
-import { KeyValueStorage } from '../platform/storage';
 import { WebHttpTransport } from '../platform/web/web-http';
 import { MemorySqlite } from '../../testing/memory-sqlite';
 import {
@@ -15,6 +14,7 @@ import {
   UnexpectedAnswerError,
 } from './server-client';
 import { createServiceParts, ServiceParts } from './service-parts';
+import { MemoryStorage } from '../../testing/memory-storage';
 
 interface Recorded {
   method: string;
@@ -83,20 +83,6 @@ class RecordingServer {
   close(): Promise<void> {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-class MemoryStorage extends KeyValueStorage {
-  readonly data = new Map<string, string>();
-  override async get(key: string): Promise<unknown> {
-    const text = this.data.get(key);
-    return text === undefined ? null : JSON.parse(text);
-  }
-  override async set(key: string, value: unknown): Promise<void> {
-    this.data.set(key, JSON.stringify(value));
-  }
-  override async remove(key: string): Promise<void> {
-    this.data.delete(key);
   }
 }
 

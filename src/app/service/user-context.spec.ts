@@ -5,26 +5,9 @@ import { HttpTransport } from '../platform/http';
 import { NetworkInfo } from '../platform/network';
 import { PortError } from '../platform/port-error';
 import { Coordinates, Geolocation, Place, ReverseGeocoder } from '../platform/position';
-import { KeyValueStorage } from '../platform/storage';
 import { CurrentUser } from './records';
 import { UserContext, UserContextDeps } from './user-context';
-
-/** The device's key-value storage: values go through JSON, as on the phone. */
-class MemoryStorage extends KeyValueStorage {
-  readonly data = new Map<string, string>();
-  failWrites = false;
-  override async get(key: string): Promise<unknown> {
-    const text = this.data.get(key);
-    return text === undefined ? null : JSON.parse(text);
-  }
-  override async set(key: string, value: unknown): Promise<void> {
-    if (this.failWrites) throw new PortError('failed', 'storage full');
-    this.data.set(key, JSON.stringify(value));
-  }
-  override async remove(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-}
+import { MemoryStorage } from '../../testing/memory-storage';
 
 const noHttp: HttpTransport = {
   send: () => Promise.reject(new Error('no request expected here')),
