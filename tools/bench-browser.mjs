@@ -37,3 +37,20 @@ export function median(values) {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/** In a bare page: fetches one clip into a fresh <video> and times its first frame. */
+export function bareFirstFrame(src) {
+  return new Promise((resolve, reject) => {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.autoplay = true;
+    video.playsInline = true;
+    document.body.append(video);
+    const start = performance.now();
+    video.requestVideoFrameCallback((_now, frame) => resolve(frame.presentationTime - start));
+    video.onerror = () => reject(new Error(`clip failed: ${src}`));
+    video.src = src;
+    video.load();
+    video.play().catch(() => undefined);
+  });
+}

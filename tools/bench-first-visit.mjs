@@ -27,7 +27,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { benchChromium, median } from './bench-browser.mjs';
+import { bareFirstFrame, benchChromium, median } from './bench-browser.mjs';
 import { startStack } from './stack.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -87,23 +87,6 @@ function instrument() {
     video.requestVideoFrameCallback((_now, frame) => {
       marks.frame ??= { src, at: frame.presentationTime };
     });
-  });
-}
-
-/** In a bare page: fetches one clip into a fresh <video> and times its first frame. */
-function bareFirstFrame(src) {
-  return new Promise((resolve, reject) => {
-    const video = document.createElement('video');
-    video.muted = true;
-    video.autoplay = true;
-    video.playsInline = true;
-    document.body.append(video);
-    const start = performance.now();
-    video.requestVideoFrameCallback((_now, frame) => resolve(frame.presentationTime - start));
-    video.onerror = () => reject(new Error(`clip failed: ${src}`));
-    video.src = src;
-    video.load();
-    video.play().catch(() => undefined);
   });
 }
 

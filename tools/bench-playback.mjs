@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { benchChromium, median } from './bench-browser.mjs';
+import { bareFirstFrame, benchChromium, median } from './bench-browser.mjs';
 import { startStack } from './stack.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -90,23 +90,6 @@ async function throttle(context, page, network) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', network);
-}
-
-/** In a bare page: fetches one clip into a fresh <video> and times its first frame. */
-function bareFirstFrame(src) {
-  return new Promise((resolve, reject) => {
-    const video = document.createElement('video');
-    video.muted = true;
-    video.autoplay = true;
-    video.playsInline = true;
-    document.body.append(video);
-    const start = performance.now();
-    video.requestVideoFrameCallback((_now, frame) => resolve(frame.presentationTime - start));
-    video.onerror = () => reject(new Error(`clip failed: ${src}`));
-    video.src = src;
-    video.load();
-    video.play().catch(() => undefined);
-  });
 }
 
 /**
