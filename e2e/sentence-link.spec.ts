@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { refuseAutoplay } from './stubs/autoplay';
 import { deviceCalls, stubDevice } from './stubs/device';
 import { expect, test } from './support/fixtures';
 
@@ -51,29 +52,7 @@ test('"/tabs/home?text=…" plays the sentence at once; its markup goes into the
 test('where the browser refuses to start a video by itself, the shared sentence waits on its first frame with a play button', async ({
   page,
 }) => {
-  // The autoplay policy of a browser that wants a gesture first, even for muted video: no
-  // video starts by itself, and play() is refused until the user has touched the page.
-  await page.addInitScript(() => {
-    Object.defineProperty(HTMLMediaElement.prototype, 'autoplay', {
-      configurable: true,
-      get: () => false,
-      set: () => undefined,
-    });
-    const setAttribute = Element.prototype.setAttribute;
-    Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
-      if (this instanceof HTMLMediaElement && name.toLowerCase() === 'autoplay') return;
-      setAttribute.call(this, name, value);
-    };
-    // Chromium counts the test's own navigation as a gesture, so the page's first touch is watched here.
-    let touched = false;
-    for (const type of ['pointerdown', 'keydown'])
-      window.addEventListener(type, () => (touched = true), { capture: true, once: true });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!touched) return Promise.reject(new DOMException('needs a gesture', 'NotAllowedError'));
-      return play.call(this);
-    };
-  });
+  await refuseAutoplay(page);
   await page.goto(`/tabs/home?text=${encodeURIComponent('نار نسيم')}`);
   const video = player(page).locator('video');
   const start = player(page).getByRole('button', { name: 'تشغيل', exact: true });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { refuseAutoplay } from '../stubs/autoplay';
 import { stubDevice } from '../stubs/device';
 import { expect, storeCurrentUser } from './fixtures';
 import { seed } from './saved-words';
@@ -86,21 +87,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   {
     name: 'home with a shared sentence the browser would not start by itself',
     open: async (page) => {
-      // A browser that wants a gesture before any video starts, muted or not.
-      await page.addInitScript(() => {
-        Object.defineProperty(HTMLMediaElement.prototype, 'autoplay', {
-          configurable: true,
-          get: () => false,
-          set: () => undefined,
-        });
-        const setAttribute = Element.prototype.setAttribute;
-        Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
-          if (this instanceof HTMLMediaElement && name.toLowerCase() === 'autoplay') return;
-          setAttribute.call(this, name, value);
-        };
-        HTMLMediaElement.prototype.play = () =>
-          Promise.reject(new DOMException('needs a gesture', 'NotAllowedError'));
-      });
+      await refuseAutoplay(page, { untilTouched: false });
       await page.goto(`/tabs/home?text=${encodeURIComponent('نار نسيم')}`);
       await expect(
         page.locator('app-home').getByRole('button', { name: 'تشغيل', exact: true }),
