@@ -126,12 +126,17 @@ test.describe('with less motion asked for', () => {
       )
       .toBe(true);
     await home.getByRole('button', { name: 'القائمة' }).click();
-    // Seen at its first frame already in place: nothing animates the sheet.
+    // In place two frames after it is in the page, where a sheet's slide (hundreds of ms)
+    // would still be running: nothing animates the sheet. The frames let Ionic's present,
+    // of no length here, finish.
     const wrapper = page.locator('ion-modal .modal-wrapper');
-    const firstLook = await wrapper.evaluate((w) => ({
-      opacity: getComputedStyle(w).opacity,
-      running: w.getAnimations().filter((a) => a.playState === 'running').length,
-    }));
+    const firstLook = await wrapper.evaluate(async (w) => {
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      return {
+        opacity: getComputedStyle(w).opacity,
+        running: w.getAnimations().filter((a) => a.playState === 'running').length,
+      };
+    });
     expect(firstLook).toEqual({ opacity: '1', running: 0 });
     await page.locator('ion-modal').getByRole('button', { name: 'التسجيل', exact: true }).click();
     await expect(page).toHaveURL(/\/register$/);
