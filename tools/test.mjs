@@ -15,6 +15,8 @@ mkdirSync(out, { recursive: true });
 let passed = 0;
 let failed = 0;
 const failures = [];
+/** The failed tests by name, repeated at the end where a log's last lines show them. */
+const failedTests = [];
 
 function run(title, command, args, env = {}) {
   console.log(`\n=== ${title}: ${command} ${args.join(' ')}`);
@@ -38,7 +40,9 @@ function check(title, command, args) {
 /** A test runner step whose counts are read from the JSON report it wrote. */
 function suite(title, command, args, report, count, env) {
   const ok = run(title, command, args, env);
-  const counts = existsSync(report) ? count(JSON.parse(readFileSync(report, 'utf8'))) : null;
+  const json = existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null;
+  const counts = json ? count(json) : null;
+  if (json) for (const name of count.failedNames(json)) failedTests.push(`${title}: ${name}`);
   if (!counts) {
     failed += 1;
     failures.push(`${title} (no report)`);
@@ -50,11 +54,36 @@ function suite(title, command, args, report, count, env) {
   if (!ok && counts.failed === 0) failed += 1;
 }
 
+const firstLine = (text = '') =>
+  text
+    .replace(/\x1b\[[0-9;]*m/g, '')
+    .split('\n')
+    .find((l) => l.trim()) ?? '';
 const vitestCounts = (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests });
+vitestCounts.failedNames = (r) =>
+  r.testResults.flatMap((file) =>
+    file.assertionResults
+      .filter((a) => a.status === 'failed')
+      .map((a) => `${a.fullName} (${firstLine(a.failureMessages[0])})`),
+  );
 const playwrightCounts = (r) => ({
   passed: r.stats.expected + r.stats.flaky,
   failed: r.stats.unexpected,
 });
+playwrightCounts.failedNames = (r) => {
+  const names = [];
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? [])
+      for (const test of spec.tests)
+        if (test.status === 'unexpected') {
+          const error = test.results.at(-1)?.error?.message;
+          names.push(`${[...titles, spec.title].join(' › ')} (${firstLine(error)})`);
+        }
+    for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
+  };
+  for (const file of r.suites) walk(file, [file.title]);
+  return names;
+};
 
 check('lint', 'npx', ['eslint', '.']);
 check('formatting', 'npx', ['prettier', '--check', '.']);
@@ -146,6 +175,8 @@ if (built) {
   failures.push('browser tests (not run: no build)');
 }
 
+if (failedTests.length)
+  console.log(`\nFailed tests:\n${failedTests.map((t) => `  ${t}`).join('\n')}`);
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && failures.length === 0 ? 0 : 1);

@@ -7,10 +7,19 @@ import { buildApp } from '../src/app.js';
 import { defaultConfig, type AppConfig } from '../src/config.js';
 import { AUTH, DIALECT, realSample, records, startApp, tempDir } from './helpers.js';
 
-function start(env: Record<string, string>, as: { uid?: number; gid?: number } = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+/**
+ * Starts the server in a child process. `bound` starts it without the power to write past file
+ * modes: root otherwise writes anywhere, and another user may not be able to read the Node and
+ * the checkout this runs from.
+ */
+function start(env: Record<string, string>, { bound = false } = {}) {
+  const server = [process.execPath, '--import', 'tsx', 'src/server.ts'];
+  const command =
+    bound && process.getuid?.() === 0
+      ? ['setpriv', '--inh-caps=-all', '--bounding-set=-dac_override,-dac_read_search', ...server]
+      : server;
+  const child = spawn(command[0]!, command.slice(1), {
     env: { ...process.env, ...env },
-    ...as,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -127,9 +136,10 @@ describe('honest starts', () => {
     await first.close();
     for (const f of fs.readdirSync(dir)) if (f !== 'media') fs.chmodSync(path.join(dir, f), 0o444);
     fs.chmodSync(dir, 0o555);
-    // root writes through file modes: the server runs as an unprivileged user then
-    const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-    const s = start({ DB_FILE: dbFile, MEDIA_DIR: media, SAMPLE_DIR: '', PORT: '0' }, asUser);
+    const s = start(
+      { DB_FILE: dbFile, MEDIA_DIR: media, SAMPLE_DIR: '', PORT: '0' },
+      { bound: true },
+    );
     const [code] = (await once(s.child, 'exit')) as [number | null];
     s.listening.catch(() => undefined);
     fs.chmodSync(dir, 0o755);
