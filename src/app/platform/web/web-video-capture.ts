@@ -16,8 +16,8 @@ const FORMATS = [
 /**
  * Video capture in the page (a browser or the phone's WebView): the camera through
  * getUserMedia, recorded by MediaRecorder, in a full-screen overlay. While it records, the
- * overlay shows the live picture, a red dot with the seconds left, a stop button and a
- * cancel button; recording starts at once and stops by itself after `duration` seconds.
+ * overlay shows a red dot with the seconds left above the live picture, and a stop button and
+ * a cancel button below it; recording starts at once and stops by itself after `duration` seconds.
  * Then the clip plays in the overlay for the user to watch, to keep ("استخدام الفيديو") or
  * to record again; the camera is off meanwhile. One clip per capture; the one kept is held
  * in memory under a file-like path.
@@ -202,13 +202,21 @@ class RecordingOverlay {
       flexDirection: 'column',
     });
 
+    // The picture fills what the seconds left above it and the buttons below it leave; nothing
+    // lies over it, and it keeps its aspect ratio whatever the window's shape or the text size.
     const screen = document.createElement('div');
-    Object.assign(screen.style, { position: 'relative', flex: '1', minHeight: '0' });
+    Object.assign(screen.style, { flex: '1', minHeight: '0' });
     const video = this.video;
     video.muted = true;
     video.autoplay = true;
     video.playsInline = true;
-    Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'cover' });
+    Object.assign(video.style, {
+      display: 'block',
+      width: '100%',
+      height: '100%',
+      objectFit: 'contain',
+    });
+    screen.append(video);
 
     // A red dot and the seconds left, while recording.
     const indicator = this.indicator;
@@ -216,15 +224,11 @@ class RecordingOverlay {
     indicator.setAttribute('role', 'timer');
     indicator.setAttribute('aria-label', 'الوقت المتبقي للتسجيل');
     Object.assign(indicator.style, {
-      position: 'absolute',
-      top: 'calc(12px + env(safe-area-inset-top))',
-      insetInlineStart: '12px',
       display: 'flex',
       alignItems: 'center',
-      gap: '8px',
-      padding: '4px 12px',
-      borderRadius: '16px',
-      background: 'rgba(0, 0, 0, 0.6)',
+      justifyContent: 'center',
+      gap: '0.5rem',
+      padding: 'calc(0.25rem + env(safe-area-inset-top)) 0.75rem 0.25rem',
       color: '#fff',
       font: 'bold 1.1rem sans-serif',
     });
@@ -232,23 +236,24 @@ class RecordingOverlay {
     dot.className = 'recording-dot';
     dot.setAttribute('aria-hidden', 'true');
     Object.assign(dot.style, {
-      width: '12px',
-      height: '12px',
+      width: '0.75rem',
+      height: '0.75rem',
       borderRadius: '50%',
       background: '#e00000',
     });
     this.secondsLeft.dir = 'ltr';
     indicator.append(dot, this.secondsLeft);
-    screen.append(video, indicator);
 
+    // The buttons share the row, and go onto more rows when their captions do not fit.
     Object.assign(this.bar.style, {
       display: 'flex',
+      flexWrap: 'wrap',
       justifyContent: 'space-around',
-      padding: '16px 16px calc(16px + var(--ion-safe-area-bottom, env(safe-area-inset-bottom)))',
-      gap: '12px',
+      padding: '1rem 1rem calc(1rem + var(--ion-safe-area-bottom, env(safe-area-inset-bottom)))',
+      gap: '0.75rem',
     });
 
-    root.append(screen, this.bar);
+    root.append(this.indicator, screen, this.bar);
     root.tabIndex = -1;
     for (const element of Array.from(document.body.children)) {
       if (element instanceof HTMLElement && !element.inert) {
@@ -340,10 +345,14 @@ class RecordingOverlay {
     button.type = 'button';
     button.textContent = label;
     Object.assign(button.style, {
-      flex: '1',
-      padding: '14px 8px',
+      // Equal shares of the row, but never narrower than the caption on one line (up to the
+      // whole row): the row wraps rather than a caption being squeezed or pushed out.
+      flex: '1 1 0',
+      minWidth: 'fit-content',
+      padding: '0.875rem 0.5rem',
       border: '0',
-      borderRadius: '8px',
+      borderRadius: '0.5rem',
+      overflowWrap: 'anywhere',
       background: colour,
       color: '#fff',
       font: 'bold 1.1rem sans-serif',
