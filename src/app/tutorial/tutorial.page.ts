@@ -15,12 +15,14 @@ export function clock(seconds: number): string {
 }
 
 /**
- * The tutorial tab: one video, not started by itself. The picture is drawn at two and a half
- * times the content's width, centred, so that its middle fills the screen and its sides are
- * cut off. The player's own controls would be spread over that width and mostly cut off too,
- * so the screen draws its play/pause button and position bar inside the visible area; a tap
- * on the picture plays or pauses as well. Leaving the tab pauses the video; the tab stays
- * alive, so the player keeps its position.
+ * The tutorial tab: one video, not started by itself. The video shows a phone's screen in the
+ * middle of a wide picture; the screen draws that middle strip (two fifths of the picture's
+ * width, its whole height), its sides cut off, as large as the content area allows with the
+ * strip's shape kept, so that a short or narrow window (a zoomed page, say) shows the whole
+ * strip smaller rather than a cut-off part of it. The player's own controls would be spread
+ * over the whole picture's width, so the screen draws its play/pause button and position bar
+ * below the picture, never over it; a tap on the picture plays or pauses as well. Leaving the
+ * tab pauses the video; the tab stays alive, so the player keeps its position.
  */
 @Component({
   selector: 'app-tutorial',
@@ -32,20 +34,22 @@ export function clock(seconds: number): string {
     </ion-header>
     <ion-content role="main" [scrollY]="false">
       <div class="stage">
-        <video
-          #video
-          src="assets/img/Tutorial.mp4"
-          playsinline
-          preload="metadata"
-          aria-label="فيديو الشرح"
-          (click)="toggle()"
-          (play)="playing.set(true)"
-          (pause)="playing.set(false)"
-          (ended)="playing.set(false)"
-          (loadedmetadata)="duration.set(video.duration)"
-          (durationchange)="duration.set(video.duration)"
-          (timeupdate)="position.set(video.currentTime)"
-        ></video>
+        <div class="picture">
+          <video
+            #video
+            src="assets/img/Tutorial.mp4"
+            playsinline
+            preload="metadata"
+            aria-label="فيديو الشرح"
+            (click)="toggle()"
+            (play)="playing.set(true)"
+            (pause)="playing.set(false)"
+            (ended)="playing.set(false)"
+            (loadedmetadata)="duration.set(video.duration)"
+            (durationchange)="duration.set(video.duration)"
+            (timeupdate)="position.set(video.currentTime)"
+          ></video>
+        </div>
         <div class="controls" role="group" aria-label="التحكم بالفيديو" dir="ltr">
           <button
             type="button"
@@ -73,36 +77,40 @@ export function clock(seconds: number): string {
   `,
   styles: `
     .stage {
-      position: relative;
+      display: flex;
+      flex-direction: column;
       height: 100%;
-      overflow: hidden;
       background: #000;
     }
+    .picture {
+      flex: 1;
+      min-height: 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      overflow: hidden;
+      container-type: size;
+    }
+    /* The middle strip of the 4:3 picture, two fifths of its width: 8:15. */
     video {
-      position: absolute;
-      top: 0;
-      left: 50%;
-      width: 250%;
-      height: 100%;
-      transform: translateX(-50%);
+      display: block;
+      width: min(100cqw, 100cqh * 8 / 15);
+      height: min(100cqh, 100cqw * 15 / 8);
       object-fit: cover;
       background: #000;
     }
     .controls {
-      position: absolute;
-      inset-inline: 0;
-      bottom: 0;
+      flex: none;
       display: flex;
       align-items: center;
-      gap: 10px;
-      padding: 8px 12px;
-      background: linear-gradient(transparent, rgba(0, 0, 0, 0.7));
+      gap: 0.625rem;
+      padding: 0.5rem 0.75rem;
       color: #fff;
     }
     .play {
       flex: none;
-      width: 44px;
-      height: 44px;
+      width: 2.75rem;
+      height: 2.75rem;
       padding: 0;
       border: 0;
       border-radius: 50%;
