@@ -267,10 +267,12 @@ export const SPINNER_DELAY_MS = 150;
       font-size: 0.875rem;
     }
     .title {
-      /* The same height empty as with a title, so nothing below it moves at the first one. */
-      min-height: 1.5em;
-      line-height: 1.5;
-      margin: 6px 0;
+      /* A line as tall as the Arabic font's full height (its marks above and below), so
+         that at any text size the title's letters stay between the buttons above and below
+         it; the same height empty as with a title, so nothing below it moves at the first. */
+      min-height: 2.125em;
+      line-height: 2.125;
+      margin: 0;
       text-align: center;
       font-size: 1.125rem;
       font-weight: bold;
