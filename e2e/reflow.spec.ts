@@ -146,25 +146,6 @@ function layoutFaults(page: Page): Promise<Fault[]> {
   });
 }
 
-/**
- * Screen states whose layout still fails at a given size (at least on some runs), with what
- * fails; they are left out until their layout is fixed.
- */
-const KNOWN_FAULTS: Record<string, string> = {
-  '200 % zoom recording a sign': 'the timer sits over the camera picture',
-  '200 % text size recording a sign': 'the timer sits over the camera picture',
-  '200 % text size recording a sign, watching the clip': 'a button runs out of the window',
-  '200 % zoom tutorial': 'the video runs out of the window',
-  '200 % text size tutorial': 'the video runs out of the window',
-  '200 % zoom about, idea': 'a paragraph overlaps a link',
-  '200 % zoom about, support': 'a paragraph overlaps a link',
-  '200 % text size about, idea': 'a paragraph overlaps a link',
-  '200 % text size home after a translation': 'the translated word overlaps buttons',
-  '200 % text size home with a shared sentence the browser would not start by itself':
-    'the shared sentence overlaps a button',
-  '200 % text size word list': 'the words overlap links',
-};
-
 const WAYS = [
   { name: '200 % zoom', viewport: { width: 512, height: 384 }, rootFont: null },
   { name: '200 % text size', viewport: { width: 390, height: 844 }, rootFont: '200%' },
@@ -175,8 +156,6 @@ for (const way of WAYS) {
     test.use({ viewport: way.viewport });
     for (const state of SCREEN_STATES) {
       test(`${state.name}: nothing cut, overlapping or scrolling sideways`, async ({ page }) => {
-        const known = KNOWN_FAULTS[`${way.name} ${state.name}`];
-        test.fixme(known !== undefined, known);
         await stubDevice(page);
         if (way.rootFont) {
           await page.addInitScript((size) => {
