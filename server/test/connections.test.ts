@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import http from 'node:http';
 import { defaultConfig } from '../src/config.js';
 import { defaultMaxConnections } from '../src/connections.js';
-import { AUTH, makeSample, records, startApp, type TestApp } from './helpers.js';
+import { AUTH, eventually, makeSample, records, startApp, type TestApp } from './helpers.js';
 
 async function listen(t: TestApp): Promise<string> {
   await t.app.listen({ host: '127.0.0.1', port: 0 });
@@ -19,22 +19,6 @@ async function withClip(overrides: Parameters<typeof startApp>[0] = {}) {
   const t = await startApp(overrides, { sampleDir: sample });
   return { t, base: await listen(t) };
 }
-
-/** Milliseconds to fetch the clip; one that takes more than 3 s counts as never. */
-async function mediaTime(base: string): Promise<number> {
-  const start = performance.now();
-  try {
-    const res = await fetch(`${base}/media/fire.mp4`, { signal: AbortSignal.timeout(3000) });
-    await res.arrayBuffer();
-    expect(res.status).toBe(200);
-  } catch (err) {
-    if ((err as Error).name === 'TimeoutError') return Infinity;
-    throw err;
-  }
-  return performance.now() - start;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** A raw connection that reports when the server closes it and what it answered. */
 function rawSocket(base: string) {
@@ -58,32 +42,28 @@ function closedWithin<T>(closed: Promise<T>, ms: number): Promise<T> {
 }
 
 describe('registration flood', () => {
-  it('a full hashing queue answers 503 with Retry-After at once, and sign videos keep their pace', async () => {
+  it('a full hashing queue answers 503 with Retry-After at once, and sign videos do not wait behind it', async () => {
     const { t, base } = await withClip({
       rateLimits: {
         ...defaultConfig().rateLimits,
         registerPerAddress: { max: 1_000_000, windowMs: 60_000 },
       },
-      hashing: { concurrency: 2, queueDepth: 4, cost: 14 },
+      hashing: { concurrency: 2, queueDepth: 4, cost: 15 },
     });
-    // One registration alone: the time of one password hash, on this machine at this moment.
-    const hashTimes: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const start = performance.now();
-      const res = await fetch(`${base}/ombrelnew/rest/user/createUser`, {
-        method: 'POST',
-        headers: { authorization: AUTH, 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify(records.emailAccount(`alone${i}@example.com`, 'password')),
-      });
-      await res.json();
-      expect(res.status).toBe(200);
-      hashTimes.push(performance.now() - start);
-    }
+    // clips never asked for before, so that each is read from its file (the file reads need
+    // the threads the hashes use) and not from memory
+    const clipsDir = t.config.mediaDir;
+    const names = Array.from({ length: 5 }, (_, i) => `cold${i}.mp4`);
+    for (const name of names) fs.writeFileSync(path.join(clipsDir, name), Buffer.alloc(20_000, 7));
 
-    // forty clients registering new accounts without pause; a refused one waits a little
+    // Events are numbered in the order this process sees them: the checks below are about
+    // what came first, never about how long anything took.
+    let clock = 0;
+    const registrations: { answered: number; status: number }[] = [];
     const answers: { status: number; retryAfter: string | null; body: unknown }[] = [];
     let flooding = true;
     let n = 0;
+    // forty clients registering new accounts without pause; a refused one waits a little
     const client = async () => {
       while (flooding) {
         const res = await fetch(`${base}/ombrelnew/rest/user/createUser`, {
@@ -91,18 +71,23 @@ describe('registration flood', () => {
           headers: { authorization: AUTH, 'content-type': 'application/json; charset=utf-8' },
           body: JSON.stringify(records.emailAccount(`flood${n++}@example.com`, 'password')),
         });
-        answers.push({
-          status: res.status,
-          retryAfter: res.headers.get('retry-after'),
-          body: await res.json(),
-        });
+        const body: unknown = await res.json();
+        registrations.push({ answered: ++clock, status: res.status });
+        answers.push({ status: res.status, retryAfter: res.headers.get('retry-after'), body });
         if (res.status === 503) await new Promise((r) => setTimeout(r, 250));
       }
     };
     const flood = Array.from({ length: 40 }, client);
-    await new Promise((r) => setTimeout(r, 200));
-    const busy: number[] = [];
-    for (let i = 0; i < 5; i++) busy.push(await mediaTime(base));
+
+    // Each clip is asked for while the queue is full, so that hashes hold their threads.
+    const clips: { asked: number; came: number }[] = [];
+    for (const name of names) {
+      await eventually(async () => expect(answers.slice(-20).map((a) => a.status)).toContain(503));
+      const asked = ++clock;
+      const res = await fetch(`${base}/media/${name}`);
+      expect((await res.arrayBuffer()).byteLength).toBe(20_000);
+      clips.push({ asked, came: ++clock });
+    }
     flooding = false;
     await Promise.all(flood);
 
@@ -111,10 +96,18 @@ describe('registration flood', () => {
       expect(Number(a.retryAfter)).toBeGreaterThan(0);
       expect(a.body).toMatchObject({ error: 'Service Unavailable' });
     }
-    // The clip does not queue behind the hashes: it comes sooner than one registration alone
-    // takes. Without the queue it waits behind dozens of them. Both sides slow down alike on a
-    // busy machine, so the comparison holds however fast the machine is.
-    expect(median(busy)).toBeLessThan(median(hashTimes));
+    // Accepted registrations answered while each clip was on its way. A clip that waits for a thread
+    // behind the hashes lets several of them finish first, one for each of its file reads;
+    // one that does not lets a running hash end now and then, rarely two.
+    const overtook = clips.map(
+      (c) =>
+        registrations.filter((r) => r.status === 200 && r.answered > c.asked && r.answered < c.came)
+          .length,
+    );
+    expect(
+      overtook.filter((k) => k <= 2).length,
+      `registrations ahead: ${overtook.join(', ')}`,
+    ).toBeGreaterThanOrEqual(4);
     await t.app.close();
   });
 });

@@ -71,10 +71,22 @@ describe.skipIf(DIALECT !== 'postgres')('a database that stops answering', () =>
 
         if (fault === 'frozen') db.freeze();
         else await db.stop();
-        const started = Date.now();
-        const answers = await Promise.all([login(), login(), t.app.inject('/readyz')]);
-        expect(Date.now() - started).toBeLessThan(5000);
-        for (const res of answers) {
+        // The database comes back after 5 s: an answer that waits for it comes after that,
+        // and as a success. Each one must come before, as a 503.
+        let back = false;
+        const comeBack = new Promise<void>((resolve) =>
+          setTimeout(() => {
+            back = true;
+            resolve(fault === 'frozen' ? db.thaw() : db.start());
+          }, 5000),
+        );
+        const answers = await Promise.all(
+          [login(), login(), t.app.inject('/readyz')].map((p) =>
+            p.then((res) => ({ res, beforeBack: !back })),
+          ),
+        );
+        for (const { res, beforeBack } of answers) {
+          expect(beforeBack).toBe(true);
           expect(res.statusCode).toBe(503);
           expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
         }
@@ -84,8 +96,7 @@ describe.skipIf(DIALECT !== 'postgres')('a database that stops answering', () =>
           (await t.post('dictionary/findDictionaryBySsn', records.dictionary('نار'))).statusCode,
         ).toBe(200);
 
-        if (fault === 'frozen') db.thaw();
-        else await db.start();
+        await comeBack;
         await eventually(async () => {
           expect((await login()).json()).toEqual({ loginStatus: 'User Not Registered' });
           expect((await t.app.inject('/readyz')).statusCode).toBe(200);
