@@ -41,13 +41,24 @@ import { SheetOpener } from '../sheet-opener';
     </ion-toolbar>
   `,
   styles: `
-    /* With a button on each side, centred on the whole bar, whatever the widths of the two. */
-    :host(.with-menu) ion-title {
-      position: absolute;
-      inset: 0;
-      padding-inline: 112px;
-      text-align: center;
-      pointer-events: none;
+    /* With a button on each side, the title centred on the whole bar: the two sides take
+       equal room, each at least its buttons' width, so that when the sides no longer leave
+       the title the middle (at a large text size) it moves aside and wraps rather than
+       running under a button. */
+    :host(.with-menu) {
+      ion-buttons {
+        flex: 1 1 0;
+        min-width: max-content;
+      }
+      ion-buttons[slot='end'] {
+        justify-content: flex-end;
+      }
+      ion-title {
+        flex: 0 1 auto;
+        min-width: 0;
+        padding-inline: 4px;
+        text-align: center;
+      }
     }
   `,
 })

@@ -35,13 +35,30 @@ import { SheetOpener } from '../sheet-opener';
     </ion-toolbar>
   `,
   styles: `
-    /* Centred on the whole bar, whatever the widths of the two sides. */
+    /* The title centred on the whole bar: the two sides take equal room, each at least as
+       wide as its buttons' longest word. When the sides no longer leave the title the middle
+       (at a large text size), it moves aside and the caption "أخبر صديق" wraps, so that
+       nothing runs under a button and no word is broken. */
+    ion-buttons {
+      flex: 1 1 0;
+      min-width: min-content;
+    }
+    ion-buttons[slot='end'] {
+      justify-content: flex-end;
+    }
+    ion-button {
+      height: auto;
+      min-height: 2rem;
+      white-space: normal;
+    }
     ion-title {
-      position: absolute;
-      inset: 0;
-      padding-inline: 112px;
+      flex: 0 1 auto;
+      min-width: min-content;
+      padding-inline: 4px;
       text-align: center;
-      pointer-events: none;
+    }
+    ion-title h1 {
+      overflow-wrap: normal;
     }
     /* What the toolbar's button group gives an ion-icon in a button. */
     app-icon {
