@@ -73,12 +73,6 @@ export const SPINNER_DELAY_MS = 150;
           (keydown.space)="$event.preventDefault(); toggleVideo()"
           (playing)="refused.set(false)"
         ></video>
-        @if (refused()) {
-          <!-- The browser would not start the clip by itself: it waits on its first frame. -->
-          <button type="button" class="start" (click)="toggleVideo()">
-            <span class="triangle" aria-hidden="true"></span>تشغيل
-          </button>
-        }
         @if (spinning()) {
           <ion-spinner class="busy" name="crescent" role="progressbar" aria-label="جار التحميل" />
         }
@@ -88,7 +82,7 @@ export const SPINNER_DELAY_MS = 150;
           </div>
         }
       </div>
-      <!-- Under the picture, never over it: the sign is the content. -->
+      <!-- Under the picture, never over it, the play button too: the sign is the content. -->
       <div class="controls">
         <fieldset class="speed">
           <legend>سرعة الإشارة</legend>
@@ -105,6 +99,12 @@ export const SPINNER_DELAY_MS = 150;
             </label>
           }
         </fieldset>
+        @if (refused()) {
+          <!-- The browser would not start the clip by itself: it waits on its first frame. -->
+          <button type="button" class="start" (click)="toggleVideo()">
+            <span class="triangle" aria-hidden="true"></span>تشغيل
+          </button>
+        }
         @if (finished() && words().length > 0) {
           <button type="button" class="replay" (click)="replay()">إعادة الجملة</button>
         }
@@ -147,28 +147,26 @@ export const SPINNER_DELAY_MS = 150;
       object-fit: contain;
     }
     .start {
-      position: absolute;
-      top: 50%;
-      left: 50%;
-      transform: translate(-50%, -50%);
       display: inline-flex;
       align-items: center;
-      gap: 8px;
-      padding: 10px 20px;
-      border: 2px solid #fff;
-      border-radius: 24px;
-      background: rgba(0, 0, 0, 0.6);
+      gap: 0.5rem;
+      min-width: 2.75rem;
+      min-height: 2.75rem;
+      padding: 0.25rem 1.125rem;
+      border: 0;
+      border-radius: 1.375rem;
+      background: var(--app-base);
       color: #fff;
       font: inherit;
-      font-size: 18px;
+      font-size: 1.125rem;
     }
     .triangle {
       width: 0;
       height: 0;
       /* Pointing right in both directions of writing, as media controls do. */
-      border-top: 8px solid transparent;
-      border-bottom: 8px solid transparent;
-      border-left: 14px solid currentColor;
+      border-top: 0.45em solid transparent;
+      border-bottom: 0.45em solid transparent;
+      border-left: 0.78em solid currentColor;
     }
     .busy {
       position: absolute;
@@ -216,8 +214,8 @@ export const SPINNER_DELAY_MS = 150;
       background: var(--app-base);
       color: #fff;
     }
-    /* The speed choice at the start, the replay button at the end; one line high whether
-       the replay button shows or not, so nothing below moves when it comes. */
+    /* The speed choice at the start, the play and replay buttons at the end; one line high
+       whether those show or not, so nothing below moves when they come. */
     .controls {
       display: flex;
       flex-wrap: wrap;
