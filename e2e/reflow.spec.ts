@@ -26,6 +26,39 @@ function layoutFaults(page: Page): Promise<Fault[]> {
       for (let n: Element | null = inner; n; n = up(n)) if (n === outer) return true;
       return false;
     };
+    // What is drawn on top at a point: hit testing skips what lets taps through
+    // (`pointer-events: none`, as a toolbar's title over its buttons), so for the check every
+    // element takes hits, in the page and in every shadow tree.
+    const hitStyles: HTMLStyleElement[] = [];
+    const takeHits = (root: Document | ShadowRoot) => {
+      const style = document.createElement('style');
+      style.textContent = '* { pointer-events: auto !important; }';
+      (root instanceof Document ? root.head : root).append(style);
+      hitStyles.push(style);
+      for (const e of Array.from(root.querySelectorAll('*')))
+        if (e.shadowRoot) takeHits(e.shadowRoot);
+    };
+    takeHits(document);
+    const CONTROLS = 'button, input, a[href], [role="button"], [role="tab"], video';
+    const control = (e: Element) => {
+      for (let n: Element | null = e; n; n = up(n)) if (n.matches(CONTROLS)) return n;
+      return null;
+    };
+    const LAYERS = 'ion-modal, ion-alert, ion-popover, ion-toast, [role="dialog"], .ion-page';
+    // A sheet, an alert or a page, or within one a scroll area: what is scrolled under the
+    // toolbar is not over the toolbar's buttons.
+    const layer = (e: Element) => {
+      for (let n: Element | null = up(e); n; n = up(n)) {
+        if (n.matches(LAYERS)) return n;
+        const { overflowY } = getComputedStyle(n);
+        if (overflowY === 'auto' || overflowY === 'scroll') return n;
+      }
+      return null;
+    };
+    const label = (e: Element) =>
+      e.matches(CONTROLS)
+        ? (e.getAttribute('aria-label') ?? e.tagName)
+        : (e.textContent ?? '').trim();
     const shown = (e: Element, box: DOMRect) => {
       if (box.width < 1 || box.height < 1) return false;
       if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
@@ -40,17 +73,39 @@ function layoutFaults(page: Page): Promise<Fault[]> {
       }
       for (let n: Element | null = hit; n; n = up(n)) if (n === e) return true;
       for (let n: Element | null = e; n; n = up(n)) if (n === hit) return true;
+      // Covered by a control of its own layer (the same scroll area, page, sheet or alert):
+      // the two overlap. What lies under another layer (a sheet over the page) is out of sight.
+      const cover = hit && control(hit);
+      if (cover && !inside(e, cover) && layer(cover) === layer(e))
+        faults.push({ what: 'overlap', text: `${label(e)} / ${label(cover)}` });
       return false;
     };
-    // What is clipped away by an ancestor that hides its overflow is not on screen.
-    const clipped = (e: Element, box: DOMRect) => {
+    // What is clipped away by an ancestor that hides its overflow is not on screen; above or
+    // below, only where that ancestor cannot be scrolled, and by more than a third of a line
+    // (a line's box is its font's full height, taller than the line it sits on).
+    const clipped = (e: Element, box: DOMRect, lineHeight: number) => {
+      const slack = Math.max(1, lineHeight / 3);
+      let scrolled = false;
       for (let n: Element | null = up(e); n; n = up(n)) {
         const style = getComputedStyle(n);
         if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
         const clip = n.getBoundingClientRect();
         if (box.right - 1 > clip.right || box.left + 1 < clip.left) return true;
+        const fixed = style.overflowY === 'hidden' || style.overflowY === 'clip';
+        if (!fixed) scrolled = true;
+        else if (!scrolled && (box.bottom - slack > clip.bottom || box.top + slack < clip.top))
+          return true;
       }
       return false;
+    };
+    // Whether a scroll area can bring the box into sight from above or below the window.
+    const scrolls = (e: Element) => {
+      for (let n: Element | null = up(e); n; n = up(n)) {
+        const { overflowY } = getComputedStyle(n);
+        if ((overflowY === 'auto' || overflowY === 'scroll') && n.scrollHeight > n.clientHeight)
+          return true;
+      }
+      return document.documentElement.scrollHeight > innerHeight + 1;
     };
     // The part of a box that its scrolling or clipping ancestors let show: a line scrolled
     // under the edge of its scroll area (the tab bar's side, say) is not over what lies beyond.
@@ -91,10 +146,7 @@ function layoutFaults(page: Page): Promise<Fault[]> {
               text: n.data.trim(),
               isText: true,
             });
-        } else if (
-          n instanceof HTMLElement &&
-          n.matches('button, input, a[href], [role="button"], [role="tab"], video')
-        ) {
+        } else if (n instanceof HTMLElement && n.matches(CONTROLS)) {
           const box = n.getBoundingClientRect();
           if (shown(n, box))
             items.push({
@@ -108,9 +160,13 @@ function layoutFaults(page: Page): Promise<Fault[]> {
       }
     };
     visit(document);
-    for (const { e, box, text } of items) {
+    for (const { e, box, lines, text } of items) {
+      const lineHeight = Math.min(...lines.map((r) => r.height), box.height);
+      const slack = Math.max(1, lineHeight / 3);
       if (box.left < -1 || box.right > innerWidth + 1) faults.push({ what: 'outside', text });
-      else if (clipped(e, box)) faults.push({ what: 'cut', text });
+      else if ((box.top < -slack || box.bottom > innerHeight + slack) && !scrolls(e))
+        faults.push({ what: 'outside', text });
+      else if (clipped(e, box, lineHeight)) faults.push({ what: 'cut', text });
       // A text cut off with an ellipsis inside its box.
       const style = getComputedStyle(e);
       if (style.textOverflow === 'ellipsis' && e.scrollWidth > e.clientWidth + 1)
@@ -142,6 +198,7 @@ function layoutFaults(page: Page): Promise<Fault[]> {
     }
     if (document.documentElement.scrollWidth > innerWidth + 1)
       faults.push({ what: 'sideways scroll', text: 'page' });
+    for (const style of hitStyles) style.remove();
     return faults;
   });
 }
