@@ -67,7 +67,8 @@ for (const state of SCREEN_STATES) {
       await expect(h1).toHaveCount(1);
       await expect(page.getByRole('main')).toHaveCount(1);
       await expect(page.getByRole('main').or(page.getByRole('banner'))).not.toHaveCount(0);
-      const tabScreen = await page.locator('ion-tab-bar').isVisible();
+      const tabScreen =
+        (await page.locator('ion-tab-bar:visible, copy-ion-tab-bar:visible').count()) > 0;
       await expect(page.getByRole('navigation', { name: 'أقسام التطبيق' })).toHaveCount(
         tabScreen ? 1 : 0,
       );

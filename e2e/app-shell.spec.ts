@@ -16,7 +16,7 @@ test.describe('start-up and the tab bar', () => {
 
   // The database is opened and the position asked at platform-ready (in that order, see the
   // service's tests); the database engine itself is fetched once the first screen is up.
-  test('start-up: the speech engine first, the splash goes in the frame that shows the home screen, the database engine after it', async ({
+  test('start-up: the speech engine first, the copy of the home screen goes in the frame that shows the real one, the database engine after it', async ({
     page,
     context,
   }) => {
@@ -48,7 +48,7 @@ test.describe('start-up and the tab bar', () => {
         note('position');
         getCurrentPosition(ok, fail, options);
       };
-      // The frame in which the home screen is revealed and the one in which the splash goes.
+      // The frame in which the home screen is revealed and the one in which its copy goes.
       const frames: Record<string, number> = {};
       (window as unknown as { startupFrames: Record<string, number> }).startupFrames = frames;
       let frame = 0;
@@ -57,25 +57,25 @@ test.describe('start-up and the tab bar', () => {
         requestAnimationFrame(count);
       };
       requestAnimationFrame(count);
-      let splashSeen = false;
+      let copySeen = false;
       new MutationObserver(() => {
-        const splash = document.getElementById('splash');
-        if (splash) splashSeen = true;
+        const copy = document.getElementById('start-copy');
+        if (copy) copySeen = true;
         const home = document.querySelector('app-home');
         if (home?.querySelector('input')) note('home screen');
         if (home?.matches('.ion-page:not(.ion-page-invisible)')) frames['home shown'] ??= frame;
-        if (splashSeen && !splash) {
-          note('splash hidden');
-          frames['splash hidden'] ??= frame;
+        if (copySeen && !copy) {
+          note('copy replaced');
+          frames['copy replaced'] ??= frame;
         }
       }).observe(document, { subtree: true, childList: true, attributes: true });
     });
 
-    // On a phone's slower processor, code fetched late would keep the splash up for frames.
+    // On a phone's slower processor, code fetched late would keep the copy up for frames.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto('/');
-    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect(page.locator('#start-copy')).toHaveCount(0);
     const events = () =>
       page.evaluate(() => (window as unknown as { startupEvents: string[] }).startupEvents);
     await expect.poll(events).toContain('database');
@@ -83,14 +83,14 @@ test.describe('start-up and the tab bar', () => {
     expect((await events()).filter((e) => e !== 'position')).toEqual([
       'speech engine',
       'home screen',
-      'splash hidden',
+      'copy replaced',
       'database',
     ]);
     const frames = await page.evaluate(
       () => (window as unknown as { startupFrames: Record<string, number> }).startupFrames,
     );
-    expect(frames['splash hidden']).toBeDefined();
-    expect(frames['splash hidden']).toBe(frames['home shown']);
+    expect(frames['copy replaced']).toBeDefined();
+    expect(frames['copy replaced']).toBe(frames['home shown']);
   });
 
   // A browser asks the user when a page reads the position; at start nothing would say why.
@@ -142,7 +142,8 @@ test.describe('start-up and the tab bar', () => {
 
   test('a tab screen keeps its state across tab changes', async ({ page }) => {
     await page.goto('/tabs/home');
-    const field = page.getByPlaceholder('أدخل النص هنا...');
+    // The field the user meets first: the home screen's copy, or the app's once it has taken over.
+    const field = page.getByRole('textbox', { name: 'النص' });
     await field.fill('نار');
     await page.locator('#tab-button-tutorial').click();
     await expect(page).toHaveURL(/\/tabs\/tutorial$/);
@@ -181,7 +182,10 @@ test.describe('start-up and the tab bar', () => {
     await page.goto('/');
     await expect(page.getByRole('alert')).toContainText('تعذّر تشغيل التطبيق');
     await expect(page.getByRole('alert')).toContainText('not valid JSON');
-    await expect(page.locator('#splash')).toHaveCount(0);
+    // The message takes the place of the home screen's copy, and nothing stays hidden.
+    await expect(page.locator('#start-copy')).toHaveCount(0);
+    await expect(page.locator('html')).not.toHaveClass(/start-copy/);
+    await expect(page.getByRole('textbox')).toHaveCount(0);
     expect(logged.some((line) => line.includes('settings could not be loaded'))).toBe(true);
   });
 });

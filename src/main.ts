@@ -22,7 +22,8 @@ const STARTUP_MESSAGES: Record<SettingsError['kind'], string> = {
  * Arabic explanation, and the technical detail in a smaller left-to-right line.
  */
 function showStartupError(error: unknown): void {
-  document.getElementById('splash')?.remove();
+  // The copy of the home screen goes with the rest of the page, and nothing stays hidden.
+  document.documentElement.classList.remove('start-copy');
   const kind = error instanceof SettingsError ? error.kind : 'unreadable';
   const box = document.createElement('div');
   box.id = 'startup-error';

@@ -6,7 +6,9 @@
 //
 //   - field visible: from navigation start to the first frame in which the home screen's
 //     text field is laid out, not hidden by opacity or visibility (Ionic keeps a page
-//     invisible until it has entered), and not under the splash (gone, or faded past half);
+//     invisible until it has entered), and not under a splash (gone, or faded past half). For
+//     the app that is the field of index.html's copy of the home screen while it is shown: a
+//     real field, whose text the app's field takes over;
 //   - first real paint: the first Element Timing entry of an element outside the splash
 //     (every element of the document is marked as it is inserted), so the app's splash
 //     text does not count as its first content;
@@ -56,8 +58,8 @@ const FLOOR = process.argv.includes('--floor');
 const SPEEDS = [1, 4];
 /** How long after the field is visible long tasks are still counted, per slowdown. */
 const SETTLE_MS = { 1: 3000, 4: 6000 };
-/** The home screen's text field in both apps. */
-const FIELD = 'app-home input';
+/** The home screen's text field in both apps (the copy's, in document order first, in the app). */
+const FIELD = 'input[data-start-copy="field"], app-home input';
 
 /** The median of the values measured (a load without a first real paint has none). */
 const median = (values) => {

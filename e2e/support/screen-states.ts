@@ -4,6 +4,7 @@ import { refuseAutoplay } from '../stubs/autoplay';
 import { stubDevice } from '../stubs/device';
 import { expect, storeCurrentUser } from './fixtures';
 import { seed } from './saved-words';
+import { openHomeCopy } from './start-copy';
 
 const USER = 'sara@example.com';
 
@@ -48,6 +49,13 @@ async function loggedInWith(page: Page, table: 'favorites' | 'history') {
 /** Every screen and sheet of the app, in the states in which they show different parts. */
 export const SCREEN_STATES: readonly ScreenState[] = [
   { name: 'home', open: openHome },
+  // What index.html shows of the home screen while the app's code is still on its way.
+  {
+    name: 'home before the app has started',
+    open: async (page) => {
+      await openHomeCopy(page);
+    },
+  },
   {
     name: 'home with the sign keyboard',
     open: async (page) => {

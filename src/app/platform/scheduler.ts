@@ -1,16 +1,18 @@
 import { Injectable } from '@angular/core';
 
+import { startCopyGone } from './start-copy';
+
 /**
  * The two moments of start-up that work not needed by the first screen waits for: the first
- * screen on display, and the first idle moment of the page after that (once the splash has
- * gone). Other screens' code, device code and the database engine are fetched then, one
+ * screen on display, and the first idle moment of the page after that (once index.html's copy
+ * of the home screen has gone). Other screens' code, device code and the database engine are fetched then, one
  * piece per idle moment, so that none of it competes with the first screen.
  */
 
 /** Upper bound on the wait for the first screen (a start-up whose navigation fails shows none). */
 export const FIRST_SCREEN_TIMEOUT_MS = 4000;
-/** Upper bound on the wait for the splash to go once the first screen is up. */
-export const SPLASH_TIMEOUT_MS = 1000;
+/** Upper bound on the wait for the home screen's copy to go once the first screen is up. */
+export const START_COPY_TIMEOUT_MS = 1000;
 /** Upper bound on the wait for an idle moment. */
 export const IDLE_TIMEOUT_MS = 1000;
 /** Upper bound on how long one hold keeps the background work back. */
@@ -58,10 +60,12 @@ export class Scheduler {
     return this.shown ?? Promise.resolve();
   }
 
-  /** Resolves at the first idle moment after the first screen is shown and the splash has gone. */
+  /** Resolves at the first idle moment after the first screen is shown and the start copy has gone. */
   afterFirstScreen(): Promise<void> {
     this.settled ??= this.firstScreenShown()
-      .then(() => splashGone())
+      .then(() =>
+        typeof document === 'undefined' ? undefined : startCopyGone(START_COPY_TIMEOUT_MS),
+      )
       .then(() => idle());
     return this.settled;
   }
@@ -125,23 +129,6 @@ export class Scheduler {
       await idle();
     }
   }
-}
-
-function splashGone(): Promise<void> {
-  if (typeof document === 'undefined' || !document.getElementById('splash'))
-    return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (!document.getElementById('splash')) done();
-    });
-    const done = () => {
-      clearTimeout(timer);
-      observer.disconnect();
-      resolve();
-    };
-    const timer = setTimeout(done, SPLASH_TIMEOUT_MS);
-    observer.observe(document.body, { childList: true });
-  });
 }
 
 function idle(): Promise<void> {

@@ -4,6 +4,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 
 import { AppChrome } from '../app-chrome';
 import { Scheduler } from '../scheduler';
+import { replaceStartCopy } from '../start-copy';
 
 @Injectable()
 export class NativeAppChrome extends AppChrome {
@@ -15,12 +16,12 @@ export class NativeAppChrome extends AppChrome {
   }
 
   /**
-   * Once the first screen is on display, the native splash fades and the web page's own
-   * splash (index.html's `#splash`, which would otherwise stay over the app) goes with it.
+   * Once the first screen is on display, the native splash fades and the page's copy of the
+   * home screen (index.html's `#start-copy`) gives way to the app's own screen.
    */
   override async hideSplash(): Promise<void> {
     await this.scheduler.firstScreenShown();
-    document.getElementById('splash')?.remove();
+    replaceStartCopy();
     await SplashScreen.hide({ fadeOutDuration: 200 });
   }
 }

@@ -2,12 +2,13 @@ import { inject, Injectable } from '@angular/core';
 
 import { AppChrome } from '../app-chrome';
 import { Scheduler } from '../scheduler';
+import { replaceStartCopy } from '../start-copy';
 
 /**
- * Browsers have no status bar to style; the splash is the `#splash` element of index.html.
- * It goes once the first screen is on display, in the same frame, so the splash gives way
- * to the finished screen rather than to a screen still being made, and nothing covers the
- * screen after that (a fade would keep the field half hidden for part of its length).
+ * Browsers have no status bar to style and no splash: index.html shows a copy of the home
+ * screen while the app starts (`start-copy.ts`). It gives way once the first screen is on
+ * display, in the same frame, so the copy is replaced by the finished screen rather than by a
+ * screen still being made.
  */
 @Injectable()
 export class WebAppChrome extends AppChrome {
@@ -19,6 +20,6 @@ export class WebAppChrome extends AppChrome {
 
   override async hideSplash(): Promise<void> {
     await this.scheduler.firstScreenShown();
-    document.getElementById('splash')?.remove();
+    replaceStartCopy();
   }
 }

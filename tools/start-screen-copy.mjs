@@ -1,0 +1,258 @@
+// Runs after `ng build` (see `npm run build`): writes into index.html a static copy of the
+// home screen, made from the real one, so that a visitor sees the finished screen (and can type
+// into its field) while the app's scripts are still on their way. The app replaces the copy in
+// the frame that shows its own home screen (src/app/platform/start-copy.ts).
+//
+// The build is served on loopback and opened in Chromium at the home screen, which is then
+// taken as it is drawn: the elements with their shadow roots as declarative shadow DOM
+// (`<template shadowrootmode>`), each shadow root's style sheets (Ionic's adopted ones) as a
+// `<style>` inside it, and the page's own rules that reach the screen in one `<style>` beside it.
+// Custom elements are renamed (`ion-toolbar` → `copy-ion-toolbar`, the style rules with them)
+// so that the app's components never take over the copy's elements; the video keeps only its
+// first picture (the poster); ids and comments are left out. A small inline script after the
+// copy shows it only on the home screen's addresses, hides `<app-root>` (class `start-copy` on
+// `<html>`) meanwhile, and remembers a tap on the translate button or Enter in the field for
+// the app to replay. The service worker's manifest (ngsw.json) carries a hash of index.html,
+// which is updated to match.
+//
+//   node tools/start-screen-copy.mjs [dist/app]
+//
+// Needs Chromium (CHROMIUM_PATH, else `chromium` on PATH); without one the build stops here.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from '@playwright/test';
+
+import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+import { serveStatic } from './static-server.mjs';
+
+const BEGIN = '<!-- start-screen copy -->';
+const END = '<!-- /start-screen copy -->';
+
+/** index.html without a copy written by an earlier run. */
+export function withoutCopy(html) {
+  const start = html.indexOf(BEGIN);
+  if (start < 0) return html;
+  const end = html.indexOf(END, start);
+  if (end < 0) throw new Error('index.html has an unfinished start-screen copy');
+  return html.slice(0, start) + html.slice(end + END.length);
+}
+
+/** index.html with `copy` (markup, then its script) placed right before `<app-root>`. */
+export function withCopy(html, copy) {
+  const plain = withoutCopy(html);
+  const at = plain.indexOf('<app-root');
+  if (at < 0) throw new Error('index.html has no <app-root>');
+  return `${plain.slice(0, at)}${BEGIN}${copy}${END}${plain.slice(at)}`;
+}
+
+/**
+ * Runs in the page, right after the copy's markup: keeps the copy on the home screen's
+ * addresses only (any other address starts plain, so a deep link never shows the wrong screen),
+ * hides the app meanwhile, and notes a tap on the translate button (a click, which Enter and
+ * Space on the button also make) or Enter in the field, for the app to replay once.
+ */
+export function showCopy() {
+  const copy = document.getElementById('start-copy');
+  if (!copy) return;
+  const base = new URL(document.baseURI).pathname;
+  const path = location.pathname.startsWith(base)
+    ? location.pathname.slice(base.length)
+    : location.pathname;
+  if (!/^(?:tabs(?:\/home)?)?\/?$/.test(path)) {
+    copy.remove();
+    return;
+  }
+  copy.hidden = false;
+  document.documentElement.classList.add('start-copy');
+  const queue = () => {
+    copy.dataset.queued = 'translate';
+  };
+  copy.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('[data-start-copy="translate"]'))
+      queue();
+  });
+  copy.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    if (!(event.target instanceof Element) || !event.target.matches('[data-start-copy="field"]'))
+      return;
+    event.preventDefault();
+    queue();
+  });
+}
+
+/**
+ * Runs in the page of the build at its home screen: returns the copy's markup (hidden until
+ * `showCopy` shows it). `prefix` renames the custom elements.
+ */
+function takeCopy(prefix) {
+  const app = document.querySelector('ion-app');
+  if (!app) throw new Error('no ion-app on the page');
+  const custom = /(^|[\s>+~,(])((?:ion|app)-[\w-]+)/g;
+  const rename = (selector) => selector.replace(custom, `$1${prefix}$2`);
+  const pseudo = /::?[\w-]+(?![\w(-])/g;
+
+  /** The screen's elements, its shadow roots, and those elements' shadow hosts. */
+  const shadowRoots = [];
+  const elements = new Set([document.documentElement, document.body]);
+  const walk = (root) => {
+    for (const element of root.querySelectorAll('*')) {
+      elements.add(element);
+      if (element.shadowRoot) {
+        shadowRoots.push(element.shadowRoot);
+        walk(element.shadowRoot);
+      }
+    }
+  };
+  elements.add(app);
+  walk(app);
+  if (app.shadowRoot) {
+    shadowRoots.push(app.shadowRoot);
+    walk(app.shadowRoot);
+  }
+
+  /**
+   * Whether a style rule may reach the screen: its selector, with pseudo-classes and
+   * pseudo-elements that depend on state left out, matches one of its elements. A selector the
+   * test cannot read is kept.
+   */
+  const reaches = (selector, scope) => {
+    if (/:host-context/.test(selector)) return true;
+    if (/:host|::slotted/.test(selector) && scope instanceof ShadowRoot) {
+      const host = /:host\(([^)]*)\)/.exec(selector)?.[1] ?? '*';
+      try {
+        return scope.host.matches(host.replace(pseudo, '') || '*');
+      } catch {
+        return true;
+      }
+    }
+    const bare = selector.replace(pseudo, '').trim() || '*';
+    try {
+      for (const match of scope.querySelectorAll(bare)) if (elements.has(match)) return true;
+      return false;
+    } catch {
+      return true;
+    }
+  };
+
+  const cssOf = (rules, scope) => {
+    let out = '';
+    for (const rule of rules) {
+      if (rule instanceof CSSStyleRule) {
+        const kept = rule.selectorText.split(/,(?![^(]*\))/).filter((part) => reaches(part, scope));
+        if (kept.length) out += `${rename(kept.join(','))}{${rule.style.cssText}}`;
+      } else if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
+        const inner = cssOf(rule.cssRules, scope);
+        const head = rule instanceof CSSMediaRule ? '@media' : '@supports';
+        if (inner) out += `${head} ${rule.conditionText}{${inner}}`;
+      } else if (rule instanceof CSSFontFaceRule || rule instanceof CSSPropertyRule) {
+        out += rule.cssText;
+      }
+    }
+    return out;
+  };
+  const sheetsCss = (sheets, scope) =>
+    sheets
+      .map((sheet) => {
+        try {
+          return cssOf(sheet.cssRules, scope);
+        } catch {
+          return '';
+        }
+      })
+      .join('');
+
+  const pageCss = sheetsCss([...document.styleSheets, ...document.adoptedStyleSheets], document);
+  for (const root of shadowRoots) {
+    const css = sheetsCss([...root.adoptedStyleSheets, ...root.styleSheets], root);
+    for (const style of root.querySelectorAll('style')) style.remove();
+    const style = document.createElement('style');
+    style.textContent = css;
+    root.prepend(style);
+  }
+
+  // A control's state is a property, which markup holds only as its attribute.
+  for (const input of app.querySelectorAll('input')) {
+    if (input.type === 'radio' || input.type === 'checkbox')
+      input.toggleAttribute('checked', input.checked);
+  }
+  // The player's video shows its first picture and loads nothing.
+  for (const video of app.querySelectorAll('video')) {
+    for (const name of ['src', 'autoplay']) video.removeAttribute(name);
+    video.setAttribute('preload', 'none');
+  }
+
+  let html = app.getHTML({ serializableShadowRoots: true, shadowRoots });
+  const tag = app.localName;
+  const attributes = [...app.attributes]
+    .map((a) => ` ${a.name}="${a.value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`)
+    .join('');
+  html = `<${tag}${attributes}>${html}</${tag}>`;
+  html = html
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<(\/?)((?:ion|app)-[\w-]+)/g, `<$1${prefix}$2`)
+    .replace(/\sid="[^"]*"/g, '');
+  if (/<script\b/i.test(html)) throw new Error('the home screen holds a script');
+  return `<div id="start-copy" hidden><style>${pageCss}</style>${html}</div>`;
+}
+
+/** Opens `origin` at the home screen in Chromium and returns the copy's markup. */
+async function copyOf(origin, executablePath) {
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
+    // The copy shows the video's poster; the clip itself is not needed here.
+    await page.route('**/*.mp4', (route) => route.abort());
+    await page.goto(`${origin}/`);
+    const field = page.locator('app-home [data-start-copy="field"]');
+    await field.waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator('app-home.ion-page:not(.ion-page-invisible)').waitFor({ timeout: 30_000 });
+    await page.locator('ion-tab-button.tab-selected').waitFor({ timeout: 30_000 });
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      await Promise.all(
+        [...document.images].map((img) => (img.complete ? null : img.decode().catch(() => null))),
+      );
+    });
+    return await page.evaluate(takeCopy, 'copy-');
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  const dist =
+    process.argv.slice(2).find((a) => !a.startsWith('--')) ??
+    join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(
+      `The build writes the home screen's copy into index.html with Chromium. ${CHROMIUM_MISSING}`,
+    );
+    process.exit(1);
+  }
+  const indexFile = join(dist, 'index.html');
+  writeFileSync(indexFile, withoutCopy(readFileSync(indexFile, 'utf8')));
+  const served = await serveStatic({ root: dist });
+  let markup;
+  try {
+    markup = await copyOf(served.origin, executablePath);
+  } finally {
+    await served.close();
+  }
+  const script = `<script>(${showCopy.toString()})();</script>`;
+  const updated = withCopy(readFileSync(indexFile, 'utf8'), markup + script);
+  writeFileSync(indexFile, updated);
+
+  const manifestFile = join(dist, 'ngsw.json');
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    manifest.hashTable['/index.html'] = createHash('sha1').update(updated).digest('hex');
+    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  }
+  console.log(`home screen copy: ${(markup.length / 1000).toFixed(1)} kB written into index.html`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();
