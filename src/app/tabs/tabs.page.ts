@@ -61,6 +61,22 @@ export const TABS: readonly Tab[] = [
       box-sizing: border-box;
       font-size: 1.375rem;
     }
+    /* The labels follow the text size (the bar's own 12 px would not): at a large size the
+       tabs that no longer fit side by side go onto a second row, and the bar grows with it. */
+    ion-tab-bar {
+      flex-wrap: wrap;
+      height: auto;
+      min-height: 3.5rem;
+      /* Sized by its tabs: the bar's own strict containment would fix its height. */
+      contain: content;
+    }
+    ion-tab-button {
+      flex: 1 1 0;
+      min-width: max-content;
+      height: auto;
+      align-self: stretch;
+      font-size: 0.75rem;
+    }
     ion-label {
       margin-top: 0;
       margin-bottom: 6px;
