@@ -5,7 +5,7 @@ import { SCREEN_STATES, stubDevice } from './support/screen-states';
 
 // At 200 % zoom (a 1024×768 window zoomed twice: 512×384 CSS px) and at 200 % text size (the
 // root font size doubled on a 390×844 phone), nothing is cut, nothing overlaps and nothing
-// needs scrolling sideways.
+// needs scrolling sideways; at 200 % text size every text has grown with the root font.
 
 interface Fault {
   what: string;
@@ -64,7 +64,11 @@ function layoutFaults(page: Page): Promise<Fault[]> {
       if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
       const x = Math.min(Math.max((box.left + box.right) / 2, 0), innerWidth - 1);
       const y = (box.top + box.bottom) / 2;
-      if (y < 0 || y >= innerHeight) return false;
+      if (y < 0 || y >= innerHeight) {
+        // Beyond the window's top or bottom, where nothing scrolls it into sight.
+        if (!scrolls(e)) faults.push({ what: 'outside', text: label(e) });
+        return false;
+      }
       let hit: Element | null = document.elementFromPoint(x, y);
       while (hit?.shadowRoot) {
         const inner = hit.shadowRoot.elementFromPoint(x, y);
@@ -203,6 +207,36 @@ function layoutFaults(page: Page): Promise<Fault[]> {
   });
 }
 
+/**
+ * Texts shown that do not grow with the root font size (a size in px): with the root font at
+ * twice its size every text is drawn at least nearly twice as large as at the default.
+ */
+function fixedTexts(page: Page): Promise<Fault[]> {
+  return page.evaluate(() => {
+    const elements = new Set<Element>();
+    const visit = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (n instanceof Element && n.shadowRoot) visit(n.shadowRoot);
+        const e = n instanceof Text && n.data.trim() ? n.parentElement : null;
+        if (e && !e.closest('script, style, template, noscript') && e.checkVisibility())
+          elements.add(e);
+      }
+    };
+    visit(document);
+    const root = document.documentElement.style;
+    const large = root.fontSize;
+    const sizes = () => Array.from(elements, (e) => parseFloat(getComputedStyle(e).fontSize));
+    const grown = sizes();
+    root.fontSize = '';
+    const usual = sizes();
+    root.fontSize = large;
+    return Array.from(elements)
+      .filter((_, i) => grown[i]! < usual[i]! * 1.9)
+      .map((e) => ({ what: 'fixed size', text: (e.textContent ?? '').trim() }));
+  });
+}
+
 const WAYS = [
   { name: '200 % zoom', viewport: { width: 512, height: 384 }, rootFont: null },
   { name: '200 % text size', viewport: { width: 390, height: 844 }, rootFont: '200%' },
@@ -222,7 +256,10 @@ for (const way of WAYS) {
           }, way.rootFont);
         }
         await state.open(page);
-        const faults = await layoutFaults(page);
+        const faults = [
+          ...(await layoutFaults(page)),
+          ...(way.rootFont ? await fixedTexts(page) : []),
+        ];
         if (process.env['A11Y_REPORT'])
           console.log(`ZOOM ${way.name} ${state.name}: ${JSON.stringify(faults)}`);
         expect(faults).toEqual([]);
