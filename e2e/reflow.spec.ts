@@ -249,9 +249,12 @@ for (const way of WAYS) {
       test(`${state.name}: nothing cut, overlapping or scrolling sideways`, async ({ page }) => {
         await stubDevice(page);
         if (way.rootFont) {
+          // Once the page is parsed, before its deferred scripts run: the copy of the home
+          // screen that shows while the app's code is held back gets the text size too.
           await page.addInitScript((size) => {
-            document.addEventListener('DOMContentLoaded', () => {
-              document.documentElement.style.fontSize = size;
+            document.addEventListener('readystatechange', () => {
+              if (document.readyState === 'interactive')
+                document.documentElement.style.fontSize = size;
             });
           }, way.rootFont);
         }
