@@ -44,12 +44,52 @@ export interface Token {
   norm: string;
 }
 
+/** Splits text into words and folds each; the same result as `tokenizeAny`, faster for most text. */
 export function tokenize(text: string): Token[] {
+  return tokenizePlain(text) ?? tokenizeAny(text);
+}
+
+/** The general way: invisible characters out, NFKC, split, fold. */
+export function tokenizeAny(text: string): Token[] {
   const tokens: Token[] = [];
   for (const part of text.replace(FORMAT, '').normalize('NFKC').split(SEPARATOR)) {
     if (!part) continue;
     const norm = fold(part);
     if (norm) tokens.push({ text: part, norm });
+  }
+  return tokens;
+}
+
+// Text typed or spoken into the app is mostly ASCII and Arabic letters without diacritics.
+// For each such character (below U+0700) the table tells whether it separates words or what
+// it folds to; a character that NFKC could change (alone or with its neighbours: marks,
+// compatibility forms), an invisible one, or one whose lower case depends on its place is
+// absent, and a text that holds one takes the general way.
+const SEPARATES = 1;
+const PLAIN_END = 0x700;
+const plainFold: (string | typeof SEPARATES | undefined)[] = [];
+for (let c = 0; c < PLAIN_END; c++) {
+  if (c >= 0x80 && c < 0x600) continue;
+  const ch = String.fromCharCode(c);
+  if (/[\p{Cf}\p{M}]/u.test(ch) || ch.normalize('NFKC') !== ch) continue;
+  plainFold[c] = SEPARATOR.test(ch) ? SEPARATES : fold(ch);
+}
+
+/** tokenizeAny for text of the table's characters only; null for any other text. */
+function tokenizePlain(text: string): Token[] | null {
+  const tokens: Token[] = [];
+  let start = 0;
+  let norm = '';
+  for (let i = 0; i <= text.length; i++) {
+    const folded = i < text.length ? plainFold[text.charCodeAt(i)] : SEPARATES;
+    if (folded === undefined) return null;
+    if (folded !== SEPARATES) {
+      norm += folded;
+      continue;
+    }
+    if (norm) tokens.push({ text: text.slice(start, i), norm });
+    norm = '';
+    start = i + 1;
   }
   return tokens;
 }

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importDictionary } from '../src/importer.js';
-import { normalizeWord } from '../src/arabic.js';
+import { normalizeWord, tokenize, tokenizeAny } from '../src/arabic.js';
 import {
   eventually,
   makeSample,
@@ -118,6 +118,28 @@ describe('Arabic folding', () => {
     ['Hello', 'hello'],
   ])('%s -> %s', (input, expected) => {
     expect(normalizeWord(input)).toBe(expected);
+  });
+});
+
+describe('splitting text into words', () => {
+  // Letters of the quick way (ASCII, Arabic letters and punctuation) mixed with those that
+  // need the general one: marks that NFKC composes or reorders, compatibility forms, invisible
+  // characters, and letters whose lower case depends on their place.
+  const alphabet = [
+    ...'abcXYZ09 ,.!?؟،؛\t\n-',
+    ...Array.from({ length: 0x100 }, (_, i) => String.fromCharCode(0x600 + i)),
+    ...['e\u0301', 'é', 'ΑΣ', 'İ', 'ﻻ', '\u00A0', '\u200C', '\uFEFF', '😀', 'Ⅻ', 'ا\u0653', 'شَّ'],
+  ];
+  it('gives, for any text, the words and folded forms of NFKC, splitting and folding', () => {
+    // a fixed sequence of random texts, the same on every run
+    let seed = 30;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let k = 0; k < 20_000; k++) {
+      let text = '';
+      for (let n = 1 + Math.floor(random() * 12); n > 0; n--)
+        text += alphabet[Math.floor(random() * alphabet.length)];
+      expect(tokenize(text), JSON.stringify(text)).toEqual(tokenizeAny(text));
+    }
   });
 });
 

@@ -51,15 +51,12 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
   };
 
   const accountPaths = `${api.prefix}/user/`;
-  api.addHook('onRequest', async (req, reply) => {
+  // a callback, not an async function: every request passes here, and a promise costs a turn
+  api.addHook('onRequest', (req, reply, done) => {
     // account answers carry the password (Base64) and must not be kept by any cache
     if (req.url.startsWith(accountPaths)) reply.header('Cache-Control', 'no-store');
-    if (!authorized(req.headers.authorization)) {
-      return reply
-        .code(401)
-        .header('WWW-Authenticate', 'Basic realm="ombrel", charset="UTF-8"')
-        .send();
-    }
+    if (authorized(req.headers.authorization)) return done();
+    void reply.code(401).header('WWW-Authenticate', 'Basic realm="ombrel", charset="UTF-8"').send();
   });
 
   const limits = config.rateLimits;
