@@ -1,12 +1,17 @@
-// How the reference server holds up under a flood of idle connections: 21,000 of them from
-// 210 loopback addresses (100 each, the per-address cap), reopened as the server cuts them,
-// while a phone fetches sign videos. Counts the videos served on a connection the phone held
-// before the flood and on new connections.
+// How the reference server holds up under slow and idle clients, while a phone fetches sign
+// videos, in two parts:
+//
+// 1. 3,000 connections that trickle their headers (a line a second) and 5,000 that send
+//    nothing, from 80 loopback addresses: how long the server takes to cut each (its request
+//    time limit, REQUEST_TIMEOUT_S, 10 s by default), and the clip's latency before and beside.
+// 2. 21,000 idle connections from 210 loopback addresses (100 each, the per-address cap),
+//    reopened as the server cuts them: the videos served on a connection the phone held
+//    before the flood and on new connections.
 //
 //   node tools/bench-connections.mjs      (FLOOD_SECONDS=20 by default; loopback only)
 //
 // The server runs with the machine's open-file limit and its default MAX_CONNECTIONS (4/5 of
-// that limit); two child processes hold the idle connections, each within its own file limit.
+// that limit); child processes hold the connections, each within its own file limit.
 import { fork } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
@@ -15,6 +20,8 @@ import { startReferenceServer } from './reference-server.mjs';
 
 if (process.argv[2] === '--hold') {
   await hold(process.argv[3], Number(process.argv[4]), Number(process.argv[5]));
+} else if (process.argv[2] === '--slow') {
+  await slow(process.argv[3], Number(process.argv[4]), Number(process.argv[5]), process.argv[6]);
 } else {
   await main();
 }
@@ -50,8 +57,108 @@ async function hold(origin, first, addresses) {
   process.exit(0);
 }
 
+/**
+ * Child: 100 connections from each of `addresses` addresses 127.2.<first>.1 on, never reopened,
+ * that trickle a header line a second ('trickle') or send nothing ('idle'). Reports, once the
+ * server has cut them all or after 60 s, how many were cut and the longest one lived.
+ */
+async function slow(origin, first, addresses, kind) {
+  const { port } = new URL(origin);
+  let cut = 0;
+  let longest = 0;
+  const all = addresses * 100;
+  let connected = 0;
+  await new Promise((done) => {
+    const deadline = setTimeout(done, 60_000);
+    // one address's hundred every 50 ms: thousands at once overflow the listen queue, and a
+    // connection the kernel drops from it is one the server never sees, so never cuts
+    for (let a = 0; a < addresses; a++)
+      setTimeout(() => {
+        const localAddress = `127.2.${first + Math.floor(a / 250)}.${(a % 250) + 1}`;
+        for (let i = 0; i < 100; i++) {
+          const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress });
+          let since = 0;
+          let timer;
+          socket.on('connect', () => {
+            connected++;
+            since = Date.now();
+            if (kind !== 'trickle') return;
+            socket.write('GET /ip HTTP/1.1\r\nHost: x\r\n');
+            let n = 0;
+            timer = setInterval(() => socket.writable && socket.write(`X-Pad-${n++}: 1\r\n`), 1000);
+          });
+          socket.on('error', () => undefined);
+          // read what the server answers: a socket left paused never sees the server's close
+          socket.resume();
+          socket.on('close', () => {
+            clearInterval(timer);
+            if (since) longest = Math.max(longest, Date.now() - since);
+            if (++cut === all) {
+              clearTimeout(deadline);
+              done();
+            }
+          });
+        }
+      }, a * 50);
+  });
+  process.send?.({ kind, all, connected, cut, longest });
+  process.exit(0);
+}
+
+/** Latency of clip fetches one after another on one kept-alive connection: `count` of them, or until `until` resolves. */
+async function clipTimes(url, count, until) {
+  let more = true;
+  until?.then(() => (more = false));
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const times = [];
+  while (until ? more : times.length < count) {
+    const start = process.hrtime.bigint();
+    await new Promise((resolve, reject) =>
+      http
+        .get(url, { agent }, (res) => {
+          res.resume();
+          res.on('end', resolve);
+        })
+        .on('error', reject),
+    );
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (q) => times[Math.min(times.length - 1, Math.floor(times.length * q))].toFixed(2);
+  return `${times.length} fetches, median ${at(0.5)} ms, p99 ${at(0.99)} ms`;
+}
+
+async function slowClients(origin) {
+  const media = `${origin}/media/w001.mp4`;
+  console.log(`clip alone: ${await clipTimes(media, 500)}`);
+  const children = [
+    ['trickle', 0, 30],
+    ['idle', 1, 50],
+  ].map(([kind, first, addresses]) =>
+    fork(new URL(import.meta.url).pathname, [
+      '--slow',
+      origin,
+      String(first),
+      String(addresses),
+      kind,
+    ]),
+  );
+  const reports = children.map((c) => new Promise((r) => c.once('message', r)));
+  const exited = children.map((c) => new Promise((r) => c.once('exit', r)));
+  // from the first connections until the server has cut the last one
+  console.log(`clip beside the slow clients: ${await clipTimes(media, 0, Promise.all(reports))}`);
+  for (const r of await Promise.all(reports))
+    console.log(
+      `${r.kind} connections: ${r.cut}/${r.all} cut by the server (${r.connected} connected), the longest after ${(r.longest / 1000).toFixed(1)} s`,
+    );
+  await Promise.all(exited);
+}
+
 async function main() {
   const server = await startReferenceServer({ env: { LOG_LEVEL: 'warn' } });
+  await slowClients(server.origin);
+  console.log('');
   const media = `${server.origin}/media/w001.mp4`;
   const get = (agent) =>
     new Promise((resolve) => {
