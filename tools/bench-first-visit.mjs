@@ -7,7 +7,10 @@
 //     translate one word; tap -> first frame of its clip (requestVideoFrameCallback). Then the
 //     return visit in the same context, once the worker has kept every file of its first fill:
 //     the page opened again, the same 1.5 s, the same tap. Beside them, the same clip fetched
-//     alone into a bare <video> of a fresh context on the same network;
+//     alone into a bare <video> of a fresh context on the same network, and that time plus
+//     the first visit's dictionary request: a first visit has to wait for both, one after the
+//     other (the clip's address is in the dictionary's answer), while a return visit finds
+//     the clip in the browser's cache and waits for the request alone;
 //   - registration: open the registration screen, fill it in, tap "تسجيل" 1.5 s after the
 //     field is visible; tap -> the home screen's address. Then the same on a return visit;
 //   - an early tap on the slow network (150 ms round trip, 1.6 Mbit/s): the translation
@@ -177,6 +180,7 @@ async function main() {
       const first = [];
       const again = [];
       const alone = [];
+      const requestAndAlone = [];
       const regFirst = [];
       const regAgain = [];
       for (let run = 0; run < RUNS; run++) {
@@ -190,6 +194,7 @@ async function main() {
           again.push((await translateOnce(page, stack.app, 1500)).tapToFrame);
           await ctx.close();
           alone.push(await clipAlone(browser, one.src, network));
+          requestAndAlone.push((one.request ?? NaN) + alone.at(-1));
         }
         if (!ONLY || ONLY === 'register') {
           const ctx = await context();
@@ -208,6 +213,10 @@ async function main() {
         lines.push(`  the clip alone:                   ${fmt(alone)}`);
         lines.push(
           `  first visit ÷ clip alone: ${(median(first) / median(alone)).toFixed(2)}×; return visit ÷ clip alone: ${(median(again) / median(alone)).toFixed(2)}×`,
+        );
+        lines.push(`  dictionary request + the clip alone: ${fmt(requestAndAlone)}`);
+        lines.push(
+          `  first visit ÷ (dictionary request + clip alone): ${(median(first) / median(requestAndAlone)).toFixed(2)}×`,
         );
       }
       if (regFirst.length) {
