@@ -14,10 +14,10 @@
 // afterwards unless `--keep-stats` is given.
 //
 //   node tools/preload-first-screen.mjs [dist/app] [--keep-stats]
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeIndexHtml } from './index-html.mjs';
 
 /**
  * The source files that start-up waits for in a browser: the speech engine, which the app
@@ -106,15 +106,7 @@ function main() {
     ...FIRST_SCREEN_SOURCES,
     ...TRANSLATION_SOURCES,
   ]);
-  const updated = withPreloads(html, chunks, modules);
-  writeFileSync(indexFile, updated);
-
-  const manifestFile = join(dist, 'ngsw.json');
-  if (existsSync(manifestFile)) {
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-    manifest.hashTable['/index.html'] = createHash('sha1').update(updated).digest('hex');
-    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
-  }
+  writeIndexHtml(dist, withPreloads(html, chunks, modules));
   if (!args.includes('--keep-stats')) rmSync(statsFile);
   const kB = chunks.reduce((sum, file) => sum + (outputs[file]?.bytes ?? 0), 0) / 1000;
   console.log(

@@ -18,14 +18,14 @@
 //   node tools/start-screen-copy.mjs [dist/app]
 //
 // Needs Chromium (CHROMIUM_PATH, else `chromium` on PATH); without one the build stops here.
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+import { writeIndexHtml } from './index-html.mjs';
 import { serveStatic } from './static-server.mjs';
 
 const BEGIN = '<!-- start-screen copy -->';
@@ -243,15 +243,7 @@ async function main() {
     await served.close();
   }
   const script = `<script>(${showCopy.toString()})();</script>`;
-  const updated = withCopy(readFileSync(indexFile, 'utf8'), markup + script);
-  writeFileSync(indexFile, updated);
-
-  const manifestFile = join(dist, 'ngsw.json');
-  if (existsSync(manifestFile)) {
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-    manifest.hashTable['/index.html'] = createHash('sha1').update(updated).digest('hex');
-    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
-  }
+  writeIndexHtml(dist, withCopy(readFileSync(indexFile, 'utf8'), markup + script));
   console.log(`home screen copy: ${(markup.length / 1000).toFixed(1)} kB written into index.html`);
 }
 
