@@ -37,12 +37,10 @@ function check(title, command, args) {
   }
 }
 
-/** A test runner step whose counts are read from the JSON report it wrote. */
+/** A test runner step whose counts and failed tests are read from the JSON report it wrote. */
 function suite(title, command, args, report, count, env) {
   const ok = run(title, command, args, env);
-  const json = existsSync(report) ? JSON.parse(readFileSync(report, 'utf8')) : null;
-  const counts = json ? count(json) : null;
-  if (json) for (const name of count.failedNames(json)) failedTests.push(`${title}: ${name}`);
+  const counts = existsSync(report) ? count(JSON.parse(readFileSync(report, 'utf8'))) : null;
   if (!counts) {
     failed += 1;
     failures.push(`${title} (no report)`);
@@ -50,6 +48,7 @@ function suite(title, command, args, report, count, env) {
   }
   passed += counts.passed;
   failed += counts.failed;
+  for (const name of counts.failedNames) failedTests.push(`${title}: ${name}`);
   if (counts.failed > 0 || !ok) failures.push(title);
   if (!ok && counts.failed === 0) failed += 1;
 }
@@ -59,30 +58,28 @@ const firstLine = (text = '') =>
     .replace(/\x1b\[[0-9;]*m/g, '')
     .split('\n')
     .find((l) => l.trim()) ?? '';
-const vitestCounts = (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests });
-vitestCounts.failedNames = (r) =>
-  r.testResults.flatMap((file) =>
+const vitestCounts = (r) => ({
+  passed: r.numPassedTests,
+  failed: r.numFailedTests,
+  failedNames: r.testResults.flatMap((file) =>
     file.assertionResults
       .filter((a) => a.status === 'failed')
       .map((a) => `${a.fullName} (${firstLine(a.failureMessages[0])})`),
-  );
-const playwrightCounts = (r) => ({
-  passed: r.stats.expected + r.stats.flaky,
-  failed: r.stats.unexpected,
+  ),
 });
-playwrightCounts.failedNames = (r) => {
-  const names = [];
+const playwrightCounts = (r) => {
+  const failedNames = [];
   const walk = (suite, titles) => {
     for (const spec of suite.specs ?? [])
       for (const test of spec.tests)
         if (test.status === 'unexpected') {
           const error = test.results.at(-1)?.error?.message;
-          names.push(`${[...titles, spec.title].join(' › ')} (${firstLine(error)})`);
+          failedNames.push(`${[...titles, spec.title].join(' › ')} (${firstLine(error)})`);
         }
     for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
   };
   for (const file of r.suites) walk(file, [file.title]);
-  return names;
+  return { passed: r.stats.expected + r.stats.flaky, failed: r.stats.unexpected, failedNames };
 };
 
 check('lint', 'npx', ['eslint', '.']);
