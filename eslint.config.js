@@ -44,7 +44,7 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'tools/**/*.mjs',
-      'tools/bare-app/**',
+      'tools/bench/bare-app/**',
       'android/**',
       'ios/**',
     ],

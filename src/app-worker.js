@@ -60,7 +60,7 @@ self.fetch = async (input, init) => {
  * The one byte range of a Range header: { start, end }, 'unsatisfiable' (416) or null (the
  * whole: no header, several ranges, or an invalid one such as bytes=5-3). The server's
  * parser (server/src/byte-range.js) answers alike; both are tested against the cases of
- * tools/fixtures/byte-ranges.json. A worker script loads no modules, hence its own copy.
+ * tools/testing/fixtures/byte-ranges.json. A worker script loads no modules, hence its own copy.
  *
  * @param {string | null} header @param {number} size
  */

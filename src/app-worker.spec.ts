@@ -6,7 +6,7 @@ import { runInNewContext } from 'node:vm';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import ranges from '../tools/fixtures/byte-ranges.json';
+import ranges from '../tools/testing/fixtures/byte-ranges.json';
 
 type Range = { start: number; end: number } | 'unsatisfiable' | null;
 

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
-import { startStack, type Stack } from '../../tools/stack.mjs';
+import { startStack, type Stack } from '../../tools/serve/stack.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const dist = join(repo, 'dist', 'app');
@@ -16,7 +16,7 @@ export type { Stack };
  * paths such as `page.goto('/')`.
  */
 export const test = base.extend<object, { stack: Stack }>({
-  // Whatever a test does, the page's content security policy (tools/static-server.mjs) must
+  // Whatever a test does, the page's content security policy (tools/serve/static-server.mjs) must
   // allow it: a refused script, style, request or video fails the test.
   page: async ({ page }, use) => {
     const refused: string[] = [];

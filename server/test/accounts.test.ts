@@ -488,7 +488,10 @@ describe('limits that hold under floods', () => {
 
 describe('e-mail addresses', () => {
   const vectors = JSON.parse(
-    fs.readFileSync(new URL('../../tools/fixtures/email-addresses.json', import.meta.url), 'utf8'),
+    fs.readFileSync(
+      new URL('../../tools/testing/fixtures/email-addresses.json', import.meta.url),
+      'utf8',
+    ),
   ) as { valid: string[]; invalid: string[] };
   it.each([
     ...vectors.valid.map((a) => [a, true] as const),

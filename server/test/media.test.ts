@@ -296,7 +296,10 @@ describe('the clips kept in memory', () => {
 
 describe('byte ranges', () => {
   const { cases } = JSON.parse(
-    fs.readFileSync(new URL('../../tools/fixtures/byte-ranges.json', import.meta.url), 'utf8'),
+    fs.readFileSync(
+      new URL('../../tools/testing/fixtures/byte-ranges.json', import.meta.url),
+      'utf8',
+    ),
   ) as { cases: [string, number, [number, number] | string | null][] };
   it.each(cases)('%j over %i bytes gives %j', async (header, size, expected) => {
     const { parseRange } = await import('../src/byte-range.js');

@@ -14,16 +14,16 @@
 //
 // Every run uses a fresh browser context (empty cache, no service worker); a second translation on the same
 // screen shows the tap once the device code has loaded. Usage:
-//   node tools/bench-playback.mjs [--runs 5]
+//   node tools/bench/playback.mjs [--runs 5]
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { bareFirstFrame, benchChromium, median } from './bench-browser.mjs';
-import { startStack } from './stack.mjs';
+import { bareFirstFrame, benchChromium, median } from './browser.mjs';
+import { startStack } from '../serve/stack.mjs';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = join(repo, 'dist', 'app');
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+import { CHROMIUM_MISSING, findChromium } from '../testing/chromium.mjs';
 
 /**
  * The launch options of headless Chromium for a benchmark of the build in `dist`; exits with

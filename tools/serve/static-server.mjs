@@ -1,6 +1,6 @@
 // A small static file server for the production build: the app's single page with its
 // assets, byte ranges for the videos, the build's brotli or gzip copies to a browser that
-// accepts them (tools/precompress.mjs), and an optional in-memory `assets/settings.json`
+// accepts them (tools/build/precompress.mjs), and an optional in-memory `assets/settings.json`
 // that replaces the file of the build (a deployment's own settings, or a test's).
 //
 // Every answer carries the security headers of `securityHeaders()`: a content security
@@ -16,7 +16,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { parseRange } from '../server/src/byte-range.js';
+import { parseRange } from '../../server/src/byte-range.js';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',

@@ -13,13 +13,13 @@
 // (median), each as a ratio to the 10-entry case, and the frames drawn with part of the list
 // blank (rows not rendered yet). `--cpu` gives the slowdowns (DevTools' CPU throttling rates).
 //
-// For each size the app's database is filled first (tools/seed-store.mjs), the app is started
+// For each size the app's database is filled first (tools/testing/seed-store.mjs), the app is started
 // on the home tab and left to open its database, then the history screen is opened as a user
 // opens it: the menu sheet, then its item "السجل". The clock runs from that tap to the first
 // frame painted after the first row is in the page (and after the list is complete). Every
 // opening starts from a freshly loaded app (the browser's cache is warm after the first), so
 // each one creates the screen anew. Usage:
-//   node tools/bench-history.mjs [--runs 7] [--sizes 10,1000,10000] [--cpu 1,4]
+//   node tools/bench/history.mjs [--runs 7] [--sizes 10,1000,10000] [--cpu 1,4]
 //     [--steps 40] [--profile profile.cpuprofile] [--dist dist/app]
 // --dist measures another build (a copy of an earlier one, to compare two on the same machine).
 // --profile records the processor during the scroll of the last size at the last speed, for
@@ -30,11 +30,11 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { benchChromium, median } from './bench-browser.mjs';
-import { seedStore } from './seed-store.mjs';
-import { startStack } from './stack.mjs';
+import { benchChromium, median } from './browser.mjs';
+import { seedStore } from '../testing/seed-store.mjs';
+import { startStack } from '../serve/stack.mjs';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The value after `--name` on the command line, or `fallback`. */
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`);

@@ -8,7 +8,7 @@
 //    reopened as the server cuts them: the videos served on a connection the phone held
 //    before the flood and on new connections.
 //
-//   node tools/bench-connections.mjs      (FLOOD_SECONDS=20 by default; loopback only)
+//   node tools/bench/connections.mjs      (FLOOD_SECONDS=20 by default; loopback only)
 //
 // The server runs with the machine's open-file limit and its default MAX_CONNECTIONS (4/5 of
 // that limit); child processes hold the connections, each within its own file limit.
@@ -16,7 +16,7 @@ import { fork } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 
-import { startReferenceServer } from './reference-server.mjs';
+import { startReferenceServer } from '../serve/reference-server.mjs';
 
 if (process.argv[2] === '--hold') {
   await hold(process.argv[3], Number(process.argv[4]), Number(process.argv[5]));

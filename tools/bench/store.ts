@@ -1,16 +1,16 @@
 /**
  * Times the local store's history and login-cache operations on the real SQLite (the WASM
- * build, in memory) as a user's history grows. Run: npx tsx tools/bench-store.ts
+ * build, in memory) as a user's history grows. Run: npx tsx tools/bench/store.ts
  *
  * The history table also holds 10,000 rows of 100 other users throughout, so a lookup that
  * scanned the table instead of using its index would show at every size.
  */
-import { setLogSinks } from '../src/app/log';
-import { SqlConnection } from '../src/app/platform/sqlite';
-import { LocalStore } from '../src/app/service/local-store';
-import { hashPassword } from '../src/app/service/password-hash';
-import { CurrentUser } from '../src/app/service/records';
-import { MemorySqlite } from '../src/testing/memory-sqlite';
+import { setLogSinks } from '../../src/app/log';
+import { SqlConnection } from '../../src/app/platform/sqlite';
+import { LocalStore } from '../../src/app/service/local-store';
+import { hashPassword } from '../../src/app/service/password-hash';
+import { CurrentUser } from '../../src/app/service/records';
+import { MemorySqlite } from '../../src/testing/memory-sqlite';
 
 const SIZES = [10, 1_000, 10_000];
 const SAVES = 200;

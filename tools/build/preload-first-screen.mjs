@@ -13,7 +13,7 @@
 // (ngsw.json) carries a hash of index.html, which is updated to match. The metafile is removed
 // afterwards unless `--keep-stats` is given.
 //
-//   node tools/preload-first-screen.mjs [dist/app] [--keep-stats]
+//   node tools/build/preload-first-screen.mjs [dist/app] [--keep-stats]
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -93,7 +93,7 @@ function main() {
   const args = process.argv.slice(2);
   const dist =
     args.find((a) => !a.startsWith('--')) ??
-    join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
+    join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'app');
   // The builder names the metafile after the build it describes (`browser-stats.json`).
   const statsFile = join(dist, 'browser-stats.json');
   const indexFile = join(dist, 'index.html');

@@ -15,7 +15,7 @@
 // the app to replay. The service worker's manifest (ngsw.json) carries a hash of index.html,
 // which is updated to match.
 //
-//   node tools/start-screen-copy.mjs [dist/app]
+//   node tools/build/start-screen-copy.mjs [dist/app]
 //
 // Needs Chromium (CHROMIUM_PATH, else `chromium` on PATH); without one the build stops here.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -24,9 +24,9 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+import { CHROMIUM_MISSING, findChromium } from '../testing/chromium.mjs';
 import { writeIndexHtml } from './index-html.mjs';
-import { serveStatic } from './static-server.mjs';
+import { serveStatic } from '../serve/static-server.mjs';
 
 const BEGIN = '<!-- start-screen copy -->';
 const END = '<!-- /start-screen copy -->';
@@ -225,7 +225,7 @@ async function copyOf(origin, executablePath) {
 async function main() {
   const dist =
     process.argv.slice(2).find((a) => !a.startsWith('--')) ??
-    join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app');
+    join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'app');
   const executablePath = findChromium();
   if (!executablePath) {
     console.error(

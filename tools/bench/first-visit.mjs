@@ -23,17 +23,17 @@
 // about 16 s, so they run at loopback speed, and the figures on an emulated network
 // understate how much the worker's first fill competes with the page.
 //
-// Usage: node tools/bench-first-visit.mjs [--runs 7] [--only translate|register|early]
+// Usage: node tools/bench/first-visit.mjs [--runs 7] [--only translate|register|early]
 //   [--dist dist/app]
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { bareFirstFrame, benchChromium, median } from './bench-browser.mjs';
-import { startStack } from './stack.mjs';
+import { bareFirstFrame, benchChromium, median } from './browser.mjs';
+import { startStack } from '../serve/stack.mjs';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const argument = (name, fallback) => {
   const at = process.argv.indexOf(name);
   return at > 0 ? process.argv[at + 1] : fallback;

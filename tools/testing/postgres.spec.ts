@@ -1,5 +1,5 @@
 // The throw-away PostgreSQL of the tests keeps serving while the process that started it is
-// blocked (tools/test.mjs runs the test suite with spawnSync), however much the server logs.
+// blocked (tools/testing/test.mjs runs the test suite with spawnSync), however much the server logs.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { postgresBin, startPostgres, type Postgres } from './postgres.mjs';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 // 400 failed statements, each logged with its 2,000-character text: far more than a pipe holds
 const noisyClient = `

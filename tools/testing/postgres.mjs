@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL server for the tests and the benchmark: Debian's binaries,
 // initdb into a temporary folder, a free loopback port, removed again by stop().
 //
-//   node tools/postgres.mjs -- <command…>   runs the command with TEST_DATABASE_URL set
+//   node tools/testing/postgres.mjs -- <command…>   runs the command with TEST_DATABASE_URL set
 //
 // initdb and postgres refuse to run as root; as root they run as the "postgres" user
 // (or "nobody") in a folder that user owns.
@@ -141,7 +141,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const at = process.argv.indexOf('--');
   const command = at >= 0 ? process.argv.slice(at + 1) : [];
   if (command.length === 0) {
-    console.error('usage: node tools/postgres.mjs -- <command…>');
+    console.error('usage: node tools/testing/postgres.mjs -- <command…>');
     process.exit(2);
   }
   const pg = await startPostgres();

@@ -1,8 +1,8 @@
 // kill -9 rounds of the reference server under concurrent registrations, run by hand:
 //
-//   node tools/crash-server.mjs        SQLite file database, then PostgreSQL (a throw-away one
-//                                      from tools/postgres.mjs, or TEST_DATABASE_URL when set)
-//   CRASH_ROUNDS=5 CRASH_HASH_COST=17 node tools/crash-server.mjs
+//   node tools/testing/crash-server.mjs        SQLite file database, then PostgreSQL (a throw-away one
+//                                      from tools/testing/postgres.mjs, or TEST_DATABASE_URL when set)
+//   CRASH_ROUNDS=5 CRASH_HASH_COST=17 node tools/testing/crash-server.mjs
 //
 // Each round starts the server as a child process on the same database, keeps 30 registrations
 // in flight (each a new e-mail account, the attempt limits lifted), kills the process with
@@ -21,9 +21,9 @@ import { fileURLToPath } from 'node:url';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { startPostgres } from './postgres.mjs';
-import { startReferenceServer } from './reference-server.mjs';
+import { startReferenceServer } from '../serve/reference-server.mjs';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(join(repo, 'server', 'package.json'));
 const pg = require('pg');
 

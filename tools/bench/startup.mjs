@@ -1,5 +1,5 @@
 // Start-up benchmark: the app's production build against the bare Ionic + Angular tabs app of
-// the same versions (tools/bare-app), side by side in one run of headless Chromium at
+// the same versions (tools/bench/bare-app), side by side in one run of headless Chromium at
 // 390×844, at normal speed and with the processor slowed four times. Each page load gets a
 // fresh browser context (empty cache and storage); app and bare app take turns, and the one
 // that goes first changes every run. For each load:
@@ -25,10 +25,10 @@
 //
 // Results are medians, printed with the ratio app ÷ bare app. With `--floor`, a third build
 // takes its turn beside them: the bare app with this app's first screen laid over it
-// (tools/bare-app-first-screen), which tells what the first screen itself costs on this
+// (tools/bench/bare-app-first-screen), which tells what the first screen itself costs on this
 // stack from what the app's own code costs. Usage (build the app first with `npm run build`;
 // the bare apps are built by this script into a temporary folder):
-//   node tools/bench-startup.mjs [--runs 7] [--floor] [--json file]
+//   node tools/bench/startup.mjs [--runs 7] [--floor] [--json file]
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,15 +38,15 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
-import { benchChromium, median as medianOf } from './bench-browser.mjs';
-import { startStack } from './stack.mjs';
-import { precompress } from './precompress.mjs';
-import { serveStatic } from './static-server.mjs';
+import { benchChromium, median as medianOf } from './browser.mjs';
+import { startStack } from '../serve/stack.mjs';
+import { precompress } from '../build/precompress.mjs';
+import { serveStatic } from '../serve/static-server.mjs';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = join(repo, 'dist', 'app');
-const bareSource = join(repo, 'tools', 'bare-app');
-const floorOverlay = join(repo, 'tools', 'bare-app-first-screen');
+const bareSource = join(repo, 'tools', 'bench', 'bare-app');
+const floorOverlay = join(repo, 'tools', 'bench', 'bare-app-first-screen');
 
 const argument = (name, fallback) => {
   const at = process.argv.indexOf(name);
@@ -150,8 +150,8 @@ function initialScripts(root) {
     if (seen.has(file)) continue;
     seen.add(file);
     const code = readFileSync(join(root, file), 'utf8');
-    // Static `import … from "./x.js"`, `import "./x.js"` and `export … from "./x.js"`;
-    // `import("./x.js")` is a lazy chunk and is not followed.
+    // Static `import … from "../x.js"`, `import "../x.js"` and `export … from "../x.js"`;
+    // `import("../x.js")` is a lazy chunk and is not followed.
     for (const m of code.matchAll(
       /\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g,
     )) {

@@ -1,6 +1,6 @@
 // Benchmark of the reference server on SQLite beside PostgreSQL, as one and as two instances.
 //
-//   node tools/bench-instances.mjs          (BENCH_SECONDS=8 per run by default)
+//   node tools/bench/instances.mjs          (BENCH_SECONDS=8 per run by default)
 //
 // For each database (the SQLite file; a throw-away PostgreSQL with its default settings,
 // fsync on) it starts one, then two server processes (server.ts, info logging into
@@ -15,10 +15,10 @@ import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HEADERS, load, startServer } from './bench-load.mjs';
-import { startPostgres } from './postgres.mjs';
+import { HEADERS, load, startServer } from './load.mjs';
+import { startPostgres } from '../testing/postgres.mjs';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(join(repo, 'server', 'package.json'));
 const LOOKUP = {
   path: '/ombrelnew/rest/dictionary/findDictionaryBySsn',

@@ -1,6 +1,6 @@
 // Benchmark of the reference server's dictionary lookup.
 //
-//   node tools/bench-server.mjs            (BENCH_SECONDS=10 per run by default)
+//   node tools/bench/server.mjs            (BENCH_SECONDS=10 per run by default)
 //   BENCH_LOG=info|warn|off                 request log level of the server (info by default)
 //
 // Starts the server (the real app, sample dictionary, temporary database) in a child process
@@ -18,7 +18,7 @@ import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HEADERS, load, startServer } from './bench-load.mjs';
+import { HEADERS, load, startServer } from './load.mjs';
 
 const SENTENCE = 'مرحبا أريد ماء في البيت';
 const LOOKUP = '/ombrelnew/rest/dictionary/findDictionaryBySsn';
@@ -48,8 +48,8 @@ if (process.argv[2] === '--serve') {
 
 /** Child: the app as server.ts builds it, plus the constant route, on a free port. */
 async function serve(dir) {
-  const { buildApp } = await import('../server/src/app.ts');
-  const { defaultConfig } = await import('../server/src/config.ts');
+  const { buildApp } = await import('../../server/src/app.ts');
+  const { defaultConfig } = await import('../../server/src/config.ts');
   const { createWriteStream } = await import('node:fs');
   const config = {
     ...defaultConfig(),

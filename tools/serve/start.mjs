@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { startStack } from './stack.mjs';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = join(repo, 'dist', 'app');
 
 if (!process.argv.includes('--no-build')) {

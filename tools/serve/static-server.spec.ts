@@ -17,8 +17,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import ranges from './fixtures/byte-ranges.json';
-import { precompress } from './precompress.mjs';
+import ranges from '../testing/fixtures/byte-ranges.json';
+import { precompress } from '../build/precompress.mjs';
 import { securityHeaders, serveStatic, type StaticServer } from './static-server.mjs';
 
 const PAGE =

@@ -1,15 +1,15 @@
-// What the request log costs: the five-word lookup of tools/bench-server.mjs against two
+// What the request log costs: the five-word lookup of tools/bench/server.mjs against two
 // servers that differ only in LOG_LEVEL (info, warn), both pinned to the same core and
 // measured in turns (3 s each, the order swapped every round), so that the load of the rest
 // of the machine falls on both alike. Prints each round's info/warn ratio and their median.
 //
-//   node tools/bench-request-log.mjs        (BENCH_ROUNDS=5 by default)
+//   node tools/bench/request-log.mjs        (BENCH_ROUNDS=5 by default)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { load, startServer } from './bench-load.mjs';
+import { load, startServer } from './load.mjs';
 
 const tools = dirname(fileURLToPath(import.meta.url));
 const BODY = JSON.stringify({ word: 'مرحبا أريد ماء في البيت', platform: 'web' });
@@ -23,7 +23,7 @@ async function serve(level) {
   const dir = mkdtempSync(join(tmpdir(), 'ombrel-bench-'));
   dirs.push(dir);
   const { origin } = await startServer({
-    script: join(tools, 'bench-server.mjs'),
+    script: join(tools, 'server.mjs'),
     args: ['--serve', dir],
     env: { ...process.env, BENCH_LOG: level },
     core: pin ? cores - 1 : undefined,

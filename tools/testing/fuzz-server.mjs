@@ -1,10 +1,10 @@
 // Malformed-request fuzz of the reference server, run by hand:
 //
-//   node tools/fuzz-server.mjs                 on a temporary SQLite database
-//   node tools/postgres.mjs -- node tools/fuzz-server.mjs   on a throw-away PostgreSQL
-//   FUZZ_SEED=7 node tools/fuzz-server.mjs      another choice of random cases (1 by default)
+//   node tools/testing/fuzz-server.mjs                 on a temporary SQLite database
+//   node tools/testing/postgres.mjs -- node tools/testing/fuzz-server.mjs   on a throw-away PostgreSQL
+//   FUZZ_SEED=7 node tools/testing/fuzz-server.mjs      another choice of random cases (1 by default)
 //
-// Starts the real server (tools/reference-server.mjs; TEST_DATABASE_URL, when set, becomes its
+// Starts the real server (tools/serve/reference-server.mjs; TEST_DATABASE_URL, when set, becomes its
 // DATABASE_URL) with its own Basic credentials and security id, and the per-client attempt limits
 // lifted so that malformed bodies reach the handlers. Then it writes several hundred malformed
 // requests over raw sockets, 16 at a time, one request per connection: bad JSON, wrong member
@@ -20,7 +20,7 @@
 // longer answers /healthz and a lookup afterwards.
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { startReferenceServer } from './reference-server.mjs';
+import { startReferenceServer } from '../serve/reference-server.mjs';
 
 const REST = '/ombrelnew/rest/';
 const ENDPOINTS = [
@@ -647,7 +647,7 @@ async function main() {
     SECURITY_ID,
     AUTH.slice(6),
     server.dataDir,
-    fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, ''),
+    fileURLToPath(new URL('../..', import.meta.url)).replace(/\/$/, ''),
   ];
   if (databaseUrl) secrets.push(databaseUrl);
 
