@@ -3,10 +3,11 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
-import { BACK_PRIORITY, BackSteps, goBack, HOME_URL } from './back-steps';
+import { BACK_PRIORITY, BackSteps, goBack } from './back-steps';
+import { HOME_URL } from './home-route';
 import { logger } from './log';
 import { isNativePlatform } from './platform/native-platform';
-import { Scheduler } from './platform/scheduler';
+import { Scheduler } from './startup/scheduler';
 import { SystemBack } from './platform/system-back';
 
 const log = logger('back');

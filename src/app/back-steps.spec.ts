@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { BackSteps, goBack, HOME_URL } from './back-steps';
+import { BackSteps, goBack } from './back-steps';
+import { HOME_URL } from './home-route';
 
 function steps(canPop: boolean, url: string) {
   const done: string[] = [];

@@ -1,8 +1,4 @@
-/** The first screen's address, to which a back on another tab returns. */
-export const HOME_URL = '/tabs/home';
-
-/** The addresses that show the tab bar with the home screen (the query aside). */
-const HOME_PATHS = /^\/(tabs(\/home)?\/?)?$/;
+import { isHomeUrl } from './home-route';
 
 /**
  * The priority of the app's back: over the screen toolkit's own step back in the stack (0),
@@ -30,7 +26,7 @@ export type BackOutcome = 'popped' | 'home' | 'left';
  */
 export async function goBack(steps: BackSteps): Promise<BackOutcome> {
   if (await steps.pop()) return 'popped';
-  if (!HOME_PATHS.test(steps.url().split(/[?#]/)[0])) {
+  if (!isHomeUrl(steps.url())) {
     await steps.home();
     return 'home';
   }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { LAZY_CODE_FAILED } from '../platform/lazy-code';
+import { LAZY_CODE_FAILED } from '../startup/lazy-code';
 import { SheetOpener } from '../ui/sheet-opener';
 
 /** Presents a fresh sheet over the current screen; each sheet's code loads on its first use. */

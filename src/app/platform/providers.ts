@@ -7,7 +7,7 @@ import {
   ProviderToken,
 } from '@angular/core';
 
-import { loadOnce } from '../load-once';
+import { loadOnce } from '../startup/load-once';
 import { Settings, SETTINGS } from '../settings';
 import { AppChrome } from './app-chrome';
 import {
@@ -19,8 +19,9 @@ import { FileStore, VideoCapture } from './capture';
 import { TextClipboard } from './clipboard';
 import { DeviceInfo } from './device';
 import { HttpTransport } from './http';
-import { ImplementationLoader, lazyPort, prepareLazyPort } from './lazy-port';
-import { Scheduler } from './scheduler';
+import { ImplementationLoader, lazyPort, prepareLazyPort } from '../startup/lazy-port';
+import { Scheduler } from '../startup/scheduler';
+import { START_PORTS, TRANSLATION_PORTS } from '../startup/start-ports';
 import { isNativePlatform } from './native-platform';
 import { NetworkInfo } from './network';
 import { Geolocation, ReverseGeocoder } from './position';
@@ -40,143 +41,150 @@ type Binding = [
   web: ImplementationLoader<object>,
 ];
 
-const IMPORTS: readonly Binding[] = [
-  [
+const IMPORTS = {
+  KeyValueStorage: [
     KeyValueStorage,
     () => import('./capacitor/preferences-storage').then((m) => m.PreferencesStorage),
     () => import('./capacitor/preferences-storage').then((m) => m.PreferencesStorage),
   ],
-  [
+  Sqlite: [
     Sqlite,
     () => import('./native/native-sqlite').then((m) => m.NativeSqlite),
     () => import('./web/web-sqlite').then((m) => m.WebSqlite),
   ],
-  [
+  DeviceInfo: [
     DeviceInfo,
     () => import('./capacitor/capacitor-device').then((m) => m.CapacitorDeviceInfo),
     () => import('./capacitor/capacitor-device').then((m) => m.CapacitorDeviceInfo),
   ],
-  [
+  NetworkInfo: [
     NetworkInfo,
     () => import('./native/native-network').then((m) => m.NativeNetworkInfo),
     () => import('./web/web-network').then((m) => m.WebNetworkInfo),
   ],
-  [
+  Geolocation: [
     Geolocation,
     // The phone's plugin asks for the permission as its platform does; a browser never prompts.
     () => import('./capacitor/capacitor-geolocation').then((m) => m.CapacitorGeolocation),
     () => import('./web/web-geolocation').then((m) => m.WebGeolocation),
   ],
-  [
+  ReverseGeocoder: [
     ReverseGeocoder,
     () => import('./native/native-geocoder').then((m) => m.NativeReverseGeocoder),
     () => import('./web/web-geocoder').then((m) => m.WebReverseGeocoder),
   ],
-  [
+  HttpTransport: [
     HttpTransport,
     () => import('./native/native-http').then((m) => m.NativeHttpTransport),
     () => import('./web/web-http').then((m) => m.WebHttpTransport),
   ],
-  [
+  AppChrome: [
     AppChrome,
     () => import('./native/native-app-chrome').then((m) => m.NativeAppChrome),
     () => import('./web/web-app-chrome').then((m) => m.WebAppChrome),
   ],
-  [
+  SpeechRecognizer: [
     SpeechRecognizer,
     () => import('./native/native-speech-recognition').then((m) => m.NativeSpeechRecognizer),
     () => import('./web/web-speech-recognition').then((m) => m.WebSpeechRecognizer),
   ],
-  [
+  TextToSpeech: [
     TextToSpeech,
     () => import('./native/native-text-to-speech').then((m) => m.NativeTextToSpeech),
     () => import('./web/web-text-to-speech').then((m) => m.WebTextToSpeech),
   ],
   // A WebView records like a browser does.
-  [
+  VideoCapture: [
     VideoCapture,
     () => import('./web/web-video-capture').then((m) => m.WebVideoCapture),
     () => import('./web/web-video-capture').then((m) => m.WebVideoCapture),
   ],
-  [
+  FileStore: [
     FileStore,
     () => import('./native/native-file-store').then((m) => m.NativeFileStore),
     () => import('./web/web-file-store').then((m) => m.WebFileStore),
   ],
-  [
+  SocialSharing: [
     SocialSharing,
     () => import('./native/native-sharing').then((m) => m.NativeSocialSharing),
     () => import('./web/web-sharing').then((m) => m.WebSocialSharing),
   ],
   // A WebView has the browser's Clipboard API.
-  [
+  TextClipboard: [
     TextClipboard,
     () => import('./web/web-clipboard').then((m) => m.WebTextClipboard),
     () => import('./web/web-clipboard').then((m) => m.WebTextClipboard),
   ],
-  [
+  SystemBrowser: [
     SystemBrowser,
     () => import('./native/native-system-browser').then((m) => m.NativeSystemBrowser),
     () => import('./web/web-system-browser').then((m) => m.WebSystemBrowser),
   ],
-  [
+  SystemBack: [
     SystemBack,
     () => import('./native/native-system-back').then((m) => m.NativeSystemBack),
     () => import('./web/web-system-back').then((m) => m.WebSystemBack),
   ],
-  [
+  FacebookLogin: [
     FacebookLogin,
     () => import('./capacitor/social-sign-in').then((m) => m.CapgoFacebookLogin),
     () => import('./capacitor/social-sign-in').then((m) => m.CapgoFacebookLogin),
   ],
-  [
+  TwitterLogin: [
     TwitterLogin,
     () => import('./capacitor/social-sign-in').then((m) => m.CapgoTwitterLogin),
     () => import('./capacitor/social-sign-in').then((m) => m.CapgoTwitterLogin),
   ],
-  [
+  GoogleLogin: [
     GoogleLogin,
     () => import('./capacitor/social-sign-in').then((m) => m.CapgoGoogleLogin),
     () => import('./capacitor/social-sign-in').then((m) => m.CapgoGoogleLogin),
   ],
-  [
+  AppleLogin: [
     AppleLogin,
     () => import('./capacitor/social-sign-in').then((m) => m.CapgoAppleLogin),
     () => import('./capacitor/social-sign-in').then((m) => m.CapgoAppleLogin),
   ],
-];
+} satisfies Record<string, Binding>;
+
+type PortName = keyof typeof IMPORTS;
 
 /** Each loader imports its module once, so that an import started ahead is taken over. */
-const BINDINGS: readonly Binding[] = IMPORTS.map(([port, native, web]) => [
-  port,
-  loadOnce(native),
-  loadOnce(web),
-]);
+const BINDINGS = Object.fromEntries(
+  Object.entries(IMPORTS).map(([name, [port, native, web]]) => [
+    name,
+    [port, loadOnce(native), loadOnce(web)],
+  ]),
+) as Record<PortName, Binding>;
+
+/** The bindings of the ports a list of `../startup/start-ports.ts` names (by its keys). */
+function bindingsOf<N extends PortName>(list: Readonly<Record<N, unknown>>): Binding[] {
+  return (Object.keys(list) as N[]).map((name) => BINDINGS[name]);
+}
+
+/** The loader of the running target's implementation of each port, by the port's name. */
+export function portLoaders(native = isNativePlatform()): Record<PortName, ImplementationLoader<object>> {
+  return Object.fromEntries(
+    Object.entries(BINDINGS).map(([name, [, nativeLoader, webLoader]]) => [
+      name,
+      native ? nativeLoader : webLoader,
+    ]),
+  ) as Record<PortName, ImplementationLoader<object>>;
+}
 
 /**
- * What start-up calls before the first screen is up: the speech engine (asked before the
- * first screen is made), the splash and status bar (at platform ready) and the stored
- * preferences (the current user).
- */
-const START_PORTS = new Set<Binding[0]>([TextToSpeech, AppChrome, KeyValueStorage]);
-
-/**
- * Starts importing the code of the start-up's ports for the running target. Call it before
- * the app starts: their first calls then find the code in place. An import started by the
- * first call itself resolves only in a task of its own, which the busy start of the app can
- * hold back by hundreds of milliseconds (the splash would stay up that long).
+ * Starts importing the code of the start-up's ports (`START_PORTS`) for the running target.
+ * Call it before the app starts: their first calls then find the code in place. An import
+ * started by the first call itself resolves only in a task of its own, which the busy start of
+ * the app can hold back by hundreds of milliseconds (the splash would stay up that long).
  */
 export function preloadStartPorts(): void {
   const native = isNativePlatform();
-  for (const [port, nativeLoader, webLoader] of BINDINGS) {
-    if (!START_PORTS.has(port)) continue;
+  for (const [, nativeLoader, webLoader] of bindingsOf(START_PORTS)) {
     // A failed import is left to the port's first call, which tries again and reports it.
     (native ? nativeLoader : webLoader)().catch(() => undefined);
   }
 }
-
-/** What a translation asks of the device: the network type, the device identity, HTTP. */
-const TRANSLATION_PORTS = new Set<Binding[0]>([NetworkInfo, DeviceInfo, HttpTransport]);
 
 /** The sign-in services' registration, from the settings; a service without its id is unavailable. */
 function socialLoginConfig(settings: Settings): SocialLoginConfig {
@@ -199,11 +207,14 @@ function socialLoginConfig(settings: Settings): SocialLoginConfig {
  */
 export function providePlatform(): EnvironmentProviders {
   const native = isNativePlatform();
-  const ports: Provider[] = BINDINGS.map(([port, nativeLoader, webLoader]) => ({
+  const translation = new Set(bindingsOf(TRANSLATION_PORTS).map(([port]) => port));
+  const ports: Provider[] = Object.values(BINDINGS).map(([port, nativeLoader, webLoader]) => ({
     provide: port,
     useFactory: () => lazyPort(native ? nativeLoader : webLoader),
   }));
-  const later = BINDINGS.filter(([port]) => !TRANSLATION_PORTS.has(port)).map(
+  const later = Object.values(BINDINGS)
+    .filter(([port]) => !translation.has(port))
+    .map(
     ([, nativeLoader, webLoader]) => (native ? nativeLoader : webLoader),
   );
   return makeEnvironmentProviders([
@@ -213,8 +224,7 @@ export function providePlatform(): EnvironmentProviders {
     // the screens are, one module per idle moment: a browser that goes offline later still
     // has it at hand.
     provideAppInitializer(() => {
-      for (const port of TRANSLATION_PORTS)
-        void prepareLazyPort(inject(port as ProviderToken<object>));
+      for (const port of translation) void prepareLazyPort(inject(port as ProviderToken<object>));
       const scheduler = inject(Scheduler);
       for (const load of later) scheduler.whenIdle(load).catch(() => undefined);
     }),

@@ -4,6 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { HOME_URL } from '../home-route';
 import { BackToolbarComponent } from '../ui/back-toolbar/back-toolbar.component';
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import { SavedWordListComponent, type SavedWord } from './saved-word-list.component';
@@ -54,7 +55,7 @@ export class HistoryPage extends SavedWordsScreen {
   /** Closes the history and shows the screen underneath, or the home tab when there is none. */
   async back(): Promise<void> {
     if (this.outlet?.canGoBack()) await this.outlet.pop();
-    else await this.navigation.navigateBack('/tabs/home');
+    else await this.navigation.navigateBack(HOME_URL);
   }
 
   protected readList(limit?: number): Promise<SavedWord[]> {

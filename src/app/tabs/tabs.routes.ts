@@ -1,11 +1,10 @@
 import { Routes } from '@angular/router';
 
+import { HOME_URL, isHomeUrl } from '../home-route';
+
 /** The tab bar's code and the home screen's: what the app shows first when opened at its start. */
 const loadTabsPage = () => import('./tabs.page').then((m) => m.TabsPage);
 const loadHomePage = () => import('../home/home.page').then((m) => m.HomePage);
-
-/** The addresses that open on the tab bar with the home screen. */
-const HOME_PATHS = /^\/(tabs(\/home)?\/?)?$/;
 
 /**
  * Starts fetching the tab bar and the home screen when `path` opens on them, so that their
@@ -13,7 +12,7 @@ const HOME_PATHS = /^\/(tabs(\/home)?\/?)?$/;
  * The router's own loading then finds the same modules.
  */
 export function preloadFirstScreen(path: string): void {
-  if (!HOME_PATHS.test(path)) return;
+  if (!isHomeUrl(path)) return;
   for (const load of [loadTabsPage, loadHomePage]) {
     // A failed fetch is left to the router, which loads the screen again and reports it.
     load().catch(() => undefined);
@@ -26,7 +25,7 @@ export const tabsRoutes: Routes = [
     path: 'tabs',
     loadComponent: loadTabsPage,
     children: [
-      { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
+      { path: '', redirectTo: HOME_URL, pathMatch: 'full' },
       { path: 'home', loadComponent: loadHomePage },
       {
         path: 'dash',
@@ -46,5 +45,5 @@ export const tabsRoutes: Routes = [
       },
     ],
   },
-  { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
+  { path: '', redirectTo: HOME_URL, pathMatch: 'full' },
 ];

@@ -7,7 +7,7 @@ import {
 import { NavigationError, Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { LAZY_CODE_FAILED, lazyCodeFailure } from '../platform/lazy-code';
+import { LAZY_CODE_FAILED, lazyCodeFailure } from '../startup/lazy-code';
 import { logger } from '../log';
 import { AppFiles } from '../platform/app-files';
 import { presentRestartNote } from './restart-note';

@@ -1,8 +1,7 @@
+import { HOME_URL } from '../home-route';
+
 /** The query parameter of the home screen's address that fills its typed field. */
 export const SENTENCE_PARAM = 'text';
-
-/** The home screen's path under the tab bar, relative to the app's base address. */
-const HOME_PATH = 'tabs/home';
 
 /**
  * The address that opens the app's home screen with `text` in its typed field, or null when
@@ -24,7 +23,8 @@ export function sentenceLink(appAddress: string | null | undefined, text: string
     base.pathname.endsWith('/') ? base.pathname : `${base.pathname}/`,
     base.origin,
   );
-  const link = new URL(HOME_PATH, folder);
+  // The home address taken relative to the app's folder, not to its origin.
+  const link = new URL(HOME_URL.slice(1), folder);
   // Percent-encoded throughout ("+" too), so every reader of the address gets the same text back.
   link.search = `${SENTENCE_PARAM}=${encodeURIComponent(sentence)}`;
   return link.href;

@@ -1,7 +1,7 @@
 import { EnvironmentProviders, inject, Injector, provideAppInitializer } from '@angular/core';
 
 import { logger } from '../log';
-import { APP_WORKER } from '../platform/app-worker';
+import { SERVICE_WORKER_UPDATES } from '../startup/service-worker';
 
 const log = logger('update');
 
@@ -12,7 +12,7 @@ const log = logger('update');
 export function provideUpdateNote(): EnvironmentProviders {
   return provideAppInitializer(() => {
     const injector = inject(Injector);
-    inject(APP_WORKER)
+    inject(SERVICE_WORKER_UPDATES)
       .then(async (updates) => {
         if (!updates) return;
         const { watchUpdates } = await import('./update-note-toast');

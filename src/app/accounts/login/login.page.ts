@@ -6,6 +6,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { logoApple } from 'ionicons/icons';
 
+import { HOME_URL } from '../../home-route';
 import { Notices } from '../../service/notices';
 import { OmbrelService } from '../../service/ombrel.service';
 import { AccountsStore } from '../accounts.store';
@@ -20,7 +21,6 @@ import {
   SocialSource,
 } from '../social-sign-in';
 
-const HOME = '/tabs/home';
 
 /**
  * E-mail and password login, decided by the phone's account cache where it can be, else by
@@ -140,6 +140,6 @@ export class LoginPage implements OnInit {
    * that going back does not lead to it again.
    */
   private goHome(): Promise<boolean> {
-    return this.nav.navigateRoot(HOME, { replaceUrl: true });
+    return this.nav.navigateRoot(HOME_URL, { replaceUrl: true });
   }
 }

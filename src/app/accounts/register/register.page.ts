@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { HOME_URL } from '../../home-route';
 import { BackToolbarComponent } from '../../ui/back-toolbar/back-toolbar.component';
 import { AccountsStore } from '../accounts.store';
 import { provideAccountsStore } from '../accounts.store.provider';
@@ -14,7 +15,6 @@ import { validEmail } from '../email-rule';
 import { FieldInput, FormState, maxLength, minLength, required } from '../form-state';
 import { InFlight } from '../in-flight';
 
-const HOME = '/tabs/home';
 
 /**
  * Creates an e-mail account on the server and logs the new user in on this phone. Children
@@ -82,8 +82,8 @@ export class RegisterPage {
    */
   private async goHome(): Promise<void> {
     const under = this.router.getCurrentNavigation();
-    if (under && this.router.serializeUrl(under.extractedUrl) === HOME) return;
-    await this.nav.navigateForward(HOME);
+    if (under && this.router.serializeUrl(under.extractedUrl) === HOME_URL) return;
+    await this.nav.navigateForward(HOME_URL);
   }
 
   /** Empties every field but the gender. */

@@ -3,8 +3,8 @@ import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 
 import { AppChrome } from '../app-chrome';
-import { Scheduler } from '../scheduler';
-import { replaceStartCopy } from '../start-copy';
+import { Scheduler } from '../../startup/scheduler';
+import { replaceStartCopy } from '../../startup/start-copy';
 
 @Injectable()
 export class NativeAppChrome extends AppChrome {

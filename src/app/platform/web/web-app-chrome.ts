@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 
 import { AppChrome } from '../app-chrome';
-import { Scheduler } from '../scheduler';
-import { replaceStartCopy } from '../start-copy';
+import { Scheduler } from '../../startup/scheduler';
+import { replaceStartCopy } from '../../startup/start-copy';
 
 /**
  * Browsers have no status bar to style and no splash: index.html shows a copy of the home

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 
 import { HttpRequest, HttpResponse, HttpTransport } from '../http';
 import { PortError } from '../port-error';
-import { asUserRequest } from './app-worker-hold';
+import { asUserRequest } from '../../startup/worker-fetch-hold';
 
 /**
  * The header with which the app's service worker (src/app-worker.js) marks the answer it

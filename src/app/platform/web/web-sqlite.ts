@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
 import { PortError } from '../port-error';
-import { Scheduler } from '../scheduler';
+import { Scheduler } from '../../startup/scheduler';
 import { SqlConnection, Sqlite, SqlResult, SqlValue } from '../sqlite';
 import { DATABASE_NAME, WorkerAnswer, WorkerRequest, WorkerRequestBody } from './sqlite-protocol';
 

@@ -15,7 +15,7 @@ import {
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
-import { Scheduler } from '../../platform/scheduler';
+import { Scheduler } from '../../startup/scheduler';
 import { Notices } from '../../service/notices';
 import { OmbrelService } from '../../service/ombrel.service';
 import { LETTER_MS, Spelling, type SpelledLetter, spellingOf } from './fingerspelling';

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { firstValueFrom, from, Observable } from 'rxjs';
 
-import { Scheduler } from './platform/scheduler';
+import { Scheduler } from './scheduler';
 
 /**
  * Fetches every lazy screen in the background once the first screen is up: one screen per

@@ -10,10 +10,10 @@ import {
 import type { SwUpdate } from '@angular/service-worker';
 
 import { logger } from '../log';
-import { isNativePlatform } from './native-platform';
+import { isNativePlatform } from '../platform/native-platform';
 import { Scheduler } from './scheduler';
 
-const log = logger('app-worker');
+const log = logger('service-worker');
 
 /**
  * The web build's worker script: Angular's worker (`ngsw-worker.js`, written by the production
@@ -26,7 +26,7 @@ export const APP_WORKER_SCRIPT = 'app-worker.js';
  * none: in the phone shells (which carry their files), in development builds and in browsers
  * without service workers.
  */
-export const APP_WORKER = new InjectionToken<Promise<SwUpdate | null>>('APP_WORKER');
+export const SERVICE_WORKER_UPDATES = new InjectionToken<Promise<SwUpdate | null>>('SERVICE_WORKER_UPDATES');
 
 /** Longest wait for the first screen before the worker is registered all the same. */
 const REGISTER_AT_LATEST_MS = 30_000;
@@ -37,10 +37,10 @@ const REGISTER_AT_LATEST_MS = 30_000;
  * own background fetches are done, and its code (with Angular's client for it) is fetched
  * only then, so the start carries none of it.
  */
-export function provideAppWorker(): EnvironmentProviders {
+export function provideServiceWorkerUpdates(): EnvironmentProviders {
   return makeEnvironmentProviders([
     {
-      provide: APP_WORKER,
+      provide: SERVICE_WORKER_UPDATES,
       useFactory: (): Promise<SwUpdate | null> => {
         if (isDevMode() || isNativePlatform() || !('serviceWorker' in navigator)) {
           log.info('no service worker on this target');
@@ -56,8 +56,8 @@ export function provideAppWorker(): EnvironmentProviders {
           .then(() => scheduler.whenIdle(() => undefined));
         const atLatest = new Promise<void>((ok) => setTimeout(ok, REGISTER_AT_LATEST_MS));
         return Promise.race([firstScreen, atLatest])
-          .then(() => import('./web/app-worker-registration'))
-          .then((m) => m.registerAppWorker(injector, APP_WORKER_SCRIPT))
+          .then(() => import('./service-worker-registration'))
+          .then((m) => m.registerServiceWorker(injector, APP_WORKER_SCRIPT))
           .catch((e: unknown) => {
             log.warn('service worker not registered', e);
             return null;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { asUserRequest, HOLD_AFTER_MS } from './app-worker-hold';
+import { asUserRequest, HOLD_AFTER_MS } from './worker-fetch-hold';
 
 describe('asUserRequest', () => {
   afterEach(() => {

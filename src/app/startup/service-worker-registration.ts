@@ -1,16 +1,16 @@
 import { createEnvironmentInjector, EnvironmentInjector } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 
-import { logger } from '../../log';
-import { SETTINGS_FILE } from '../../settings';
+import { logger } from '../log';
+import { SETTINGS_FILE } from '../settings';
 
-const log = logger('app-worker');
+const log = logger('service-worker');
 
 /**
  * Registers the worker for the app's folder and answers Angular's client for its updates.
  * The client listens before the registration, so no message of the worker is missed.
  */
-export async function registerAppWorker(
+export async function registerServiceWorker(
   parent: EnvironmentInjector,
   script: string,
 ): Promise<SwUpdate> {

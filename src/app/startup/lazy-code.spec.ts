@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { lazyCodeFailure } from './lazy-code';
-import { PortError } from './port-error';
+import { PortError } from '../platform/port-error';
 
 const CHUNK = 'https://app.example/chunk-AB12cd.js';
 

@@ -1,7 +1,7 @@
 import { inject, Injector, runInInjectionContext, Type } from '@angular/core';
 
 import { LAZY_CODE_FAILED } from './lazy-code';
-import { PortError } from './port-error';
+import { PortError } from '../platform/port-error';
 import { Scheduler } from './scheduler';
 
 /** Loads the module of a port's implementation and gives its class. */
