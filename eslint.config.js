@@ -104,6 +104,11 @@ export default tseslint.config(
     },
   },
   {
+    // Start-up registers the service worker and talks to it: browser APIs, as in platform/.
+    files: ['src/app/startup/**/*.ts'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

@@ -17,34 +17,22 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FIRST_SCREEN, START_PORTS, TRANSLATION_PORTS } from '../../src/app/startup/start-ports.ts';
 import { writeIndexHtml } from './index-html.mjs';
 
 /**
- * The source files that start-up waits for in a browser: the speech engine, which the app
- * asks for before it creates its root component, the splash screen's port, which removes the
- * splash once the first screen is up, the stored preferences (the current user), and the
- * first screen's components.
+ * The source files that start-up waits for in a browser: the browser code of the ports it
+ * calls before the first screen is up, and the first screen's components. The app reads the
+ * same list (src/app/startup/start-ports.ts).
  */
-export const FIRST_SCREEN_SOURCES = [
-  'src/app/platform/web/web-text-to-speech.ts',
-  'src/app/platform/web/web-app-chrome.ts',
-  'src/app/platform/capacitor/preferences-storage.ts',
-  'src/app/tabs/tabs.page.ts',
-  'src/app/home/home.page.ts',
-];
+export const FIRST_SCREEN_SOURCES = [...Object.values(START_PORTS).flat(), ...FIRST_SCREEN];
 
 /**
- * The device code of the home screen's translation (HTTP, the network type, the device
- * identity with the browser part of its plugin, which the plugin imports on its first call).
- * The app prepares these ports at start, so that a first tap finds them in place; preloaded,
- * each arrives with everything it imports in one round trip instead of one module after another.
+ * The device code of the home screen's translation. The app prepares these ports at start, so
+ * that a first tap finds them in place; preloaded, each arrives with everything it imports in
+ * one round trip instead of one module after another.
  */
-export const TRANSLATION_SOURCES = [
-  'src/app/platform/web/web-http.ts',
-  'src/app/platform/web/web-network.ts',
-  'src/app/platform/capacitor/capacitor-device.ts',
-  'node_modules/@capacitor/device/dist/esm/web.js',
-];
+export const TRANSLATION_SOURCES = Object.values(TRANSLATION_PORTS).flat();
 
 /** The chunks to preload for `sources`, given the metafile's outputs and the entry scripts. */
 export function chunksToPreload(outputs, entries, sources) {

@@ -1,7 +1,7 @@
 // Runs after `ng build` (see `npm run build`): writes into index.html a static copy of the
 // home screen, made from the real one, so that a visitor sees the finished screen (and can type
 // into its field) while the app's scripts are still on their way. The app replaces the copy in
-// the frame that shows its own home screen (src/app/platform/start-copy.ts).
+// the frame that shows its own home screen (src/app/startup/start-copy.ts).
 //
 // The build is served on loopback and opened in Chromium at the home screen, which is then
 // taken as it is drawn: the elements with their shadow roots as declarative shadow DOM
@@ -24,6 +24,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
+import { HOME_PATHS } from '../../src/app/home-route.ts';
 import { CHROMIUM_MISSING, findChromium } from '../testing/chromium.mjs';
 import { writeIndexHtml } from './index-html.mjs';
 import { serveStatic } from '../serve/static-server.mjs';
@@ -50,18 +51,18 @@ export function withCopy(html, copy) {
 
 /**
  * Runs in the page, right after the copy's markup: keeps the copy on the home screen's
- * addresses only (any other address starts plain, so a deep link never shows the wrong screen),
- * hides the app meanwhile, and notes a tap on the translate button (a click, which Enter and
+ * addresses only (`homePaths`, the app's own pattern from src/app/home-route.ts; any other
+ * address starts plain, so a deep link never shows the wrong screen), hides the app meanwhile, and notes a tap on the translate button (a click, which Enter and
  * Space on the button also make) or Enter in the field, for the app to replay once.
  */
-export function showCopy() {
+export function showCopy(homePaths) {
   const copy = document.getElementById('start-copy');
   if (!copy) return;
   const base = new URL(document.baseURI).pathname;
   const path = location.pathname.startsWith(base)
     ? location.pathname.slice(base.length)
     : location.pathname;
-  if (!/^(?:tabs(?:\/home)?)?\/?$/.test(path)) {
+  if (!homePaths.test(path)) {
     copy.remove();
     return;
   }
@@ -242,7 +243,7 @@ async function main() {
   } finally {
     await served.close();
   }
-  const script = `<script>(${showCopy.toString()})();</script>`;
+  const script = `<script>(${showCopy.toString()})(${HOME_PATHS.toString()});</script>`;
   writeIndexHtml(dist, withCopy(readFileSync(indexFile, 'utf8'), markup + script));
   console.log(`home screen copy: ${(markup.length / 1000).toFixed(1)} kB written into index.html`);
 }

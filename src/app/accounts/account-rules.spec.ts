@@ -15,6 +15,7 @@ const fixture = JSON.parse(
       '..',
       '..',
       'tools',
+      'testing',
       'fixtures',
       'email-addresses.json',
     ),

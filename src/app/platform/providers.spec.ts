@@ -16,7 +16,8 @@ import { DeviceInfo } from './device';
 import { HttpTransport } from './http';
 import { NetworkInfo } from './network';
 import { Geolocation, ReverseGeocoder } from './position';
-import { providePlatform } from './providers';
+import { portLoaders, providePlatform } from './providers';
+import { START_PORTS, TRANSLATION_PORTS } from '../startup/start-ports';
 import { SocialSharing } from './sharing';
 import { AppleLogin, FacebookLogin, GoogleLogin, TwitterLogin } from './social-login';
 import { SpeechRecognizer } from './speech-recognition';
@@ -98,4 +99,25 @@ describe('providePlatform outside a phone', () => {
       code: 'unavailable',
     });
   });
+});
+
+describe('the start-up port list that the build reads', () => {
+  it.each([
+    ['start-up', START_PORTS],
+    ['translation', TRANSLATION_PORTS],
+  ] as const)(
+    "names, for each %s port, the source of the class the browser's loader gives",
+    async (_, list) => {
+      const loaders = portLoaders(false);
+      for (const [name, sources] of Object.entries<readonly string[]>(list)) {
+        const implementation = await loaders[name as keyof typeof loaders]();
+        const source = sources[0] ?? '';
+        expect(source.startsWith('src/app/'), `${name}: ${source}`).toBe(true);
+        const module = (await import(
+          /* @vite-ignore */ new URL(`../../../${source}`, import.meta.url).href
+        )) as Record<string, unknown>;
+        expect(Object.values(module), `${name}: ${source}`).toContain(implementation);
+      }
+    },
+  );
 });

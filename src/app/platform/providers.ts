@@ -163,7 +163,9 @@ function bindingsOf<N extends PortName>(list: Readonly<Record<N, unknown>>): Bin
 }
 
 /** The loader of the running target's implementation of each port, by the port's name. */
-export function portLoaders(native = isNativePlatform()): Record<PortName, ImplementationLoader<object>> {
+export function portLoaders(
+  native = isNativePlatform(),
+): Record<PortName, ImplementationLoader<object>> {
   return Object.fromEntries(
     Object.entries(BINDINGS).map(([name, [, nativeLoader, webLoader]]) => [
       name,
@@ -214,9 +216,7 @@ export function providePlatform(): EnvironmentProviders {
   }));
   const later = Object.values(BINDINGS)
     .filter(([port]) => !translation.has(port))
-    .map(
-    ([, nativeLoader, webLoader]) => (native ? nativeLoader : webLoader),
-  );
+    .map(([, nativeLoader, webLoader]) => (native ? nativeLoader : webLoader));
   return makeEnvironmentProviders([
     ...ports,
     // The device code of the home screen's translation is fetched and set up beside the first

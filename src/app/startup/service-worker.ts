@@ -26,7 +26,9 @@ export const APP_WORKER_SCRIPT = 'app-worker.js';
  * none: in the phone shells (which carry their files), in development builds and in browsers
  * without service workers.
  */
-export const SERVICE_WORKER_UPDATES = new InjectionToken<Promise<SwUpdate | null>>('SERVICE_WORKER_UPDATES');
+export const SERVICE_WORKER_UPDATES = new InjectionToken<Promise<SwUpdate | null>>(
+  'SERVICE_WORKER_UPDATES',
+);
 
 /** Longest wait for the first screen before the worker is registered all the same. */
 const REGISTER_AT_LATEST_MS = 30_000;

@@ -21,7 +21,6 @@ import {
   SocialSource,
 } from '../social-sign-in';
 
-
 /**
  * E-mail and password login, decided by the phone's account cache where it can be, else by
  * the server; the doors to registration and password recovery; the social sign-in buttons.

@@ -15,7 +15,6 @@ import { validEmail } from '../email-rule';
 import { FieldInput, FormState, maxLength, minLength, required } from '../form-state';
 import { InFlight } from '../in-flight';
 
-
 /**
  * Creates an e-mail account on the server and logs the new user in on this phone. Children
  * under three and e-mail addresses the phone already knows are refused before the server is
