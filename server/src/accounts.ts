@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { AccountRow, Repository } from './repository.js';
+import type { AccountRow, AccountStore } from './store/accounts.js';
 import type { Mailer } from './mail.js';
 import {
   DEFAULT_COST,
@@ -65,7 +65,7 @@ export class MailFailedError extends Error {
 
 export class Accounts {
   constructor(
-    private readonly repo: Repository,
+    private readonly store: AccountStore,
     private readonly mailer: Mailer,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
@@ -76,7 +76,7 @@ export class Accounts {
   ) {}
 
   private find(userName: string): Promise<AccountRow | undefined> {
-    return this.repo.findAccount(userKey(userName));
+    return this.store.findAccount(userKey(userName));
   }
 
   /**
@@ -96,14 +96,14 @@ export class Accounts {
       if (isWeakerThan(account.password_hash, this.cost)) {
         // the password is at hand only now: stored again at today's cost
         const stronger = await this.hash(password);
-        await this.repo.replacePasswordHash(account.id, account.password_hash, stronger);
+        await this.store.replacePasswordHash(account.id, account.password_hash, stronger);
       }
       return success();
     }
     if (account.reset_hash && (account.reset_expires_at ?? 0) > this.now()) {
       if (await this.verify(password, account.reset_hash)) {
         // Only the first of two simultaneous logins with the same recovery password takes it over.
-        if (await this.repo.useResetPassword(account.id, account.reset_hash)) return success();
+        if (await this.store.useResetPassword(account.id, account.reset_hash)) return success();
       }
     }
     return { loginStatus: 'Login Failed, Password is Invalid' };
@@ -119,7 +119,7 @@ export class Accounts {
     }
     const hash = await this.hash(input.password);
     const userName = input.userName.trim();
-    const created = await this.repo.createEmailAccount({
+    const created = await this.store.createEmailAccount({
       userKey: userKey(userName),
       userName,
       passwordHash: hash,
@@ -139,7 +139,7 @@ export class Accounts {
 
   async createSocialAccount(userName: string, source: SocialSource): Promise<CreateAnswer> {
     const name = userName.trim();
-    const { inserted, account } = await this.repo.createSocialAccount(
+    const { inserted, account } = await this.store.createSocialAccount(
       userKey(name),
       name,
       source,
@@ -177,7 +177,7 @@ export class Accounts {
     const oneTime = generateOneTimePassword();
     const hash = await this.hash(oneTime);
     // Stored before it is mailed: a password the server cannot check is never sent.
-    await this.repo.storeResetPassword(account.id, hash, this.now() + ONE_TIME_PASSWORD_TTL_MS);
+    await this.store.storeResetPassword(account.id, hash, this.now() + ONE_TIME_PASSWORD_TTL_MS);
     try {
       await this.mailer.send({
         to: account.user_name,
@@ -199,7 +199,7 @@ export class Accounts {
       });
     } catch (err) {
       // the unsent password gives way to the one before it, unless a newer mail replaced it
-      await this.repo.withdrawResetPassword(account.id, hash, {
+      await this.store.withdrawResetPassword(account.id, hash, {
         hash: account.reset_hash,
         expiresAt: account.reset_expires_at,
       });

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { Server } from 'node:http';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import cors from '@fastify/cors';
 import helmet from 'helmet';
 import { defaultConfig, type AppConfig } from './config.js';
@@ -23,17 +25,18 @@ export function formatOrigin(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+export interface AppOptions {
+  config: AppConfig;
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
 /**
- * The whole server from its settings: database (created and loaded with the sample
- * dictionary when new), mailer, dictionary index and routes. Listening is the caller's.
- * A setting that points at a file or folder that is not usable throws StartError.
+ * The Fastify instance's own options for these settings: the log, the proxy trust, the
+ * timeouts for slow clients, the body limit and the validator.
  */
-export async function buildApp(
-  config: AppConfig,
-  opts: { now?: () => number; sleep?: (ms: number) => Promise<void> } = {},
-): Promise<FastifyInstance> {
-  const now = opts.now ?? Date.now;
-  const app = Fastify({
+export function serverOptions(config: AppConfig): FastifyHttpOptions<Server> {
+  return {
     logger:
       config.log === false
         ? false
@@ -72,79 +75,103 @@ export async function buildApp(
         allowUnionTypes: true,
       },
     },
-  });
+  };
+}
 
-  // The parts the routes read, each a plugin that decorates the app: the database (created
-  // and loaded with the sample dictionary when new), the mailer, the accounts, the attempt
-  // counters and the dictionary in memory.
-  await app.register(databasePlugin, { config });
-  try {
+/**
+ * The whole server as a plugin: database (created and loaded with the sample dictionary
+ * when new), mailer, dictionary index, connection limits, headers and routes. It goes on
+ * an instance made with `serverOptions(config)`; its decorations (`sql`, `stores`, ...)
+ * are the instance's. A setting that points at a file or folder that is not usable makes
+ * its loading fail with StartError.
+ */
+export const serverPlugin = fp<AppOptions>(
+  async (app, opts) => {
+    const { config } = opts;
+    const now = opts.now ?? Date.now;
+    // The parts the routes read, each a plugin that decorates the app: the database (created
+    // and loaded with the sample dictionary when new), the mailer, the accounts, the attempt
+    // counters and the dictionary in memory.
+    await app.register(databasePlugin, { config });
     checkMediaDir(config.mediaDir);
+    warnOfDefaults(app, config);
+    if (app.sampleImport) logSampleImport(app, app.sampleImport);
+    await app.register(mailPlugin, { config });
+    await app.register(accountsPlugin, { config, now });
+    await app.register(limitsPlugin, { now, sleep: opts.sleep });
+    await app.register(dictionaryPlugin, { config });
+
+    guardConnections(app, config.maxConnectionsPerAddress, config.maxConnections);
+
+    // Media addresses start with PUBLIC_URL, else with the address actually listened on (PORT=0 included).
+    let mediaBase = config.publicUrl ? `${config.publicUrl}/media/` : undefined;
+    const getMediaBase = (): string => {
+      if (mediaBase) return mediaBase;
+      const addr = app.server.address();
+      if (addr && typeof addr === 'object')
+        return (mediaBase = `${formatOrigin(config.host, addr.port)}/media/`);
+      return `${formatOrigin(config.host, config.port)}/media/`;
+    };
+
+    installErrorHandlers(app, config.bodyLimit);
+    // Security headers on every answer: nosniff, no framing, no referrer, and a policy that
+    // allows the site's pages their own pictures and inline styles and nothing else (the JSON
+    // answers and videos need none). Videos and pictures are used by the app from its own origin.
+    // Helmet's middleware is built once here: the Fastify wrapper builds it again, policy
+    // parsing included, for every request, a tenth of the time a lookup takes.
+    const securityHeaders = helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'none'"],
+          imgSrc: ["'self'"],
+          styleSrc: ["'unsafe-inline'"],
+          baseUri: ["'none'"],
+          formAction: ["'none'"],
+          frameAncestors: ["'none'"],
+        },
+      },
+      frameguard: { action: 'deny' },
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      // TLS ends at the proxy in front (docs/deployment.md), which sets HSTS
+      hsts: false,
+    });
+    app.addHook('onRequest', (req, reply, done) =>
+      securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
+    );
+    await app.register(cors, {
+      origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
+      exposedHeaders: ['Accept-Ranges', 'Content-Length', 'Content-Range', 'ETag'],
+      // Browsers keep the preflight answer this long (Chromium at most 2 hours), so only a
+      // phone's first request to the server waits for one.
+      maxAge: 7200,
+    });
+
+    await app.register(publicRoutes, { config });
+    await app.register(restRoutes, {
+      config,
+      mediaBase: getMediaBase,
+      prefix: REST_BASE.replace(/\/$/, ''),
+    });
+  },
+  { name: 'ombrel-server' },
+);
+
+/** An instance with the whole server on it, loaded; listening is the caller's. */
+export async function buildApp(
+  config: AppConfig,
+  opts: Omit<AppOptions, 'config'> = {},
+): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(config));
+  try {
+    await app.register(serverPlugin, { config, ...opts });
+    await app.ready();
   } catch (err) {
     await app.close();
     throw err;
   }
-  warnOfDefaults(app, config);
-  if (app.sampleImport) logSampleImport(app, app.sampleImport);
-  await app.register(mailPlugin, { config });
-  await app.register(accountsPlugin, { config, now });
-  await app.register(limitsPlugin, { now, sleep: opts.sleep });
-  await app.register(dictionaryPlugin, { config });
-
-  guardConnections(app, config.maxConnectionsPerAddress, config.maxConnections);
-
-  // Media addresses start with PUBLIC_URL, else with the address actually listened on (PORT=0 included).
-  let mediaBase = config.publicUrl ? `${config.publicUrl}/media/` : undefined;
-  const getMediaBase = (): string => {
-    if (mediaBase) return mediaBase;
-    const addr = app.server.address();
-    if (addr && typeof addr === 'object')
-      return (mediaBase = `${formatOrigin(config.host, addr.port)}/media/`);
-    return `${formatOrigin(config.host, config.port)}/media/`;
-  };
-
-  installErrorHandlers(app, config.bodyLimit);
-  // Security headers on every answer: nosniff, no framing, no referrer, and a policy that
-  // allows the site's pages their own pictures and inline styles and nothing else (the JSON
-  // answers and videos need none). Videos and pictures are used by the app from its own origin.
-  // Helmet's middleware is built once here: the Fastify wrapper builds it again, policy
-  // parsing included, for every request, a tenth of the time a lookup takes.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'none'"],
-        imgSrc: ["'self'"],
-        styleSrc: ["'unsafe-inline'"],
-        baseUri: ["'none'"],
-        formAction: ["'none'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // TLS ends at the proxy in front (docs/deployment.md), which sets HSTS
-    hsts: false,
-  });
-  app.addHook('onRequest', (req, reply, done) =>
-    securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
-  );
-  await app.register(cors, {
-    origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
-    exposedHeaders: ['Accept-Ranges', 'Content-Length', 'Content-Range', 'ETag'],
-    // Browsers keep the preflight answer this long (Chromium at most 2 hours), so only a
-    // phone's first request to the server waits for one.
-    maxAge: 7200,
-  });
-
-  await app.register(publicRoutes, { config });
-  await app.register(restRoutes, {
-    config,
-    mediaBase: getMediaBase,
-    prefix: REST_BASE.replace(/\/$/, ''),
-  });
   return app;
 }
 

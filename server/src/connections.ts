@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { clientOf } from './limits.js';
+import { clientOf } from './client-address.js';
 
 /** The process's soft limit of open files, where the system tells it (Linux), else null. */
 export function openFileLimit(): number | null {

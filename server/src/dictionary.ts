@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Repository } from './repository.js';
+import type { WordStore } from './store/words.js';
 import { tokenize } from './arabic.js';
 import { isRegularFile } from './files.js';
 
@@ -48,8 +48,8 @@ export class DictionaryIndex {
     this.words = words;
   }
 
-  static async load(repo: Repository, mediaDir: string): Promise<DictionaryIndex> {
-    const rows = await repo.dictionaryWords();
+  static async load(words: WordStore, mediaDir: string): Promise<DictionaryIndex> {
+    const rows = await words.dictionaryWords();
     return new DictionaryIndex(rows, (file) => isRegularFile(path.join(mediaDir, file)));
   }
 
@@ -109,18 +109,18 @@ export class LiveDictionary {
   private timer: NodeJS.Timeout | undefined;
 
   private constructor(
-    private readonly repo: Repository,
+    private readonly store: WordStore,
     private readonly mediaDir: string,
     private readonly render: (words: readonly string[]) => string,
   ) {}
 
   static async start(
-    repo: Repository,
+    store: WordStore,
     mediaDir: string,
     render: (words: readonly string[]) => string,
     log: (err: unknown) => void,
   ): Promise<LiveDictionary> {
-    const d = new LiveDictionary(repo, mediaDir, render);
+    const d = new LiveDictionary(store, mediaDir, render);
     await d.refresh();
     d.timer = setInterval(() => void d.refresh().catch(log), 1000);
     d.timer.unref();
@@ -133,7 +133,7 @@ export class LiveDictionary {
 
   /** Re-reads the words and looks again for their clips. */
   async reload(): Promise<void> {
-    const index = await DictionaryIndex.load(this.repo, this.mediaDir);
+    const index = await DictionaryIndex.load(this.store, this.mediaDir);
     this.index = index;
     this.html = this.render(index.words);
   }
@@ -148,7 +148,7 @@ export class LiveDictionary {
   }
 
   private async refresh(): Promise<void> {
-    const v = await this.repo.dictionaryVersion();
+    const v = await this.store.dictionaryVersion();
     if (v === this.seenVersion) return;
     await this.reload();
     this.seenVersion = v;

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { ConfigError, configFromEnv } from './config.js';
 import { formatReport, ImportError, importDictionary } from './importer.js';
-import { Repository } from './repository.js';
+import { WordStore } from './store/words.js';
 import { migrate } from './store/migrate.js';
 import { openSql, StartError } from './store/sql.js';
 
@@ -22,7 +22,7 @@ try {
     // A new database gets the schema only: the folder given here is the dictionary wanted.
     await migrate(sql);
     const report = await importDictionary(
-      new Repository(sql),
+      new WordStore(sql),
       path.resolve(folder),
       config.mediaDir,
     );

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { Repository } from './repository.js';
+import type { WordStore } from './store/words.js';
 import { normalizePhrase } from './arabic.js';
 import { DEFAULT_WORD_FILE } from './dictionary.js';
 import { isOwnFile, isRegularFile, readRegularFile } from './files.js';
@@ -34,7 +34,7 @@ export class ImportError extends Error {}
  * the file does not mention stay.
  */
 export async function importDictionary(
-  repo: Repository,
+  words: WordStore,
   folder: string,
   mediaDir: string,
 ): Promise<ImportReport> {
@@ -126,10 +126,10 @@ export async function importDictionary(
     accepted.push({ word, normalized, file, clipChanged });
   }
 
-  Object.assign(report, await repo.saveWords(accepted, new Date().toISOString()));
+  Object.assign(report, await words.saveWords(accepted, new Date().toISOString()));
 
   const firstByForm = new Map<string, string>();
-  for (const r of await repo.dictionaryWords()) {
+  for (const r of await words.dictionaryWords()) {
     const first = firstByForm.get(r.normalized);
     if (first === undefined) firstByForm.set(r.normalized, r.word);
     else if (seen.has(r.word)) report.aliases.push({ word: r.word, sameAs: first });

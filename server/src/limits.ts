@@ -1,36 +1,11 @@
-import { isIP } from 'node:net';
 import type { RateLimit } from './config.js';
 import { HttpError } from './errors.js';
-import type { Repository } from './repository.js';
+import type { CounterStore } from './store/attempt-counters.js';
 
 export class TooManyError extends HttpError {
   constructor(readonly retryAfterS: number) {
     super(429, `Too many attempts, retry in ${retryAfterS} s`);
   }
-}
-
-/**
- * The client a limit counts: an IPv4 address as it is, an IPv6 address by its /64 (one
- * host or home network usually holds a whole /64, so counting single addresses would hand
- * it millions of counters). IPv4 in IPv6 (::ffff:a.b.c.d) counts as the IPv4 address.
- */
-export function clientOf(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1]!;
-  if (isIP(address) !== 6) return address;
-  const [head = '', tail = ''] = address.split('::');
-  const groups = (text: string) => (text === '' ? [] : text.split(':'));
-  const left = groups(head);
-  const right = groups(tail);
-  // an embedded IPv4 tail takes two groups; it is past the /64 in any case
-  const missing = 8 - left.length - right.length - (right.at(-1)?.includes('.') ? 1 : 0);
-  const all = address.includes('::')
-    ? [...left, ...Array<string>(missing).fill('0'), ...right]
-    : left;
-  return `${all
-    .slice(0, 4)
-    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -44,7 +19,7 @@ export class AttemptCounters {
   private prunedAt = 0;
 
   constructor(
-    private readonly repo: Repository,
+    private readonly store: CounterStore,
     private readonly now: () => number,
     private readonly sleep: (ms: number) => Promise<void> = realSleep,
   ) {}
@@ -54,9 +29,9 @@ export class AttemptCounters {
     const now = this.now();
     if (now - this.prunedAt > 60_000) {
       this.prunedAt = now;
-      await this.repo.pruneCounters(now);
+      await this.store.pruneCounters(now);
     }
-    const row = await this.repo.hitCounter(key, now, windowMs);
+    const row = await this.store.hitCounter(key, now, windowMs);
     return { hits: row.hits, expiresAt: row.expires_at };
   }
 
@@ -73,12 +48,12 @@ export class AttemptCounters {
 
   /** Takes back one attempt counted on `key` (it turned out to be the owner's). */
   async undo(key: string): Promise<void> {
-    await this.repo.uncountCounter(key);
+    await this.store.uncountCounter(key);
   }
 
   /** Forgets the attempts counted on these keys (after the owner proved who they are). */
   async clear(keys: string[]): Promise<void> {
-    for (const key of keys) await this.repo.clearCounter(key);
+    for (const key of keys) await this.store.clearCounter(key);
   }
 
   /**
@@ -96,8 +71,8 @@ export class AttemptCounters {
    */
   async pace(key: string, paceMs: number, mayWait: boolean): Promise<void> {
     const now = this.now();
-    const turn = await this.repo.takeTurn(key, now, paceMs, mayWait ? paceMs : 0);
-    if (turn === null) throw this.refusal((await this.repo.counterExpiry(key)) ?? now);
+    const turn = await this.store.takeTurn(key, now, paceMs, mayWait ? paceMs : 0);
+    if (turn === null) throw this.refusal((await this.store.counterExpiry(key)) ?? now);
     if (turn > now) await this.sleep(turn - now);
   }
 

@@ -224,7 +224,7 @@ describe('import', () => {
   it('imports the good rows, reports every skipped one with its reason, and changes nothing when run again', async () => {
     const t = await startApp({}, { sampleDir: null });
     const sample = makeSample(csv, ['w1.mp4', 'w2.mp4', 'w7.mp4', 'w8.mp4', 'DefaultWord.mp4']);
-    const report = await importDictionary(t.app.repo, sample, t.config.mediaDir);
+    const report = await importDictionary(t.app.stores.words, sample, t.config.mediaDir);
     expect(report.added).toBe(4);
     expect(report.clipsCopied).toBe(5);
     expect(report.skipped).toEqual([
@@ -249,7 +249,7 @@ describe('import', () => {
       'w8.mp4',
     ]);
 
-    const again = await importDictionary(t.app.repo, sample, t.config.mediaDir);
+    const again = await importDictionary(t.app.stores.words, sample, t.config.mediaDir);
     expect(again).toMatchObject({ added: 0, updated: 0, unchanged: 4, clipsCopied: 0 });
     expect(await t.sql.get('SELECT COUNT(*) AS n FROM dictionary_word')).toEqual({ n: 4 });
 
@@ -262,7 +262,7 @@ describe('import', () => {
   it('refuses a file without the header line', async () => {
     const t = await startApp({}, { sampleDir: null });
     const sample = makeSample('نار,w1.mp4\n', ['w1.mp4']);
-    await expect(importDictionary(t.app.repo, sample, t.config.mediaDir)).rejects.toThrow(
+    await expect(importDictionary(t.app.stores.words, sample, t.config.mediaDir)).rejects.toThrow(
       /header line "word,file"/,
     );
   });

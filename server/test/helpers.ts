@@ -7,7 +7,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { defaultConfig, SERVER_ROOT, type AppConfig } from '../src/config.js';
-import { Repository } from '../src/repository.js';
+import { WordStore } from '../src/store/words.js';
 import { openSql, type Sql } from '../src/store/sql.js';
 
 export const AUTH = 'Basic ' + Buffer.from('ombrela:signvid').toString('base64');
@@ -108,10 +108,10 @@ export async function newDatabaseUrl(): Promise<string | undefined> {
 }
 
 /** Another connection to the database of `config`, as a second process would open it. */
-export async function otherConnection(config: AppConfig): Promise<Repository> {
+export async function otherConnection(config: AppConfig): Promise<WordStore> {
   const sql = await openSql(config);
   closers.push(() => sql.close());
-  return new Repository(sql);
+  return new WordStore(sql);
 }
 
 export function tempDir(): string {

@@ -195,16 +195,16 @@ describe('files that are not plain files of their folder', () => {
     fs.writeFileSync(path.join(linkedClips, 'dictionary.csv'), 'word,file\nشجرة,tree.mp4\n');
     fs.symlinkSync(elsewhere, path.join(linkedClips, 'clips'), 'dir');
     const { importDictionary: importFolder } = await import('../src/importer.js');
-    const linked = await importFolder(t.app.repo, linkedClips, t.config.mediaDir);
+    const linked = await importFolder(t.app.stores.words, linkedClips, t.config.mediaDir);
     expect(linked.withoutClip).toEqual([{ word: 'شجرة', file: 'tree.mp4' }]);
     expect(fs.existsSync(path.join(t.config.mediaDir, 'tree.mp4'))).toBe(false);
 
     const linkedList = tempDir();
     fs.symlinkSync(secret(), path.join(linkedList, 'dictionary.csv'));
     const { importDictionary } = await import('../src/importer.js');
-    await expect(importDictionary(t.app.repo, linkedList, t.config.mediaDir)).rejects.toThrow(
-      /not a regular file/,
-    );
+    await expect(
+      importDictionary(t.app.stores.words, linkedList, t.config.mediaDir),
+    ).rejects.toThrow(/not a regular file/);
   });
 });
 

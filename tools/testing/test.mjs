@@ -110,7 +110,7 @@ suite(
   serverReport,
   vitestCounts,
 );
-// The same repository and endpoint tests once more on a throw-away PostgreSQL, when installed.
+// The same store and endpoint tests once more on a throw-away PostgreSQL, when installed.
 const postgres = await startPostgres().catch((err) => {
   console.log(`\n=== PostgreSQL did not start: ${err.message}`);
   failed += 1;
@@ -127,7 +127,7 @@ if (postgres) {
     'dictionary',
     'instances',
     'media',
-    'repository',
+    'stores',
   ];
   suite(
     'reference server tests on PostgreSQL',

@@ -15,7 +15,7 @@ export const accountsPlugin = fp<{ config: AppConfig; now: () => number }>(
     const hashing = new WorkQueue(config.hashing.concurrency, config.hashing.queueDepth);
     app.decorate(
       'accounts',
-      new Accounts(app.repo, app.mailer, app.log, now, hashing, config.hashing.cost),
+      new Accounts(app.stores.accounts, app.mailer, app.log, now, hashing, config.hashing.cost),
     );
   },
   { name: 'accounts', dependencies: ['database', 'mail'] },

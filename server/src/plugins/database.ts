@@ -1,15 +1,16 @@
 import fp from 'fastify-plugin';
 import type { AppConfig } from '../config.js';
 import { ImportError, importDictionary, type ImportReport } from '../importer.js';
-import { Repository } from '../repository.js';
 import { migrate } from '../store/migrate.js';
 import { openSql, redactUrl, StartError, type Sql } from '../store/sql.js';
+import { storesOn, type Stores } from '../store/stores.js';
+import { WordStore } from '../store/words.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The database (SQLite or PostgreSQL) behind the repository. */
+    /** The database (SQLite or PostgreSQL) behind the stores. */
     sql: Sql;
-    repo: Repository;
+    stores: Stores;
     /** Report of the sample import made when the database was created, else null. */
     sampleImport: ImportReport | null;
   }
@@ -31,7 +32,7 @@ export const databasePlugin = fp<{ config: AppConfig }>(
         sampleDir
           ? async (tx) => {
               try {
-                report = await importDictionary(new Repository(tx), sampleDir, config.mediaDir);
+                report = await importDictionary(new WordStore(tx), sampleDir, config.mediaDir);
               } catch (err) {
                 if (err instanceof ImportError)
                   throw new StartError(`sample dictionary ${sampleDir}: ${err.message}`);
@@ -45,7 +46,7 @@ export const databasePlugin = fp<{ config: AppConfig }>(
       throw err;
     }
     app.decorate('sql', sql);
-    app.decorate('repo', new Repository(sql));
+    app.decorate('stores', storesOn(sql));
     app.decorate('sampleImport', report);
     app.addHook('onClose', async () => sql.close());
     if (config.databaseUrl) app.log.info({ database: redactUrl(config.databaseUrl) }, 'database');

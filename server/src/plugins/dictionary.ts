@@ -14,8 +14,11 @@ declare module 'fastify' {
 /** The dictionary in memory, reloaded when an import on the database changed it. */
 export const dictionaryPlugin = fp<{ config: AppConfig }>(
   async (app, { config }) => {
-    const dictionary = await LiveDictionary.start(app.repo, config.mediaDir, wordsPage, (err) =>
-      app.log.error({ err }, 'dictionary refresh failed'),
+    const dictionary = await LiveDictionary.start(
+      app.stores.words,
+      config.mediaDir,
+      wordsPage,
+      (err) => app.log.error({ err }, 'dictionary refresh failed'),
     );
     app.decorate('dictionary', dictionary);
     app.decorate('reloadDictionary', () => dictionary.reload());

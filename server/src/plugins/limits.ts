@@ -11,7 +11,7 @@ declare module 'fastify' {
 /** Attempt counters on the app's database, shared by every instance on it. */
 export const limitsPlugin = fp<{ now: () => number; sleep?: (ms: number) => Promise<void> }>(
   async (app, { now, sleep }) => {
-    app.decorate('counters', new AttemptCounters(app.repo, now, sleep));
+    app.decorate('counters', new AttemptCounters(app.stores.attempts, now, sleep));
   },
   { name: 'limits', dependencies: ['database'] },
 );

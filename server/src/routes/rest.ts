@@ -4,7 +4,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { AppConfig } from '../config.js';
 import { isEmail, userKey } from '../accounts.js';
 import { HttpError } from '../errors.js';
-import { clientOf } from '../limits.js';
+import { clientOf } from '../client-address.js';
 import { secretMatcher } from '../passwords.js';
 import {
   createUserAnswer,

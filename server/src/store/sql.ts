@@ -6,7 +6,7 @@ import pg from 'pg';
 export type Param = string | number | null;
 
 /**
- * The few things the repository asks of a database, written with `?` placeholders and
+ * The few things the stores ask of a database, written with `?` placeholders and
  * SQL that both SQLite and PostgreSQL understand. A transaction hands its body a Sql of
  * its own; `durable` asks for a commit that waits for the disk.
  */

@@ -1,0 +1,68 @@
+import type { Sql } from './sql.js';
+
+export interface WordRow {
+  word: string;
+  normalized: string;
+  file: string;
+}
+
+/** The dictionary's words, their clips and the dictionary's version. */
+export class WordStore {
+  constructor(readonly sql: Sql) {}
+
+  /** The same store inside one transaction. */
+  transaction<T>(body: (store: WordStore) => Promise<T>, opts?: { durable?: boolean }): Promise<T> {
+    return this.sql.transaction((tx) => body(new WordStore(tx)), opts);
+  }
+
+  dictionaryWords(): Promise<WordRow[]> {
+    return this.sql.all<WordRow>('SELECT word, normalized, file FROM dictionary_word ORDER BY id');
+  }
+
+  /** Raised by every import that changed something. */
+  async dictionaryVersion(): Promise<number> {
+    return (await this.sql.get<{ version: number }>('SELECT version FROM dictionary_state'))!
+      .version;
+  }
+
+  /**
+   * Stores the accepted rows of an import in one transaction: new words added, changed ones
+   * (or those with a new clip) updated, the dictionary's version raised when anything changed.
+   */
+  saveWords(
+    rows: (WordRow & { clipChanged: boolean })[],
+    now: string,
+  ): Promise<{ added: number; updated: number; unchanged: number }> {
+    return this.transaction(async (store) => {
+      const counts = { added: 0, updated: 0, unchanged: 0 };
+      for (const r of rows) {
+        const existing = await store.sql.get<{ file: string; normalized: string }>(
+          'SELECT file, normalized FROM dictionary_word WHERE word = ?',
+          [r.word],
+        );
+        if (!existing) {
+          await store.sql.run(
+            'INSERT INTO dictionary_word (word, normalized, file, imported_at) VALUES (?, ?, ?, ?)',
+            [r.word, r.normalized, r.file, now],
+          );
+          counts.added++;
+        } else if (
+          existing.file !== r.file ||
+          existing.normalized !== r.normalized ||
+          r.clipChanged
+        ) {
+          await store.sql.run(
+            'UPDATE dictionary_word SET normalized = ?, file = ?, imported_at = ? WHERE word = ?',
+            [r.normalized, r.file, now, r.word],
+          );
+          counts.updated++;
+        } else {
+          counts.unchanged++;
+        }
+      }
+      if (counts.added + counts.updated > 0)
+        await store.sql.run('UPDATE dictionary_state SET version = version + 1 WHERE id = 1');
+      return counts;
+    });
+  }
+}
