@@ -10,25 +10,15 @@ import {
 } from './passwords.js';
 import type { WorkQueue } from './work-queue.js';
 import { TooManyError } from './limits.js';
+import { HttpError } from './errors.js';
+import { isEmail, storedUserName, userKey } from './identity.js';
 
 export type SocialSource = 'facebook' | 'twitter' | 'gplus' | 'apple';
 
 /** How long an unused recovery password from a recovery mail stays valid. */
 export const ONE_TIME_PASSWORD_TTL_MS = 24 * 60 * 60 * 1000;
 
-// The "valid e-mail address" of HTML forms, as the app's own forms check it: no quotes,
-// commas, angle brackets, blanks or control characters that could add or hide a recipient.
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-export function isEmail(text: string): boolean {
-  return text.length <= 254 && EMAIL.test(text);
-}
-
-/** Accounts are found by their user name regardless of case and surrounding blanks. */
-export function userKey(userName: string): string {
-  return userName.trim().toLowerCase();
-}
+export { isEmail, userKey } from './identity.js';
 
 const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 
@@ -54,6 +44,13 @@ export interface EmailAccount {
   phoneNumber: string | null;
   dob: string | null;
   gender: string | null;
+}
+
+/** A user name that is no e-mail address (nor a sign-in identifier), even folded: refused. */
+export class NotAnAddressError extends HttpError {
+  constructor() {
+    super(400, 'userName must be an e-mail address');
+  }
 }
 
 export class MailFailedError extends Error {
@@ -117,8 +114,9 @@ export class Accounts {
         ? { responseStatus: 'User Already Registered', userName: existing.user_name }
         : { responseStatus: 'Partial User Registration', userName: existing.user_name };
     }
+    const userName = storedUserName(input.userName);
+    if (userName === undefined) throw new NotAnAddressError();
     const hash = await this.hash(input.password);
-    const userName = input.userName.trim();
     const created = await this.store.createEmailAccount({
       userKey: userKey(userName),
       userName,
@@ -138,7 +136,8 @@ export class Accounts {
   }
 
   async createSocialAccount(userName: string, source: SocialSource): Promise<CreateAnswer> {
-    const name = userName.trim();
+    const name = storedUserName(userName);
+    if (name === undefined) throw new NotAnAddressError();
     const { inserted, account } = await this.store.createSocialAccount(
       userKey(name),
       name,
@@ -161,9 +160,8 @@ export class Accounts {
    * recovery password of the last mail, still unexpired, stands and no mail is sent.
    */
   async forgotPassword(userName: string, mayMail: () => Promise<boolean>): Promise<ForgotAnswer> {
-    const address = userName.trim();
-    if (!isEmail(address)) return { loginStatus: 'Failure, Wrong EMail ID is provided' };
-    const account = await this.find(address);
+    if (!isEmail(userKey(userName))) return { loginStatus: 'Failure, Wrong EMail ID is provided' };
+    const account = await this.find(userName);
     if (!account) return { loginStatus: 'User Not Registered' };
     // Mail goes only to the stored address, and only when that is one plain address (older
     // databases may hold names that a mail program would read as several recipients).

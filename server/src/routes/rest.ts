@@ -2,7 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppConfig } from '../config.js';
-import { isEmail, userKey } from '../accounts.js';
+import { NotAnAddressError, userKey } from '../accounts.js';
+import { mayRegister } from '../identity.js';
 import { HttpError } from '../errors.js';
 import { clientOf } from '../client-address.js';
 import { secretMatcher } from '../passwords.js';
@@ -114,6 +115,9 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
     async (req) => {
       const b = req.body;
       if (!matchesSecurityId(b.securityId)) throw new HttpError(403, 'Unknown securityId');
+      // the same rule for every source: a name that is neither an e-mail address nor (from a
+      // sign-in service) a plain identifier, even folded, is refused
+      if (!mayRegister(b.userName, b.socialRegSource)) throw new NotAnAddressError();
       const client = clientOf(req.ip);
       // per name and client only: nobody's attempts keep a newcomer from registering
       await counters.check([
@@ -122,8 +126,6 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
       ]);
       if (b.socialRegSource !== 'App')
         return accounts.createSocialAccount(b.userName, b.socialRegSource);
-      if (!isEmail(b.userName.trim()))
-        throw new HttpError(400, 'userName must be an e-mail address');
       if (!b.password) throw new HttpError(400, 'password is required for an e-mail account');
       return accounts.createEmailAccount({
         userName: b.userName,
