@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { parse, type Info } from 'csv-parse/sync';
 import type { WordStore } from './store/words.js';
 import { normalizePhrase } from './arabic.js';
 import { DEFAULT_WORD_FILE } from './dictionary.js';
@@ -43,8 +44,7 @@ export async function importDictionary(
   const csv = isOwnFile(folder, csvFile) ? readRegularFile(csvFile) : null;
   if (csv === null)
     throw new ImportError(`cannot read ${csvFile} (missing, or not a regular file)`);
-  const text = csv.toString('utf8');
-  const rows = parseCsv(text.replace(/^\uFEFF/, ''));
+  const rows = csvRows(csv.toString('utf8'), csvFile);
   const header = rows.shift();
   if (!header || header.fields.map((f) => f.trim().toLowerCase()).join(',') !== 'word,file') {
     throw new ImportError(`${csvFile} must start with the header line "word,file"`);
@@ -158,48 +158,30 @@ function copyIfChanged(from: string, to: string): boolean {
   return true;
 }
 
-/** RFC 4180 CSV: quoted fields may hold commas, quotes ("") and line breaks. */
-export function parseCsv(text: string): { line: number; fields: string[] }[] {
-  const rows: { line: number; fields: string[] }[] = [];
-  let fields: string[] = [];
-  let field = '';
-  let quoted = false;
-  let line = 1;
-  let rowLine = 1;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (quoted) {
-      if (c === '"') {
-        if (text[i + 1] === '"') {
-          field += '"';
-          i++;
-        } else quoted = false;
-      } else {
-        if (c === '\n') line++;
-        field += c;
-      }
-    } else if (c === '"' && field === '') {
-      quoted = true;
-    } else if (c === ',') {
-      fields.push(field);
-      field = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') i++;
-      fields.push(field);
-      rows.push({ line: rowLine, fields });
-      fields = [];
-      field = '';
-      line++;
-      rowLine = line;
-    } else {
-      field += c;
-    }
+/**
+ * The rows of an RFC 4180 file (quoted fields may hold commas, quotes ("") and line breaks),
+ * each with the line it starts on. A quote inside an unquoted field is a character of it.
+ * A file that is not CSV (a quote never closed) throws ImportError.
+ */
+function csvRows(text: string, file: string): { line: number; fields: string[] }[] {
+  let records: { record: string[]; info: Info }[];
+  try {
+    // One kind of line end, so that a line break inside quotes counts as one line.
+    records = parse(text.replace(/\r\n?/g, '\n'), {
+      bom: true,
+      relax_column_count: true,
+      relax_quotes: true,
+      info: true,
+    }) as unknown as { record: string[]; info: Info }[]; // the typings leave out `info`
+  } catch (err) {
+    throw new ImportError(`${file} cannot be read as CSV: ${(err as Error).message}`);
   }
-  if (field !== '' || fields.length > 0) {
-    fields.push(field);
-    rows.push({ line: rowLine, fields });
-  }
-  return rows;
+  let next = 1;
+  return records.map(({ record, info }) => {
+    const row = { line: next, fields: record };
+    next = info.lines + 1;
+    return row;
+  });
 }
 
 export function formatReport(report: ImportReport): string {

@@ -267,6 +267,27 @@ describe('import', () => {
     );
   });
 
+  it('reads quoted fields and counts the lines of a row that spans several', async () => {
+    const t = await startApp({}, { sampleDir: null });
+    const text =
+      '\uFEFFword,file\r\n"صوت\r\nعالي",w1.mp4\r\n"قال ""نعم""",w2.mp4\nنا"ر,w3.mp4\r\n,w4.mp4\n';
+    const sample = makeSample(text, ['w1.mp4', 'w2.mp4', 'w3.mp4']);
+    const report = await importDictionary(t.app.stores.words, sample, t.config.mediaDir);
+    expect(report.skipped).toEqual([{ line: 6, word: '', reason: 'empty word' }]);
+    const words = await t.sql.all<{ word: string }>(
+      'SELECT word FROM dictionary_word ORDER BY word',
+    );
+    expect(words.map((w) => w.word).sort()).toEqual(['صوت عالي', 'قال "نعم"', 'نا"ر'].sort());
+  });
+
+  it('refuses a file whose quote is never closed, naming the file', async () => {
+    const t = await startApp({}, { sampleDir: null });
+    const sample = makeSample('word,file\n"نار,w1.mp4\nماء,w2.mp4\n', ['w1.mp4']);
+    await expect(importDictionary(t.app.stores.words, sample, t.config.mediaDir)).rejects.toThrow(
+      /dictionary\.csv cannot be read as CSV/,
+    );
+  });
+
   it('the command line imports a folder into DB_FILE and MEDIA_DIR and prints its report', async () => {
     const { execFileSync } = await import('node:child_process');
     const dir = tempDir();
