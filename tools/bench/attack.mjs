@@ -38,6 +38,10 @@ function quantile(values, q) {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(s.length * q))];
 }
+const histogram = (values) =>
+  Object.entries(Object.groupBy(values, String))
+    .map(([k, v]) => `${k} ×${v.length}`)
+    .join(', ');
 const ms = (v) => `${v.toFixed(1)} ms`;
 
 /** One request; its status, headers, JSON body and milliseconds (status 0: no answer). */
@@ -356,7 +360,7 @@ async function hashing() {
     const ok = answers.filter((r) => r.json?.loginStatus === 'Login Success');
     const within2 = ok.filter((r) => r.ms <= 2000).length;
     console.log(
-      `  ${n} addresses: owners answered ${ok.length}/${owners.length} (503: ${answers.filter((r) => r.status === 503).length}), within 2 s ${within2}, slowest ${ms(Math.max(...answers.map((r) => r.ms)))}`,
+      `  ${n} addresses: owners answered ${ok.length}/${owners.length} (statuses ${histogram(answers.map((r) => r.json?.loginStatus ?? r.status))}), within 2 s ${within2}, slowest ${ms(Math.max(...answers.map((r) => r.ms)))}`,
     );
     await sleep(3000);
   }

@@ -72,10 +72,27 @@ async function answering<T>(work: Promise<T>): Promise<T> {
 
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
+/** SQLite's answer while another connection (another process) holds the write lock. */
+function locked(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** How long a statement waits for a write lock held elsewhere before it answers 503. */
+export const DEFAULT_SQLITE_LOCK_WAIT_MS = 2000;
+
 /**
  * better-sqlite3 behind the async interface. Its calls are synchronous, so a statement
  * outside a transaction runs at once; while a transaction is open (its body may await),
  * other statements wait for it, so that none of them lands inside it.
+ *
+ * SQLite's own busy wait would block the event loop while another process holds the write
+ * lock (an import, a backup's copy, a second instance): the connection has no busy timeout,
+ * and a statement refused for a lock is tried again on a timer, for at most `lockWaitMs`,
+ * then fails with DatabaseUnavailableError (503, Retry-After). Everything else, and every
+ * read (WAL: readers never wait for the writer), keeps being served meanwhile.
  */
 export class SqliteSql implements Sql {
   readonly dialect = 'sqlite';
@@ -83,10 +100,13 @@ export class SqliteSql implements Sql {
   private tail: Promise<void> = Promise.resolve();
   private inTransaction = false;
 
-  private constructor(readonly db: Database.Database) {}
+  private constructor(
+    readonly db: Database.Database,
+    private readonly lockWaitMs: number,
+  ) {}
 
   /** Opens (creating) the file in WAL mode and makes sure it can be written. */
-  static open(file: string): SqliteSql {
+  static open(file: string, lockWaitMs = DEFAULT_SQLITE_LOCK_WAIT_MS): SqliteSql {
     let db: Database.Database;
     try {
       fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -95,18 +115,21 @@ export class SqliteSql implements Sql {
       throw new StartError(`cannot open the database ${file}: ${message(err)}`);
     }
     try {
-      db.pragma('journal_mode = WAL');
+      // at start nothing else is served, so a wait for the lock may block here
       db.pragma('busy_timeout = 5000');
+      db.pragma('journal_mode = WAL');
       // A process crash loses nothing in WAL mode; account writes ask for FULL (durable).
       db.pragma('synchronous = NORMAL');
       db.pragma('foreign_keys = ON');
       // a database that opens but cannot be written fails here, not at the first registration
       db.exec('BEGIN IMMEDIATE; ROLLBACK');
+      // from now on a lock is waited for on a timer (see retrying), never inside SQLite
+      db.pragma('busy_timeout = 0');
     } catch (err) {
       db.close();
       throw new StartError(`the database ${file} cannot be written: ${message(err)}`);
     }
-    return new SqliteSql(db);
+    return new SqliteSql(db, lockWaitMs);
   }
 
   private prepare(sql: string): Database.Statement {
@@ -118,19 +141,43 @@ export class SqliteSql implements Sql {
     return s;
   }
 
-  private direct(): Sql {
+  /**
+   * `work`, tried again while another connection holds the lock it needs, for at most
+   * lockWaitMs. `outside`: a statement of no transaction, which must not run while one of
+   * this connection's transactions is open (it would become part of it).
+   */
+  private async retrying<T>(work: () => T, outside: boolean): Promise<T> {
+    const until = Date.now() + this.lockWaitMs;
+    for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
+      if (outside && this.inTransaction) {
+        await this.tail;
+        continue;
+      }
+      try {
+        return work();
+      } catch (err) {
+        if (!locked(err)) throw err;
+        if (Date.now() + wait > until) throw new DatabaseUnavailableError(err);
+        await pause(wait);
+      }
+    }
+  }
+
+  private handle(outside: boolean): Sql {
     const tx: Sql = {
       dialect: 'sqlite',
-      all: async <T>(sql: string, params: Param[] = []) => this.prepare(sql).all(...params) as T[],
-      get: async <T>(sql: string, params: Param[] = []) =>
-        this.prepare(sql).get(...params) as T | undefined,
-      run: async (sql: string, params: Param[] = []) => {
-        const s = this.prepare(sql);
-        // a statement with RETURNING must be read to run
-        if (s.reader) return s.all(...params).length;
-        return s.run(...params).changes;
-      },
-      exec: async (sql: string) => void this.db.exec(sql),
+      all: <T>(sql: string, params: Param[] = []) =>
+        this.retrying(() => this.prepare(sql).all(...params) as T[], outside),
+      get: <T>(sql: string, params: Param[] = []) =>
+        this.retrying(() => this.prepare(sql).get(...params) as T | undefined, outside),
+      run: (sql: string, params: Param[] = []) =>
+        this.retrying(() => {
+          const s = this.prepare(sql);
+          // a statement with RETURNING must be read to run
+          if (s.reader) return s.all(...params).length;
+          return s.run(...params).changes;
+        }, outside),
+      exec: (sql: string) => this.retrying(() => void this.db.exec(sql), outside),
       // inside a transaction, a nested one is part of it
       transaction: (body) => body(tx),
       close: () => Promise.reject(new Error('close the database, not a transaction')),
@@ -138,37 +185,36 @@ export class SqliteSql implements Sql {
     return tx;
   }
 
-  private whenFree<T>(fn: () => Promise<T>): Promise<T> {
-    if (!this.inTransaction) return fn();
-    const result = this.tail.then(fn);
-    return result;
-  }
+  private readonly free = this.handle(true);
 
   all<T>(sql: string, params?: Param[]): Promise<T[]> {
-    return this.whenFree(() => this.direct().all<T>(sql, params));
+    return this.free.all<T>(sql, params);
   }
   get<T>(sql: string, params?: Param[]): Promise<T | undefined> {
-    return this.whenFree(() => this.direct().get<T>(sql, params));
+    return this.free.get<T>(sql, params);
   }
   run(sql: string, params?: Param[]): Promise<number> {
-    return this.whenFree(() => this.direct().run(sql, params));
+    return this.free.run(sql, params);
   }
   exec(sql: string): Promise<void> {
-    return this.whenFree(() => this.direct().exec(sql));
+    return this.free.exec(sql);
   }
 
   transaction<T>(body: (tx: Sql) => Promise<T>, opts: { durable?: boolean } = {}): Promise<T> {
     const run = async (): Promise<T> => {
-      this.inTransaction = true;
       if (opts.durable) this.db.pragma('synchronous = FULL');
-      this.db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await body(this.direct());
-        this.db.exec('COMMIT');
-        return result;
-      } catch (err) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw err;
+        // statements of nobody's transaction keep running while this one waits for the lock
+        await this.retrying(() => this.db.exec('BEGIN IMMEDIATE'), false);
+        this.inTransaction = true;
+        try {
+          const result = await body(this.handle(false));
+          await this.retrying(() => this.db.exec('COMMIT'), false);
+          return result;
+        } catch (err) {
+          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+          throw err;
+        }
       } finally {
         if (opts.durable) this.db.pragma('synchronous = NORMAL');
         this.inTransaction = false;
@@ -296,7 +342,7 @@ export async function openSql(opts: {
     }
     return sql;
   }
-  return SqliteSql.open(opts.dbFile);
+  return SqliteSql.open(opts.dbFile, opts.databaseTimeouts?.statementMs);
 }
 
 /** The address without its password, for messages and the log. */
