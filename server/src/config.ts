@@ -5,6 +5,7 @@ import type { Writable } from 'node:stream';
 import { DEFAULT_COST } from './passwords.js';
 import { defaultMaxConnections, openFileLimit } from './connections.js';
 import { DEFAULT_POSTGRES_TIMEOUTS, type PostgresTimeouts } from './store/sql.js';
+import { defaultClipWork, type ClipWorkSettings } from './clips/queue.js';
 
 /** The server package's own folder; defaults for files live under it. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,6 +83,8 @@ export interface AppConfig {
   log: false | { level: string; stream?: Writable };
   /** Sender address of outgoing mail. */
   mailFrom: string;
+  /** Making web clips: clips at once (default half the cores) and threads of each. */
+  clipWork: ClipWorkSettings;
 }
 
 export class ConfigError extends Error {}
@@ -130,6 +133,7 @@ export function defaultConfig(): AppConfig {
     bodyLimit: 16 * 1024,
     log: { level: 'info' },
     mailFrom: 'Ombrel <no-reply@ombrel.example>',
+    clipWork: defaultClipWork(),
   };
 }
 
@@ -267,6 +271,9 @@ export function configFromEnv(env: Env): AppConfig {
       );
     else cfg.trustProxy = parsed;
   }
+
+  cfg.clipWork.concurrency = int('CLIP_CONCURRENCY', 1, 256) ?? cfg.clipWork.concurrency;
+  cfg.clipWork.threads = int('CLIP_THREADS', 1, 64) ?? cfg.clipWork.threads;
 
   const level = str('LOG_LEVEL');
   if (level !== undefined) {

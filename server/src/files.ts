@@ -7,6 +7,7 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
   '.html': 'text/html; charset=utf-8',
   '.png': 'image/png',
+  '.webp': 'image/webp',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.css': 'text/css; charset=utf-8',

@@ -6,16 +6,41 @@ import type { WordStore } from './store/words.js';
 import { normalizePhrase } from './arabic.js';
 import { DEFAULT_WORD_FILE } from './dictionary.js';
 import { isOwnFile, isRegularFile, readRegularFile } from './files.js';
+import type { ClipJob, ClipProgress, ClipQueue } from './clips/queue.js';
+import {
+  clipBase,
+  contentHash,
+  largeName,
+  publishedClip,
+  removeStaleTemporaries,
+  SOURCE_EXTENSIONS,
+} from './clips/web-clip.js';
 
 export const MAX_WORD_LENGTH = 200;
 /** A clip is named by a plain file name: no folders, no leading dot. */
 const CLIP_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.mp4$/;
+/** With transcoding, any video file a phone or camera records. */
+const SOURCE_NAME = new RegExp(
+  `^[A-Za-z0-9][A-Za-z0-9._-]{0,127}(${SOURCE_EXTENSIONS.map((e) => e.replace('.', '\\.')).join('|')})$`,
+  'i',
+);
+
+export interface ImportOptions {
+  /**
+   * Makes every clip a web clip through this queue (the import command). Without it the
+   * clips are copied as they are: the sample dictionary, whose clips are made as web clips.
+   */
+  clips?: ClipQueue;
+  onProgress?: (p: ClipProgress) => void;
+}
 
 export interface ImportReport {
   added: number;
   updated: number;
   unchanged: number;
   clipsCopied: number;
+  /** Clips made into web clips by this import (not those found made by an earlier one). */
+  clipsMade: number;
   /** Rows not imported, with the reason. Line numbers count the header as line 1. */
   skipped: { line: number; word: string; reason: string }[];
   /** Words stored although their clip is missing; they answer with the placeholder until it arrives. */
@@ -38,7 +63,9 @@ export async function importDictionary(
   words: WordStore,
   folder: string,
   mediaDir: string,
+  opts: ImportOptions = {},
 ): Promise<ImportReport> {
+  const queue = opts.clips;
   const csvFile = path.join(folder, 'dictionary.csv');
   // links and anything but a regular file are refused here as for the clips
   const csv = isOwnFile(folder, csvFile) ? readRegularFile(csvFile) : null;
@@ -56,6 +83,7 @@ export async function importDictionary(
     updated: 0,
     unchanged: 0,
     clipsCopied: 0,
+    clipsMade: 0,
     skipped: [],
     withoutClip: [],
     aliases: [],
@@ -71,11 +99,18 @@ export async function importDictionary(
   };
 
   const placeholder = findClip(DEFAULT_WORD_FILE);
-  if (placeholder && copyIfChanged(placeholder, path.join(mediaDir, DEFAULT_WORD_FILE)))
+  if (placeholder && !queue && copyIfChanged(placeholder, path.join(mediaDir, DEFAULT_WORD_FILE)))
     report.clipsCopied++;
 
   const seen = new Map<string, number>();
-  const accepted: { word: string; normalized: string; file: string; clipChanged: boolean }[] = [];
+  const accepted: {
+    line: number;
+    word: string;
+    normalized: string;
+    file: string;
+    clipChanged: boolean;
+    source: string | null;
+  }[] = [];
   for (const row of rows) {
     if (row.fields.length === 1 && row.fields[0]!.trim() === '') continue; // blank line
     const skip = (reason: string): void => {
@@ -100,8 +135,12 @@ export async function importDictionary(
       skip('the word has no letters');
       continue;
     }
-    if (!CLIP_NAME.test(file)) {
-      skip(`"${file}" is not a plain .mp4 file name`);
+    if (!(queue ? SOURCE_NAME : CLIP_NAME).test(file)) {
+      skip(
+        queue
+          ? `"${file}" is not a plain file name of a video (${SOURCE_EXTENSIONS.join(', ')})`
+          : `"${file}" is not a plain .mp4 file name`,
+      );
       continue;
     }
     if (file === DEFAULT_WORD_FILE) {
@@ -117,13 +156,26 @@ export async function importDictionary(
 
     const source = findClip(file);
     let clipChanged = false;
-    if (source) {
+    if (source && !queue) {
       clipChanged = copyIfChanged(source, path.join(mediaDir, file));
       if (clipChanged) report.clipsCopied++;
-    } else if (!isRegularFile(path.join(mediaDir, file))) {
+    } else if (!source && !isRegularFile(path.join(mediaDir, file))) {
       report.withoutClip.push({ word, file });
     }
-    accepted.push({ word, normalized, file, clipChanged });
+    accepted.push({ line: row.line, word, normalized, file, clipChanged, source });
+  }
+
+  if (queue) {
+    const made = await makeWebClips(
+      queue,
+      mediaDir,
+      placeholder,
+      accepted,
+      report,
+      opts.onProgress,
+    );
+    accepted.splice(0, accepted.length, ...made);
+    report.skipped.sort((a, b) => a.line - b.line);
   }
 
   Object.assign(report, await words.saveWords(accepted, new Date().toISOString()));
@@ -135,6 +187,89 @@ export async function importDictionary(
     else if (seen.has(r.word)) report.aliases.push({ word: r.word, sameAs: first });
   }
   return report;
+}
+
+/**
+ * Makes the web clip of every source (and of the placeholder) through the queue: each source
+ * is named by its content hash, so a source made into a clip before, by any import, costs
+ * nothing. Rows whose source ffmpeg cannot read are skipped with the reason; the others get
+ * their clip's file name.
+ */
+async function makeWebClips<
+  R extends { line: number; word: string; file: string; source: string | null },
+>(
+  queue: ClipQueue,
+  mediaDir: string,
+  placeholder: string | null,
+  rows: R[],
+  report: ImportReport,
+  onProgress: ImportOptions['onProgress'],
+): Promise<R[]> {
+  removeStaleTemporaries(mediaDir);
+  const bases = new Map<string, string>();
+  const sources = [...(placeholder ? [placeholder] : []), ...rows.flatMap((r) => r.source ?? [])];
+  for (const source of sources) {
+    if (!bases.has(source))
+      bases.set(source, clipBase(path.basename(source), await contentHash(source)));
+  }
+  const jobs: ClipJob[] = [];
+  const queued = new Set<string>();
+  for (const [source, base] of bases) {
+    if (queued.has(base) || publishedClip(mediaDir, base)) continue;
+    queued.add(base);
+    jobs.push({ source, base });
+  }
+  const outcomes = await queue.run(jobs, onProgress);
+  const failures = new Map<string, string>();
+  jobs.forEach((job, i) => {
+    const outcome = outcomes[i]!;
+    if (outcome.ok) report.clipsMade++;
+    else failures.set(job.base, outcome.reason);
+  });
+
+  if (placeholder) {
+    const base = bases.get(placeholder)!;
+    const clip = publishedClip(mediaDir, base);
+    if (clip) {
+      // the placeholder keeps its fixed names, which every lookup without a sign answers with
+      const copied = copyIfChanged(
+        path.join(mediaDir, clip.file),
+        path.join(mediaDir, DEFAULT_WORD_FILE),
+      );
+      if (clip.large)
+        copyIfChanged(
+          path.join(mediaDir, clip.large),
+          path.join(mediaDir, largeName(DEFAULT_WORD_FILE)!),
+        );
+      if (copied) report.clipsCopied++;
+    } else {
+      report.skipped.push({
+        line: 0,
+        word: '',
+        reason: `${DEFAULT_WORD_FILE}: ${failures.get(base) ?? 'not made'}`,
+      });
+    }
+  }
+
+  const kept: R[] = [];
+  for (const row of rows) {
+    if (row.source === null) {
+      kept.push(row);
+      continue;
+    }
+    const base = bases.get(row.source)!;
+    const clip = publishedClip(mediaDir, base);
+    if (!clip) {
+      report.skipped.push({
+        line: row.line,
+        word: row.word,
+        reason: `${row.file}: ${failures.get(base) ?? 'no clip was made'}`,
+      });
+      continue;
+    }
+    kept.push({ ...row, file: clip.file });
+  }
+  return kept;
 }
 
 /**
@@ -186,12 +321,14 @@ function csvRows(text: string, file: string): { line: number; fields: string[] }
 
 export function formatReport(report: ImportReport): string {
   const lines = [
-    `words added: ${report.added}, updated: ${report.updated}, unchanged: ${report.unchanged}; clips copied: ${report.clipsCopied}`,
+    `words added: ${report.added}, updated: ${report.updated}, unchanged: ${report.unchanged}; clips copied: ${report.clipsCopied}, made: ${report.clipsMade}`,
   ];
   if (report.skipped.length > 0) {
     lines.push(`skipped ${report.skipped.length} row(s):`);
     for (const s of report.skipped)
-      lines.push(`  line ${s.line}${s.word ? ` "${s.word}"` : ''}: ${s.reason}`);
+      lines.push(
+        `  ${s.line > 0 ? `line ${s.line}` : 'placeholder'}${s.word ? ` "${s.word}"` : ''}: ${s.reason}`,
+      );
   }
   if (report.withoutClip.length > 0) {
     lines.push(

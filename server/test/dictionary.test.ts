@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importDictionary } from '../src/importer.js';
+import { makeSourceVideo } from './video-sources.js';
 import { normalizeWord, tokenize, tokenizeAny } from '../src/arabic.js';
 import {
   eventually,
@@ -291,7 +292,14 @@ describe('import', () => {
   it('the command line imports a folder into DB_FILE and MEDIA_DIR and prints its report', async () => {
     const { execFileSync } = await import('node:child_process');
     const dir = tempDir();
-    const sample = makeSample('word,file\nنار,w1.mp4\nماء,w2.mp4\n', ['w1.mp4']);
+    const sample = makeSample('word,file\nنار,w1.mp4\nماء,w2.mp4\n', []);
+    makeSourceVideo(path.join(sample, 'clips', 'w1.mp4'), {
+      width: 320,
+      height: 240,
+      fps: 15,
+      seconds: 1,
+      codec: 'libx264',
+    });
     const env = {
       ...process.env,
       DB_FILE: path.join(dir, 'db.sqlite'),
@@ -302,9 +310,9 @@ describe('import', () => {
         env,
         encoding: 'utf8',
       });
-    expect(run()).toContain('words added: 2, updated: 0, unchanged: 0; clips copied: 1');
+    expect(run()).toContain('words added: 2, updated: 0, unchanged: 0; clips copied: 0, made: 1');
     const second = run();
-    expect(second).toContain('words added: 0, updated: 0, unchanged: 2; clips copied: 0');
+    expect(second).toContain('words added: 0, updated: 0, unchanged: 2; clips copied: 0, made: 0');
     expect(second).toContain('"ماء": w2.mp4 not found');
   });
 });

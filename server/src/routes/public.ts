@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppConfig } from '../config.js';
-import { FileCache, sendFile } from '../files.js';
+import path from 'node:path';
+import { FileCache, isRegularFile, sendFile } from '../files.js';
+import { largeName } from '../clips/web-clip.js';
 import { ipAnswer, statusAnswer } from '../schemas.js';
 
 /**
@@ -40,8 +42,18 @@ export const publicRoutes: FastifyPluginAsync<{ config: AppConfig }> = async (
       ip: req.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, ''),
     }));
 
-    app.get<{ Params: { file: string } }>('/media/:file', (req, reply) =>
-      sendFile(req, reply, config.mediaDir, req.params.file, 'public, max-age=86400', files),
+    // The small rendition unless the app asks for the large one (?rendition=large), which a
+    // clip made from a small source, or copied as it was, does not have: then the small one.
+    app.get<{ Params: { file: string }; Querystring: { rendition?: unknown } }>(
+      '/media/:file',
+      (req, reply) => {
+        let name = req.params.file;
+        if (req.query.rendition === 'large') {
+          const large = largeName(name);
+          if (large && isRegularFile(path.join(config.mediaDir, large))) name = large;
+        }
+        return sendFile(req, reply, config.mediaDir, name, 'public, max-age=86400', files);
+      },
     );
 
     await app.register(async (site) => {
