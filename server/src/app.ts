@@ -11,12 +11,14 @@ import { frameworkErrors, installErrorHandlers } from './errors.js';
 import { clientErrorHandler, guardConnections } from './connections.js';
 import { RequestLog } from './request-log.js';
 import { accountsPlugin } from './plugins/accounts.js';
+import { contributionsPlugin } from './plugins/contributions.js';
 import { databasePlugin } from './plugins/database.js';
 import { dictionaryPlugin } from './plugins/dictionary.js';
 import { limitsPlugin } from './plugins/limits.js';
 import { mailPlugin } from './plugins/mail.js';
 import { publicRoutes } from './routes/public.js';
 import { restRoutes } from './routes/rest.js';
+import { contributionRoutes } from './routes/contributions.js';
 
 export const REST_BASE = '/ombrelnew/rest/';
 
@@ -100,6 +102,7 @@ export const serverPlugin = fp<AppOptions>(
     await app.register(accountsPlugin, { config, now });
     await app.register(limitsPlugin, { now, sleep: opts.sleep });
     await app.register(dictionaryPlugin, { config });
+    await app.register(contributionsPlugin, { config, now });
 
     guardConnections(app, config.maxConnectionsPerAddress, config.maxConnections);
 
@@ -155,6 +158,7 @@ export const serverPlugin = fp<AppOptions>(
       mediaBase: getMediaBase,
       prefix: REST_BASE.replace(/\/$/, ''),
     });
+    await app.register(contributionRoutes, { config, now });
   },
   { name: 'ombrel-server' },
 );

@@ -85,6 +85,27 @@ export interface AppConfig {
   mailFrom: string;
   /** Making web clips: clips at once (default half the cores) and threads of each. */
   clipWork: ClipWorkSettings;
+  /** Signs sent from the app: where uploads are kept, their caps and limits. */
+  contributions: ContributionSettings;
+  /** E-mail addresses (user keys) of the accounts that may use the review page. */
+  reviewers: string[];
+  /** The app's web address, for the review page's links that start a recording; none: no links. */
+  appUrl?: string;
+}
+
+export interface ContributionSettings {
+  /** Folder of the uploads (finished and under way). */
+  dir: string;
+  /** Largest upload in bytes. */
+  maxBytes: number;
+  /** Longest clip in seconds, as ffprobe reads it. */
+  maxDurationS: number;
+  /** Uploads one client (IPv4 address, IPv6 /64) may start. */
+  perAddress: RateLimit;
+  /** Uploads one account may start. */
+  perAccount: RateLimit;
+  /** How often counted misses of the dictionary are written to the database. */
+  missedFlushMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -134,6 +155,16 @@ export function defaultConfig(): AppConfig {
     log: { level: 'info' },
     mailFrom: 'Ombrel <no-reply@ombrel.example>',
     clipWork: defaultClipWork(),
+    contributions: {
+      dir: path.join(SERVER_ROOT, 'var', 'contributions'),
+      maxBytes: 50 * 1024 * 1024,
+      maxDurationS: 30,
+      perAddress: { max: 20, windowMs: 60 * MINUTE },
+      perAccount: { max: 50, windowMs: 24 * 60 * MINUTE },
+      missedFlushMs: 5_000,
+    },
+    reviewers: [],
+    appUrl: undefined,
   };
 }
 
@@ -274,6 +305,25 @@ export function configFromEnv(env: Env): AppConfig {
 
   cfg.clipWork.concurrency = int('CLIP_CONCURRENCY', 1, 256) ?? cfg.clipWork.concurrency;
   cfg.clipWork.threads = int('CLIP_THREADS', 1, 64) ?? cfg.clipWork.threads;
+  cfg.contributions.dir = file('CONTRIBUTIONS_DIR') ?? cfg.contributions.dir;
+  const maxMb = int('CONTRIBUTION_MAX_MB', 1, 2048);
+  if (maxMb !== undefined) cfg.contributions.maxBytes = maxMb * 1024 * 1024;
+  cfg.contributions.maxDurationS =
+    int('CONTRIBUTION_MAX_SECONDS', 1, 600) ?? cfg.contributions.maxDurationS;
+  limit('RATE_CONTRIBUTION_ADDRESS', cfg.contributions.perAddress);
+  limit('RATE_CONTRIBUTION_ACCOUNT', cfg.contributions.perAccount);
+  const reviewers = str('REVIEWERS');
+  if (reviewers !== undefined) {
+    cfg.reviewers = reviewers
+      .split(',')
+      .map((r) => r.trim().toLowerCase())
+      .filter((r) => r !== '');
+    for (const r of cfg.reviewers)
+      if (!/^[^\s@,]+@[^\s@,]+$/.test(r))
+        problems.push(`REVIEWERS must list e-mail addresses, comma-separated (got "${r}")`);
+  }
+  const appUrl = str('APP_URL');
+  if (appUrl !== undefined) cfg.appUrl = url('APP_URL', appUrl)?.replace(/\/+$/, '');
 
   const level = str('LOG_LEVEL');
   if (level !== undefined) {

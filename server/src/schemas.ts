@@ -136,6 +136,8 @@ export const loginAnswer = withErrors({
     id: { type: 'integer' },
     userName: { type: 'string' },
     password: { type: 'string' },
+    /** Names the account on the signs the app sends (an optional member). */
+    contributorToken: { type: 'string' },
   },
 } as const);
 

@@ -163,7 +163,13 @@ describe('user/login', () => {
     const id = ((await t.sql.get('SELECT id FROM account')) as { id: number }).id;
     expect(res.json()).toEqual(
       status === 'Login Success'
-        ? { loginStatus: status, id, userName: 'sara@example.com', password: b64(password) }
+        ? {
+            loginStatus: status,
+            id,
+            userName: 'sara@example.com',
+            password: b64(password),
+            contributorToken: expect.stringMatching(/^[\w-]{43}$/) as unknown,
+          }
         : { loginStatus: status },
     );
   });

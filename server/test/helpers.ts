@@ -187,6 +187,9 @@ export async function startApp(
     hashing: { ...defaultConfig().hashing, cost: 14 },
     ...overrides,
   };
+  // uploads of signs go to the test's folder unless the test names one
+  if (config.contributions.dir === defaultConfig().contributions.dir)
+    config.contributions = { ...config.contributions, dir: path.join(dir, 'contributions') };
   if (opts.sampleDir === null && !overrides.mediaDir) {
     // without a sample import, a media folder as an operator prepares it: the placeholder
     fs.mkdirSync(config.mediaDir, { recursive: true });

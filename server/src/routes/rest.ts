@@ -6,6 +6,7 @@ import { NotAnAddressError, userKey } from '../accounts.js';
 import { mayRegister } from '../identity.js';
 import { HttpError } from '../errors.js';
 import { clientOf } from '../client-address.js';
+import { DEFAULT_WORD_FILE } from '../dictionary.js';
 import { secretMatcher } from '../passwords.js';
 import {
   createUserAnswer,
@@ -31,7 +32,7 @@ export interface RestOptions {
  */
 export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config, mediaBase }) => {
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
-  const { accounts, counters, dictionary } = app;
+  const { accounts, counters, dictionary, missedWords, contributions } = app;
   const matchesAuth = secretMatcher(`${config.basicAuthUser}:${config.basicAuthPass}`);
   const matchesSecurityId = secretMatcher(config.securityId);
 
@@ -104,6 +105,11 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
           `login-account-address-window:${name} ${client}`,
         ]);
         await counters.undo(`login-account:${name}`);
+        // names the account on the signs this user sends from the app
+        return {
+          ...answer,
+          contributorToken: await contributions.issueContributorToken(answer.id, Date.now()),
+        };
       }
       return answer;
     },
@@ -161,6 +167,13 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
   api.post(
     '/dictionary/findDictionaryBySsn',
     { schema: { body: dictionaryBody, response: dictionaryAnswer } },
-    async (req) => ({ words: dictionary.lookup(req.body.word, mediaBase()) }),
+    async (req) => {
+      const base = mediaBase();
+      const words = dictionary.lookup(req.body.word, base);
+      // the words answered with the placeholder are counted (word and day, nothing else)
+      const placeholder = base + DEFAULT_WORD_FILE;
+      for (const w of words) if (w.url === placeholder) missedWords.note(w.word);
+      return { words };
+    },
   );
 };

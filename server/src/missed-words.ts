@@ -1,0 +1,96 @@
+import { normalizePhrase } from './arabic.js';
+import type { Sql } from './store/sql.js';
+
+/** A folded word longer than this is not counted (pasted text, not a word anyone looks up). */
+const MAX_COUNTED_LENGTH = 60;
+/** Distinct (word, day) pairs held in memory before they are written at once. */
+const MAX_PENDING = 5_000;
+
+export interface MissedWord {
+  word: string;
+  count: number;
+}
+
+/** The UTC day of a time, as YYYY-MM-DD. */
+export function dayOf(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/**
+ * The words that look-ups answered without a sign, counted by their folded form and the day,
+ * and nothing else: no user, address or device. Counts gather in memory and are added to the
+ * database's rows (one upsert per word and day) every `flushMs` and at close, so that a
+ * look-up costs a map update, and every instance on the database adds to the same rows.
+ */
+export class MissedWords {
+  private pending = new Map<string, number>();
+  private timer: NodeJS.Timeout | undefined;
+  private flushing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly sql: Sql,
+    private readonly now: () => number,
+    flushMs: number,
+    private readonly onError: (err: unknown) => void,
+  ) {
+    if (flushMs > 0) {
+      this.timer = setInterval(() => void this.flush(), flushMs);
+      this.timer.unref();
+    }
+  }
+
+  /** Counts one miss of `word` (as the text spelled it). */
+  note(word: string): void {
+    const folded = normalizePhrase(word);
+    if (folded === '' || folded.length > MAX_COUNTED_LENGTH) return;
+    const key = `${dayOf(this.now())}\t${folded}`;
+    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
+    if (this.pending.size >= MAX_PENDING) void this.flush();
+  }
+
+  /** Writes the counts gathered so far; a failed write keeps them for the next one. */
+  flush(): Promise<void> {
+    this.flushing = this.flushing.then(async () => {
+      if (this.pending.size === 0) return;
+      const batch = this.pending;
+      this.pending = new Map();
+      try {
+        await this.sql.transaction(async (tx) => {
+          for (const [key, count] of batch) {
+            const [day, word] = key.split('\t') as [string, string];
+            await tx.run(
+              `INSERT INTO missed_word (word, day, count) VALUES (?, ?, ?)
+               ON CONFLICT (word, day) DO UPDATE SET count = missed_word.count + excluded.count`,
+              [word, day, count],
+            );
+          }
+        });
+      } catch (err) {
+        for (const [key, count] of batch)
+          this.pending.set(key, (this.pending.get(key) ?? 0) + count);
+        this.onError(err);
+      }
+    });
+    return this.flushing;
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    await this.flush();
+  }
+
+  /** The most-missed words of the last `days` days (today included), most first. */
+  async top(days: number, limit: number): Promise<MissedWord[]> {
+    const since = dayOf(this.now() - (days - 1) * 86_400_000);
+    return this.sql.all<MissedWord>(
+      `SELECT word, CAST(SUM(count) AS BIGINT) AS count FROM missed_word WHERE day >= ?
+       GROUP BY word ORDER BY SUM(count) DESC, word LIMIT ?`,
+      [since, limit],
+    );
+  }
+
+  /** Every row, oldest day first, for the export. */
+  all(): Promise<{ day: string; word: string; count: number }[]> {
+    return this.sql.all('SELECT day, word, count FROM missed_word ORDER BY day, count DESC, word');
+  }
+}
