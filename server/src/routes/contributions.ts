@@ -75,24 +75,31 @@ export const contributionRoutes: FastifyPluginAsync<{
   const uploads = path.join(settings.dir, 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
   fs.mkdirSync(receivedDir(config), { recursive: true });
-  const store = new FileStore({
-    directory: uploads,
-    expirationPeriodInMilliseconds: UNFINISHED_TTL_MS,
-  });
   const { contributions, counters } = app;
 
-  const tus = new Server({
-    path: CONTRIBUTIONS_PATH,
-    datastore: store,
-    maxSize: settings.maxBytes,
-    relativeLocation: true,
-    disableTerminationForFinishedUploads: true,
-    allowedOrigins: config.corsOrigins.includes('*') ? undefined : config.corsOrigins,
-    allowedHeaders: [CONTRIBUTOR_HEADER],
-    onUploadFinish: async (_req, upload) => finish(upload),
-  });
+  // Made at the first upload: the file store checks its folder on the thread pool without
+  // waiting, and an instance that never takes an upload (most tests) has nothing pending.
+  let made: { store: FileStore; tus: Server } | undefined;
+  const upTus = (): { store: FileStore; tus: Server } => {
+    if (made) return made;
+    const store = new FileStore({
+      directory: uploads,
+      expirationPeriodInMilliseconds: UNFINISHED_TTL_MS,
+    });
+    const tus = new Server({
+      path: CONTRIBUTIONS_PATH,
+      datastore: store,
+      maxSize: settings.maxBytes,
+      relativeLocation: true,
+      disableTerminationForFinishedUploads: true,
+      allowedOrigins: config.corsOrigins.includes('*') ? undefined : config.corsOrigins,
+      allowedHeaders: [CONTRIBUTOR_HEADER],
+      onUploadFinish: async (_req, upload) => finish(store, upload),
+    });
+    return (made = { store, tus });
+  };
 
-  const finish = async (upload: Upload): Promise<Record<string, never>> => {
+  const finish = async (store: FileStore, upload: Upload): Promise<Record<string, never>> => {
     const file = path.join(uploads, upload.id);
     const drop = () => store.remove(upload.id).catch(() => undefined);
     let facts;
@@ -176,7 +183,7 @@ export const contributionRoutes: FastifyPluginAsync<{
     if (req.method === 'GET') throw new HttpError(404, 'No such resource');
     if (req.method === 'POST') await admit(req);
     reply.hijack();
-    await tus.handle(req.raw, reply.raw);
+    await upTus().tus.handle(req.raw, reply.raw);
   };
 
   // the tus server reads the bodies itself
@@ -197,14 +204,9 @@ export const contributionRoutes: FastifyPluginAsync<{
   });
 
   const timer = setInterval(
-    () => void store.deleteExpired().catch((err) => app.log.warn({ err }, 'upload clean-up')),
+    () => void made?.store.deleteExpired().catch((err) => app.log.warn({ err }, 'upload clean-up')),
     3600_000,
   );
   timer.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    // the store's own check of its folder runs unawaited on the thread pool; a task queued
-    // after it lets it end before the folder may go
-    await fs.promises.stat(uploads).catch(() => undefined);
-  });
+  app.addHook('onClose', async () => clearInterval(timer));
 };
