@@ -19,6 +19,17 @@ import { DICTIONARY, rowsOf, seed } from './support/saved-words';
 // internet, a captive portal, a tunnel.
 const disconnect = (route: Route) => route.abort('internetdisconnected');
 
+/**
+ * The app's own address gets no answer either: the network, not only the server, is gone (a
+ * page that still reaches its own address blames the server). The app's files still load,
+ * as its service worker would give them from its copies; any other request gets no answer.
+ */
+async function cutOwnAddress(page: Page) {
+  await page.route(`${new URL(page.url()).origin}/**`, (route) =>
+    route.request().method() === 'GET' ? route.fallback() : disconnect(route),
+  );
+}
+
 const home = (page: Page) => page.locator('app-home');
 const typedField = (page: Page) => home(page).locator('input.text-field');
 const homeButton = (page: Page, name: string) =>
@@ -48,6 +59,7 @@ test.describe('a request that reaches no network is the no-network case', () => 
       cut ? disconnect(route) : route.fulfill({ status: 504, body: '' }),
     );
     await openHome(page);
+    await cutOwnAddress(page);
     await typedField(page).fill('نار');
     await homeButton(page, 'ترجمة').click();
     await expectNoNetworkAlert(page);
@@ -63,6 +75,7 @@ test.describe('a request that reaches no network is the no-network case', () => 
     await storeCurrentUser(page, { uname: 'noor@example.com' });
     await page.route(DICTIONARY, disconnect);
     await openHome(page);
+    await cutOwnAddress(page);
     await typedField(page).fill('نار');
     await homeButton(page, 'إضافة إلى المفضلة').click();
     await expectNoNetworkAlert(page);
@@ -79,6 +92,8 @@ test.describe('a request that reaches no network is the no-network case', () => 
       await page.route(DICTIONARY, disconnect);
       await page.goto(path);
       const host = page.locator(table === 'favorites' ? 'app-dashbaord' : 'app-history');
+      await expect(rowsOf(host).button('نار', 'تشغيل الإشارة')).toBeVisible();
+      await cutOwnAddress(page);
       await rowsOf(host).button('نار', 'تشغيل الإشارة').click();
       await expectNoNetworkAlert(page);
       await expect(toasts(page)).toHaveCount(0);
@@ -114,8 +129,59 @@ test.describe('a request that reaches no network is the no-network case', () => 
     test(`${screen}: the screen's own no-network alert`, async ({ page }) => {
       await page.route(endpoint, disconnect);
       await open(page);
+      await cutOwnAddress(page);
       await button(page, submit).click();
       await closeAlert(page, title, 'تعذر الوصول إلى شبكة الإنترنت أو الخادم');
+    });
+  }
+});
+
+test.describe("a server that is down while the app's own address answers is the server's failure, not the network's", () => {
+  const down = (route: Route) => route.abort('connectionrefused');
+
+  test('translate: the failure toast, no no-network alert', async ({ page }) => {
+    await page.route(DICTIONARY, down);
+    await openHome(page);
+    await typedField(page).fill('نار');
+    await homeButton(page, 'ترجمة').click();
+    await expect(toasts(page).locator('.toast-message')).toContainText('"reason":"no-answer"');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  for (const { screen, open, submit, endpoint, title, message } of [
+    {
+      screen: 'login, an e-mail the phone does not know',
+      open: (page: Page) => fillLogin(page, newEmail('down'), 'secret1'),
+      submit: 'تسجيل الدخول',
+      endpoint: '**/user/login',
+      title: 'تسجيل الدخول',
+      message: 'لا يمكن الوصول إلى الخادم',
+    },
+    {
+      screen: 'registration',
+      open: (page: Page) => fillRegistration(page, { email: newEmail('down') }),
+      submit: 'تسجيل',
+      endpoint: '**/user/createUser',
+      title: 'لتسجيل',
+      message: 'حدث خطأ، الرجاء المحاولة',
+    },
+    {
+      screen: 'password recovery',
+      open: async (page: Page) => {
+        await page.goto('/forgotpass');
+        await field(page, 'البريد الإلكتروني').fill('down@example.com');
+      },
+      submit: 'تسجيل',
+      endpoint: '**/user/forgotPassword',
+      title: 'نسيت كلمة المرور',
+      message: 'لا يمكن الوصول إلى الخادم',
+    },
+  ]) {
+    test(`${screen}: "${message}"`, async ({ page }) => {
+      await page.route(endpoint, down);
+      await open(page);
+      await button(page, submit).click();
+      await closeAlert(page, title, message);
     });
   }
 });

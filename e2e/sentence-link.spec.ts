@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { refuseAutoplay } from './stubs/autoplay';
 import { deviceCalls, stubDevice } from './stubs/device';
+import { expectToast } from './support/accounts';
 import { expect, test } from './support/fixtures';
 
 const MESSAGE = 'أهلا، دعوة لتحميل تطبيق أمبريل لنتواصل بسهولة مع مجتمعنا';
@@ -85,42 +86,64 @@ test('the shared sentence fills the field once: an edit survives going to anothe
   await expect(typedField(page)).toHaveValue('كلام');
 });
 
-test('the tell-a-friend sheet carries the typed sentence as a link where the channel takes text, and the link opens the app with it', async ({
+test('the invitations carry their own texts whatever is typed; "مشاركة الجملة" by the player shares the sentence with its link, which opens the app with it', async ({
   page,
   context,
   stack,
 }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await stubDevice(page, { webShare: false });
   const store = stack.settings['storeLink']!;
   const sentence = 'سلام + كلام & أكثر؟ #1';
+  const shareSentence = page.locator('app-home').getByRole('button', { name: 'مشاركة الجملة' });
   await page.goto('/tabs/home');
+  await expect(typedField(page)).toBeVisible();
+  // Nothing typed, nothing to share.
+  await expect(shareSentence).toHaveCount(0);
   await typedField(page).fill(`  ${sentence} `);
+
   await page.locator('app-home').getByRole('button', { name: 'أخبر صديق' }).click();
   const sheet = page.locator('ion-modal app-share-modal');
-  for (const name of ['تويتر', 'فيسبوك', 'واتسآب', 'البريد الإلكتروني', 'الرسالة']) {
+  for (const name of ['تويتر', 'واتسآب', 'البريد الإلكتروني', 'الرسالة']) {
     await sheet
       .locator('ion-content')
       .getByRole('button')
       .filter({ has: page.getByText(name, { exact: true }) })
       .click();
   }
-  await expect.poll(async () => (await deviceCalls(page)).opened.length).toBe(5);
-  const [twitter, facebook, whatsapp, email, sms] = (await deviceCalls(page)).opened.map(
+  await expect.poll(async () => (await deviceCalls(page)).opened.length).toBe(4);
+  const [twitter, whatsapp, email, sms] = (await deviceCalls(page)).opened.map(
     (o) => new URL(o.url),
   );
-
-  const smsBody = sms!.searchParams.get('body')!;
-  const link = smsBody.slice(`${MESSAGE} `.length, -` ${store}`.length);
-  expect(smsBody).toBe(`${MESSAGE} ${link} ${store}`);
-  expect(link.startsWith(`${stack.app}/tabs/home?text=`)).toBe(true);
-  expect(twitter!.searchParams.get('text')).toBe(`${MESSAGE} ${link} `);
+  expect(twitter!.searchParams.get('text')).toBe(`${MESSAGE} `);
   expect(twitter!.searchParams.get('url')).toBe(store);
-  expect(whatsapp!.searchParams.get('text')).toBe(`${MESSAGE} ${link} ${store}`);
-  expect(email!.searchParams.get('body')).toBe(`${MESSAGE} ${link} ${store}`);
-  // Facebook's share address takes one address, the store's, and no text.
-  expect(facebook!.searchParams.get('u')).toBe(store);
+  expect(whatsapp!.searchParams.get('text')).toBe(`${MESSAGE} ${store}`);
+  expect(email!.searchParams.get('body')).toBe(`${MESSAGE} ${store}`);
+  expect(sms!.searchParams.get('body')).toBe(`${MESSAGE} ${store}`);
+  await sheet.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(sheet).toHaveCount(0);
 
+  // Without a share sheet the sentence's link goes to the clipboard.
+  await shareSentence.click();
+  await expectToast(page, 'تم نسخ رابط الجملة', 'success');
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(link.startsWith(`${stack.app}/tabs/home?text=`)).toBe(true);
   const friend = await context.newPage();
   await friend.goto(link);
   await expect(typedField(friend)).toHaveValue(sentence);
+});
+
+test('with a share sheet, "مشاركة الجملة" hands it the sentence and its link and shows nothing more', async ({
+  page,
+  stack,
+}) => {
+  await stubDevice(page, { webShare: true });
+  await page.goto('/tabs/home');
+  await typedField(page).fill('نار');
+  await page.locator('app-home').getByRole('button', { name: 'مشاركة الجملة' }).click();
+  await expect
+    .poll(async () => (await deviceCalls(page)).shared)
+    .toEqual([{ text: 'نار', url: `${stack.app}/tabs/home?text=${encodeURIComponent('نار')}` }]);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });

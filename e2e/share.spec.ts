@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import { deviceCalls, stubDevice } from './stubs/device';
+import { expectToast } from './support/accounts';
 import { logged } from './support/conditions';
 import { expect, test } from './support/fixtures';
 
 const MESSAGE = 'أهلا، دعوة لتحميل تطبيق أمبريل لنتواصل بسهولة مع مجتمعنا';
 const SUBJECT = 'تواصل بسهولة مع تطبيق أمبريل';
+const NOT_COPIED = `لم يتم نسخ الرسالة، انسخها من هنا والصقها في فيسبوك: ${MESSAGE}`;
 
 const CHANNELS = [
   { picture: 'assets/shareicons/twitter.png', name: 'تويتر', explanation: 'دعوة صديق عبر تويتر' },
@@ -133,6 +135,68 @@ test.describe('tell-a-friend sheet', () => {
       await expect(sheet).toBeVisible();
     }
     expect((await deviceCalls(page)).shared).toHaveLength(3);
+  });
+});
+
+test.describe('Facebook and the clipboard', () => {
+  test('without a share sheet the message goes to the clipboard and "تم نسخ الرسالة" says so; a refused clipboard gives the message to copy by hand; Facebook opens either way', async ({
+    page,
+    context,
+    stack,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await stubDevice(page, { webShare: false });
+    const sheet = await openSheet(page);
+    await channel(sheet, 'فيسبوك').click();
+    await expectToast(page, 'تم نسخ الرسالة', 'success');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(MESSAGE + ' ');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () =>
+        Promise.reject(new DOMException('refused', 'NotAllowedError'));
+    });
+    await channel(sheet, 'فيسبوك').click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.locator('.alert-message')).toHaveText(NOT_COPIED);
+    await alert.getByRole('button', { name: 'تم' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(sheet).toBeVisible();
+
+    const opened = (await deviceCalls(page)).opened.map((o) => new URL(o.url));
+    expect(opened.map((url) => [url.hostname, url.searchParams.get('u')])).toEqual([
+      ['www.facebook.com', stack.settings['storeLink']],
+      ['www.facebook.com', stack.settings['storeLink']],
+    ]);
+  });
+});
+
+test.describe('the invitation picture', () => {
+  test('where the share sheet takes files, the picture goes with the text on every channel that has one; SMS carries text only', async ({
+    page,
+    stack,
+  }) => {
+    await stubDevice(page, { webShare: true, shareFiles: true });
+    const picture = await page.request.get(stack.settings['inviteImageUrl']!);
+    expect(picture.ok()).toBe(true);
+    const file = {
+      name: new URL(stack.settings['inviteImageUrl']!).pathname.split('/').pop(),
+      type: picture.headers()['content-type'],
+      size: (await picture.body()).length,
+    };
+    const link = stack.settings['storeLink'];
+    const sheet = await openSheet(page);
+    for (const item of CHANNELS) await channel(sheet, item.name).click();
+    await expect.poll(async () => (await deviceCalls(page)).shared.length).toBe(5);
+    expect((await deviceCalls(page)).shared).toEqual([
+      { text: MESSAGE + ' ', url: link, files: [file] },
+      { text: MESSAGE + ' ', url: link, files: [file] },
+      { text: MESSAGE + ' ', url: link, files: [file] },
+      { title: SUBJECT, text: `${MESSAGE} ${link}`, files: [file] },
+      { text: `${MESSAGE} ${link}` },
+    ]);
+    expect((await deviceCalls(page)).opened).toEqual([]);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 });
 

@@ -29,6 +29,8 @@ interface DeviceScript {
   speech?: SpeechReply[];
   /** Whether `navigator.share` exists at all. */
   webShare?: boolean;
+  /** Whether the share sheet takes files (as on phones), where it exists. */
+  shareFiles?: boolean;
   /** Whether a share hand-over (`navigator.share` or a new window) fails. */
   shareFails?: boolean;
   /** The user refuses the microphone: its prompt is answered "block". */
@@ -136,7 +138,10 @@ export async function stubDevice(page: Page, script: DeviceScript = {}): Promise
           return s.shareFails ? fail() : Promise.resolve();
         },
       });
-      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(navigator, 'canShare', {
+        configurable: true,
+        value: (data: { files?: File[] }) => !data.files?.length || Boolean(s.shareFiles),
+      });
     } else {
       Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: undefined });

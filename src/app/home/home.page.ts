@@ -184,6 +184,13 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
     return this.settings.contactEmail;
   }
 
+  /** The link of the active text, for its share button; null hides the button. */
+  protected readonly sentenceLink = this.store.sentenceLink;
+
+  shareSentence(): Promise<void> {
+    return this.store.shareSentence();
+  }
+
   copyContactEmail(): Promise<void> {
     return this.store.copyContactEmail();
   }

@@ -9,6 +9,9 @@ export const MESSAGES = {
   cameraRefused: 'تم رفض الوصول إلى الكاميرا',
   addressCopied: 'تم نسخ العنوان',
   addressNotCopied: 'لم يتم نسخ العنوان',
+  sentenceLinkCopied: 'تم نسخ رابط الجملة',
+  sentenceLinkNotCopied: 'لم يتم نسخ رابط الجملة',
+  sentenceNotShared: 'لم تتم مشاركة الجملة',
 } as const;
 
 /** What the user is told when speech input cannot listen. */

@@ -10,7 +10,9 @@ import type { TextToSpeech } from '../platform/text-to-speech';
 import type { Notices } from '../service/notices';
 import type { OmbrelService } from '../service/ombrel.service';
 import { type DictionaryAnswer, firstEntryUrl, isNoNetwork } from '../service/server-client';
+import { appWebAddress } from '../platform/app-address';
 import type { Settings } from '../settings';
+import { sentenceLink } from '../ui/sentence-link';
 import { applyKey, type SignKey } from '../ui/sign-keys';
 import type { PlayerTurn } from '../ui/sign-player/sign-video-sequence';
 import { shortened } from '../ui/toast-text';
@@ -57,7 +59,9 @@ export interface TranslationDeps {
   files: FileStore;
   sharing: SocialSharing;
   clipboard: TextClipboard;
-  settings: Pick<Settings, 'maxTextLength' | 'contactEmail'>;
+  settings: Pick<Settings, 'maxTextLength' | 'contactEmail' | 'webAppUrl'>;
+  /** Where a friend can open this app on the web, or null (see `appWebAddress`). */
+  appAddress?: (configured: string | undefined) => string | null;
 }
 
 /** The player a translation plays on: a claim on it for an answer still on its way. */
@@ -92,6 +96,42 @@ export class TranslationStore {
   /** The sign-keyboard text while the keyboard shows, else the typed text. */
   activeText(): string {
     return this.isShowingSignKeyboard() ? this.textSign() : this.text();
+  }
+
+  /**
+   * The address that opens the app with the active text on its screen, or null when there is
+   * no text or no web address of the app (a phone shell that names none).
+   */
+  readonly sentenceLink = computed(() =>
+    sentenceLink(
+      (this.deps.appAddress ?? appWebAddress)(this.deps.settings.webAppUrl),
+      this.activeText(),
+    ),
+  );
+
+  /**
+   * Shares the active text with its link through the system's share sheet; where there is
+   * none, the link goes to the clipboard. A sheet the user closed is told nothing.
+   */
+  async shareSentence(): Promise<void> {
+    const link = this.sentenceLink();
+    if (!link) return;
+    const sentence = this.activeText().trim();
+    try {
+      if (await this.deps.sharing.share(sentence, link)) return;
+    } catch (e) {
+      if (e instanceof PortError && e.code === 'cancelled') return;
+      log.info('sentence not shared', e);
+      await this.toast(MESSAGES.sentenceNotShared, 'danger');
+      return;
+    }
+    try {
+      await this.deps.clipboard.writeText(link);
+      await this.toast(MESSAGES.sentenceLinkCopied, 'success');
+    } catch (e) {
+      log.info('sentence link not copied', e);
+      await this.toast(MESSAGES.sentenceLinkNotCopied, 'danger');
+    }
   }
 
   private activeType(): string {

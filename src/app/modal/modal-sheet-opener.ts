@@ -21,11 +21,10 @@ export class ModalSheetOpener extends SheetOpener {
   }
 
   /** The sheet closes itself. */
-  protected override async presentShare(sentence: string): Promise<void> {
+  protected override async presentShare(): Promise<void> {
     const { ShareModalPage } = await this.code(import('./share-modal/share-modal.page'));
     const sheet = await this.modals.create({
       component: ShareModalPage,
-      componentProps: { sentence },
       htmlAttributes: { 'aria-label': 'أخبر صديق' },
     });
     await sheet.present();

@@ -23,8 +23,8 @@ class HeldSheets extends SheetOpener {
     return this.held('menu');
   }
 
-  protected override presentShare(sentence: string): Promise<void> {
-    return this.held(`share ${sentence}`);
+  protected override presentShare(): Promise<void> {
+    return this.held('share');
   }
 
   private held(name: string): Promise<void> {
@@ -38,13 +38,13 @@ describe('SheetOpener', () => {
   it('opens nothing more while a sheet is still coming up, on any button, then opens again', async () => {
     const sheets = new HeldSheets();
     const first = sheets.menu();
-    expect(sheets.share('سلام')).toBe(first);
+    expect(sheets.share()).toBe(first);
     expect(sheets.menu()).toBe(first);
     expect(sheets.opened).toEqual(['menu']);
     sheets.release[0]();
     await first;
-    const second = sheets.share('سلام');
-    expect(sheets.opened).toEqual(['menu', 'share سلام']);
+    const second = sheets.share();
+    expect(sheets.opened).toEqual(['menu', 'share']);
     sheets.release[1]();
     await second;
   });
@@ -53,8 +53,8 @@ describe('SheetOpener', () => {
     const sheets = new HeldSheets();
     sheets.fail = true;
     await expect(sheets.menu()).resolves.toBeUndefined();
-    await expect(sheets.share('')).resolves.toBeUndefined();
-    expect(sheets.opened).toEqual(['menu', 'share ']);
+    await expect(sheets.share()).resolves.toBeUndefined();
+    expect(sheets.opened).toEqual(['menu', 'share']);
     expect(logs.map((e) => e.message)).toEqual([
       'the menu sheet could not be opened',
       'the tell-a-friend sheet could not be opened',

@@ -24,16 +24,16 @@ export class SheetOpener {
     return this.one('menu', () => this.presentMenu());
   }
 
-  /** Opens the tell-a-friend sheet over the current screen, with the screen's text to send. */
-  share(sentence: string): Promise<void> {
-    return this.one('tell-a-friend', () => this.presentShare(sentence));
+  /** Opens the tell-a-friend sheet over the current screen. */
+  share(): Promise<void> {
+    return this.one('tell-a-friend', () => this.presentShare());
   }
 
   protected async presentMenu(): Promise<void> {
     log.info('no menu sheet is provided in this build');
   }
 
-  protected async presentShare(_sentence: string): Promise<void> {
+  protected async presentShare(): Promise<void> {
     log.info('no tell-a-friend sheet is provided in this build');
   }
 

@@ -11,11 +11,9 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { logger } from '../../log';
-import { appWebAddress } from '../../platform/app-address';
 import { SocialSharing } from '../../platform/sharing';
 import { Notices } from '../../service/notices';
 import { SETTINGS } from '../../settings';
-import { sentenceLink } from '../../ui/sentence-link';
 import { dismissSheet } from '../dismiss-sheet';
 
 const log = logger('share-sheet');
@@ -23,6 +21,8 @@ const log = logger('share-sheet');
 export const INVITE_MESSAGE = 'أهلا، دعوة لتحميل تطبيق أمبريل لنتواصل بسهولة مع مجتمعنا';
 export const INVITE_SUBJECT = 'تواصل بسهولة مع تطبيق أمبريل';
 const PASTE_HINT = 'تم نسخ الرسالة';
+/** Facebook opened, but the browser refused the clipboard: the message to paste is given here. */
+export const NOT_COPIED = `لم يتم نسخ الرسالة، انسخها من هنا والصقها في فيسبوك: ${INVITE_MESSAGE}`;
 const NOT_AVAILABLE = 'التطبيق لا تتوفر في جهازك';
 /** No number is filled in: the user picks the recipient in the SMS composer. */
 const SMS_RECIPIENT = '';
@@ -97,9 +97,6 @@ const CHANNELS: readonly ChannelItem[] = [
 export class ShareModalPage {
   protected readonly channels = CHANNELS;
 
-  /** The text on the screen the sheet was opened from (handed in as a sheet property). */
-  sentence = '';
-
   private readonly sharing = inject(SocialSharing);
   private readonly settings = inject(SETTINGS);
   private readonly modals = inject(ModalController);
@@ -107,33 +104,27 @@ export class ShareModalPage {
 
   constructor() {
     addIcons({ close });
+    // Fetched while the sheet opens: a share sheet must open while the tap still counts.
+    this.sharing.preparePicture(this.settings.inviteImageUrl);
   }
 
   closeModal(): Promise<void> {
     return dismissSheet(this.modals, log);
   }
 
-  /**
-   * The invitation, followed by the link that opens the app with the sentence on the screen
-   * when there is one. Facebook's hand-over takes the store link only, so it gets the plain one.
-   */
-  private message(): string {
-    const link = sentenceLink(appWebAddress(this.settings.webAppUrl), this.sentence);
-    return link ? `${INVITE_MESSAGE} ${link}` : INVITE_MESSAGE;
-  }
-
   twitter(): Promise<void> {
     return this.handOver('twitter', () =>
       this.sharing.shareViaTwitter(
-        this.message() + ' ',
+        INVITE_MESSAGE + ' ',
         this.settings.inviteImageUrl,
         this.settings.storeLink,
       ),
     );
   }
 
-  facebook(): Promise<void> {
-    return this.handOver('facebook', () =>
+  /** Facebook takes no text: the service puts it on the clipboard, and the user is told what became of it. */
+  async facebook(): Promise<void> {
+    const text = await this.handOver('facebook', () =>
       this.sharing.shareViaFacebookWithPasteMessageHint(
         INVITE_MESSAGE + ' ',
         this.settings.inviteImageUrl,
@@ -141,12 +132,14 @@ export class ShareModalPage {
         PASTE_HINT,
       ),
     );
+    if (text === 'copied') await this.notices.flash(PASTE_HINT, 'success');
+    else if (text === 'not-copied') await this.notices.note(NOT_COPIED, 'تم');
   }
 
   whatsapp(): Promise<void> {
     return this.handOver('whatsapp', () =>
       this.sharing.shareViaWhatsApp(
-        this.message() + ' ',
+        INVITE_MESSAGE + ' ',
         this.settings.inviteImageUrl,
         this.settings.storeLink,
       ),
@@ -156,7 +149,7 @@ export class ShareModalPage {
   email(): Promise<void> {
     return this.handOver('email', () =>
       this.sharing.shareViaEmail({
-        body: this.message() + ' ' + this.settings.storeLink,
+        body: INVITE_MESSAGE + ' ' + this.settings.storeLink,
         subject: INVITE_SUBJECT,
         to: [],
         cc: [],
@@ -168,7 +161,7 @@ export class ShareModalPage {
 
   sms(): Promise<void> {
     return this.handOver('sms', () =>
-      this.sharing.shareViaSMS(this.message() + ' ' + this.settings.storeLink, SMS_RECIPIENT),
+      this.sharing.shareViaSMS(INVITE_MESSAGE + ' ' + this.settings.storeLink, SMS_RECIPIENT),
     );
   }
 
@@ -177,12 +170,13 @@ export class ShareModalPage {
   }
 
   /** Runs one hand-over; a missing app or a failed hand-over gives the not-available alert. */
-  private async handOver(channel: Channel, run: () => Promise<void>): Promise<void> {
+  private async handOver<T>(channel: Channel, run: () => Promise<T>): Promise<T | undefined> {
     try {
-      await run();
+      return await run();
     } catch (e) {
       log.info(`${channel} hand-over failed`, e);
       await this.notices.note(NOT_AVAILABLE, 'تم');
+      return undefined;
     }
   }
 }

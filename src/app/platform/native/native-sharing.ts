@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { SocialSharingOriginal } from '@awesome-cordova-plugins/social-sharing';
 
 import { PortError } from '../port-error';
-import { EmailShare, SocialSharing } from '../sharing';
+import { EmailShare, PasteOutcome, SocialSharing } from '../sharing';
 
 /**
  * The phone's per-channel hand-overs through cordova-plugin-x-socialsharing. A channel whose
@@ -17,15 +17,17 @@ export class NativeSocialSharing extends SocialSharing {
     return handOver(() => this.plugin.shareViaTwitter(message, image, url));
   }
 
-  override shareViaFacebookWithPasteMessageHint(
+  override async shareViaFacebookWithPasteMessageHint(
     message: string,
     image: string,
     url: string,
     pasteMessageHint: string,
-  ): Promise<void> {
-    return handOver(() =>
+  ): Promise<PasteOutcome> {
+    // The plugin puts the text on the clipboard and shows the hint itself.
+    await handOver(() =>
       this.plugin.shareViaFacebookWithPasteMessageHint(message, image, url, pasteMessageHint),
     );
+    return 'handled';
   }
 
   override shareViaWhatsApp(message: string, image: string, url: string): Promise<void> {
@@ -47,6 +49,12 @@ export class NativeSocialSharing extends SocialSharing {
 
   override shareViaSMS(message: string, phoneNumber: string): Promise<void> {
     return handOver(() => this.plugin.shareViaSMS(message, phoneNumber));
+  }
+
+  /** The system's share sheet, which every phone has. */
+  override async share(text: string, url: string): Promise<boolean> {
+    await handOver(() => this.plugin.share(text, undefined, undefined, url));
+    return true;
   }
 }
 

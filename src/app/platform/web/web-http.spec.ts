@@ -79,6 +79,31 @@ describe('WebHttpTransport', () => {
     });
   });
 
+  it.each([
+    { origin: false, code: 'no-network' },
+    { origin: true, code: 'failed' },
+  ])(
+    "a request without an answer is no network only when the page's own address does not answer either (answers: $origin)",
+    async ({ origin, code }) => {
+      const closed = createServer();
+      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+      const port = (closed.address() as AddressInfo).port;
+      await new Promise<void>((resolve) => closed.close(() => resolve()));
+      const http = new WebHttpTransport();
+      let asked = 0;
+      http.originAnswers = async () => (asked++, origin);
+      await expect(
+        http.send({ method: 'GET', url: `http://127.0.0.1:${port}/` }),
+      ).rejects.toMatchObject({ code });
+      await expect(http.send({ method: 'GET', url: `${base}/worker-504` })).rejects.toMatchObject({
+        code,
+      });
+      // An answer, even a gateway's failure, asks nothing more.
+      await http.send({ method: 'GET', url: `${base}/gateway-504` });
+      expect(asked).toBe(2);
+    },
+  );
+
   it('rejects as cancelled when the caller ends the request', async () => {
     const abort = new AbortController();
     const failure = new WebHttpTransport().send({

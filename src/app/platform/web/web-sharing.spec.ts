@@ -110,6 +110,67 @@ describe('WebSocialSharing', () => {
     expect(writeText).toHaveBeenCalledWith(message);
   });
 
+  it.each([
+    { clipboard: 'accepts', outcome: 'copied' },
+    { clipboard: 'refuses', outcome: 'not-copied' },
+    { clipboard: 'is missing', outcome: 'not-copied' },
+  ])(
+    'Facebook without a share sheet: the link opens whatever the clipboard does, which $clipboard ($outcome)',
+    async ({ clipboard, outcome }) => {
+      const { open, writeText } = browser({});
+      if (clipboard === 'refuses')
+        writeText.mockRejectedValue(new DOMException('refused', 'NotAllowedError'));
+      if (clipboard === 'is missing') vi.stubGlobal('navigator', {});
+      await expect(
+        new WebSocialSharing().shareViaFacebookWithPasteMessageHint(message, image, link, 'hint'),
+      ).resolves.toBe(outcome);
+      expect(open.mock.calls.map((call) => call[0])).toEqual([shareAddress.facebook(link)]);
+    },
+  );
+
+  it('shares the picture as a file with the text where the browser can share files, and the text alone where it cannot', async () => {
+    const png = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+    const fetched: string[] = [];
+    vi.stubGlobal('document', { baseURI: 'http://127.0.0.1:4200/' });
+    vi.stubGlobal('fetch', async (address: string) => {
+      fetched.push(address);
+      return new Response(png, { headers: { 'Content-Type': 'image/png' } });
+    });
+    for (const filesAllowed of [true, false]) {
+      const shared: ShareData[] = [];
+      browser({
+        share: async (data) => void shared.push(data),
+        canShare: (data) => filesAllowed || !data.files,
+      });
+      const sharing = new WebSocialSharing();
+      sharing.preparePicture(image);
+      await sharing.shareViaTwitter(message, image, link);
+      await sharing.shareViaFacebookWithPasteMessageHint(message, image, link, 'hint');
+      await sharing.shareViaEmail(invitation);
+      expect(shared.map((d) => ({ ...d, files: d.files?.map((f) => [f.name, f.type]) }))).toEqual(
+        filesAllowed
+          ? [
+              { text: message, url: link, files: [['logo.png', 'image/png']] },
+              { text: message, url: link, files: [['logo.png', 'image/png']] },
+              {
+                title: invitation.subject,
+                text: invitation.body,
+                files: [['logo.png', 'image/png']],
+              },
+            ]
+          : // Without files the e-mail goes to the mail composer, as the mailto: test shows.
+            [
+              { text: message, url: link, files: undefined },
+              { text: message, url: link, files: undefined },
+            ],
+      );
+      if (filesAllowed)
+        expect(new Uint8Array(await shared[0].files![0].arrayBuffer())).toEqual(png);
+    }
+    // Fetched once per sharing service, not once per hand-over.
+    expect(fetched).toEqual([image, image]);
+  });
+
   it('fails the hand-over when the pop-up is blocked', async () => {
     browser({ opened: null });
     await expect(

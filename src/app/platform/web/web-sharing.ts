@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import { PortError } from '../port-error';
-import { EmailShare, SocialSharing } from '../sharing';
+import { EmailShare, PasteOutcome, SocialSharing } from '../sharing';
 
 /** Share addresses of the channels, for browsers without the Web Share API. */
 export const shareAddress = {
@@ -60,49 +60,85 @@ function joinText(text: string, url: string): string {
   return text === '' || /\s$/.test(text) ? `${text}${url}` : `${text} ${url}`;
 }
 
+/** A picture fetched for the share sheet, or null when it could not be had. */
+async function fetchPicture(address: string): Promise<File | null> {
+  try {
+    const answer = await fetch(address, { credentials: 'omit' });
+    if (!answer.ok) return null;
+    const blob = await answer.blob();
+    if (!blob.type.startsWith('image/')) return null;
+    const last = new URL(address, document.baseURI).pathname.split('/').pop() ?? '';
+    const name = /\.\w+$/.test(last) ? last : `ombrel.${blob.type.split('/')[1] ?? 'png'}`;
+    return new File([blob], name, { type: blob.type });
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Sharing in browsers. Where the Web Share API is present it opens the system's share sheet
- * (the user picks the app there); elsewhere each channel opens its share address in a new
- * tab, or the mail or SMS composer. E-mail goes through the share sheet only when it carries
- * recorded files, which a mailto: address cannot.
+ * (the user picks the app there), with the invitation's picture as a file where the browser
+ * can share files; elsewhere each channel opens its share address in a new tab, or the mail
+ * or SMS composer. E-mail goes through the share sheet only when it carries a file, which a
+ * mailto: address cannot.
  */
 @Injectable()
 export class WebSocialSharing extends SocialSharing {
-  override async shareViaTwitter(message: string, _image: string, url: string): Promise<void> {
-    if (await this.webShare({ text: message, ...(url ? { url } : {}) })) return;
+  /** Pictures by address, fetched once: a share must start while the user's tap still counts. */
+  private readonly pictures = new Map<string, Promise<File | null>>();
+
+  override preparePicture(image: string): void {
+    void this.picture(image);
+  }
+
+  override async shareViaTwitter(message: string, image: string, url: string): Promise<void> {
+    if (await this.webShare({ text: message, ...(url ? { url } : {}) }, image)) return;
     openAddress(shareAddress.twitter(message, url));
   }
 
   override async shareViaFacebookWithPasteMessageHint(
     message: string,
-    _image: string,
+    image: string,
     url: string,
     _hint: string,
-  ): Promise<void> {
-    if (await this.webShare({ text: message, ...(url ? { url } : {}) })) return;
+  ): Promise<PasteOutcome> {
+    if (await this.webShare({ text: message, ...(url ? { url } : {}) }, image)) return 'handled';
     // Facebook's share address takes no text: it goes to the clipboard for the user to paste.
+    let outcome: PasteOutcome = 'copied';
     try {
-      await navigator.clipboard?.writeText(message);
+      if (!navigator.clipboard?.writeText) throw new Error('no clipboard here');
+      await navigator.clipboard.writeText(message);
     } catch {
-      // Without clipboard access the link is still shared.
+      // Without clipboard access the link is still shared; the caller says the text was not copied.
+      outcome = 'not-copied';
     }
     openAddress(shareAddress.facebook(url));
+    return outcome;
   }
 
-  override async shareViaWhatsApp(message: string, _image: string, url: string): Promise<void> {
-    if (await this.webShare({ text: message, ...(url ? { url } : {}) })) return;
+  override async shareViaWhatsApp(message: string, image: string, url: string): Promise<void> {
+    if (await this.webShare({ text: message, ...(url ? { url } : {}) }, image)) return;
     openAddress(shareAddress.whatsApp(message, url));
   }
 
   /**
-   * An e-mail with recorded files cannot go through mailto:, and a share sheet takes no
-   * recipient. With a share sheet that takes files, the files go there and the recipients
-   * ride in the text; without one, the files are saved as downloads and the mail composer
-   * opens with the recipients, the subject and a line asking to attach the saved files.
+   * An e-mail with files cannot go through mailto:, and a share sheet takes no recipient.
+   * Recorded files (data URLs) go to a share sheet that takes files with the recipients in
+   * the text; without one, they are saved as downloads and the mail composer opens with the
+   * recipients, the subject and a line asking to attach the saved files. A picture named by
+   * its address goes with the mail where the share sheet takes it, and is left out of the
+   * composer otherwise.
    */
   override async shareViaEmail(email: EmailShare): Promise<void> {
     const files = email.attachments.filter((item) => item.startsWith('data:')).map(dataUrlToFile);
     if (files.length === 0) {
+      const picture = email.attachments.find((item) => !item.startsWith('data:'));
+      if (
+        picture &&
+        email.to.length === 0 &&
+        (await this.webShare({ title: email.subject, text: email.body }, picture, true))
+      )
+        return;
       openAddress(shareAddress.email(email));
       return;
     }
@@ -121,12 +157,44 @@ export class WebSocialSharing extends SocialSharing {
     openAddress(shareAddress.sms(message, phoneNumber));
   }
 
-  /** Shares through the Web Share API; false when the browser cannot share this data. */
-  private async webShare(data: ShareData): Promise<boolean> {
+  override share(text: string, url: string): Promise<boolean> {
+    return this.webShare({ text, url });
+  }
+
+  private picture(address: string): Promise<File | null> {
+    let file = this.pictures.get(address);
+    if (!file) {
+      file = fetchPicture(address);
+      this.pictures.set(address, file);
+      // A picture that could not be had is asked for again next time.
+      void file.then((f) => f ?? this.pictures.delete(address));
+    }
+    return file;
+  }
+
+  /**
+   * Shares through the Web Share API; false when the browser cannot share this data. With
+   * `image`, the picture goes as a file where the browser can share it, and the data goes
+   * without it otherwise (unless `onlyWithPicture`: then false).
+   */
+  private async webShare(
+    data: ShareData,
+    image?: string,
+    onlyWithPicture = false,
+  ): Promise<boolean> {
     if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return false;
-    if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) return false;
+    const canShare = (d: ShareData) =>
+      typeof navigator.canShare !== 'function' || navigator.canShare(d);
+    let chosen: ShareData | null = null;
+    const file = image ? await this.picture(image) : null;
+    if (file && typeof navigator.canShare === 'function') {
+      const withPicture = { ...data, files: [file] };
+      if (navigator.canShare(withPicture)) chosen = withPicture;
+    }
+    if (!chosen && !onlyWithPicture && canShare(data)) chosen = data;
+    if (!chosen) return false;
     try {
-      await navigator.share(data);
+      await navigator.share(chosen);
       return true;
     } catch (error) {
       const name = (error as { name?: string }).name;

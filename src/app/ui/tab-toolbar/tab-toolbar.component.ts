@@ -77,14 +77,12 @@ import { SheetOpener } from '../sheet-opener';
 })
 export class TabToolbarComponent {
   readonly title = input.required<string>();
-  /** The screen's current text, which the tell-a-friend sheet can send as a link. */
-  readonly shareText = input('');
 
   private readonly sheets = inject(SheetOpener);
 
   /** Opens a fresh tell-a-friend sheet over the screen; the sheet closes itself. */
   showShareModal(): Promise<void> {
-    return this.sheets.share(this.shareText());
+    return this.sheets.share();
   }
 
   showMenuModal(): Promise<void> {
