@@ -182,7 +182,8 @@ export function securityHeaders(settings, html) {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${sources("'self'", 'data:', 'blob:', server, picture)}`,
     "font-src 'self' data:",
-    `connect-src ${sources("'self'", server, ip, ...signIn.connect)}`,
+    // the invitation picture is fetched too, to go to a share sheet as a file
+    `connect-src ${sources("'self'", server, ip, picture, ...signIn.connect)}`,
     // recorded videos play from blob: addresses before they are sent
     `media-src ${sources("'self'", 'blob:', server)}`,
     "worker-src 'self'",

@@ -148,6 +148,7 @@ describe('security headers', () => {
       "'self'",
       'https://signs.example:8443',
       'https://ip.example',
+      'https://cdn.example',
     ]);
     expect(policy['media-src']).toEqual(["'self'", 'blob:', 'https://signs.example:8443']);
     expect(policy['img-src']).toEqual([
