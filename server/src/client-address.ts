@@ -6,6 +6,22 @@ import { isIP } from 'node:net';
  * it millions of counters). IPv4 in IPv6 (::ffff:a.b.c.d) counts as the IPv4 address.
  */
 export function clientOf(address: string): string {
+  return prefixOf(address, 64);
+}
+
+/**
+ * The groups whose connections one cap counts together: an IPv4 address; an IPv6 address's
+ * /64, /56 and /48 (a home gets a /56 or a /48 from its provider, so counting by /64 alone
+ * would hand one household hundreds of clients).
+ */
+export function connectionGroups(address: string): string[] {
+  const v4 = clientOf(address);
+  if (!v4.endsWith('/64')) return [v4];
+  return [v4, prefixOf(address, 56), prefixOf(address, 48)];
+}
+
+/** An IPv6 address's prefix of `bits` (a multiple of 8, at most 64); any other address as it is. */
+function prefixOf(address: string, bits: number): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (mapped) return mapped[1]!;
   if (isIP(address) !== 6) return address;
@@ -18,8 +34,8 @@ export function clientOf(address: string): string {
   const all = address.includes('::')
     ? [...left, ...Array<string>(missing).fill('0'), ...right]
     : left;
-  return `${all
-    .slice(0, 4)
-    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
+  const kept = all.slice(0, Math.ceil(bits / 16)).map((g) => parseInt(g || '0', 16));
+  // a /56 keeps the upper byte of its fourth group
+  if (bits % 16 === 8) kept[kept.length - 1]! &= 0xff00;
+  return `${kept.map((g) => g.toString(16)).join(':')}::/${bits}`;
 }

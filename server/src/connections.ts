@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { clientOf } from './client-address.js';
+import { connectionGroups } from './client-address.js';
 
 /** The process's soft limit of open files, where the system tells it (Linux), else null. */
 export function openFileLimit(): number | null {
@@ -24,77 +25,95 @@ export function defaultMaxConnections(fileLimit = openFileLimit()): number {
 }
 
 /**
- * Connection-level limits and their log lines: a cap on all open connections (at it, the
- * oldest connection that has sent nothing yet gives way, and when there is none a new one is
- * closed at once; those serving requests keep being served), a cap on the open
- * connections of one client (an IPv4 address or an IPv6 /64), and a line for every
- * connection a timeout cuts. Behind a reverse proxy every connection comes from the proxy,
- * so the per-client cap must allow for that.
+ * Connection-level limits and their log lines: a cap on the open connections of one client
+ * (an IPv4 address; an IPv6 address by its /64, its /56 and its /48, each counted as one
+ * client), a cap on all open connections (at it, the connection idle longest gives way, and
+ * when none is idle a new one is closed at once; those serving requests keep being served),
+ * and a line for every connection a timeout cuts. Behind a reverse proxy every connection
+ * comes from the proxy, so the per-client cap must allow for that.
  */
 export function guardConnections(
   app: FastifyInstance,
   maxPerAddress: number,
   maxConnections: number,
 ): void {
-  if (maxConnections > 0) {
-    // Connections that have not sent a request yet, oldest first: at the cap, the oldest of
-    // them makes room for a new one, so that a flood of idle connections keeps no phone out.
-    // Only when every open connection has sent a request is a new one closed at once. Past
-    // the cap by a tenth (a burst faster than idle ones close), the system refuses outright.
-    const idle = new Set<Socket>();
-    let count = 0;
-    app.server.maxConnections = Math.ceil(maxConnections * 1.1);
-    let cut = 0;
-    let loggedAt = 0;
-    const logCut = (): void => {
-      cut++;
-      const now = Date.now();
-      if (now - loggedAt < 1000) return;
-      app.log.warn({ cut, max: maxConnections }, 'connection cut: server connection cap');
-      loggedAt = now;
-      cut = 0;
-    };
-    app.server.on('drop', logCut);
-    app.server.on('connection', (socket: Socket) => {
-      count++;
-      socket.once('close', () => {
-        count--;
-        idle.delete(socket);
-      });
-      if (count > maxConnections) {
-        const oldest = idle.values().next().value;
-        logCut();
-        if (oldest) {
-          idle.delete(oldest);
-          oldest.destroy();
-        } else {
-          socket.destroy();
-          return;
-        }
-      }
-      idle.add(socket);
-    });
-    app.server.on('request', (req: { socket: Socket }) => idle.delete(req.socket));
-  }
   const open = new Map<string, number>();
-  app.server.on('connection', (socket: Socket) => {
-    if (maxPerAddress <= 0) return;
-    const address = clientOf(socket.remoteAddress ?? '');
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > maxPerAddress) {
+  /** False (and the socket closed) when one of its client's groups is at the cap. */
+  const admitted = (socket: Socket): boolean => {
+    if (maxPerAddress <= 0) return true;
+    const groups = connectionGroups(socket.remoteAddress ?? '');
+    const full = groups.find((g) => (open.get(g) ?? 0) >= maxPerAddress);
+    if (full !== undefined) {
       app.log.warn(
-        { address, open: count - 1 },
+        { address: full, open: open.get(full) },
         'connection cut: too many connections from one address',
       );
       socket.destroy();
-      return;
+      return false;
     }
-    open.set(address, count);
+    for (const g of groups) open.set(g, (open.get(g) ?? 0) + 1);
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+      for (const g of groups) {
+        const left = (open.get(g) ?? 1) - 1;
+        if (left <= 0) open.delete(g);
+        else open.set(g, left);
+      }
     });
+    return true;
+  };
+
+  // Idle connections, the one idle longest first: those that have not sent a request yet and
+  // kept-alive ones whose last answer is out. At the cap the first of them makes room for a
+  // new one, so that a flood of idle connections keeps no phone out. Only when every open
+  // connection is in the middle of a request is a new one closed at once. Past the cap by a
+  // tenth (a burst faster than idle ones close), the system refuses outright.
+  const idle = new Set<Socket>();
+  const serving = new WeakMap<Socket, number>();
+  let count = 0;
+  let cut = 0;
+  let loggedAt = 0;
+  const logCut = (): void => {
+    cut++;
+    const now = Date.now();
+    if (now - loggedAt < 1000) return;
+    app.log.warn({ cut, max: maxConnections }, 'connection cut: server connection cap');
+    loggedAt = now;
+    cut = 0;
+  };
+  if (maxConnections > 0) {
+    app.server.maxConnections = Math.ceil(maxConnections * 1.1);
+    app.server.on('drop', logCut);
+    app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const socket = req.socket;
+      idle.delete(socket);
+      serving.set(socket, (serving.get(socket) ?? 0) + 1);
+      // sent or abandoned: the connection is idle again once it has no other request
+      res.once('close', () => {
+        const left = (serving.get(socket) ?? 1) - 1;
+        serving.set(socket, left);
+        if (left === 0 && !socket.destroyed) idle.add(socket);
+      });
+    });
+  }
+  app.server.on('connection', (socket: Socket) => {
+    if (!admitted(socket) || maxConnections <= 0) return;
+    count++;
+    socket.once('close', () => {
+      count--;
+      idle.delete(socket);
+    });
+    if (count > maxConnections) {
+      const longest = idle.values().next().value;
+      logCut();
+      if (longest) {
+        idle.delete(longest);
+        longest.destroy();
+      } else {
+        socket.destroy();
+        return;
+      }
+    }
+    idle.add(socket);
   });
 
   // a connection silent for longer than the idle timeout

@@ -5,6 +5,7 @@ import { once } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import http from 'node:http';
 import { defaultConfig } from '../src/config.js';
+import { connectionGroups } from '../src/client-address.js';
 import { defaultMaxConnections } from '../src/connections.js';
 import { AUTH, eventually, makeSample, records, startApp, type TestApp } from './helpers.js';
 
@@ -18,6 +19,13 @@ async function withClip(overrides: Parameters<typeof startApp>[0] = {}) {
   fs.writeFileSync(path.join(sample, 'clips', 'fire.mp4'), Buffer.alloc(20_000, 7));
   const t = await startApp(overrides, { sampleDir: sample });
   return { t, base: await listen(t) };
+}
+
+/** Connections the server holds open. */
+function openConnections(t: TestApp): Promise<number> {
+  return new Promise((resolve, reject) =>
+    t.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+  );
 }
 
 /** A raw connection that reports when the server closes it and what it answered. */
@@ -182,21 +190,75 @@ describe('slow and greedy clients', () => {
     // a flood of connections that send nothing: each pushes out an older idle one
     const idle = Array.from({ length: 8 }, () => rawSocket(base));
     await Promise.all(idle.slice(0, 3).map((h) => once(h.socket, 'connect')));
-    for (const h of idle.slice(0, 5)) await closedWithin(h.closed, 3000);
+    // the phone's answered connection is the one idle longest: it goes first
+    for (const h of idle.slice(0, 4)) await closedWithin(h.closed, 3000);
     // the phone that was there and a new one are served all the same, health too
     const second = phone();
     for (const get of [first, second, first]) expect(await get('/media/fire.mp4')).toBe(200);
     expect(await first('/healthz')).toBe(200);
     expect(t.log()).toContain('"msg":"connection cut: server connection cap"');
 
-    // when every connection is serving a phone, a new one is closed at once
+    // when every connection is in the middle of a request, a new one is closed at once
     for (const h of idle) h.socket.destroy();
-    const phones = [first, second, phone(), phone()];
-    for (const get of phones) expect(await get('/ip')).toBe(200);
+    for (const agent of agents) agent.destroy();
+    await eventually(async () => expect(await openConnections(t)).toBe(0));
+    const busy: ReturnType<typeof rawSocket>[] = [];
+    for (let i = 0; i < 4; i++) {
+      const h = rawSocket(base);
+      busy.push(h);
+      await once(h.socket, 'connect');
+      // headers in full, the body still to come: the request is being served
+      h.socket.write(
+        `POST /ombrelnew/rest/user/login HTTP/1.1\r\nHost: x\r\nAuthorization: ${AUTH}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n',
+      );
+    }
+    await eventually(async () => expect(await openConnections(t)).toBe(4));
+    await new Promise((r) => setTimeout(r, 50));
     const extra = rawSocket(base);
     await closedWithin(extra.closed, 3000);
-    for (const get of phones) expect(await get('/ip')).toBe(200);
+    // and the busy ones are answered
+    for (const h of busy) {
+      h.socket.write('{}');
+      expect(await closedWithin(h.closed, 3000)).toMatch(/^HTTP\/1\.1 400/);
+    }
     for (const agent of agents) agent.destroy();
+  });
+});
+
+describe('kept-alive connections', () => {
+  it('are idle again once answered: at the cap the one idle longest makes room for a new phone', async () => {
+    const { t, base } = await withClip({ maxConnections: 4, maxConnectionsPerAddress: 0 });
+    // four phones that each fetched a clip and keep their connection open
+    const phones: ReturnType<typeof rawSocket>[] = [];
+    for (let i = 0; i < 4; i++) {
+      const p = rawSocket(base);
+      phones.push(p);
+      await once(p.socket, 'connect');
+      p.socket.write('GET /media/fire.mp4 HTTP/1.1\r\nHost: x\r\n\r\n');
+      await eventually(async () => expect(p.socket.bytesRead).toBeGreaterThan(20_000));
+    }
+    // a new phone is served; the phone answered first gives way, the others stay
+    const res = await fetch(`${base}/media/fire.mp4`);
+    expect(res.status).toBe(200);
+    expect((await res.arrayBuffer()).byteLength).toBe(20_000);
+    await closedWithin(phones[0]!.closed, 3000);
+    for (const p of phones.slice(1)) expect(p.socket.destroyed).toBe(false);
+    for (const p of phones) p.socket.destroy();
+    expect(t.log()).toContain('"msg":"connection cut: server connection cap"');
+  });
+
+  it.each([
+    ['203.0.113.9', ['203.0.113.9']],
+    ['::ffff:203.0.113.9', ['203.0.113.9']],
+    ['2001:db8:1:2ab::1', ['2001:db8:1:2ab::/64', '2001:db8:1:200::/56', '2001:db8:1::/48']],
+    [
+      '2001:0db8:0001:02ff:ffff::9',
+      ['2001:db8:1:2ff::/64', '2001:db8:1:200::/56', '2001:db8:1::/48'],
+    ],
+    ['2001:db8::1', ['2001:db8:0:0::/64', '2001:db8:0:0::/56', '2001:db8:0::/48']],
+  ])('one cap counts %s in %j', (address, groups) => {
+    expect(connectionGroups(address)).toEqual(groups);
   });
 });
 

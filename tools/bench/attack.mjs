@@ -334,7 +334,9 @@ async function hashing() {
   const names = (prefix, n) => Array.from({ length: n }, (_, i) => `${prefix}${i}@example.com`);
   const heavy = names('busy', 20);
   const owners = names('owner', 16);
-  for (const u of [...heavy, ...owners]) await rest(o, 'user/createUser', account(u, 'pass word'));
+  // from an address each: a client may register 30 accounts in 10 minutes
+  for (const [i, u] of [...heavy, ...owners].entries())
+    await rest(o, 'user/createUser', account(u, 'pass word'), { localAddress: `127.42.0.${i + 1}` });
   for (const n of [10, 20]) {
     let stop = false;
     // each address at its allowed rate: 100 logins a minute
