@@ -13,6 +13,7 @@ import { RequestLog } from './request-log.js';
 import { accountsPlugin } from './plugins/accounts.js';
 import { contributionsPlugin } from './plugins/contributions.js';
 import { databasePlugin } from './plugins/database.js';
+import { clipsPlugin } from './plugins/clips.js';
 import { dictionaryPlugin } from './plugins/dictionary.js';
 import { limitsPlugin } from './plugins/limits.js';
 import { mailPlugin } from './plugins/mail.js';
@@ -103,6 +104,7 @@ export const serverPlugin = fp<AppOptions>(
     await app.register(limitsPlugin, { now, sleep: opts.sleep });
     await app.register(dictionaryPlugin, { config });
     await app.register(contributionsPlugin, { config, now });
+    await app.register(clipsPlugin, { config });
 
     guardConnections(app, config.maxConnectionsPerAddress, config.maxConnections);
 

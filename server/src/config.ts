@@ -324,6 +324,8 @@ export function configFromEnv(env: Env): AppConfig {
   }
   const appUrl = str('APP_URL');
   if (appUrl !== undefined) cfg.appUrl = url('APP_URL', appUrl)?.replace(/\/+$/, '');
+  const worker = int('CLIP_WORKER', 0, 1);
+  if (worker !== undefined) cfg.clipWork.onServer = worker === 1;
 
   const level = str('LOG_LEVEL');
   if (level !== undefined) {

@@ -1,3 +1,4 @@
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -12,7 +13,7 @@ import {
 } from '../src/clips/web-clip.js';
 import { importDictionary } from '../src/importer.js';
 import { records, startApp, tempDir, type TestApp } from './helpers.js';
-import { makeSourceVideo, meanLuma, PHONE, streamsOf } from './video-sources.js';
+import { makeSourceVideo, until, meanLuma, PHONE, streamsOf } from './video-sources.js';
 
 async function lookupText(t: TestApp, text: string) {
   const res = await t.post('dictionary/findDictionaryBySsn', records.dictionary(text));
@@ -202,6 +203,58 @@ describe('the import command makes web clips', () => {
     const hash = await contentHash(path.join(folder, 'clips', 'fire.mov'));
     expect(retake!.url).toBe(`http://signs.test/media/${clipBase('fire.mov', hash)}.mp4`);
   }, 60_000);
+});
+
+describe('an import killed half-way', () => {
+  it('has published only whole clips, and a second run makes the rest and stores every word', async () => {
+    const dir = tempDir();
+    const folder = path.join(dir, 'in');
+    fs.mkdirSync(path.join(folder, 'clips'), { recursive: true });
+    const names = ['a', 'b', 'c', 'd'];
+    for (const n of names)
+      makeSourceVideo(path.join(folder, 'clips', `${n}.mov`), { ...PHONE, seconds: 2, title: n });
+    fs.writeFileSync(
+      path.join(folder, 'dictionary.csv'),
+      `word,file\n${names.map((n, i) => `${['نار', 'ماء', 'هواء', 'تراب'][i]},${n}.mov`).join('\n')}\n`,
+    );
+    const media = path.join(dir, 'media');
+    const env = {
+      ...process.env,
+      DB_FILE: path.join(dir, 'db.sqlite'),
+      MEDIA_DIR: media,
+      CLIP_CONCURRENCY: '1',
+      CLIP_THREADS: '1',
+    };
+    const published = () =>
+      fs.existsSync(media)
+        ? fs.readdirSync(media).filter((n) => /^[a-d]-[0-9a-f]{16}\.mp4$/.test(n))
+        : [];
+
+    const first = spawn(process.execPath, ['--import', 'tsx', 'src/import.ts', folder], {
+      env,
+      stdio: 'ignore',
+    });
+    const ended = new Promise((r) => first.once('exit', r));
+    await until('a first clip published', () => published().length >= 1);
+    first.kill('SIGKILL');
+    await ended;
+    const before = published();
+    expect(before.length).toBeLessThan(names.length);
+    for (const name of fs.readdirSync(media).filter((n) => !n.startsWith('.'))) {
+      const file = path.join(media, name);
+      expect(streamsOf(file).length, name).toBe(1);
+      if (name.endsWith('.mp4')) expect(indexFirst(file), name).toBe(true);
+    }
+
+    const out = execFileSync(process.execPath, ['--import', 'tsx', 'src/import.ts', folder], {
+      env,
+      encoding: 'utf8',
+    });
+    expect(out).toContain(
+      `words added: 4, updated: 0, unchanged: 0; clips copied: 0, made: ${names.length - before.length}`,
+    );
+    expect(published()).toHaveLength(names.length);
+  }, 90_000);
 });
 
 describe('renditions on /media/', () => {

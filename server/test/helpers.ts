@@ -185,6 +185,8 @@ export async function startApp(
     log: { level: 'debug', stream },
     // a tenth of the work of a deployment's hash (DEFAULT_COST), so that tests register fast
     hashing: { ...defaultConfig().hashing, cost: 14 },
+    // the clip queue's tests start their own workers
+    clipWork: { ...defaultConfig().clipWork, onServer: false },
     ...overrides,
   };
   // uploads of signs go to the test's folder unless the test names one

@@ -146,3 +146,12 @@ export function meanLuma(file: string): number {
   if (!m) throw new Error(`no luma measured for ${file}`);
   return Number(m[1]);
 }
+
+/** Resolves once `check` is true, looking every 20 ms; rejects after `ms`. */
+export async function until(what: string, check: () => boolean, ms = 60_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`${what}: not seen within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

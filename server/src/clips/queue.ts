@@ -30,11 +30,17 @@ export interface ClipWorkSettings {
   concurrency: number;
   /** Threads of each clip's decoder and encoders. */
   threads: number;
+  /** On PostgreSQL, a server instance works on the shared queue too. */
+  onServer: boolean;
 }
 
 /** Half the cores, each clip with two threads: the other half stays for whatever else runs. */
 export function defaultClipWork(): ClipWorkSettings {
-  return { concurrency: Math.max(1, Math.floor(os.availableParallelism() / 2)), threads: 2 };
+  return {
+    concurrency: Math.max(1, Math.floor(os.availableParallelism() / 2)),
+    threads: 2,
+    onServer: true,
+  };
 }
 
 /** Makes one job's clip; a fault of the source is an outcome, anything else is thrown. */
@@ -55,7 +61,7 @@ export async function makeClip(
 export class LocalClipQueue implements ClipQueue {
   constructor(
     private readonly mediaDir: string,
-    private readonly work: ClipWorkSettings = defaultClipWork(),
+    private readonly work: Pick<ClipWorkSettings, 'concurrency' | 'threads'> = defaultClipWork(),
   ) {}
 
   async run(
