@@ -5,7 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { assertProjectNode } from '../build/node-version.mjs';
 import { startStack } from './stack.mjs';
+
+assertProjectNode();
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = join(repo, 'dist', 'app');

@@ -5,7 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { assertProjectNode } from '../build/node-version.mjs';
 import { startPostgres } from './postgres.mjs';
+
+assertProjectNode();
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = join(repo, 'test-results', 'totals');
@@ -169,6 +172,8 @@ if (built) {
     PLAYWRIGHT_JSON: e2eReport,
   });
 } else {
+  // Not a pass: a totals line without the browser tests must not look nearly green.
+  failed += 1;
   failures.push('browser tests (not run: no build)');
 }
 
