@@ -197,20 +197,62 @@ function chunkOf(tag: string): string {
 }
 
 test.describe('lazy code after a lost connection', () => {
-  test('the menu sheet whose code did not arrive opens on the next tap once the network answers', async ({
-    page,
-  }) => {
-    const chunk = chunkOf('app-menu-modal');
-    let cut = true;
-    await page.route(`**/${chunk}`, (route) => (cut ? disconnect(route) : route.continue()));
-    await openHome(page);
-    const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith(chunk));
-    await homeButton(page, 'القائمة').click();
-    await failed;
-    cut = false;
-    await homeButton(page, 'القائمة').click();
-    await expect(page.locator('ion-modal app-menu-modal')).toBeVisible();
-  });
+  for (const { cut, cuts } of [
+    { cut: "the sheet's own file", cuts: (url: string, chunk: string) => url.endsWith(chunk) },
+    { cut: 'every request', cuts: () => true },
+  ]) {
+    test(`the menu sheet missed while ${cut} failed: "no network", then opened by the app's own fetch although the browser keeps the failed load`, async ({
+      page,
+    }) => {
+      const chunk = chunkOf('app-menu-modal');
+      let cutting = false;
+      // Scripts that failed in the current page. This browser keeps such a failure, as engines
+      // whose module map holds a failed import do: the same address fails again in the same
+      // page after the network is back. A page loaded anew starts with none.
+      const kept = new Set<string>();
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) kept.clear();
+      });
+      // The sheet's file is still on its way (the router's preloading) when the cut begins.
+      const onItsWay: Route[] = [];
+      let held = false;
+      await page.route('**/*', (route) => {
+        const request = route.request();
+        const url = request.url();
+        const script = request.resourceType() === 'script';
+        if (cutting && cuts(url, chunk)) {
+          if (script) kept.add(url);
+          return disconnect(route);
+        }
+        if (script && kept.has(url)) return disconnect(route);
+        if (!cutting && !held && url.endsWith(chunk)) {
+          held = true;
+          onItsWay.push(route);
+          return;
+        }
+        return route.fallback();
+      });
+      await openHome(page);
+      await typedField(page).fill('نار');
+      cutting = true;
+      held = true;
+      for (const route of onItsWay.splice(0)) {
+        kept.add(route.request().url());
+        await disconnect(route);
+      }
+
+      await homeButton(page, 'القائمة').click();
+      await expect(toasts(page).filter({ hasText: 'لرجاء الإتصال بشبكة الإنترنت' })).toBeVisible();
+      await expect(page.locator('ion-modal app-menu-modal')).toHaveCount(0);
+
+      cutting = false;
+      await homeButton(page, 'القائمة').click();
+      await expect(page.locator('ion-modal app-menu-modal')).toBeVisible();
+      // What the user typed and where they were are kept.
+      await expect(typedField(page)).toHaveValue('نار');
+      expect(new URL(page.url()).pathname).toBe('/tabs/home');
+    });
+  }
 
   test('code gone from the server (the build was replaced): the update note, whose button starts the app again', async ({
     page,

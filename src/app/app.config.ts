@@ -27,7 +27,7 @@ import { TextToSpeech } from './platform/text-to-speech';
 import { Notices } from './service/notices';
 import { IonicNotices } from './ui/ionic-notices';
 import { SheetOpener } from './ui/sheet-opener';
-import { provideReplacedBuildNote } from './ui/replaced-build-note';
+import { provideLazyCodeRecovery } from './ui/lazy-code-recovery';
 import { provideUpdateNote } from './ui/update-note';
 
 /** Resolves in a task of its own, after what is already queued. */
@@ -63,7 +63,7 @@ export const appConfig: ApplicationConfig = {
     { provide: SheetOpener, useClass: ModalSheetOpener },
     provideServiceWorkerUpdates(),
     provideUpdateNote(),
-    provideReplacedBuildNote(),
+    provideLazyCodeRecovery(),
     // The speech engine starts loading its voices before any screen is created: the app
     // goes on once the engine has been asked, without waiting for the voices.
     provideAppInitializer(() => {

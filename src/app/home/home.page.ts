@@ -31,6 +31,7 @@ import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';
 import { SignKeyboardComponent } from './sign-keyboard/sign-keyboard.component';
 import { type SignKey } from '../ui/sign-keys';
 import { TranslationStore } from './translation.store';
+import { ReloadKeepingWork } from '../startup/reload-keeping-work';
 
 const log = logger('home');
 
@@ -98,6 +99,9 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   private readonly injector = inject(Injector);
 
   constructor() {
+    // The text typed before a reload that the app made to fetch code anew.
+    const kept = inject(ReloadKeepingWork).takeText();
+    if (kept) this.text.set(kept);
     // A shared sentence ("?text=…") goes into the typed field as text and plays at once: the
     // link was sent to show it. The clips are muted, so a browser lets them start unasked.
     inject(ActivatedRoute)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { lazyCodeFailure } from './lazy-code';
+import { type LazyUse, lazyCodeFailure, type Recovery, recoveryFor } from './lazy-code';
 import { PortError } from '../platform/port-error';
 
 const CHUNK = 'https://app.example/chunk-AB12cd.js';
@@ -42,5 +42,30 @@ describe('lazyCodeFailure', () => {
     ['no error at all', undefined, null],
   ])('%s', (_, failure, found) => {
     expect(lazyCodeFailure(failure)).toEqual(found);
+  });
+});
+
+describe('recoveryFor', () => {
+  const menu: LazyUse = { sheet: 'menu' };
+  const screen: LazyUse = { screen: '/tabs/tutorial' };
+  const device: LazyUse = { device: true };
+  it.each<[string, Parameters<typeof recoveryFor>, Recovery]>([
+    ['a replaced build, on a tap', ['gone', menu, true], 'restart-note'],
+    ['a replaced build, found by a load ahead of use', ['gone', undefined, true], 'restart-note'],
+    ['a sheet tapped while the network is away', ['unreachable', menu, true], 'no-network'],
+    ['a screen opened while the network is away', ['unreachable', screen, true], 'no-network'],
+    [
+      'device code while the network is away: its caller says so',
+      ['unreachable', device, true],
+      'nothing',
+    ],
+    ['the network answers and the file is there: fetched anew', ['there', menu, true], 'reload'],
+    ['the same for a screen', ['there', screen, true], 'reload'],
+    ['the same for device code', ['there', device, true], 'reload'],
+    ['a reload for this file a moment ago did not mend it', ['there', menu, false], 'nothing'],
+    ['a load ahead of any use never reloads', ['there', undefined, true], 'nothing'],
+    ['nor tells of the network', ['unreachable', undefined, true], 'nothing'],
+  ])('%s', (_, args, recovery) => {
+    expect(recoveryFor(...args)).toBe(recovery);
   });
 });

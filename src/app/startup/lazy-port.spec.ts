@@ -17,7 +17,10 @@ describe('lazyPort', () => {
   /** The scheduler of the injector last set up: each test has its own. */
   let scheduler: Scheduler;
 
-  function setUp(load: () => Promise<new () => Greeter>, notArrived?: (e: unknown) => void) {
+  function setUp(
+    load: () => Promise<new () => Greeter>,
+    notArrived?: (e: unknown, use?: unknown) => void,
+  ) {
     const injector = Injector.create({
       providers: [
         Scheduler,
@@ -97,28 +100,34 @@ describe('lazyPort', () => {
     await expect(Promise.resolve(port)).resolves.toBe(port);
   });
 
-  it('rejects with an unavailable PortError when the code cannot load, tells so, and tries again later', async () => {
+  it('rejects with an unavailable PortError when the code cannot load, tells so (a call as a use, a prepare as none), and tries again later', async () => {
     let attempt = 0;
     const told: unknown[] = [];
+    const uses: unknown[] = [];
     const failure = new TypeError(
       'Failed to fetch dynamically imported module: https://a.example/x.js',
     );
     const port = setUp(
       async () => {
         attempt += 1;
-        if (attempt === 1) throw failure;
+        if (attempt <= 2) throw failure;
         return class extends Greeter {
           override async greet() {
             return 'ok';
           }
         };
       },
-      (e) => told.push(e),
+      (e, use) => {
+        told.push(e);
+        uses.push(use);
+      },
     );
+    await prepareLazyPort(port);
     await expect(port.greet('x')).rejects.toMatchObject({ name: 'PortError', code: 'unavailable' });
-    expect(told).toEqual([failure]);
+    expect(told).toEqual([failure, failure]);
+    expect(uses).toEqual([undefined, { device: true }]);
     await expect(port.greet('x')).resolves.toBe('ok');
-    expect(told).toHaveLength(1);
+    expect(told).toHaveLength(2);
   });
 
   it("never holds a port's call back for another port's code, and keeps each port's calls in order", async () => {

@@ -55,13 +55,14 @@ export function lazyPort<T extends object>(load: ImplementationLoader<T>): T {
   let instance: Promise<T> | undefined;
   /** This port's calls so far, handed on in turn. */
   let ownHandOvers: Promise<unknown> = Promise.resolve();
-  const implementation = (): Promise<T> => {
+  /** `forCall`: loaded for a call of the port, rather than prepared ahead of one. */
+  const implementation = (forCall: boolean): Promise<T> => {
     instance ??= load().then(
       (Implementation) => runInInjectionContext(injector, () => new Implementation()),
       (error: unknown) => {
         // Forgotten, so that the next call loads it again.
         instance = undefined;
-        notArrived?.(error);
+        notArrived?.(error, forCall ? { device: true } : undefined);
         throw new PortError(
           'unavailable',
           `the device code could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
@@ -72,10 +73,10 @@ export function lazyPort<T extends object>(load: ImplementationLoader<T>): T {
   };
   return new Proxy({} as T, {
     get(_target, name) {
-      if (name === PREPARE) return implementation;
+      if (name === PREPARE) return () => implementation(false);
       if (typeof name === 'symbol' || NOT_PORT_MEMBERS.has(name)) return undefined;
       return (...args: unknown[]): Promise<unknown> => {
-        const loaded = ownHandOvers.then(() => implementation());
+        const loaded = ownHandOvers.then(() => implementation(true));
         ownHandOvers = loaded.catch(() => undefined);
         scheduler.noteHandOver(ownHandOvers);
         return loaded.then((target) => {
