@@ -23,7 +23,11 @@ export function dayOf(ms: number): string {
  * look-up costs a map update, and every instance on the database adds to the same rows.
  */
 export class MissedWords {
-  private pending = new Map<string, number>();
+  /** Per day, the words as the texts spelled them; folded when written, off the look-up's path. */
+  private pending = new Map<string, Map<string, number>>();
+  private size = 0;
+  private day = '';
+  private dayEnds = 0;
   private timer: NodeJS.Timeout | undefined;
   private flushing: Promise<void> = Promise.resolve();
 
@@ -41,22 +45,40 @@ export class MissedWords {
 
   /** Counts one miss of `word` (as the text spelled it). */
   note(word: string): void {
-    const folded = normalizePhrase(word);
-    if (folded === '' || folded.length > MAX_COUNTED_LENGTH) return;
-    const key = `${dayOf(this.now())}\t${folded}`;
-    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
-    if (this.pending.size >= MAX_PENDING) void this.flush();
+    if (word.length > MAX_COUNTED_LENGTH) return;
+    const now = this.now();
+    if (now >= this.dayEnds || now < this.dayEnds - 86_400_000) {
+      this.day = dayOf(now);
+      this.dayEnds = Date.parse(`${this.day}T00:00:00Z`) + 86_400_000;
+    }
+    let words = this.pending.get(this.day);
+    if (!words) this.pending.set(this.day, (words = new Map()));
+    const count = words.get(word);
+    if (count === undefined) {
+      words.set(word, 1);
+      if (++this.size >= MAX_PENDING) void this.flush();
+    } else words.set(word, count + 1);
   }
 
   /** Writes the counts gathered so far; a failed write keeps them for the next one. */
   flush(): Promise<void> {
     this.flushing = this.flushing.then(async () => {
-      if (this.pending.size === 0) return;
+      if (this.size === 0) return;
       const batch = this.pending;
       this.pending = new Map();
+      this.size = 0;
+      // spellings that fold alike (أشجار, اشجار) add up to one row
+      const rows = new Map<string, number>();
+      for (const [day, words] of batch)
+        for (const [word, count] of words) {
+          const folded = normalizePhrase(word);
+          if (folded === '' || folded.length > MAX_COUNTED_LENGTH) continue;
+          const key = `${day}\t${folded}`;
+          rows.set(key, (rows.get(key) ?? 0) + count);
+        }
       try {
         await this.sql.transaction(async (tx) => {
-          for (const [key, count] of batch) {
+          for (const [key, count] of rows) {
             const [day, word] = key.split('\t') as [string, string];
             await tx.run(
               `INSERT INTO missed_word (word, day, count) VALUES (?, ?, ?)
@@ -66,12 +88,21 @@ export class MissedWords {
           }
         });
       } catch (err) {
-        for (const [key, count] of batch)
-          this.pending.set(key, (this.pending.get(key) ?? 0) + count);
+        for (const [day, words] of batch)
+          for (const [word, count] of words) this.putBack(day, word, count);
         this.onError(err);
       }
     });
     return this.flushing;
+  }
+
+  /** Puts back counts that could not be written. */
+  private putBack(day: string, word: string, count: number): void {
+    let words = this.pending.get(day);
+    if (!words) this.pending.set(day, (words = new Map()));
+    const before = words.get(word);
+    if (before === undefined) this.size++;
+    words.set(word, (before ?? 0) + count);
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,143 @@
+// What counting the missed words costs a dictionary look-up.
+//
+//   node tools/bench/missed-words.mjs      (BENCH_SECONDS=10 per connection count by default)
+//   node tools/testing/postgres.mjs -- node tools/bench/missed-words.mjs   (on PostgreSQL)
+//
+// Starts the real server (sample dictionary, temporary database; PostgreSQL when
+// TEST_DATABASE_URL is set) pinned to one core, and loads the look-up with autocannon from
+// another core, at 1 and 50 connections, with the counting on and off in turns (seven short
+// runs each, the median run counts; a bench-only route switches it). Two texts: a sentence
+// with one word the dictionary lacks, and one whose five words all miss (each look-up then
+// counts five words: the worst case). Prints req/s and the ratio counted ÷ uncounted.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { load, startServer } from './load.mjs';
+
+const LOOKUP = '/ombrelnew/rest/dictionary/findDictionaryBySsn';
+const SWITCH = '/bench/counting';
+const TEXTS = {
+  'one missed': 'مرحبا أريد قمر في البيت',
+  'all missed': 'قمر نجوم سحاب مطر ثلج',
+};
+const SLICES = 7;
+const body = (word) =>
+  JSON.stringify({
+    address: 'الرياض',
+    userName: null,
+    word,
+    wordState: 'Active',
+    voiceType: 'Video',
+    platform: 'web',
+    latitude: 24.6,
+    longitude: 46.7,
+    favourite: false,
+    deviceIdentifier: 'bench',
+  });
+
+if (process.argv[2] === '--serve') await serve(process.argv[3]);
+else await main();
+
+/** Child: the app as server.ts builds it, plus the switch of the counting. */
+async function serve(dir) {
+  const { serverOptions, serverPlugin } = await import('../../server/src/app.ts');
+  const Fastify = (await import('fastify')).default;
+  const { defaultConfig } = await import('../../server/src/config.ts');
+  const { createWriteStream } = await import('node:fs');
+  const config = {
+    ...defaultConfig(),
+    port: 0,
+    dbFile: join(dir, 'bench.sqlite'),
+    ...(process.env.TEST_DATABASE_URL ? { databaseUrl: await newDatabase(dir) } : {}),
+    mediaDir: join(dir, 'media'),
+    outboxDir: join(dir, 'outbox'),
+    log: { level: 'info', stream: createWriteStream('/dev/null') },
+  };
+  config.contributions = { ...config.contributions, dir: join(dir, 'contributions') };
+  const app = Fastify(serverOptions(config));
+  await app.register(serverPlugin, { config });
+  app.post(`${SWITCH}/:state`, async (req) => {
+    const missed = app.missedWords;
+    counting ??= missed.note.bind(missed);
+    missed.note = req.params.state === 'on' ? counting : () => undefined;
+    await missed.flush();
+    return { rows: (await missed.all()).length };
+  });
+  let counting;
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.stdout.write(`listening on http://127.0.0.1:${app.server.address().port}\n`);
+  process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+}
+
+async function newDatabase(dir) {
+  const pg = (await import('pg')).default;
+  const name = `ombrel_bench_${dir
+    .slice(-6)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '')}`;
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(process.env.TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function main() {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+  const cores = availableParallelism();
+  const pin = cores > 1;
+  const dir = mkdtempSync(join(tmpdir(), 'ombrel-bench-'));
+  const started = startServer({
+    script: fileURLToPath(import.meta.url),
+    args: ['--serve', dir],
+    core: pin ? cores - 1 : undefined,
+  });
+  if (pin)
+    execFileSync('taskset', ['-cp', String(cores - 2), String(process.pid)], { stdio: 'ignore' });
+  const { origin, child } = await started;
+  const set = async (state) => {
+    const r = await fetch(`${origin}${SWITCH}/${state}`, { method: 'POST' });
+    return (await r.json()).rows;
+  };
+
+  console.log(
+    `${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; server ${pin ? `pinned to core ${cores - 1}` : 'shares the only core'}; ${seconds} s per connection count and state\n`,
+  );
+  console.log('text        conns  counted req/s  uncounted req/s  counted ÷ uncounted');
+  const slice = Math.max(1, Math.round(seconds / SLICES));
+  for (const [name, text] of Object.entries(TEXTS)) {
+    for (const connections of [1, 50]) {
+      const runs = { on: [], off: [] };
+      for (const state of ['on', 'off']) {
+        await set(state);
+        await load({ origin, path: LOOKUP, body: body(text), connections, duration: 1 }); // warm-up
+      }
+      for (let i = 0; i < SLICES; i++)
+        for (const state of ['on', 'off']) {
+          await set(state);
+          const r = await load({
+            origin,
+            path: LOOKUP,
+            body: body(text),
+            connections,
+            duration: slice,
+          });
+          runs[state].push(r.requests.average);
+        }
+      const median = (xs) => xs.sort((a, b) => a - b)[SLICES >> 1];
+      const on = median(runs.on);
+      const off = median(runs.off);
+      console.log(
+        `${name.padEnd(11)} ${String(connections).padStart(5)} ${String(Math.round(on)).padStart(14)} ${String(Math.round(off)).padStart(16)} ${(on / off).toFixed(3).padStart(20)}`,
+      );
+    }
+  }
+  // the counts reached the database: the bench measured real writes, not a dropped count
+  console.log(`\nrows in missed_word after the runs: ${await set('on')}`);
+  child.kill('SIGTERM');
+  rmSync(dir, { recursive: true, force: true });
+}
