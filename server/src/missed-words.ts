@@ -52,7 +52,7 @@ export class MissedWords {
       this.dayEnds = Date.parse(`${this.day}T00:00:00Z`) + 86_400_000;
     }
     let words = this.pending.get(this.day);
-    if (!words) this.pending.set(this.day, (words = new Map()));
+    if (!words) this.pending.set(this.day, (words = new Map<string, number>()));
     const count = words.get(word);
     if (count === undefined) {
       words.set(word, 1);
@@ -99,7 +99,7 @@ export class MissedWords {
   /** Puts back counts that could not be written. */
   private putBack(day: string, word: string, count: number): void {
     let words = this.pending.get(day);
-    if (!words) this.pending.set(day, (words = new Map()));
+    if (!words) this.pending.set(day, (words = new Map<string, number>()));
     const before = words.get(word);
     if (before === undefined) this.size++;
     words.set(word, (before ?? 0) + count);
