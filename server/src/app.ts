@@ -20,6 +20,7 @@ import { mailPlugin } from './plugins/mail.js';
 import { publicRoutes } from './routes/public.js';
 import { restRoutes } from './routes/rest.js';
 import { contributionRoutes } from './routes/contributions.js';
+import { reviewRoutes } from './routes/review.js';
 
 export const REST_BASE = '/ombrelnew/rest/';
 
@@ -161,6 +162,7 @@ export const serverPlugin = fp<AppOptions>(
       prefix: REST_BASE.replace(/\/$/, ''),
     });
     await app.register(contributionRoutes, { config, now });
+    await app.register(reviewRoutes, { config, now, restBase: REST_BASE });
   },
   { name: 'ombrel-server' },
 );

@@ -5,6 +5,7 @@ import { parseRange } from './byte-range.js';
 
 const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
   '.html': 'text/html; charset=utf-8',
   '.png': 'image/png',
   '.webp': 'image/webp',

@@ -1,7 +1,4 @@
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 
 export interface VideoFacts {
   /** The container as ffprobe names it (e.g. "mov,mp4,m4a,3gp,3g2,mj2", "matroska,webm"). */
@@ -51,47 +48,4 @@ export async function probeVideo(file: string): Promise<VideoFacts> {
   const durationS = Number(facts.format?.duration ?? video.duration ?? NaN);
   if (!Number.isFinite(durationS) || durationS <= 0) throw new NotAVideoError('no duration');
   return { container, durationS, width: video.width ?? 0, height: video.height ?? 0 };
-}
-
-/**
- * Makes the dictionary's clip from an accepted upload: H.264 in MP4, at most 480 pixels
- * high, no sound, the index at the front so that playing starts at once. Written under a
- * temporary name and renamed, so that a server never serves half a clip.
- */
-export async function transcodeClip(input: string, output: string): Promise<void> {
-  const tmp = path.join(
-    path.dirname(output),
-    `.${path.basename(output)}.${randomBytes(6).toString('hex')}.tmp.mp4`,
-  );
-  try {
-    await run(
-      'ffmpeg',
-      [
-        '-v',
-        'error',
-        '-nostdin',
-        '-y',
-        '-i',
-        input,
-        '-map',
-        '0:v:0',
-        '-an',
-        '-vf',
-        "scale=-2:'min(480,ih)':flags=bicubic,format=yuv420p",
-        '-c:v',
-        'libx264',
-        '-preset',
-        'veryfast',
-        '-crf',
-        '26',
-        '-movflags',
-        '+faststart',
-        tmp,
-      ],
-      120_000,
-    );
-    fs.renameSync(tmp, output);
-  } finally {
-    fs.rmSync(tmp, { force: true });
-  }
 }
