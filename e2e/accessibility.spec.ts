@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
-
+import { axe } from './support/axe';
 import { contrasts, shortfalls } from './support/contrast';
+import { pixelContrasts, pixelShortfalls } from './support/pixel-contrast';
 import { expect, test } from './support/fixtures';
 import { SCREEN_STATES, stubDevice } from './support/screen-states';
 
@@ -14,13 +14,6 @@ const SIZES = [
 
 // Rules whose every finding counts, whatever axe rates its impact.
 const ALWAYS = new Set(['region', 'meta-viewport']);
-
-/** White on the base colour: the default look keeps it (more contrast darkens the base). */
-function whiteOnBase(rule: string, node: { any: { data?: unknown }[] }): boolean {
-  if (rule !== 'color-contrast') return false;
-  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-  return data?.fgColor === '#ffffff' && data?.bgColor === '#19aea7';
-}
 
 const report = (line: string) => {
   if (process.env['A11Y_REPORT']) console.log(line);
@@ -39,12 +32,10 @@ for (const state of SCREEN_STATES) {
         await page.setViewportSize(size);
         for (const look of ['default', 'more contrast'] as const) {
           await page.emulateMedia({ contrast: look === 'default' ? null : 'more' });
-          const { violations } = await new AxeBuilder({ page }).analyze();
+          const { violations } = await axe(page).analyze();
           for (const v of violations) {
             if (!(ALWAYS.has(v.id) || v.impact === 'serious' || v.impact === 'critical')) continue;
-            const nodes = v.nodes.filter((n) => look !== 'default' || !whiteOnBase(v.id, n));
-            if (nodes.length > 0)
-              found.push(`${size.width}×${size.height} ${look} ${v.id} ×${nodes.length}`);
+            found.push(`${size.width}×${size.height} ${look} ${v.id} ×${v.nodes.length}`);
           }
         }
       }
@@ -79,9 +70,9 @@ for (const state of SCREEN_STATES) {
     }) => {
       await state.open(page);
       const looks = [
-        { name: 'default', media: {}, baseAllowed: true },
-        { name: 'more contrast', media: { contrast: 'more' as const }, baseAllowed: false },
-        { name: 'forced colours', media: { forcedColors: 'active' as const }, baseAllowed: false },
+        { name: 'default', media: {} },
+        { name: 'more contrast', media: { contrast: 'more' as const } },
+        { name: 'forced colours', media: { forcedColors: 'active' as const } },
       ];
       const failing: string[] = [];
       for (const look of looks) {
@@ -95,7 +86,7 @@ for (const state of SCREEN_STATES) {
         });
         const found = await contrasts(page);
         expect(found.length).toBeGreaterThan(0);
-        const short = shortfalls(found, look.baseAllowed);
+        const short = shortfalls(found);
         const min = Math.min(...found.map((c) => c.ratio));
         report(
           `CONTRAST ${state.name} [${look.name}]: ${found.length} checked, lowest ${min}, ` +
@@ -105,6 +96,32 @@ for (const state of SCREEN_STATES) {
           ...short.map(
             (c) => `${look.name}: "${c.text}" ${c.kind} ${c.fg} on ${c.bg} ${c.ratio}:1`,
           ),
+        );
+      }
+      expect(failing).toEqual([]);
+    });
+
+    test('on the rendered page every text, hint, icon and control edge stands out, in both looks', async ({
+      page,
+    }) => {
+      await state.open(page);
+      const failing: string[] = [];
+      for (const look of ['default', 'more contrast'] as const) {
+        await page.emulateMedia({
+          contrast: look === 'default' ? null : 'more',
+          reducedMotion: 'reduce',
+        });
+        const found = await pixelContrasts(page);
+        expect(found.filter((c) => c.kind !== 'edge').length).toBeGreaterThan(0);
+        const short = pixelShortfalls(found);
+        report(
+          `PIXELS ${state.name} [${look}]: ${found.length} checked, ${short.length} short: ` +
+            JSON.stringify(
+              short.map((c) => `${c.kind} ${c.what.slice(0, 24)} ${c.fg}/${c.bg} ${c.ratio}`),
+            ),
+        );
+        failing.push(
+          ...short.map((c) => `${look}: ${c.kind} "${c.what}" ${c.fg} on ${c.bg} ${c.ratio}:1`),
         );
       }
       expect(failing).toEqual([]);

@@ -137,7 +137,7 @@ test.describe('messages instead of silence', () => {
       await setup(page);
       await openHome(page);
       await typedField(page).fill('نار');
-      await button(page, 'إدخال صوتي').click();
+      await button(page, 'تحدث').click();
       await expectDangerToast(page, message);
       await expect(typedField(page)).toHaveValue('نار');
       expect((await deviceCalls(page)).listen).toEqual([]);

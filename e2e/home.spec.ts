@@ -149,7 +149,7 @@ test.describe('home screen: translate', () => {
     await typedField(page).fill('نار');
     await button(page, 'ترجمة').click();
     await expect(spinner).toBeVisible();
-    for (const name of ['إدخال صوتي', 'استماع', 'ترجمة', 'لوحة الإشارات', 'إضافة إلى المفضلة']) {
+    for (const name of ['تحدث', 'استماع', 'ترجمة', 'لوحة الإشارات', 'إضافة إلى المفضلة']) {
       await expect(button(page, name)).toBeEnabled();
     }
     release();
@@ -238,12 +238,12 @@ test.describe('home screen: speech and the sign keyboard', () => {
     });
     await openHome(page);
 
-    await button(page, 'إدخال صوتي').click();
+    await button(page, 'تحدث').click();
     await expect(typedField(page)).toHaveValue('نسيم');
     await typedField(page).fill('نار سلام');
     for (const [reply, told] of outcomes) {
       const toast = page.locator('ion-toast').filter({ hasText: told });
-      await button(page, 'إدخال صوتي').click();
+      await button(page, 'تحدث').click();
       await expect(toast, JSON.stringify(reply)).toHaveClass(/ion-color-danger/);
       await expect(typedField(page)).toHaveValue('نار سلام');
       await expect(toast).toHaveCount(0);
@@ -262,7 +262,7 @@ test.describe('home screen: speech and the sign keyboard', () => {
     await stubDevice(page, { speech: [{ matches: ['نسيم'] }], microphoneDenied: true });
     await openHome(page);
     await typedField(page).fill('نار');
-    await button(page, 'إدخال صوتي').click();
+    await button(page, 'تحدث').click();
     await expect(page.locator('ion-toast .toast-message')).toHaveText(
       'تم رفض الوصول إلى الميكروفون',
     );

@@ -53,7 +53,7 @@ test.describe('keyboard only', () => {
       'video إعادة الإشارة',
       'input سرعة الإشارة',
       'input النص',
-      'button إدخال صوتي',
+      'button تحدث',
       'button استماع',
       'button ترجمة',
       'button لوحة الإشارات',

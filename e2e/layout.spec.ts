@@ -10,7 +10,7 @@ import { expect, test } from './support/fixtures';
 const home = (page: Page) => page.locator('app-home');
 const typedField = (page: Page) => home(page).getByPlaceholder('أدخل النص هنا...');
 const button = (page: Page, name: string) => home(page).getByRole('button', { name, exact: true });
-const BUTTONS = ['إدخال صوتي', 'استماع', 'ترجمة', 'لوحة الإشارات', 'إضافة إلى المفضلة'];
+const BUTTONS = ['تحدث', 'استماع', 'ترجمة', 'لوحة الإشارات', 'إضافة إلى المفضلة'];
 
 async function openHome(page: Page) {
   await page.goto('/tabs/home');
@@ -155,7 +155,7 @@ test.describe('conveniences', () => {
     page,
   }) => {
     await openHome(page);
-    const captions = ['تحدث', 'استماع', 'ترجمة', 'إشارات', 'مفضلة'];
+    const captions = ['تحدث', 'استماع', 'ترجمة', 'الإشارات', 'المفضلة'];
     for (const [i, name] of BUTTONS.entries()) {
       await expect(button(page, name)).toBeVisible();
       const control = home(page).locator('button.captioned').nth(i);
@@ -175,17 +175,23 @@ test.describe('conveniences', () => {
     await expect(page.locator('ion-modal')).toHaveCount(1);
   });
 
-  test('the selected tab and the main buttons use the base colour, outlines its darker shade', async ({
+  test('white text sits on a shade of the base colour, and text or edges on white on a darker one', async ({
     page,
   }) => {
     await openHome(page);
-    const base = 'rgb(25, 174, 167)';
-    // The base colour as text or edge on white is below 4.5:1; its darker shade is 5.6:1.
+    // White on the base colour #19aea7 is 2.74:1: under white the shade of 4.65:1 fills, and
+    // as text or edge on white the shade of 5.6:1.
+    const fill = 'rgb(19, 130, 125)';
     const strong = 'rgb(13, 116, 112)';
     const selected = page.locator('ion-tab-button.tab-selected');
-    await expect(selected).toHaveCSS('color', base);
+    await expect(selected).toHaveCSS('color', strong);
     await expect(page.locator('ion-tab-bar ion-tab-button').first()).toHaveClass(/tab-selected/);
-    await expect(button(page, 'ترجمة')).toHaveCSS('background-color', base);
+    await expect(button(page, 'ترجمة')).toHaveCSS('background-color', fill);
+    expect(
+      await page
+        .locator('app-home ion-toolbar')
+        .evaluate((t) => getComputedStyle(t).getPropertyValue('--ion-color-base').trim()),
+    ).toBe('#13827d');
     await expect(button(page, 'تسجيل حركة إشارية')).toHaveCSS('border-color', strong);
     await expect(button(page, 'تسجيل حركة إشارية')).toHaveCSS('color', strong);
   });

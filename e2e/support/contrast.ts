@@ -184,28 +184,13 @@ export async function contrasts(page: Page): Promise<Contrast[]> {
   });
 }
 
-/** The base colour and white: the one pair the default look keeps below 4.5:1. */
-const BASE = '#19aea7';
-const WHITE = '#ffffff';
-
-/**
- * The contrasts that fall short: 4.5:1 for texts, 3:1 for large texts and icons. With
- * `baseAllowed`, white on the base colour and the base colour as a selected label on white
- * pass as they are.
- */
-export function shortfalls(found: readonly Contrast[], baseAllowed: boolean): Contrast[] {
-  return found.filter((c) => {
-    const needed = c.kind === 'icon' || c.large ? 3 : 4.5;
-    if (c.ratio >= needed) return false;
-    if (!baseAllowed) return true;
-    const baseAndWhite = c.bg === BASE && c.fg === WHITE;
-    const selectedLabel = c.fg === BASE && c.bg === WHITE && c.selected;
-    return !(baseAndWhite || selectedLabel);
-  });
+/** The contrasts that fall short: 4.5:1 for texts, 3:1 for large texts and icons. */
+export function shortfalls(found: readonly Contrast[]): Contrast[] {
+  return found.filter((c) => c.ratio < (c.kind === 'icon' || c.large ? 3 : 4.5));
 }
 
 /** Waits until no colour is on its way to another (Ionic's controls fade theirs in). */
-async function colourTransitionsEnded(page: Page): Promise<void> {
+export async function colourTransitionsEnded(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => {

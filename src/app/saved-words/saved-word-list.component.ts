@@ -152,12 +152,12 @@ const MAX_BUFFER_ROWS = 5;
     }
     @media (any-hover: hover) {
       .action:hover {
-        background: color-mix(in srgb, var(--ion-color-contrast) 8%, var(--ion-color-base));
+        background: color-mix(in srgb, #000 8%, var(--ion-color-base));
       }
     }
     .action:active,
     .action:focus-visible {
-      background: color-mix(in srgb, var(--ion-color-contrast) 24%, var(--ion-color-base));
+      background: color-mix(in srgb, #000 24%, var(--ion-color-base));
     }
     .action:active {
       box-shadow:
@@ -168,6 +168,10 @@ const MAX_BUFFER_ROWS = 5;
     /* The app's focus ring: its white inner line in place of the shadow. */
     .action:focus-visible {
       box-shadow: 0 0 0 2px #fff;
+    }
+    /* The minus sign, drawn thicker than its 1 px line at this size, so that it shows in full. */
+    .action app-icon[name='remove'] {
+      --ionicon-stroke-width: 72px;
     }
     .sign-word {
       font-family: 'signs';

@@ -114,7 +114,9 @@ export function clock(seconds: number): string {
       padding: 0;
       border: 0;
       border-radius: 50%;
-      background: var(--app-base);
+      background: var(--app-base-fill);
+      /* A white rim, so that the button stands out from the black around it in every look. */
+      box-shadow: 0 0 0 2px #fff;
       color: #fff;
       font-size: 1.375rem;
       display: flex;

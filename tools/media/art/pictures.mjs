@@ -3,7 +3,7 @@
 // Services are shown by a plain letter or symbol, never by their own artwork.
 import { handParts } from '../signs/hand.mjs';
 import { asFilled, bounds, toPathData, transform } from '../lib/outline.mjs';
-import { THEME, THEME_DARK } from '../lib/video.mjs';
+import { THEME, THEME_DARK, THEME_FILL } from '../lib/video.mjs';
 
 const LATIN = "'DejaVu Sans', 'Noto Sans', sans-serif";
 
@@ -38,9 +38,10 @@ export const logoMark = (colour = '#ffffff', under = THEME) =>
 export const logo = () =>
   svg(`<rect width="100" height="100" rx="22" fill="${THEME}"/>${logoMark()}`);
 
-const disc = (inner) => svg(`<circle cx="50" cy="50" r="48" fill="${THEME}"/>${inner}`);
+// Under white letters and icons: the darker shade.
+const disc = (inner) => svg(`<circle cx="50" cy="50" r="48" fill="${THEME_FILL}"/>${inner}`);
 const tile = (inner) =>
-  svg(`<rect x="2" y="2" width="96" height="96" rx="20" fill="${THEME}"/>${inner}`);
+  svg(`<rect x="2" y="2" width="96" height="96" rx="20" fill="${THEME_FILL}"/>${inner}`);
 const letter = (text, size = 62, y = 71, colour = '#ffffff') =>
   `<text x="50" y="${y}" font-family="${LATIN}" font-weight="bold" font-size="${size}" fill="${colour}" text-anchor="middle">${text}</text>`;
 
@@ -50,16 +51,16 @@ const BUBBLE =
 export const share = {
   twitter: () => disc(letter('t', 64, 72)),
   facebook: () => disc(letter('f', 64, 73)),
-  whatsapp: () => disc(`<path d="${BUBBLE}" fill="#ffffff"/>${letter('w', 34, 56, THEME)}`),
+  whatsapp: () => disc(`<path d="${BUBBLE}" fill="#ffffff"/>${letter('w', 34, 56, THEME_FILL)}`),
   email: () =>
     disc(
       `<rect x="22" y="30" width="56" height="40" rx="5" fill="#ffffff"/>` +
-        `<path d="M24 33L50 53L76 33" fill="none" stroke="${THEME}" stroke-width="4" stroke-linejoin="round" stroke-linecap="round"/>`,
+        `<path d="M24 33L50 53L76 33" fill="none" stroke="${THEME_FILL}" stroke-width="4" stroke-linejoin="round" stroke-linecap="round"/>`,
     ),
   sms: () =>
     disc(
       `<path d="M24 26H76Q82 26 82 32V60Q82 66 76 66H44L30 77V66H24Q18 66 18 60V32Q18 26 24 26Z" fill="#ffffff"/>` +
-        [36, 50, 64].map((x) => `<circle cx="${x}" cy="46" r="5" fill="${THEME}"/>`).join(''),
+        [36, 50, 64].map((x) => `<circle cx="${x}" cy="46" r="5" fill="${THEME_FILL}"/>`).join(''),
     ),
 };
 

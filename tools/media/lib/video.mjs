@@ -9,6 +9,8 @@ import sharp from 'sharp';
 
 export const THEME = '#19AEA7';
 export const THEME_DARK = '#0B5E5A';
+/** The app's colour a shade darker, under white letters and icons (4.65:1). */
+export const THEME_FILL = '#13827D';
 /** The last filter of every video: BT.709 limited-range 4:2:0, as the colour tags say. */
 export const TO_YUV = 'scale=out_color_matrix=bt709:out_range=tv,format=yuv420p';
 

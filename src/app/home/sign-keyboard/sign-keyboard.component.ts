@@ -37,7 +37,7 @@ import { KEY_IMAGE_DIR, SIGN_KEYS, type SignKey } from '../../ui/sign-keys';
       width: 40px;
       height: 40px;
       padding: 0;
-      border: 1px solid #ccc;
+      border: 1px solid var(--app-control-edge);
       border-radius: 4px;
       background: #fff;
       cursor: pointer;

@@ -155,7 +155,7 @@ export const SPINNER_DELAY_MS = 150;
       padding: 0.25rem 1.125rem;
       border: 0;
       border-radius: 1.375rem;
-      background: var(--app-base);
+      background: var(--app-base-fill);
       color: #fff;
       font: inherit;
       font-size: 1.125rem;
@@ -200,8 +200,10 @@ export const SPINNER_DELAY_MS = 150;
     }
     .word {
       flex: none;
-      padding: 2px 10px;
-      border: 1px solid var(--app-base-strong);
+      /* A 2 px edge: a 1 px line on a rounded chip is drawn half in one pixel and half in the
+         next, too faint to show the chip. */
+      padding: 1px 9px;
+      border: 2px solid var(--app-base-strong);
       border-radius: 14px;
       background: #fff;
       color: inherit;
@@ -211,7 +213,7 @@ export const SPINNER_DELAY_MS = 150;
       border-style: dashed;
     }
     .word.current {
-      background: var(--app-base);
+      background: var(--app-base-fill);
       color: #fff;
     }
     /* The speed choice at the start, the play and replay buttons at the end; one line high
@@ -259,7 +261,7 @@ export const SPINNER_DELAY_MS = 150;
       padding: 0.25rem 0.875rem;
       border: 0;
       border-radius: 1.375rem;
-      background: var(--app-base);
+      background: var(--app-base-fill);
       color: #fff;
       font: inherit;
       font-size: 0.875rem;
