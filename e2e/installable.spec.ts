@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { serveStatic, type StaticServer } from '../tools/serve/static-server.mjs';
+import { serveStatic, type StaticServer } from '../tools/serve/static-server.ts';
 import { deviceCalls, stubDevice } from './stubs/device';
 import { goOffline, goOnline, logged } from './support/conditions';
 import {

@@ -16,7 +16,7 @@ export type { Stack };
  * paths such as `page.goto('/')`.
  */
 export const test = base.extend<object, { stack: Stack }>({
-  // Whatever a test does, the page's content security policy (tools/serve/static-server.mjs) must
+  // Whatever a test does, the page's content security policy (tools/serve/static-server.ts) must
   // allow it: a refused script, style, request or video fails the test.
   page: async ({ page }, use) => {
     const refused: string[] = [];

@@ -41,7 +41,7 @@ import { chromium } from '@playwright/test';
 import { benchChromium, median as medianOf } from './browser.mjs';
 import { startStack } from '../serve/stack.mjs';
 import { precompress } from '../build/precompress.mjs';
-import { serveStatic } from '../serve/static-server.mjs';
+import { serveStatic } from '../serve/static-server.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = join(repo, 'dist', 'app');

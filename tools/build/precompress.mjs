@@ -1,7 +1,7 @@
 // Runs last in `npm run build`: writes a brotli (`.br`) and a gzip (`.gz`) copy beside every
 // file of the build that compresses (scripts, styles, the page, JSON, the SQLite engine, fonts,
 // icons), so that a static server sends the smaller copy to a browser that accepts it without
-// compressing on every request (tools/serve/static-server.mjs; docs/web-deployment.md for nginx).
+// compressing on every request (tools/serve/static-server.ts; docs/web-deployment.md for nginx).
 // A copy that would not be smaller than the file is not written. Video, images and the copies
 // themselves are left alone. The service worker's manifest (ngsw.json) is written by the build
 // before this step and names only the files themselves.

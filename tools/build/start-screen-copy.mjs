@@ -27,7 +27,7 @@ import { chromium } from '@playwright/test';
 import { HOME_PATHS } from '../../src/app/home-route.ts';
 import { CHROMIUM_MISSING, findChromium } from '../testing/chromium.mjs';
 import { writeIndexHtml } from './index-html.mjs';
-import { serveStatic } from '../serve/static-server.mjs';
+import { serveStatic } from '../serve/static-server.ts';
 
 const BEGIN = '<!-- start-screen copy -->';
 const END = '<!-- /start-screen copy -->';

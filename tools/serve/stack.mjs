@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { settingsFor, startReferenceServer } from './reference-server.mjs';
-import { serveStatic } from './static-server.mjs';
+import { serveStatic } from './static-server.ts';
 
 /**
  * @param {{ dist: string, appPort?: number, serverPort?: number, dataDir?: string,

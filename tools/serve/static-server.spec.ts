@@ -2,9 +2,13 @@
 // the app's page, so a bookmark or a typed address never ends on an empty answer, while a
 // missing asset or script stays a 404.
 import {
+  existsSync,
   linkSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
+  readdirSync,
+  readlinkSync,
   rmSync,
   symlinkSync,
   utimesSync,
@@ -17,9 +21,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import ranges from '../testing/fixtures/byte-ranges.json';
+import ranges from '../testing/fixtures/byte-ranges.json' with { type: 'json' };
 import { precompress } from '../build/precompress.mjs';
-import { securityHeaders, serveStatic, type StaticServer } from './static-server.mjs';
+import { securityHeaders, serveStatic, type StaticServer } from './static-server.ts';
 
 const PAGE =
   '<!doctype html><title>app</title><link rel="stylesheet" href="s.css" media="print" onload="this.media=\'all\'">';
@@ -292,6 +296,13 @@ describe('static server with the build precompressed', () => {
     ]);
   });
 
+  it('sends a copy asked for by its own name as the bytes it holds, without a coding', async () => {
+    // The worker's manifest lists the copies too, and checks their bytes against its hashes.
+    const answer = await raw('/chunk-BswLv_hx.js.br', { 'accept-encoding': 'br, gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.equals(readFileSync(join(built, 'chunk-BswLv_hx.js.br')))).toBe(true);
+  });
+
   it.each([
     ['/chunk-BswLv_hx.js', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
@@ -340,4 +351,101 @@ describe('static server with the build precompressed', () => {
     expect(answer.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(answer.body).toString()).toBe(PAGE.repeat(40));
   });
+});
+
+describe('revalidation', () => {
+  /** A browser cache's revalidation: the condition alone (fetch would add no-cache to it). */
+  function revalidate(path: string, headers: Record<string, string>) {
+    return new Promise<{ status: number; body: string; headers: Headers }>((ok, fail) => {
+      const req = request(server.origin + path, { headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () => {
+          const answer = new Headers();
+          for (const [name, value] of Object.entries(res.headers))
+            if (typeof value === 'string') answer.set(name, value);
+          ok({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(parts).toString(),
+            headers: answer,
+          });
+        });
+      });
+      req.on('error', fail);
+      req.end();
+    });
+  }
+
+  it.each(['/main.js', '/assets/img/a.png', '/tabs/home'])(
+    '%s has a validator, and a copy still current is answered 304 without a body',
+    async (path) => {
+      const first = await revalidate(path, { accept: HTML });
+      const etag = first.headers.get('etag');
+      const modified = first.headers.get('last-modified');
+      expect(etag).toBeTruthy();
+      expect(modified).toBeTruthy();
+      const conditions: Record<string, string>[] = [
+        { 'if-none-match': etag! },
+        { 'if-modified-since': modified! },
+      ];
+      for (const condition of conditions) {
+        const again = await revalidate(path, { accept: HTML, ...condition });
+        expect([again.status, again.body]).toEqual([304, '']);
+        expect(again.headers.get('x-frame-options')).toBe('DENY');
+      }
+    },
+  );
+
+  it('a file that changed is sent again, with a new validator', async () => {
+    const file = join(root, 'changing.js');
+    writeFileSync(file, 'old');
+    const first = await revalidate('/changing.js', {});
+    writeFileSync(file, 'newer');
+    const later = new Date(Date.now() + 5_000);
+    utimesSync(file, later, later);
+    const again = await revalidate('/changing.js', {
+      'if-none-match': first.headers.get('etag')!,
+    });
+    expect([again.status, again.body]).toEqual([200, 'newer']);
+    expect(again.headers.get('etag')).not.toBe(first.headers.get('etag'));
+  });
+});
+
+describe('aborted downloads', () => {
+  // What a video element does when the user seeks: it asks for a range and drops the
+  // connection once it has the part it wants. Every file the server opened must be closed.
+  it.skipIf(!existsSync('/proc/self/fd'))(
+    'leave no file open after 200 aborted range requests',
+    async () => {
+      const big = join(root, 'assets', 'big.mp4');
+      writeFileSync(big, Buffer.alloc(8 * 1024 * 1024, 7));
+      const openOnBig = () =>
+        readdirSync('/proc/self/fd').filter((fd) => {
+          try {
+            return readlinkSync(`/proc/self/fd/${fd}`) === big;
+          } catch {
+            return false;
+          }
+        }).length;
+      const abortAfterHeaders = (start: number) =>
+        new Promise<number>((ok, fail) => {
+          const req = request(`${server.origin}/assets/big.mp4`, {
+            headers: { range: `bytes=${start}-` },
+          });
+          req.on('response', (res) => {
+            ok(res.statusCode ?? 0);
+            req.destroy();
+          });
+          req.on('error', fail);
+          req.end();
+        });
+      for (let batch = 0; batch < 10; batch++) {
+        const statuses = await Promise.all(
+          Array.from({ length: 20 }, (_, i) => abortAfterHeaders((batch * 20 + i) * 1024)),
+        );
+        expect(statuses.every((s) => s === 206)).toBe(true);
+      }
+      await expect.poll(openOnBig, { timeout: 5_000, interval: 50 }).toBe(0);
+    },
+  );
 });
