@@ -45,6 +45,7 @@ export default tseslint.config(
       'playwright-report/**',
       'tools/**/*.mjs',
       'tools/bench/bare-app/**',
+      'tools/bench/bare-app-first-screen/**',
       'android/**',
       'ios/**',
     ],
