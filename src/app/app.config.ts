@@ -24,7 +24,9 @@ import { Scheduler } from './startup/scheduler';
 import { providePlatform } from './platform/providers';
 import { prefersReducedMotion } from './platform/reduced-motion';
 import { TextToSpeech } from './platform/text-to-speech';
-import { Notices } from './service/notices';
+import { tellWhenDatabaseInUse } from './saved-words/database-notice';
+import { OmbrelService } from './service/ombrel.service';
+import { Notices } from './ui/notices';
 import { IonicNotices } from './ui/ionic-notices';
 import { SheetOpener } from './ui/sheet-opener';
 import { provideLazyCodeRecovery } from './ui/lazy-code-recovery';
@@ -61,6 +63,12 @@ export const appConfig: ApplicationConfig = {
     { provide: Notices, useClass: IonicNotices },
     // Every toolbar's buttons open the same two sheets, one at a time.
     { provide: SheetOpener, useClass: ModalSheetOpener },
+    // The service's own start (the stored user, the database, the position), not waited for.
+    provideAppInitializer(() => {
+      const service = inject(OmbrelService);
+      void service.start();
+      void tellWhenDatabaseInUse(service, inject(Notices));
+    }),
     provideServiceWorkerUpdates(),
     provideUpdateNote(),
     provideLazyCodeRecovery(),

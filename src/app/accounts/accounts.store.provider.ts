@@ -1,6 +1,6 @@
 import { inject, Provider } from '@angular/core';
 
-import { Notices } from '../service/notices';
+import { Notices } from '../ui/notices';
 import { OmbrelService } from '../service/ombrel.service';
 import { AccountsStore } from './accounts.store';
 

@@ -69,7 +69,7 @@ afterEach(async () => {
  * the local store on SQLite; only the network type (a device port) and the notices (the
  * screen's overlays) are stand-ins.
  */
-async function build(options: { network?: ConnectionType } = {}) {
+async function build(options: { network?: ConnectionType; url?: string } = {}) {
   const told: string[][] = [];
   const parts: ServiceParts = createServiceParts({
     storage: new MemoryStorage(),
@@ -79,27 +79,26 @@ async function build(options: { network?: ConnectionType } = {}) {
     http: new WebHttpTransport(),
     sqlite,
     settings: {
-      url: `${server.base}${REST}`,
+      url: options.url ?? `${server.base}${REST}`,
       authUser: 'u',
       authPass: 'p',
       securityId: 's',
       ipUrl: `${server.base}/ip`,
     },
-    alert: async (title, message) => void told.push([title, message]),
     clock: () => new Date(2024, 2, 5),
     passwordIterations: 1000,
   });
-  await parts.store.initDatabase();
+  await parts.store.open();
   const { context, store, client } = parts;
   const service: AccountsService = {
     isOffline: () => context.isOffline(),
-    getuser: (u) => store.getuser(u),
-    registerNewUser: (u) => client.registerNewUser(u),
-    saveuser: (a) => store.saveuser(a),
+    getuser: (u) => store.findAccount(u),
+    registerNewUser: (u) => client.register(u),
+    saveuser: (a) => store.saveAccount(a),
     setCurrentUser: (u) => context.setCurrentUser(u),
-    validateuser: (c) => store.validateuser(c),
-    logintoserver: (u, p, m) => client.logintoserver(u, p, m),
-    submitForgotPassword: (e) => client.submitForgotPassword(e),
+    validateuser: (c) => store.checkCredentials(c),
+    logintoserver: (u, p) => client.login(u, p),
+    submitForgotPassword: (e) => client.recoverPassword(e),
   };
   let cleared = 0;
   const accounts = new AccountsStore(
@@ -133,7 +132,9 @@ describe('AccountsStore registration', () => {
     expect(await accounts.register(person, clear)).toBe('home');
     expect([told, cleared()]).toEqual([[], 1]);
     expect(parts.context.user()).toEqual({ uname: person.email });
-    await expect.poll(() => parts.store.validateuser([person.email, person.pass])).toBe('Valid');
+    await expect
+      .poll(() => parts.store.checkCredentials([person.email, person.pass]))
+      .toBe('Valid');
   });
 
   it.each<[string, object | null, string, string[], 'home' | 'login' | 'stay', number]>([
@@ -186,7 +187,7 @@ describe('AccountsStore registration', () => {
     expect(offline.told).toEqual([['تسجيل الدخول', NO_NETWORK]]);
 
     const known = await build();
-    await known.parts.store.saveuser({ userName: person.email, password: b64('other1') });
+    await known.parts.store.saveAccount({ userName: person.email, password: b64('other1') });
     expect(await known.accounts.register(person, known.clear)).toBe('login');
     expect(known.told).toEqual([['لتسجيل', KNOWN]]);
     expect(server.asked).toEqual([]);
@@ -196,7 +197,7 @@ describe('AccountsStore registration', () => {
 describe('AccountsStore login', () => {
   it('logs a cached account in on the phone without asking the server', async () => {
     const { accounts, parts, told, clear, cleared } = await build({ network: 'none' });
-    await parts.store.saveuser({ userName: 'a@x.org', password: b64('secret1') });
+    await parts.store.saveAccount({ userName: 'a@x.org', password: b64('secret1') });
     expect(await accounts.login('a@x.org', 'secret1', clear)).toBe('stay');
     expect(parts.context.user()).toEqual({ uname: 'a@x.org' });
     expect([told, cleared(), server.asked]).toEqual([
@@ -211,7 +212,8 @@ describe('AccountsStore login', () => {
     ['a known address with another password', 'other1', 'سم المستخدم أو كلمة المرور غير صحيح'],
   ])('without a network refuses %s', async (_, cachedPass, message) => {
     const { accounts, parts, told, clear, cleared } = await build({ network: 'none' });
-    if (cachedPass) await parts.store.saveuser({ userName: 'a@x.org', password: b64(cachedPass) });
+    if (cachedPass)
+      await parts.store.saveAccount({ userName: 'a@x.org', password: b64(cachedPass) });
     expect(await accounts.login('a@x.org', 'secret1', clear)).toBe('stay');
     expect([told, cleared(), server.asked]).toEqual([[['تسجيل الدخول', message]], 0, []]);
   });
@@ -227,6 +229,47 @@ describe('AccountsStore login', () => {
     expect(await accounts.login('a@x.org', 'secret1', clear)).toBe('home');
     expect([told, cleared()]).toEqual([[['success', 'تم تسجيل الدخول بنجاح']], 1]);
     expect(parts.context.user()).toEqual({ id: 4, uname: 'a@x.org' });
+  });
+});
+
+describe('AccountsStore login refusals', () => {
+  it.each<[string, { status: number; body: string } | 'refused', string]>([
+    [
+      'wrong password',
+      { status: 200, body: '{"loginStatus":"Login Failed, Password is Invalid"}' },
+      'كلمة المرور غير صحيحة',
+    ],
+    [
+      'not registered',
+      { status: 200, body: '{"loginStatus":"User Not Registered"}' },
+      'لمستخدم غير صحيح',
+    ],
+    [
+      'unknown status',
+      { status: 200, body: '{"loginStatus":"Maintenance"}' },
+      'لرجاء إعادة المحاولة',
+    ],
+    ['no status', { status: 200, body: '{"id":4}' }, 'لرجاء إعادة المحاولة'],
+    [
+      'status 500',
+      { status: 500, body: '{"loginStatus":"Login Success","id":1}' },
+      'لا يمكن الوصول إلى الخادم',
+    ],
+    ['status 302', { status: 302, body: '{}' }, 'لا يمكن الوصول إلى الخادم'],
+    ['not JSON', { status: 200, body: '<html>Login Success</html>' }, 'لا يمكن الوصول إلى الخادم'],
+    ['JSON but no object', { status: 200, body: 'null' }, 'لا يمكن الوصول إلى الخادم'],
+    // Nothing answers: the network's fault, not the server's.
+    ['refused connection', 'refused', NO_NETWORK],
+  ])('alerts for %s and stays, leaving the current user as it was', async (_, reply, message) => {
+    // Nothing listens on port 1: the connection is refused.
+    const { accounts, parts, told, clear, cleared } = await build(
+      reply === 'refused' ? { url: `http://127.0.0.1:1${REST}` } : {},
+    );
+    if (reply !== 'refused') server.answers.set('user/login', reply);
+    parts.context.setCurrentUser({ uname: 'before@x.org' });
+    expect(await accounts.login('a@x.org', 'wrong1', clear)).toBe('stay');
+    expect([told, cleared()]).toEqual([[['تسجيل الدخول', message]], 0]);
+    expect(parts.context.getCurrentUser()).toEqual({ uname: 'before@x.org' });
   });
 });
 

@@ -1,27 +1,20 @@
 import { logger } from '../log';
-import type { Notices } from '../service/notices';
+import type { Notices } from '../ui/notices';
 import type { OmbrelService } from '../service/ombrel.service';
 import type { NewUser } from '../service/records';
 import { isNoNetwork } from '../service/server-client';
+import { ACCOUNTS_TEXTS, loginRefusalText, RECOVERY_ANSWERS, TITLES } from './accounts.texts';
 import { isBelowMinimumAge } from './age-rule';
 
 const log = logger('accounts');
 
-const REGISTRATION = 'لتسجيل';
-const LOGIN = 'تسجيل الدخول';
-const RECOVERY = 'نسيت كلمة المرور';
-const NO_NETWORK = 'تعذر الوصول إلى شبكة الإنترنت أو الخادم';
-const TRY_AGAIN = 'حدث خطأ، الرجاء المحاولة';
-const KNOWN_ACCOUNT = 'تم التسجيل مسبقا، الرجاء تسجيل الدخول';
-export const LOGGED_IN = 'تم تسجيل الدخول بنجاح';
-
-/** The password recovery's known answers: the alert's message for each; all of them end on the login screen. */
-const RECOVERY_ANSWERS: Readonly<Record<string, string>> = {
-  'Your Password Is Retrieved': 'الرجاء تحقق من كلمة المرور المرسلة إلى بريدك الإلكتروني',
-  'User Registered Partially, No Password': 'لمستخدم غير مسجل',
-  'User Not Registered': 'لمستخدم غير مسجل',
-  'Failure, Wrong EMail ID is provided': 'لرجاء إدخال بريد إلكتروني صحيح',
-};
+const { registration: REGISTRATION, login: LOGIN, recovery: RECOVERY } = TITLES;
+const {
+  noNetwork: NO_NETWORK,
+  tryAgain: TRY_AGAIN,
+  knownAccount: KNOWN_ACCOUNT,
+  loggedIn: LOGGED_IN,
+} = ACCOUNTS_TEXTS;
 
 /** What the account flows need of the service. */
 export type AccountsService = Pick<
@@ -58,7 +51,7 @@ export class AccountsStore {
    */
   async register(user: NewUser, clear: () => void): Promise<AccountsNext> {
     if (isBelowMinimumAge(user.dob, this.clock())) {
-      await this.tell(REGISTRATION, 'لحد الأدنى 3 سنوات');
+      await this.tell(REGISTRATION, ACCOUNTS_TEXTS.belowMinimumAge);
       return 'stay';
     }
     if (await this.service.isOffline()) {
@@ -100,11 +93,11 @@ export class AccountsStore {
         await this.tell(REGISTRATION, KNOWN_ACCOUNT);
         return 'home';
       case 'Partial User Registration':
-        await this.tell(REGISTRATION, 'لرجاء التسجيل في التطبيق');
+        await this.tell(REGISTRATION, ACCOUNTS_TEXTS.partialRegistration);
         return 'stay';
       default:
         log.info('registration answered with an unknown status');
-        await this.tell(REGISTRATION, 'لرجاء إعادة المحاولة');
+        await this.tell(REGISTRATION, ACCOUNTS_TEXTS.retry);
         return 'stay';
     }
   }
@@ -113,8 +106,8 @@ export class AccountsStore {
    * The cache first: a known e-mail with its password logs in on the phone ("stay": the
    * login screen follows the current user home itself). The server is asked for an e-mail
    * the cache does not hold, and, while there is a network, for a known e-mail typed with
-   * another password (a recovered password is only known to the server); the server's
-   * refusals are told by the server client.
+   * another password (a recovered password is only known to the server), and its refusal
+   * told.
    */
   async login(uname: string, pass: string, clear: () => void): Promise<AccountsNext> {
     const offline = await this.service.isOffline();
@@ -134,13 +127,17 @@ export class AccountsStore {
     }
     // Without a network: for an e-mail this phone knows, its password did not match the
     // cached one; for another, the server could not be asked.
-    const offlineMessage = cached === null ? NO_NETWORK : 'سم المستخدم أو كلمة المرور غير صحيح';
+    const offlineMessage = cached === null ? NO_NETWORK : ACCOUNTS_TEXTS.wrongCredentials;
     if (offline) {
       await this.tell(LOGIN, offlineMessage);
       return 'stay';
     }
-    // A request that reaches no network gets the same alert from the server client.
-    if (!(await this.service.logintoserver(uname, pass, offlineMessage))) return 'stay';
+    // A request that reaches no network gets the same alert.
+    const outcome = await this.service.logintoserver(uname, pass);
+    if (outcome !== 'logged-in') {
+      await this.tell(LOGIN, loginRefusalText(outcome, offlineMessage));
+      return 'stay';
+    }
     clear();
     void this.notices.flash(LOGGED_IN, 'success');
     return 'home';
@@ -158,7 +155,7 @@ export class AccountsStore {
     } catch (e) {
       log.warn('password recovery not answered', e);
       if (isNoNetwork(e)) await this.tell(LOGIN, NO_NETWORK);
-      else await this.tell(RECOVERY, 'لا يمكن الوصول إلى الخادم');
+      else await this.tell(RECOVERY, ACCOUNTS_TEXTS.unreachable);
       return 'stay';
     }
     clear();
@@ -168,7 +165,7 @@ export class AccountsStore {
         : undefined;
     if (message === undefined) {
       log.info('password recovery answered with an unknown status');
-      await this.tell(RECOVERY, 'لرجاء إعادة المحاولة');
+      await this.tell(RECOVERY, ACCOUNTS_TEXTS.retry);
       return 'stay';
     }
     await this.tell(RECOVERY, message);

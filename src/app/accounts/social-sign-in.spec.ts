@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { PortError } from '../platform/port-error';
 import type { FacebookLogin, GoogleLogin } from '../platform/social-login';
-import { LOGGED_IN } from './accounts.store';
+import type { AnnounceOutcome } from '../service/server-client';
+import { ACCOUNTS_TEXTS } from './accounts.texts';
 import {
   appleSignInOffered,
   socialSignIn,
@@ -10,6 +11,8 @@ import {
   type SocialSignInSteps,
   type SocialSource,
 } from './social-sign-in';
+
+const LOGGED_IN = ACCOUNTS_TEXTS.loggedIn;
 
 /** Sign-in ports that note each call's arguments and answer as a service would. */
 function services(platform: string | Error, failure?: Error) {
@@ -79,7 +82,11 @@ describe('social sign-in requests', () => {
 });
 
 /** The steps around a sign-in, noting what each did; the service answers with `answer`. */
-function flow(answer: string | Error, noted: 'ft' | 'nf' | Error = 'ft') {
+function flow(
+  answer: string | Error,
+  noted: 'ft' | 'nf' | Error = 'ft',
+  announced: AnnounceOutcome = 'sent',
+) {
   const done: string[] = [];
   const sent: unknown[][] = [];
   const steps: SocialSignInSteps = {
@@ -98,10 +105,13 @@ function flow(answer: string | Error, noted: 'ft' | 'nf' | Error = 'ft') {
     getUserIp: () => '198.51.100.7',
     savetoserver: async (...args) => {
       sent.push(args);
-      return true;
+      return announced;
     },
     toast: async (message, colour) => {
       done.push(`toast ${colour} ${message}`);
+    },
+    tell: async (title, message) => {
+      done.push(`tell ${title}: ${message}`);
     },
     goHome: async () => done.push('home'),
   };
@@ -149,6 +159,19 @@ describe('a social sign-in', () => {
     expect(done).toEqual(['sign in apple', 'toast danger Login error']);
     expect(sent).toEqual([]);
   });
+
+  it.each<[AnnounceOutcome, string]>([
+    ['no-network', 'تعذر الوصول إلى شبكة الإنترنت أو الخادم'],
+    ['unreachable', 'لا يمكن الوصول إلى الخادم'],
+  ])(
+    'a first sign-in whose registration fails (%s) says so, logged in all the same',
+    async (outcome, message) => {
+      const { steps, done } = flow('1000123', 'ft', outcome);
+      await expect(socialSignIn('facebook', steps)).resolves.toBe('first');
+      await vi.waitFor(() => expect(done).toContain(`tell تسجيل الدخول: ${message}`));
+      expect(done).toContain('user {"uname":"1000123"}');
+    },
+  );
 
   it('an unreadable note of sign-ins: logged in, no registration, no toast', async () => {
     const { steps, done, sent } = flow('001234.5f6e7d.0987', new Error('SQLite not supported'));

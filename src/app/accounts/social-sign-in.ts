@@ -5,8 +5,9 @@ import { DeviceInfo } from '../platform/device';
 import { runningPlatform } from '../platform/native-platform';
 import { AppleLogin, FacebookLogin, GoogleLogin, TwitterLogin } from '../platform/social-login';
 import type { LatLng } from '../service/records';
+import type { AnnounceOutcome } from '../service/server-client';
 import { SETTINGS } from '../settings';
-import { LOGGED_IN } from './accounts.store';
+import { ACCOUNTS_TEXTS, announceFailureText, TITLES } from './accounts.texts';
 
 const log = logger('social-sign-in');
 
@@ -85,8 +86,10 @@ export interface SocialSignInSteps {
     lng: number,
     address: string | undefined,
     source: SocialSource,
-  ): Promise<unknown>;
+  ): Promise<AnnounceOutcome>;
   toast(message: string, colour: 'success' | 'danger'): Promise<void>;
+  /** A dialog with "تم" that the flow does not wait for. */
+  tell(title: string, message: string): Promise<void>;
   goHome(): Promise<unknown>;
 }
 
@@ -96,7 +99,7 @@ export type SocialSignInOutcome = 'failed' | 'first' | 'again' | 'not noted';
 /**
  * A social sign-in: the service's identifier becomes the current user (the feed then leads
  * home); a first sign-in of it through this service is announced to the server, without
- * waiting for the answer, with the success toast.
+ * waiting for the answer (an announcement that does not arrive is told), with the success toast.
  */
 export async function socialSignIn(
   source: SocialSource,
@@ -107,7 +110,7 @@ export async function socialSignIn(
     id = await steps.identifier(source);
   } catch (e) {
     log.info(`${source} sign-in failed`, e);
-    await steps.toast('Login error', 'danger');
+    await steps.toast(ACCOUNTS_TEXTS.socialSignInFailed, 'danger');
     return 'failed';
   }
   steps.setCurrentUser({ uname: id });
@@ -123,8 +126,10 @@ export async function socialSignIn(
     return 'again';
   }
   const { lat, lng, address } = steps.getLatLng();
-  void steps.savetoserver(id, steps.getUserIp(), lat, lng, address, source);
-  void steps.toast(LOGGED_IN, 'success');
+  void steps.savetoserver(id, steps.getUserIp(), lat, lng, address, source).then((outcome) => {
+    if (outcome !== 'sent') void steps.tell(TITLES.login, announceFailureText(outcome));
+  });
+  void steps.toast(ACCOUNTS_TEXTS.loggedIn, 'success');
   await steps.goHome();
   return 'first';
 }

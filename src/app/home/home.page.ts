@@ -21,7 +21,7 @@ import { TextClipboard } from '../platform/clipboard';
 import { SocialSharing } from '../platform/sharing';
 import { SpeechRecognizer } from '../platform/speech-recognition';
 import { TextToSpeech } from '../platform/text-to-speech';
-import { Notices } from '../service/notices';
+import { Notices } from '../ui/notices';
 import { OmbrelService } from '../service/ombrel.service';
 import { SETTINGS } from '../settings';
 import { IconComponent } from '../ui/icon/icon.component';
@@ -74,7 +74,7 @@ const log = logger('home');
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
-  private readonly store = inject(TranslationStore);
+  protected readonly store = inject(TranslationStore);
   /** The typed-text field. */
   readonly text = this.store.text;
   /** The sign-keyboard field. */

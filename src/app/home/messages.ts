@@ -1,6 +1,9 @@
 import type { SpeechFailure, SpeechObstacle } from '../platform/speech-recognition';
 
-/** Short messages of the home screen for what would otherwise fail in silence (toasts, "danger"). */
+/**
+ * Every text the home screen's flows tell the user, in one place: the short messages for what
+ * would otherwise fail in silence (toasts, "danger"), and the dialogs' titles and texts.
+ */
 export const MESSAGES = {
   emptyText: 'اكتب نصا أو انطقه أو كوّنه بلوحة الإشارات أولا',
   noVoice: 'لا يوجد صوت عربي للقراءة على هذا الجهاز',
@@ -32,3 +35,17 @@ export const SPEECH_FAILURE_MESSAGES: Record<Exclude<SpeechFailure, 'cancelled'>
   'no-network': 'التعرف على الكلام يحتاج إلى الاتصال بالإنترنت',
   other: 'تعذر التعرف على الكلام، حاول مرة أخرى',
 };
+
+/** The dialogs of translating and of favourites: a title and a message each. */
+export const DIALOGS = {
+  noNetwork: ['لبداية', 'لرجاء الإتصال بشبكة الإنترنت'],
+  sentenceNotFavourite: ['المفضلة', 'لا يمكن تسجيل الجملة في المفضلة'],
+  favouriteAdded: ['المفضلة', 'تم إضافة الكلمة للمفضلة'],
+  favouriteRefused: [
+    'المفضلة',
+    'إما أن الكلمة موجودة مسبقا في المفضلة أو تم تجاوز الحد الأقصى 3 كلمات للإضافة للمفضلة',
+  ],
+} as const satisfies Record<string, readonly [title: string, message: string]>;
+
+/** The toast of a clip that stopped because the network went away during playback. */
+export const NETWORK_LOST = 'لرجاء الإتصال بشبكة الإنترنت';

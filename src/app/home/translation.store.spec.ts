@@ -104,23 +104,22 @@ async function build(
       securityId: 's',
       ipUrl: `${dictionary.base}/ip`,
     },
-    alert: async (title, message) => void told.push([title, message]),
   });
-  await store.initDatabase();
+  await store.open();
   if (options.user) context.setCurrentUser({ uname: options.user });
   const translation = new TranslationStore({
     service: {
       isOffline: () => context.isOffline(),
       user: context.user,
-      presentAlert: async (title, message) => void told.push([title, message]),
-      tell: async (title, message) => void told.push([title, message]),
-      getRemotefavurls: (word) => client.getRemotefavurls(word),
-      savetohistory: (record) => store.savetohistory(record),
-      savetofav: (record) => store.savetofav(record),
+      getRemotefavurls: (word) => client.lookUp(word),
+      savetohistory: (record) => store.saveHistoryEntry(record),
+      savetofav: (record) => store.saveFavourite(record),
     },
     notices: {
       toast: async (message, color, cssClass) =>
         void told.push(cssClass ? [color, message, cssClass] : [color, message]),
+      flash: async (message, color) => void told.push([color, message]),
+      tell: async (title, message) => void told.push([title, message]),
     },
     speech: { ...unused<SpeechRecognizer>(), ...options.speech } as SpeechRecognizer,
     tts: unused<TextToSpeech>(),
@@ -142,12 +141,12 @@ describe('TranslationStore translating', () => {
     expect(player.turns).toEqual([
       {
         current: true,
-        started: [{ key: 1, url: 'https://v/nar.mp4', word: 'نار' }],
+        started: [{ url: 'https://v/nar.mp4', word: 'نار' }],
         dropped: false,
       },
     ]);
     expect(told).toEqual([]);
-    await expect.poll(() => store.readhistory()).toEqual([{ word: 'نار', ftype: '' }]);
+    await expect.poll(() => store.readHistory()).toEqual([{ word: 'نار', ftype: '' }]);
   });
 
   it('without a network drops the claim and alerts, the history filed all the same', async () => {
@@ -158,7 +157,7 @@ describe('TranslationStore translating', () => {
     expect(dictionary.asked).toEqual([]);
     expect(player.turns[0]?.dropped).toBe(true);
     expect(told).toEqual([['لبداية', 'لرجاء الإتصال بشبكة الإنترنت']]);
-    await expect.poll(() => store.readhistory()).toEqual([{ word: 'ماء', ftype: 'textinput' }]);
+    await expect.poll(() => store.readHistory()).toEqual([{ word: 'ماء', ftype: 'textinput' }]);
   });
 
   it('asks for a text when the field is blank, and claims nothing', async () => {
@@ -208,13 +207,35 @@ describe('TranslationStore favourites', () => {
     expect(await translation.addfavorites()).toBe('done');
     expect(translation.text()).toBe('');
     expect(told).toEqual([['المفضلة', 'تم إضافة الكلمة للمفضلة']]);
-    expect(await store.readfav()).toEqual([{ word: 'نار', ftype: '' }]);
+    expect(await store.readFavourites()).toEqual([{ word: 'نار', ftype: '' }]);
 
     dictionary.body = '{"words":[]}';
     translation.text.set('ماء');
     await translation.addfavorites();
     expect(translation.text()).toBe('ماء');
-    expect(await store.readfav()).toEqual([{ word: 'نار', ftype: '' }]);
+    expect(await store.readFavourites()).toEqual([{ word: 'نار', ftype: '' }]);
+  });
+
+  it('tells each added word, then refuses a fourth word and a word already there, emptying the field all the same', async () => {
+    const { translation, store, told } = await build({ user: 'a@x.org' });
+    for (const word of ['نار', 'ماء', 'هواء']) {
+      translation.text.set(word);
+      await translation.addfavorites();
+    }
+    const added = ['المفضلة', 'تم إضافة الكلمة للمفضلة'];
+    expect(told).toEqual([added, added, added]);
+    const refused = [
+      'المفضلة',
+      'إما أن الكلمة موجودة مسبقا في المفضلة أو تم تجاوز الحد الأقصى 3 كلمات للإضافة للمفضلة',
+    ];
+    for (const word of ['تراب', 'نار']) {
+      told.length = 0;
+      translation.text.set(word);
+      expect(await translation.addfavorites()).toBe('done');
+      expect(told).toEqual([refused]);
+      expect(translation.text()).toBe('');
+    }
+    expect(await store.readFavourites()).toHaveLength(3);
   });
 });
 

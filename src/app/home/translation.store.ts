@@ -7,16 +7,22 @@ import { PortError } from '../platform/port-error';
 import type { SocialSharing } from '../platform/sharing';
 import { speechFailureOf, type SpeechRecognizer } from '../platform/speech-recognition';
 import type { TextToSpeech } from '../platform/text-to-speech';
-import type { Notices } from '../service/notices';
+import type { Notices } from '../ui/notices';
 import type { OmbrelService } from '../service/ombrel.service';
-import { type DictionaryAnswer, firstEntryUrl, isNoNetwork } from '../service/server-client';
+import { type DictionaryAnswer, isNoNetwork } from '../service/server-client';
 import { appWebAddress } from '../platform/app-address';
 import type { Settings } from '../settings';
 import { sentenceLink } from '../ui/sentence-link';
 import { applyKey, type SignKey } from '../ui/sign-keys';
 import type { PlayerTurn } from '../ui/sign-player/sign-video-sequence';
 import { shortened } from '../ui/toast-text';
-import { MESSAGES, SPEECH_FAILURE_MESSAGES, SPEECH_MESSAGES } from './messages';
+import {
+  DIALOGS,
+  MESSAGES,
+  NETWORK_LOST,
+  SPEECH_FAILURE_MESSAGES,
+  SPEECH_MESSAGES,
+} from './messages';
 import { CAPTURE_OPTIONS, signVideoEmail, splitPath } from './video-capture';
 
 const log = logger('home');
@@ -41,18 +47,12 @@ export function failureText(failure: unknown): string {
 /** What the translation flows need of the service. */
 export type TranslationService = Pick<
   OmbrelService,
-  | 'isOffline'
-  | 'user'
-  | 'presentAlert'
-  | 'tell'
-  | 'getRemotefavurls'
-  | 'savetohistory'
-  | 'savetofav'
+  'isOffline' | 'user' | 'getRemotefavurls' | 'savetohistory' | 'savetofav'
 >;
 
 export interface TranslationDeps {
   service: TranslationService;
-  notices: Pick<Notices, 'toast'>;
+  notices: Pick<Notices, 'toast' | 'tell' | 'flash'>;
   speech: SpeechRecognizer;
   tts: TextToSpeech;
   capture: VideoCapture;
@@ -245,7 +245,7 @@ export class TranslationStore {
         log.info('answer of a superseded translation dropped');
         return;
       }
-      turn.start(answer.words);
+      turn.start(answer.entries);
     } catch (failure) {
       turn?.drop();
       if (turn && !turn.current) {
@@ -280,7 +280,7 @@ export class TranslationStore {
     const ftype = this.activeType();
     if (word === '') return 'done';
     if (word.split(' ').length > 1) {
-      await service.tell('المفضلة', 'لا يمكن تسجيل الجملة في المفضلة');
+      await this.tell(DIALOGS.sentenceNotFavourite);
       return 'done';
     }
     if (await service.isOffline()) {
@@ -289,7 +289,7 @@ export class TranslationStore {
     }
     let url: string | null;
     try {
-      url = firstEntryUrl(await this.request(word));
+      url = (await this.request(word)).firstUrl;
     } catch (e) {
       log.info('favourite not looked up', e);
       if (isNoNetwork(e)) await this.noNetwork();
@@ -298,8 +298,10 @@ export class TranslationStore {
     const user = service.user();
     if (url === null || !user) return 'done';
     try {
-      // The store's own alert tells an added word and a refused duplicate or fourth word.
-      await service.savetofav({ word, ftype, user: user.uname, url });
+      const outcome = await service.savetofav({ word, ftype, user: user.uname, url });
+      // Told without waiting: the field empties while the dialog shows.
+      if (outcome === 'saved') void this.tell(DIALOGS.favouriteAdded);
+      if (outcome === 'refused') void this.tell(DIALOGS.favouriteRefused);
     } catch (e) {
       // Not stored (no database, or another tab has it): the word stays in its field.
       log.warn('favourite not saved', e);
@@ -350,6 +352,11 @@ export class TranslationStore {
       .catch((e: unknown) => log.info('e-mail hand-over failed', e));
   }
 
+  /** The player's clip stopped for want of a network. */
+  networkLost(): void {
+    void this.deps.notices.flash(NETWORK_LOST, 'danger');
+  }
+
   private toast(message: string, color: 'success' | 'danger', cssClass?: string): Promise<void> {
     return this.deps.notices.toast(message, color, cssClass);
   }
@@ -365,6 +372,10 @@ export class TranslationStore {
 
   /** The no-network alert of translate and add favourite. */
   private noNetwork(): Promise<void> {
-    return this.deps.service.tell('لبداية', 'لرجاء الإتصال بشبكة الإنترنت');
+    return this.tell(DIALOGS.noNetwork);
+  }
+
+  private tell([title, message]: readonly [string, string]): Promise<void> {
+    return this.deps.notices.tell(title, message);
   }
 }

@@ -6,6 +6,7 @@ import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';
 import { SavedWordListComponent, type SavedWord } from './saved-word-list.component';
 import { SavedWordsScreen } from './saved-words-screen';
+import { SAVED_WORDS_TEXTS } from './saved-words.texts';
 import { VisitorNoticeComponent } from './visitor-notice.component';
 
 /** The favourites tab: the current user's favourite words, to hear, replay or remove. */
@@ -35,13 +36,13 @@ import { VisitorNoticeComponent } from './visitor-notice.component';
         (replay)="videofval($event)"
         (remove)="rmfval($event)"
       >
-        <app-sign-player [withTitle]="false" />
+        <app-sign-player [withTitle]="false" (networkLost)="networkLost()" />
       </app-saved-word-list>
     </ion-content>
   `,
 })
 export class DashbaordPage extends SavedWordsScreen {
-  protected readonly removal = { header: 'المفضلة', message: 'تمت إزالة الكلمة من المفضلة' };
+  protected readonly removal = SAVED_WORDS_TEXTS.favouritesRemoval;
 
   protected readList(limit?: number): Promise<SavedWord[]> {
     return this.service.readfav(limit);

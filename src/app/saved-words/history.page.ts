@@ -9,6 +9,7 @@ import { BackToolbarComponent } from '../ui/back-toolbar/back-toolbar.component'
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import { SavedWordListComponent, type SavedWord } from './saved-word-list.component';
 import { SavedWordsScreen } from './saved-words-screen';
+import { SAVED_WORDS_TEXTS } from './saved-words.texts';
 import { VisitorNoticeComponent } from './visitor-notice.component';
 
 /**
@@ -41,13 +42,13 @@ import { VisitorNoticeComponent } from './visitor-notice.component';
         (replay)="videofval($event)"
         (remove)="rmfval($event)"
       >
-        <app-sign-player [withTitle]="false" />
+        <app-sign-player [withTitle]="false" (networkLost)="networkLost()" />
       </app-saved-word-list>
     </ion-content>
   `,
 })
 export class HistoryPage extends SavedWordsScreen {
-  protected readonly removal = { header: 'السجل', message: 'تمت إزالة النص من السجل' };
+  protected readonly removal = SAVED_WORDS_TEXTS.historyRemoval;
 
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly navigation = inject(NavController);

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
 import { TextToSpeech } from '../platform/text-to-speech';
-import { Notices } from '../service/notices';
+import { Notices } from '../ui/notices';
 import { OmbrelService } from '../service/ombrel.service';
 import { SheetOpener } from '../ui/sheet-opener';
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
@@ -52,7 +52,7 @@ export abstract class SavedWordsScreen {
   private readonly sheets = inject(SheetOpener);
   private readonly player = viewChild.required(SignPlayerComponent);
 
-  private readonly replays = new WordReplay(this.service, () => this.player());
+  private readonly replays = new WordReplay(this.service, inject(Notices), () => this.player());
 
   private entered = false;
 
@@ -99,6 +99,11 @@ export abstract class SavedWordsScreen {
   /** Asks before removing; on "تم" removes the entry and reads the list again. */
   async presentRemoveFavAlertConfirm(item: SavedWord): Promise<void> {
     if ((await this.store.remove(item)) === 'login') await this.nav.navigateForward('/login');
+  }
+
+  /** The player's clip stopped for want of a network. */
+  networkLost(): void {
+    this.store.networkLost();
   }
 
   /** A tap on the player plays its current clip. */

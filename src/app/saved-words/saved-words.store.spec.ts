@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { setLogSinks } from '../log';
 import { PortError } from '../platform/port-error';
-import type { Confirmation } from '../service/notices';
+import type { Confirmation } from '../ui/notices';
 import { LocalStore } from '../service/local-store';
 import type { CurrentUser } from '../service/records';
 import { MemorySqlite } from '../../testing/memory-sqlite';
@@ -25,20 +25,20 @@ afterEach(async () => {
  */
 async function build(options: { answer?: boolean; speak?: () => Promise<void> } = {}) {
   let user: CurrentUser | null = { uname: 'a@x.org' };
-  const local = new LocalStore({ sqlite, currentUser: () => user, alert: async () => undefined });
-  await local.initDatabase();
+  const local = new LocalStore({ sqlite, currentUser: () => user });
+  await local.open();
   const reads: (number | undefined)[] = [];
   const asked: Confirmation[] = [];
   const toasts: string[] = [];
   const store = new SavedWordsStore({
     ready: async () => undefined,
-    service: { initDatabase: () => local.initDatabase(), is_user_loggedIn: () => user !== null },
+    service: { initDatabase: () => local.open(), is_user_loggedIn: () => user !== null },
     source: {
       read: (limit) => {
         reads.push(limit);
-        return local.readhistory(limit);
+        return local.readHistory(limit);
       },
-      remove: (item: SavedWord) => local.rmhistory(item),
+      remove: (item: SavedWord) => local.removeHistoryEntry(item),
       removal: () => ({ header: 'السجل', message: 'تمت إزالة النص من السجل' }),
     },
     notices: {
@@ -52,7 +52,7 @@ async function build(options: { answer?: boolean; speak?: () => Promise<void> } 
   });
   const save = async (count: number) => {
     for (let i = 0; i < count; i += 1)
-      await local.savetohistory({ word: `w${i}`, ftype: '', user: 'a@x.org' });
+      await local.saveHistoryEntry({ word: `w${i}`, ftype: '', user: 'a@x.org' });
   };
   return { store, local, reads, asked, toasts, save, logout: () => (user = null) };
 }
@@ -100,7 +100,7 @@ describe('SavedWordsStore removal', () => {
     await kept.save(1);
     await kept.store.load();
     expect(await kept.store.remove({ word: 'w0', ftype: '' })).toBe('done');
-    expect(await kept.local.readhistory()).toEqual([{ word: 'w0', ftype: '' }]);
+    expect(await kept.local.readHistory()).toEqual([{ word: 'w0', ftype: '' }]);
 
     kept.logout();
     const again = await build();

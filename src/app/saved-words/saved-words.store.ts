@@ -3,9 +3,10 @@ import { signal } from '@angular/core';
 import { logger } from '../log';
 import { PortError } from '../platform/port-error';
 import type { TextToSpeech } from '../platform/text-to-speech';
-import type { Notices } from '../service/notices';
+import type { Notices } from '../ui/notices';
 import type { OmbrelService } from '../service/ombrel.service';
 import type { Favorite, History } from '../service/records';
+import { SAVED_WORDS_TEXTS } from './saved-words.texts';
 
 const log = logger('saved-words');
 
@@ -85,6 +86,11 @@ export class SavedWordsStore {
     }
   }
 
+  /** The player's clip stopped for want of a network. */
+  networkLost(): void {
+    void this.deps.notices.flash(SAVED_WORDS_TEXTS.networkLost, 'danger');
+  }
+
   /** Speaks the entry through the device's speech service, in Arabic. */
   async speak(item: SavedWord | null | undefined): Promise<void> {
     if (!item?.word) return;
@@ -94,7 +100,7 @@ export class SavedWordsStore {
     } catch (e) {
       log.info('entry not spoken', e);
       if (e instanceof PortError && e.code === 'unavailable') {
-        await this.deps.notices.flash('لا يوجد صوت عربي للقراءة على هذا الجهاز', 'danger');
+        await this.deps.notices.flash(SAVED_WORDS_TEXTS.noVoice, 'danger');
       }
     }
   }
@@ -107,8 +113,8 @@ export class SavedWordsStore {
     const { notices, source, service } = this.deps;
     const confirmed = await notices.confirm({
       ...source.removal(),
-      cancel: 'إلغاء',
-      confirm: 'تم',
+      cancel: SAVED_WORDS_TEXTS.cancel,
+      confirm: SAVED_WORDS_TEXTS.confirm,
     });
     if (!confirmed) return 'done';
     let removed: boolean;

@@ -1,7 +1,9 @@
 import { logger } from '../log';
 import type { OmbrelService } from '../service/ombrel.service';
 import { type DictionaryAnswer, isNoNetwork } from '../service/server-client';
+import type { Notices } from '../ui/notices';
 import type { PlayerTurn } from '../ui/sign-player/sign-video-sequence';
+import { SAVED_WORDS_TEXTS } from './saved-words.texts';
 
 const log = logger('word-replay');
 
@@ -17,7 +19,8 @@ const log = logger('word-replay');
  */
 export class WordReplay {
   constructor(
-    private readonly service: Pick<OmbrelService, 'isOffline' | 'tell' | 'getRemotefavurls'>,
+    private readonly service: Pick<OmbrelService, 'isOffline' | 'getRemotefavurls'>,
+    private readonly notices: Pick<Notices, 'tell'>,
     private readonly player: () => { claim(): PlayerTurn },
   ) {}
 
@@ -43,15 +46,16 @@ export class WordReplay {
       log.debug('answer of an earlier replay dropped');
       return;
     }
-    if (answer.words.length === 0) {
+    if (answer.entries.length === 0) {
       turn.drop();
       log.info('replay answer without clips');
       return;
     }
-    turn.start(answer.words);
+    turn.start(answer.entries);
   }
 
   private noNetwork(): Promise<void> {
-    return this.service.tell('لبداية', 'لرجاء الإتصال بشبكة الإنترنت');
+    const [title, message] = SAVED_WORDS_TEXTS.noNetwork;
+    return this.notices.tell(title, message);
   }
 }

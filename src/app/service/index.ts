@@ -1,5 +1,5 @@
 export { OmbrelService } from './ombrel.service';
-export type { PresentAlert } from './alerts';
+export type { DatabaseState, FavouriteOutcome } from './local-store';
 export type {
   AccountRecord,
   Credentials,
@@ -11,12 +11,14 @@ export type {
   SaveRecord,
   WordRecord,
 } from './records';
-export { Notices, type Confirmation, type ToastColor } from './notices';
 export {
   isNoNetwork,
   ServerRequestError,
   UnexpectedAnswerError,
+  type AnnounceOutcome,
   type DictionaryAnswer,
+  type DictionaryEntry,
+  type LoginOutcome,
   type PasswordRecoveryAnswer,
   type RegistrationAnswer,
 } from './server-client';

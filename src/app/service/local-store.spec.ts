@@ -7,20 +7,12 @@ import { MemorySqlite } from '../../testing/memory-sqlite';
 import { LocalStore, SCHEMA_VERSION } from './local-store';
 import { CurrentUser } from './records';
 
-const LIMIT_ALERT = [
-  'المفضلة',
-  'إما أن الكلمة موجودة مسبقا في المفضلة أو تم تجاوز الحد الأقصى 3 كلمات للإضافة للمفضلة',
-  'تم',
-];
-const ADDED_ALERT = ['المفضلة', 'تم إضافة الكلمة للمفضلة', 'تم'];
-
 /** Base64 of a UTF-8 text, as the server sends passwords. */
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
 interface Fixture {
   store: LocalStore;
   db: SqlConnection;
-  alerts: string[][];
   login: (uname: string | null) => void;
   rows: (sql: string, params?: SqlValue[]) => Promise<Record<string, SqlValue>[]>;
 }
@@ -38,21 +30,18 @@ afterEach(async () => {
 
 async function openStore(options: { now?: Date; iterations?: number } = {}): Promise<Fixture> {
   let user: CurrentUser | null = null;
-  const alerts: string[][] = [];
   const store = new LocalStore({
     sqlite,
     currentUser: () => user,
-    alert: async (...args) => void alerts.push(args),
     clock: () => options.now ?? new Date(),
     // Cheap hashes keep the suite fast; the default count has its own test.
     passwordIterations: options.iterations ?? 1000,
   });
-  await store.initDatabase();
+  await store.open();
   const db = await sqlite.open('ddproj');
   return {
     store,
     db,
-    alerts,
     login: (uname) => (user = uname === null ? null : { uname }),
     rows: async (sql, params = []) => (await db.execute(sql, params)).rows,
   };
@@ -70,19 +59,18 @@ describe('LocalStore before the database is open', () => {
     const store = new LocalStore({
       sqlite,
       currentUser: () => ({ uname: 'a@x.org' }),
-      alert: async () => undefined,
     });
     const calls: [string, () => Promise<unknown>][] = [
-      ['validateuser', () => store.validateuser(['a@x.org', 'secret1'])],
-      ['saveuser', () => store.saveuser({ userName: 'a@x.org', password: b64('secret1') })],
-      ['getuser', () => store.getuser('a@x.org')],
-      ['savetofav', () => store.savetofav(fav('سلام'))],
-      ['readfav', () => store.readfav()],
-      ['rmfav', () => store.rmfav({ word: 'سلام' })],
-      ['savetohistory', () => store.savetohistory(fav('سلام'))],
-      ['readhistory', () => store.readhistory()],
-      ['rmhistory', () => store.rmhistory({ word: 'سلام' })],
-      ['sociallogin', () => store.sociallogin('a@x.org', 'facebook')],
+      ['validateuser', () => store.checkCredentials(['a@x.org', 'secret1'])],
+      ['saveuser', () => store.saveAccount({ userName: 'a@x.org', password: b64('secret1') })],
+      ['getuser', () => store.findAccount('a@x.org')],
+      ['savetofav', () => store.saveFavourite(fav('سلام'))],
+      ['readfav', () => store.readFavourites()],
+      ['rmfav', () => store.removeFavourite({ word: 'سلام' })],
+      ['savetohistory', () => store.saveHistoryEntry(fav('سلام'))],
+      ['readhistory', () => store.readHistory()],
+      ['rmhistory', () => store.removeHistoryEntry({ word: 'سلام' })],
+      ['sociallogin', () => store.noteSocialSignIn('a@x.org', 'facebook')],
     ];
     for (const [name, call] of calls) {
       await expect(call(), name).rejects.toThrow(/^SQLite not supported$/);
@@ -93,13 +81,12 @@ describe('LocalStore before the database is open', () => {
     const closed = new LocalStore({
       sqlite,
       currentUser: () => null,
-      alert: async () => undefined,
     });
-    expect(await closed.rmfav({ word: 'سلام' })).toBe(false);
-    expect(await closed.rmhistory({ word: 'سلام' })).toBe(false);
+    expect(await closed.removeFavourite({ word: 'سلام' })).toBe(false);
+    expect(await closed.removeHistoryEntry({ word: 'سلام' })).toBe(false);
     const { store, rows } = await openStore();
-    expect(await store.rmfav({ word: 'سلام' })).toBe(false);
-    expect(await store.rmhistory({ word: 'سلام' })).toBe(false);
+    expect(await store.removeFavourite({ word: 'سلام' })).toBe(false);
+    expect(await store.removeHistoryEntry({ word: 'سلام' })).toBe(false);
     expect(await rows('SELECT * FROM favorites')).toEqual([]);
   });
 
@@ -114,12 +101,11 @@ describe('LocalStore before the database is open', () => {
     const store = new LocalStore({
       sqlite: broken,
       currentUser: () => null,
-      alert: async () => undefined,
     });
-    await store.initDatabase();
-    await store.initDatabase();
+    await store.open();
+    await store.open();
     expect(opens).toBe(1);
-    await expect(store.getuser('a@x.org')).rejects.toThrow('SQLite not supported');
+    await expect(store.findAccount('a@x.org')).rejects.toThrow('SQLite not supported');
   });
 });
 
@@ -135,15 +121,14 @@ describe('LocalStore while the database is opening', () => {
     const store = new LocalStore({
       sqlite: slow,
       currentUser: () => ({ uname: 'a@x.org' }),
-      alert: async () => undefined,
     });
-    void store.initDatabase();
-    const first = store.savetohistory(fav('سلام'));
-    const again = store.savetohistory(fav('سلام'));
-    const second = store.savetohistory(fav('نار نسيم'));
-    const favourites = store.readfav();
+    void store.open();
+    const first = store.saveHistoryEntry(fav('سلام'));
+    const again = store.saveHistoryEntry(fav('سلام'));
+    const second = store.saveHistoryEntry(fav('نار نسيم'));
+    const favourites = store.readFavourites();
     // Read after the saves were made, so it sees them (the history screen opened at once).
-    const historyRead = store.readhistory();
+    const historyRead = store.readHistory();
     await new Promise((resolve) => setTimeout(resolve, 20));
     finishOpen();
     expect(await Promise.all([first, again, second])).toEqual([true, false, true]);
@@ -152,7 +137,7 @@ describe('LocalStore while the database is opening', () => {
       { word: 'سلام', ftype: '' },
       { word: 'نار نسيم', ftype: '' },
     ]);
-    expect(await store.readhistory()).toEqual([
+    expect(await store.readHistory()).toEqual([
       { word: 'سلام', ftype: '' },
       { word: 'نار نسيم', ftype: '' },
     ]);
@@ -173,10 +158,9 @@ describe('LocalStore while the database is opening', () => {
       const store = new LocalStore({
         sqlite: refused,
         currentUser: () => ({ uname: 'a@x.org' }),
-        alert: async () => undefined,
       });
-      void store.initDatabase();
-      const saved = store.savetofav(fav('سلام'));
+      void store.open();
+      const saved = store.saveFavourite(fav('سلام'));
       failOpen();
       await expect(saved).rejects.toThrow(/^SQLite not supported$/);
       expect(await store.databaseState()).toBe(state);
@@ -222,14 +206,13 @@ describe('LocalStore tables', () => {
     expect(await columns('loginfirsttime')).toEqual(['ID INTEGER pk']);
     expect(await columns('homefirstime')).toEqual(['ID INTEGER pk']);
 
-    expect(await store.savetohistory(fav('سلام'))).toBe(true);
+    expect(await store.saveHistoryEntry(fav('سلام'))).toBe(true);
     const again = new LocalStore({
       sqlite,
       currentUser: () => ({ uname: 'a@x.org' }),
-      alert: async () => undefined,
     });
-    await again.initDatabase();
-    expect(await again.readhistory()).toEqual([{ word: 'سلام', ftype: '' }]);
+    await again.open();
+    expect(await again.readHistory()).toEqual([{ word: 'سلام', ftype: '' }]);
   });
 
   it('stamps a new database with the schema version and keeps one favourite per user and word', async () => {
@@ -290,17 +273,17 @@ describe('LocalStore tables', () => {
     };
     store.db = recording;
     login('a@x.org');
-    await store.saveuser({ userName: 'a@x.org', password: b64('secret1') });
-    await store.validateuser(['a@x.org', 'secret1']);
-    await store.getuser('a@x.org');
-    await store.savetofav(fav('سلام'));
-    await store.readfav();
-    await store.rmfav({ word: 'سلام' });
-    await store.savetohistory(fav('سلام'));
-    await store.readhistory();
-    await store.readhistory(20);
-    await store.rmhistory({ word: 'سلام' });
-    await store.sociallogin('a@x.org', 'facebook');
+    await store.saveAccount({ userName: 'a@x.org', password: b64('secret1') });
+    await store.checkCredentials(['a@x.org', 'secret1']);
+    await store.findAccount('a@x.org');
+    await store.saveFavourite(fav('سلام'));
+    await store.readFavourites();
+    await store.removeFavourite({ word: 'سلام' });
+    await store.saveHistoryEntry(fav('سلام'));
+    await store.readHistory();
+    await store.readHistory(20);
+    await store.removeHistoryEntry({ word: 'سلام' });
+    await store.noteSocialSignIn('a@x.org', 'facebook');
 
     const selects = issued.filter((s) => s.sql.startsWith('SELECT'));
     expect(selects.length).toBeGreaterThanOrEqual(8);
@@ -315,67 +298,60 @@ describe('LocalStore tables', () => {
 });
 
 describe('LocalStore favourites', () => {
-  it('adds up to three words per user with an alert each, then refuses a fourth', async () => {
-    const { store, alerts, rows } = await openStore();
+  it('adds up to three words per user, then refuses a fourth', async () => {
+    const { store, rows } = await openStore();
     for (const word of ['سلام', 'مرحبا', ' شكرا '])
-      expect(await store.savetofav(fav(word))).toBe(true);
-    expect(alerts).toEqual([ADDED_ALERT, ADDED_ALERT, ADDED_ALERT]);
+      expect(await store.saveFavourite(fav(word))).toBe('saved');
 
-    expect(await store.savetofav(fav('أهلا'))).toBe(false);
-    expect(alerts.at(-1)).toEqual(LIMIT_ALERT);
+    expect(await store.saveFavourite(fav('أهلا'))).toBe('refused');
     const stored = await rows('SELECT word, user FROM favorites ORDER BY ID');
     expect(stored.map((r) => r['word'])).toEqual(['سلام', 'مرحبا', ' شكرا ']);
   });
 
-  it('refuses a word the user already has, and a blank word silently', async () => {
-    const { store, alerts, rows } = await openStore();
-    await store.savetofav(fav('سلام'));
-    alerts.length = 0;
-    expect(await store.savetofav(fav('سلام'))).toBe(false);
-    expect(alerts).toEqual([LIMIT_ALERT]);
-    expect(await store.savetofav(fav('   '))).toBe(false);
-    expect(alerts).toEqual([LIMIT_ALERT]);
+  it('refuses a word the user already has, and a blank word as no word', async () => {
+    const { store, rows } = await openStore();
+    await store.saveFavourite(fav('سلام'));
+    expect(await store.saveFavourite(fav('سلام'))).toBe('refused');
+    expect(await store.saveFavourite(fav('   '))).toBe('no-word');
     expect(await rows('SELECT word FROM favorites')).toEqual([{ word: 'سلام' }]);
   });
 
   it("counts each user's limit over their own rows only", async () => {
     const { store, login, rows } = await openStore();
-    for (const word of ['a', 'b', 'c']) await store.savetofav(fav(word, 'one@x.org'));
-    expect(await store.savetofav(fav('a', 'two@x.org'))).toBe(true);
-    expect(await store.savetofav(fav('d', 'two@x.org', 'textinput'))).toBe(true);
+    for (const word of ['a', 'b', 'c']) await store.saveFavourite(fav(word, 'one@x.org'));
+    expect(await store.saveFavourite(fav('a', 'two@x.org'))).toBe('saved');
+    expect(await store.saveFavourite(fav('d', 'two@x.org', 'textinput'))).toBe('saved');
     expect(await rows('SELECT count(*) AS n FROM favorites')).toEqual([{ n: 5 }]);
 
     login('two@x.org');
-    expect(await store.readfav()).toEqual([
+    expect(await store.readFavourites()).toEqual([
       { word: 'a', ftype: '' },
       { word: 'd', ftype: 'textinput' },
     ]);
     login(null);
-    expect(await store.readfav()).toEqual([]);
+    expect(await store.readFavourites()).toEqual([]);
   });
 
   it('leaves at most three rows and no duplicate when twenty saves start at once', async () => {
     const { store, rows } = await openStore();
     const words = Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? 'سلام' : `كلمة${i}`));
-    const results = await Promise.all(words.map((w) => store.savetofav(fav(w))));
-    expect(results.filter(Boolean)).toHaveLength(3);
+    const results = await Promise.all(words.map((w) => store.saveFavourite(fav(w))));
+    expect(results.filter((r) => r === 'saved')).toHaveLength(3);
     const stored = (await rows('SELECT word FROM favorites')).map((r) => r['word']);
     expect(stored).toHaveLength(3);
     expect(new Set(stored).size).toBe(3);
   });
 
   it('lets a save made right after a removal see the row gone: the fourth word fits', async () => {
-    const { store, login, alerts } = await openStore();
+    const { store, login } = await openStore();
     login('a@x.org');
-    for (const word of ['نار', 'ماء', 'هواء']) await store.savetofav(fav(word));
-    alerts.length = 0;
+    for (const word of ['نار', 'ماء', 'هواء']) await store.saveFavourite(fav(word));
     const [removed, saved] = await Promise.all([
-      store.rmfav({ word: 'نار' }),
-      store.savetofav(fav('تراب')),
+      store.removeFavourite({ word: 'نار' }),
+      store.saveFavourite(fav('تراب')),
     ]);
-    expect([removed, saved]).toEqual([true, true]);
-    expect(alerts).toEqual([ADDED_ALERT]);
-    expect(await store.readfav()).toEqual([
+    expect([removed, saved]).toEqual([true, 'saved']);
+    expect(await store.readFavourites()).toEqual([
       { word: 'ماء', ftype: '' },
       { word: 'هواء', ftype: '' },
       { word: 'تراب', ftype: '' },
@@ -384,60 +360,59 @@ describe('LocalStore favourites', () => {
 
   it('removes only the current user’s rows of that word, and answers true when none matched', async () => {
     const { store, login, rows } = await openStore();
-    await store.savetofav(fav('سلام', 'one@x.org'));
-    await store.savetofav(fav('سلام', 'two@x.org'));
+    await store.saveFavourite(fav('سلام', 'one@x.org'));
+    await store.saveFavourite(fav('سلام', 'two@x.org'));
     login('one@x.org');
-    expect(await store.rmfav({ word: "x' OR '1'='1" })).toBe(true);
-    expect(await store.rmfav({ word: 'سلام' })).toBe(true);
-    expect(await store.readfav()).toEqual([]);
+    expect(await store.removeFavourite({ word: "x' OR '1'='1" })).toBe(true);
+    expect(await store.removeFavourite({ word: 'سلام' })).toBe(true);
+    expect(await store.readFavourites()).toEqual([]);
     expect(await rows('SELECT user FROM favorites')).toEqual([{ user: 'two@x.org' }]);
   });
 });
 
 describe('LocalStore history', () => {
-  it('keeps one row per text and user, silently, and lists in the order of saving', async () => {
-    const { store, login, alerts, rows } = await openStore();
-    expect(await store.savetohistory(fav('صباح الخير'))).toBe(true);
-    expect(await store.savetohistory(fav('صباح الخير'))).toBe(false);
-    expect(await store.savetohistory(fav(''))).toBe(false);
-    expect(await store.savetohistory(fav('صباح الخير', 'b@x.org'))).toBe(true);
-    expect(await store.savetohistory(fav('ب', 'a@x.org', 'textinput'))).toBe(true);
-    expect(alerts).toEqual([]);
+  it('keeps one row per text and user, and lists in the order of saving', async () => {
+    const { store, login, rows } = await openStore();
+    expect(await store.saveHistoryEntry(fav('صباح الخير'))).toBe(true);
+    expect(await store.saveHistoryEntry(fav('صباح الخير'))).toBe(false);
+    expect(await store.saveHistoryEntry(fav(''))).toBe(false);
+    expect(await store.saveHistoryEntry(fav('صباح الخير', 'b@x.org'))).toBe(true);
+    expect(await store.saveHistoryEntry(fav('ب', 'a@x.org', 'textinput'))).toBe(true);
 
     const concurrent = await Promise.all(
-      Array.from({ length: 10 }, () => store.savetohistory(fav('مساء'))),
+      Array.from({ length: 10 }, () => store.saveHistoryEntry(fav('مساء'))),
     );
     expect(concurrent.filter(Boolean)).toHaveLength(1);
 
     login('a@x.org');
-    expect(await store.readhistory()).toEqual([
+    expect(await store.readHistory()).toEqual([
       { word: 'صباح الخير', ftype: '' },
       { word: 'ب', ftype: 'textinput' },
       { word: 'مساء', ftype: '' },
     ]);
-    expect(await store.rmhistory({ word: 'ب' })).toBe(true);
-    expect((await store.readhistory()).map((h) => h.word)).toEqual(['صباح الخير', 'مساء']);
+    expect(await store.removeHistoryEntry({ word: 'ب' })).toBe(true);
+    expect((await store.readHistory()).map((h) => h.word)).toEqual(['صباح الخير', 'مساء']);
     expect(await rows('SELECT count(*) AS n FROM history')).toEqual([{ n: 3 }]);
   });
 
   it('gives only the first entries, in the order of saving, when asked for a number of them', async () => {
     const { store, login } = await openStore();
-    for (const word of ['أ', 'ب', 'ج', 'د']) await store.savetohistory(fav(word, 'a@x.org'));
-    await store.savetohistory(fav('ه', 'b@x.org'));
+    for (const word of ['أ', 'ب', 'ج', 'د']) await store.saveHistoryEntry(fav(word, 'a@x.org'));
+    await store.saveHistoryEntry(fav('ه', 'b@x.org'));
     login('a@x.org');
-    expect((await store.readhistory(3)).map((h) => h.word)).toEqual(['أ', 'ب', 'ج']);
-    expect((await store.readhistory(10)).map((h) => h.word)).toEqual(['أ', 'ب', 'ج', 'د']);
-    expect(await store.readhistory(0)).toEqual([]);
+    expect((await store.readHistory(3)).map((h) => h.word)).toEqual(['أ', 'ب', 'ج']);
+    expect((await store.readHistory(10)).map((h) => h.word)).toEqual(['أ', 'ب', 'ج', 'د']);
+    expect(await store.readHistory(0)).toEqual([]);
     login(null);
-    expect(await store.readhistory(3)).toEqual([]);
+    expect(await store.readHistory(3)).toEqual([]);
   });
 });
 
 describe('LocalStore accounts', () => {
   it('stores each saved account as a new row holding a salted hash, never the password', async () => {
     const { store, rows } = await openStore();
-    expect(await store.saveuser({ userName: 'a@x.org', password: b64('كلمة1سر') })).toBe(true);
-    expect(await store.saveuser({ userName: 'a@x.org', password: b64('كلمة1سر') })).toBe(true);
+    expect(await store.saveAccount({ userName: 'a@x.org', password: b64('كلمة1سر') })).toBe(true);
+    expect(await store.saveAccount({ userName: 'a@x.org', password: b64('كلمة1سر') })).toBe(true);
     const stored = await rows('SELECT uname, pass FROM user ORDER BY ID');
     expect(stored.map((r) => r['uname'])).toEqual(['a@x.org', 'a@x.org']);
     for (const { pass } of stored) {
@@ -446,25 +421,24 @@ describe('LocalStore accounts', () => {
       expect(pass).not.toContain(b64('كلمة1سر'));
     }
     expect(stored[0]?.['pass']).not.toBe(stored[1]?.['pass']);
-    expect(await store.validateuser(['a@x.org', 'كلمة1سر'])).toBe('Valid');
+    expect(await store.checkCredentials(['a@x.org', 'كلمة1سر'])).toBe('Valid');
   });
 
   it('hashes with 600,000 PBKDF2 iterations by default, and still verifies rows made with fewer', async () => {
     const { store, rows } = await openStore({ iterations: 1000 });
-    await store.saveuser({ userName: 'old@x.org', password: b64('secret1') });
+    await store.saveAccount({ userName: 'old@x.org', password: b64('secret1') });
     const current = new LocalStore({
       sqlite,
       currentUser: () => null,
-      alert: async () => undefined,
     });
-    await current.initDatabase();
-    await current.saveuser({ userName: 'new@x.org', password: b64('secret2') });
+    await current.open();
+    await current.saveAccount({ userName: 'new@x.org', password: b64('secret2') });
     const [row] = await rows("SELECT pass FROM user WHERE uname = 'new@x.org'");
     expect(row?.['pass']).toMatch(/^pbkdf2-sha256\$600000\$/);
     expect(Buffer.from(String(row?.['pass']).split('$')[2], 'base64')).toHaveLength(16);
-    expect(await current.validateuser(['old@x.org', 'secret1'])).toBe('Valid');
-    expect(await current.validateuser(['new@x.org', 'secret2'])).toBe('Valid');
-    expect(await store.validateuser(['new@x.org', 'secret1'])).toBe('new@x.org');
+    expect(await current.checkCredentials(['old@x.org', 'secret1'])).toBe('Valid');
+    expect(await current.checkCredentials(['new@x.org', 'secret2'])).toBe('Valid');
+    expect(await store.checkCredentials(['new@x.org', 'secret1'])).toBe('new@x.org');
   });
 
   it.each([
@@ -475,7 +449,7 @@ describe('LocalStore accounts', () => {
     ['not UTF-8 text', '/w=='],
   ])('stores nothing when the password is %s', async (_, password) => {
     const { store, rows } = await openStore();
-    await expect(store.saveuser({ userName: 'a@x.org', password })).rejects.toThrow(
+    await expect(store.saveAccount({ userName: 'a@x.org', password })).rejects.toThrow(
       'Problem to SQL Insert Query',
     );
     expect(await rows('SELECT * FROM user')).toEqual([]);
@@ -483,9 +457,9 @@ describe('LocalStore accounts', () => {
 
   it('validates a name stored with several passwords', async () => {
     const { store, db } = await openStore();
-    await store.saveuser({ userName: 'a@x.org', password: b64('first1') });
-    await store.saveuser({ userName: 'a@x.org', password: b64('second2') });
-    await store.saveuser({ userName: 'b@x.org', password: b64('third3') });
+    await store.saveAccount({ userName: 'a@x.org', password: b64('first1') });
+    await store.saveAccount({ userName: 'a@x.org', password: b64('second2') });
+    await store.saveAccount({ userName: 'b@x.org', password: b64('third3') });
     await db.execute('INSERT INTO user (uname, pass) VALUES (?, NULL)', ['nopass@x.org']);
     await db.execute('INSERT INTO user (uname, pass) VALUES (?, ?)', ['plain@x.org', 'third3']);
     const cases: [string, string, string | null][] = [
@@ -498,17 +472,19 @@ describe('LocalStore accounts', () => {
       ['plain@x.org', 'third3', 'plain@x.org'],
     ];
     for (const [uname, password, expected] of cases) {
-      expect(await store.validateuser([uname, password]), `${uname} / ${password}`).toBe(expected);
+      expect(await store.checkCredentials([uname, password]), `${uname} / ${password}`).toBe(
+        expected,
+      );
     }
   });
 
   it('finds a stored name by exact text only', async () => {
     const { store } = await openStore();
-    expect(await store.getuser('a@x.org')).toBeNull();
-    await store.saveuser({ userName: 'a@x.org', password: b64('secret1') });
-    expect(await store.getuser('a@x.org')).toBe('a@x.org');
-    expect(await store.getuser('A@X.org')).toBeNull();
-    expect(await store.getuser('a@x.org ')).toBeNull();
+    expect(await store.findAccount('a@x.org')).toBeNull();
+    await store.saveAccount({ userName: 'a@x.org', password: b64('secret1') });
+    expect(await store.findAccount('a@x.org')).toBe('a@x.org');
+    expect(await store.findAccount('A@X.org')).toBeNull();
+    expect(await store.findAccount('a@x.org ')).toBeNull();
   });
 });
 
@@ -516,12 +492,12 @@ describe('LocalStore social sign-ins', () => {
   it('answers "ft" once per account and service, then "nf"', async () => {
     const { store } = await openStore();
     const [first, second] = await Promise.all([
-      store.sociallogin('12345', 'facebook'),
-      store.sociallogin('12345', 'facebook'),
+      store.noteSocialSignIn('12345', 'facebook'),
+      store.noteSocialSignIn('12345', 'facebook'),
     ]);
     expect([first, second]).toEqual(['ft', 'nf']);
-    expect(await store.sociallogin('12345', 'facebook')).toBe('nf');
-    expect(await store.sociallogin('12345', 'twitter')).toBe('ft');
+    expect(await store.noteSocialSignIn('12345', 'facebook')).toBe('nf');
+    expect(await store.noteSocialSignIn('12345', 'twitter')).toBe('ft');
   });
 
   it.each([
@@ -529,7 +505,7 @@ describe('LocalStore social sign-ins', () => {
     [new Date(2023, 11, 31, 23, 59), '31-11-2023'],
   ])('notes the first sign-in on %s as %s', async (now, expected) => {
     const { store, rows } = await openStore({ now });
-    await store.sociallogin('user@gmail.com', 'gplus');
+    await store.noteSocialSignIn('user@gmail.com', 'gplus');
     expect(await rows('SELECT email, media, date FROM socialmedia')).toEqual([
       { email: 'user@gmail.com', media: 'gplus', date: expected },
     ]);
@@ -549,24 +525,26 @@ describe('LocalStore statement failures', () => {
     await db.execute(
       "CREATE TRIGGER no_user BEFORE INSERT ON user BEGIN SELECT RAISE(ABORT, 'full'); END",
     );
-    await expect(store.savetofav(fav('سلام'))).rejects.toThrow('Problem to SQL Insert Query');
-    await expect(store.savetohistory(fav('سلام'))).rejects.toThrow('Problem to SQL Select Query');
-    await expect(store.saveuser({ userName: 'a@x.org', password: b64('secret1') })).rejects.toThrow(
-      'Problem to SQL Insert Query',
+    await expect(store.saveFavourite(fav('سلام'))).rejects.toThrow('Problem to SQL Insert Query');
+    await expect(store.saveHistoryEntry(fav('سلام'))).rejects.toThrow(
+      'Problem to SQL Select Query',
     );
+    await expect(
+      store.saveAccount({ userName: 'a@x.org', password: b64('secret1') }),
+    ).rejects.toThrow('Problem to SQL Insert Query');
 
     for (const table of ['favorites', 'history', 'user', 'socialmedia'])
       await db.execute(`DROP TABLE ${table}`);
     const reads: [string, () => Promise<unknown>][] = [
-      ['validateuser', () => store.validateuser(['a@x.org', 'secret1'])],
-      ['getuser', () => store.getuser('a@x.org')],
-      ['savetofav', () => store.savetofav(fav('سلام'))],
-      ['readfav', () => store.readfav()],
-      ['rmfav', () => store.rmfav({ word: 'سلام' })],
-      ['savetohistory', () => store.savetohistory(fav('سلام'))],
-      ['readhistory', () => store.readhistory()],
-      ['rmhistory', () => store.rmhistory({ word: 'سلام' })],
-      ['sociallogin', () => store.sociallogin('a@x.org', 'gplus')],
+      ['validateuser', () => store.checkCredentials(['a@x.org', 'secret1'])],
+      ['getuser', () => store.findAccount('a@x.org')],
+      ['savetofav', () => store.saveFavourite(fav('سلام'))],
+      ['readfav', () => store.readFavourites()],
+      ['rmfav', () => store.removeFavourite({ word: 'سلام' })],
+      ['savetohistory', () => store.saveHistoryEntry(fav('سلام'))],
+      ['readhistory', () => store.readHistory()],
+      ['rmhistory', () => store.removeHistoryEntry({ word: 'سلام' })],
+      ['sociallogin', () => store.noteSocialSignIn('a@x.org', 'gplus')],
     ];
     for (const [name, call] of reads)
       await expect(call(), name).rejects.toThrow(/^Problem to SQL Select Query$/);
@@ -575,6 +553,6 @@ describe('LocalStore statement failures', () => {
     await db.execute(
       'CREATE TABLE favorites (ID INTEGER PRIMARY KEY ASC, word TEXT, ftype TEXT, user TEXT)',
     );
-    expect(await store.savetofav(fav('سلام'))).toBe(true);
+    expect(await store.saveFavourite(fav('سلام'))).toBe('saved');
   });
 });

@@ -1,7 +1,6 @@
 import { logger } from '../log';
 import { PortError } from '../platform/port-error';
 import { SqlConnection, SqlRow, Sqlite, SqlValue } from '../platform/sqlite';
-import { PresentAlert, raise } from './alerts';
 import { DEFAULT_ITERATIONS, fromBase64, hashPassword, verifyPassword } from './password-hash';
 import {
   AccountRecord,
@@ -69,6 +68,9 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   ],
 ];
 
+/** How saving a favourite ended (see `LocalStore.saveFavourite`). */
+export type FavouriteOutcome = 'saved' | 'refused' | 'no-word';
+
 /** The schema version this code writes. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -76,7 +78,6 @@ export interface LocalStoreDeps {
   sqlite: Sqlite | null;
   /** The current user (the user context). */
   currentUser: () => CurrentUser | null;
-  alert: PresentAlert;
   /** Today, for the date of a first social sign-in. */
   clock?: () => Date;
   /** PBKDF2 iterations for newly stored passwords; rows keep the count they were made with. */
@@ -113,18 +114,18 @@ export class LocalStore {
   constructor(private readonly deps: LocalStoreDeps) {}
 
   /** Opens "ddproj" once per run and creates the tables. Never rejects. */
-  initDatabase(): Promise<void> {
-    this.opening ??= this.open();
+  open(): Promise<void> {
+    this.opening ??= this.openAndMigrate();
     return this.opening;
   }
 
   /** How the open ended, once it has; opens the database when nothing has yet. */
   async databaseState(): Promise<DatabaseState> {
-    await this.initDatabase();
+    await this.open();
     return this.state;
   }
 
-  private async open(): Promise<void> {
+  private async openAndMigrate(): Promise<void> {
     if (!this.deps.sqlite) {
       log.warn('no SQLite on this platform');
       return;
@@ -137,7 +138,7 @@ export class LocalStore {
       return;
     }
     this.state = 'open';
-    await this.createDBtables();
+    await this.createTables();
   }
 
   /**
@@ -145,7 +146,7 @@ export class LocalStore {
    * by its version number. A failed base statement is logged and the others go on; a failed
    * migration is logged and stops the run, so the version never counts a change not made.
    */
-  async createDBtables(): Promise<void> {
+  async createTables(): Promise<void> {
     const db = this.db;
     if (!db) return;
     await Promise.all(
@@ -173,7 +174,7 @@ export class LocalStore {
   }
 
   /** "Valid", or the name when it is stored with another password, or `null` when not stored. */
-  async validateuser(args: Credentials): Promise<string | null> {
+  async checkCredentials(args: Credentials): Promise<string | null> {
     const db = await this.connection();
     const [uname, password] = args;
     // Only this name's rows: the other rows could never change the outcome.
@@ -191,7 +192,7 @@ export class LocalStore {
   }
 
   /** Adds the account with its password hashed; rejects when the password is missing or not Base64. */
-  async saveuser(jobj: AccountRecord): Promise<true> {
+  async saveAccount(jobj: AccountRecord): Promise<true> {
     const db = await this.connection();
     const password = decodePassword(jobj.password);
     if (password === null || typeof jobj.userName !== 'string') {
@@ -209,7 +210,7 @@ export class LocalStore {
   }
 
   /** The name when some stored account has exactly that name, else `null`. */
-  async getuser(uname: string): Promise<string | null> {
+  async findAccount(uname: string): Promise<string | null> {
     const db = await this.connection();
     const rows = await this.select(db, 'SELECT 1 AS found FROM user WHERE uname = ? LIMIT 1', [
       uname,
@@ -217,42 +218,40 @@ export class LocalStore {
     return rows.length > 0 ? uname : null;
   }
 
-  async savetofav(jobj: SaveRecord): Promise<boolean> {
+  /**
+   * Saves a favourite of the record's user: "saved", "refused" when the word is one of the
+   * user's favourites already or the user has as many as allowed, "no-word" for a blank word.
+   * Rejects with a reason text when the database fails.
+   */
+  async saveFavourite(jobj: SaveRecord): Promise<FavouriteOutcome> {
     const db = await this.connection();
     return this.favoritesQueue.run(async () => {
       const rows = await this.select(db, 'SELECT word FROM favorites WHERE user = ?', [
         jobj.user ?? null,
       ]);
-      if (rows.length >= FAVORITES_LIMIT || rows.some((row) => row['word'] === jobj.word)) {
-        this.alert(
-          'المفضلة',
-          'إما أن الكلمة موجودة مسبقا في المفضلة أو تم تجاوز الحد الأقصى 3 كلمات للإضافة للمفضلة',
-          'تم',
-        );
-        return false;
-      }
-      if (typeof jobj.word !== 'string' || jobj.word.trim() === '') return false;
+      if (rows.length >= FAVORITES_LIMIT || rows.some((row) => row['word'] === jobj.word))
+        return 'refused';
+      if (typeof jobj.word !== 'string' || jobj.word.trim() === '') return 'no-word';
       await this.insert(
         db,
         'INSERT INTO favorites (word, ftype, user) VALUES (?, ?, ?)',
         [jobj.word, jobj.ftype ?? '', jobj.user ?? null],
         INSERT_FAILED,
       );
-      this.alert('المفضلة', 'تم إضافة الكلمة للمفضلة', 'تم');
-      return true;
+      return 'saved';
     });
   }
 
   /** The current user's favourites in the order stored; only the first `limit` when given. */
-  readfav(limit?: number): Promise<Favorite[]> {
+  readFavourites(limit?: number): Promise<Favorite[]> {
     return this.readList('favorites', limit);
   }
 
-  rmfav(obj: WordRecord): Promise<boolean> {
+  removeFavourite(obj: WordRecord): Promise<boolean> {
     return this.remove('favorites', obj);
   }
 
-  async savetohistory(jobj: SaveRecord): Promise<boolean> {
+  async saveHistoryEntry(jobj: SaveRecord): Promise<boolean> {
     const db = await this.connection();
     return this.historyQueue.run(async () => {
       const rows = await this.select(
@@ -272,16 +271,16 @@ export class LocalStore {
   }
 
   /** The current user's history in the order stored; only the first `limit` entries when given. */
-  readhistory(limit?: number): Promise<History[]> {
+  readHistory(limit?: number): Promise<History[]> {
     return this.readList('history', limit);
   }
 
-  rmhistory(obj: WordRecord): Promise<boolean> {
+  removeHistoryEntry(obj: WordRecord): Promise<boolean> {
     return this.remove('history', obj);
   }
 
   /** "ft" the first time this account signs in through this service on the phone, else "nf". */
-  async sociallogin(email: string, slid: string): Promise<'ft' | 'nf'> {
+  async noteSocialSignIn(email: string, slid: string): Promise<'ft' | 'nf'> {
     const date = dayMonthYear(this.deps.clock?.() ?? new Date());
     const db = await this.connection();
     return this.socialQueue.run(async () => {
@@ -373,10 +372,6 @@ export class LocalStore {
       log.warn('insert failed', e);
       throw new Error(reason, { cause: e });
     }
-  }
-
-  private alert(title: string, message: string, button: string): void {
-    raise(this.deps.alert, (e) => log.warn('alert not shown', e), title, message, button);
   }
 }
 

@@ -14,21 +14,20 @@ import { KeyValueStorage } from '../platform/storage';
 import { SETTINGS, Settings } from '../settings';
 import { MemorySqlite } from '../../testing/memory-sqlite';
 
-// The screen toolkit does not load in Node; its dialog controller and platform are the
-// UI boundary, replaced here by recorders.
+// The screen toolkit does not load in Node; its dialog controller is the UI boundary,
+// replaced here by a recorder.
 vi.mock('@ionic/angular/alert-controller', () => ({
   AlertController: class AlertController {},
 }));
 vi.mock('@ionic/angular/toast-controller', () => ({
   ToastController: class ToastController {},
 }));
-vi.mock('@ionic/angular/platform', () => ({ Platform: class Platform {} }));
 
 const { AlertController } = await import('@ionic/angular/alert-controller');
 const { ToastController } = await import('@ionic/angular/toast-controller');
-const { Platform } = await import('@ionic/angular/platform');
 const { OmbrelService } = await import('./ombrel.service');
-const { Notices } = await import('./notices');
+const { Notices } = await import('../ui/notices');
+const { tellWhenDatabaseInUse } = await import('../saved-words/database-notice');
 const { IonicNotices } = await import('../ui/ionic-notices');
 
 function deferred<T>() {
@@ -51,7 +50,6 @@ afterEach(async () => {
 
 function build() {
   const events: string[] = [];
-  const ready = deferred<string>();
   const opened = deferred<SqlConnection>();
   const dialogs: { options: unknown; presented: boolean }[] = [];
   const stored = new Map<string, unknown>([['username', { id: 5, uname: 'a@x.org', pass: 'x' }]]);
@@ -110,26 +108,28 @@ function build() {
           },
         },
       },
-      { provide: Platform, useValue: { ready: () => ready.promise } },
       { provide: ToastController, useValue: {} },
       { provide: Notices, useClass: IonicNotices },
       { provide: OmbrelService },
     ],
   });
   const service = injector.get(OmbrelService);
-  return { service, events, ready, opened, dialogs };
+  const notices = injector.get(Notices);
+  return { service, notices, events, opened, dialogs };
 }
 
 describe('OmbrelService', () => {
-  it('loads the stored user at creation, then opens the database and asks the position at platform-ready', async () => {
-    const { service, events, ready, opened } = build();
+  it('starts nothing at creation; its start loads the stored user, opens the database and asks the position', async () => {
+    const { service, events, opened } = build();
     const heard: unknown[] = [];
     service.getCurrentUserObs().subscribe((u) => heard.push(u));
-    await vi.waitFor(() => expect(heard).toEqual([{ id: 5, uname: 'a@x.org' }]));
-    expect(events).toEqual(['storage.get username']);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(events).toEqual([]);
     await expect(service.readfav()).rejects.toThrow('SQLite not supported');
 
-    ready.resolve('dom');
+    void service.start();
+    void service.start();
+    await vi.waitFor(() => expect(heard).toEqual([{ id: 5, uname: 'a@x.org' }]));
     // The position is asked for while the open is still under way.
     await vi.waitFor(() =>
       expect(events).toEqual(['storage.get username', 'open ddproj', 'position']),
@@ -147,13 +147,13 @@ describe('OmbrelService', () => {
     expect(service.url).toBe('http://127.0.0.1:1/ombrelnew/rest/');
   });
 
-  it('shows store and server alerts as one dialog with a cancel button that a tap outside also closes', async () => {
-    const { service, ready, opened, dialogs } = build();
-    ready.resolve('dom');
+  it('shows a notice as one dialog with a cancel button that a tap outside also closes; the service itself shows none', async () => {
+    const { service, notices, opened, dialogs } = build();
+    void service.start();
     opened.resolve(await memory.open('ddproj'));
     await vi.waitFor(() => expect(service.db).not.toBeNull());
 
-    await service.presentAlert('عنوان', 'رسالة', 'تم');
+    await notices.alert('عنوان', 'رسالة', 'تم');
     expect(dialogs).toEqual([
       {
         options: {
@@ -166,27 +166,17 @@ describe('OmbrelService', () => {
       },
     ]);
 
-    expect(await service.savetofav({ word: 'سلام', ftype: '', user: 'a@x.org' })).toBe(true);
-    expect(await service.logintoserver('a@x.org', 'secret1')).toBe(false);
-    await vi.waitFor(() => expect(dialogs).toHaveLength(3));
-    expect(dialogs.slice(1).map((d) => d.options)).toMatchObject([
-      {
-        header: 'المفضلة',
-        message: 'تم إضافة الكلمة للمفضلة',
-        buttons: [{ text: 'تم', role: 'cancel' }],
-      },
-      {
-        header: 'تسجيل الدخول',
-        message: 'لا يمكن الوصول إلى الخادم',
-        buttons: [{ text: 'تم', role: 'cancel' }],
-      },
-    ]);
+    // The outcomes come back to the caller, whose store chooses what the user is told.
+    expect(await service.savetofav({ word: 'سلام', ftype: '', user: 'a@x.org' })).toBe('saved');
+    expect(await service.logintoserver('a@x.org', 'secret1')).toBe('unreachable');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(dialogs).toHaveLength(1);
   });
 
   it('tells a tab whose database another tab holds that the app is open there, once the open has ended', async () => {
-    const { service, ready, opened, dialogs } = build();
+    const { service, notices, opened, dialogs } = build();
+    void tellWhenDatabaseInUse(service, notices);
     const state = service.databaseState();
-    ready.resolve('dom');
     opened.reject(new PortError('in-use', 'another tab holds the database'));
     expect(await state).toBe('in-use');
     await vi.waitFor(() => expect(dialogs).toHaveLength(1));
@@ -203,8 +193,8 @@ describe('OmbrelService', () => {
   it.each(['open', 'unavailable'] as const)(
     'says nothing when the open ends as %s',
     async (outcome) => {
-      const { service, ready, opened, dialogs } = build();
-      ready.resolve('dom');
+      const { service, notices, opened, dialogs } = build();
+      void tellWhenDatabaseInUse(service, notices);
       if (outcome === 'open') opened.resolve(await memory.open('ddproj'));
       else opened.reject(new PortError('unavailable', 'no worker'));
       expect(await service.databaseState()).toBe(outcome);

@@ -1,5 +1,4 @@
 import { inject, Injectable, Signal } from '@angular/core';
-import { Platform } from '@ionic/angular/platform';
 import { Observable } from 'rxjs';
 
 import { logger } from '../log';
@@ -10,7 +9,7 @@ import { Geolocation, ReverseGeocoder } from '../platform/position';
 import { SqlConnection, Sqlite } from '../platform/sqlite';
 import { KeyValueStorage } from '../platform/storage';
 import { SETTINGS } from '../settings';
-import { DatabaseState, LocalStore } from './local-store';
+import { DatabaseState, FavouriteOutcome, LocalStore } from './local-store';
 import {
   AccountRecord,
   Credentials,
@@ -23,12 +22,13 @@ import {
   WordRecord,
 } from './records';
 import {
+  AnnounceOutcome,
   DictionaryAnswer,
+  LoginOutcome,
   PasswordRecoveryAnswer,
   RegistrationAnswer,
   ServerClient,
 } from './server-client';
-import { Notices } from './notices';
 import { createServiceParts } from './service-parts';
 import { UserContext } from './user-context';
 
@@ -36,17 +36,17 @@ const log = logger('service');
 
 /**
  * The one app-wide service: the user and device context, the server client and the local
- * store, each in its own part; this class wires them to the device ports and the dialog,
- * and offers every operation under its own name.
+ * store, each in its own part; this class wires them to the device ports and offers every
+ * operation under the name the product's description gives it. It shows nothing: each
+ * operation answers with what happened (a typed outcome, a typed answer, or a rejection with
+ * a typed failure), and the feature's store chooses what the user is told.
  */
 @Injectable({ providedIn: 'root' })
 export class OmbrelService {
-  private readonly notices = inject(Notices);
   private readonly context: UserContext;
   private readonly store: LocalStore;
   private readonly client: ServerClient;
-  /** Settles once the platform is ready and the database open has been started. */
-  private readonly started: Promise<void>;
+  private started: Promise<void> | undefined;
 
   constructor() {
     const parts = createServiceParts({
@@ -58,38 +58,36 @@ export class OmbrelService {
       http: inject(HttpTransport),
       sqlite: inject(Sqlite, { optional: true }),
       settings: inject(SETTINGS),
-      alert: (title, message, button) => this.presentAlert(title, message, button),
     });
     this.context = parts.context;
     this.store = parts.store;
     this.client = parts.client;
-
-    void this.context.initUserData();
-    // The first translation should not wait for the device code its request needs.
-    this.client.prepare().catch((e: unknown) => log.warn('requests not prepared', e));
-    this.started = inject(Platform)
-      .ready()
-      .then(() => {
-        // Both start now; neither waits for the other.
-        void this.store.initDatabase().then(() => this.tellDatabaseState());
-        void this.context.setLatLng();
-      })
-      .catch((e: unknown) => log.error('platform never became ready', e));
   }
 
   /**
-   * How the database open ended, once it has (after platform-ready). "in-use": another
-   * browser tab of the app holds the database, so favourites and history work only there.
+   * Starts the service's own work once (the app's initializer calls it): reads the stored
+   * user, reads the device identity ahead of the first request, and starts the database's
+   * open and the position's lookup, none of them waiting for another. Never rejects.
    */
-  async databaseState(): Promise<DatabaseState> {
-    await this.started;
-    return this.store.databaseState();
+  start(): Promise<void> {
+    this.started ??= (async () => {
+      void this.context.loadStoredUser();
+      // The first translation should not wait for the device code its request needs.
+      this.client.prepare().catch((e: unknown) => log.warn('requests not prepared', e));
+      const opened = this.store.open();
+      void this.context.locate();
+      await opened;
+    })();
+    return this.started;
   }
 
-  /** A tab that cannot have the database says why; the tab that has it keeps working. */
-  private async tellDatabaseState(): Promise<void> {
-    if ((await this.store.databaseState()) !== 'in-use') return;
-    await this.tell('أمبريل', 'التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط');
+  /**
+   * How the database open ended, once it has. "in-use": another browser tab of the app holds
+   * the database, so favourites and history work only there.
+   */
+  async databaseState(): Promise<DatabaseState> {
+    await this.start();
+    return this.store.databaseState();
   }
 
   // State, read-only from outside.
@@ -133,54 +131,45 @@ export class OmbrelService {
     return this.context.getCurrentUser();
   }
   is_user_loggedIn(): boolean {
-    return this.context.is_user_loggedIn();
+    return this.context.isLoggedIn();
   }
   getCurrentUserObs(): Observable<CurrentUser | null> {
-    return this.context.getCurrentUserObs();
+    return this.context.currentUserChanges();
   }
   setCurrentUser(user: CurrentUser | null | undefined): void {
     this.context.setCurrentUser(user);
   }
   getStorageData(key: string): Promise<unknown> {
-    return this.context.getStorageData(key);
+    return this.context.readStored(key);
   }
   setStorageData(key: string, value: unknown): Promise<void> {
-    return this.context.setStorageData(key, value);
+    return this.context.writeStored(key, value);
   }
   getLatLng(): LatLng {
-    return this.context.getLatLng();
+    return this.context.currentPlace();
   }
   getUserIp(): string | null {
-    return this.context.getUserIp();
+    return this.context.knownIp();
   }
   /** Resolves when the lookup it started (if any) has ended; never rejects. */
   refreshIp(): Promise<void> {
     return this.context.refreshIp();
   }
   getNetworkStatus(): Promise<string> {
-    return this.context.getNetworkStatus();
+    return this.context.connectionType();
   }
   /** True when the phone has no connection at all. Never rejects. */
   isOffline(): Promise<boolean> {
     return this.context.isOffline();
   }
 
-  /** One dialog with a single cancel button; a tap outside closes it too. Resolves once shown. */
-  presentAlert(title: string, message: string, button: string): Promise<void> {
-    return this.notices.alert(title, message, button);
-  }
-
-  /** `presentAlert` with the button "تم", for callers that go on either way: a dialog that cannot be shown is only logged. */
-  tell(title: string, message: string): Promise<void> {
-    return this.notices.tell(title, message);
-  }
-
   // Server.
-  logintoserver(username: string, pass: string, noNetworkMessage?: string): Promise<boolean> {
-    return this.client.logintoserver(username, pass, noNetworkMessage);
+  /** Logs in against the server; never rejects. */
+  logintoserver(username: string, pass: string): Promise<LoginOutcome> {
+    return this.client.login(username, pass);
   }
   registerNewUser(user: NewUser): Promise<RegistrationAnswer> {
-    return this.client.registerNewUser(user);
+    return this.client.register(user);
   }
   savetoserver(
     username: string,
@@ -189,48 +178,48 @@ export class OmbrelService {
     lng: number,
     addr: string | null | undefined,
     loginsource: string,
-  ): Promise<boolean> {
-    return this.client.savetoserver(username, ip, lat, lng, addr, loginsource);
+  ): Promise<AnnounceOutcome> {
+    return this.client.announceSocialAccount(username, ip, lat, lng, addr, loginsource);
   }
   submitForgotPassword(email: string): Promise<PasswordRecoveryAnswer> {
-    return this.client.submitForgotPassword(email);
+    return this.client.recoverPassword(email);
   }
   getRemotefavurls(word: string): Promise<DictionaryAnswer> {
-    return this.client.getRemotefavurls(word);
+    return this.client.lookUp(word);
   }
 
   // Local store.
   initDatabase(): Promise<void> {
-    return this.store.initDatabase();
+    return this.store.open();
   }
   validateuser(args: Credentials): Promise<string | null> {
-    return this.store.validateuser(args);
+    return this.store.checkCredentials(args);
   }
   saveuser(jobj: AccountRecord): Promise<true> {
-    return this.store.saveuser(jobj);
+    return this.store.saveAccount(jobj);
   }
   getuser(uname: string): Promise<string | null> {
-    return this.store.getuser(uname);
+    return this.store.findAccount(uname);
   }
-  savetofav(jobj: SaveRecord): Promise<boolean> {
-    return this.store.savetofav(jobj);
+  savetofav(jobj: SaveRecord): Promise<FavouriteOutcome> {
+    return this.store.saveFavourite(jobj);
   }
   readfav(limit?: number): Promise<Favorite[]> {
-    return this.store.readfav(limit);
+    return this.store.readFavourites(limit);
   }
   rmfav(obj: WordRecord): Promise<boolean> {
-    return this.store.rmfav(obj);
+    return this.store.removeFavourite(obj);
   }
   savetohistory(jobj: SaveRecord): Promise<boolean> {
-    return this.store.savetohistory(jobj);
+    return this.store.saveHistoryEntry(jobj);
   }
   readhistory(limit?: number): Promise<History[]> {
-    return this.store.readhistory(limit);
+    return this.store.readHistory(limit);
   }
   rmhistory(obj: WordRecord): Promise<boolean> {
-    return this.store.rmhistory(obj);
+    return this.store.removeHistoryEntry(obj);
   }
   sociallogin(email: string, slid: string): Promise<'ft' | 'nf'> {
-    return this.store.sociallogin(email, slid);
+    return this.store.noteSocialSignIn(email, slid);
   }
 }

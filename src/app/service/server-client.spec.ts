@@ -12,6 +12,7 @@ import {
   isNoNetwork,
   ServerRequestError,
   UnexpectedAnswerError,
+  type LoginOutcome,
 } from './server-client';
 import { createServiceParts, ServiceParts } from './service-parts';
 import { MemoryStorage } from '../../testing/memory-storage';
@@ -103,7 +104,6 @@ const BASIC = `Basic ${Buffer.from(`${AUTH_USER}:${AUTH_PASS}`).toString('base64
 
 let server: RecordingServer;
 let sqlite: MemorySqlite;
-let alerts: string[][];
 let logs: LogEntry[];
 let restoreLog: () => void;
 
@@ -111,7 +111,6 @@ beforeEach(async () => {
   server = new RecordingServer();
   await server.start();
   sqlite = new MemorySqlite();
-  alerts = [];
   logs = [];
   restoreLog = setLogSinks([(e) => logs.push(e)]);
 });
@@ -146,7 +145,6 @@ function parts(
       securityId: 'OMB_SEC_123_X',
       ipUrl: options.ipUrl ?? `${server.base}/ip`,
     },
-    alert: async (...args) => void alerts.push(args),
     clock: () => options.now ?? new Date(2024, 2, 5, 12, 0),
     passwordIterations: 1000,
     requestTimeLimitMs: options.timeLimitMs,
@@ -177,12 +175,12 @@ describe('ServerClient request records', () => {
       body: '{"words":[]}',
     });
     await context.refreshIp();
-    await context.setLatLng();
+    await context.locate();
     context.address = 'الرياض';
     context.setCurrentUser({ id: 7, uname: 'a@x.org' });
 
-    await client.logintoserver('a@x.org', 'سر123456');
-    await client.registerNewUser({
+    await client.login('a@x.org', 'سر123456');
+    await client.register({
       uname: 'أحمد',
       email: 'b@x.org',
       pass: 'secret1',
@@ -190,9 +188,9 @@ describe('ServerClient request records', () => {
       dob: '1990-01-02',
       gender: 'male',
     });
-    await client.savetoserver('12345', '198.51.100.2', 21.5, 39.2, 'جدة', 'facebook');
-    await client.submitForgotPassword('b@x.org');
-    await client.getRemotefavurls('صباح الخير');
+    await client.announceSocialAccount('12345', '198.51.100.2', 21.5, 39.2, 'جدة', 'facebook');
+    await client.recoverPassword('b@x.org');
+    await client.lookUp('صباح الخير');
 
     const posts = server.requests.filter((r) => r.path !== '/ip');
     expect(posts.map((r) => `${r.method} ${r.path}`)).toEqual([
@@ -229,10 +227,10 @@ describe('ServerClient request records', () => {
     });
     server.replies.set(`${REST}user/forgotPassword`, { status: 200, body: '{}' });
     server.replies.set(`${REST}user/login`, { status: 200, body: '{}' });
-    await client.getRemotefavurls('سلام');
-    await client.submitForgotPassword('b@x.org');
-    await client.logintoserver('a@x.org', 'secret1');
-    await client.savetoserver('12345', undefined, 0, 0, undefined, 'twitter');
+    await client.lookUp('سلام');
+    await client.recoverPassword('b@x.org');
+    await client.login('a@x.org', 'secret1');
+    await client.announceSocialAccount('12345', undefined, 0, 0, undefined, 'twitter');
     expect(server.requests.map(utf8)).toEqual([
       '{"userName":null,"word":"سلام","wordState":"Active","voiceType":"Video","platform":"android","latitude":0,"longitude":0,"favourite":false,"deviceIdentifier":"dev-1"}',
       '{"userName":"b@x.org","platform":"android","deviceIdentifier":"dev-1","latitude":0,"longitude":0,"loginStatus":null,"password":null,"userId":null}',
@@ -246,14 +244,14 @@ describe('ServerClient request records', () => {
     server.replies.set('/ip', { status: 500 });
     server.replies.set(`${REST}user/forgotPassword`, { status: 200, body: '{}' });
     await context.refreshIp();
-    await client.submitForgotPassword('b@x.org');
+    await client.recoverPassword('b@x.org');
     expect(utf8(server.to(`${REST}user/forgotPassword`)[0])).toContain(',"ip":null,');
   });
 
   it('sends the day of the month, 31 on 31 January', async () => {
     const { client } = parts({ now: new Date(2025, 0, 31, 23, 30) });
     server.replies.set(`${REST}user/createUser`, { status: 200, body: '{}' });
-    await client.registerNewUser({
+    await client.register({
       uname: 'n',
       email: 'e@x.org',
       pass: 'p',
@@ -261,7 +259,7 @@ describe('ServerClient request records', () => {
       dob: 'd',
       gender: 'g',
     });
-    await client.savetoserver('12345', null, 0, 0, null, 'gplus');
+    await client.announceSocialAccount('12345', null, 0, 0, null, 'gplus');
     for (const r of server.requests)
       expect(utf8(r)).toContain('"appCreatedDate":31,"socialRegDate":31,');
     expect(utf8(server.requests[1])).toContain('"ip":null,');
@@ -272,7 +270,7 @@ describe('ServerClient request records', () => {
 describe('ServerClient login', () => {
   it('on "Login Success" sets the user with the answer id and the typed name, and caches the account', async () => {
     const { context, client, store } = parts();
-    await store.initDatabase();
+    await store.open();
     const answer = {
       loginStatus: 'Login Success',
       id: 42,
@@ -281,46 +279,37 @@ describe('ServerClient login', () => {
     };
     server.replies.set(`${REST}user/login`, { status: 200, body: JSON.stringify(answer) });
     const heard: unknown[] = [];
-    context.getCurrentUserObs().subscribe((u) => heard.push(u));
+    context.currentUserChanges().subscribe((u) => heard.push(u));
 
-    expect(await client.logintoserver('a@x.org', 'secret1')).toBe(true);
+    expect(await client.login('a@x.org', 'secret1')).toBe('logged-in');
     expect(context.getCurrentUser()).toEqual({ id: 42, uname: 'a@x.org' });
     expect(heard).toEqual([{ id: 42, uname: 'a@x.org' }]);
-    expect(alerts).toEqual([]);
-    await expect.poll(() => store.getuser('A@x.org')).toBe('A@x.org');
-    expect(await store.validateuser(['A@x.org', 'secret1'])).toBe('Valid');
+    await expect.poll(() => store.findAccount('A@x.org')).toBe('A@x.org');
+    expect(await store.checkCredentials(['A@x.org', 'secret1'])).toBe('Valid');
   });
 
-  it.each<[string, Reply | 'refused', string]>([
+  it.each<[string, Reply | 'refused', LoginOutcome]>([
     [
       'wrong password',
       { status: 200, body: '{"loginStatus":"Login Failed, Password is Invalid"}' },
-      'كلمة المرور غير صحيحة',
+      'wrong-password',
     ],
     [
       'not registered',
       { status: 200, body: '{"loginStatus":"User Not Registered"}' },
-      'لمستخدم غير صحيح',
+      'unknown-user',
     ],
-    [
-      'unknown status',
-      { status: 200, body: '{"loginStatus":"Maintenance"}' },
-      'لرجاء إعادة المحاولة',
-    ],
-    ['no status', { status: 200, body: '{"id":4}' }, 'لرجاء إعادة المحاولة'],
-    [
-      'status 500',
-      { status: 500, body: '{"loginStatus":"Login Success","id":1}' },
-      'لا يمكن الوصول إلى الخادم',
-    ],
-    ['status 302', { status: 302, body: '{}' }, 'لا يمكن الوصول إلى الخادم'],
-    ['not JSON', { status: 200, body: '<html>Login Success</html>' }, 'لا يمكن الوصول إلى الخادم'],
-    ['JSON but no object', { status: 200, body: 'null' }, 'لا يمكن الوصول إلى الخادم'],
+    ['unknown status', { status: 200, body: '{"loginStatus":"Maintenance"}' }, 'unknown-status'],
+    ['no status', { status: 200, body: '{"id":4}' }, 'unknown-status'],
+    ['status 500', { status: 500, body: '{"loginStatus":"Login Success","id":1}' }, 'unreachable'],
+    ['status 302', { status: 302, body: '{}' }, 'unreachable'],
+    ['not JSON', { status: 200, body: '<html>Login Success</html>' }, 'unreachable'],
+    ['JSON but no object', { status: 200, body: 'null' }, 'unreachable'],
     // Nothing answers: the network's fault, not the server's.
-    ['refused connection', 'refused', 'تعذر الوصول إلى شبكة الإنترنت أو الخادم'],
+    ['refused connection', 'refused', 'no-network'],
   ])(
-    'alerts and answers false for %s, leaving the current user as it was',
-    async (_, reply, message) => {
+    'answers %s with its refusal, leaving the current user as it was',
+    async (_, reply, outcome) => {
       const refused = new RecordingServer();
       await refused.start();
       await refused.close();
@@ -329,9 +318,7 @@ describe('ServerClient login', () => {
       );
       if (reply !== 'refused') server.replies.set(`${REST}user/login`, reply);
       context.setCurrentUser({ uname: 'before@x.org' });
-      alerts.length = 0;
-      expect(await client.logintoserver('a@x.org', 'wrong1')).toBe(false);
-      expect(alerts).toEqual([['تسجيل الدخول', message, 'تم']]);
+      expect(await client.login('a@x.org', 'wrong1')).toBe(outcome);
       expect(context.getCurrentUser()).toEqual({ uname: 'before@x.org' });
     },
   );
@@ -345,7 +332,7 @@ describe('ServerClient outcomes of the other requests', () => {
       body: '{"responseStatus":"User Already Registered"}',
     });
     await expect(
-      client.registerNewUser({
+      client.register({
         uname: 'n',
         email: 'e@x.org',
         pass: 'p',
@@ -357,7 +344,6 @@ describe('ServerClient outcomes of the other requests', () => {
       responseStatus: 'User Already Registered',
       account: { userName: null, password: null },
     });
-    expect(alerts).toEqual([]);
   });
 
   it.each([
@@ -373,7 +359,7 @@ describe('ServerClient outcomes of the other requests', () => {
     server.replies.set(`${REST}${path}`, { status: 200, body });
     const answer =
       path === 'user/createUser'
-        ? await client.registerNewUser({
+        ? await client.register({
             uname: 'n',
             email: 'e@x.org',
             pass: 'p',
@@ -381,7 +367,7 @@ describe('ServerClient outcomes of the other requests', () => {
             dob: 'd',
             gender: 'g',
           })
-        : await client.submitForgotPassword('e@x.org');
+        : await client.recoverPassword('e@x.org');
     expect(answer).toEqual(expected);
   });
 
@@ -391,11 +377,12 @@ describe('ServerClient outcomes of the other requests', () => {
       { status: 200, body: '{"error":"no such word"}' },
       { status: 200, body: '{"words":[{"key":1,"url":"u","word":"w"}]}' },
     ]);
-    const failure = await client.getRemotefavurls('سلام').catch((e: unknown) => e);
+    const failure = await client.lookUp('سلام').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(UnexpectedAnswerError);
     expect(JSON.stringify(failure)).toBe('{"error":"no such word"}');
-    await expect(client.getRemotefavurls('سلام')).resolves.toEqual({
-      words: [{ key: 1, url: 'u', word: 'w' }],
+    await expect(client.lookUp('سلام')).resolves.toEqual({
+      entries: [{ url: 'u', word: 'w' }],
+      firstUrl: 'u',
     });
   });
 
@@ -406,7 +393,7 @@ describe('ServerClient outcomes of the other requests', () => {
     ['an entry whose address is no text', [{ url: 5 }], ''],
     ['an entry that is no object', ['w'], ''],
   ])('the first entry address of an answer with %s', (_, words, expected) => {
-    expect(firstEntryUrl({ words })).toBe(expected);
+    expect(firstEntryUrl(words)).toBe(expected);
   });
 
   it('fails with a failure that reads well as JSON and carries no credentials', async () => {
@@ -424,7 +411,7 @@ describe('ServerClient outcomes of the other requests', () => {
     ];
     for (const [reply, expected] of cases) {
       server.replies.set(word, reply);
-      const failure = await client.getRemotefavurls('سلام').catch((e: unknown) => e);
+      const failure = await client.lookUp('سلام').catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(ServerRequestError);
       const text = JSON.stringify(failure);
       expect(JSON.parse(text)).toEqual({ ...expected, url: `${server.base}${word}` });
@@ -432,7 +419,7 @@ describe('ServerClient outcomes of the other requests', () => {
       expect(text).not.toContain(BASIC.slice(6));
     }
     const offline = parts({ url: 'http://127.0.0.1:1/ombrelnew/rest/' }).client;
-    const unreached = await offline.submitForgotPassword('b@x.org').catch((e: unknown) => e);
+    const unreached = await offline.recoverPassword('b@x.org').catch((e: unknown) => e);
     expect(JSON.parse(JSON.stringify(unreached))).toEqual({
       reason: 'no-network',
       status: null,
@@ -440,33 +427,28 @@ describe('ServerClient outcomes of the other requests', () => {
       url: 'http://127.0.0.1:1/ombrelnew/rest/user/forgotPassword',
     });
     expect(isNoNetwork(unreached)).toBe(true);
-    expect(alerts).toEqual([]);
   });
 
   it('a request that reaches no network is told apart from a server that fails', async () => {
     // Nothing listens on port 1: the connection is refused, as on a network without internet.
     const offline = parts({ url: 'http://127.0.0.1:1/ombrelnew/rest/' }).client;
-    expect(isNoNetwork(await offline.getRemotefavurls('سلام').catch((e: unknown) => e))).toBe(true);
-    expect(
-      await offline.logintoserver('a@x.org', 'secret1', 'سم المستخدم أو كلمة المرور غير صحيح'),
-    ).toBe(false);
-    expect(await offline.savetoserver('12345', null, 0, 0, undefined, 'facebook')).toBe(false);
-    expect(alerts).toEqual([
-      ['تسجيل الدخول', 'سم المستخدم أو كلمة المرور غير صحيح', 'تم'],
-      ['تسجيل الدخول', 'تعذر الوصول إلى شبكة الإنترنت أو الخادم', 'تم'],
-    ]);
+    expect(isNoNetwork(await offline.lookUp('سلام').catch((e: unknown) => e))).toBe(true);
+    expect(await offline.login('a@x.org', 'secret1')).toBe('no-network');
+    expect(await offline.announceSocialAccount('12345', null, 0, 0, undefined, 'facebook')).toBe(
+      'no-network',
+    );
 
     // An answer, however bad, is no lost network.
     const { client } = parts();
     server.replies.set(`${REST}dictionary/findDictionaryBySsn`, { status: 504, body: '' });
-    expect(isNoNetwork(await client.getRemotefavurls('سلام').catch((e: unknown) => e))).toBe(false);
+    expect(isNoNetwork(await client.lookUp('سلام').catch((e: unknown) => e))).toBe(false);
     const { client: late } = parts({ timeLimitMs: 50 });
     server.replies.set(`${REST}dictionary/findDictionaryBySsn`, {
       status: 200,
       body: '{"words":[]}',
       delayMs: 500,
     });
-    expect(isNoNetwork(await late.getRemotefavurls('سلام').catch((e: unknown) => e))).toBe(false);
+    expect(isNoNetwork(await late.lookUp('سلام').catch((e: unknown) => e))).toBe(false);
   });
 
   it('a request unanswered past the time limit fails as a timeout, and is cut off', async () => {
@@ -485,7 +467,7 @@ describe('ServerClient outcomes of the other requests', () => {
       delayMs: 50,
     });
 
-    const failure = await client.getRemotefavurls('سلام').catch((e: unknown) => e);
+    const failure = await client.lookUp('سلام').catch((e: unknown) => e);
     expect(JSON.parse(JSON.stringify(failure))).toEqual({
       reason: 'timeout',
       status: null,
@@ -494,27 +476,27 @@ describe('ServerClient outcomes of the other requests', () => {
     });
     expect((http as CountingTransport).sent.at(-1)?.signal?.aborted).toBe(true);
 
-    // The operations that alert on a missing answer do so for a late one too; the late
-    // "Login Success" sets no user.
-    expect(await client.logintoserver('a@x.org', 'secret1')).toBe(false);
-    expect(alerts).toEqual([['تسجيل الدخول', 'لا يمكن الوصول إلى الخادم', 'تم']]);
+    // A late answer counts as none; the late "Login Success" sets no user.
+    expect(await client.login('a@x.org', 'secret1')).toBe('unreachable');
     await new Promise((resolve) => setTimeout(resolve, 1100));
     expect(context.currentUser).toBeNull();
 
     // An answer within the limit is still taken.
-    await expect(client.submitForgotPassword('b@x.org')).resolves.toEqual({ loginStatus: 'x' });
+    await expect(client.recoverPassword('b@x.org')).resolves.toEqual({ loginStatus: 'x' });
   });
 
-  it('answers a social registration with true, or alerts and false when the answer is unusable', async () => {
+  it('answers a social registration as sent, or as unreachable when the answer is unusable', async () => {
     const { client } = parts();
     server.replies.set(`${REST}user/createUser`, [
       { status: 201, body: '{}' },
       { status: 200, body: 'OK' },
     ]);
-    expect(await client.savetoserver('12345', null, 0, 0, undefined, 'facebook')).toBe(true);
-    expect(alerts).toEqual([]);
-    expect(await client.savetoserver('12345', null, 0, 0, undefined, 'facebook')).toBe(false);
-    expect(alerts).toEqual([['تسجيل الدخول', 'لا يمكن الوصول إلى الخادم', 'تم']]);
+    expect(await client.announceSocialAccount('12345', null, 0, 0, undefined, 'facebook')).toBe(
+      'sent',
+    );
+    expect(await client.announceSocialAccount('12345', null, 0, 0, undefined, 'facebook')).toBe(
+      'unreachable',
+    );
   });
 });
 
@@ -541,9 +523,9 @@ describe('UserContext IP lookup', () => {
       server.replies.set('/ip', replies);
     }
     const { context } = parts({ http, ipUrl });
-    expect(context.getUserIp()).toBeNull();
+    expect(context.knownIp()).toBeNull();
     await context.refreshIp();
-    expect(context.getUserIp()).toBe(ip);
+    expect(context.knownIp()).toBe(ip);
     expect(http.sent).toHaveLength(requests);
     for (const r of http.sent) expect(r).toEqual({ method: 'GET', url: ipUrl });
     for (const r of server.to('/ip'))
@@ -555,7 +537,7 @@ describe('UserContext IP lookup', () => {
     await context.refreshIp();
     const later = ip !== null ? 0 : requests === 2 ? 1 : 2;
     expect(http.sent).toHaveLength(requests + later);
-    expect(context.getUserIp()).toBe(ip);
+    expect(context.knownIp()).toBe(ip);
   });
 
   it('spends the single retry once per run', async () => {
@@ -563,9 +545,9 @@ describe('UserContext IP lookup', () => {
     server.replies.set('/ip', [{ status: 200, body: 'no' }, { status: 200, body: 'no' }, IP]);
     const { context } = parts({ http });
     await context.refreshIp();
-    expect([http.sent.length, context.getUserIp(), context.ipRetry]).toEqual([2, null, true]);
+    expect([http.sent.length, context.knownIp(), context.ipRetry]).toEqual([2, null, true]);
     await context.refreshIp();
-    expect([http.sent.length, context.getUserIp()]).toEqual([3, '203.0.113.7']);
+    expect([http.sent.length, context.knownIp()]).toEqual([3, '203.0.113.7']);
   });
 });
 
@@ -574,7 +556,7 @@ describe('the log', () => {
     const password = 'Zq7#kLm9';
     const encoded = Buffer.from(password).toString('base64');
     const { context, client, store } = parts();
-    await store.initDatabase();
+    await store.open();
     server.replies.set(`${REST}user/login`, [
       { status: 500, body: JSON.stringify({ password: encoded }) },
       {
@@ -597,12 +579,12 @@ describe('the log', () => {
     });
     await context.refreshIp();
 
-    expect(await client.logintoserver('a@x.org', password)).toBe(false);
-    expect(await client.logintoserver('a@x.org', password)).toBe(true);
-    await expect.poll(() => store.getuser('a@x.org')).toBe('a@x.org');
-    expect(await store.validateuser(['a@x.org', password])).toBe('Valid');
-    expect(await store.validateuser(['a@x.org', `${password}x`])).toBe('a@x.org');
-    const answer = await client.registerNewUser({
+    expect(await client.login('a@x.org', password)).toBe('unreachable');
+    expect(await client.login('a@x.org', password)).toBe('logged-in');
+    await expect.poll(() => store.findAccount('a@x.org')).toBe('a@x.org');
+    expect(await store.checkCredentials(['a@x.org', password])).toBe('Valid');
+    expect(await store.checkCredentials(['a@x.org', `${password}x`])).toBe('a@x.org');
+    const answer = await client.register({
       uname: 'b',
       email: 'b@x.org',
       pass: password,
@@ -610,8 +592,10 @@ describe('the log', () => {
       dob: 'd',
       gender: 'g',
     });
-    await store.saveuser(answer.account);
-    await store.saveuser({ userName: 'c@x.org', password: `${encoded}!` }).catch(() => undefined);
+    await store.saveAccount(answer.account);
+    await store
+      .saveAccount({ userName: 'c@x.org', password: `${encoded}!` })
+      .catch(() => undefined);
 
     expect(logs.length).toBeGreaterThan(0);
     const written = logs.map((e) => `${e.scope} ${e.message} ${String(e.detail)}`).join('\n');

@@ -3,7 +3,6 @@ import { DeviceIdentity, DeviceInfo } from '../platform/device';
 import { HttpTransport } from '../platform/http';
 import { PortError } from '../platform/port-error';
 import { Settings } from '../settings';
-import { PresentAlert, raise } from './alerts';
 import { AccountRecord, NewUser } from './records';
 import { UserContext } from './user-context';
 
@@ -12,26 +11,60 @@ const log = logger('server-client');
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const JSON_PLAIN = 'application/json';
 
-/** A value written into a request body; `undefined` leaves the member out. */
-type Member = string | number | boolean | null | undefined;
-
 /** A server answer as it arrives, before it is read into its own type. */
 type RawAnswer = Readonly<Record<string, unknown>>;
 
-/** The dictionary's answer: its entries, in the server's order, each checked by the player. */
-export interface DictionaryAnswer {
-  words: readonly unknown[];
+/** One entry of a dictionary answer: a word (or a phrase held as one sign) and its clip. */
+export interface DictionaryEntry {
+  word: string;
+  /** The clip's address as the server gives it (checked by the player before it plays). */
+  url: string;
 }
 
-/**
- * The address of a dictionary answer's first entry ("" when it holds none that is text), or
- * `null` when the answer has no first entry.
- */
-export function firstEntryUrl(answer: DictionaryAnswer): string | null {
-  const first: unknown = answer.words[0];
+/** The dictionary's answer, read at the client's edge. */
+export interface DictionaryAnswer {
+  /** The entries that can be placed and played, in the order they play (the server's keys). */
+  entries: readonly DictionaryEntry[];
+  /**
+   * The address of the answer's first entry as listed ("" when it holds none that is text),
+   * or `null` when the answer has no first entry: what a favourite is saved with.
+   */
+  firstUrl: string | null;
+}
+
+/** The address of the first entry of a `words` list ("" when it is no text), `null` without one. */
+export function firstEntryUrl(words: readonly unknown[]): string | null {
+  const first: unknown = words[0];
   if (!first) return null;
   const url = typeof first === 'object' ? (first as { url?: unknown }).url : undefined;
   return typeof url === 'string' ? url : '';
+}
+
+/** The key as a number, or NaN when it is neither a finite number nor a numeric text. */
+function keyOf(key: unknown): number {
+  if (typeof key === 'number') return Number.isFinite(key) ? key : NaN;
+  if (typeof key === 'string' && key.trim() !== '') return Number(key);
+  return NaN;
+}
+
+/**
+ * The playable entries of a `words` list in key order. Array sort is stable, so entries with
+ * equal keys keep the server's order. An entry without a text `url` or `word`, or whose key
+ * is not a number, cannot be placed or played: it is dropped with a log line.
+ */
+export function dictionaryEntries(words: readonly unknown[]): DictionaryEntry[] {
+  const kept: { key: number; entry: DictionaryEntry }[] = [];
+  words.forEach((raw, index) => {
+    const entry = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+    const key = keyOf(entry['key']);
+    const { url, word } = entry;
+    if (typeof url !== 'string' || typeof word !== 'string' || Number.isNaN(key)) {
+      log.warn('dictionary entry skipped: no url, no word or a key that is not a number', index);
+      return;
+    }
+    kept.push({ key, entry: { url, word } });
+  });
+  return kept.sort((a, b) => a.key - b.key).map((k) => k.entry);
 }
 
 /** The answer to an account creation: its status text and the account to cache. */
@@ -98,16 +131,28 @@ export function isNoNetwork(failure: unknown): boolean {
   return failure instanceof ServerRequestError && failure.reason === 'no-network';
 }
 
-/** What the account requests say when the phone reaches no network. */
-const NO_NETWORK_MESSAGE = 'تعذر الوصول إلى شبكة الإنترنت أو الخادم';
+/**
+ * How a login against the server ended: logged in, one of the server's refusals (a wrong
+ * password, an unknown user, a status this app does not know), or no usable answer (the
+ * request reached no network, or the server could not be used).
+ */
+export type LoginOutcome =
+  'logged-in' | 'wrong-password' | 'unknown-user' | 'unknown-status' | 'no-network' | 'unreachable';
+
+/** How announcing a social account ended: sent, or not (no network, no usable answer). */
+export type AnnounceOutcome = 'sent' | 'no-network' | 'unreachable';
+
+/** The failure outcome of a request that got no usable answer. */
+function unanswered(failure: unknown): 'no-network' | 'unreachable' {
+  return isNoNetwork(failure) ? 'no-network' : 'unreachable';
+}
 
 export interface ServerClientDeps {
   http: HttpTransport;
   device: DeviceInfo;
   context: UserContext;
   /** Caches the account of a successful login for offline login (the local store). */
-  saveuser: (answer: AccountRecord) => Promise<unknown>;
-  alert: PresentAlert;
+  saveAccount: (answer: AccountRecord) => Promise<unknown>;
   settings: Pick<Settings, 'url' | 'authUser' | 'authPass' | 'securityId'>;
   /** Today, for the day of the month sent with account creations. */
   clock?: () => Date;
@@ -134,35 +179,29 @@ export class ServerClient {
   }
 
   /**
-   * True when the server answered "Login Success"; every other outcome alerts. Never rejects.
-   * Without a network the alert says `noNetworkMessage`, the login screen's own text for the
-   * case.
+   * Logs in against the server: "logged-in" when it answered "Login Success" (the account
+   * becomes the current user and is cached for offline login), else why not. Never rejects.
    */
-  async logintoserver(
-    username: string,
-    pass: string,
-    noNetworkMessage = NO_NETWORK_MESSAGE,
-  ): Promise<boolean> {
+  async login(username: string, pass: string): Promise<LoginOutcome> {
     const { context } = this.deps;
     const device = await this.identity();
-    const body = jsonObject([
-      ['userName', username],
-      ['password', pass],
-      ['deviceIdentifier', device?.identifier],
-      ['ip', context.ip],
-      ['longitude', context.lng],
-      ['latitude', context.lat],
-      ['address', context.address],
-      ['loginStatus', null],
-      ['userId', null],
-      ['platform', device?.platform],
-    ]);
+    const body = JSON.stringify({
+      userName: username,
+      password: pass,
+      deviceIdentifier: device?.identifier,
+      ip: context.ip,
+      longitude: context.lng,
+      latitude: context.lat,
+      address: context.address,
+      loginStatus: null,
+      userId: null,
+      platform: device?.platform,
+    });
     let answer: RawAnswer;
     try {
       answer = await this.post('user/login', body, JSON_UTF8);
     } catch (e) {
-      this.alert('تسجيل الدخول', isNoNetwork(e) ? noNetworkMessage : 'لا يمكن الوصول إلى الخادم');
-      return false;
+      return unanswered(e);
     }
     switch (answer['loginStatus']) {
       case 'Login Success': {
@@ -173,134 +212,135 @@ export class ServerClient {
             : { uname: username },
         );
         this.deps
-          .saveuser(accountOf(answer))
+          .saveAccount(accountOf(answer))
           .catch((e: unknown) => log.warn('account not cached for offline login', e));
-        return true;
+        return 'logged-in';
       }
       case 'Login Failed, Password is Invalid':
-        this.alert('تسجيل الدخول', 'كلمة المرور غير صحيحة');
-        return false;
+        return 'wrong-password';
       case 'User Not Registered':
-        this.alert('تسجيل الدخول', 'لمستخدم غير صحيح');
-        return false;
+        return 'unknown-user';
       default:
         log.info('login answered with an unknown status');
-        this.alert('تسجيل الدخول', 'لرجاء إعادة المحاولة');
-        return false;
+        return 'unknown-status';
     }
   }
 
-  /** Creates an e-mail account; completes with the answer whatever its `responseStatus`. */
-  async registerNewUser(user: NewUser): Promise<RegistrationAnswer> {
+  /**
+   * Creates an e-mail account; completes with the answer whatever its `responseStatus`, and
+   * rejects with a `ServerRequestError` without a usable answer.
+   */
+  async register(user: NewUser): Promise<RegistrationAnswer> {
     const { context } = this.deps;
     const device = await this.identity();
     const day = this.today();
-    const body = jsonObject([
-      ['name', user.uname],
-      ['userName', user.email],
-      ['password', user.pass],
-      ['phoneNumber', user.phno],
-      ['dob', user.dob],
-      ['gender', user.gender],
-      ['securityId', this.deps.settings.securityId],
-      ['appCreatedDate', day],
-      ['socialRegDate', day],
-      ['socialRegSource', 'App'],
-      ['platform', device?.platform],
-      ['deviceIdentifier', device?.identifier],
-      ['ip', context.ip],
-      ['latitude', context.lat],
-      ['longitude', context.lng],
-      ['address', context.address],
-      ['userId', null],
-      ['responseStatus', null],
-      ['favouriteCount', 4],
-      ['status', true],
-    ]);
+    const body = JSON.stringify({
+      name: user.uname,
+      userName: user.email,
+      password: user.pass,
+      phoneNumber: user.phno,
+      dob: user.dob,
+      gender: user.gender,
+      securityId: this.deps.settings.securityId,
+      appCreatedDate: day,
+      socialRegDate: day,
+      socialRegSource: 'App',
+      platform: device?.platform,
+      deviceIdentifier: device?.identifier,
+      ip: context.ip,
+      latitude: context.lat,
+      longitude: context.lng,
+      address: context.address,
+      userId: null,
+      responseStatus: null,
+      favouriteCount: 4,
+      status: true,
+    });
     const answer = await this.post('user/createUser', body, JSON_UTF8);
     return { responseStatus: textOrNull(answer['responseStatus']), account: accountOf(answer) };
   }
 
-  /** Announces a social account; true when the server answered. Never rejects. */
-  async savetoserver(
+  /** Announces a social account; "sent" when the server answered. Never rejects. */
+  async announceSocialAccount(
     username: string,
     ip: string | null | undefined,
     lat: number,
     lng: number,
     addr: string | null | undefined,
     loginsource: string,
-  ): Promise<boolean> {
+  ): Promise<AnnounceOutcome> {
     const device = await this.identity();
     const day = this.today();
-    const body = jsonObject([
-      ['name', null],
-      ['userName', username],
-      ['password', null],
-      ['phoneNumber', null],
-      ['dob', null],
-      ['gender', null],
-      ['securityId', this.deps.settings.securityId],
-      ['appCreatedDate', day],
-      ['socialRegDate', day],
-      ['socialRegSource', loginsource],
-      ['platform', device?.platform],
-      ['deviceIdentifier', device?.identifier],
-      ['ip', ip],
-      ['latitude', lat],
-      ['longitude', lng],
-      ['address', addr],
-      ['userId', null],
-      ['responseStatus', null],
-      ['favouriteCount', 4],
-      ['status', true],
-    ]);
+    const body = JSON.stringify({
+      name: null,
+      userName: username,
+      password: null,
+      phoneNumber: null,
+      dob: null,
+      gender: null,
+      securityId: this.deps.settings.securityId,
+      appCreatedDate: day,
+      socialRegDate: day,
+      socialRegSource: loginsource,
+      platform: device?.platform,
+      deviceIdentifier: device?.identifier,
+      ip: ip,
+      latitude: lat,
+      longitude: lng,
+      address: addr,
+      userId: null,
+      responseStatus: null,
+      favouriteCount: 4,
+      status: true,
+    });
     try {
       await this.post('user/createUser', body, JSON_PLAIN);
-      return true;
+      return 'sent';
     } catch (e) {
-      this.alert('تسجيل الدخول', isNoNetwork(e) ? NO_NETWORK_MESSAGE : 'لا يمكن الوصول إلى الخادم');
-      return false;
+      return unanswered(e);
     }
   }
 
-  async submitForgotPassword(email: string): Promise<PasswordRecoveryAnswer> {
+  /** Asks for a password by mail; rejects with a `ServerRequestError` without a usable answer. */
+  async recoverPassword(email: string): Promise<PasswordRecoveryAnswer> {
     const { context } = this.deps;
     const device = await this.identity();
-    const body = jsonObject([
-      ['userName', email],
-      ['platform', device?.platform],
-      ['deviceIdentifier', device?.identifier],
-      ['latitude', context.lat],
-      ['longitude', context.lng],
-      ['address', context.address],
-      ['ip', context.ip],
-      ['loginStatus', null],
-      ['password', null],
-      ['userId', null],
-    ]);
+    const body = JSON.stringify({
+      userName: email,
+      platform: device?.platform,
+      deviceIdentifier: device?.identifier,
+      latitude: context.lat,
+      longitude: context.lng,
+      address: context.address,
+      ip: context.ip,
+      loginStatus: null,
+      password: null,
+      userId: null,
+    });
     const answer = await this.post('user/forgotPassword', body, JSON_UTF8);
     return { loginStatus: textOrNull(answer['loginStatus']) };
   }
 
   /**
-   * The dictionary's answer for a word or a whole sentence (its `words` list); an answer
-   * without the list fails with an `UnexpectedAnswerError`.
+   * The dictionary's answer for a word or a whole sentence, read into typed entries; an
+   * answer without its `words` list fails with an `UnexpectedAnswerError`, one without a
+   * usable answer with a `ServerRequestError`.
    */
-  async getRemotefavurls(word: string): Promise<DictionaryAnswer> {
+  async lookUp(word: string): Promise<DictionaryAnswer> {
     const { context } = this.deps;
     const device = await this.identity();
-    const body = jsonObject([
-      ['address', context.address],
-      ['userName', context.currentUser?.uname ?? null],
-      ['word', word],
-      ['wordState', 'Active'],
-      ['voiceType', 'Video'],
-      ['platform', device?.platform],
-      ['latitude', context.lat],
-      ['longitude', context.lng],
-      ['favourite', false],
-      ['deviceIdentifier', device?.identifier],
-    ]);
+    const body = JSON.stringify({
+      address: context.address,
+      userName: context.currentUser?.uname ?? null,
+      word: word,
+      wordState: 'Active',
+      voiceType: 'Video',
+      platform: device?.platform,
+      latitude: context.lat,
+      longitude: context.lng,
+      favourite: false,
+      deviceIdentifier: device?.identifier,
+    });
     const path = 'dictionary/findDictionaryBySsn';
     const answer = await this.post(path, body, JSON_UTF8);
     const words = answer['words'];
@@ -308,7 +348,7 @@ export class ServerClient {
       log.warn(`${path}: answer without a words list`);
       throw new UnexpectedAnswerError(withoutUserInfo(this.url + path), answer);
     }
-    return { words };
+    return { entries: dictionaryEntries(words), firstUrl: firstEntryUrl(words) };
   }
 
   /** Posts a body; resolves with the answer object, rejects with a `ServerRequestError`. */
@@ -317,23 +357,12 @@ export class ServerClient {
     const url = settings.url + path;
     const shown = withoutUserInfo(url);
     const limit = this.deps.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const signal = AbortSignal.timeout(limit);
     // Not every transport can be aborted, so the limit is kept here whatever the transport
     // does; an answer that comes later is dropped.
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        abort.abort();
-        reject(
-          new ServerRequestError(
-            'timeout',
-            null,
-            shown,
-            `no answer from the server within ${limit / 1000} s`,
-          ),
-        );
-      }, limit);
-    });
+    const late = new Promise<never>((_, reject) =>
+      signal.addEventListener('abort', () => reject(signal.reason), { once: true }),
+    );
     let response;
     try {
       response = await Promise.race([
@@ -345,14 +374,19 @@ export class ServerClient {
             'Content-Type': contentType,
           },
           body,
-          signal: abort.signal,
+          signal,
         }),
         late,
       ]);
     } catch (e) {
-      if (e instanceof ServerRequestError) {
+      if (signal.aborted) {
         log.warn(`${path}: no answer within the time limit`);
-        throw e;
+        throw new ServerRequestError(
+          'timeout',
+          null,
+          shown,
+          `no answer from the server within ${limit / 1000} s`,
+        );
       }
       if (e instanceof PortError && e.code === 'no-network') {
         log.warn(`${path}: no network`, e);
@@ -360,8 +394,6 @@ export class ServerClient {
       }
       log.warn(`${path}: no answer`, e);
       throw new ServerRequestError('no-answer', null, shown, 'no answer from the server');
-    } finally {
-      clearTimeout(timer);
     }
     if (response.status < 200 || response.status > 299) {
       log.warn(`${path}: HTTP ${response.status}`);
@@ -416,18 +448,6 @@ export class ServerClient {
   private today(): number {
     return (this.deps.clock?.() ?? new Date()).getDate();
   }
-
-  private alert(title: string, message: string): void {
-    raise(this.deps.alert, (e) => log.warn('alert not shown', e), title, message, 'تم');
-  }
-}
-
-/** Writes a JSON object with its members in the given order; `undefined` members are left out. */
-export function jsonObject(members: readonly (readonly [string, Member])[]): string {
-  const written = members
-    .filter(([, value]) => value !== undefined)
-    .map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value)}`);
-  return `{${written.join(',')}}`;
 }
 
 function textOrNull(value: unknown): string | null {

@@ -5,7 +5,6 @@ import { Geolocation, ReverseGeocoder } from '../platform/position';
 import { Sqlite } from '../platform/sqlite';
 import { KeyValueStorage } from '../platform/storage';
 import { Settings } from '../settings';
-import { PresentAlert } from './alerts';
 import { LocalStore } from './local-store';
 import { ServerClient } from './server-client';
 import { UserContext } from './user-context';
@@ -19,7 +18,6 @@ export interface ServiceDeps {
   http: HttpTransport;
   sqlite: Sqlite | null;
   settings: Pick<Settings, 'url' | 'authUser' | 'authPass' | 'securityId' | 'ipUrl'>;
-  alert: PresentAlert;
   clock?: () => Date;
   /** PBKDF2 iterations for newly cached passwords (tests lower it). */
   passwordIterations?: number;
@@ -50,7 +48,6 @@ export function createServiceParts(deps: ServiceDeps): ServiceParts {
   const store = new LocalStore({
     sqlite: deps.sqlite,
     currentUser: () => context.currentUser,
-    alert: deps.alert,
     clock: deps.clock,
     passwordIterations: deps.passwordIterations,
   });
@@ -58,8 +55,7 @@ export function createServiceParts(deps: ServiceDeps): ServiceParts {
     http: deps.http,
     device: deps.device,
     context,
-    saveuser: (answer) => store.saveuser(answer),
-    alert: deps.alert,
+    saveAccount: (answer) => store.saveAccount(answer),
     settings: deps.settings,
     clock: deps.clock,
     timeLimitMs: deps.requestTimeLimitMs,

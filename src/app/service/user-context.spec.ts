@@ -32,8 +32,8 @@ async function start(
 ): Promise<{ ctx: UserContext; heard: (CurrentUser | null)[] }> {
   const ctx = context(storage);
   const heard: (CurrentUser | null)[] = [];
-  ctx.getCurrentUserObs().subscribe((u) => heard.push(u));
-  await ctx.initUserData();
+  ctx.currentUserChanges().subscribe((u) => heard.push(u));
+  await ctx.loadStoredUser();
   return { ctx, heard };
 }
 
@@ -46,15 +46,15 @@ describe('UserContext current user', () => {
     const { ctx, heard } = await start(new MemoryStorage());
     expect(heard).toEqual([null]);
     expect(ctx.getCurrentUser()).toBeNull();
-    expect(ctx.is_user_loggedIn()).toBe(false);
+    expect(ctx.isLoggedIn()).toBe(false);
 
     const late: (CurrentUser | null)[] = [];
-    ctx.getCurrentUserObs().subscribe((u) => late.push(u));
+    ctx.currentUserChanges().subscribe((u) => late.push(u));
     expect(late).toEqual([]);
     ctx.setCurrentUser({ uname: 'a@x.org' });
     expect(late).toEqual([{ uname: 'a@x.org' }]);
     expect(heard).toEqual([null, { uname: 'a@x.org' }]);
-    expect(ctx.is_user_loggedIn()).toBe(true);
+    expect(ctx.isLoggedIn()).toBe(true);
   });
 
   it('holds the user as a signal: nobody and no visitor before the read, then each change', async () => {
@@ -62,7 +62,7 @@ describe('UserContext current user', () => {
     storage.data.set('username', '{"uname":"a@x.org"}');
     const ctx = context(storage);
     expect([ctx.user(), ctx.visitor()]).toEqual([null, false]);
-    await ctx.initUserData();
+    await ctx.loadStoredUser();
     expect([ctx.user(), ctx.visitor()]).toEqual([{ uname: 'a@x.org' }, false]);
     ctx.setCurrentUser(null);
     expect([ctx.user(), ctx.visitor()]).toEqual([null, true]);
@@ -72,7 +72,7 @@ describe('UserContext current user', () => {
 
   it('counts nobody stored as a visitor once read, and a logout before the read too', async () => {
     const first = context(new MemoryStorage());
-    await first.initUserData();
+    await first.loadStoredUser();
     expect(first.visitor()).toBe(true);
     const second = context(new MemoryStorage());
     second.setCurrentUser(null);
@@ -138,8 +138,8 @@ describe('UserContext current user', () => {
     storage.data.set('username', '{"uname":"old@x.org"}');
     const ctx = context(storage);
     const heard: (CurrentUser | null)[] = [];
-    ctx.getCurrentUserObs().subscribe((u) => heard.push(u));
-    const loading = ctx.initUserData();
+    ctx.currentUserChanges().subscribe((u) => heard.push(u));
+    const loading = ctx.loadStoredUser();
     ctx.setCurrentUser({ id: 9, uname: 'new@x.org' });
     await loading;
     expect(ctx.getCurrentUser()).toEqual({ id: 9, uname: 'new@x.org' });
@@ -153,9 +153,9 @@ describe('UserContext current user', () => {
 describe('UserContext storage', () => {
   it('fails a read of a key that holds nothing, and round-trips JSON values', async () => {
     const ctx = context(new MemoryStorage());
-    await expect(ctx.getStorageData('missing')).rejects.toThrow();
-    await ctx.setStorageData('seen', { tutorial: true, n: 2 });
-    expect(await ctx.getStorageData('seen')).toEqual({ tutorial: true, n: 2 });
+    await expect(ctx.readStored('missing')).rejects.toThrow();
+    await ctx.writeStored('seen', { tutorial: true, n: 2 });
+    expect(await ctx.readStored('seen')).toEqual({ tutorial: true, n: 2 });
   });
 });
 
@@ -182,10 +182,10 @@ describe('UserContext position', () => {
       },
     };
     const ctx = context(new MemoryStorage(), { geolocation, geocoder, locale: () => 'ar-SA' });
-    expect(ctx.getLatLng()).toEqual({ lat: 0, lng: 0, address: undefined });
-    await ctx.setLatLng();
+    expect(ctx.currentPlace()).toEqual({ lat: 0, lng: 0, address: undefined });
+    await ctx.locate();
     expect(calls).toBe(1);
-    expect(ctx.getLatLng()).toEqual({ lat: 24.7136, lng: 46.6753, address: undefined });
+    expect(ctx.currentPlace()).toEqual({ lat: 24.7136, lng: 46.6753, address: undefined });
     expect(asked).toEqual([
       {
         position: { latitude: 24.7136, longitude: 46.6753 },
@@ -196,8 +196,8 @@ describe('UserContext position', () => {
 
   it('stays at 0, 0 when the position is refused', async () => {
     const ctx = context(new MemoryStorage());
-    await ctx.setLatLng();
-    expect(ctx.getLatLng()).toEqual({ lat: 0, lng: 0, address: undefined });
+    await ctx.locate();
+    expect(ctx.currentPlace()).toEqual({ lat: 0, lng: 0, address: undefined });
   });
 });
 
@@ -222,6 +222,6 @@ describe('UserContext network status', () => {
         return type;
       },
     };
-    expect(await context(new MemoryStorage(), { network }).getNetworkStatus()).toBe(text);
+    expect(await context(new MemoryStorage(), { network }).connectionType()).toBe(text);
   });
 });

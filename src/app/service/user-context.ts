@@ -79,7 +79,7 @@ export class UserContext {
     return this.user();
   }
 
-  is_user_loggedIn(): boolean {
+  isLoggedIn(): boolean {
     return this.user() !== null;
   }
 
@@ -87,15 +87,15 @@ export class UserContext {
    * The changes of `user` as a feed: told once when the stored user has been loaded, then at
    * every change; no replay. For callers outside the screens; a screen reads `user`.
    */
-  getCurrentUserObs(): Observable<CurrentUser | null> {
+  currentUserChanges(): Observable<CurrentUser | null> {
     return this.feed.asObservable();
   }
 
   /** Loads the stored user, then tells the feed once. Never rejects. */
-  async initUserData(): Promise<void> {
+  async loadStoredUser(): Promise<void> {
     let loaded: CurrentUser | null = null;
     try {
-      loaded = toCurrentUser(await this.getStorageData(CURRENT_USER_KEY));
+      loaded = toCurrentUser(await this.readStored(CURRENT_USER_KEY));
     } catch {
       // Nothing stored: nobody is logged in.
     }
@@ -119,29 +119,29 @@ export class UserContext {
   }
 
   /** The value stored under `key`; rejects when the key holds nothing. */
-  async getStorageData(key: string): Promise<unknown> {
+  async readStored(key: string): Promise<unknown> {
     const value = await this.deps.storage.get(key);
     if (value === null || value === undefined) throw new Error(`nothing stored under "${key}"`);
     return value;
   }
 
-  setStorageData(key: string, value: unknown): Promise<void> {
+  writeStored(key: string, value: unknown): Promise<void> {
     return this.deps.storage.set(key, value);
   }
 
-  getLatLng(): LatLng {
+  currentPlace(): LatLng {
     return { lat: this.lat, lng: this.lng, address: this.address };
   }
 
   /** The public IP address, or `null` while none is known. */
-  getUserIp(): string | null {
+  knownIp(): string | null {
     return typeof this.ip === 'string' ? this.ip : null;
   }
 
   /** Starts a lookup unless an address is held. Resolves when that lookup (and its retry) ends. */
   refreshIp(): Promise<void> {
     if (typeof this.ip === 'string') return Promise.resolve();
-    return this.initUserIp();
+    return this.lookUpIp();
   }
 
   /**
@@ -149,8 +149,8 @@ export class UserContext {
    * a failed lookup; no answer, an error status or a 200 body that isn't JSON spends the
    * run's single retry, if still unspent. Never rejects.
    */
-  async initUserIp(): Promise<void> {
-    const outcome = await this.getip();
+  async lookUpIp(): Promise<void> {
+    const outcome = await this.fetchIp();
     if (outcome.kind === 'answer') {
       this.ip = outcome.ip;
       if (outcome.ip === null) log.info('IP echo answer held no address');
@@ -160,12 +160,12 @@ export class UserContext {
     this.ip = null;
     if (!this.ipRetry) {
       this.ipRetry = true;
-      await this.initUserIp();
+      await this.lookUpIp();
     }
   }
 
   /** The GET of the lookup, with no body and no credentials. */
-  async getip(): Promise<
+  async fetchIp(): Promise<
     { kind: 'answer'; ip: string | null } | { kind: 'failed'; reason: string }
   > {
     let response;
@@ -189,7 +189,7 @@ export class UserContext {
   }
 
   /** Asks once for the position; then asks for places near it, whose outcome is only logged. */
-  async setLatLng(): Promise<void> {
+  async locate(): Promise<void> {
     let position;
     try {
       position = await this.deps.geolocation.currentPosition();
@@ -214,11 +214,11 @@ export class UserContext {
 
   /** True when the phone has no connection at all; an unknown type counts as a connection. Never rejects. */
   async isOffline(): Promise<boolean> {
-    return (await this.getNetworkStatus()) === OFFLINE;
+    return (await this.connectionType()) === OFFLINE;
   }
 
   /** The network type as one of the eight texts; an unknown type or none gives "". */
-  async getNetworkStatus(): Promise<string> {
+  async connectionType(): Promise<string> {
     try {
       const type = await this.deps.network.connectionType();
       return (type !== null && Object.hasOwn(NETWORK_TEXTS, type) ? NETWORK_TEXTS[type] : '') ?? '';

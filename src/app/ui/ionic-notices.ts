@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { Confirmation, Notices, ToastColor } from '../service/notices';
+import { Confirmation, Notices, ToastColor } from './notices';
 
 /** The notices as Ionic's toasts and alerts. */
 @Injectable()

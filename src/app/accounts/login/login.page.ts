@@ -7,7 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { logoApple } from 'ionicons/icons';
 
 import { HOME_URL } from '../../home-route';
-import { Notices } from '../../service/notices';
+import { Notices } from '../../ui/notices';
 import { OmbrelService } from '../../service/ombrel.service';
 import { AccountsStore } from '../accounts.store';
 import { provideAccountsStore } from '../accounts.store.provider';
@@ -130,6 +130,7 @@ export class LoginPage implements OnInit {
       getUserIp: () => this.service.getUserIp(),
       savetoserver: (...args) => this.service.savetoserver(...args),
       toast: (message, colour) => this.presentToast(message, colour),
+      tell: (title, message) => this.notices.tell(title, message),
       goHome: () => this.goHome(),
     });
   }

@@ -21,7 +21,7 @@ import {
 
 import { logger } from '../../log';
 import { SystemBrowser } from '../../platform/system-browser';
-import { Notices } from '../../service/notices';
+import { Notices } from '../../ui/notices';
 import { OmbrelService } from '../../service/ombrel.service';
 import { SETTINGS } from '../../settings';
 import { dismissSheet } from '../dismiss-sheet';

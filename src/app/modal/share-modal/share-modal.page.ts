@@ -12,7 +12,7 @@ import { close } from 'ionicons/icons';
 
 import { logger } from '../../log';
 import { SocialSharing } from '../../platform/sharing';
-import { Notices } from '../../service/notices';
+import { Notices } from '../../ui/notices';
 import { SETTINGS } from '../../settings';
 import { dismissSheet } from '../dismiss-sheet';
 

@@ -1,4 +1,5 @@
 import {
+  output,
   afterNextRender,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -16,8 +17,8 @@ import {
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 import { Scheduler } from '../../startup/scheduler';
-import { Notices } from '../../service/notices';
-import { OmbrelService } from '../../service/ombrel.service';
+import { NetworkInfo } from '../../platform/network';
+import type { DictionaryEntry } from '../../service/server-client';
 import { LETTER_MS, Spelling, type SpelledLetter, spellingOf } from './fingerspelling';
 import { HtmlVideoPlayer } from './html-video-player';
 import { type Speed, SignSpeed, SPEEDS } from './sign-speed';
@@ -282,6 +283,8 @@ export const SPINNER_DELAY_MS = 150;
 export class SignPlayerComponent {
   /** Whether the player has a title line (the home screen does; saved-word lists don't). */
   readonly withTitle = input(true);
+  /** A clip stopped because the network went away; a tap on the player loads it again. */
+  readonly networkLost = output<void>();
   /** Whether a request for this player is under way (besides an answer the player waits for). */
   readonly busy = input(false);
 
@@ -315,8 +318,7 @@ export class SignPlayerComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   private readonly scheduler = inject(Scheduler);
-  private readonly service = inject(OmbrelService);
-  private readonly notices = inject(Notices);
+  private readonly network = inject(NetworkInfo);
   private readonly changes = inject(ChangeDetectorRef);
   private destroyed = false;
   private spinnerTimer: ReturnType<typeof setTimeout> | undefined;
@@ -324,7 +326,7 @@ export class SignPlayerComponent {
   private releaseBackground: (() => void) | null = null;
   private sequence: SignVideoSequence | null = null;
   /** A list handed in before the view exists waits for it. */
-  private pending: readonly unknown[] | null = null;
+  private pending: readonly DictionaryEntry[] | null = null;
 
   constructor() {
     afterNextRender(() => {
@@ -358,7 +360,7 @@ export class SignPlayerComponent {
   }
 
   /** Plays a dictionary answer's `words`, replacing whatever sequence is running. */
-  play(words: readonly unknown[]): void {
+  play(words: readonly DictionaryEntry[]): void {
     const sequence = this.ready();
     if (sequence) sequence.start(words);
     else this.pending = words;
@@ -424,8 +426,8 @@ export class SignPlayerComponent {
       player,
       this.withTitle() ? (t) => withClip(() => this.title.set(t)) : undefined,
       {
-        isOffline: () => this.service.isOffline(),
-        networkLost: () => void this.notices.flash('لرجاء الإتصال بشبكة الإنترنت', 'danger'),
+        isOffline: async () => (await this.network.connectionType()) === 'none',
+        networkLost: () => this.networkLost.emit(),
         waiting: (waiting) => this.waitFor(waiting, withClip),
         progress: (progress) => withClip(() => this.follow(progress)),
         holdAfter: (index) => (this.spelling?.index === index ? this.spelling.done : null),

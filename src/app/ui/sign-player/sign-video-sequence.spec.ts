@@ -10,6 +10,7 @@ import {
   SignVideoSequence,
   type VideoPlayer,
 } from './sign-video-sequence';
+import { dictionaryEntries as entries } from '../../service/server-client';
 
 /**
  * A player that records what it is told. `finish()` plays the current video to its end,
@@ -161,7 +162,7 @@ describe('sign-video sequence', () => {
     },
   ])('$name', ({ words, sources, titles }) => {
     const { player, sequence, title } = setup();
-    sequence.start(words);
+    sequence.start(entries(words));
     const seenTitles = player.finishAll(title);
     expect(player.played).toEqual(sources);
     expect(seenTitles).toEqual(titles);
@@ -169,7 +170,7 @@ describe('sign-video sequence', () => {
 
   it('one entry: plays once, and at its end nothing follows and the title stays', () => {
     const { player, sequence, title } = setup();
-    sequence.start([{ key: 0, url: clip(0), word: 'نار' }]);
+    sequence.start(entries([{ key: 0, url: clip(0), word: 'نار' }]));
     player.finish();
     expect(player.played).toEqual([clip(0)]);
     expect(player.source).toBe(clip(0));
@@ -178,9 +179,9 @@ describe('sign-video sequence', () => {
 
   it('an empty list leaves the player and a title from an earlier sequence unchanged', () => {
     const { player, sequence, title } = setup();
-    sequence.start([{ key: 0, url: clip(0), word: 'نار' }]);
+    sequence.start(entries([{ key: 0, url: clip(0), word: 'نار' }]));
     player.finish();
-    sequence.start([]);
+    sequence.start(entries([]));
     expect(player.source).toBe(clip(0));
     expect(player.played).toEqual([clip(0)]);
     expect(title()).toBe('نار');
@@ -189,14 +190,16 @@ describe('sign-video sequence', () => {
   it('a second sequence started on the second of five videos: the first never advances again', () => {
     const { player, sequence, title } = setup();
     const first = [0, 1, 2, 3, 4].map((k) => ({ key: k, url: clip(`a${k}`), word: `a${k}` }));
-    sequence.start(first);
+    sequence.start(entries(first));
     player.finish(); // a0 ends, a1 now playing
     expect(player.source).toBe(clip('a1'));
 
-    sequence.start([
-      { key: 0, url: clip('b0'), word: 'b0' },
-      { key: 1, url: clip('b1'), word: 'b1' },
-    ]);
+    sequence.start(
+      entries([
+        { key: 0, url: clip('b0'), word: 'b0' },
+        { key: 1, url: clip('b1'), word: 'b1' },
+      ]),
+    );
     player.finishAll(title);
     expect(player.played).toEqual([clip('a0'), clip('a1'), clip('b0'), clip('b1')]);
 
@@ -209,10 +212,12 @@ describe('sign-video sequence', () => {
 
   it('a tap after the end replays the last video only, with the title unchanged', () => {
     const { player, sequence, title } = setup();
-    sequence.start([
-      { key: 0, url: clip(0), word: 'نار' },
-      { key: 1, url: PLACEHOLDER, word: 'قمر' },
-    ]);
+    sequence.start(
+      entries([
+        { key: 0, url: clip(0), word: 'نار' },
+        { key: 1, url: PLACEHOLDER, word: 'قمر' },
+      ]),
+    );
     player.finishAll(title);
     sequence.toggleVideo();
     expect(player.source).toBe(STOCK);
@@ -234,17 +239,19 @@ describe('sign-video sequence', () => {
 
   it('entries without url or word, or with a key that is not a number, are skipped with a log line', () => {
     const { player, sequence, title } = setup();
-    sequence.start([
-      { key: 1, url: clip(1), word: 'ب' },
-      { key: 2, word: 'no url' },
-      { key: 3, url: clip(3) },
-      { key: 'three', url: clip('x'), word: 'x' },
-      { key: '', url: clip('y'), word: 'y' },
-      { url: clip('z'), word: 'z' },
-      null,
-      'text',
-      { key: 0, url: clip(0), word: 'أ' },
-    ]);
+    sequence.start(
+      entries([
+        { key: 1, url: clip(1), word: 'ب' },
+        { key: 2, word: 'no url' },
+        { key: 3, url: clip(3) },
+        { key: 'three', url: clip('x'), word: 'x' },
+        { key: '', url: clip('y'), word: 'y' },
+        { url: clip('z'), word: 'z' },
+        null,
+        'text',
+        { key: 0, url: clip(0), word: 'أ' },
+      ]),
+    );
     expect(player.finishAll(title)).toEqual(['أ', 'ب']);
     expect(player.played).toEqual([clip(0), clip(1)]);
     expect(logged.filter((e) => e.level === 'warn')).toHaveLength(7);
@@ -252,7 +259,7 @@ describe('sign-video sequence', () => {
 
   it('a list of only unplayable entries changes nothing', () => {
     const { player, sequence, title } = setup();
-    sequence.start([{ key: 'x', url: clip(0), word: 'أ' }]);
+    sequence.start(entries([{ key: 'x', url: clip(0), word: 'أ' }]));
     expect(player.played).toEqual([]);
     expect(player.source).toBe('assets/img/logo.mp4');
     expect(title()).toBe('');
@@ -260,10 +267,12 @@ describe('sign-video sequence', () => {
 
   it('after dispose the player end no longer moves anything', () => {
     const { player, sequence } = setup();
-    sequence.start([
-      { key: 0, url: clip(0), word: 'أ' },
-      { key: 1, url: clip(1), word: 'ب' },
-    ]);
+    sequence.start(
+      entries([
+        { key: 0, url: clip(0), word: 'أ' },
+        { key: 1, url: clip(1), word: 'ب' },
+      ]),
+    );
     sequence.dispose();
     player.finish();
     expect(player.played).toEqual([clip(0)]);
@@ -341,11 +350,13 @@ describe('sign-video sequence under faults', () => {
     { url: 'assets/../secret.mp4', why: 'a path that climbs out of the assets' },
   ])('an entry with a $why is passed over without reaching the player', ({ url }) => {
     const { player, sequence, title } = setup();
-    sequence.start([
-      { key: 0, url: clip(0), word: 'أ' },
-      { key: 1, url, word: 'ب' },
-      { key: 2, url: clip(2), word: 'ج' },
-    ]);
+    sequence.start(
+      entries([
+        { key: 0, url: clip(0), word: 'أ' },
+        { key: 1, url, word: 'ب' },
+        { key: 2, url: clip(2), word: 'ج' },
+      ]),
+    );
     expect(player.finishAll(title)).toEqual(['أ', 'ج']);
     expect(player.played).toEqual([clip(0), clip(2)]);
   });
@@ -369,8 +380,8 @@ describe('sign-video sequence under faults', () => {
     const first = sequence.claim();
     const second = sequence.claim();
     expect(first.current).toBe(false);
-    second.start([{ key: 0, url: clip('b'), word: 'ب' }]);
-    first.start([{ key: 0, url: clip('a'), word: 'أ' }]);
+    second.start(entries([{ key: 0, url: clip('b'), word: 'ب' }]));
+    first.start(entries([{ key: 0, url: clip('a'), word: 'أ' }]));
     first.drop();
     expect(player.finishAll(title)).toEqual(['ب']);
     expect(player.played).toEqual([clip('b')]);
@@ -418,10 +429,12 @@ describe('sign-video sequence under faults', () => {
     const { player, sequence, title } = setup({ isOffline: async () => false });
     sequence.start(four);
     player.fail('unplayable'); // handled after the network question, by then replaced
-    sequence.start([
-      { key: 0, url: clip('b0'), word: 'b0' },
-      { key: 1, url: clip('b1'), word: 'b1' },
-    ]);
+    sequence.start(
+      entries([
+        { key: 0, url: clip('b0'), word: 'b0' },
+        { key: 1, url: clip('b1'), word: 'b1' },
+      ]),
+    );
     await settle();
     expect(player.finishAll(title)).toEqual(['b0', 'b1']);
   });
@@ -466,13 +479,15 @@ describe('the sentence around the sequence', () => {
 
   it('the row of words: key order, a phrase held as one sign is one word, placeholders marked', () => {
     expect(
-      sentenceWords([
-        { key: '10', url: clip(10), word: 'نار' },
-        { key: 2, url: PLACEHOLDER, word: 'زرافة' },
-        { key: 0, url: clip(0), word: 'صوت عالي' },
-        { key: 'x', url: clip('x'), word: 'لا مكان له' },
-        { key: 9, url: 'http://dict.test/media/DefaultWord.mp4?x', word: 'قمر' },
-      ]),
+      sentenceWords(
+        entries([
+          { key: '10', url: clip(10), word: 'نار' },
+          { key: 2, url: PLACEHOLDER, word: 'زرافة' },
+          { key: 0, url: clip(0), word: 'صوت عالي' },
+          { key: 'x', url: clip('x'), word: 'لا مكان له' },
+          { key: 9, url: 'http://dict.test/media/DefaultWord.mp4?x', word: 'قمر' },
+        ]),
+      ),
     ).toEqual([
       { word: 'صوت عالي', noSign: false },
       { word: 'زرافة', noSign: true },
@@ -512,13 +527,15 @@ describe('the sentence around the sequence', () => {
 
   it('fetches one clip ahead, never an asset, and cancels it when the sentence is replaced', () => {
     const { player, sequence } = setup();
-    sequence.start([
-      { key: 0, url: clip(0), word: 'أ' },
-      { key: 1, url: clip(1), word: 'ب' },
-      { key: 2, url: PLACEHOLDER, word: 'ج' },
-      { key: 3, url: 'javascript:void 0', word: 'د' },
-      { key: 4, url: clip(4), word: 'ه' },
-    ]);
+    sequence.start(
+      entries([
+        { key: 0, url: clip(0), word: 'أ' },
+        { key: 1, url: clip(1), word: 'ب' },
+        { key: 2, url: PLACEHOLDER, word: 'ج' },
+        { key: 3, url: 'javascript:void 0', word: 'د' },
+        { key: 4, url: clip(4), word: 'ه' },
+      ]),
+    );
     expect(player.preloads).toEqual([clip(1)]);
     player.finish(); // ب plays; next is the stock animation, an asset
     expect(player.preloads).toEqual([clip(1), null]);
@@ -551,7 +568,7 @@ describe('the sentence around the sequence', () => {
     const { player, sequence, title } = setup({ holdAfter: () => held });
     sequence.start(four.slice(0, 2));
     player.finish();
-    sequence.start([{ key: 0, url: clip('b'), word: 'b' }]);
+    sequence.start(entries([{ key: 0, url: clip('b'), word: 'b' }]));
     release();
     await settle();
     expect(player.played).toEqual([clip(0), clip('b')]);

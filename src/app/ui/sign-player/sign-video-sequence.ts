@@ -1,4 +1,5 @@
 import { logger } from '../../log';
+import type { DictionaryEntry } from '../../service/server-client';
 
 const log = logger('sign-sequence');
 
@@ -40,50 +41,11 @@ export interface VideoPlayer {
   preload(source: string | null): void;
 }
 
-/** One word of a dictionary answer as it arrives: nothing about its shape is trusted. */
-export interface AnswerEntry {
-  key?: unknown;
-  url?: unknown;
-  word?: unknown;
-}
-
-interface Entry {
-  url: string;
-  word: string;
-}
-
 /** Receives the title of the entry now playing. */
 export type TitleSink = (title: string) => void;
 
-/** The key as a number, or NaN when it is neither a finite number nor a numeric text. */
-function keyOf(entry: AnswerEntry): number {
-  const { key } = entry;
-  if (typeof key === 'number') return Number.isFinite(key) ? key : NaN;
-  if (typeof key === 'string' && key.trim() !== '') return Number(key);
-  return NaN;
-}
-
-/**
- * Keeps the playable entries in key order. Array sort is stable, so entries with equal keys
- * keep the server's order. An entry without a text `url` or `word`, or whose key is not a
- * number, cannot be placed or played: it is dropped with a log line.
- */
-export function orderEntries(words: readonly unknown[]): Entry[] {
-  const kept: { key: number; entry: Entry }[] = [];
-  words.forEach((raw, index) => {
-    const entry = (typeof raw === 'object' && raw !== null ? raw : {}) as AnswerEntry;
-    const key = keyOf(entry);
-    if (typeof entry.url !== 'string' || typeof entry.word !== 'string' || Number.isNaN(key)) {
-      log.warn('dictionary entry skipped: no url, no word or a key that is not a number', index);
-      return;
-    }
-    kept.push({ key, entry: { url: entry.url, word: entry.word } });
-  });
-  return kept.sort((a, b) => a.key - b.key).map((k) => k.entry);
-}
-
 /** The address to play and the title for one entry. */
-export function prepareEntry(entry: Entry): { source: string; title: string } {
+export function prepareEntry(entry: DictionaryEntry): { source: string; title: string } {
   if (entry.url.includes(PLACEHOLDER_MARKER)) {
     return { source: STOCK_ANIMATION, title: NO_SIGN_TEXT + TITLE_SEPARATOR + entry.word };
   }
@@ -110,14 +72,14 @@ export interface SentenceWord {
 }
 
 /**
- * The words of a dictionary answer in the order they play (key order), one per entry: a
- * phrase the dictionary holds as one sign is one word. Entries that cannot be placed are left out.
+ * The words of a dictionary answer in the order they play, one per entry: a phrase the
+ * dictionary holds as one sign is one word.
  */
-export function sentenceWords(words: readonly unknown[]): SentenceWord[] {
-  return orderEntries(words).map(toSentenceWord);
+export function sentenceWords(entries: readonly DictionaryEntry[]): SentenceWord[] {
+  return entries.map(toSentenceWord);
 }
 
-function toSentenceWord(entry: Entry): SentenceWord {
+function toSentenceWord(entry: DictionaryEntry): SentenceWord {
   return { word: entry.word, noSign: entry.url.includes(PLACEHOLDER_MARKER) };
 }
 
@@ -135,7 +97,7 @@ export interface PlayerTurn {
   /** True while no newer claim or sequence has taken the player. */
   readonly current: boolean;
   /** Plays `words` if this turn is still current; otherwise does nothing. */
-  start(words: readonly unknown[]): void;
+  start(words: readonly DictionaryEntry[]): void;
   /** Gives the turn up without playing (the request failed). */
   drop(): void;
 }
@@ -167,7 +129,7 @@ export interface SequenceOptions {
  * player loads it again.
  */
 export class SignVideoSequence {
-  private entries: Entry[] = [];
+  private entries: DictionaryEntry[] = [];
   private position = 0;
   /** Nothing follows the current video (no sentence yet, or it has played to its end). */
   private finished = true;
@@ -198,8 +160,8 @@ export class SignVideoSequence {
   }
 
   /** Starts playing `words` (the answer's list). An empty or unplayable list changes nothing. */
-  start(words: readonly unknown[]): void {
-    const entries = orderEntries(words);
+  start(words: readonly DictionaryEntry[]): void {
+    const entries = [...words];
     if (entries.length === 0) return;
     this.claims += 1;
     this.begin(entries, 0, false);
@@ -221,7 +183,7 @@ export class SignVideoSequence {
       },
       start: (words) => {
         if (!isCurrent()) return;
-        const entries = orderEntries(words);
+        const entries = [...words];
         if (entries.length > 0) this.begin(entries, 0, false);
         // After the clip: the player's screen may hold this until its first frame.
         this.setWaiting(null);
@@ -282,7 +244,7 @@ export class SignVideoSequence {
     this.entries = [];
   }
 
-  private begin(entries: Entry[], from: number, single: boolean): void {
+  private begin(entries: DictionaryEntry[], from: number, single: boolean): void {
     this.entries = entries;
     this.single = single;
     this.finished = false;
