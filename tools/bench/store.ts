@@ -52,8 +52,8 @@ const ms = (n: number) => n.toFixed(3).padStart(9);
 async function historyBench(withIndexes: boolean): Promise<string[]> {
   const sqlite = new MemorySqlite();
   let user: CurrentUser | null = null;
-  const store = new LocalStore({ sqlite, currentUser: () => user, alert: async () => undefined });
-  await store.initDatabase();
+  const store = new LocalStore({ sqlite, currentUser: () => user });
+  await store.open();
   const db = await sqlite.open('ddproj');
   if (!withIndexes) {
     for (const name of ['history_user_word', 'history_user'])
@@ -77,12 +77,12 @@ async function historyBench(withIndexes: boolean): Promise<string[]> {
     await insertRows(db, 'history', own, 'word, ftype, user');
     user = { uname };
     let listed = 0;
-    const read = await time(READS, async () => (listed = (await store.readhistory()).length));
+    const read = await time(READS, async () => (listed = (await store.readHistory()).length));
     const save = await time(SAVES, (i) =>
-      store.savetohistory({ word: `جديد ${i}`, ftype: '', user: uname }),
+      store.saveHistoryEntry({ word: `جديد ${i}`, ftype: '', user: uname }),
     );
     const duplicate = await time(SAVES, () =>
-      store.savetohistory({ word: 'جملة رقم 1', ftype: '', user: uname }),
+      store.saveHistoryEntry({ word: 'جملة رقم 1', ftype: '', user: uname }),
     );
     lines.push(
       `${String(size).padStart(7)} | ${withIndexes ? 'yes' : ' no'} | ${ms(save.median)} | ${ms(duplicate.median)} | ${ms(read.median)} | ${String(listed).padStart(6)}`,
@@ -109,8 +109,8 @@ async function historyBench(withIndexes: boolean): Promise<string[]> {
 
 async function validateBench(): Promise<string[]> {
   const sqlite = new MemorySqlite();
-  const store = new LocalStore({ sqlite, currentUser: () => null, alert: async () => undefined });
-  await store.initDatabase();
+  const store = new LocalStore({ sqlite, currentUser: () => null });
+  await store.open();
   const db = await sqlite.open('ddproj');
   // 10,000 other cached accounts (one real hash copied, so filling the table stays quick).
   const filler = await hashPassword('filler-password');
@@ -121,9 +121,9 @@ async function validateBench(): Promise<string[]> {
     'uname, pass',
   );
   const b64 = (s: string) => Buffer.from(s).toString('base64');
-  await store.saveuser({ userName: 'one@x.org', password: b64('secret-1') });
+  await store.saveAccount({ userName: 'one@x.org', password: b64('secret-1') });
   for (const p of ['old-1', 'old-2', 'secret-3'])
-    await store.saveuser({ userName: 'three@x.org', password: b64(p) });
+    await store.saveAccount({ userName: 'three@x.org', password: b64(p) });
 
   const cases: [string, string, string][] = [
     ['1 row, right password', 'one@x.org', 'secret-1'],
@@ -135,7 +135,7 @@ async function validateBench(): Promise<string[]> {
   const lines: string[] = [];
   for (const [label, uname, password] of cases) {
     let result: string | null = null;
-    const t = await time(5, async () => (result = await store.validateuser([uname, password])));
+    const t = await time(5, async () => (result = await store.checkCredentials([uname, password])));
     lines.push(`${label.padEnd(26)} | ${ms(t.median)} | ${String(result)}`);
   }
   await sqlite.close();

@@ -361,7 +361,9 @@ export class ServerClient {
     // Not every transport can be aborted, so the limit is kept here whatever the transport
     // does; an answer that comes later is dropped.
     const late = new Promise<never>((_, reject) =>
-      signal.addEventListener('abort', () => reject(signal.reason), { once: true }),
+      signal.addEventListener('abort', () => reject(new Error('time limit reached')), {
+        once: true,
+      }),
     );
     let response;
     try {
