@@ -12,7 +12,7 @@ import { logger } from '../log';
 import { AppFiles } from '../platform/app-files';
 import { ReloadKeepingWork, type KeptSheet } from '../startup/reload-keeping-work';
 import { Scheduler } from '../startup/scheduler';
-import { Notices } from '../service/notices';
+import { Notices } from './notices';
 import { presentRestartNote } from './restart-note';
 import { SheetOpener } from './sheet-opener';
 
