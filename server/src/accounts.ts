@@ -8,7 +8,7 @@ import {
   isWeakerThan,
   verifyPassword,
 } from './passwords.js';
-import type { WorkQueue } from './work-queue.js';
+import type { Requester, WorkQueue } from './work-queue.js';
 import { TooManyError } from './limits.js';
 import { HttpError } from './errors.js';
 import { isEmail, storedUserName, userKey } from './identity.js';
@@ -80,25 +80,33 @@ export class Accounts {
    * The account's own password, or an unused recovery password that has not expired. A
    * recovery password that logs in becomes the account's own password from then on.
    */
-  async login(userName: string, password: string): Promise<LoginAnswer> {
+  async login(userName: string, password: string, who?: Requester): Promise<LoginAnswer> {
     const account = await this.find(userName);
-    if (!account) return { loginStatus: 'User Not Registered' };
+    const pending = account?.reset_hash && (account.reset_expires_at ?? 0) > this.now();
+    if (!account || (!account.password_hash && !pending)) {
+      // as costly as a wrong password, so that the time of the answer tells nothing
+      await this.verify(password, await this.standInHash(), who);
+      if (!account) return { loginStatus: 'User Not Registered' };
+      return { loginStatus: 'Login Failed, Password is Invalid' };
+    }
     const success = (): LoginAnswer => ({
       loginStatus: 'Login Success',
       id: account.id,
       userName: account.user_name,
       password: base64(password),
     });
-    if (account.password_hash && (await this.verify(password, account.password_hash))) {
+    if (account.password_hash && (await this.verify(password, account.password_hash, who))) {
       if (isWeakerThan(account.password_hash, this.cost)) {
         // the password is at hand only now: stored again at today's cost
-        const stronger = await this.hash(password);
+        const stronger = await this.hash(password, who);
         await this.store.replacePasswordHash(account.id, account.password_hash, stronger);
       }
+      // the owner knows the password: a recovery password asked for meanwhile is void
+      if (account.reset_hash) await this.store.endResetPassword(account.id, account.reset_hash);
       return success();
     }
-    if (account.reset_hash && (account.reset_expires_at ?? 0) > this.now()) {
-      if (await this.verify(password, account.reset_hash)) {
+    if (pending && account.reset_hash) {
+      if (await this.verify(password, account.reset_hash, who)) {
         // Only the first of two simultaneous logins with the same recovery password takes it over.
         if (await this.store.useResetPassword(account.id, account.reset_hash)) return success();
       }
@@ -106,7 +114,7 @@ export class Accounts {
     return { loginStatus: 'Login Failed, Password is Invalid' };
   }
 
-  async createEmailAccount(input: EmailAccount): Promise<CreateAnswer> {
+  async createEmailAccount(input: EmailAccount, who?: Requester): Promise<CreateAnswer> {
     const existing = await this.find(input.userName);
     if (existing) {
       // A social account is not given a password by whoever knows its e-mail address.
@@ -116,7 +124,7 @@ export class Accounts {
     }
     const userName = storedUserName(input.userName);
     if (userName === undefined) throw new NotAnAddressError();
-    const hash = await this.hash(input.password);
+    const hash = await this.hash(input.password, who);
     const created = await this.store.createEmailAccount({
       userKey: userKey(userName),
       userName,
@@ -127,7 +135,7 @@ export class Accounts {
       gender: input.gender,
       createdAt: new Date(this.now()).toISOString(),
     });
-    if (!created) return this.createEmailAccount(input); // registered meanwhile: answer as for an existing one
+    if (!created) return this.createEmailAccount(input, who); // registered meanwhile: answer as for an existing one
     return {
       responseStatus: 'User Registration Is Completed',
       userName,
@@ -159,7 +167,11 @@ export class Accounts {
    * `mayMail` counts a mail to the mailbox and says whether one more is allowed; when not, the
    * recovery password of the last mail, still unexpired, stands and no mail is sent.
    */
-  async forgotPassword(userName: string, mayMail: () => Promise<boolean>): Promise<ForgotAnswer> {
+  async forgotPassword(
+    userName: string,
+    mayMail: () => Promise<boolean>,
+    who?: Requester,
+  ): Promise<ForgotAnswer> {
     if (!isEmail(userKey(userName))) return { loginStatus: 'Failure, Wrong EMail ID is provided' };
     const account = await this.find(userName);
     if (!account) return { loginStatus: 'User Not Registered' };
@@ -173,7 +185,7 @@ export class Accounts {
     }
 
     const oneTime = generateOneTimePassword();
-    const hash = await this.hash(oneTime);
+    const hash = await this.hash(oneTime, who);
     // Stored before it is mailed: a password the server cannot check is never sent.
     await this.store.storeResetPassword(account.id, hash, this.now() + ONE_TIME_PASSWORD_TTL_MS);
     try {
@@ -207,11 +219,19 @@ export class Accounts {
     return { loginStatus: 'Your Password Is Retrieved' };
   }
 
-  private hash(password: string): Promise<string> {
-    return this.hashing.run(() => hashPassword(password, this.cost));
+  private hash(password: string, who?: Requester): Promise<string> {
+    return this.hashing.run(() => hashPassword(password, this.cost), who);
   }
 
-  private verify(password: string, hash: string): Promise<boolean> {
-    return this.hashing.run(() => verifyPassword(password, hash));
+  private verify(password: string, hash: string, who?: Requester): Promise<boolean> {
+    return this.hashing.run(() => verifyPassword(password, hash), who);
+  }
+
+  private standIn: Promise<string> | undefined;
+
+  /** A hash of no password at today's cost, made once, to check the logins of unknown users against. */
+  private standInHash(): Promise<string> {
+    this.standIn ??= hashPassword(generateOneTimePassword(), this.cost);
+    return this.standIn;
   }
 }

@@ -39,3 +39,13 @@ function prefixOf(address: string, bits: number): string {
   if (bits % 16 === 8) kept[kept.length - 1]! &= 0xff00;
   return `${kept.map((g) => g.toString(16)).join(':')}::/${bits}`;
 }
+
+/**
+ * Who a password hash is done for, in the hashing queue's turns: the client (see clientOf)
+ * and its group, an IPv4 /24 or an IPv6 /48, so that a block of addresses shares one turn.
+ */
+export function requesterOf(address: string): { client: string; group: string } {
+  const client = clientOf(address);
+  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(client);
+  return { client, group: v4 ? `${v4[1]}.0/24` : prefixOf(address, 48) };
+}

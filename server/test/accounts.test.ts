@@ -343,8 +343,7 @@ describe('user/forgotPassword', () => {
 
     const login = (pw: string) =>
       t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json<unknown>());
-    // Until it is used, the own password still works.
-    expect(await login('own password')).toMatchObject({ loginStatus: 'Login Success' });
+    // (Until it is used, the own password still works, and ends it: see the test below.)
     expect(await login(otp)).toMatchObject({ loginStatus: 'Login Success', password: b64(otp) });
     // From its first login on it is the password, and the old one no longer is.
     expect(await login(otp)).toMatchObject({ loginStatus: 'Login Success', password: b64(otp) });
@@ -368,6 +367,18 @@ describe('user/forgotPassword', () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it('a login with the own password ends a pending recovery password', async () => {
+    const t = await startApp();
+    await register(t, 'sara@example.com', 'own password');
+    await t.post('user/forgotPassword', records.forgot('sara@example.com'));
+    const otp = oneTimePassword(outbox(t)[0]!);
+    const login = (pw: string) =>
+      t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json<unknown>());
+    expect(await login('own password')).toMatchObject({ loginStatus: 'Login Success' });
+    expect(await login(otp)).toEqual({ loginStatus: 'Login Failed, Password is Invalid' });
+    expect(await login('own password')).toMatchObject({ loginStatus: 'Login Success' });
   });
 
   it('the mail tells in Arabic that the new password replaces the old one once used and expires unused after a day', async () => {
@@ -450,6 +461,8 @@ describe('limits that hold under floods', () => {
 
   it('6,000 other names do not reset the counter of a locked account', async () => {
     const t = await startApp({
+      // unknown names cost a hash like known ones: a cheap one keeps 6,000 of them quick
+      hashing: { ...defaultConfig().hashing, cost: 8 },
       rateLimits: {
         ...defaultConfig().rateLimits,
         loginPerAccountAddress: { max: 3, windowMs: 60_000 },

@@ -45,7 +45,8 @@ describe('two instances on one database', () => {
           'user/createUser',
           records.emailAccount('sara@example.com', `pw ${i}`),
           {
-            remoteAddress: `10.0.3.${i}`,
+            // each from a network of its own: one network's share of the hashing queue is 8
+            remoteAddress: `10.${i}.3.1`,
           },
         ),
       ),

@@ -5,7 +5,7 @@ import type { AppConfig } from '../config.js';
 import { NotAnAddressError, userKey } from '../accounts.js';
 import { mayRegister } from '../identity.js';
 import { HttpError } from '../errors.js';
-import { clientOf } from '../client-address.js';
+import { clientOf, requesterOf } from '../client-address.js';
 import { DEFAULT_WORD_FILE } from '../dictionary.js';
 import { secretMatcher } from '../passwords.js';
 import {
@@ -95,7 +95,11 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
       },
     },
     async (req) => {
-      const answer = await accounts.login(req.body.userName, req.body.password);
+      const answer = await accounts.login(
+        req.body.userName,
+        req.body.password,
+        requesterOf(req.ip),
+      );
       if (answer.loginStatus === 'Login Success') {
         // the owner's own logins add up to nothing
         const client = clientOf(req.ip);
@@ -133,14 +137,17 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
       if (b.socialRegSource !== 'App')
         return accounts.createSocialAccount(b.userName, b.socialRegSource);
       if (!b.password) throw new HttpError(400, 'password is required for an e-mail account');
-      return accounts.createEmailAccount({
-        userName: b.userName,
-        password: b.password,
-        name: b.name ?? null,
-        phoneNumber: b.phoneNumber ?? null,
-        dob: b.dob ?? null,
-        gender: b.gender ?? null,
-      });
+      return accounts.createEmailAccount(
+        {
+          userName: b.userName,
+          password: b.password,
+          name: b.name ?? null,
+          phoneNumber: b.phoneNumber ?? null,
+          dob: b.dob ?? null,
+          gender: b.gender ?? null,
+        },
+        requesterOf(req.ip),
+      );
     },
   );
 
@@ -159,8 +166,10 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
     // the mailbox's own limit counts mails sent: the key is the mailbox, since only its
     // exact stored address is ever mailed
     async (req) =>
-      accounts.forgotPassword(req.body.userName, () =>
-        counters.take(`forgot-account:${account(req)}`, limits.forgotPerAccount),
+      accounts.forgotPassword(
+        req.body.userName,
+        () => counters.take(`forgot-account:${account(req)}`, limits.forgotPerAccount),
+        requesterOf(req.ip),
       ),
   );
 

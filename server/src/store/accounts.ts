@@ -118,6 +118,14 @@ export class AccountStore {
     );
   }
 
+  /** The owner logged in with their own password: a pending recovery password ends. */
+  async endResetPassword(id: number, hash: string): Promise<void> {
+    await this.sql.run(
+      'UPDATE account SET reset_hash = NULL, reset_expires_at = NULL WHERE id = ? AND reset_hash = ?',
+      [id, hash],
+    );
+  }
+
   /** A stronger hash of the same password, unless the password changed meanwhile. */
   async replacePasswordHash(id: number, old: string, hash: string): Promise<void> {
     await this.sql.run('UPDATE account SET password_hash = ? WHERE id = ? AND password_hash = ?', [

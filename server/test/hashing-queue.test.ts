@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { requesterOf } from '../src/client-address.js';
+import { defaultConfig } from '../src/config.js';
+import { WorkQueue } from '../src/work-queue.js';
+import { records, startApp } from './helpers.js';
+
+/** A queue of one slot whose jobs run until finished by hand, and the order they started in. */
+function manual(depth: number) {
+  const queue = new WorkQueue(1, depth);
+  const started: string[] = [];
+  const running = new Map<string, () => void>();
+  const outcome = new Map<string, string>();
+  const submit = (name: string, address: string) =>
+    void queue
+      .run(
+        () =>
+          new Promise<void>((resolve) => {
+            started.push(name);
+            running.set(name, resolve);
+          }),
+        requesterOf(address),
+      )
+      .then(
+        () => outcome.set(name, 'done'),
+        (err: { statusCode?: number }) => outcome.set(name, String(err.statusCode)),
+      );
+  const settle = () => new Promise((r) => setImmediate(r));
+  /** Finishes the running jobs one by one until none is left. */
+  const drain = async () => {
+    await settle();
+    while (running.size > 0) {
+      const [name, finish] = running.entries().next().value!;
+      running.delete(name);
+      finish();
+      await settle();
+    }
+  };
+  return { submit, drain, started, outcome };
+}
+
+describe('the hashing queue', () => {
+  it('serves networks in turn and, within one, clients in turn; beyond its share a client waits in no line', async () => {
+    const q = manual(8); // a network may keep 2 waiting, a client 1
+    q.submit('a0', '198.51.100.1'); // runs at once
+    q.submit('a1', '198.51.100.1');
+    q.submit('a2', '198.51.100.1'); // over the client's share: 503
+    q.submit('b1', '198.51.100.2');
+    q.submit('b2', '198.51.100.3'); // over the network's share: 503
+    q.submit('c', '203.0.113.9');
+    q.submit('d', '2001:db8:1:2::1');
+    q.submit('e', '2001:db8:1:3::1'); // another /64 of d's /48
+    q.submit('f', '192.0.2.7');
+    await q.drain();
+    expect(q.started).toEqual(['a0', 'a1', 'c', 'd', 'f', 'b1', 'e']);
+    expect(q.outcome.get('a2')).toBe('503');
+    expect(q.outcome.get('b2')).toBe('503');
+  });
+
+  it('when full, a newcomer takes the newest place of the busiest network', async () => {
+    const q = manual(4); // a network may keep 1 waiting, and 4 in all
+    q.submit('run', '10.9.9.9');
+    for (const [i, net] of ['10.0.1', '10.0.2', '10.0.3', '10.0.4'].entries())
+      q.submit(`w${i}`, `${net}.1`);
+    // every place taken, one network each: a fifth network is refused like any of them
+    q.submit('late', '10.0.5.1');
+    await q.drain();
+    expect(q.outcome.get('late')).toBe('503');
+
+    const r = manual(8); // a network may keep 2 waiting
+    r.submit('run', '10.9.9.9');
+    for (const [i, net] of ['10.0.1', '10.0.1', '10.0.2', '10.0.2', '10.0.3', '10.0.3'].entries())
+      r.submit(`w${i}`, `${net}.${i}`);
+    r.submit('x', '10.0.4.1');
+    r.submit('y', '10.0.4.2'); // 8 waiting: full
+    r.submit('owner', '203.0.113.5');
+    await r.drain();
+    expect(r.outcome.get('owner')).toBe('done');
+    // the place given up is the newest of a busiest network
+    expect(r.outcome.get('w1')).toBe('503');
+    expect(r.started.filter((n) => n !== 'run')).toHaveLength(8);
+  });
+});
+
+describe('owners logging in beside a busy network', () => {
+  it('are answered, not refused, while ten addresses of one network keep the queue full', async () => {
+    const t = await startApp({
+      hashing: { concurrency: 1, queueDepth: 8, cost: 14 },
+      rateLimits: {
+        ...defaultConfig().rateLimits,
+        loginPerAddress: { max: 1_000_000, windowMs: 60_000 },
+        // the busy addresses' refused logins are theirs to worry about, not the owner's
+        loginPerAccountAddress: { max: 1_000_000, windowMs: 60_000 },
+        loginPerAccount: { max: 1_000_000, windowMs: 60_000 },
+      },
+    });
+    const names = Array.from({ length: 10 }, (_, i) => `busy${i}@example.com`);
+    for (const [i, name] of [...names, 'owner@example.com'].entries())
+      await t.post('user/createUser', records.emailAccount(name, 'pw1234'), {
+        remoteAddress: `192.0.2.${i + 1}`,
+      });
+    let stop = false;
+    let refused = 0;
+    // ten addresses of 198.51.100.0/24, two logins each in flight, all the time
+    const load = names.flatMap((name, i) =>
+      [0, 1].map(async () => {
+        while (!stop) {
+          const res = await t.post('user/login', records.login(name, 'pw1234'), {
+            remoteAddress: `198.51.100.${i + 1}`,
+          });
+          if (res.statusCode === 503) {
+            refused++;
+            // a phone would wait a moment before it tries again
+            await new Promise((r) => setTimeout(r, 20));
+          }
+        }
+      }),
+    );
+    // until the queue is full
+    while (refused === 0) await new Promise((r) => setTimeout(r, 10));
+    const owners = [];
+    for (let i = 0; i < 6; i++)
+      owners.push(
+        await t.post('user/login', records.login('owner@example.com', 'pw1234'), {
+          remoteAddress: `203.0.${i}.7`,
+        }),
+      );
+    stop = true;
+    await Promise.all(load);
+    for (const res of owners) expect(res.json()).toMatchObject({ loginStatus: 'Login Success' });
+  });
+});
