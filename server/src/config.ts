@@ -83,6 +83,11 @@ export interface AppConfig {
   log: false | { level: string; stream?: Writable };
   /** Sender address of outgoing mail. */
   mailFrom: string;
+  /**
+   * The sign language answered where a look-up names none or names one a word lacks
+   * (sa, ae, eg, jo, unified, …); '' answers the signs imported without a region.
+   */
+  defaultRegion: string;
   /** Making web clips: clips at once (default half the cores) and threads of each. */
   clipWork: ClipWorkSettings;
   /** Signs sent from the app: where uploads are kept, their caps and limits. */
@@ -154,6 +159,7 @@ export function defaultConfig(): AppConfig {
     bodyLimit: 16 * 1024,
     log: { level: 'info' },
     mailFrom: 'Ombrel <no-reply@ombrel.example>',
+    defaultRegion: '',
     clipWork: defaultClipWork(),
     contributions: {
       dir: path.join(SERVER_ROOT, 'var', 'contributions'),
@@ -303,6 +309,15 @@ export function configFromEnv(env: Env): AppConfig {
     else cfg.trustProxy = parsed;
   }
 
+  const region = str('DEFAULT_REGION');
+  if (region !== undefined) {
+    if (/^[a-z][a-z0-9_-]{0,31}$/.test(region.toLowerCase()))
+      cfg.defaultRegion = region.toLowerCase();
+    else
+      problems.push(
+        `DEFAULT_REGION must be a region code such as sa, ae, eg, jo or unified (got "${region}")`,
+      );
+  }
   cfg.clipWork.concurrency = int('CLIP_CONCURRENCY', 1, 256) ?? cfg.clipWork.concurrency;
   cfg.clipWork.threads = int('CLIP_THREADS', 1, 64) ?? cfg.clipWork.threads;
   cfg.contributions.dir = file('CONTRIBUTIONS_DIR') ?? cfg.contributions.dir;

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { WordStore } from './store/words.js';
+import type { WordRow, WordStore } from './store/words.js';
 import { tokenize } from './arabic.js';
 import { isRegularFile } from './files.js';
 
@@ -10,47 +10,76 @@ export interface WordEntry {
   key: number;
   url: string;
   word: string;
+  /** Only for a look-up that named a region: the answered sign's region and note. */
+  region?: string;
+  note?: string;
+  /** Only for a look-up that named a region, and a word with several signs: all of them. */
+  signs?: SignChoice[];
+}
+
+export interface SignChoice {
+  url: string;
+  word: string;
+  region?: string;
+  note?: string;
 }
 
 interface Sign {
   word: string;
   /** URL path segment of the clip inside /media/, or null when the clip is missing. */
   file: string | null;
+  region: string;
+  note: string;
 }
 
 /**
- * The dictionary prepared for lookups: folded phrase -> sign. Built from the
- * database at start and after each import; lookups never touch the database.
+ * The dictionary prepared for lookups: folded phrase -> its signs (one per region and note).
+ * Built from the database at start and after each import; lookups never touch the database.
  */
 export class DictionaryIndex {
-  private readonly signs = new Map<string, Sign>();
+  private readonly signs = new Map<string, Sign[]>();
   /** For each word that starts a stored phrase, the most words such a phrase has. */
   private readonly longestFrom = new Map<string, number>();
-  /** Every stored word in import order, for the public word list. */
+  /** Every stored word in import order, each once, for the public word list. */
   readonly words: readonly string[];
 
   private constructor(
-    rows: { word: string; normalized: string; file: string }[],
+    rows: WordRow[],
     hasClip: (file: string) => boolean,
+    /** The sign language answered where a look-up names none, or names one a word lacks. */
+    private readonly defaultRegion: string,
   ) {
-    const words: string[] = [];
+    const words = new Set<string>();
     for (const row of rows) {
-      words.push(row.word);
+      words.add(row.word);
       const clip = hasClip(row.file) ? encodeURIComponent(row.file) : null;
-      const known = this.signs.get(row.normalized);
-      // Several spellings fold to one form: the first stored one with a clip wins.
-      if (known && (known.file !== null || clip === null)) continue;
-      this.signs.set(row.normalized, { word: row.word, file: clip });
+      const variants = this.signs.get(row.normalized) ?? [];
+      const sign = { word: row.word, file: clip, region: row.region, note: row.note };
+      // Several spellings fold to one form: of one region and note, the first stored one
+      // with a clip wins.
+      const known = variants.findIndex((v) => v.region === row.region && v.note === row.note);
+      if (known < 0) variants.push(sign);
+      else if (variants[known]!.file === null && clip !== null) variants[known] = sign;
+      else continue;
+      this.signs.set(row.normalized, variants);
       const parts = row.normalized.split(' ');
       const first = parts[0]!;
       this.longestFrom.set(first, Math.max(this.longestFrom.get(first) ?? 1, parts.length));
     }
-    this.words = words;
+    this.words = [...words];
   }
 
-  static async load(words: WordStore, mediaDir: string): Promise<DictionaryIndex> {
+  static async load(
+    words: WordStore,
+    mediaDir: string,
+    defaultRegion = '',
+  ): Promise<DictionaryIndex> {
     const rows = await words.dictionaryWords();
-    return new DictionaryIndex(rows, (file) => isRegularFile(path.join(mediaDir, file)));
+    return new DictionaryIndex(
+      rows,
+      (file) => isRegularFile(path.join(mediaDir, file)),
+      defaultRegion,
+    );
   }
 
   get size(): number {
@@ -58,35 +87,63 @@ export class DictionaryIndex {
   }
 
   /**
+   * The sign answered for `region`: that region's, else the deployment's default region's,
+   * else the one without a region, else the first stored; one with a clip before any without.
+   */
+  private choose(variants: Sign[], region: string | undefined): Sign {
+    const withClip = variants.filter((v) => v.file !== null);
+    const pool = withClip.length > 0 ? withClip : variants;
+    const of = (r: string) => pool.find((v) => v.region === r);
+    return (
+      (region ? of(region) : undefined) ??
+      (this.defaultRegion ? of(this.defaultRegion) : undefined) ??
+      of('') ??
+      pool[0]!
+    );
+  }
+
+  /**
    * One entry per sign in text order. At each place the longest phrase the
    * dictionary holds wins; a word without a sign gets the placeholder clip and
-   * keeps its spelling from the text.
+   * keeps its spelling from the text. A look-up that names a region (even '') gets for
+   * each word the sign of that region, and the word's other signs; one that names none gets
+   * the members it always got and no others.
    */
-  lookup(text: string, mediaBase: string): WordEntry[] {
+  lookup(text: string, mediaBase: string, region?: string): WordEntry[] {
     const tokens = tokenize(text);
     const out: WordEntry[] = [];
     const fallback = mediaBase + DEFAULT_WORD_FILE;
+    const url = (s: Sign) => (s.file === null ? fallback : mediaBase + s.file);
     let i = 0;
     while (i < tokens.length) {
       let matched = 0;
-      let sign: Sign | undefined;
+      let variants: Sign[] | undefined;
       // only as many words as the longest phrase that starts with this one
       const longest = this.longestFrom.get(tokens[i]!.norm) ?? 1;
       for (let n = Math.min(longest, tokens.length - i); n >= 1; n--) {
         let phrase = tokens[i]!.norm;
         for (let k = 1; k < n; k++) phrase += ' ' + tokens[i + k]!.norm;
-        sign = this.signs.get(phrase);
-        if (sign) {
+        variants = this.signs.get(phrase);
+        if (variants) {
           matched = n;
           break;
         }
       }
-      if (sign) {
-        out.push({
-          key: out.length,
-          url: sign.file === null ? fallback : mediaBase + sign.file,
-          word: sign.word,
-        });
+      if (variants) {
+        const sign = this.choose(variants, region);
+        const entry: WordEntry = { key: out.length, url: url(sign), word: sign.word };
+        if (region !== undefined) {
+          if (sign.region) entry.region = sign.region;
+          if (sign.note) entry.note = sign.note;
+          if (variants.length > 1)
+            entry.signs = variants.map((v) => ({
+              url: url(v),
+              word: v.word,
+              ...(v.region ? { region: v.region } : {}),
+              ...(v.note ? { note: v.note } : {}),
+            }));
+        }
+        out.push(entry);
         i += matched;
       } else {
         out.push({ key: out.length, url: fallback, word: tokens[i]!.text });
@@ -112,6 +169,7 @@ export class LiveDictionary {
     private readonly store: WordStore,
     private readonly mediaDir: string,
     private readonly render: (words: readonly string[]) => string,
+    private readonly defaultRegion: string,
   ) {}
 
   static async start(
@@ -119,8 +177,9 @@ export class LiveDictionary {
     mediaDir: string,
     render: (words: readonly string[]) => string,
     log: (err: unknown) => void,
+    defaultRegion = '',
   ): Promise<LiveDictionary> {
-    const d = new LiveDictionary(store, mediaDir, render);
+    const d = new LiveDictionary(store, mediaDir, render, defaultRegion);
     await d.refresh();
     d.timer = setInterval(() => void d.refresh().catch(log), 1000);
     d.timer.unref();
@@ -133,13 +192,13 @@ export class LiveDictionary {
 
   /** Re-reads the words and looks again for their clips. */
   async reload(): Promise<void> {
-    const index = await DictionaryIndex.load(this.store, this.mediaDir);
+    const index = await DictionaryIndex.load(this.store, this.mediaDir, this.defaultRegion);
     this.index = index;
     this.html = this.render(index.words);
   }
 
-  lookup(text: string, mediaBase: string): WordEntry[] {
-    return this.index.lookup(text, mediaBase);
+  lookup(text: string, mediaBase: string, region?: string): WordEntry[] {
+    return this.index.lookup(text, mediaBase, region);
   }
 
   /** The public page listing every word. */

@@ -17,6 +17,9 @@ import {
 } from './clips/web-clip.js';
 
 export const MAX_WORD_LENGTH = 200;
+export const MAX_NOTE_LENGTH = 200;
+/** sa, ae, eg, jo, unified, or a deployment's own code. */
+export const REGION = /^[a-z][a-z0-9_-]{0,31}$/;
 /** A clip is named by a plain file name: no folders, no leading dot. */
 const CLIP_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.mp4$/;
 /** With transcoding, any video file a phone or camera records. */
@@ -73,8 +76,11 @@ export async function importDictionary(
     throw new ImportError(`cannot read ${csvFile} (missing, or not a regular file)`);
   const rows = csvRows(csv.toString('utf8'), csvFile);
   const header = rows.shift();
-  if (!header || header.fields.map((f) => f.trim().toLowerCase()).join(',') !== 'word,file') {
-    throw new ImportError(`${csvFile} must start with the header line "word,file"`);
+  const columns = header ? readHeader(header.fields) : null;
+  if (!columns) {
+    throw new ImportError(
+      `${csvFile} must start with the header line "word,file" (optionally followed by region and note columns)`,
+    );
   }
 
   fs.mkdirSync(mediaDir, { recursive: true });
@@ -103,9 +109,12 @@ export async function importDictionary(
     report.clipsCopied++;
 
   const seen = new Map<string, number>();
+  const importedWords = new Set<string>();
   const accepted: {
     line: number;
     word: string;
+    region: string;
+    note: string;
     normalized: string;
     file: string;
     clipChanged: boolean;
@@ -116,12 +125,14 @@ export async function importDictionary(
     const skip = (reason: string): void => {
       report.skipped.push({ line: row.line, word: (row.fields[0] ?? '').trim(), reason });
     };
-    if (row.fields.length !== 2) {
-      skip(`expected 2 fields (word,file), found ${row.fields.length}`);
+    if (row.fields.length !== columns.count) {
+      skip(`expected ${columns.count} fields (${columns.names}), found ${row.fields.length}`);
       continue;
     }
-    const word = row.fields[0]!.trim().replace(/\s+/g, ' ');
-    const file = row.fields[1]!.trim();
+    const word = row.fields[columns.word]!.trim().replace(/\s+/g, ' ');
+    const file = row.fields[columns.file]!.trim();
+    const region = columns.region === null ? '' : row.fields[columns.region]!.trim().toLowerCase();
+    const note = columns.note === null ? '' : row.fields[columns.note]!.trim().replace(/\s+/g, ' ');
     if (word === '') {
       skip('empty word');
       continue;
@@ -147,12 +158,26 @@ export async function importDictionary(
       skip(`${DEFAULT_WORD_FILE} is the placeholder clip, not a word's clip`);
       continue;
     }
-    const earlier = seen.get(word);
-    if (earlier !== undefined) {
-      skip(`the same word is already on line ${earlier}`);
+    if (region !== '' && !REGION.test(region)) {
+      skip(`"${region}" is not a region code (such as sa, ae, eg, jo, unified)`);
       continue;
     }
-    seen.set(word, row.line);
+    if (note.length > MAX_NOTE_LENGTH) {
+      skip(`note longer than ${MAX_NOTE_LENGTH} characters`);
+      continue;
+    }
+    const sign = JSON.stringify([word, region, note]);
+    const earlier = seen.get(sign);
+    if (earlier !== undefined) {
+      skip(
+        region || note
+          ? `the same word, region and note are already on line ${earlier}`
+          : `the same word is already on line ${earlier}`,
+      );
+      continue;
+    }
+    seen.set(sign, row.line);
+    importedWords.add(word);
 
     const source = findClip(file);
     let clipChanged = false;
@@ -162,7 +187,7 @@ export async function importDictionary(
     } else if (!source && !isRegularFile(path.join(mediaDir, file))) {
       report.withoutClip.push({ word, file });
     }
-    accepted.push({ line: row.line, word, normalized, file, clipChanged, source });
+    accepted.push({ line: row.line, word, region, note, normalized, file, clipChanged, source });
   }
 
   if (queue) {
@@ -181,10 +206,15 @@ export async function importDictionary(
   Object.assign(report, await words.saveWords(accepted, new Date().toISOString()));
 
   const firstByForm = new Map<string, string>();
+  const aliased = new Set<string>();
   for (const r of await words.dictionaryWords()) {
     const first = firstByForm.get(r.normalized);
     if (first === undefined) firstByForm.set(r.normalized, r.word);
-    else if (seen.has(r.word)) report.aliases.push({ word: r.word, sameAs: first });
+    else if (r.word !== first && importedWords.has(r.word) && !aliased.has(r.word)) {
+      // a word with several signs is one alias, not one per sign
+      aliased.add(r.word);
+      report.aliases.push({ word: r.word, sameAs: first });
+    }
   }
   return report;
 }
@@ -298,6 +328,31 @@ function copyIfChanged(from: string, to: string): boolean {
  * each with the line it starts on. A quote inside an unquoted field is a character of it.
  * A file that is not CSV (a quote never closed) throws ImportError.
  */
+/** Where the columns are: word and file first, then region and note in either order, if any. */
+function readHeader(fields: string[]): {
+  count: number;
+  names: string;
+  word: number;
+  file: number;
+  region: number | null;
+  note: number | null;
+} | null {
+  const names = fields.map((f) => f.trim().toLowerCase());
+  if (names[0] !== 'word' || names[1] !== 'file') return null;
+  const rest = names.slice(2);
+  if (rest.some((n) => n !== 'region' && n !== 'note') || new Set(rest).size !== rest.length)
+    return null;
+  const at = (name: string) => (names.includes(name) ? names.indexOf(name) : null);
+  return {
+    count: names.length,
+    names: names.join(','),
+    word: 0,
+    file: 1,
+    region: at('region'),
+    note: at('note'),
+  };
+}
+
 function csvRows(text: string, file: string): { line: number; fields: string[] }[] {
   let records: { record: string[]; info: Info }[];
   try {

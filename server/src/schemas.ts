@@ -82,6 +82,8 @@ export const dictionaryBody = object(
     longitude: number,
     favourite: { type: 'boolean' },
     deviceIdentifier: nullableText(200),
+    // optional: the sign language wanted (sa, ae, eg, jo, unified, …); any code is matched
+    region: text(32),
   },
   ['word'],
 );
@@ -112,6 +114,23 @@ export const dictionaryAnswer = {
             key: { type: 'integer' },
             url: { type: 'string' },
             word: { type: 'string' },
+            // only in the answer to a look-up that named a region
+            region: { type: 'string' },
+            note: { type: 'string' },
+            signs: {
+              type: 'array',
+              items: {
+                type: 'object',
+                additionalProperties: false,
+                required: ['url', 'word'],
+                properties: {
+                  url: { type: 'string' },
+                  word: { type: 'string' },
+                  region: { type: 'string' },
+                  note: { type: 'string' },
+                },
+              },
+            },
           },
         },
       },

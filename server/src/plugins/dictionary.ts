@@ -19,6 +19,7 @@ export const dictionaryPlugin = fp<{ config: AppConfig }>(
       config.mediaDir,
       wordsPage,
       (err) => app.log.error({ err }, 'dictionary refresh failed'),
+      config.defaultRegion,
     );
     app.decorate('dictionary', dictionary);
     app.decorate('reloadDictionary', () => dictionary.reload());

@@ -178,7 +178,7 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
     { schema: { body: dictionaryBody, response: dictionaryAnswer } },
     async (req) => {
       const base = mediaBase();
-      const words = dictionary.lookup(req.body.word, base);
+      const words = dictionary.lookup(req.body.word, base, req.body.region);
       // the words answered with the placeholder are counted (word and day, nothing else)
       const placeholder = base + DEFAULT_WORD_FILE;
       for (const w of words) if (w.url === placeholder) missedWords.note(w.word);

@@ -4,6 +4,10 @@ export interface WordRow {
   word: string;
   normalized: string;
   file: string;
+  /** The sign language's code (sa, ae, eg, jo, unified, …); '' for the deployment's own. */
+  region: string;
+  /** A short gloss telling apart signs of a word of several meanings; '' for none. */
+  note: string;
 }
 
 /** The dictionary's words, their clips and the dictionary's version. */
@@ -15,8 +19,11 @@ export class WordStore {
     return this.sql.transaction((tx) => body(new WordStore(tx)), opts);
   }
 
+  /** Every sign in import order. */
   dictionaryWords(): Promise<WordRow[]> {
-    return this.sql.all<WordRow>('SELECT word, normalized, file FROM dictionary_word ORDER BY id');
+    return this.sql.all<WordRow>(
+      'SELECT word, normalized, file, region, note FROM dictionary_word ORDER BY id',
+    );
   }
 
   /** Raised by every import that changed something. */
@@ -26,24 +33,27 @@ export class WordStore {
   }
 
   /**
-   * Stores the accepted rows of an import in one transaction: new words added, changed ones
+   * Stores the accepted rows of an import in one transaction: new signs added, changed ones
    * (or those with a new clip) updated, the dictionary's version raised when anything changed.
+   * A sign is a word in a region with a note; a row without them is the word's plain sign.
    */
   saveWords(
-    rows: (WordRow & { clipChanged: boolean })[],
+    rows: (Omit<WordRow, 'region' | 'note'> &
+      Partial<Pick<WordRow, 'region' | 'note'>> & { clipChanged: boolean })[],
     now: string,
   ): Promise<{ added: number; updated: number; unchanged: number }> {
     return this.transaction(async (store) => {
       const counts = { added: 0, updated: 0, unchanged: 0 };
       for (const r of rows) {
+        const sign = [r.word, r.region ?? '', r.note ?? ''];
         const existing = await store.sql.get<{ file: string; normalized: string }>(
-          'SELECT file, normalized FROM dictionary_word WHERE word = ?',
-          [r.word],
+          'SELECT file, normalized FROM dictionary_word WHERE word = ? AND region = ? AND note = ?',
+          sign,
         );
         if (!existing) {
           await store.sql.run(
-            'INSERT INTO dictionary_word (word, normalized, file, imported_at) VALUES (?, ?, ?, ?)',
-            [r.word, r.normalized, r.file, now],
+            'INSERT INTO dictionary_word (word, region, note, normalized, file, imported_at) VALUES (?, ?, ?, ?, ?, ?)',
+            [...sign, r.normalized, r.file, now],
           );
           counts.added++;
         } else if (
@@ -52,8 +62,8 @@ export class WordStore {
           r.clipChanged
         ) {
           await store.sql.run(
-            'UPDATE dictionary_word SET normalized = ?, file = ?, imported_at = ? WHERE word = ?',
-            [r.normalized, r.file, now, r.word],
+            'UPDATE dictionary_word SET normalized = ?, file = ?, imported_at = ? WHERE word = ? AND region = ? AND note = ?',
+            [r.normalized, r.file, now, ...sign],
           );
           counts.updated++;
         } else {
