@@ -1,18 +1,28 @@
 // What the committed Android and iOS projects tell the phone: permissions, the apps the app
 // hands over to, the sign-in services' addresses, and that clear-text HTTP is allowed only
 // for the development server on the loopback (and the emulator's host on Android).
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 
-import { DOMParser, type Element } from '@xmldom/xmldom';
+import { DOMParser, type Element, XMLSerializer } from '@xmldom/xmldom';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
-import { reportedPlugins } from './sync-check.mjs';
+import { expectedPlugins, reportedPlugins, swiftPackageProblems } from './sync-check.mjs';
 
 const repo = join(import.meta.dirname, '..', '..');
 const read = (file: string) => readFileSync(join(repo, file), 'utf8');
 const ANDROID = 'http://schemas.android.com/apk/res/android';
+const TOOLS = 'http://schemas.android.com/tools';
 const LOOPBACK = ['127.0.0.1', 'localhost'];
 const EMULATOR_HOST = '10.0.2.2';
 
@@ -60,8 +70,15 @@ function parsePlist(text: string): Record<string, PlistValue> {
   >;
 }
 
-/** What in an Android manifest and its network security configuration allows clear text beyond the development addresses. */
-function androidCleartextProblems(manifest: string, networkConfig: string | null): string[] {
+/**
+ * What in an Android manifest and its network security configuration allows clear text
+ * beyond `allowed` (the development addresses, which only a debug build may reach so).
+ */
+function androidCleartextProblems(
+  manifest: string,
+  networkConfig: string | null,
+  allowed: readonly string[] = [],
+): string[] {
   const problems: string[] = [];
   const app = all(xml(manifest), 'application')[0];
   if (attr(app, 'usesCleartextTraffic') === 'true')
@@ -80,8 +97,7 @@ function androidCleartextProblems(manifest: string, networkConfig: string | null
     if (domainConfig.getAttribute('cleartextTrafficPermitted') !== 'true') continue;
     for (const domain of all(domainConfig, 'domain')) {
       const name = domain.textContent?.trim() ?? '';
-      if (![...LOOPBACK, EMULATOR_HOST].includes(name))
-        problems.push(`clear text allowed for ${name}`);
+      if (!allowed.includes(name)) problems.push(`clear text allowed for ${name}`);
       if (domain.getAttribute('includeSubdomains') === 'true')
         problems.push(`clear text allowed below ${name}`);
     }
@@ -113,26 +129,167 @@ function iosCleartextProblems(info: Record<string, PlistValue>): string[] {
   return problems;
 }
 
+/** A plugin's manifest part that Gradle merges into the app's: its name and the manifest text. */
+interface PluginManifest {
+  plugin: string;
+  manifest: string;
+}
+
+/**
+ * The manifests of the app's plugins that Gradle merges into the app's: a Capacitor plugin's
+ * android/src/main/AndroidManifest.xml, and the AndroidManifest.xml parts of a Cordova
+ * plugin's plugin.xml (which the sync copies into capacitor-cordova-android-plugins).
+ */
+function pluginManifests(root = repo): PluginManifest[] {
+  const { capacitor, cordova } = expectedPlugins(root);
+  const name = (id: string) => id.slice(0, id.lastIndexOf('@'));
+  const found: PluginManifest[] = [];
+  for (const plugin of capacitor.map(name)) {
+    const file = join(
+      root,
+      'node_modules',
+      plugin,
+      'android',
+      'src',
+      'main',
+      'AndroidManifest.xml',
+    );
+    if (existsSync(file)) found.push({ plugin, manifest: readFileSync(file, 'utf8') });
+  }
+  for (const plugin of cordova.map(name)) {
+    const config = xml(readFileSync(join(root, 'node_modules', plugin, 'plugin.xml'), 'utf8'));
+    for (const platform of all(config, 'platform').filter(
+      (p) => p.getAttribute('name') === 'android',
+    )) {
+      const parts = all(platform, 'config-file').filter((c) =>
+        /AndroidManifest\.xml$/.test(c.getAttribute('target') ?? ''),
+      );
+      const body = parts
+        .map((c) =>
+          Array.from(c.childNodes)
+            .map((n) => new XMLSerializer().serializeToString(n))
+            .join(''),
+        )
+        .join('');
+      found.push({
+        plugin,
+        manifest: `<manifest xmlns:android="${ANDROID}">${body}</manifest>`,
+      });
+    }
+  }
+  return found;
+}
+
+/**
+ * The permissions the installed app holds, as Gradle's manifest merger makes them: the app's
+ * and its plugins', less those the app's manifest removes (`tools:node="remove"`).
+ */
+function androidPermissions(app: string, plugins: readonly PluginManifest[]) {
+  const entries = (text: string) =>
+    all(xml(text), 'uses-permission').map((p) => ({
+      name: attr(p, 'name') ?? '',
+      removed: (p.getAttributeNS(TOOLS, 'node') ?? p.getAttribute('tools:node')) === 'remove',
+    }));
+  const own = entries(app);
+  const removed = own.filter((p) => p.removed).map((p) => p.name);
+  const held = new Set(own.filter((p) => !p.removed).map((p) => p.name));
+  for (const { manifest } of plugins) for (const p of entries(manifest)) held.add(p.name);
+  for (const name of removed) held.delete(name);
+  return { held: [...held].sort(), removed: [...removed].sort() };
+}
+
+const docs = read('docs/native.md');
+
+/** The names in backquotes at the start of the table rows of a section of docs/native.md, by table. */
+function documented(heading: string): string[][] {
+  const start = docs.indexOf(`\n## ${heading}\n`);
+  if (start < 0) throw new Error(`docs/native.md has no section "${heading}"`);
+  const end = docs.indexOf('\n## ', start + 1);
+  const tables: string[][] = [];
+  let current: string[] | null = null;
+  for (const line of docs.slice(start, end < 0 ? undefined : end).split('\n')) {
+    const row = line.match(/^\|\s*`([^`]+)`/);
+    if (row) (current ??= tables[tables.push([]) - 1]).push(row[1]);
+    else if (!line.startsWith('|')) current = null;
+  }
+  return tables;
+}
+
+/** What in the permissions the app holds and removes differs from the lists of docs/native.md. */
+function permissionProblems(app: string, plugins: readonly PluginManifest[]): string[] {
+  const [held = [], removed = []] = documented('Android permissions');
+  const actual = androidPermissions(app, plugins);
+  return [
+    ...actual.held.filter((p) => !held.includes(p)).map((p) => `${p} is held but not listed`),
+    ...held.filter((p) => !actual.held.includes(p)).map((p) => `${p} is listed but not held`),
+    ...actual.removed
+      .filter((p) => !removed.includes(p))
+      .map((p) => `${p} is removed but not listed`),
+    ...removed
+      .filter((p) => !actual.removed.includes(p))
+      .map((p) => `${p} is listed as removed but is not`),
+  ];
+}
+
+/** What in a privacy manifest's collected data differs from docs/native.md or is not as declared there. */
+function collectedDataProblems(privacy: Record<string, PlistValue>): string[] {
+  const [listed = []] = documented('iOS collected data');
+  const problems: string[] = [];
+  const declared = (privacy['NSPrivacyCollectedDataTypes'] ?? []) as Record<string, PlistValue>[];
+  const types = declared.map((d) => d['NSPrivacyCollectedDataType'] as string);
+  for (const entry of declared) {
+    const type = entry['NSPrivacyCollectedDataType'] as string;
+    if (!listed.includes(type)) problems.push(`${type} is declared but not listed`);
+    if (entry['NSPrivacyCollectedDataTypeLinked'] !== true)
+      problems.push(`${type} is not linked to the user`);
+    if (entry['NSPrivacyCollectedDataTypeTracking'] !== false)
+      problems.push(`${type} is used for tracking`);
+    const purposes = entry['NSPrivacyCollectedDataTypePurposes'];
+    if (
+      JSON.stringify(purposes) !==
+      JSON.stringify(['NSPrivacyCollectedDataTypePurposeAppFunctionality'])
+    )
+      problems.push(`${type} is not for the app's functionality alone`);
+  }
+  for (const type of listed)
+    if (!types.includes(type)) problems.push(`${type} is listed but not declared`);
+  if (new Set(types).size !== types.length) problems.push('a data type is declared twice');
+  if (privacy['NSPrivacyTracking'] !== false) problems.push('the app says it tracks');
+  return problems;
+}
+
+/** The XML rules of a backup or data-extraction file: the domains each of its sections leaves out whole. */
+function excludedWhole(text: string): Record<string, string[]> {
+  const root = xml(text);
+  const sections =
+    root.tagName === 'full-backup-content'
+      ? [root]
+      : [...all(root, 'cloud-backup'), ...all(root, 'device-transfer')];
+  return Object.fromEntries(
+    sections.map((section) => [
+      section.tagName,
+      all(section, 'exclude')
+        .filter((e) => ['.', ''].includes(e.getAttribute('path') ?? ''))
+        .map((e) => e.getAttribute('domain') ?? '')
+        .sort(),
+    ]),
+  );
+}
+
 const manifestText = read('android/app/src/main/AndroidManifest.xml');
 const networkConfigText = read('android/app/src/main/res/xml/network_security_config.xml');
+const debugNetworkConfigText = read('android/app/src/debug/res/xml/network_security_config.xml');
+const DEVELOPMENT_HOSTS = [...LOOPBACK, EMULATOR_HOST];
 const infoText = read('ios/App/App/Info.plist');
 const manifest = xml(manifestText);
 const info = parsePlist(infoText);
 
 describe('the Android project', () => {
-  it('asks for the microphone, the camera, the position and the network state', () => {
-    const permissions = all(manifest, 'uses-permission').map((p) => attr(p, 'name'));
-    expect(permissions).toEqual(
-      expect.arrayContaining(
-        [
-          'INTERNET',
-          'ACCESS_NETWORK_STATE',
-          'RECORD_AUDIO',
-          'CAMERA',
-          'ACCESS_COARSE_LOCATION',
-          'ACCESS_FINE_LOCATION',
-        ].map((p) => `android.permission.${p}`),
-      ),
+  it('asks for the microphone, the camera, the coarse position and the network, nothing more', () => {
+    expect(androidPermissions(manifestText, pluginManifests()).held).toEqual(
+      ['INTERNET', 'ACCESS_NETWORK_STATE', 'RECORD_AUDIO', 'CAMERA', 'ACCESS_COARSE_LOCATION']
+        .map((p) => `android.permission.${p}`)
+        .sort(),
     );
   });
 
@@ -169,6 +326,9 @@ describe('the Android project', () => {
     expect(meta).toMatchObject({
       'com.facebook.sdk.ApplicationId': '@string/facebook_app_id',
       'com.facebook.sdk.ClientToken': '@string/facebook_client_token',
+      // The SDK serves the sign-in only.
+      'com.facebook.sdk.AutoLogAppEventsEnabled': 'false',
+      'com.facebook.sdk.AdvertiserIDCollectionEnabled': 'false',
     });
     const gradle = read('android/app/build.gradle');
     for (const name of ['facebook_app_id', 'facebook_client_token', 'fb_login_protocol_scheme']) {
@@ -190,8 +350,220 @@ describe('the Android project', () => {
     expect(() => xml(manifestText.replace('</application>', ''))).toThrow();
   });
 
-  it('allows clear-text HTTP only for the loopback and the emulator host', () => {
+  it('allows no clear-text HTTP in a release build, and in a debug build only for the loopback and the emulator host', () => {
     expect(androidCleartextProblems(manifestText, networkConfigText)).toEqual([]);
+    expect(
+      androidCleartextProblems(manifestText, debugNetworkConfigText, DEVELOPMENT_HOSTS),
+    ).toEqual([]);
+    // The exceptions are the debug build's: under the release rules they are faults.
+    expect(androidCleartextProblems(manifestText, debugNetworkConfigText)).toEqual(
+      DEVELOPMENT_HOSTS.map((host) => `clear text allowed for ${host}`),
+    );
+  });
+
+  it('leaves the database and the preferences out of cloud backups and transfers to a new phone', () => {
+    const app = all(manifest, 'application')[0];
+    expect([attr(app, 'fullBackupContent'), attr(app, 'dataExtractionRules')]).toEqual([
+      '@xml/backup_rules',
+      '@xml/data_extraction_rules',
+    ]);
+    const res = 'android/app/src/main/res/xml';
+    const sections = {
+      ...excludedWhole(read(`${res}/backup_rules.xml`)),
+      ...excludedWhole(read(`${res}/data_extraction_rules.xml`)),
+    };
+    expect(Object.keys(sections).sort()).toEqual([
+      'cloud-backup',
+      'device-transfer',
+      'full-backup-content',
+    ]);
+    for (const [section, domains] of Object.entries(sections))
+      expect(domains, section).toEqual(expect.arrayContaining(['database', 'sharedpref']));
+  });
+
+  it.each([
+    {
+      fault: 'cloud backups keep the preferences',
+      rules: `<data-extraction-rules><cloud-backup><exclude domain="database" path="." /></cloud-backup><device-transfer><exclude domain="database" path="." /><exclude domain="sharedpref" path="." /></device-transfer></data-extraction-rules>`,
+    },
+    {
+      fault: 'only one database file is left out',
+      rules: `<full-backup-content><exclude domain="database" path="other.db" /><exclude domain="sharedpref" path="." /></full-backup-content>`,
+    },
+  ])('the backup check finds $fault', ({ rules }) => {
+    const kept = Object.values(excludedWhole(rules)).some(
+      (domains) => !domains.includes('database') || !domains.includes('sharedpref'),
+    );
+    expect(kept).toBe(true);
+  });
+
+  it('builds a release shrunk by R8, versioned from package.json and signed from settings outside the repository', () => {
+    const gradle = read('android/app/build.gradle');
+    const release = gradle.match(/buildTypes \{\s*release \{([\s\S]*?)\n {8}\}/)?.[1] ?? '';
+    expect(release).toMatch(/minifyEnabled true/);
+    expect(release).toMatch(
+      /getDefaultProguardFile\('proguard-android-optimize\.txt'\), 'proguard-rules\.pro'/,
+    );
+    expect(release).toMatch(/signingConfig signingConfigs\.release/);
+    const rules = read('android/app/proguard-rules.pro');
+    for (const kept of ['nl.xservices.plugins', 'org.apache.cordova', 'net.zetetic.database'])
+      expect(rules).toContain(`-keep class ${kept}.** { *; }`);
+    // The version: package.json's, no number of its own.
+    expect(gradle).toMatch(
+      /JsonSlurper\(\)\.parse\(rootProject\.file\('\.\.\/package\.json'\)\)\.version/,
+    );
+    expect(gradle).toMatch(/versionCode appVersionCode\b/);
+    expect(gradle).toMatch(/versionName appVersion\b/);
+    // Signing: each value from a Gradle property or the environment, none written here.
+    for (const name of ['StoreFile', 'StorePassword', 'KeyAlias', 'KeyPassword']) {
+      const variable = `OMBREL_RELEASE_${name.replace(/([a-z])([A-Z])/g, '$1_$2').toUpperCase()}`;
+      expect(gradle).toContain(`signingSetting('ombrelRelease${name}', '${variable}')`);
+      expect(docs).toContain(`\`ombrelRelease${name}\``);
+      expect(docs).toContain(`\`${variable}\``);
+    }
+    expect(gradle).not.toMatch(/(storePassword|keyPassword|keyAlias)\s+['"]/);
+    expect(read('android/.gitignore').split('\n')).toEqual(
+      expect.arrayContaining(['*.jks', '*.keystore']),
+    );
+    const keys: string[] = [];
+    const walk = (dir: string) => {
+      for (const entry of readdirSync(join(repo, dir), { withFileTypes: true })) {
+        if (entry.isDirectory() && !['build', '.gradle'].includes(entry.name))
+          walk(join(dir, entry.name));
+        else if (/\.(jks|keystore|p12)$/.test(entry.name)) keys.push(join(dir, entry.name));
+      }
+    };
+    walk('android');
+    expect(keys).toEqual([]);
+  });
+});
+
+describe('what the shells ask for and send, against the lists of docs/native.md', () => {
+  const plugins = pluginManifests();
+
+  it("reads the manifests Gradle merges: the plugins' own and the Cordova plugins' parts", () => {
+    const asking = (permission: string) =>
+      plugins
+        .filter((p) => p.manifest.includes(`android:name="${permission}"`))
+        .map((p) => p.plugin)
+        .sort();
+    expect(asking('android.permission.WRITE_EXTERNAL_STORAGE')).toEqual([
+      'cordova-plugin-x-socialsharing',
+    ]);
+    expect(asking('android.permission.RECORD_AUDIO')).toEqual([
+      '@capgo/capacitor-speech-recognition',
+    ]);
+  });
+
+  it('the Android app holds and removes exactly the listed permissions', () => {
+    expect(permissionProblems(manifestText, plugins)).toEqual([]);
+  });
+
+  const extra = (plugin: string, permission: string): PluginManifest => ({
+    plugin,
+    manifest: `<manifest xmlns:android="${ANDROID}"><uses-permission android:name="${permission}" /></manifest>`,
+  });
+  it.each([
+    {
+      fault: 'a plugin that asks for the background position',
+      app: manifestText,
+      plugins: [...plugins, extra('new-plugin', 'android.permission.ACCESS_BACKGROUND_LOCATION')],
+      problem: 'android.permission.ACCESS_BACKGROUND_LOCATION is held but not listed',
+    },
+    {
+      fault: 'the fine position no longer removed while a plugin asks for it',
+      app: manifestText.replace(
+        /<uses-permission android:name="android\.permission\.ACCESS_FINE_LOCATION" tools:node="remove" \/>/,
+        '',
+      ),
+      plugins: [...plugins, extra('a-location-plugin', 'android.permission.ACCESS_FINE_LOCATION')],
+      problem: 'android.permission.ACCESS_FINE_LOCATION is held but not listed',
+    },
+    {
+      fault: 'a permission of the app that the list lacks',
+      app: manifestText.replace(
+        '<uses-permission android:name="android.permission.CAMERA" />',
+        '<uses-permission android:name="android.permission.CAMERA" /><uses-permission android:name="android.permission.READ_CONTACTS" />',
+      ),
+      plugins,
+      problem: 'android.permission.READ_CONTACTS is held but not listed',
+    },
+    {
+      fault: 'the advertising id no longer removed',
+      app: manifestText.replace(
+        /<uses-permission android:name="com\.google\.android\.gms\.permission\.AD_ID" tools:node="remove" \/>/,
+        '',
+      ),
+      plugins,
+      problem: 'com.google.android.gms.permission.AD_ID is listed as removed but is not',
+    },
+  ])('the Android check finds $fault', ({ app, plugins: merged, problem }) => {
+    expect(permissionProblems(app, merged)).toContain(problem);
+  });
+
+  const privacy = parsePlist(read('ios/App/App/PrivacyInfo.xcprivacy'));
+  it('the iOS privacy manifest declares exactly the listed data types, each linked, for the app, tracking nobody', () => {
+    expect(collectedDataProblems(privacy)).toEqual([]);
+    expect(documented('iOS collected data')[0]).toEqual(
+      expect.arrayContaining([
+        'NSPrivacyCollectedDataTypeEmailAddress',
+        'NSPrivacyCollectedDataTypeName',
+        'NSPrivacyCollectedDataTypePhoneNumber',
+        'NSPrivacyCollectedDataTypePreciseLocation',
+        'NSPrivacyCollectedDataTypeDeviceID',
+        'NSPrivacyCollectedDataTypeOtherUserContent',
+      ]),
+    );
+  });
+
+  const declared = privacy['NSPrivacyCollectedDataTypes'] as Record<string, PlistValue>[];
+  const entry = (type: string) => ({
+    NSPrivacyCollectedDataType: type,
+    NSPrivacyCollectedDataTypeLinked: true,
+    NSPrivacyCollectedDataTypeTracking: false,
+    NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+  });
+  it.each([
+    {
+      fault: 'a type the list lacks',
+      types: [...declared, entry('NSPrivacyCollectedDataTypeHealth')],
+      problem: 'NSPrivacyCollectedDataTypeHealth is declared but not listed',
+    },
+    {
+      fault: 'a listed type left out',
+      types: declared.filter(
+        (d) => d['NSPrivacyCollectedDataType'] !== 'NSPrivacyCollectedDataTypePhoneNumber',
+      ),
+      problem: 'NSPrivacyCollectedDataTypePhoneNumber is listed but not declared',
+    },
+    {
+      fault: 'a type used for tracking',
+      types: [...declared.slice(1), { ...declared[0], NSPrivacyCollectedDataTypeTracking: true }],
+      problem: `${declared[0]['NSPrivacyCollectedDataType'] as string} is used for tracking`,
+    },
+    {
+      fault: 'a type not linked to the user',
+      types: [...declared.slice(1), { ...declared[0], NSPrivacyCollectedDataTypeLinked: false }],
+      problem: `${declared[0]['NSPrivacyCollectedDataType'] as string} is not linked to the user`,
+    },
+    {
+      fault: 'a type also used for analytics',
+      types: [
+        ...declared.slice(1),
+        {
+          ...declared[0],
+          NSPrivacyCollectedDataTypePurposes: [
+            'NSPrivacyCollectedDataTypePurposeAppFunctionality',
+            'NSPrivacyCollectedDataTypePurposeAnalytics',
+          ],
+        },
+      ],
+      problem: `${declared[0]['NSPrivacyCollectedDataType'] as string} is not for the app's functionality alone`,
+    },
+  ])('the iOS check finds $fault', ({ types, problem }) => {
+    expect(collectedDataProblems({ ...privacy, NSPrivacyCollectedDataTypes: types })).toContain(
+      problem,
+    );
   });
 });
 
@@ -237,6 +609,10 @@ describe('the iOS project', () => {
       ]),
     );
     expect(info['FacebookAppID']).toBe('$(FACEBOOK_APP_ID)');
+    expect([
+      info['FacebookAutoLogAppEventsEnabled'],
+      info['FacebookAdvertiserIDCollectionEnabled'],
+    ]).toEqual([false, false]);
     expect(info['FacebookClientToken']).toBe('$(FACEBOOK_CLIENT_TOKEN)');
     const settings = read('ios/App/SignIn.xcconfig');
     for (const name of ['FACEBOOK_APP_ID', 'FACEBOOK_CLIENT_TOKEN', 'GOOGLE_IOS_URL_SCHEME']) {
@@ -275,6 +651,65 @@ describe('the iOS project', () => {
       /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/,
     )?.[1];
     expect(resources).toContain(build);
+  });
+
+  it("runs in a scene, as Capacitor 8's template does, and says at upload that it uses only the system's encryption", () => {
+    const scenes = info['UIApplicationSceneManifest'] as Record<string, PlistValue>;
+    const roles = scenes['UISceneConfigurations'] as Record<string, Record<string, PlistValue>[]>;
+    expect(roles['UIWindowSceneSessionRoleApplication']).toEqual([
+      expect.objectContaining({
+        UISceneConfigurationName: 'Default Configuration',
+        UISceneDelegateClassName: '$(PRODUCT_MODULE_NAME).SceneDelegate',
+      }),
+    ]);
+    expect(scenes['UIApplicationSupportsMultipleScenes']).toBe(false);
+    expect(info['ITSAppUsesNonExemptEncryption']).toBe(false);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const ref = project.match(
+      /(\w{24}) \/\* SceneDelegate\.swift \*\/ = \{isa = PBXFileReference;/,
+    )?.[1];
+    const build = project.match(
+      new RegExp(
+        `(\\w{24}) /\\* SceneDelegate\\.swift in Sources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `,
+      ),
+    )?.[1];
+    const sources = project.match(
+      /isa = PBXSourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/,
+    )?.[1];
+    expect(build).toBeDefined();
+    expect(sources).toContain(build);
+    const scene = read('ios/App/App/SceneDelegate.swift');
+    expect(scene).toMatch(/class SceneDelegate: UIResponder, UIWindowSceneDelegate/);
+    // Addresses the app is opened with arrive here: the Facebook sign-in's and Capacitor's.
+    expect(scene).toMatch(
+      /func scene\(_ scene: UIScene, openURLContexts[\s\S]*FBSDKCoreKit\.ApplicationDelegate[\s\S]*SceneDelegateProxy\.shared\.scene\(scene, openURLContexts/,
+    );
+    expect(read('ios/App/App/AppDelegate.swift')).toMatch(
+      /configurationForConnecting[\s\S]*config\.delegateClass = SceneDelegate\.self/,
+    );
+  });
+
+  it('takes its plugins through Swift Package Manager, not CocoaPods', () => {
+    expect(existsSync(join(repo, 'ios/App/Podfile'))).toBe(false);
+    expect(existsSync(join(repo, 'ios/App/App.xcworkspace'))).toBe(false);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).not.toMatch(/Pods/);
+    expect(project).toMatch(/isa = XCLocalSwiftPackageReference;\s*relativePath = "CapApp-SPM";/);
+    expect(project).toMatch(/packageProductDependencies = \(\s*\w{24} \/\* CapApp-SPM \*\/,/);
+    expect(swiftPackageProblems()).toEqual([]);
+  });
+
+  it('says the microphone is for speech only, as the sign video is recorded without sound', () => {
+    // The recording asks the camera for pictures alone.
+    expect(read('src/app/platform/web/web-video-capture.ts')).toMatch(
+      /getUserMedia\(\{\s*video: [^\n]*,\s*audio: false,?\s*\}\)/,
+    );
+    for (const text of [
+      info['NSMicrophoneUsageDescription'],
+      strings('en')['NSMicrophoneUsageDescription'],
+    ])
+      expect(text).toMatch(/without sound/);
+    expect(strings('ar')['NSMicrophoneUsageDescription']).toContain('دون صوت');
   });
 
   it('may sign in with Apple', () => {
@@ -397,6 +832,78 @@ describe('the clear-text checks', () => {
     },
   ])('finds $fault on iOS', ({ info: i }) => {
     expect(iosCleartextProblems(i)).not.toEqual([]);
+  });
+});
+
+describe('the Swift package check', () => {
+  /** A tree with one Capacitor and one Cordova plugin, and the app's Swift package as given. */
+  function tree(options: {
+    packageSwift?: string | null;
+    pluginPackage?: boolean;
+    podfile?: boolean;
+  }) {
+    const root = mkdtempSync(join(tmpdir(), 'spm-check-'));
+    const put = (file: string, text: string) => {
+      mkdirSync(dirname(join(root, file)), { recursive: true });
+      writeFileSync(join(root, file), text);
+    };
+    put(
+      'package.json',
+      JSON.stringify({ dependencies: { '@x/speech': '1', 'cordova-plugin-y': '1' } }),
+    );
+    put(
+      'node_modules/@x/speech/package.json',
+      JSON.stringify({ version: '1.0.0', capacitor: { ios: { src: 'ios' } } }),
+    );
+    if (options.pluginPackage !== false)
+      put('node_modules/@x/speech/Package.swift', '// swift-tools-version: 5.9');
+    put('node_modules/cordova-plugin-y/package.json', JSON.stringify({ version: '2.0.0' }));
+    put(
+      'node_modules/cordova-plugin-y/plugin.xml',
+      '<plugin><platform name="ios"><source-file src="src/ios/Y.m" /></platform></plugin>',
+    );
+    const named = [
+      '.package(name: "XSpeech", path: "../../../node_modules/@x/speech")',
+      '.package(name: "CordovaPluginY", path: "../../capacitor-cordova-ios-plugins/sources/CordovaPluginY")',
+    ].join(',\n');
+    const text = options.packageSwift === undefined ? named : options.packageSwift;
+    if (text !== null) put('ios/App/CapApp-SPM/Package.swift', text);
+    if (options.podfile) put('ios/App/Podfile', "platform :ios, '15.0'");
+    return root;
+  }
+
+  it.each([
+    { fault: 'nothing', options: {}, problems: [] },
+    {
+      fault: 'no Swift package',
+      options: { packageSwift: null },
+      problems: ['ios: no Swift package (ios/App/CapApp-SPM/Package.swift)'],
+    },
+    {
+      fault: 'a Podfile left over',
+      options: { podfile: true },
+      problems: ['ios: a Podfile is left beside the Swift package'],
+    },
+    {
+      fault: 'a Capacitor plugin without a Package.swift',
+      options: { pluginPackage: false },
+      problems: ['ios: @x/speech has no Package.swift and cannot come into the Swift package'],
+    },
+    {
+      fault: 'plugins the package does not name',
+      options: { packageSwift: '// swift-tools-version: 5.9' },
+      problems: [
+        'ios: the Swift package does not take @x/speech',
+        'ios: the Swift package does not take the Cordova plugin cordova-plugin-y',
+      ],
+    },
+  ])('finds $fault', ({ options, problems }) => {
+    const root = tree(options);
+    try {
+      expect(swiftPackageProblems(root)).toEqual(problems);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

@@ -4,3 +4,4 @@ export interface PluginLists {
 }
 export function expectedPlugins(root?: string): PluginLists;
 export function reportedPlugins(output: string, platform: string): PluginLists;
+export function swiftPackageProblems(root?: string, expected?: PluginLists): string[];

@@ -1,10 +1,12 @@
 // Checks that the committed Android and iOS projects take the app's plugins: runs
 // `cap sync android` and `cap sync ios` on a copy of the tree (the committed projects, the
 // Capacitor configuration, the web build) and fails unless each platform lists every
-// Capacitor and Cordova plugin among the app's dependencies, and unless the files that the
-// sync writes and the repository keeps (the plugin lists of Gradle and CocoaPods) come out as
-// committed. Needs no Android SDK, Xcode or CocoaPods: without them the command line
-// generates and copies, and skips `pod install`.
+// Capacitor and Cordova plugin among the app's dependencies, unless the iOS project takes
+// them all through Swift Package Manager (every Capacitor plugin with a Package.swift, every
+// Cordova plugin with code in the generated package), and unless the files that the sync
+// writes and the repository keeps (the plugin lists of Gradle and of the Swift package) come
+// out as committed. Needs no Android SDK or Xcode: without them the command line generates and
+// copies.
 //
 //   node tools/native/sync-check.mjs
 import { spawnSync } from 'node:child_process';
@@ -27,7 +29,7 @@ const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Files the sync rewrites that belong in the repository, per platform. */
 const KEPT = {
   android: ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'],
-  ios: ['ios/App/Podfile'],
+  ios: ['ios/App/CapApp-SPM/Package.swift'],
 };
 
 /** The app's dependencies that are native plugins, by kind, as "name@version". */
@@ -83,6 +85,43 @@ function copyTree(work) {
   }
 }
 
+/**
+ * What keeps the iOS project from taking every plugin through Swift Package Manager: no
+ * package of the app's own, a Podfile left over, or a plugin the package does not name.
+ */
+export function swiftPackageProblems(root = repo, expected = expectedPlugins(root)) {
+  const problems = [];
+  const manifest = join(root, 'ios', 'App', 'CapApp-SPM', 'Package.swift');
+  if (!existsSync(manifest)) return ['ios: no Swift package (ios/App/CapApp-SPM/Package.swift)'];
+  if (existsSync(join(root, 'ios', 'App', 'Podfile')))
+    problems.push('ios: a Podfile is left beside the Swift package');
+  const text = readFileSync(manifest, 'utf8');
+  for (const id of [...expected.capacitor, ...expected.cordova]) {
+    const name = id.slice(0, id.lastIndexOf('@'));
+    const dir = join(root, 'node_modules', name);
+    const meta = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+    if (meta.capacitor?.ios) {
+      if (!existsSync(join(dir, 'Package.swift')))
+        problems.push(`ios: ${name} has no Package.swift and cannot come into the Swift package`);
+      if (!text.includes(`path: "../../../node_modules/${name}"`))
+        problems.push(`ios: the Swift package does not take ${name}`);
+    } else if (
+      !meta.capacitor &&
+      /<platform name="ios">[\s\S]*?<(source|header)-file/.test(
+        readFileSync(join(dir, 'plugin.xml'), 'utf8'),
+      )
+    ) {
+      const packageName = name
+        .split(/[^a-zA-Z0-9]+/)
+        .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
+        .join('');
+      if (!text.includes(`capacitor-cordova-ios-plugins/sources/${packageName}"`))
+        problems.push(`ios: the Swift package does not take the Cordova plugin ${name}`);
+    }
+  }
+  return problems;
+}
+
 function main() {
   const expected = expectedPlugins();
   const work = mkdtempSync(join(tmpdir(), 'native-sync-'));
@@ -116,7 +155,11 @@ function main() {
       }
       for (const line of output.split('\n').filter((l) => /\[(warn|error)\]/.test(l))) {
         console.log(`${platform}: ${line.trim()}`);
+        // The command line warns when it leaves a plugin out of the Swift package.
+        if (/not compatible with SPM/.test(line)) problems.push(`${platform}: ${line.trim()}`);
       }
+      // The committed package, which must be what the sync writes (below).
+      if (platform === 'ios') problems.push(...swiftPackageProblems(repo, expected));
       for (const file of KEPT[platform]) {
         // The copy reaches node_modules through a link, which the command line resolves: its
         // paths to the plugins are written as they would be in the repository before comparing.

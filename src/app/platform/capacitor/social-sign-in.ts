@@ -82,7 +82,19 @@ export class CapgoFacebookLogin extends FacebookLogin {
           ...(facebookClientToken ? { clientToken: facebookClientToken } : {}),
         },
       },
-      () => SocialLogin.login({ provider: 'facebook', options: { permissions: [...permissions] } }),
+      () =>
+        SocialLogin.login({
+          provider: 'facebook',
+          options: {
+            permissions: [...permissions],
+            // On iOS, Facebook's Limited Login: no tracking, no advertising id, no tracking
+            // prompt; it still answers with the user id, all the sign-in needs. The nonce is
+            // this sign-in's own (the plugin's default is a fixed text).
+            ...(Capacitor.getPlatform() === 'ios'
+              ? { limitedLogin: true, nonce: crypto.randomUUID() }
+              : {}),
+          },
+        }),
     );
     const userID = result.profile?.userID || result.accessToken?.userId;
     if (!userID) throw new PortError('failed', 'Facebook sign-in answered without a user id');
