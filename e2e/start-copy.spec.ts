@@ -208,3 +208,71 @@ test.describe('the home screen before the app has started', () => {
     });
   }
 });
+
+test.describe('a start that does not come', () => {
+  const note = (page: Page) => copy(page).getByRole('alert');
+  const retry = (page: Page) =>
+    note(page).getByRole('button', { name: 'إعادة المحاولة', exact: true });
+  const NOTE = 'لم يبدأ التطبيق بعد. تحقق من الاتصال بالإنترنت ثم أعد المحاولة.';
+
+  for (const { missing, route, limit } of [
+    // The entry script fails to load: the note at once.
+    { missing: 'the entry script', route: /\/main-[\w-]+\.js$/, limit: false },
+    // The first screen's modules: the app cannot show it, and the note comes at the limit.
+    { missing: 'every module of the first screen', route: /\/chunk-[\w-]+\.js$/, limit: true },
+  ]) {
+    test(`${missing} does not arrive: the copy says so, and its retry (by keyboard) starts the app with the typed text`, async ({
+      page,
+    }) => {
+      let cut = true;
+      await page.route(route, (r) => (cut ? r.abort('internetdisconnected') : r.fallback()));
+      if (limit) await page.clock.install();
+      await openHeld(page, '/');
+      await copyField(page).fill('نار');
+      if (limit) await page.clock.fastForward(10_000);
+      await expect(note(page)).toHaveText(new RegExp(NOTE.replace(/\./g, '\\.')));
+      // Typing goes on while the note shows; the field keeps its focus.
+      await copyField(page).press('End');
+      await copyField(page).pressSequentially(' نسيم');
+      await expect(copyField(page)).toBeFocused();
+
+      cut = false;
+      await retry(page).focus();
+      const loaded = page.waitForEvent('load');
+      await page.keyboard.press('Enter');
+      await loaded;
+      await appShown(page);
+      await expect(appField(page)).toHaveValue('نار نسيم');
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    });
+  }
+
+  test('the app not started within ten seconds: the note, which the app replaces with the copy once it starts', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    const release = await holdApp(page);
+    await openHeld(page, '/');
+    await copyField(page).fill('نار');
+    await page.clock.runFor(9_000);
+    await expect(note(page)).toHaveCount(0);
+    await page.clock.runFor(1_000);
+    await expect(note(page)).toBeVisible();
+
+    await page.clock.resume();
+    release();
+    await appShown(page);
+    await expect(appField(page)).toHaveValue('نار');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a start that succeeds never shows the note, also after the limit', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await appShown(page);
+    await page.clock.runFor(11_000);
+    await expect(page.getByText(NOTE)).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});

@@ -56,6 +56,15 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await openHomeCopy(page);
     },
   },
+  // The same copy when the app's entry script did not arrive: it says so, with a retry.
+  {
+    name: 'home before the app has started, its start failed',
+    open: async (page) => {
+      await page.route(/\/main-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.locator('#start-copy').getByRole('alert')).toBeVisible();
+    },
+  },
   {
     name: 'home with the sign keyboard',
     open: async (page) => {

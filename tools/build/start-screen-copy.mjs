@@ -50,12 +50,27 @@ export function withCopy(html, copy) {
 }
 
 /**
+ * What the copy says when the app does not take over: its entry script (or a module it
+ * imports) failed to load, or the app has not started within `limitMs`. The retry loads the
+ * page again, with the text typed into the copy's field kept for the next copy (under `key`
+ * in the tab's session storage).
+ */
+export const STALLED = {
+  limitMs: 10_000,
+  message: 'لم يبدأ التطبيق بعد. تحقق من الاتصال بالإنترنت ثم أعد المحاولة.',
+  retry: 'إعادة المحاولة',
+  key: 'ombrel.start-copy-text',
+};
+
+/**
  * Runs in the page, right after the copy's markup: keeps the copy on the home screen's
  * addresses only (`homePaths`, the app's own pattern from src/app/home-route.ts; any other
  * address starts plain, so a deep link never shows the wrong screen), hides the app meanwhile, and notes a tap on the translate button (a click, which Enter and
  * Space on the button also make) or Enter in the field, for the app to replay once.
+ * When the app does not take over (`stalled`, see `STALLED`), the copy says so, with a retry
+ * that keeps the typed text; the app's own screen replaces the note with the copy.
  */
-export function showCopy(homePaths) {
+export function showCopy(homePaths, stalled) {
   const copy = document.getElementById('start-copy');
   if (!copy) return;
   const base = new URL(document.baseURI).pathname;
@@ -82,6 +97,48 @@ export function showCopy(homePaths) {
     event.preventDefault();
     queue();
   });
+
+  const field = copy.querySelector('input[data-start-copy="field"]');
+  try {
+    const kept = sessionStorage.getItem(stalled.key);
+    sessionStorage.removeItem(stalled.key);
+    if (field && kept) field.value = kept;
+  } catch {
+    // No session storage: nothing was kept.
+  }
+  let noted = false;
+  const note = () => {
+    if (noted || !copy.isConnected) return;
+    noted = true;
+    const box = document.createElement('div');
+    box.id = 'start-copy-note';
+    box.setAttribute('role', 'alert');
+    const text = document.createElement('p');
+    text.textContent = stalled.message;
+    const retry = document.createElement('button');
+    retry.type = 'button';
+    retry.textContent = stalled.retry;
+    retry.addEventListener('click', () => {
+      try {
+        if (field?.value) sessionStorage.setItem(stalled.key, field.value);
+      } catch {
+        // Not kept; the page loads again all the same.
+      }
+      location.reload();
+    });
+    box.append(text, retry);
+    copy.append(box);
+  };
+  // A script that fails to load (the entry script, or a module it imports: the error is the
+  // entry script's) reaches the window in the capture phase only.
+  window.addEventListener(
+    'error',
+    (event) => {
+      if (event.target instanceof HTMLScriptElement) note();
+    },
+    true,
+  );
+  setTimeout(note, stalled.limitMs);
 }
 
 /**
@@ -243,7 +300,7 @@ async function main() {
   } finally {
     await served.close();
   }
-  const script = `<script>(${showCopy.toString()})(${HOME_PATHS.toString()});</script>`;
+  const script = `<script>(${showCopy.toString()})(${HOME_PATHS.toString()}, ${JSON.stringify(STALLED)});</script>`;
   writeIndexHtml(dist, withCopy(readFileSync(indexFile, 'utf8'), markup + script));
   console.log(`home screen copy: ${(markup.length / 1000).toFixed(1)} kB written into index.html`);
 }
