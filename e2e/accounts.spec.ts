@@ -511,7 +511,7 @@ test.describe('forgot password', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('app-forgotpass')).toHaveCount(0);
 
-    const mails = recoveryMails(stack, email);
+    const mails = await recoveryMails(stack, email);
     expect(mails).toHaveLength(1);
     const recovered = recoveryPassword(mails[0]!);
     expect(recovered).toMatch(/^[A-Za-z0-9]{10}$/);

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page, Request } from '@playwright/test';
+import { simpleParser } from 'mailparser';
 
 import { expect, STORAGE_PREFIX, type Stack } from './fixtures';
 
@@ -77,7 +78,7 @@ export function registerAtServer(page: Page, stack: Stack, email: string, passwo
 }
 
 /** Recovery mails the reference server wrote to its outbox for one address, oldest first. */
-export function recoveryMails(stack: Stack, to: string): string[] {
+export async function recoveryMails(stack: Stack, to: string): Promise<string[]> {
   const dir = join(stack.dataDir, 'outbox');
   let names: string[];
   try {
@@ -87,26 +88,11 @@ export function recoveryMails(stack: Stack, to: string): string[] {
   } catch {
     return [];
   }
-  return names
+  const mails = names
     .map((n) => readFileSync(join(dir, n), 'utf8'))
-    .filter((mail) => new RegExp(`^To: ${to.replace(/[.+]/g, '\\$&')}$`, 'mi').test(mail))
-    .map(mailText);
-}
-
-/** The text part of a mail as the reader sees it. */
-function mailText(eml: string): string {
-  const body = eml
-    .split(/\r?\n\r?\n/)
-    .slice(1)
-    .join('\n\n');
-  return /Content-Transfer-Encoding: base64/i.test(eml)
-    ? Buffer.from(body.replace(/[^A-Za-z0-9+/=]/g, ''), 'base64').toString('utf8')
-    : Buffer.from(
-        body
-          .replace(/=\r?\n/g, '')
-          .replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
-        'latin1',
-      ).toString('utf8');
+    .filter((mail) => new RegExp(`^To: ${to.replace(/[.+]/g, '\\$&')}$`, 'mi').test(mail));
+  // the text as a mail program shows it
+  return Promise.all(mails.map(async (mail) => (await simpleParser(mail)).text ?? ''));
 }
 
 /** The recovery password of a mail: its one indented line. */

@@ -5,7 +5,15 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isEmail } from '../src/accounts.js';
 import { defaultConfig } from '../src/config.js';
-import { AUTH, DIALECT, records, startApp, type TestApp } from './helpers.js';
+import {
+  AUTH,
+  DIALECT,
+  mailText,
+  oneTimePassword,
+  records,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
@@ -22,29 +30,6 @@ function outbox(t: TestApp): string[] {
     .readdirSync(dir)
     .filter((f) => f.endsWith('.eml'))
     .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
-}
-
-/** The text part of a mail, decoded. */
-function mailText(eml: string): string {
-  const body = eml
-    .split(/\r?\n\r?\n/)
-    .slice(1)
-    .join('\n\n');
-  return /Content-Transfer-Encoding: base64/i.test(eml)
-    ? Buffer.from(body.replace(/[^A-Za-z0-9+/=]/g, ''), 'base64').toString('utf8')
-    : Buffer.from(
-        body
-          .replace(/=\r?\n/g, '')
-          .replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
-        'latin1',
-      ).toString('utf8');
-}
-
-/** The recovery password of a mail (the indented line of its text part). */
-function oneTimePassword(eml: string): string {
-  const m = /^ {4}(\S+)$/m.exec(mailText(eml));
-  if (!m) throw new Error('no one-time password in the mail');
-  return m[1]!;
 }
 
 /** Just enough of an SMTP server on loopback to take mails (no TLS, no auth). */
@@ -332,7 +317,7 @@ describe('user/forgotPassword', () => {
     await t.post('user/forgotPassword', records.forgot('sara@example.com'));
     const [mail] = outbox(t);
     expect(mail).toMatch(/^To: sara@example\.com$/m);
-    const otp = oneTimePassword(mail!);
+    const otp = await oneTimePassword(mail!);
     // Fits the app's password field (6 to 10), with no character that reads like another.
     expect(otp).toMatch(/^[A-HJ-NP-Za-km-z2-9]{10}$/);
 
@@ -385,7 +370,7 @@ describe('user/forgotPassword', () => {
     const t = await startApp();
     await register(t, 'sara@example.com', 'own');
     await t.post('user/forgotPassword', records.forgot('sara@example.com'));
-    const text = mailText(outbox(t)[0]!);
+    const text = await mailText(outbox(t)[0]!);
     expect(text).toContain(
       'سجّل الدخول بها خلال يوم واحد، فتصبح كلمة مرور حسابك ولا تعود كلمة مرورك السابقة صالحة.',
     );
@@ -403,7 +388,7 @@ describe('user/forgotPassword', () => {
       expect(res.json()).toEqual({ loginStatus: 'Your Password Is Retrieved' });
       expect(smtp.mails).toHaveLength(1);
       expect(smtp.mails[0]!.to).toEqual(['<sara@example.com>']);
-      const otp = oneTimePassword(smtp.mails[0]!.data);
+      const otp = await oneTimePassword(smtp.mails[0]!.data);
       expect(
         (await t.post('user/login', records.login('sara@example.com', otp))).json<{
           loginStatus: string;
@@ -577,7 +562,7 @@ describe('taking back an address', () => {
     expect(forgot.json()).toEqual({ loginStatus: 'Your Password Is Retrieved' });
     const [mail] = outbox(t);
     expect(mail).toMatch(/^To: Owner@example\.com$/im);
-    const otp = oneTimePassword(mail!);
+    const otp = await oneTimePassword(mail!);
     const login = (pw: string) =>
       t.post('user/login', records.login('owner@example.com', pw)).then((r) => r.json<unknown>());
     expect(await login(otp)).toMatchObject({ loginStatus: 'Login Success' });
@@ -630,7 +615,7 @@ describe('taking back an address', () => {
     expect(owner.json()).toEqual({ loginStatus: 'Your Password Is Retrieved' });
     const mails = outbox(t).sort();
     expect(mails).toHaveLength(2);
-    const latest = mails.map(oneTimePassword);
+    const latest = await Promise.all(mails.map(oneTimePassword));
     const logins = await Promise.all(
       latest.map((pw) => t.post('user/login', records.login('sara@example.com', pw))),
     );

@@ -7,6 +7,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { defaultConfig, SERVER_ROOT, type AppConfig } from '../src/config.js';
+import { simpleParser } from 'mailparser';
 import { WordStore } from '../src/store/words.js';
 import { openSql, type Sql } from '../src/store/sql.js';
 
@@ -308,4 +309,16 @@ export async function eventually<T>(check: () => Promise<T>, ms = 3000): Promise
       await new Promise((r) => setTimeout(r, 100));
     }
   }
+}
+
+/** The text of a mail as a mail program shows it. */
+export async function mailText(eml: string): Promise<string> {
+  return (await simpleParser(eml)).text ?? '';
+}
+
+/** The recovery password of a mail (the indented line of its text). */
+export async function oneTimePassword(eml: string): Promise<string> {
+  const m = /^ {4}(\S+)$/m.exec(await mailText(eml));
+  if (!m) throw new Error('no one-time password in the mail');
+  return m[1]!;
 }

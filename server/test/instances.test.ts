@@ -6,6 +6,7 @@ import { importDictionary } from '../src/importer.js';
 import {
   eventually,
   makeSample,
+  oneTimePassword,
   otherConnection,
   records,
   startApp,
@@ -84,14 +85,7 @@ describe('two instances on one database', () => {
     await b.post('user/forgotPassword', records.forgot('sara@example.com'));
     const [mail] = outbox(b);
     const text = fs.readFileSync(path.join(b.config.outboxDir, mail!), 'utf8');
-    const body = text
-      .split(/\r?\n\r?\n/)
-      .slice(1)
-      .join('\n\n');
-    const decoded = /Content-Transfer-Encoding: base64/i.test(text)
-      ? Buffer.from(body.replace(/[^A-Za-z0-9+/=]/g, ''), 'base64').toString('utf8')
-      : body.replace(/=\r?\n/g, '');
-    const otp = /^ {4}(\S+)$/m.exec(decoded)![1]!;
+    const otp = await oneTimePassword(text);
     const logins = await Promise.all(
       [a, b, a, b].map((t) => t.post('user/login', records.login('sara@example.com', otp))),
     );

@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import basicAuth from '@fastify/basic-auth';
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppConfig } from '../config.js';
@@ -36,29 +36,21 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
   const matchesAuth = secretMatcher(`${config.basicAuthUser}:${config.basicAuthPass}`);
   const matchesSecurityId = secretMatcher(config.securityId);
 
-  // The header as the app sends it, compared in equal time without decoding; any other
-  // spelling (scheme in another case, blanks) is decoded and compared by digest.
-  const expected = Buffer.from(
-    `Basic ${Buffer.from(`${config.basicAuthUser}:${config.basicAuthPass}`, 'utf8').toString('base64')}`,
-  );
-  const authorized = (header: string | undefined): boolean => {
-    if (header !== undefined && header.length === expected.length) {
-      const given = Buffer.from(header, 'latin1');
-      if (given.length === expected.length && timingSafeEqual(given, expected)) return true;
-    }
-    const m = header ? /^Basic +([A-Za-z0-9+/]+=*) *$/i.exec(header) : null;
-    // Compared even when absent, so that the answer takes as long either way.
-    const given = m ? Buffer.from(m[1]!, 'base64').toString('utf8') : '';
-    return matchesAuth(given) && m !== null;
-  };
-
   const accountPaths = `${api.prefix}/user/`;
+  // The app's credentials; the user and password compared together, by digest, in equal time.
+  await app.register(basicAuth, {
+    validate: (user, password, _req, _reply, done) =>
+      done(matchesAuth(`${user}:${password}`) ? undefined : new Error('wrong credentials')),
+    authenticate: { realm: 'ombrel' },
+    // blanks around the scheme and the credentials, as clients send them
+    strictCredentials: false,
+  });
   // a callback, not an async function: every request passes here, and a promise costs a turn
   api.addHook('onRequest', (req, reply, done) => {
     // account answers carry the password (Base64) and must not be kept by any cache
     if (req.url.startsWith(accountPaths)) reply.header('Cache-Control', 'no-store');
-    if (authorized(req.headers.authorization)) return done();
-    void reply.code(401).header('WWW-Authenticate', 'Basic realm="ombrel", charset="UTF-8"').send();
+    // A refusal is the challenge (set by the plugin) and nothing else.
+    app.basicAuth(req, reply, (err?: Error) => (err ? void reply.code(401).send() : done()));
   });
 
   const limits = config.rateLimits;
