@@ -228,6 +228,6 @@ function warnOfDefaults(app: FastifyInstance, config: AppConfig): void {
   if (config.securityId === builtIn.securityId) same.push('SECURITY_ID');
   if (same.length > 0)
     app.log.warn(
-      `${same.join(' and ')}: built-in value in use, known to everyone who has the app; set your own for a deployment`,
+      `${same.join(' and ')}: built-in value in use, known to everyone who has the app; for a deployment set your own, and the same in the app's assets/settings.json (authUser, authPass, securityId)`,
     );
 }

@@ -118,7 +118,7 @@ export function guardConnections(
 
   // a connection silent for longer than the idle timeout
   app.server.on('timeout', (socket: Socket) => {
-    app.log.warn({ address: socket.remoteAddress }, 'connection cut: idle timeout');
+    app.log.debug({ address: socket.remoteAddress }, 'connection cut: idle timeout');
     socket.destroy();
   });
 }

@@ -13,5 +13,7 @@ export function startReferenceServer(options?: {
   env?: Record<string, string>;
   dataDir?: string;
   quiet?: boolean;
+  logFile?: string;
 }): Promise<ReferenceServer>;
+export function humanLine(line: string): string | null;
 export function settingsFor<T extends Record<string, unknown>>(baseSettings: T, origin: string): T;

@@ -1,6 +1,7 @@
 // Starts the reference dictionary and account server as a child process and waits for the
 // address it prints ("listening on http://HOST:PORT").
 import { spawn } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -10,15 +11,44 @@ import { fileURLToPath } from 'node:url';
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(join(repo, 'server', 'package.json'));
 
+/** Pino's level numbers, by the names a human line gives them. */
+const LEVELS = { 40: 'warning', 50: 'error', 60: 'fatal' };
+
 /**
- * @param {{ port?: number, env?: Record<string, string>, dataDir?: string, quiet?: boolean }} options
+ * One line of the server's JSON log as a person reads it, for the lines that need someone's
+ * attention (warnings and worse); null for the others, and the line itself when it is no
+ * JSON (a crash's trace).
+ */
+export function humanLine(line) {
+  if (!line.trim()) return null;
+  let entry;
+  try {
+    entry = JSON.parse(line);
+  } catch {
+    return line;
+  }
+  if (typeof entry !== 'object' || entry === null) return line;
+  const level = LEVELS[entry.level];
+  return level ? `reference server ${level}: ${entry.msg ?? ''}` : null;
+}
+
+/**
+ * @param {{ port?: number, env?: Record<string, string>, dataDir?: string, quiet?: boolean,
+ *   logFile?: string }} options
  *   Without `dataDir` the server gets a fresh temporary folder for its database, media and
- *   outbox, removed by `stop()`.
+ *   outbox, removed by `stop()`. With `logFile`, the server's JSON log is appended to that file
+ *   and only its warnings and errors reach the terminal, as human lines (unless `quiet`).
  * @returns {Promise<{ origin: string, dataDir: string, pid: number, output(): string,
  *   kill(): Promise<void>, stop(): Promise<void> }>} kill() ends the process with SIGKILL and
  *   keeps its folder (a crash); output() is what it has written so far
  */
-export async function startReferenceServer({ port = 0, env = {}, dataDir, quiet = true } = {}) {
+export async function startReferenceServer({
+  port = 0,
+  env = {},
+  dataDir,
+  quiet = true,
+  logFile,
+} = {}) {
   const own = !dataDir;
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'ombrel-server-')));
   const tsx = require.resolve('tsx');
@@ -41,6 +71,22 @@ export async function startReferenceServer({ port = 0, env = {}, dataDir, quiet 
   );
 
   let output = '';
+  const log = logFile ? createWriteStream(logFile, { flags: 'a' }) : null;
+  let partial = '';
+  const onLog = (chunk) => {
+    output += chunk.toString();
+    if (log) {
+      log.write(chunk);
+      if (quiet) return;
+      const lines = (partial + chunk.toString()).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) {
+        const human = humanLine(line);
+        if (human !== null) process.stderr.write(`${human}\n`);
+      }
+    } else if (!quiet) process.stderr.write(chunk);
+  };
+  child.stderr.on('data', onLog);
   const origin = await new Promise((ok, fail) => {
     const timer = setTimeout(
       () => fail(new Error(`reference server did not start:\n${output}`)),
@@ -49,7 +95,7 @@ export async function startReferenceServer({ port = 0, env = {}, dataDir, quiet 
     const onData = (chunk) => {
       const text = chunk.toString();
       output += text;
-      if (!quiet) process.stdout.write(text);
+      if (!quiet && !log) process.stdout.write(text);
       const match = /listening on (http:\/\/[^\s]+)/.exec(output);
       if (match) {
         clearTimeout(timer);
@@ -57,10 +103,6 @@ export async function startReferenceServer({ port = 0, env = {}, dataDir, quiet 
       }
     };
     child.stdout.on('data', onData);
-    child.stderr.on('data', (chunk) => {
-      output += chunk.toString();
-      if (!quiet) process.stderr.write(chunk);
-    });
     child.once('exit', (code) => {
       clearTimeout(timer);
       fail(new Error(`reference server exited (${code}):\n${output}`));

@@ -18,4 +18,6 @@ export function startStack(options: {
   dataDir?: string;
   corsOrigins?: (appOrigin: string) => string;
   quiet?: boolean;
+  serverEnv?: Record<string, string>;
+  logFile?: string;
 }): Promise<Stack>;

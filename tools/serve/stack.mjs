@@ -9,9 +9,11 @@ import { serveStatic } from './static-server.ts';
 
 /**
  * @param {{ dist: string, appPort?: number, serverPort?: number, dataDir?: string,
- *   corsOrigins?: (appOrigin: string) => string, quiet?: boolean }} options
+ *   corsOrigins?: (appOrigin: string) => string, quiet?: boolean, serverEnv?: Record<string, string>,
+ *   logFile?: string }} options
  *   Ports 0 pick free ones; without `dataDir` the server gets a fresh temporary folder.
- *   The server accepts requests from the build's own origin unless `corsOrigins` says otherwise.
+ *   The server accepts requests from the build's own origin unless `corsOrigins` says otherwise;
+ *   `serverEnv` sets more of its settings, `logFile` takes its log (see `startReferenceServer`).
  */
 export async function startStack({
   dist,
@@ -20,6 +22,8 @@ export async function startStack({
   dataDir,
   corsOrigins,
   quiet = true,
+  serverEnv = {},
+  logFile,
 }) {
   const shipped = JSON.parse(readFileSync(join(dist, 'assets', 'settings.json'), 'utf8'));
   const app = await serveStatic({ root: dist, port: appPort });
@@ -27,7 +31,8 @@ export async function startStack({
     port: serverPort,
     dataDir,
     quiet,
-    env: { CORS_ORIGINS: corsOrigins ? corsOrigins(app.origin) : app.origin },
+    logFile,
+    env: { ...serverEnv, CORS_ORIGINS: corsOrigins ? corsOrigins(app.origin) : app.origin },
   });
   const settings = settingsFor(shipped, server.origin);
   app.setSettings(settings);

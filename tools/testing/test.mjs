@@ -21,13 +21,18 @@ const failures = [];
 /** The failed tests by name, repeated at the end where a log's last lines show them. */
 const failedTests = [];
 
+/** How long each step took, for the summary. */
+const timings = [];
+
 function run(title, command, args, env = {}) {
   console.log(`\n=== ${title}: ${command} ${args.join(' ')}`);
+  const started = performance.now();
   const result = spawnSync(command, args, {
     cwd: repo,
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
+  timings.push(`${title} ${Math.round((performance.now() - started) / 1000)} s`);
   return result.status === 0;
 }
 
@@ -177,6 +182,7 @@ if (built) {
   failures.push('browser tests (not run: no build)');
 }
 
+console.log(`\nTimes: ${timings.join(', ')}`);
 if (failedTests.length)
   console.log(`\nFailed tests:\n${failedTests.map((t) => `  ${t}`).join('\n')}`);
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
