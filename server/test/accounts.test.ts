@@ -358,7 +358,7 @@ describe('user/forgotPassword', () => {
     const t = await startApp();
     await register(t, 'sara@example.com', 'own password');
     await t.post('user/forgotPassword', records.forgot('sara@example.com'));
-    const otp = oneTimePassword(outbox(t)[0]!);
+    const otp = await oneTimePassword(outbox(t)[0]!);
     const login = (pw: string) =>
       t.post('user/login', records.login('sara@example.com', pw)).then((r) => r.json<unknown>());
     expect(await login('own password')).toMatchObject({ loginStatus: 'Login Success' });
