@@ -336,7 +336,9 @@ async function hashing() {
   const owners = names('owner', 16);
   // from an address each: a client may register 30 accounts in 10 minutes
   for (const [i, u] of [...heavy, ...owners].entries())
-    await rest(o, 'user/createUser', account(u, 'pass word'), { localAddress: `127.42.0.${i + 1}` });
+    await rest(o, 'user/createUser', account(u, 'pass word'), {
+      localAddress: `127.42.0.${i + 1}`,
+    });
   for (const n of [10, 20]) {
     let stop = false;
     // each address at its allowed rate: 100 logins a minute

@@ -1,9 +1,16 @@
-// What the browser benchmarks share: the production build and a Chromium to run it in, and
-// the median of their samples.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+// What the browser benchmarks share: the production build and a Chromium to run it in, the
+// bare Ionic + Angular app to compare it with, and the median of their samples.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
+import { precompress } from '../build/precompress.mjs';
 import { CHROMIUM_MISSING, findChromium } from '../testing/chromium.mjs';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const bareSource = join(repo, 'tools', 'bench', 'bare-app');
 
 /**
  * The launch options of headless Chromium for a benchmark of the build in `dist`; exits with
@@ -53,4 +60,72 @@ export function bareFirstFrame(src) {
     video.load();
     video.play().catch(() => undefined);
   });
+}
+
+// ---------------------------------------------------------------------------------------
+// The bare app's build.
+
+/** The versions the bare app pins, and whether the repository's node_modules has exactly them. */
+function rootHasBareVersions() {
+  const pinned = JSON.parse(readFileSync(join(bareSource, 'package.json'), 'utf8'));
+  const wanted = { ...pinned.dependencies, ...pinned.devDependencies };
+  const differing = [];
+  for (const [name, version] of Object.entries(wanted)) {
+    let installed = null;
+    try {
+      installed = JSON.parse(
+        readFileSync(join(repo, 'node_modules', name, 'package.json'), 'utf8'),
+      ).version;
+    } catch {
+      // not installed at the root
+    }
+    if (installed !== version)
+      differing.push(`${name} ${installed ?? 'missing'} (bare app: ${version})`);
+  }
+  return differing;
+}
+
+function run(command, args, cwd) {
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    throw new Error(
+      `${command} ${args.join(' ')} failed in ${cwd}:\n${result.stdout}\n${result.stderr}`,
+    );
+  }
+}
+
+/**
+ * Builds the bare app into `out`: in place with the root's packages, else in a copy with its
+ * own. With `overlay`, always in a copy, with the overlay's files laid over it.
+ */
+export function buildBare(out, overlay = null) {
+  const differing = rootHasBareVersions();
+  let cwd = bareSource;
+  let copy = null;
+  if (differing.length > 0 || overlay) {
+    copy = mkdtempSync(join(tmpdir(), 'bare-app-'));
+    cpSync(bareSource, copy, {
+      recursive: true,
+      filter: (f) => !/[\\/](node_modules|\.angular)$/.test(f),
+    });
+    if (overlay) cpSync(join(overlay, 'src'), join(copy, 'src'), { recursive: true });
+    if (differing.length > 0) {
+      console.log(
+        `The root's packages differ from the bare app's (${differing.join(', ')}): installing its own.`,
+      );
+      run('npm', ['install', '--no-audit', '--no-fund'], copy);
+    } else {
+      symlinkSync(join(repo, 'node_modules'), join(copy, 'node_modules'), 'dir');
+    }
+    cwd = copy;
+  }
+  const ng = join(cwd === bareSource ? repo : copy, 'node_modules', '.bin', 'ng');
+  run(ng, ['build', '--output-path', out], cwd);
+  if (copy) rmSync(copy, { recursive: true, force: true });
+  precompress(join(out, 'browser'));
+  return join(out, 'browser');
 }

@@ -29,8 +29,7 @@
 // stack from what the app's own code costs. Usage (build the app first with `npm run build`;
 // the bare apps are built by this script into a temporary folder):
 //   node tools/bench/startup.mjs [--runs 7] [--floor] [--json file]
-import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,14 +37,12 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
-import { benchChromium, median as medianOf } from './browser.mjs';
+import { benchChromium, buildBare, median as medianOf } from './browser.mjs';
 import { startStack } from '../serve/stack.mjs';
-import { precompress } from '../build/precompress.mjs';
 import { serveStatic } from '../serve/static-server.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = join(repo, 'dist', 'app');
-const bareSource = join(repo, 'tools', 'bench', 'bare-app');
 const floorOverlay = join(repo, 'tools', 'bench', 'bare-app-first-screen');
 
 const argument = (name, fallback) => {
@@ -66,74 +63,6 @@ const median = (values) => {
   const finite = values.filter((v) => Number.isFinite(v));
   return finite.length === 0 ? NaN : medianOf(finite);
 };
-
-// ---------------------------------------------------------------------------------------
-// The bare app's build.
-
-/** The versions the bare app pins, and whether the repository's node_modules has exactly them. */
-function rootHasBareVersions() {
-  const pinned = JSON.parse(readFileSync(join(bareSource, 'package.json'), 'utf8'));
-  const wanted = { ...pinned.dependencies, ...pinned.devDependencies };
-  const differing = [];
-  for (const [name, version] of Object.entries(wanted)) {
-    let installed = null;
-    try {
-      installed = JSON.parse(
-        readFileSync(join(repo, 'node_modules', name, 'package.json'), 'utf8'),
-      ).version;
-    } catch {
-      // not installed at the root
-    }
-    if (installed !== version)
-      differing.push(`${name} ${installed ?? 'missing'} (bare app: ${version})`);
-  }
-  return differing;
-}
-
-function run(command, args, cwd) {
-  const result = spawnSync(command, args, {
-    cwd,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) {
-    throw new Error(
-      `${command} ${args.join(' ')} failed in ${cwd}:\n${result.stdout}\n${result.stderr}`,
-    );
-  }
-}
-
-/**
- * Builds the bare app into `out`: in place with the root's packages, else in a copy with its
- * own. With `overlay`, always in a copy, with the overlay's files laid over it.
- */
-function buildBare(out, overlay = null) {
-  const differing = rootHasBareVersions();
-  let cwd = bareSource;
-  let copy = null;
-  if (differing.length > 0 || overlay) {
-    copy = mkdtempSync(join(tmpdir(), 'bare-app-'));
-    cpSync(bareSource, copy, {
-      recursive: true,
-      filter: (f) => !/[\\/](node_modules|\.angular)$/.test(f),
-    });
-    if (overlay) cpSync(join(overlay, 'src'), join(copy, 'src'), { recursive: true });
-    if (differing.length > 0) {
-      console.log(
-        `The root's packages differ from the bare app's (${differing.join(', ')}): installing its own.`,
-      );
-      run('npm', ['install', '--no-audit', '--no-fund'], copy);
-    } else {
-      symlinkSync(join(repo, 'node_modules'), join(copy, 'node_modules'), 'dir');
-    }
-    cwd = copy;
-  }
-  const ng = join(cwd === bareSource ? repo : copy, 'node_modules', '.bin', 'ng');
-  run(ng, ['build', '--output-path', out], cwd);
-  if (copy) rmSync(copy, { recursive: true, force: true });
-  precompress(join(out, 'browser'));
-  return join(out, 'browser');
-}
 
 // ---------------------------------------------------------------------------------------
 // Initial scripts.

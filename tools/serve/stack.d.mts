@@ -20,4 +20,5 @@ export function startStack(options: {
   quiet?: boolean;
   serverEnv?: Record<string, string>;
   logFile?: string;
+  oneOrigin?: boolean;
 }): Promise<Stack>;

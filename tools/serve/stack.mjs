@@ -10,10 +10,13 @@ import { serveStatic } from './static-server.ts';
 /**
  * @param {{ dist: string, appPort?: number, serverPort?: number, dataDir?: string,
  *   corsOrigins?: (appOrigin: string) => string, quiet?: boolean, serverEnv?: Record<string, string>,
- *   logFile?: string }} options
+ *   logFile?: string, oneOrigin?: boolean }} options
  *   Ports 0 pick free ones; without `dataDir` the server gets a fresh temporary folder.
  *   The server accepts requests from the build's own origin unless `corsOrigins` says otherwise;
  *   `serverEnv` sets more of its settings, `logFile` takes its log (see `startReferenceServer`).
+ *   With `oneOrigin`, the browser reaches the server through the app's own origin (the static
+ *   server passes the server's paths on), and the settings name that origin; otherwise the
+ *   server is an origin of its own, as for a deployment with a separate API host.
  */
 export async function startStack({
   dist,
@@ -24,17 +27,25 @@ export async function startStack({
   quiet = true,
   serverEnv = {},
   logFile,
+  oneOrigin = false,
 }) {
   const shipped = JSON.parse(readFileSync(join(dist, 'assets', 'settings.json'), 'utf8'));
-  const app = await serveStatic({ root: dist, port: appPort });
+  const pass = oneOrigin ? { origin: '' } : undefined;
+  const app = await serveStatic({ root: dist, port: appPort, pass });
   const server = await startReferenceServer({
     port: serverPort,
     dataDir,
     quiet,
     logFile,
-    env: { ...serverEnv, CORS_ORIGINS: corsOrigins ? corsOrigins(app.origin) : app.origin },
+    env: {
+      ...serverEnv,
+      CORS_ORIGINS: corsOrigins ? corsOrigins(app.origin) : app.origin,
+      // the static server passes the browser's address on; clips are addressed on its origin
+      ...(oneOrigin ? { PUBLIC_URL: app.origin, TRUST_PROXY: '127.0.0.1' } : {}),
+    },
   });
-  const settings = settingsFor(shipped, server.origin);
+  if (pass) pass.origin = server.origin;
+  const settings = settingsFor(shipped, oneOrigin ? app.origin : server.origin);
   app.setSettings(settings);
   return {
     app: app.origin,

@@ -41,6 +41,7 @@ const stack = await startStack({
   logFile,
   corsOrigins: (origin) => process.env.CORS_ORIGINS ?? `${origin},http://localhost:${appPort}`,
   quiet: false,
+  oneOrigin: true,
 });
 
 const shown = (path) =>

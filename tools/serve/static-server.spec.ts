@@ -14,7 +14,8 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { type IncomingHttpHeaders, request } from 'node:http';
+import { createServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -446,6 +447,69 @@ describe('aborted downloads', () => {
         expect(statuses.every((s) => s === 206)).toBe(true);
       }
       await expect.poll(openOnBig, { timeout: 5_000, interval: 50 }).toBe(0);
+    },
+  );
+});
+
+describe("the server's paths under the app's origin", () => {
+  let upstream: Server;
+  let passing: StaticServer;
+  const seen: { method: string; url: string; body: string; forwardedFor: string }[] = [];
+
+  beforeAll(async () => {
+    upstream = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        seen.push({
+          method: req.method ?? '',
+          url: req.url ?? '',
+          body,
+          forwardedFor: String(req.headers['x-forwarded-for'] ?? ''),
+        });
+        res.writeHead(201, { 'Content-Type': 'application/json', 'X-From': 'server' });
+        res.end('{"from":"server"}');
+      });
+    });
+    await new Promise<void>((ok) => upstream.listen(0, '127.0.0.1', ok));
+    const pass = { origin: '' };
+    passing = await serveStatic({ root, settings: SETTINGS, pass });
+    // the server may start after the app's origin is known
+    pass.origin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await passing.close();
+    await new Promise((ok) => upstream.close(ok));
+  });
+
+  it.each([
+    ['POST', '/ombrelnew/rest/dictionary/findDictionaryBySsn', '{"word":"نار"}'],
+    ['GET', '/media/w022.mp4?rendition=large', ''],
+    ['GET', '/ip', ''],
+    ['GET', '/site/words.html', ''],
+  ])(
+    '%s %s goes to the server as it was sent, with the client address',
+    async (method, path, body) => {
+      seen.length = 0;
+      const response = await fetch(passing.origin + path, {
+        method,
+        body: body || undefined,
+        headers: body ? { 'Content-Type': 'application/json' } : {},
+      });
+      expect(response.status).toBe(201);
+      expect(response.headers.get('x-from')).toBe('server');
+      expect(await response.json()).toEqual({ from: 'server' });
+      expect(seen).toEqual([{ method, url: path, body, forwardedFor: '127.0.0.1' }]);
+    },
+  );
+
+  it.each(['/tabs/home', '/ipad', '/mediafile.js', '/main.js'])(
+    '%s stays the app’s',
+    async (path) => {
+      seen.length = 0;
+      const response = await fetch(passing.origin + path, { headers: { accept: HTML } });
+      expect(response.headers.get('x-from')).toBeNull();
+      expect(seen).toEqual([]);
     },
   );
 });

@@ -26,6 +26,9 @@ import fp from 'fastify-plugin';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { parseRange } from '../../server/src/byte-range.js';
+import { apiPass } from './api-pass.ts';
+
+export { API_PATHS } from './api-pass.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -61,13 +64,21 @@ export interface StaticSiteOptions {
   settings?: object;
 }
 
-/** Serves `root` on `host:port` (port 0 picks a free one). */
+/**
+ * Serves `root` on `host:port` (port 0 picks a free one). With `pass`, the reference server's
+ * paths (`API_PATHS`) go to the server at `pass.origin`, read at each request.
+ */
 export async function serveStatic({
   root,
   host = '127.0.0.1',
   port = 0,
   settings,
-}: StaticSiteOptions & { host?: string; port?: number }): Promise<StaticServer> {
+  pass,
+}: StaticSiteOptions & {
+  host?: string;
+  port?: number;
+  pass?: { origin: string };
+}): Promise<StaticServer> {
   let site: SiteControl | undefined;
   const app = Fastify({
     logger: false,
@@ -80,6 +91,7 @@ export async function serveStatic({
     },
   });
   await app.register(staticSite, { root, settings, control: (c) => (site = c) });
+  if (pass) await app.register(apiPass, { origin: () => pass.origin });
   await app.listen({ host, port });
   const address = app.server.address() as AddressInfo;
   return {

@@ -3,7 +3,12 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FIRST_SCREEN_TIMEOUT_MS, HOLD_LIMIT_MS, Scheduler } from './scheduler';
+import {
+  FIRST_SCREEN_TIMEOUT_MS,
+  FIRST_TRANSLATION_WAIT_MS,
+  HOLD_LIMIT_MS,
+  Scheduler,
+} from './scheduler';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -27,12 +32,39 @@ describe('work after the first screen', () => {
     const ran: string[] = [];
     void scheduler.firstScreenShown().then(() => ran.push('shown'));
     void scheduler.whenIdle(() => ran.push('work'));
+    scheduler.notePlayed();
     target.dispatchEvent(new Event('ionNavWillChange'));
     await flush();
     expect(ran).toEqual([]);
 
     target.dispatchEvent(new Event('ionNavDidChange'));
     await vi.waitFor(() => expect(ran).toEqual(['shown', 'work']));
+  });
+
+  it('waits for the first translation to have played, or for a while without one', async () => {
+    const played = fresh();
+    played.watchFirstScreen(target);
+    target.dispatchEvent(new Event('ionNavDidChange'));
+    const ran: string[] = [];
+    const work = played.whenIdle(() => ran.push('after the translation'));
+    await flush();
+    expect(ran).toEqual([]);
+    played.notePlayed();
+    await work;
+    expect(ran).toEqual(['after the translation']);
+
+    vi.useFakeTimers();
+    const idle = fresh();
+    idle.watchFirstScreen(target);
+    target.dispatchEvent(new Event('ionNavDidChange'));
+    const late = idle.whenIdle(() => ran.push('without one'));
+    const later = idle.whenIdle(() => ran.push('and the next'));
+    await vi.advanceTimersByTimeAsync(FIRST_TRANSLATION_WAIT_MS - 10);
+    expect(ran).toEqual(['after the translation']);
+    // one wait for all the pieces, not one for each
+    await vi.advanceTimersByTimeAsync(10 + 2000);
+    await Promise.all([late, later]);
+    expect(ran).toEqual(['after the translation', 'without one', 'and the next']);
   });
 
   it('does not wait for ever when no screen is shown', async () => {
@@ -51,6 +83,7 @@ describe('work after the first screen', () => {
     const scheduler = fresh();
     scheduler.watchFirstScreen(target);
     target.dispatchEvent(new Event('ionNavDidChange'));
+    scheduler.notePlayed();
     const log: string[] = [];
     let finishFirst: () => void = () => undefined;
     const first = scheduler.whenIdle(
@@ -82,6 +115,7 @@ describe('work after the first screen', () => {
     const scheduler = fresh();
     scheduler.watchFirstScreen(target);
     target.dispatchEvent(new Event('ionNavDidChange'));
+    scheduler.notePlayed();
     const ran: string[] = [];
     await scheduler.whenIdle(() => ran.push('before'));
     const releaseA = scheduler.holdBackground();

@@ -3,10 +3,11 @@ import { Injectable } from '@angular/core';
 import { startCopyGone } from './start-copy';
 
 /**
- * The two moments of start-up that work not needed by the first screen waits for: the first
- * screen on display, and the first idle moment of the page after that (once index.html's copy
- * of the home screen has gone). Other screens' code, device code and the database engine are fetched then, one
- * piece per idle moment, so that none of it competes with the first screen.
+ * The moments of start-up that work not needed by the first screen waits for: the first
+ * screen on display, the first idle moment of the page after that (once index.html's copy of
+ * the home screen has gone), and the end of the first translation (or a wait for one). Other
+ * screens' code, device code and the service worker are fetched then, one piece per idle
+ * moment, so that none of it competes with the first screen or the first translation.
  */
 
 /** Upper bound on the wait for the first screen (a start-up whose navigation fails shows none). */
@@ -17,6 +18,12 @@ export const START_COPY_TIMEOUT_MS = 1000;
 export const IDLE_TIMEOUT_MS = 1000;
 /** Upper bound on how long one hold keeps the background work back. */
 export const HOLD_LIMIT_MS = 3000;
+/**
+ * How long after the first screen the background work waits for a first translation to have
+ * played before it starts all the same: a visitor's first translation shares the link with
+ * none of it.
+ */
+export const FIRST_TRANSLATION_WAIT_MS = 10_000;
 
 /**
  * The app's one scheduler of start-up and background work: it watches for the first screen,
@@ -28,6 +35,9 @@ export const HOLD_LIMIT_MS = 3000;
 export class Scheduler {
   private shown: Promise<void> | undefined;
   private settled: Promise<void> | undefined;
+  private played: (() => void) | undefined;
+  private readonly translated = new Promise<void>((resolve) => (this.played = resolve));
+  private translatedOrWaited: Promise<void> | undefined;
   private queue: Promise<void> = Promise.resolve();
   private holds = 0;
   private holdsEnded: (() => void)[] = [];
@@ -70,13 +80,33 @@ export class Scheduler {
     return this.settled;
   }
 
+  /** Tells that a translation has played to its end: the background work may start. */
+  notePlayed(): void {
+    this.played?.();
+  }
+
   /**
-   * Runs `work` after the first screen, each piece of work in an idle moment of its own and one
-   * after another. Resolves or rejects with the work's result.
+   * Resolves once the first translation has played, or `FIRST_TRANSLATION_WAIT_MS` after the
+   * first screen without one.
+   */
+  afterFirstTranslation(): Promise<void> {
+    this.translatedOrWaited ??= this.afterFirstScreen().then(() =>
+      Promise.race([
+        this.translated,
+        new Promise<void>((resolve) => setTimeout(resolve, FIRST_TRANSLATION_WAIT_MS)),
+      ]),
+    );
+    return this.translatedOrWaited;
+  }
+
+  /**
+   * Runs `work` after the first screen and the first translation (or the wait for one), each
+   * piece of work in an idle moment of its own and one after another. Resolves or rejects with
+   * the work's result.
    */
   whenIdle<T>(work: () => Promise<T> | T): Promise<T> {
     const run = this.queue
-      .then(() => this.afterFirstScreen())
+      .then(() => this.afterFirstTranslation())
       .then(() => this.quiet())
       .then(work);
     this.queue = run.then(

@@ -50,12 +50,18 @@ export function provideServiceWorkerUpdates(): EnvironmentProviders {
         }
         const injector = inject(EnvironmentInjector);
         const scheduler = inject(Scheduler);
-        // After the first screen, and after the background work queued by then (device code,
-        // other screens): the worker's first fill fetches every file of the app at once, which
-        // would hold up whatever the page still has to fetch.
+        // On a first visit, after the first translation and the background work queued by
+        // then (device code, other screens): the worker's first fill fetches every file of the
+        // app at once, which would hold up whatever the page still has to fetch. A worker that
+        // already controls the page has its files: it is registered once the first screen is
+        // up, so that the app hears of a new version it finds.
         const firstScreen = inject(ApplicationRef)
           .whenStable()
-          .then(() => scheduler.whenIdle(() => undefined));
+          .then(() =>
+            navigator.serviceWorker.controller
+              ? scheduler.afterFirstScreen()
+              : scheduler.whenIdle(() => undefined),
+          );
         const atLatest = new Promise<void>((ok) => setTimeout(ok, REGISTER_AT_LATEST_MS));
         return Promise.race([firstScreen, atLatest])
           .then(() => import('./service-worker-registration'))

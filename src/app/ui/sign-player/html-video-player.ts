@@ -139,6 +139,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
     const ahead = document.createElement('video');
     ahead.muted = true;
     ahead.preload = 'auto';
+    // fetched in the same mode as the shown picture's, so that it finds what this one kept
+    ahead.crossOrigin = 'anonymous';
     ahead.dataset['ahead'] = '';
     ahead.addEventListener('error', () =>
       log.debug('clip not fetched ahead', ahead.error?.code ?? null),

@@ -57,8 +57,11 @@ export const SPINNER_DELAY_MS = 150;
     <section class="player" aria-label="مشغل الإشارات">
       <div class="screen">
         <!-- Muted so that browsers let the clips start by themselves; sign clips carry no speech.
-             A tap, or Enter or Space on the focused picture, plays the current clip again. -->
+             A tap, or Enter or Space on the focused picture, plays the current clip again.
+             Fetched with CORS (the server answers it for its clips), so that a clip shares the
+             connection of the dictionary's request instead of opening one of its own. -->
         <video
+          crossorigin="anonymous"
           tabindex="0"
           role="button"
           aria-label="إعادة الإشارة"
@@ -466,6 +469,7 @@ export class SignPlayerComponent {
     this.words.set(progress.words);
     this.position.set(progress.index);
     this.finished.set(progress.finished);
+    if (progress.finished) this.scheduler.notePlayed();
     // Each report is an entry starting (again) or the end: any spelling under way is over.
     this.spelling?.stop();
     this.spelling = null;
