@@ -61,7 +61,6 @@ function page(title: string, body: string, header = ''): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
 <title>${esc(title)} — أمبريل</title>
 <style>${STYLE}</style>
 </head>

@@ -169,6 +169,7 @@ describe('the review page', () => {
       ['a wrong token', { word: 'قمر', csrf: rev.csrf.slice(1) + 'x' }, undefined],
       ['another origin', { word: 'قمر', csrf: rev.csrf }, { origin: 'https://evil.example' }],
       ['a cross-site request', { word: 'قمر', csrf: rev.csrf }, { 'sec-fetch-site': 'cross-site' }],
+      ['an origin kept back, unvouched', { word: 'قمر', csrf: rev.csrf }, { origin: 'null' }],
     ];
     for (const [name, fields, headers] of cases)
       expect((await change(t, rev, accept, fields, headers)).statusCode, name).toBe(403);

@@ -49,6 +49,11 @@ export interface Settings {
    * own address when not given; the phone shells share no sentence link without it.
    */
   webAppUrl?: string;
+  /**
+   * Where recorded signs are sent (a tus 1.0 endpoint, e.g. the reference server's
+   * "/contributions/"). Without it, a recorded sign is sent by e-mail to `contactEmail`.
+   */
+  contributionUrl?: string;
 }
 
 /** The dictionary server's limit on a text when the settings file names none. */
@@ -72,6 +77,7 @@ const OPTIONAL_NAMES: readonly OptionalSetting[] = [
   'twitterRedirectUrl',
   'googleIosClientId',
   'webAppUrl',
+  'contributionUrl',
 ];
 
 const SETTING_NAMES: readonly RequiredSetting[] = [

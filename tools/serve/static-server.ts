@@ -306,6 +306,7 @@ export function securityHeaders(
   const server = origin(text(settings['url']));
   const ip = origin(text(settings['ipUrl']));
   const picture = origin(text(settings['inviteImageUrl']));
+  const contribution = origin(text(settings['contributionUrl']));
   const { handlers, scripts } = inlineHashes(html);
   // the sign-in services the settings register the app with (@capgo/capacitor-social-login's
   // web providers): Facebook's SDK script and its frames, the token answers of Google and X
@@ -330,7 +331,8 @@ export function securityHeaders(
     `img-src ${sources("'self'", 'data:', 'blob:', server, picture)}`,
     "font-src 'self' data:",
     // the invitation picture is fetched too, to go to a share sheet as a file
-    `connect-src ${sources("'self'", server, ip, picture, ...signIn.connect)}`,
+    // recorded signs are uploaded to the contribution endpoint, where the settings name one
+    `connect-src ${sources("'self'", server, ip, picture, contribution, ...signIn.connect)}`,
     // recorded videos play from blob: addresses before they are sent
     `media-src ${sources("'self'", 'blob:', server)}`,
     "worker-src 'self'",

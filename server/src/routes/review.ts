@@ -96,7 +96,9 @@ export const reviewRoutes: FastifyPluginAsync<ReviewOptions> = async (app, opts)
         'Content-Security-Policy',
         "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
       )
-      .header('Cache-Control', 'no-store');
+      .header('Cache-Control', 'no-store')
+      // the browser names this page as the origin of its own forms (never to other sites)
+      .header('Referrer-Policy', 'same-origin');
     return payload;
   });
 
@@ -121,7 +123,10 @@ export const reviewRoutes: FastifyPluginAsync<ReviewOptions> = async (app, opts)
     const site = req.headers['sec-fetch-site'];
     if (site !== undefined && site !== 'same-origin') return false;
     const origin = req.headers.origin;
-    return origin === undefined || origin === `${req.protocol}://${req.host}`;
+    if (origin === undefined) return true;
+    // "null": a browser that keeps the origin to itself; then only its Sec-Fetch-Site can vouch
+    if (origin === 'null') return site === 'same-origin';
+    return origin === `${req.protocol}://${req.host}`;
   };
 
   const forbidden = (reply: FastifyReply) =>

@@ -2,9 +2,12 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  effect,
   inject,
   Injector,
   OnInit,
+  signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -29,11 +32,18 @@ import { SENTENCE_PARAM } from '../ui/sentence-link';
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';
 import { SignKeyboardComponent } from './sign-keyboard/sign-keyboard.component';
+import { SignSendComponent } from './sign-send/sign-send.component';
+import { SignSender } from './sign-send/sign-sender';
+import { SignUploads } from '../platform/sign-uploads';
+import { KeyValueStorage } from '../platform/storage';
 import { type SignKey } from '../ui/sign-keys';
 import { TranslationStore } from './translation.store';
 import { ReloadKeepingWork } from '../startup/reload-keeping-work';
 
 const log = logger('home');
+
+/** The query parameter of a link that opens the recorder for a word ("?record=…"). */
+export const RECORD_PARAM = 'record';
 
 /**
  * The translation screen: typed, spoken or sign-keyboard text in; sign videos played in
@@ -51,8 +61,21 @@ const log = logger('home');
     TabToolbarComponent,
     SignPlayerComponent,
     SignKeyboardComponent,
+    SignSendComponent,
   ],
   providers: [
+    {
+      provide: SignSender,
+      useFactory: () => {
+        const service = inject(OmbrelService);
+        return new SignSender({
+          uploads: inject(SignUploads),
+          storage: inject(KeyValueStorage),
+          notices: inject(Notices),
+          user: () => service.user()?.uname ?? null,
+        });
+      },
+    },
     {
       provide: TranslationStore,
       useFactory: () =>
@@ -98,7 +121,20 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
 
+  /** Signs are sent to the team's server (the settings name one), else by e-mail. */
+  protected readonly contributing = Boolean(inject(SETTINGS).contributionUrl);
+  /** The form that sends the recorded sign to the team is open. */
+  protected readonly sendOpen = signal(false);
+  private readonly sender = inject(SignSender);
+
   constructor() {
+    if (this.contributing) {
+      // once the user is known: what became of the signs they sent before
+      effect(() => {
+        const uname = this.user()?.uname;
+        if (uname) untracked(() => void this.sender.tellOutcomes(uname));
+      });
+    }
     // The text typed before a reload that the app made to fetch code anew.
     const kept = inject(ReloadKeepingWork).takeText();
     if (kept) this.text.set(kept);
@@ -107,10 +143,23 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
       .subscribe((params) => {
+        // a link of the team's review page: record a sign for this word
+        const toRecord = params.get(RECORD_PARAM);
+        if (toRecord !== null && toRecord !== this.recordAsked) this.recordFor(toRecord);
+        this.recordAsked = toRecord;
         const sentence = params.get(SENTENCE_PARAM);
         if (sentence !== null && sentence !== this.sharedSentence) this.showShared(sentence);
         this.sharedSentence = sentence;
       });
+  }
+
+  private recordAsked: string | null = null;
+
+  /** Puts the word into the typed field and opens the recorder for its sign. */
+  private recordFor(word: string): void {
+    this.text.set(word);
+    this.isShowingSignKeyboard.set(false);
+    afterNextRender(() => void this.videoCapture(), { injector: this.injector });
   }
 
   /** Puts a shared sentence into the typed field and translates it once the player is drawn. */
@@ -121,6 +170,8 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   }
 
   ngOnInit(): void {
+    // a send the app was closed in the middle of goes on
+    if (this.contributing) void this.sender.resumeUnfinished();
     void this.store.promptSpeechRecognitionPermission();
     this.tts.init().catch((e: unknown) => log.warn('text-to-speech engine not ready', e));
   }
@@ -200,6 +251,10 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   }
 
   shareVideo(): Promise<void> {
+    if (this.contributing) {
+      this.sendOpen.set(true);
+      return Promise.resolve();
+    }
     return this.store.shareVideo();
   }
 }

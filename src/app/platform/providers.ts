@@ -16,6 +16,7 @@ import {
   SocialLoginConfig,
 } from './capacitor/social-login-config';
 import { FileStore, VideoCapture } from './capture';
+import { SignUploads } from './sign-uploads';
 import { TextClipboard } from './clipboard';
 import { DeviceInfo } from './device';
 import { HttpTransport } from './http';
@@ -103,6 +104,12 @@ const IMPORTS = {
     FileStore,
     () => import('./native/native-file-store').then((m) => m.NativeFileStore),
     () => import('./web/web-file-store').then((m) => m.WebFileStore),
+  ],
+  // A WebView uploads like a browser does.
+  SignUploads: [
+    SignUploads,
+    () => import('./web/tus-sign-uploads').then((m) => m.TusSignUploads),
+    () => import('./web/tus-sign-uploads').then((m) => m.TusSignUploads),
   ],
   SocialSharing: [
     SocialSharing,

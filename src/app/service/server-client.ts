@@ -6,6 +6,9 @@ import { Settings } from '../settings';
 import { AccountRecord, NewUser } from './records';
 import { UserContext } from './user-context';
 
+/** Where the login keeps the token that names the account on sent signs. */
+export const CONTRIBUTOR_TOKEN_KEY = 'contributorToken';
+
 const log = logger('server-client');
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
@@ -214,6 +217,12 @@ export class ServerClient {
         this.deps
           .saveAccount(accountOf(answer))
           .catch((e: unknown) => log.warn('account not cached for offline login', e));
+        // names this account on the signs it sends to the team (a server that has none sends none)
+        const token = answer['contributorToken'];
+        if (typeof token === 'string')
+          context
+            .setStorageData(CONTRIBUTOR_TOKEN_KEY, { uname: username, token })
+            .catch((e: unknown) => log.info('contributor token not kept', e));
         return 'logged-in';
       }
       case 'Login Failed, Password is Invalid':

@@ -1,0 +1,178 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from '@playwright/test';
+
+import { startStack, type Stack } from '../tools/serve/stack.mjs';
+import { stubDevice } from './stubs/device';
+import { dist, expect, test } from './support/fixtures';
+import { contrasts, shortfalls } from './support/contrast';
+import { recordPlayback, sequencePlays } from './support/playback';
+
+// The camera is Chromium's fake media device (see playwright.config.ts). This file runs its
+// own stack: its server names a reviewer, and its app sends signs to the server's endpoint.
+
+const REVIEWER = { email: 'reviewer@example.com', password: 'review-pass-1' };
+const WORD = 'قمر';
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack({ dist, serverEnv: { REVIEWERS: REVIEWER.email } });
+  stack.setAppSettings({ ...stack.settings, contributionUrl: `${stack.server}/contributions/` });
+  const auth = `Basic ${Buffer.from(`${stack.settings['authUser']}:${stack.settings['authPass']}`).toString('base64')}`;
+  const res = await fetch(`${stack.settings['url']}user/createUser`, {
+    method: 'POST',
+    headers: { authorization: auth, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      userName: REVIEWER.email,
+      password: REVIEWER.password,
+      securityId: stack.settings['securityId'],
+      socialRegSource: 'App',
+    }),
+  });
+  expect(((await res.json()) as { responseStatus: string }).responseStatus).toBe(
+    'User Registration Is Completed',
+  );
+});
+test.afterAll(async () => stack?.stop());
+
+const home = (page: Page) => page.locator('app-home');
+const recorder = (page: Page) => page.getByRole('dialog', { name: 'تسجيل فيديو' });
+
+/** Records a clip of at least `seconds` of the camera's picture and keeps it. */
+async function recordSign(page: Page, seconds: number) {
+  await home(page).getByRole('button', { name: 'تسجيل حركة إشارية' }).click();
+  const video = recorder(page).locator('video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.srcObject !== null && v.currentTime))
+    .toBeGreaterThan(0.2);
+  const started = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(started + seconds);
+  await recorder(page).getByRole('button', { name: 'إيقاف' }).click();
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:') && v.currentTime))
+    .toBeGreaterThan(0.2);
+  await recorder(page).getByRole('button', { name: 'استخدام الفيديو' }).click();
+  await expect(recorder(page)).toHaveCount(0);
+}
+
+async function axeFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} ×${v.nodes.length}`);
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ baseURL: stack.app });
+  const page = await context.newPage();
+  await stubDevice(page);
+  return page;
+}
+
+test('a sign recorded on the home screen is sent through a cut network, accepted on the review page, and plays for its word', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+
+  // 1. record and send, the network cut after the first part and back once the app waits
+  const sender = await newPage(browser);
+  const uploads: { method: string; offset: string | null }[] = [];
+  let cut = false;
+  let wasCut = false;
+  await sender.route(
+    (url) => url.pathname.startsWith('/contributions/'),
+    async (route) => {
+      const req = route.request();
+      // once the first part of the clip has gone, the network goes (once)
+      if (!wasCut && req.method() === 'PATCH' && uploads.some((u) => u.method === 'PATCH')) {
+        cut = wasCut = true;
+        await sender.context().setOffline(true);
+      }
+      if (cut) return route.abort('internetdisconnected');
+      uploads.push({ method: req.method(), offset: req.headers()['upload-offset'] ?? null });
+      await route.continue();
+    },
+  );
+  await sender.goto('/tabs/home');
+  await home(sender).locator('input.text-field').fill(WORD);
+  await recordSign(sender, 3);
+  await home(sender).getByRole('button', { name: 'إرسال لأمبريل' }).click();
+  const form = sender.getByRole('form', { name: 'إرسال الإشارة لفريق أمبريل' });
+  await expect(form.getByLabel('الكلمة التي تعنيها الإشارة')).toHaveValue(WORD);
+  await expect(form.getByLabel('الكلمة التي تعنيها الإشارة')).toBeFocused();
+  await form.getByLabel('المنطقة (اختياري)').fill('الرياض');
+  await form.getByRole('button', { name: 'إرسال' }).click();
+  await expect(form.getByRole('status')).toHaveText(
+    'انقطع الاتصال؛ سيُستأنف الإرسال من حيث توقف عند عودته',
+    { timeout: 30_000 },
+  );
+  const progressAtCut = await form
+    .locator('progress')
+    .evaluate((p: HTMLProgressElement) => p.value);
+  expect(progressAtCut).toBeGreaterThan(0);
+  expect(progressAtCut).toBeLessThan(100);
+  cut = false;
+  await sender.context().setOffline(false);
+  await expect(form.getByRole('status')).toHaveText(
+    'وصلت إشارتك إلى فريق أمبريل، شكرًا لك! سيراجعها الفريق قبل نشرها.',
+    { timeout: 30_000 },
+  );
+  // one upload, gone on from where the server had it: no second creation, no part sent twice
+  expect(uploads.filter((u) => u.method === 'POST')).toHaveLength(1);
+  const offsets = uploads.filter((u) => u.method === 'PATCH').map((u) => Number(u.offset));
+  expect(offsets[0]).toBe(0);
+  expect(offsets.length).toBeGreaterThan(1);
+  expect(offsets).toEqual([...new Set(offsets)].sort((a, b) => a - b));
+  expect(await axeFindings(sender)).toEqual([]);
+
+  // 2. a reviewer accepts it on the review page, in a second browser context
+  const reviewer = await newPage(browser);
+  await reviewer.goto(`${stack.server}/review`);
+  expect(await axeFindings(reviewer)).toEqual([]);
+  await reviewer.getByLabel('البريد الإلكتروني').fill(REVIEWER.email);
+  await reviewer.getByLabel('كلمة المرور').fill(REVIEWER.password);
+  await reviewer.getByLabel('كلمة المرور').press('Enter');
+  const item = reviewer.getByRole('article', { name: WORD });
+  await expect(item).toBeVisible();
+  await expect(item.getByText('الرياض')).toBeVisible();
+  await expect(item.getByText('زائر')).toBeVisible();
+  // the clip plays inline
+  await expect
+    .poll(() =>
+      item.locator('video').evaluate(async (v: HTMLVideoElement) => {
+        v.muted = true;
+        await v.play().catch(() => undefined);
+        return v.currentTime;
+      }),
+    )
+    .toBeGreaterThan(0);
+  expect(await axeFindings(reviewer)).toEqual([]);
+  expect(shortfalls(await contrasts(reviewer), false)).toEqual([]);
+  // by keyboard: from the word field to the accept button
+  await item.getByLabel('الكلمة', { exact: true }).focus();
+  await reviewer.keyboard.press('Tab');
+  await reviewer.keyboard.press('Tab');
+  await reviewer.keyboard.press('Tab');
+  await expect(item.getByRole('button', { name: 'قبول ونشر' })).toBeFocused();
+  await reviewer.keyboard.press('Enter');
+  await expect(reviewer.getByRole('status')).toHaveText('قُبلت الإشارة ونُشرت في القاموس.');
+  await expect(reviewer.getByText('لا توجد إشارات بانتظار المراجعة.')).toBeVisible();
+
+  // 3. a third context translates the word: the new sign plays
+  const viewer = await newPage(browser);
+  await recordPlayback(viewer);
+  await viewer.goto('/tabs/home');
+  await home(viewer).locator('input.text-field').fill(WORD);
+  await home(viewer).getByRole('button', { name: 'ترجمة', exact: true }).click();
+  await expect
+    .poll(async () => (await sequencePlays(viewer)).map((p) => p.src ?? ''), { timeout: 20_000 })
+    .toEqual([expect.stringMatching(/\/media\/sign-[0-9a-f]{8}-[0-9a-f]{16}\.mp4$/)]);
+  await expect
+    .poll(() =>
+      home(viewer)
+        .locator('app-sign-player video')
+        .evaluate((v: HTMLVideoElement) => v.currentTime),
+    )
+    .toBeGreaterThan(0);
+});
