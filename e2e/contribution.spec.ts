@@ -148,7 +148,7 @@ test('a sign recorded on the home screen is sent through a cut network, accepted
     )
     .toBeGreaterThan(0);
   expect(await axeFindings(reviewer)).toEqual([]);
-  expect(shortfalls(await contrasts(reviewer), false)).toEqual([]);
+  expect(shortfalls(await contrasts(reviewer))).toEqual([]);
   // by keyboard: from the word field to the accept button
   await item.getByLabel('الكلمة', { exact: true }).focus();
   await reviewer.keyboard.press('Tab');

@@ -221,7 +221,7 @@ export class ServerClient {
         const token = answer['contributorToken'];
         if (typeof token === 'string')
           context
-            .setStorageData(CONTRIBUTOR_TOKEN_KEY, { uname: username, token })
+            .writeStored(CONTRIBUTOR_TOKEN_KEY, { uname: username, token })
             .catch((e: unknown) => log.info('contributor token not kept', e));
         return 'logged-in';
       }

@@ -3,7 +3,7 @@ import { signal } from '@angular/core';
 import { logger } from '../../log';
 import type { SignMetadata, SignUploads, UploadOutcome } from '../../platform/sign-uploads';
 import type { KeyValueStorage } from '../../platform/storage';
-import type { Notices } from '../../service/notices';
+import type { Notices } from '../../ui/notices';
 import { CONTRIBUTOR_TOKEN_KEY } from '../../service/server-client';
 import { SEND_MESSAGES } from './messages';
 
