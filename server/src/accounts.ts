@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AccountRow, AccountStore } from './store/accounts.js';
 import type { Mailer } from './mail.js';
@@ -14,6 +15,13 @@ import { HttpError } from './errors.js';
 import { isEmail, storedUserName, userKey } from './identity.js';
 
 export type SocialSource = 'facebook' | 'twitter' | 'gplus' | 'apple';
+
+/** A device that has not logged in for this long counts as new again. */
+export const DEVICE_TOKEN_TTL_MS = 180 * 24 * 60 * 60 * 1000;
+/** Devices of one account that are remembered; the least recently used one goes first. */
+export const DEVICES_PER_ACCOUNT = 10;
+
+const digestOf = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** How long an unused recovery password from a recovery mail stays valid. */
 export const ONE_TIME_PASSWORD_TTL_MS = 24 * 60 * 60 * 1000;
@@ -225,6 +233,30 @@ export class Accounts {
 
   private verify(password: string, hash: string, who?: Requester): Promise<boolean> {
     return this.hashing.run(() => verifyPassword(password, hash), who);
+  }
+
+  /**
+   * The account id a device token names when it belongs to the account of `userName` and
+   * was used within DEVICE_TOKEN_TTL_MS; else undefined.
+   */
+  async deviceOf(userName: string, token: string): Promise<number | undefined> {
+    const account = await this.find(userName);
+    if (!account) return undefined;
+    const id = await this.store.deviceAccount(digestOf(token), this.now() - DEVICE_TOKEN_TTL_MS);
+    return id === account.id ? id : undefined;
+  }
+
+  /** A new device token for a device that just logged in (replacing the one it sent). */
+  async issueDeviceToken(accountId: number, sent?: string): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    await this.store.issueDeviceToken(
+      accountId,
+      digestOf(token),
+      this.now(),
+      DEVICES_PER_ACCOUNT,
+      sent === undefined ? undefined : digestOf(sent),
+    );
+    return token;
   }
 
   private standIn: Promise<string> | undefined;

@@ -35,6 +35,12 @@ export class AttemptCounters {
     return { hits: row.hits, expiresAt: row.expires_at };
   }
 
+  /** The count on `key` within its window, without counting one. */
+  async peek(key: string): Promise<{ hits: number; expiresAt: number }> {
+    const row = await this.store.peekCounter(key, this.now());
+    return { hits: row.hits, expiresAt: row.expires_at };
+  }
+
   /** Counts one attempt; throws TooManyError when it is over the limit. */
   async hit(key: string, limit: RateLimit): Promise<void> {
     const { hits, expiresAt } = await this.count(key, limit.windowMs);

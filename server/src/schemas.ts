@@ -28,6 +28,8 @@ export const loginBody = object(
   {
     userName: text(254),
     password: text(256),
+    /** Issued at an earlier login on this device (an optional member). */
+    deviceToken: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' },
     ...device,
     loginStatus: placeholder,
     userId: placeholder,
@@ -157,6 +159,11 @@ export const loginAnswer = withErrors({
     password: { type: 'string' },
     /** Names the account on the signs the app sends (an optional member). */
     contributorToken: { type: 'string' },
+    /**
+     * Kept by the phone (never the password) and sent with its next logins: a device that has
+     * logged in before is exempt from the account's pacing (an optional member).
+     */
+    deviceToken: { type: 'string' },
   },
 } as const);
 

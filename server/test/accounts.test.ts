@@ -154,6 +154,7 @@ describe('user/login', () => {
             userName: 'sara@example.com',
             password: b64(password),
             contributorToken: expect.stringMatching(/^[\w-]{43}$/) as unknown,
+            deviceToken: expect.stringMatching(/^[\w-]{43}$/) as unknown,
           }
         : { loginStatus: status },
     );

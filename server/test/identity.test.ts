@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { storedUserName, userKey } from '../src/identity.js';
-import { DIALECT, records, startApp, type TestApp } from './helpers.js';
+import { refoldAccountKeys } from '../src/store/migrate.js';
+import { records, startApp, type TestApp } from './helpers.js';
 
 const KATE = 'kate@outlook.com';
 
@@ -74,12 +75,9 @@ describe('one identity per address', () => {
     await insert('sara@example.com', 'scrypt$hash'); // password account, later
     await insert('\u212Aate@outlook.com', null); // the squat of a name nobody else holds
     await insert('omar@example.com', 'scrypt$other');
-    await first.sql.exec('DROP TABLE account_note');
-    if (DIALECT === 'sqlite') await first.sql.exec('PRAGMA user_version = 4');
-    else await first.sql.run('UPDATE schema_version SET version = 4');
-
-    const { dbFile, databaseUrl, mediaDir } = first.config;
-    const t = await startApp({ dbFile, databaseUrl, mediaDir }, { sampleDir: null });
+    // the step of migration 5, as it runs on such a database
+    await first.sql.transaction((tx) => refoldAccountKeys(tx));
+    const t = first;
     const rows = await t.sql.all<{ user_key: string; user_name: string }>(
       'SELECT user_key, user_name FROM account ORDER BY id',
     );

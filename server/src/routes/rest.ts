@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import basicAuth from '@fastify/basic-auth';
 import type { FastifyPluginAsync } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
@@ -54,6 +55,10 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
   });
 
   const limits = config.rateLimits;
+  /** What a login's checks found out about it, for its handler. */
+  const tries = new WeakMap<object, { client: string; name: string; who: string }>();
+  const digest = (text: string): string =>
+    createHash('sha256').update(text).digest('base64url').slice(0, 16);
   const account = (req: { body: { userName: string } }): string => userKey(req.body.userName);
 
   api.post(
@@ -63,27 +68,45 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
       preHandler: async (req) => {
         const client = clientOf(req.ip);
         const name = account(req);
-        await counters.check([
-          [`login-address:${client}`, limits.loginPerAddress],
-          [`login-account-address:${name} ${client}`, limits.loginPerAccountAddress],
-        ]);
-        // what this client tried at this account over the account's (longer) window
-        const tried = await counters.count(
+        const token = req.body.deviceToken;
+        const device = token ? await accounts.deviceOf(req.body.userName, token) : undefined;
+        // who this try counts as at the account: a device that logged in before, else the client
+        const who = device === undefined ? client : `device ${digest(token!)}`;
+        tries.set(req, { client, name, who });
+        await counters.hit(`login-address:${client}`, limits.loginPerAddress);
+        // A refused try is no guess: every count it made is taken back before it is refused.
+        const counted: string[] = [];
+        const refuse = async (err: unknown): Promise<never> => {
+          for (const key of counted) await counters.undo(key);
+          throw err;
+        };
+        const count = async (key: string, windowMs: number) => {
+          const c = await counters.count(key, windowMs);
+          counted.push(key);
+          return c;
+        };
+        const own = await count(
+          `login-account-address:${name} ${who}`,
+          limits.loginPerAccountAddress.windowMs,
+        );
+        if (own.hits > limits.loginPerAccountAddress.max)
+          return refuse(counters.refusal(own.expiresAt));
+        const guessed = await count(`login-account:${name}`, limits.loginPerAccount.windowMs);
+        // a device that logged in to this account before is never paced: its owner gets in
+        if (device !== undefined || guessed.hits <= limits.loginPerAccount.max) return;
+        // Guessed at from many clients: one guess per pace. A client that has not been seen at
+        // this account before waits for its turn and is never refused for others' guesses; one
+        // that has (a refused try counts as seen, not as a guess) gets only free turns, and is
+        // refused for the window only after as many checked wrong passwords as one client may.
+        const seen = await counters.count(
           `login-account-address-window:${name} ${client}`,
           limits.loginPerAccount.windowMs,
         );
-        const guessed = await counters.count(
-          `login-account:${name}`,
-          limits.loginPerAccount.windowMs,
-        );
-        if (guessed.hits <= limits.loginPerAccount.max) return;
-        // Guessed at from many clients: one guess per pace. A client that has not tried this
-        // account before waits for its turn and is never refused for others' guesses; one that
-        // has gets only free turns, and a bounded number of them.
-        const known = tried.hits > 1;
-        if (known && tried.hits > limits.loginPerAccountAddress.max)
-          throw counters.refusal(tried.expiresAt);
-        await counters.pace(`login-pace:${name}`, limits.loginPaceMs, !known);
+        const failed = await counters.peek(`login-account-address-failed:${name} ${client}`);
+        const known = seen.hits > 1;
+        if (failed.hits >= limits.loginPerAccountAddress.max)
+          return refuse(counters.refusal(failed.expiresAt));
+        await counters.pace(`login-pace:${name}`, limits.loginPaceMs, !known).catch(refuse);
       },
     },
     async (req) => {
@@ -92,22 +115,29 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
         req.body.password,
         requesterOf(req.ip),
       );
-      if (answer.loginStatus === 'Login Success') {
-        // the owner's own logins add up to nothing
-        const client = clientOf(req.ip);
-        const name = account(req);
-        await counters.clear([
-          `login-account-address:${name} ${client}`,
-          `login-account-address-window:${name} ${client}`,
-        ]);
-        await counters.undo(`login-account:${name}`);
-        // names the account on the signs this user sends from the app
-        return {
-          ...answer,
-          contributorToken: await contributions.issueContributorToken(answer.id, Date.now()),
-        };
+      const { client, name, who } = tries.get(req)!;
+      if (answer.loginStatus !== 'Login Success') {
+        await counters.count(
+          `login-account-address-failed:${name} ${client}`,
+          limits.loginPerAccount.windowMs,
+        );
+        return answer;
       }
-      return answer;
+      // the owner's own logins add up to nothing
+      await counters.clear([
+        `login-account-address:${name} ${who}`,
+        `login-account-address:${name} ${client}`,
+        `login-account-address-window:${name} ${client}`,
+        `login-account-address-failed:${name} ${client}`,
+      ]);
+      await counters.undo(`login-account:${name}`);
+      return {
+        ...answer,
+        // names the account on the signs this user sends from the app
+        contributorToken: await contributions.issueContributorToken(answer.id, Date.now()),
+        // the phone keeps it and sends it at its next login, instead of any password
+        deviceToken: await accounts.issueDeviceToken(answer.id, req.body.deviceToken),
+      };
     },
   );
 

@@ -118,6 +118,47 @@ export class AccountStore {
     );
   }
 
+  // --- devices that logged in ---
+
+  /** The account a device token (by its hash) belongs to, when it was used since `since`. */
+  async deviceAccount(tokenHash: string, since: number): Promise<number | undefined> {
+    return (
+      await this.sql.get<{ account_id: number }>(
+        'SELECT account_id FROM device_token WHERE token_hash = ? AND used_at > ?',
+        [tokenHash, since],
+      )
+    )?.account_id;
+  }
+
+  /**
+   * A new device token for the account, in place of `replaces` (the one the device sent);
+   * only the account's `keep` most recently used ones stay.
+   */
+  async issueDeviceToken(
+    accountId: number,
+    tokenHash: string,
+    now: number,
+    keep: number,
+    replaces?: string,
+  ): Promise<void> {
+    await this.transaction(async (store) => {
+      if (replaces)
+        await store.sql.run('DELETE FROM device_token WHERE token_hash = ? AND account_id = ?', [
+          replaces,
+          accountId,
+        ]);
+      await store.sql.run(
+        'INSERT INTO device_token (token_hash, account_id, used_at) VALUES (?, ?, ?)',
+        [tokenHash, accountId, now],
+      );
+      await store.sql.run(
+        `DELETE FROM device_token WHERE account_id = ? AND token_hash NOT IN (
+           SELECT token_hash FROM device_token WHERE account_id = ? ORDER BY used_at DESC LIMIT ?)`,
+        [accountId, accountId, keep],
+      );
+    });
+  }
+
   /** The owner logged in with their own password: a pending recovery password ends. */
   async endResetPassword(id: number, hash: string): Promise<void> {
     await this.sql.run(

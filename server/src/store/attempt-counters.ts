@@ -30,6 +30,15 @@ export class CounterStore {
     ]);
   }
 
+  /** The count on `key` in its window, without counting (0 when none or expired). */
+  async peekCounter(key: string, now: number): Promise<{ hits: number; expires_at: number }> {
+    const row = await this.sql.get<{ hits: number; expires_at: number }>(
+      'SELECT hits, expires_at FROM attempt_counter WHERE key = ?',
+      [key],
+    );
+    return row && row.expires_at > now ? row : { hits: 0, expires_at: now };
+  }
+
   /** When the window of `key` ends; undefined when it has no row. */
   async counterExpiry(key: string): Promise<number | undefined> {
     return (
