@@ -2,6 +2,9 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
+import type { ErrorObject, SchemaValidateFunction } from 'ajv';
+import ajvErrors from 'ajv-errors';
+import envSchema from 'env-schema';
 import { DEFAULT_COST } from './passwords.js';
 import { defaultMaxConnections, openFileLimit } from './connections.js';
 import { DEFAULT_POSTGRES_TIMEOUTS, type PostgresTimeouts } from './store/sql.js';
@@ -176,182 +179,285 @@ export function defaultConfig(): AppConfig {
 
 type Env = Record<string, string | undefined>;
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** A whole number in [min, max] (and below the open-file limit), read as a number. */
+const whole = (min: number, max: number, belowOpenFiles = false) => ({
+  type: 'string',
+  whole: { min, max, belowOpenFiles },
+});
+const text = { type: 'string' };
+const nonEmpty = { type: 'string', minLength: 1, errorMessage: 'must be non-empty' };
+const webAddress = { type: 'string', webAddress: true };
+const rateLimit = (prefix: string) => ({
+  [`${prefix}_MAX`]: whole(1, 1_000_000),
+  [`${prefix}_WINDOW_S`]: whole(1, 7 * 24 * 3600),
+});
+
+/** Every setting the environment may give, as a JSON schema (keywords below for the rest). */
+const SETTINGS_SCHEMA = {
+  type: 'object',
+  properties: {
+    PORT: whole(0, 65535),
+    HOST: text,
+    DB_FILE: text,
+    DATABASE_URL: {
+      type: 'string',
+      pattern: '^postgres(ql)?://.',
+      errorMessage: 'must be a postgres:// address',
+    },
+    DATABASE_CONNECT_TIMEOUT_S: whole(1, 60),
+    DATABASE_STATEMENT_TIMEOUT_S: whole(1, 600),
+    MEDIA_DIR: text,
+    SAMPLE_DIR: text,
+    SITE_DIR: text,
+    OUTBOX_DIR: text,
+    BASIC_AUTH_USER: {
+      type: 'string',
+      minLength: 1,
+      pattern: '^[^:]*$',
+      errorMessage: 'must be non-empty and must not contain ":"',
+    },
+    BASIC_AUTH_PASS: nonEmpty,
+    SECURITY_ID: nonEmpty,
+    CORS_ORIGINS: { type: 'string', origins: true },
+    SMTP_URL: {
+      type: 'string',
+      pattern: '^smtps?://',
+      errorMessage: 'must start with smtp:// or smtps://',
+    },
+    MAIL_FROM: text,
+    PUBLIC_URL: webAddress,
+    ...rateLimit('RATE_LOGIN_ACCOUNT'),
+    ...rateLimit('RATE_LOGIN_ACCOUNT_ADDRESS'),
+    ...rateLimit('RATE_LOGIN_ADDRESS'),
+    RATE_LOGIN_PACE_S: whole(1, 15),
+    ...rateLimit('RATE_FORGOT_ACCOUNT'),
+    ...rateLimit('RATE_FORGOT_ACCOUNT_ADDRESS'),
+    ...rateLimit('RATE_FORGOT_ADDRESS'),
+    ...rateLimit('RATE_REGISTER_ACCOUNT'),
+    ...rateLimit('RATE_REGISTER_ADDRESS'),
+    HASH_CONCURRENCY: whole(1, 64),
+    HASH_QUEUE: whole(0, 100_000),
+    HASH_COST: whole(14, 20),
+    REQUEST_TIMEOUT_S: whole(1, 3600),
+    IDLE_TIMEOUT_S: whole(1, 3600),
+    MAX_CONNECTIONS_PER_ADDRESS: whole(0, 1_000_000),
+    MAX_CONNECTIONS: whole(0, 10_000_000, true),
+    TRUST_PROXY: { type: 'string', trustProxy: true },
+    DEFAULT_REGION: {
+      type: 'string',
+      pattern: '^[A-Za-z][A-Za-z0-9_-]{0,31}$',
+      errorMessage: 'must be a region code such as sa, ae, eg, jo or unified (got "${0}")',
+    },
+    CLIP_CONCURRENCY: whole(1, 256),
+    CLIP_THREADS: whole(1, 64),
+    CONTRIBUTIONS_DIR: text,
+    CONTRIBUTION_MAX_MB: whole(1, 2048),
+    CONTRIBUTION_MAX_SECONDS: whole(1, 600),
+    ...rateLimit('RATE_CONTRIBUTION_ADDRESS'),
+    ...rateLimit('RATE_CONTRIBUTION_ACCOUNT'),
+    REVIEWERS: { type: 'string', emails: true },
+    APP_URL: webAddress,
+    CLIP_WORKER: whole(0, 1),
+    LOG_LEVEL: {
+      type: 'string',
+      enum: LOG_LEVELS,
+      errorMessage: `must be one of ${LOG_LEVELS.join(', ')}`,
+    },
+  },
+} as const;
+
+/** What a value of the environment reads as, or why it cannot be read. */
+type Reading = { value: unknown } | { problems: string[] };
+
+/**
+ * A keyword that reads a text setting into its value (a number, a list, ...), or refuses
+ * it with one message per problem.
+ */
+function readingKeyword<S>(keyword: string, read: (text: string, schema: S) => Reading) {
+  const validate: SchemaValidateFunction = (schema: S, data: string, _parent, cxt) => {
+    const reading = read(data, schema);
+    if ('problems' in reading) {
+      validate.errors = reading.problems.map((message) => ({ keyword, message, params: {} }));
+      return false;
+    }
+    if (cxt) (cxt.parentData as Record<string, unknown>)[cxt.parentDataProperty] = reading.value;
+    return true;
+  };
+  return { keyword, type: 'string', modifying: true, errors: true, validate } as const;
+}
+
+const isWebAddress = (v: string): boolean => {
+  try {
+    const u = new URL(v);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+};
+const commaList = (v: string): string[] =>
+  v
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+
+const KEYWORDS = [
+  readingKeyword<{ min: number; max: number; belowOpenFiles: boolean }>(
+    'whole',
+    (v, { min, max, belowOpenFiles }) => {
+      if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max)
+        return { problems: [`must be a whole number from ${min} to ${max} (got "${v}")`] };
+      const fileLimit = belowOpenFiles ? openFileLimit() : null;
+      if (fileLimit !== null && Number(v) >= fileLimit)
+        return { problems: [`must stay below the open-file limit of ${fileLimit} (got ${v})`] };
+      return { value: Number(v) };
+    },
+  ),
+  readingKeyword('webAddress', (v) =>
+    isWebAddress(v)
+      ? { value: v.replace(/\/+$/, '') }
+      : { problems: [`must be an http or https address (got "${v}")`] },
+  ),
+  readingKeyword('origins', (v) => {
+    const origins = commaList(v);
+    const problems = origins.flatMap((o) => {
+      if (o === '*') return [];
+      if (!isWebAddress(o)) return [`must be an http or https address (got "${o}")`];
+      if (new URL(o).origin !== o)
+        return [`entries must be bare origins such as http://host:port (got "${o}")`];
+      return [];
+    });
+    return problems.length ? { problems } : { value: origins };
+  }),
+  readingKeyword('trustProxy', (v) => {
+    const value = parseTrustProxy(v);
+    return value === null
+      ? {
+          problems: [
+            `must be a hop count or a comma-separated list of proxy addresses or ranges (got "${v}")`,
+          ],
+        }
+      : { value };
+  }),
+  readingKeyword('emails', (v) => {
+    const list = commaList(v).map((r) => r.toLowerCase());
+    const problems = list
+      .filter((r) => !/^[^\s@,]+@[^\s@,]+$/.test(r))
+      .map((r) => `must list e-mail addresses, comma-separated (got "${r}")`);
+    return problems.length ? { problems } : { value: list };
+  }),
+];
+
+/** Settings whose value is taken as given: blanks are part of a credential. */
+const AS_GIVEN = new Set(['BASIC_AUTH_USER', 'BASIC_AUTH_PASS', 'SECURITY_ID']);
+/** Settings whose blank value means something (no sample; no origins); others are then unset. */
+const BLANK_MEANS = new Set(['SAMPLE_DIR', 'CORS_ORIGINS']);
+
 /**
  * Reads the settings from the environment. Every problem is collected and
  * reported at once, so that a broken deployment says everything that is wrong.
  */
 export function configFromEnv(env: Env): AppConfig {
-  const cfg = defaultConfig();
-  const problems: string[] = [];
-  const str = (name: string): string | undefined => {
-    const v = env[name];
-    return v === undefined || v.trim() === '' ? undefined : v.trim();
-  };
-  const int = (name: string, min: number, max: number): number | undefined => {
-    const v = str(name);
-    if (v === undefined) return undefined;
-    if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${v}")`);
-      return undefined;
-    }
-    return Number(v);
-  };
+  const given: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined || !(name in SETTINGS_SCHEMA.properties)) continue;
+    if (AS_GIVEN.has(name)) given[name] = value;
+    else if (value.trim() !== '' || BLANK_MEANS.has(name)) given[name] = value.trim();
+  }
+  let e: Record<string, unknown>;
+  try {
+    e = envSchema({
+      schema: structuredClone(SETTINGS_SCHEMA) as unknown as Record<string, unknown>,
+      data: given,
+      env: false,
+      ajv: {
+        customOptions: (ajv) => {
+          ajvErrors.default(ajv);
+          for (const k of KEYWORDS) ajv.addKeyword(k);
+          return ajv;
+        },
+      },
+    });
+  } catch (err) {
+    const errors = (err as { errors?: ErrorObject[] }).errors;
+    if (!errors) throw err;
+    const problems = errors.map((x) => `${x.instancePath.slice(1)} ${x.message ?? 'is not valid'}`);
+    throw new ConfigError(`Invalid server settings:\n  - ${problems.join('\n  - ')}`);
+  }
+  const num = (name: string): number | undefined => e[name] as number | undefined;
+  const str = (name: string): string | undefined => e[name] as string | undefined;
   const file = (name: string): string | undefined => {
     const v = str(name);
     return v === undefined ? undefined : path.resolve(v);
   };
-  const url = (name: string, v: string): string | undefined => {
-    try {
-      const u = new URL(v);
-      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
-      return v;
-    } catch {
-      problems.push(`${name} must be an http or https address (got "${v}")`);
-      return undefined;
-    }
+  const seconds = (name: string): number | undefined => {
+    const v = num(name);
+    return v === undefined ? undefined : v * 1000;
+  };
+  const limit = (prefix: string, target: RateLimit): void => {
+    target.max = num(`${prefix}_MAX`) ?? target.max;
+    target.windowMs = seconds(`${prefix}_WINDOW_S`) ?? target.windowMs;
   };
 
-  cfg.port = int('PORT', 0, 65535) ?? cfg.port;
+  const cfg = defaultConfig();
+  cfg.port = num('PORT') ?? cfg.port;
   cfg.host = str('HOST') ?? cfg.host;
   cfg.dbFile = file('DB_FILE') ?? cfg.dbFile;
-  const dbUrl = str('DATABASE_URL');
-  if (dbUrl !== undefined) {
-    if (/^postgres(ql)?:\/\/./.test(dbUrl)) cfg.databaseUrl = dbUrl;
-    else problems.push('DATABASE_URL must be a postgres:// address');
-  }
-  const connectS = int('DATABASE_CONNECT_TIMEOUT_S', 1, 60);
-  if (connectS !== undefined) cfg.databaseTimeouts.connectMs = connectS * 1000;
-  const statementS = int('DATABASE_STATEMENT_TIMEOUT_S', 1, 600);
-  if (statementS !== undefined) cfg.databaseTimeouts.statementMs = statementS * 1000;
+  cfg.databaseUrl = str('DATABASE_URL') ?? cfg.databaseUrl;
+  const timeouts = cfg.databaseTimeouts;
+  timeouts.connectMs = seconds('DATABASE_CONNECT_TIMEOUT_S') ?? timeouts.connectMs;
+  timeouts.statementMs = seconds('DATABASE_STATEMENT_TIMEOUT_S') ?? timeouts.statementMs;
   cfg.mediaDir = file('MEDIA_DIR') ?? cfg.mediaDir;
-  const sample = env['SAMPLE_DIR'];
-  if (sample !== undefined)
-    cfg.sampleDir = sample.trim() === '' ? null : path.resolve(sample.trim());
+  const sample = str('SAMPLE_DIR');
+  if (sample !== undefined) cfg.sampleDir = sample === '' ? null : path.resolve(sample);
   cfg.siteDir = file('SITE_DIR') ?? cfg.siteDir;
   cfg.outboxDir = file('OUTBOX_DIR') ?? cfg.outboxDir;
-
-  cfg.basicAuthUser = env['BASIC_AUTH_USER'] ?? cfg.basicAuthUser;
-  cfg.basicAuthPass = env['BASIC_AUTH_PASS'] ?? cfg.basicAuthPass;
-  if (cfg.basicAuthUser === '' || cfg.basicAuthUser.includes(':')) {
-    problems.push('BASIC_AUTH_USER must be non-empty and must not contain ":"');
-  }
-  if (cfg.basicAuthPass === '') problems.push('BASIC_AUTH_PASS must be non-empty');
-  cfg.securityId = env['SECURITY_ID'] ?? cfg.securityId;
-  if (cfg.securityId === '') problems.push('SECURITY_ID must be non-empty');
-
-  const origins = env['CORS_ORIGINS'];
-  if (origins !== undefined) {
-    cfg.corsOrigins = origins
-      .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o !== '');
-    for (const o of cfg.corsOrigins) {
-      if (o !== '*' && url('CORS_ORIGINS', o) !== undefined && new URL(o).origin !== o) {
-        problems.push(
-          `CORS_ORIGINS entries must be bare origins such as http://host:port (got "${o}")`,
-        );
-      }
-    }
-  }
-
-  const smtp = str('SMTP_URL');
-  if (smtp !== undefined) {
-    if (!/^smtps?:\/\//.test(smtp)) problems.push('SMTP_URL must start with smtp:// or smtps://');
-    cfg.smtpUrl = smtp;
-  }
+  cfg.basicAuthUser = str('BASIC_AUTH_USER') ?? cfg.basicAuthUser;
+  cfg.basicAuthPass = str('BASIC_AUTH_PASS') ?? cfg.basicAuthPass;
+  cfg.securityId = str('SECURITY_ID') ?? cfg.securityId;
+  cfg.corsOrigins = (e['CORS_ORIGINS'] as string[] | undefined) ?? cfg.corsOrigins;
+  cfg.smtpUrl = str('SMTP_URL') ?? cfg.smtpUrl;
   cfg.mailFrom = str('MAIL_FROM') ?? cfg.mailFrom;
+  cfg.publicUrl = str('PUBLIC_URL') ?? cfg.publicUrl;
 
-  const pub = str('PUBLIC_URL');
-  if (pub !== undefined) cfg.publicUrl = url('PUBLIC_URL', pub)?.replace(/\/+$/, '');
+  const limits = cfg.rateLimits;
+  limit('RATE_LOGIN_ACCOUNT', limits.loginPerAccount);
+  limit('RATE_LOGIN_ACCOUNT_ADDRESS', limits.loginPerAccountAddress);
+  limit('RATE_LOGIN_ADDRESS', limits.loginPerAddress);
+  limits.loginPaceMs = seconds('RATE_LOGIN_PACE_S') ?? limits.loginPaceMs;
+  limit('RATE_FORGOT_ACCOUNT', limits.forgotPerAccount);
+  limit('RATE_FORGOT_ACCOUNT_ADDRESS', limits.forgotPerAccountAddress);
+  limit('RATE_FORGOT_ADDRESS', limits.forgotPerAddress);
+  limit('RATE_REGISTER_ACCOUNT', limits.registerPerAccount);
+  limit('RATE_REGISTER_ADDRESS', limits.registerPerAddress);
 
-  const limit = (prefix: string, target: RateLimit): void => {
-    target.max = int(`${prefix}_MAX`, 1, 1_000_000) ?? target.max;
-    const seconds = int(`${prefix}_WINDOW_S`, 1, 7 * 24 * 3600);
-    if (seconds !== undefined) target.windowMs = seconds * 1000;
-  };
-  limit('RATE_LOGIN_ACCOUNT', cfg.rateLimits.loginPerAccount);
-  limit('RATE_LOGIN_ACCOUNT_ADDRESS', cfg.rateLimits.loginPerAccountAddress);
-  limit('RATE_LOGIN_ADDRESS', cfg.rateLimits.loginPerAddress);
-  const pace = int('RATE_LOGIN_PACE_S', 1, 15);
-  if (pace !== undefined) cfg.rateLimits.loginPaceMs = pace * 1000;
-  limit('RATE_FORGOT_ACCOUNT', cfg.rateLimits.forgotPerAccount);
-  limit('RATE_FORGOT_ACCOUNT_ADDRESS', cfg.rateLimits.forgotPerAccountAddress);
-  limit('RATE_FORGOT_ADDRESS', cfg.rateLimits.forgotPerAddress);
-  limit('RATE_REGISTER_ACCOUNT', cfg.rateLimits.registerPerAccount);
-  limit('RATE_REGISTER_ADDRESS', cfg.rateLimits.registerPerAddress);
+  cfg.hashing.concurrency = num('HASH_CONCURRENCY') ?? cfg.hashing.concurrency;
+  cfg.hashing.queueDepth = num('HASH_QUEUE') ?? cfg.hashing.queueDepth;
+  cfg.hashing.cost = num('HASH_COST') ?? cfg.hashing.cost;
+  cfg.requestTimeoutMs = seconds('REQUEST_TIMEOUT_S') ?? cfg.requestTimeoutMs;
+  cfg.idleTimeoutMs = seconds('IDLE_TIMEOUT_S') ?? cfg.idleTimeoutMs;
+  cfg.maxConnectionsPerAddress = num('MAX_CONNECTIONS_PER_ADDRESS') ?? cfg.maxConnectionsPerAddress;
+  cfg.maxConnections = num('MAX_CONNECTIONS') ?? cfg.maxConnections;
+  cfg.trustProxy = (e['TRUST_PROXY'] as number | string[] | undefined) ?? cfg.trustProxy;
 
-  cfg.hashing.concurrency = int('HASH_CONCURRENCY', 1, 64) ?? cfg.hashing.concurrency;
-  cfg.hashing.queueDepth = int('HASH_QUEUE', 0, 100_000) ?? cfg.hashing.queueDepth;
-  cfg.hashing.cost = int('HASH_COST', 14, 20) ?? cfg.hashing.cost;
-  const requestS = int('REQUEST_TIMEOUT_S', 1, 3600);
-  if (requestS !== undefined) cfg.requestTimeoutMs = requestS * 1000;
-  const idleS = int('IDLE_TIMEOUT_S', 1, 3600);
-  if (idleS !== undefined) cfg.idleTimeoutMs = idleS * 1000;
-  cfg.maxConnectionsPerAddress =
-    int('MAX_CONNECTIONS_PER_ADDRESS', 0, 1_000_000) ?? cfg.maxConnectionsPerAddress;
-  const fileLimit = openFileLimit();
-  const maxConnections = int('MAX_CONNECTIONS', 0, 10_000_000);
-  if (maxConnections !== undefined) {
-    if (fileLimit !== null && maxConnections >= fileLimit)
-      problems.push(
-        `MAX_CONNECTIONS must stay below the open-file limit of ${fileLimit} (got ${maxConnections})`,
-      );
-    cfg.maxConnections = maxConnections;
-  }
-
-  const proxy = str('TRUST_PROXY');
-  if (proxy !== undefined) {
-    const parsed = parseTrustProxy(proxy);
-    if (parsed === null)
-      problems.push(
-        `TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses or ranges (got "${proxy}")`,
-      );
-    else cfg.trustProxy = parsed;
-  }
-
-  const region = str('DEFAULT_REGION');
-  if (region !== undefined) {
-    if (/^[a-z][a-z0-9_-]{0,31}$/.test(region.toLowerCase()))
-      cfg.defaultRegion = region.toLowerCase();
-    else
-      problems.push(
-        `DEFAULT_REGION must be a region code such as sa, ae, eg, jo or unified (got "${region}")`,
-      );
-  }
-  cfg.clipWork.concurrency = int('CLIP_CONCURRENCY', 1, 256) ?? cfg.clipWork.concurrency;
-  cfg.clipWork.threads = int('CLIP_THREADS', 1, 64) ?? cfg.clipWork.threads;
-  cfg.contributions.dir = file('CONTRIBUTIONS_DIR') ?? cfg.contributions.dir;
-  const maxMb = int('CONTRIBUTION_MAX_MB', 1, 2048);
-  if (maxMb !== undefined) cfg.contributions.maxBytes = maxMb * 1024 * 1024;
-  cfg.contributions.maxDurationS =
-    int('CONTRIBUTION_MAX_SECONDS', 1, 600) ?? cfg.contributions.maxDurationS;
-  limit('RATE_CONTRIBUTION_ADDRESS', cfg.contributions.perAddress);
-  limit('RATE_CONTRIBUTION_ACCOUNT', cfg.contributions.perAccount);
-  const reviewers = str('REVIEWERS');
-  if (reviewers !== undefined) {
-    cfg.reviewers = reviewers
-      .split(',')
-      .map((r) => r.trim().toLowerCase())
-      .filter((r) => r !== '');
-    for (const r of cfg.reviewers)
-      if (!/^[^\s@,]+@[^\s@,]+$/.test(r))
-        problems.push(`REVIEWERS must list e-mail addresses, comma-separated (got "${r}")`);
-  }
-  const appUrl = str('APP_URL');
-  if (appUrl !== undefined) cfg.appUrl = url('APP_URL', appUrl)?.replace(/\/+$/, '');
-  const worker = int('CLIP_WORKER', 0, 1);
+  cfg.defaultRegion = str('DEFAULT_REGION')?.toLowerCase() ?? cfg.defaultRegion;
+  cfg.clipWork.concurrency = num('CLIP_CONCURRENCY') ?? cfg.clipWork.concurrency;
+  cfg.clipWork.threads = num('CLIP_THREADS') ?? cfg.clipWork.threads;
+  const worker = num('CLIP_WORKER');
   if (worker !== undefined) cfg.clipWork.onServer = worker === 1;
+  const contributions = cfg.contributions;
+  contributions.dir = file('CONTRIBUTIONS_DIR') ?? contributions.dir;
+  const maxMb = num('CONTRIBUTION_MAX_MB');
+  if (maxMb !== undefined) contributions.maxBytes = maxMb * 1024 * 1024;
+  contributions.maxDurationS = num('CONTRIBUTION_MAX_SECONDS') ?? contributions.maxDurationS;
+  limit('RATE_CONTRIBUTION_ADDRESS', contributions.perAddress);
+  limit('RATE_CONTRIBUTION_ACCOUNT', contributions.perAccount);
+  cfg.reviewers = (e['REVIEWERS'] as string[] | undefined) ?? cfg.reviewers;
+  cfg.appUrl = str('APP_URL') ?? cfg.appUrl;
 
   const level = str('LOG_LEVEL');
-  if (level !== undefined) {
-    const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-    if (!levels.includes(level)) problems.push(`LOG_LEVEL must be one of ${levels.join(', ')}`);
-    else cfg.log = { level };
-  }
-
-  if (problems.length > 0) {
-    throw new ConfigError(`Invalid server settings:\n  - ${problems.join('\n  - ')}`);
-  }
+  if (level !== undefined) cfg.log = { level };
   return cfg;
 }
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { configFromEnv, SERVER_ROOT } from '../src/config.js';
+import { openFileLimit } from '../src/connections.js';
 
 describe('settings from the environment', () => {
   it('defaults to loopback port 8080 with the built-in credentials and the app origins', () => {
@@ -75,7 +76,65 @@ describe('settings from the environment', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY must be a hop count or'],
     [{ TRUST_PROXY: '0' }, 'TRUST_PROXY must be a hop count or'],
     [{ DATABASE_URL: 'mysql://db/ombrel' }, 'DATABASE_URL must be a postgres:// address'],
+    [{ HASH_COST: '0x10' }, 'HASH_COST must be a whole number from 14 to 20 (got "0x10")'],
+    [{ IDLE_TIMEOUT_S: '1e3' }, 'IDLE_TIMEOUT_S must be a whole number'],
+    [{ BASIC_AUTH_PASS: '' }, 'BASIC_AUTH_PASS must be non-empty'],
+    [{ CORS_ORIGINS: 'signs.example' }, 'CORS_ORIGINS must be an http or https address'],
+    [
+      { CORS_ORIGINS: 'https://a.example, https://b.example/app' },
+      'CORS_ORIGINS entries must be bare origins such as http://host:port (got "https://b.example/app")',
+    ],
+    [{ REVIEWERS: 'a@example.com, nobody' }, 'REVIEWERS must list e-mail addresses'],
+    [{ DEFAULT_REGION: '1sa' }, 'DEFAULT_REGION must be a region code such as sa'],
+    [{ MAX_CONNECTIONS: '99999999' }, 'MAX_CONNECTIONS must be a whole number from 0 to'],
   ])('refuses %o', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });
+
+  it('reports every problem of the environment at once', () => {
+    expect(() =>
+      configFromEnv({ PORT: 'x', SECURITY_ID: '', CORS_ORIGINS: 'ftp://a', LOG_LEVEL: 'loud' }),
+    ).toThrow(
+      /^Invalid server settings:\n {2}- PORT .*\n {2}- SECURITY_ID .*\n {2}- CORS_ORIGINS .*\n {2}- LOG_LEVEL [^\n]*$/,
+    );
+  });
+
+  it('takes a blank value as unset, trims values, and takes credentials as given', () => {
+    const c = configFromEnv({
+      PORT: '  ',
+      HOST: ' 0.0.0.0 ',
+      HASH_QUEUE: ' 9 ',
+      SAMPLE_DIR: ' ',
+      CORS_ORIGINS: '',
+      BASIC_AUTH_PASS: ' pass word ',
+      DEFAULT_REGION: 'SA',
+      REVIEWERS: ' Reviewer@Example.com ,',
+      SMTP_URL: '',
+    });
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      hashing: { queueDepth: 9 },
+      sampleDir: null,
+      corsOrigins: [],
+      basicAuthPass: ' pass word ',
+      defaultRegion: 'sa',
+      reviewers: ['reviewer@example.com'],
+      smtpUrl: '',
+    });
+  });
+
+  const fileLimit = openFileLimit();
+  it.skipIf(fileLimit === null || fileLimit > 10_000_000)(
+    'refuses a connection cap at or above the open-file limit',
+    () => {
+      if (fileLimit === null) throw new Error('no open-file limit');
+      expect(() => configFromEnv({ MAX_CONNECTIONS: String(fileLimit) })).toThrow(
+        `MAX_CONNECTIONS must stay below the open-file limit of ${fileLimit} (got ${fileLimit})`,
+      );
+      expect(configFromEnv({ MAX_CONNECTIONS: String(fileLimit - 1) }).maxConnections).toBe(
+        fileLimit - 1,
+      );
+    },
+  );
 });
