@@ -1,19 +1,32 @@
 // Makes every picture, video and font the app ships, and the reference server's sample
 // sign clips, from the sources in tools/media/ (see tools/media/README.md).
 //
-//   npm run media                      everything except the tutorial recording
+//   npm run media                      everything, the tutorial and the screenshots last
 //   npm run media -- --only keys,font  some steps: keys font pictures videos clips web-icons
-//   npm run media -- --tutorial        records assets/img/Tutorial.mp4 from the built app
+//                                      native-icons tutorial screenshots
+//   npm run media -- --only tutorial   records assets/img/Tutorial.mp4 from the built app
 //
-// Files are written only when their bytes change; the run ends with the list of files it
-// changed, so a second run on the same machine must report none.
+// The tutorial and the screenshots film the built app: `npm run build` runs once before the
+// first of them (`--no-build` films dist/app as it is). Files are written only when their bytes
+// change; the run ends with the list of files it changed, so a second run on the same machine
+// must report none but the tutorial (a screen recording).
 import { rel, written } from './lib/files.mjs';
 
 const args = process.argv.slice(2);
 const onlyArg = args.find((a) => a.startsWith('--only'));
 const only = onlyArg
   ? (onlyArg.includes('=') ? onlyArg.split('=')[1] : args[args.indexOf(onlyArg) + 1]).split(',')
-  : null;
+  : args.includes('--tutorial')
+    ? ['tutorial']
+    : null;
+
+/** Whether a recording step builds the app first: only the first of them, and not when told not to. */
+let built = args.includes('--no-build') || args.some((a) => a.startsWith('--dist='));
+const buildOnce = () => {
+  const build = !built;
+  built = true;
+  return build;
+};
 
 const STEPS = {
   keys: async () => (await import('./steps/keys.mjs')).makeKeys(),
@@ -23,6 +36,9 @@ const STEPS = {
   clips: async () => (await import('./steps/clips.mjs')).makeClips(),
   'web-icons': async () => (await import('./steps/web-icons.mjs')).makeWebIcons(),
   'native-icons': async () => (await import('./steps/native-icons.mjs')).makeNativeIcons(),
+  tutorial: async () => (await import('./tutorial.mjs')).recordTutorial({ build: buildOnce() }),
+  screenshots: async () =>
+    (await import('./screenshots.mjs')).makeScreenshots({ build: buildOnce() }),
 };
 
 async function main() {
@@ -31,19 +47,16 @@ async function main() {
     throw new Error(
       `unknown step ${unknown.join(', ')}; the steps are ${Object.keys(STEPS).join(' ')}`,
     );
-  if (args.includes('--tutorial')) {
-    await (await import('./tutorial.mjs')).recordTutorial();
-    console.log('(a screen recording: not byte-identical from run to run)');
-  } else {
-    for (const [name, run] of Object.entries(STEPS)) {
-      if (only && !only.includes(name)) continue;
-      const t = Date.now();
-      const before = written.length;
-      await run();
-      console.log(
-        `${name.padEnd(9)} ${String(written.length - before).padStart(4)} files  ${((Date.now() - t) / 1000).toFixed(1)} s`,
-      );
-    }
+  for (const [name, run] of Object.entries(STEPS)) {
+    if (only && !only.includes(name)) continue;
+    const t = Date.now();
+    const before = written.length;
+    await run();
+    console.log(
+      `${name.padEnd(9)} ${String(written.length - before).padStart(4)} files  ${((Date.now() - t) / 1000).toFixed(1)} s`,
+    );
+    if (name === 'tutorial')
+      console.log('(a screen recording: not byte-identical from run to run)');
   }
   const changed = written.filter((w) => w.changed);
   const total = written.reduce((s, w) => s + w.size, 0);

@@ -6,9 +6,9 @@
 //   docs/screenshots/home-1024x768.png        a wide window: the same in a centred column of phone width
 //   docs/screenshots/tutorial-390x844.png     the tutorial with its controls inside the screen
 //
-//   node tools/media/screenshots.mjs [--no-build] [--dist=<folder>]
+//   npm run media -- --only screenshots [--no-build] [--dist=<folder>]
 import { join } from 'node:path';
-import { ROOT, rel, writeOutput, written } from './lib/files.mjs';
+import { ROOT, writeOutput } from './lib/files.mjs';
 import { assertSignFont, dismissAlerts, startAppStack } from './lib/app-stack.mjs';
 
 const WORD = ['م', 'ر', 'ح', 'ب', 'ا'];
@@ -88,8 +88,8 @@ const SHOTS = [
   { file: 'tutorial-390x844.png', viewport: { width: 390, height: 844 }, flow: tutorial },
 ];
 
-async function main() {
-  const stack = await startAppStack();
+export async function makeScreenshots({ build } = {}) {
+  const stack = await startAppStack({ build });
   try {
     for (const shot of SHOTS) {
       const context = await stack.browser.newContext({
@@ -108,11 +108,4 @@ async function main() {
   } finally {
     await stack.stop();
   }
-  for (const w of written)
-    console.log(`${rel(w.file)}  ${w.size} B${w.changed ? '' : '  (unchanged)'}`);
 }
-
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});

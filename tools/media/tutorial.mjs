@@ -2,7 +2,7 @@
 // a phone's size, with Arabic captions laid over the page: typing a text, translating it,
 // the clips playing, the sign keyboard, and favourites.
 //
-//   npm run media -- --tutorial [--no-build]
+//   npm run media -- --only tutorial [--no-build]
 //
 // A screen recording: its timing differs by a few milliseconds from run to run, so the
 // file is not byte-identical between runs.
@@ -15,8 +15,8 @@ import sharp from 'sharp';
 import { ROOT, writeOutput } from './lib/files.mjs';
 import { assertSignFont, dismissAlerts, seedUser, startAppStack } from './lib/app-stack.mjs';
 import { THEME, encodeMp4 } from './lib/video.mjs';
+import { FIRST_SCREEN_FRAME, PHONE, TUTORIAL_USER, firstScreenShot } from './lib/first-screen.mjs';
 
-const PHONE = { width: 390, height: 844 };
 const OUT = { width: 960, height: 720, phoneWidth: 332 };
 const FPS = 15;
 const SENTENCE = 'السلام عليكم مرحبا صديقي';
@@ -82,6 +82,8 @@ async function script(page, origin) {
   await dismissAlerts(page);
   await pause(page, 2600); // the starting video plays once
   const ready = Date.now();
+  // The screen the tutorial starts from, kept for the check that the app still looks so.
+  const firstScreen = await firstScreenShot(page);
 
   await caption(page, 'أمبريل يترجم النص العربي إلى لغة الإشارة');
   await pause(page, 2200);
@@ -139,7 +141,9 @@ async function script(page, origin) {
     .first();
   if (await row.isVisible().catch(() => false)) {
     await pause(page, 1200);
-    await row.getByRole('button', { name: 'تشغيل الإشارة', exact: true }).click();
+    await row
+      .getByRole('button', { name: `تشغيل الإشارة: ${SIGNED_WORD.join('')}`, exact: true })
+      .click();
     await waitForClipEnd(page).catch(() =>
       console.warn('tutorial: the replayed clip did not reach its end'),
     );
@@ -152,7 +156,7 @@ async function script(page, origin) {
   }
   await caption(page, 'تواصل بسهولة مع أمبريل');
   await pause(page, 2200);
-  return { ready, end: Date.now() };
+  return { ready, end: Date.now(), firstScreen };
 }
 
 /**
@@ -210,18 +214,18 @@ async function* steadyFrames(shots, from, to) {
   }
 }
 
-export async function recordTutorial() {
-  const stack = await startAppStack();
+export async function recordTutorial({ build } = {}) {
+  const stack = await startAppStack({ build });
   try {
     const context = await stack.browser.newContext({
       viewport: PHONE,
       deviceScaleFactor: 1,
       locale: 'ar-SA',
     });
-    await context.addInitScript(seedUser, 'tutorial@ombrel.example');
+    await context.addInitScript(seedUser, TUTORIAL_USER);
     const page = await context.newPage();
     const camera = await film(context, page);
-    const { ready, end } = await script(page, stack.origin);
+    const { ready, end, firstScreen } = await script(page, stack.origin);
     await camera.stop();
     await context.close();
     const shots = camera.shots;
@@ -235,6 +239,7 @@ export async function recordTutorial() {
       frames: steadyFrames(shots, ready, end),
     });
     writeOutput(join(ROOT, 'src', 'assets', 'img', 'Tutorial.mp4'), mp4);
+    writeOutput(FIRST_SCREEN_FRAME, firstScreen);
     console.log(
       `tutorial: ${((end - ready) / 1000).toFixed(1)} s from ${shots.length} painted frames`,
     );

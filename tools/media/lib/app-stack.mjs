@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test';
 import { CHROMIUM_MISSING, findChromium } from '../../testing/chromium.mjs';
 import { startStack } from '../../serve/stack.mjs';
 import { ROOT } from './files.mjs';
+import { MEDIA_BROWSER_ARGS } from './first-screen.mjs';
 
 const distArg = process.argv.find((a) => a.startsWith('--dist='));
 const DIST = distArg ? resolve(distArg.slice('--dist='.length)) : join(ROOT, 'dist', 'app');
@@ -29,16 +30,7 @@ export async function startAppStack({
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
 
   const stack = await startStack({ dist: DIST });
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--autoplay-policy=no-user-gesture-required',
-      '--font-render-hinting=none',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath, args: MEDIA_BROWSER_ARGS });
   return {
     origin: stack.app,
     browser,

@@ -1,0 +1,1 @@
+export function seedUser(uname: string): void;
