@@ -56,6 +56,8 @@ async function recordSign(page: Page, seconds: number) {
   await expect(recorder(page)).toHaveCount(0);
 }
 
+const sendBox = (page: Page) => page.getByRole('region', { name: 'إرسال الإشارة لفريق أمبريل' });
+
 async function axeFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
@@ -98,7 +100,7 @@ test('a sign recorded on the home screen is sent through a cut network, accepted
   await home(sender).locator('input.text-field').fill(WORD);
   await recordSign(sender, 3);
   await home(sender).getByRole('button', { name: 'إرسال لأمبريل' }).click();
-  const form = sender.getByRole('form', { name: 'إرسال الإشارة لفريق أمبريل' });
+  const form = sendBox(sender);
   await expect(form.getByLabel('الكلمة التي تعنيها الإشارة')).toHaveValue(WORD);
   await expect(form.getByLabel('الكلمة التي تعنيها الإشارة')).toBeFocused();
   await form.getByLabel('المنطقة (اختياري)').fill('الرياض');
@@ -175,4 +177,56 @@ test('a sign recorded on the home screen is sent through a cut network, accepted
         .evaluate((v: HTMLVideoElement) => v.currentTime),
     )
     .toBeGreaterThan(0);
+});
+
+test('a send cut off by closing the app goes on from where it was when the app opens again', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const context = await browser.newContext({ baseURL: stack.app });
+  const requests: { method: string; offset: string | null }[] = [];
+  const patchUrls: string[] = [];
+  let cut = false;
+  let wasCut = false;
+  await context.route(
+    (url) => url.pathname.startsWith('/contributions/'),
+    async (route) => {
+      const req = route.request();
+      if (!wasCut && req.method() === 'PATCH' && requests.some((r) => r.method === 'PATCH'))
+        cut = wasCut = true;
+      if (cut) return route.abort('internetdisconnected');
+      requests.push({ method: req.method(), offset: req.headers()['upload-offset'] ?? null });
+      if (req.method() === 'PATCH') patchUrls.push(req.url());
+      await route.continue();
+    },
+  );
+  const first = await context.newPage();
+  await stubDevice(first);
+  await first.goto('/tabs/home');
+  await home(first).locator('input.text-field').fill('نجمة');
+  await recordSign(first, 3);
+  await home(first).getByRole('button', { name: 'إرسال لأمبريل' }).click();
+  await sendBox(first).getByRole('button', { name: 'إرسال' }).click();
+  await expect(sendBox(first).getByRole('status')).toHaveText(
+    'انقطع الاتصال؛ سيُستأنف الإرسال من حيث توقف عند عودته',
+    { timeout: 30_000 },
+  );
+  // the app is closed in the middle of the send, and opened again with the network back
+  await first.close();
+  cut = false;
+  const again = await context.newPage();
+  await stubDevice(again);
+  await again.goto('/tabs/home');
+  await expect(sendBox(again).getByRole('status')).toHaveText(
+    'وصلت إشارتك إلى فريق أمبريل، شكرًا لك! سيراجعها الفريق قبل نشرها.',
+    { timeout: 30_000 },
+  );
+  const patches = requests.filter((r) => r.method === 'PATCH').map((r) => Number(r.offset));
+  expect(requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  expect(patches[0]).toBe(0);
+  expect(patches.at(-1)).toBeGreaterThan(0);
+  // the server has the whole clip, probed and waiting for review under its word
+  const outcome = await fetch(`${patchUrls.at(-1)}/outcome`);
+  expect(await outcome.json()).toEqual({ status: 'pending', word: 'نجمة', reason: null });
+  await context.close();
 });

@@ -126,6 +126,8 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
   /** The form that sends the recorded sign to the team is open. */
   protected readonly sendOpen = signal(false);
   private readonly sender = inject(SignSender);
+  /** How the last send went (also one the app goes on with after it was closed). */
+  protected readonly sendStatus = this.sender.status;
 
   constructor() {
     if (this.contributing) {

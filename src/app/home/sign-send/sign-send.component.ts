@@ -22,31 +22,35 @@ import { SignSender } from './sign-sender';
   selector: 'app-sign-send',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <form class="sign-send" (submit)="submit($event)" aria-labelledby="sign-send-title">
+    <section class="sign-send" aria-labelledby="sign-send-title">
       <h2 id="sign-send-title">إرسال الإشارة لفريق أمبريل</h2>
-      <label for="sign-send-word">الكلمة التي تعنيها الإشارة</label>
-      <input
-        id="sign-send-word"
-        name="word"
-        required
-        [value]="word()"
-        (input)="word.set($any($event.target).value)"
-      />
-      <label for="sign-send-region">المنطقة (اختياري)</label>
-      <input
-        id="sign-send-region"
-        name="region"
-        [value]="region()"
-        (input)="region.set($any($event.target).value)"
-      />
-      <label for="sign-send-note">ملاحظة (اختياري)</label>
-      <textarea
-        id="sign-send-note"
-        name="note"
-        [value]="note()"
-        (input)="note.set($any($event.target).value)"
-      ></textarea>
-      <button type="submit" class="outlined">إرسال</button>
+      @if (clipPath(); as clip) {
+        <form (submit)="submit($event, clip)">
+          <label for="sign-send-word">الكلمة التي تعنيها الإشارة</label>
+          <input
+            id="sign-send-word"
+            name="word"
+            required
+            [value]="word()"
+            (input)="word.set($any($event.target).value)"
+          />
+          <label for="sign-send-region">المنطقة (اختياري)</label>
+          <input
+            id="sign-send-region"
+            name="region"
+            [value]="region()"
+            (input)="region.set($any($event.target).value)"
+          />
+          <label for="sign-send-note">ملاحظة (اختياري)</label>
+          <textarea
+            id="sign-send-note"
+            name="note"
+            [value]="note()"
+            (input)="note.set($any($event.target).value)"
+          ></textarea>
+          <button type="submit" class="outlined">إرسال</button>
+        </form>
+      }
       @if (progress() !== null) {
         <label for="sign-send-progress">تقدّم الإرسال</label>
         <progress id="sign-send-progress" max="100" [value]="percent()">{{ percent() }}٪</progress>
@@ -54,10 +58,11 @@ import { SignSender } from './sign-sender';
       @if (status(); as s) {
         <p [class.error]="s.error" [attr.role]="s.error ? 'alert' : 'status'">{{ s.text }}</p>
       }
-    </form>
+    </section>
   `,
   styles: `
-    .sign-send {
+    .sign-send,
+    form {
       display: flex;
       flex-direction: column;
       gap: 0.25rem;
@@ -97,8 +102,8 @@ import { SignSender } from './sign-sender';
   `,
 })
 export class SignSendComponent {
-  /** The recorded clip to send. */
-  readonly clipPath = input.required<string>();
+  /** The recorded clip to send; null shows only how a send under way goes. */
+  readonly clipPath = input<string | null>(null);
   /** The word to start with: the screen's current text. */
   readonly initialWord = input('');
 
@@ -116,9 +121,9 @@ export class SignSendComponent {
     afterNextRender(() => (host.nativeElement as HTMLElement).querySelector('input')?.focus());
   }
 
-  protected submit(event: Event): void {
+  protected submit(event: Event, clip: string): void {
     event.preventDefault();
-    void this.sender.send(this.clipPath(), {
+    void this.sender.send(clip, {
       word: this.word(),
       region: this.region(),
       note: this.note(),
