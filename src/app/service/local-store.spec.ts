@@ -54,10 +54,12 @@ const fav = (word: string, user = 'a@x.org', ftype = '') => ({
   url: 'http://v/1.mp4',
 });
 
-describe('LocalStore before the database is open', () => {
-  it('fails every operation with "SQLite not supported"', async () => {
+describe('LocalStore without a database', () => {
+  it('fails every operation with "SQLite not supported" when the open fails', async () => {
     const store = new LocalStore({
-      sqlite,
+      sqlite: {
+        open: () => Promise.reject(new PortError('unavailable', 'no SQLite here')),
+      },
       currentUser: () => ({ uname: 'a@x.org' }),
     });
     const calls: [string, () => Promise<unknown>][] = [

@@ -341,12 +341,12 @@ export class LocalStore {
   }
 
   /**
-   * The open connection. An operation called while the open is under way (a translation in
-   * the first moment after start) waits for it instead of failing; before any open has
-   * started, and once one has failed, it fails with "SQLite not supported".
+   * The open connection. The first operation opens the database when nothing has yet (a
+   * visitor's start opens none); one called while the open is under way waits for it; once
+   * the open has failed, it fails with "SQLite not supported".
    */
   private async connection(): Promise<SqlConnection> {
-    if (!this.db && this.opening) await this.opening;
+    if (!this.db) await this.open();
     if (!this.db) throw new Error(NOT_SUPPORTED);
     return this.db;
   }

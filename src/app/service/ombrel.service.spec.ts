@@ -48,11 +48,13 @@ afterEach(async () => {
   await memory.close();
 });
 
-function build() {
+function build({ visitor = false } = {}) {
   const events: string[] = [];
   const opened = deferred<SqlConnection>();
   const dialogs: { options: unknown; presented: boolean }[] = [];
-  const stored = new Map<string, unknown>([['username', { id: 5, uname: 'a@x.org', pass: 'x' }]]);
+  const stored = new Map<string, unknown>(
+    visitor ? [] : [['username', { id: 5, uname: 'a@x.org', pass: 'x' }]],
+  );
   const injector = Injector.create({
     providers: [
       {
@@ -119,21 +121,22 @@ function build() {
 }
 
 describe('OmbrelService', () => {
-  it('starts nothing at creation; its start loads the stored user, opens the database and asks the position', async () => {
+  it('starts nothing at creation; its start loads the stored user, asks the position and opens the database for that user', async () => {
     const { service, events, opened } = build();
     const heard: unknown[] = [];
     service.getCurrentUserObs().subscribe((u) => heard.push(u));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(events).toEqual([]);
-    await expect(service.readfav()).rejects.toThrow('SQLite not supported');
 
     void service.start();
     void service.start();
     await vi.waitFor(() => expect(heard).toEqual([{ id: 5, uname: 'a@x.org' }]));
-    // The position is asked for while the open is still under way.
+    // The position is asked for while the open is still under way; the open comes once the
+    // stored user is known.
     await vi.waitFor(() =>
-      expect(events).toEqual(['storage.get username', 'open ddproj', 'position']),
+      expect([...events].sort()).toEqual(['open ddproj', 'position', 'storage.get username']),
     );
+    expect(events.indexOf('storage.get username')).toBeLessThan(events.indexOf('open ddproj'));
     expect(service.getLatLng()).toEqual({ lat: 1.5, lng: 2.5, address: undefined });
     expect(service.db).toBeNull();
 
@@ -145,6 +148,20 @@ describe('OmbrelService', () => {
     expect(await service.readhistory()).toEqual([{ word: 'سلام', ftype: '' }]);
     expect(await service.getNetworkStatus()).toBe('No network connection');
     expect(service.url).toBe('http://127.0.0.1:1/ombrelnew/rest/');
+  });
+
+  it("a visitor's start opens no database; its first use opens it", async () => {
+    const { service, events, opened } = build({ visitor: true });
+    await service.start();
+    await vi.waitFor(() => expect(events).toContain('position'));
+    expect(events).not.toContain('open ddproj');
+
+    // the login screen's look-up in the account cache
+    const found = service.getuser('a@x.org');
+    await vi.waitFor(() => expect(events).toContain('open ddproj'));
+    opened.resolve(await memory.open('ddproj'));
+    await expect(found).resolves.toBeNull();
+    expect(events.filter((e) => e === 'open ddproj')).toHaveLength(1);
   });
 
   it('shows a notice as one dialog with a cancel button that a tap outside also closes; the service itself shows none', async () => {

@@ -66,17 +66,19 @@ export class OmbrelService {
 
   /**
    * Starts the service's own work once (the app's initializer calls it): reads the stored
-   * user, reads the device identity ahead of the first request, and starts the database's
-   * open and the position's lookup, none of them waiting for another. Never rejects.
+   * user, reads the device identity ahead of the first request, and starts the position's
+   * lookup, none of them waiting for another. The database opens now for a user who is
+   * logged in (their history and favourites come next); for a visitor it opens on its first
+   * use, so that a visitor's start fetches no database engine. Never rejects.
    */
   start(): Promise<void> {
     this.started ??= (async () => {
-      void this.context.loadStoredUser();
+      const stored = this.context.loadStoredUser();
       // The first translation should not wait for the device code its request needs.
       this.client.prepare().catch((e: unknown) => log.warn('requests not prepared', e));
-      const opened = this.store.open();
       void this.context.locate();
-      await opened;
+      await stored;
+      if (this.context.currentUser) await this.store.open();
     })();
     return this.started;
   }
