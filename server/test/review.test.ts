@@ -281,4 +281,35 @@ describe('the review page', () => {
         .split('\n'),
     ).toEqual(['day,word,count', `${today},قمر,2`, `${today},القمر,1`, `${today},نجوم,1`]);
   });
+
+  it('answers odd requests with a page or a refusal, never a fault', async () => {
+    const t = await reviewApp();
+    const rev = await logIn(t, 'rev@example.com', 'rev-pass');
+    const odd = [
+      { method: 'POST' as const, url: '/review/login', json: { email: 5, password: ['x'] } },
+      { method: 'POST' as const, url: '/review/login', form: 'email=a&email=b&password=' },
+      { method: 'GET' as const, url: '/review?done=__proto__', cookie: rev.cookie },
+      { method: 'GET' as const, url: '/review?done=constructor&done=x', cookie: rev.cookie },
+      {
+        method: 'POST' as const,
+        url: `/review/contributions/${'z'.repeat(500)}/accept`,
+        cookie: rev.cookie,
+        form: `csrf=${rev.csrf}&word=x`,
+      },
+      { method: 'GET' as const, url: '/review/clips/..%2F..%2Fdb.sqlite', cookie: rev.cookie },
+    ];
+    for (const o of odd) {
+      const res = await t.app.inject({
+        method: o.method,
+        url: o.url,
+        headers: {
+          ...(o.cookie ? { cookie: o.cookie } : {}),
+          ...(o.json ? { 'content-type': 'application/json' } : {}),
+          ...(o.form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        },
+        ...(o.json ? { payload: JSON.stringify(o.json) } : o.form ? { payload: o.form } : {}),
+      });
+      expect(res.statusCode, o.url).toBeLessThan(500);
+    }
+  });
 });

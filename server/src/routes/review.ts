@@ -46,11 +46,16 @@ const sameSecret = (a: string, b: string): boolean => {
   return x.length === y.length && timingSafeEqual(x, y);
 };
 
-/** A form's field as one trimmed text (the first, when repeated); '' when absent. */
-const field = (body: unknown, name: string): string => {
-  const v = (body as Record<string, string | string[] | undefined> | null)?.[name];
-  return (Array.isArray(v) ? (v[0] ?? '') : (v ?? '')).trim().replace(/\s+/g, ' ');
+/** A form's field as it was sent (the first, when repeated); undefined when absent or not text. */
+const raw = (body: unknown, name: string): string | undefined => {
+  const v = (body as Record<string, unknown> | null)?.[name];
+  const first: unknown = Array.isArray(v) ? v[0] : v;
+  return typeof first === 'string' ? first : undefined;
 };
+
+/** A form's field as one trimmed text with its blanks as single spaces; '' when absent. */
+const field = (body: unknown, name: string): string =>
+  (raw(body, name) ?? '').trim().replace(/\s+/g, ' ');
 
 /** A cell a spreadsheet would take for a formula is written as text. */
 const cell = (v: string | number | null): string | number =>
@@ -168,26 +173,28 @@ export const reviewRoutes: FastifyPluginAsync<ReviewOptions> = async (app, opts)
     });
   };
 
-  const NOTICES: Record<string, { text: string; error: boolean }> = {
-    accepted: { text: 'قُبلت الإشارة ونُشرت في القاموس.', error: false },
-    rejected: { text: 'رُفضت الإشارة.', error: false },
-    decided: { text: 'سبق البتّ في هذه الإشارة.', error: true },
-    unreadable: { text: 'تعذّر تحويل الفيديو؛ بقيت الإشارة في قائمة الانتظار.', error: true },
-    word: { text: 'اكتب الكلمة التي تعنيها الإشارة.', error: true },
-    reason: { text: 'اكتب سبب الرفض.', error: true },
-  };
+  const NOTICES = new Map<string, { text: string; error: boolean }>(
+    Object.entries({
+      accepted: { text: 'قُبلت الإشارة ونُشرت في القاموس.', error: false },
+      rejected: { text: 'رُفضت الإشارة.', error: false },
+      decided: { text: 'سبق البتّ في هذه الإشارة.', error: true },
+      unreadable: { text: 'تعذّر تحويل الفيديو؛ بقيت الإشارة في قائمة الانتظار.', error: true },
+      word: { text: 'اكتب الكلمة التي تعنيها الإشارة.', error: true },
+      reason: { text: 'اكتب سبب الرفض.', error: true },
+    }),
+  );
 
   app.get<{ Querystring: { done?: string } }>('/review', async (req, reply) => {
     const s = await session(req);
     if (!s) return html(reply, 200, loginPage());
     if (!isReviewer(s)) return html(reply, 403, notReviewerPage(s.userName, s.csrf));
-    return html(reply, 200, await view(s, NOTICES[req.query.done ?? '']));
+    return html(reply, 200, await view(s, NOTICES.get(req.query.done ?? '')));
   });
 
   app.post('/review/login', async (req, reply) => {
     if (!fromOwnPage(req)) return forbidden(reply);
     const email = field(req.body, 'email');
-    const password = (req.body as Record<string, string[] | undefined> | null)?.['password']?.[0];
+    const password = raw(req.body, 'password');
     if (!email || !password)
       return html(reply, 400, loginPage('اكتب البريد الإلكتروني وكلمة المرور.'));
     // through the app's own login endpoint: the same limits, pacing and hashing queue
