@@ -47,5 +47,12 @@ export const DIALOGS = {
   ],
 } as const satisfies Record<string, readonly [title: string, message: string]>;
 
+/** The lines a recorded sign's mail gets where the clip cannot travel with it. */
+export const MAIL_FILE_NOTES = {
+  sendTo: 'أرسل إلى:',
+  attachSaved: 'الرجاء إرفاق الملف المحفوظ بهذه الرسالة:',
+  separator: '، ',
+} as const;
+
 /** The toast of a clip that stopped because the network went away during playback. */
 export const NETWORK_LOST = 'لرجاء الإتصال بشبكة الإنترنت';

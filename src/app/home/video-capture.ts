@@ -1,5 +1,6 @@
 import type { CaptureOptions } from '../platform/capture';
 import type { EmailShare } from '../platform/sharing';
+import { MAIL_FILE_NOTES } from './messages';
 
 /** At most one clip of at most 13 s; the quality goes to the capture service unchanged. */
 export const CAPTURE_OPTIONS: CaptureOptions = { limit: 1, duration: 13, quality: 0.7 };
@@ -22,5 +23,6 @@ export function signVideoEmail(contactEmail: string, dataUrl: string): EmailShar
     cc: [],
     bcc: [],
     attachments: [dataUrl],
+    fileNotes: MAIL_FILE_NOTES,
   };
 }

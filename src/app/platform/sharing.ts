@@ -6,6 +6,18 @@ export interface EmailShare {
   bcc: string[];
   /** Attachments as addresses or data URLs. */
   attachments: string[];
+  /**
+   * The lines, in the caller's words, that a mail gets where its files cannot go with it: the
+   * line naming the recipients of files handed to a share sheet, the line asking the user to
+   * attach files saved as downloads, and what separates their names.
+   */
+  fileNotes?: FileNotes;
+}
+
+export interface FileNotes {
+  sendTo: string;
+  attachSaved: string;
+  separator: string;
 }
 
 /**

@@ -207,6 +207,11 @@ describe('WebSocialSharing', () => {
       cc: [],
       bcc: [],
       attachments: [`data:video/webm;base64,${btoa('clip bytes')}`],
+      fileNotes: {
+        sendTo: 'أرسل إلى:',
+        attachSaved: 'الرجاء إرفاق الملف المحفوظ بهذه الرسالة:',
+        separator: '، ',
+      },
     };
     await new WebSocialSharing().shareViaEmail(clip);
     const file = shared[0].files![0];

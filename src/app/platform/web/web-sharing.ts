@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import { PortError } from '../port-error';
-import { EmailShare, PasteOutcome, SocialSharing } from '../sharing';
+import { EmailShare, FileNotes, PasteOutcome, SocialSharing } from '../sharing';
 
 /** Share addresses of the channels, for browsers without the Web Share API. */
 export const shareAddress = {
@@ -29,10 +29,12 @@ export const shareAddress = {
     `sms:${encodeURIComponent(phoneNumber)}?body=${encodeURIComponent(text)}`,
 };
 
-/** The line that names the recipients of files handed to a share sheet. */
-export const SEND_TO = 'أرسل إلى:';
-/** The line of a mail whose files were saved as downloads for the user to attach. */
-export const ATTACH_SAVED = 'الرجاء إرفاق الملف المحفوظ بهذه الرسالة:';
+/** The mail's notes about its files where the caller gives none. */
+const FILE_NOTES: FileNotes = {
+  sendTo: 'Send to:',
+  attachSaved: 'Please attach the saved file to this message:',
+  separator: ', ',
+};
 
 /** Saves a file through the browser's downloads. */
 function saveAsDownload(file: File): void {
@@ -142,13 +144,14 @@ export class WebSocialSharing extends SocialSharing {
       openAddress(shareAddress.email(email));
       return;
     }
+    const notes = email.fileNotes ?? FILE_NOTES;
     const text =
-      email.to.length > 0 ? `${email.body}\n\n${SEND_TO} ${email.to.join(', ')}` : email.body;
+      email.to.length > 0 ? `${email.body}\n\n${notes.sendTo} ${email.to.join(', ')}` : email.body;
     if (await this.webShare({ title: email.subject, text, files })) return;
     for (const file of files) saveAsDownload(file);
-    const names = files.map((file) => file.name).join('، ');
+    const names = files.map((file) => file.name).join(notes.separator);
     openAddress(
-      shareAddress.email({ ...email, body: `${email.body}\n\n${ATTACH_SAVED} ${names}` }),
+      shareAddress.email({ ...email, body: `${email.body}\n\n${notes.attachSaved} ${names}` }),
     );
   }
 
