@@ -33,6 +33,51 @@ const deviceGlobals = ['navigator', 'fetch', 'localStorage', 'indexedDB', 'speec
   }),
 );
 
+
+// The layers of src/app and who may import whom (docs/architecture.md). A folder is named
+// in an import path as a whole segment: `../ui/notices`, `../../service/server-client`.
+const FEATURES = ['home', 'accounts', 'saved-words', 'word-list', 'about', 'tutorial', 'tabs', 'modal'];
+const folders = (names) => `(^|/)(${names.join('|')})(/|$)`;
+const layerRule = (regex, message) => ({ regex, message });
+const noFeatures = layerRule(
+  folders(FEATURES),
+  'Screens and their stores sit above this layer: nothing below imports them.',
+);
+const noUi = layerRule(folders(['ui']), 'ui/ sits above this layer: nothing below imports it.');
+const noService = layerRule(
+  folders(['service']),
+  'service/ sits above this layer: nothing below imports it.',
+);
+const anyIonic = {
+  group: ['@ionic/*', '@ionic/**'],
+  message: 'Ionic belongs to the screens and ui/: this layer shows nothing.',
+};
+/** The options of no-restricted-imports for a layer: Ionic's entry points, then its own rules. */
+const restricted = ({ device = true, ionic = true, patterns = [] }) => [
+  'error',
+  {
+    paths: ionic ? ionicImports.paths : [],
+    patterns: [
+      ...(device ? deviceImports.patterns : []),
+      ...(ionic ? ionicImports.patterns : [anyIonic]),
+      ...patterns,
+    ],
+  },
+];
+// Texts the user reads are chosen above the data and device layers (each feature's texts).
+const arabicText = /[\u0600-\u06FF]/.source;
+const noUserText = [
+  'error',
+  {
+    selector: `Literal[value=/${arabicText}/]`,
+    message: "Texts the user reads live in the feature's catalogue of texts, not in this layer.",
+  },
+  {
+    selector: `TemplateElement[value.raw=/${arabicText}/]`,
+    message: "Texts the user reads live in the feature's catalogue of texts, not in this layer.",
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -108,6 +153,100 @@ export default tseslint.config(
     // Start-up registers the service worker and talks to it: browser APIs, as in platform/.
     files: ['src/app/startup/**/*.ts'],
     rules: { 'no-restricted-globals': 'off' },
+  },
+  // The layers, from the bottom up; each block names every import its folder may not make.
+  {
+    files: ['src/app/log.ts', 'src/app/settings.ts', 'src/app/home-route.ts'],
+    rules: {
+      'no-restricted-imports': restricted({
+        patterns: [layerRule('^\\.', 'The leaf modules import nothing of the app.')],
+      }),
+    },
+  },
+  {
+    files: ['src/app/startup/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': restricted({
+        patterns: [
+          noFeatures,
+          noUi,
+          noService,
+          layerRule(
+            '(^|/)platform/(?!port-error$|native-platform$)',
+            'startup/ sits below the ports: of platform/ it uses only port-error and native-platform.',
+          ),
+        ],
+      }),
+    },
+  },
+  {
+    files: ['src/app/platform/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': restricted({
+        device: false,
+        ionic: false,
+        patterns: [noFeatures, noUi, noService],
+      }),
+      'no-restricted-syntax': noUserText,
+    },
+  },
+  {
+    files: ['src/app/service/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': restricted({ ionic: false, patterns: [noFeatures, noUi] }),
+      'no-restricted-syntax': noUserText,
+    },
+  },
+  {
+    files: ['src/app/ui/**/*.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: { 'no-restricted-imports': restricted({ patterns: [noFeatures] }) },
+  },
+  // A feature uses the layers below it, never another feature (the tab bar's routes name the
+  // tab screens, the app's root names every screen).
+  ...FEATURES.filter((feature) => feature !== 'tabs').map((feature) => ({
+    files: [`src/app/${feature}/**/*.ts`],
+    ignores: ['src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': restricted({
+        patterns: [
+          layerRule(
+            folders(FEATURES.filter((other) => other !== feature)),
+            'A feature does not import another feature; what both need lives in ui/ or below.',
+          ),
+        ],
+      }),
+    },
+  })),
+  {
+    // The stores are plain classes over signals: no screen toolkit, no injection.
+    files: ['src/app/**/*.store.ts', 'src/app/**/*.texts.ts', 'src/app/home/messages.ts'],
+    ignores: ['src/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@angular/core',
+              importNames: ['inject'],
+              message: 'A store is given what it uses; its screen or provider injects.',
+            },
+          ],
+          patterns: [
+            ...deviceImports.patterns,
+            anyIonic,
+            layerRule(
+              folders(FEATURES.filter((f) => f !== 'tabs')).replace('(^|/)', '^\\.\\./(\\.\\./)*'),
+              'A feature does not import another feature; what both need lives in ui/ or below.',
+            ),
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.html'],

@@ -23,7 +23,9 @@ import { provideServiceWorkerUpdates } from './startup/service-worker';
 import { Scheduler } from './startup/scheduler';
 import { providePlatform } from './platform/providers';
 import { prefersReducedMotion } from './platform/reduced-motion';
+import { RecordingScreen } from './platform/capture';
 import { TextToSpeech } from './platform/text-to-speech';
+import { OverlayRecordingScreen } from './ui/recording-overlay/overlay-recording-screen';
 import { tellWhenDatabaseInUse } from './saved-words/database-notice';
 import { OmbrelService } from './service/ombrel.service';
 import { Notices } from './ui/notices';
@@ -63,6 +65,8 @@ export const appConfig: ApplicationConfig = {
     { provide: Notices, useClass: IonicNotices },
     // Every toolbar's buttons open the same two sheets, one at a time.
     { provide: SheetOpener, useClass: ModalSheetOpener },
+    // The page's video capture records on the app's own screen.
+    { provide: RecordingScreen, useClass: OverlayRecordingScreen },
     // The service's own start (the stored user, the database, the position), not waited for.
     provideAppInitializer(() => {
       const service = inject(OmbrelService);

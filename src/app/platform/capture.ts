@@ -19,6 +19,33 @@ export abstract class VideoCapture {
   abstract captureVideo(options: CaptureOptions): Promise<CapturedFile[]>;
 }
 
+/** What the recording screen's buttons do while the camera records. */
+export interface RecordingControls {
+  stop: () => void;
+  cancel: () => void;
+}
+
+/** The recording screen while it is shown. */
+export interface RecordingView {
+  /** Recording: the camera's live picture and the seconds left, counted down each second. */
+  live(stream: MediaStream, seconds: number, controls: RecordingControls): void;
+  /**
+   * The recorded clip, played for the user to watch: resolves "use" or "again", rejects with
+   * a "cancelled" `PortError` when the user drops it.
+   */
+  review(clip: Blob): Promise<'use' | 'again'>;
+  /** Takes the screen away and gives the focus back. */
+  close(): void;
+}
+
+/**
+ * The screen the page's video capture records on, drawn by the app (its texts and controls
+ * are the app's, not the device's): full screen and modal, cancelled by Escape and by back.
+ */
+export abstract class RecordingScreen {
+  abstract open(): Promise<RecordingView>;
+}
+
 /** File reading. */
 export abstract class FileStore {
   /** Reads `directory` + "/" + `name` as "data:<type>;base64,<bytes>". */
