@@ -33,10 +33,18 @@ const deviceGlobals = ['navigator', 'fetch', 'localStorage', 'indexedDB', 'speec
   }),
 );
 
-
 // The layers of src/app and who may import whom (docs/architecture.md). A folder is named
 // in an import path as a whole segment: `../ui/notices`, `../../service/server-client`.
-const FEATURES = ['home', 'accounts', 'saved-words', 'word-list', 'about', 'tutorial', 'tabs', 'modal'];
+const FEATURES = [
+  'home',
+  'accounts',
+  'saved-words',
+  'word-list',
+  'about',
+  'tutorial',
+  'tabs',
+  'modal',
+];
 const folders = (names) => `(^|/)(${names.join('|')})(/|$)`;
 const layerRule = (regex, message) => ({ regex, message });
 const noFeatures = layerRule(
@@ -246,6 +254,29 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // The service worker script: plain JavaScript run in a worker's scope (no modules).
+    files: ['src/app-worker.js'],
+    extends: [eslint.configs.recommended],
+    languageOptions: {
+      sourceType: 'script',
+      globals: Object.fromEntries(
+        [
+          'self',
+          'caches',
+          'fetch',
+          'importScripts',
+          'FetchEvent',
+          'ExtendableMessageEvent',
+          'Request',
+          'Response',
+          'Headers',
+          'URL',
+          'setTimeout',
+        ].map((name) => [name, 'readonly']),
+      ),
     },
   },
   {
