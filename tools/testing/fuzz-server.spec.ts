@@ -1,7 +1,8 @@
-// The fuzzer's verdicts on raw answers: what it must flag as a leak, and what it must let pass.
+// The fuzzer's verdicts on raw answers (what it must flag as a leak, and what it must let
+// pass), and one whole run of it against the real server.
 import { describe, expect, it } from 'vitest';
 
-import { cases, leaks, statusOf } from './fuzz-server.mjs';
+import { cases, formatReport, fuzzServer, leaks, statusOf } from './fuzz-server.ts';
 
 const answer = (head: string, body: string | Buffer) =>
   Buffer.concat([Buffer.from(`${head}\r\n\r\n`, 'latin1'), Buffer.from(body)]);
@@ -105,4 +106,30 @@ describe('statusOf', () => {
 it('gives the same cases for the same seed', () => {
   expect(cases(1).map((c) => c.name)).toEqual(cases(1).map((c) => c.name));
   expect(cases(2).map((c) => c.name)).not.toEqual(cases(1).map((c) => c.name));
+});
+
+describe('the reference server under several hundred malformed requests', () => {
+  // TEST_DATABASE_URL, when set, puts the server on that PostgreSQL database.
+  it('answers each without a 5xx, a hang or a leak, refuses every forgery and serves on', async () => {
+    const report = await fuzzServer({ databaseUrl: process.env['TEST_DATABASE_URL'] });
+    const faults = {
+      fivexx: report.fivexx,
+      hangs: report.hangs,
+      leaked: report.leaked,
+      forgedAccepted: report.forgedAccepted,
+      logLeaks: report.logLeaks,
+      afterwards: [report.health, report.lookup],
+    };
+    expect(faults, formatReport(report)).toEqual({
+      fivexx: [],
+      hangs: [],
+      leaked: [],
+      forgedAccepted: [],
+      logLeaks: 0,
+      afterwards: [200, 200],
+    });
+    expect(report.forgedRefused).toBe(report.forged);
+    expect(report.requests).toBeGreaterThan(500);
+    expect(report.failed).toBe(false);
+  }, 60_000);
 });

@@ -118,7 +118,8 @@ suite(
   serverReport,
   vitestCounts,
 );
-// The same store and endpoint tests once more on a throw-away PostgreSQL, when installed.
+// The whole server suite once more on a throw-away PostgreSQL, when installed: a test that
+// does not reach the database runs the same either way.
 const postgres = await startPostgres().catch((err) => {
   console.log(`\n=== PostgreSQL did not start: ${err.message}`);
   failed += 1;
@@ -127,16 +128,6 @@ const postgres = await startPostgres().catch((err) => {
 });
 if (postgres) {
   const pgReport = join(out, 'vitest-server-postgres.json');
-  const files = [
-    'accounts',
-    'api',
-    'connections',
-    'database-faults',
-    'dictionary',
-    'instances',
-    'media',
-    'stores',
-  ];
   suite(
     'reference server tests on PostgreSQL',
     'npm',
@@ -145,7 +136,6 @@ if (postgres) {
       '-w',
       'server',
       '--',
-      ...files,
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${pgReport}`,

@@ -1,8 +1,8 @@
 // Malformed-request fuzz of the reference server, run by hand:
 //
-//   node tools/testing/fuzz-server.mjs                 on a temporary SQLite database
-//   node tools/testing/postgres.mjs -- node tools/testing/fuzz-server.mjs   on a throw-away PostgreSQL
-//   FUZZ_SEED=7 node tools/testing/fuzz-server.mjs      another choice of random cases (1 by default)
+//   node tools/testing/fuzz-server.ts                  on a temporary SQLite database
+//   node tools/testing/postgres.mjs -- node tools/testing/fuzz-server.ts   on a throw-away PostgreSQL
+//   FUZZ_SEED=7 node tools/testing/fuzz-server.ts      another choice of random cases (1 by default)
 //
 // Starts the real server (tools/serve/reference-server.mjs; TEST_DATABASE_URL, when set, becomes its
 // DATABASE_URL) with its own Basic credentials and security id, and the per-client attempt limits
@@ -22,13 +22,26 @@ import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { startReferenceServer } from '../serve/reference-server.mjs';
 
+/** One malformed request: the bytes to write, several parts `gapMs` apart for a trickle. */
+export interface FuzzCase {
+  kind: string;
+  name: string;
+  parts: (Buffer | string)[];
+  gapMs: number;
+  /** An authorization that is not the server's own: it must be refused. */
+  forged: boolean;
+}
+
+type Body = Record<string, unknown>;
+
 const REST = '/ombrelnew/rest/';
 const ENDPOINTS = [
   'user/login',
   'user/createUser',
   'user/forgotPassword',
   'dictionary/findDictionaryBySsn',
-];
+] as const;
+type Endpoint = (typeof ENDPOINTS)[number];
 const USER = 'fuzz-user';
 const PASS = 'fuzz-pass-Qm7x2';
 const SECURITY_ID = 'FUZZ_SECURITY_9k';
@@ -39,7 +52,7 @@ const REQUEST_TIMEOUT_S = 4;
 export const HANG_MS = (REQUEST_TIMEOUT_S + 6) * 1000;
 
 /** Small seeded PRNG (mulberry32), so that a seed gives the same cases. */
-function random(seed) {
+function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -51,7 +64,7 @@ function random(seed) {
 }
 
 /** Valid bodies of the four endpoints, the base that malformed ones are made from. */
-function validBodies() {
+function validBodies(): Record<Endpoint, Body> {
   const device = { platform: 'web', deviceIdentifier: 'fuzz', latitude: 24.6, longitude: 46.7 };
   return {
     'user/login': { userName: 'sara@example.com', password: 'secret pw', ...device },
@@ -72,11 +85,27 @@ function validBodies() {
  * One raw HTTP/1.1 request. `parts` is the bytes to write: a Buffer/string, or an array of
  * them written `gapMs` apart (a trickle).
  */
-function raw(kind, name, parts, { gapMs = 0, forged = false } = {}) {
+function raw(
+  kind: string,
+  name: string,
+  parts: Buffer | string | (Buffer | string)[],
+  { gapMs = 0, forged = false } = {},
+): FuzzCase {
   return { kind, name, parts: Array.isArray(parts) ? parts : [parts], gapMs, forged };
 }
 
-function request(method, path, { headers = {}, body, auth = AUTH, contentType } = {}) {
+interface RequestParts {
+  headers?: Record<string, string>;
+  body?: Buffer | string;
+  auth?: string | null;
+  contentType?: string | null;
+}
+
+function request(
+  method: string,
+  path: string,
+  { headers = {}, body, auth = AUTH, contentType }: RequestParts = {},
+): Buffer {
   const bytes =
     body === undefined ? Buffer.alloc(0) : Buffer.isBuffer(body) ? body : Buffer.from(body);
   const lines = [`${method} ${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close'];
@@ -89,14 +118,15 @@ function request(method, path, { headers = {}, body, auth = AUTH, contentType } 
   return Buffer.concat([Buffer.from(lines.join('\r\n') + '\r\n\r\n', 'latin1'), bytes]);
 }
 
-const post = (endpoint, body, opts = {}) => request('POST', REST + endpoint, { body, ...opts });
+const post = (endpoint: string, body: Buffer | string, opts: RequestParts = {}) =>
+  request('POST', REST + endpoint, { body, ...opts });
 
 /** Every case of one run. */
-export function cases(seed = 1) {
+export function cases(seed = 1): FuzzCase[] {
   const rnd = random(seed);
-  const pick = (list) => list[Math.floor(rnd() * list.length)];
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   const bodies = validBodies();
-  const out = [];
+  const out: FuzzCase[] = [];
 
   // -- bad JSON, on every endpoint
   const badJson = [
@@ -169,7 +199,8 @@ export function cases(seed = 1) {
       }
     const required = Object.keys(base).slice(0, 2);
     for (const member of required) {
-      const { [member]: _dropped, ...rest } = base;
+      const rest = { ...base };
+      delete rest[member];
       out.push(
         raw('wrong types', `${endpoint} without ${member}`, post(endpoint, JSON.stringify(rest))),
       );
@@ -229,7 +260,7 @@ export function cases(seed = 1) {
   );
 
   // -- forged and broken authorizations, on every endpoint: all must be refused
-  const b64 = (s) => Buffer.from(s, 'utf8').toString('base64');
+  const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
   const forgeries = [
     null,
     '',
@@ -530,12 +561,18 @@ export function cases(seed = 1) {
 }
 
 /** Sends one case on its own connection: what came back, or that nothing did within `hangMs`. */
-export function send(port, testCase, hangMs = HANG_MS) {
+export type Outcome = 'answered' | 'closed' | 'hang';
+
+export function send(
+  port: number,
+  testCase: FuzzCase,
+  hangMs = HANG_MS,
+): Promise<{ how: Outcome; response: Buffer }> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
-    const chunks = [];
+    const chunks: Buffer[] = [];
     let done = false;
-    const finish = (how) => {
+    const finish = (how: Outcome) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
@@ -543,26 +580,27 @@ export function send(port, testCase, hangMs = HANG_MS) {
       resolve({ how, response: Buffer.concat(chunks) });
     };
     const timer = setTimeout(() => finish('hang'), hangMs);
-    socket.on('data', (d) => {
+    socket.on('data', (d: Buffer) => {
       chunks.push(d);
       if (complete(Buffer.concat(chunks))) finish('answered');
     });
     socket.on('end', () => finish('closed'));
     socket.on('close', () => finish('closed'));
     socket.on('error', () => finish('closed'));
-    socket.once('connect', async () => {
+    const write = async () => {
       for (const [i, part] of testCase.parts.entries()) {
         if (done) return;
         if (i > 0 && testCase.gapMs) await new Promise((r) => setTimeout(r, testCase.gapMs));
         if (done || socket.destroyed) return;
         socket.write(part);
       }
-    });
+    };
+    socket.once('connect', () => void write());
   });
 }
 
 /** A whole HTTP answer: headers and the body their Content-Length or chunking announces. */
-function complete(buf) {
+function complete(buf: Buffer): boolean {
   const end = buf.indexOf('\r\n\r\n');
   if (end < 0) return false;
   const head = buf.subarray(0, end).toString('latin1');
@@ -579,12 +617,12 @@ function complete(buf) {
  * What a reply gives away that it must not. `secrets` are the server's credentials and
  * folders. Checked on headers and bodies of every answer but media (binary video bytes).
  */
-export function leaks(response, secrets) {
+export function leaks(response: Buffer, secrets: readonly string[]): string[] {
   const text = response.toString('latin1');
   const head = text.split('\r\n\r\n')[0] ?? '';
   if (/content-type: *video\//i.test(head)) return [];
-  const found = [];
-  const patterns = [
+  const found: string[] = [];
+  const patterns: [string, RegExp][] = [
     [
       'stack trace',
       /\n\s+at [\w.<>$]+ \(|\bat (?:async )?[\w.]+ \((?:file|node):|\w+\.(?:ts|js|mjs):\d+:\d+/,
@@ -609,7 +647,7 @@ export function leaks(response, secrets) {
 }
 
 /** The status of a reply, or null when there is none. */
-export function statusOf(response) {
+export function statusOf(response: Buffer): number | null {
   let text = response.toString('latin1');
   // an interim 100 Continue is followed by the real answer
   while (/^HTTP\/1\.[01] 1\d\d /.test(text) && text.includes('\r\n\r\n')) {
@@ -621,9 +659,36 @@ export function statusOf(response) {
   return m ? Number(m[1]) : null;
 }
 
-async function main() {
-  const seed = Number(process.env.FUZZ_SEED ?? 1);
-  const databaseUrl = process.env.TEST_DATABASE_URL;
+/** What one run found; `failed` when any of it is a fault. */
+export interface FuzzReport {
+  seed: number;
+  database: 'SQLite' | 'PostgreSQL';
+  requests: number;
+  seconds: number;
+  byClass: Record<string, number>;
+  byKind: Record<string, Record<string, number>>;
+  fivexx: string[];
+  hangs: string[];
+  unanswered: string[];
+  leaked: string[];
+  forged: number;
+  forgedRefused: number;
+  forgedAccepted: string[];
+  /** The server's credentials found in its own log. */
+  logLeaks: number;
+  health: number;
+  lookup: number;
+  failed: boolean;
+}
+
+/**
+ * Starts the real server on a temporary SQLite database (or on `databaseUrl`), sends it every
+ * case of `seed`, 16 at a time, and checks that it still serves afterwards.
+ */
+export async function fuzzServer({
+  seed = 1,
+  databaseUrl,
+}: { seed?: number; databaseUrl?: string } = {}): Promise<FuzzReport> {
   const server = await startReferenceServer({
     env: {
       BASIC_AUTH_USER: USER,
@@ -631,6 +696,8 @@ async function main() {
       SECURITY_ID: SECURITY_ID,
       REQUEST_TIMEOUT_S: String(REQUEST_TIMEOUT_S),
       HASH_COST: '14',
+      // one client sends all of it: its share of the hashing queue is the whole queue
+      HASH_QUEUE: '1000',
       RATE_LOGIN_ADDRESS_MAX: '100000',
       RATE_LOGIN_ACCOUNT_ADDRESS_MAX: '100000',
       RATE_FORGOT_ADDRESS_MAX: '100000',
@@ -652,14 +719,25 @@ async function main() {
   if (databaseUrl) secrets.push(databaseUrl);
 
   const all = cases(seed);
-  const byClass = {};
-  const byKind = {};
-  const fivexx = [];
-  const hangs = [];
-  const unanswered = [];
-  const leaked = [];
-  let forgedRefused = 0;
-  const forgedAccepted = [];
+  const report: FuzzReport = {
+    seed,
+    database: databaseUrl ? 'PostgreSQL' : 'SQLite',
+    requests: all.length,
+    seconds: 0,
+    byClass: {},
+    byKind: {},
+    fivexx: [],
+    hangs: [],
+    unanswered: [],
+    leaked: [],
+    forged: all.filter((c) => c.forged).length,
+    forgedRefused: 0,
+    forgedAccepted: [],
+    logLeaks: 0,
+    health: 0,
+    lookup: 0,
+    failed: true,
+  };
   let next = 0;
   const started = Date.now();
   const worker = async () => {
@@ -673,75 +751,90 @@ async function main() {
             ? 'hang'
             : 'closed without answer'
           : `${String(status)[0]}xx`;
-      byClass[cls] = (byClass[cls] ?? 0) + 1;
-      (byKind[c.kind] ??= {})[cls] = (byKind[c.kind][cls] ?? 0) + 1;
+      report.byClass[cls] = (report.byClass[cls] ?? 0) + 1;
+      const ofKind = (report.byKind[c.kind] ??= {});
+      ofKind[cls] = (ofKind[cls] ?? 0) + 1;
       if (how === 'hang')
-        hangs.push(`${c.kind}: ${c.name}${status ? ` (answered ${status}, then held open)` : ''}`);
-      else if (status === null) unanswered.push(`${c.kind}: ${c.name}`);
-      if (status !== null && status >= 500) fivexx.push(`${status} ${c.kind}: ${c.name}`);
+        report.hangs.push(
+          `${c.kind}: ${c.name}${status ? ` (answered ${status}, then held open)` : ''}`,
+        );
+      else if (status === null) report.unanswered.push(`${c.kind}: ${c.name}`);
+      if (status !== null && status >= 500) report.fivexx.push(`${status} ${c.kind}: ${c.name}`);
       const found = leaks(response, secrets);
-      if (found.length) leaked.push(`${c.kind}: ${c.name}: ${found.join('; ')}`);
+      if (found.length) report.leaked.push(`${c.kind}: ${c.name}: ${found.join('; ')}`);
       if (c.forged) {
         if (status === 401 || (status !== null && status >= 400 && status < 500 && status !== 429))
-          forgedRefused += 1;
-        else forgedAccepted.push(`${status ?? how} ${c.name}`);
+          report.forgedRefused += 1;
+        else report.forgedAccepted.push(`${status ?? how} ${c.name}`);
       }
     }
   };
-  await Promise.all(Array.from({ length: 16 }, worker));
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  try {
+    await Promise.all(Array.from({ length: 16 }, worker));
+    report.seconds = (Date.now() - started) / 1000;
 
-  // still serving afterwards
-  const health = await fetch(`${server.origin}/healthz`).then(
-    (r) => r.status,
-    () => 0,
-  );
-  const lookup = await fetch(`${server.origin}${REST}dictionary/findDictionaryBySsn`, {
-    method: 'POST',
-    headers: { authorization: AUTH, 'content-type': 'application/json' },
-    body: JSON.stringify({ word: 'ماء' }),
-  }).then(
-    (r) => r.status,
-    () => 0,
-  );
-  const log = server.output();
-  await server.stop();
-
-  console.log(
-    `${all.length} malformed requests (seed ${seed}, ${databaseUrl ? 'PostgreSQL' : 'SQLite'}) in ${seconds} s`,
-  );
-  console.log(
-    `answers by class: ${Object.entries(byClass)
-      .sort()
-      .map(([k, v]) => `${k}: ${v}`)
-      .join(', ')}`,
-  );
-  for (const [kind, counts] of Object.entries(byKind))
-    console.log(
-      `  ${kind.padEnd(22)} ${Object.entries(counts)
-        .sort()
-        .map(([k, v]) => `${k}: ${v}`)
-        .join(', ')}`,
+    // still serving afterwards
+    report.health = await fetch(`${server.origin}/healthz`).then(
+      (r) => r.status,
+      () => 0,
     );
-  console.log(`5xx answers: ${fivexx.length}`);
-  for (const line of fivexx) console.log(`  ${line}`);
-  console.log(`hangs (nothing within ${HANG_MS / 1000} s): ${hangs.length}`);
-  for (const line of hangs) console.log(`  ${line}`);
-  console.log(`closed without an answer: ${unanswered.length}`);
-  for (const line of unanswered) console.log(`  ${line}`);
-  console.log(`leaks: ${leaked.length}`);
-  for (const line of leaked) console.log(`  ${line}`);
-  const forged = all.filter((c) => c.forged).length;
-  console.log(`forged authorizations refused: ${forgedRefused} of ${forged}`);
-  for (const line of forgedAccepted) console.log(`  not refused: ${line}`);
-  const logLeaks = [PASS, AUTH.slice(6)].filter((s) => log.includes(s));
-  console.log(`server log holds its credentials: ${logLeaks.length ? 'yes' : 'no'}`);
-  console.log(`afterwards: /healthz ${health}, lookup ${lookup}`);
-  const failed =
-    fivexx.length + hangs.length + leaked.length + forgedAccepted.length + logLeaks.length > 0 ||
-    health !== 200 ||
-    lookup !== 200;
-  process.exit(failed ? 1 : 0);
+    report.lookup = await fetch(`${server.origin}${REST}dictionary/findDictionaryBySsn`, {
+      method: 'POST',
+      headers: { authorization: AUTH, 'content-type': 'application/json' },
+      body: JSON.stringify({ word: 'ماء' }),
+    }).then(
+      (r) => r.status,
+      () => 0,
+    );
+    const log = server.output();
+    report.logLeaks = [PASS, AUTH.slice(6)].filter((secret) => log.includes(secret)).length;
+  } finally {
+    await server.stop();
+  }
+  report.failed =
+    report.fivexx.length +
+      report.hangs.length +
+      report.leaked.length +
+      report.forgedAccepted.length +
+      report.logLeaks >
+      0 ||
+    report.health !== 200 ||
+    report.lookup !== 200;
+  return report;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
+const counts = (byClass: Record<string, number>): string =>
+  Object.entries(byClass)
+    .sort()
+    .map(([k, v]) => `${k}: ${v}`)
+    .join(', ');
+
+/** The report as the by-hand run prints it. */
+export function formatReport(r: FuzzReport): string {
+  const lines = [
+    `${r.requests} malformed requests (seed ${r.seed}, ${r.database}) in ${r.seconds.toFixed(1)} s`,
+    `answers by class: ${counts(r.byClass)}`,
+    ...Object.entries(r.byKind).map(([kind, c]) => `  ${kind.padEnd(22)} ${counts(c)}`),
+  ];
+  const list = (title: string, items: string[]) => {
+    lines.push(`${title}: ${items.length}`, ...items.map((line) => `  ${line}`));
+  };
+  list('5xx answers', r.fivexx);
+  list(`hangs (nothing within ${HANG_MS / 1000} s)`, r.hangs);
+  list('closed without an answer', r.unanswered);
+  list('leaks', r.leaked);
+  lines.push(`forged authorizations refused: ${r.forgedRefused} of ${r.forged}`);
+  lines.push(...r.forgedAccepted.map((line) => `  not refused: ${line}`));
+  lines.push(`server log holds its credentials: ${r.logLeaks ? 'yes' : 'no'}`);
+  lines.push(`afterwards: /healthz ${r.health}, lookup ${r.lookup}`);
+  return lines.join('\n');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const report = await fuzzServer({
+    seed: Number(process.env['FUZZ_SEED'] ?? 1),
+    databaseUrl: process.env['TEST_DATABASE_URL'],
+  });
+  console.log(formatReport(report));
+  process.exit(report.failed ? 1 : 0);
+}
