@@ -66,7 +66,12 @@ async function axeFindings(page: Page): Promise<string[]> {
 }
 
 async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ baseURL: stack.app });
+  // a phone's window, as the app's own tests have it
+  const context = await browser.newContext({
+    baseURL: stack.app,
+    viewport: { width: 390, height: 844 },
+    locale: 'ar-SA',
+  });
   const page = await context.newPage();
   await stubDevice(page);
   return page;
@@ -151,6 +156,10 @@ test('a sign recorded on the home screen is sent through a cut network, accepted
     .toBeGreaterThan(0);
   expect(await axeFindings(reviewer)).toEqual([]);
   expect(shortfalls(await contrasts(reviewer))).toEqual([]);
+  // on a phone: nothing wider than the window
+  expect(
+    await reviewer.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+  ).toBeLessThanOrEqual(0);
   // by keyboard: from the word field to the accept button
   await item.getByLabel('الكلمة', { exact: true }).focus();
   await reviewer.keyboard.press('Tab');

@@ -78,7 +78,8 @@ export class MissedWords {
         }
       try {
         await this.sql.transaction(async (tx) => {
-          for (const [key, count] of rows) {
+          // in one order on every instance: two flushes never wait for each other's rows crosswise
+          for (const [key, count] of [...rows].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
             const [day, word] = key.split('\t') as [string, string];
             await tx.run(
               `INSERT INTO missed_word (word, day, count) VALUES (?, ?, ?)
