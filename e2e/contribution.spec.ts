@@ -239,3 +239,12 @@ test('a send cut off by closing the app goes on from where it was when the app o
   expect(await outcome.json()).toEqual({ status: 'pending', word: 'نجمة', reason: null });
   await context.close();
 });
+
+test('the review page\'s "تسجيل" link opens the recorder for its word', async ({ browser }) => {
+  const page = await newPage(browser);
+  await page.goto(`/tabs/home?record=${encodeURIComponent('سحاب')}`);
+  await expect(recorder(page)).toBeVisible();
+  await expect(home(page).locator('input.text-field')).toHaveValue('سحاب');
+  await recorder(page).getByRole('button', { name: 'إلغاء' }).click();
+  await expect(recorder(page)).toHaveCount(0);
+});
