@@ -297,3 +297,104 @@ describe('TranslationStore speech and the sign keyboard', () => {
     expect(translation.textSign()).toBe('012345678 ');
   });
 });
+
+describe('TranslationStore sharing the sentence', () => {
+  /** The store with a share sheet that answers as given (`null`: there is none) and a clipboard. */
+  function sharing(sheet: (() => Promise<void>) | null, clipboard: () => Promise<void>) {
+    const told: string[][] = [];
+    const shared: string[][] = [];
+    const copied: string[] = [];
+    const translation = new TranslationStore({
+      service: unused(),
+      notices: {
+        toast: async (message, color) => void told.push([color, message]),
+        flash: async (message, color) => void told.push([color, message]),
+        tell: async (title, message) => void told.push([title, message]),
+      },
+      speech: unused(),
+      tts: unused(),
+      capture: unused(),
+      files: unused(),
+      sharing: {
+        share: async (text: string, url: string) => {
+          if (!sheet) return false;
+          shared.push([text, url]);
+          await sheet();
+          return true;
+        },
+      } as SocialSharing,
+      clipboard: {
+        writeText: async (text: string) => {
+          await clipboard();
+          copied.push(text);
+        },
+      },
+      settings: { maxTextLength: 100, contactEmail: 'team@x.org' },
+      appAddress: () => 'https://app.example/ombrel/',
+    });
+    return { translation, told, shared, copied };
+  }
+  const ok = async () => undefined;
+  const link = `https://app.example/ombrel/tabs/home?text=${encodeURIComponent('نار نسيم')}`;
+
+  it('has no link without a text, and the link of the field in use otherwise', () => {
+    const { translation } = sharing(ok, ok);
+    translation.text.set('   ');
+    expect(translation.sentenceLink()).toBeNull();
+    translation.text.set(' نار نسيم ');
+    expect(translation.sentenceLink()).toBe(link);
+    translation.isShowingSignKeyboard.set(true);
+    translation.textSign.set('سلام');
+    expect(translation.sentenceLink()).toBe(
+      `https://app.example/ombrel/tabs/home?text=${encodeURIComponent('سلام')}`,
+    );
+  });
+
+  it.each([
+    {
+      case: 'a share sheet that takes it',
+      sheet: ok,
+      clipboard: ok,
+      shared: [['نار نسيم', link]],
+      copied: [],
+      told: [],
+    },
+    {
+      case: 'a share sheet the user closes',
+      sheet: () => Promise.reject(new PortError('cancelled', 'closed')),
+      clipboard: ok,
+      shared: [['نار نسيم', link]],
+      copied: [],
+      told: [],
+    },
+    {
+      case: 'a share sheet that fails',
+      sheet: () => Promise.reject(new PortError('failed', 'broken')),
+      clipboard: ok,
+      shared: [['نار نسيم', link]],
+      copied: [],
+      told: [['danger', 'لم تتم مشاركة الجملة']],
+    },
+    {
+      case: 'no share sheet',
+      sheet: null,
+      clipboard: ok,
+      shared: [],
+      copied: [link],
+      told: [['success', 'تم نسخ رابط الجملة']],
+    },
+    {
+      case: 'no share sheet and a refused clipboard',
+      sheet: null,
+      clipboard: () => Promise.reject(new PortError('denied', 'refused')),
+      shared: [],
+      copied: [],
+      told: [['danger', 'لم يتم نسخ رابط الجملة']],
+    },
+  ])('with $case', async ({ case: _case, sheet, clipboard, ...expected }) => {
+    const { translation, told, shared, copied } = sharing(sheet, clipboard);
+    translation.text.set(' نار نسيم ');
+    await translation.shareSentence();
+    expect({ shared, copied, told }).toEqual(expected);
+  });
+});
