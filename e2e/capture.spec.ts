@@ -41,7 +41,7 @@ async function record(page: Page, end: 'إيقاف' | 'إلغاء') {
 
 test.describe('recording a sign and sending it', () => {
   test.beforeEach(async ({ page }) => {
-    await stubDevice(page, { webShare: true });
+    await stubDevice(page, { webShare: true, shareFiles: true });
     await page.goto('/tabs/home');
     await expect(recordButton(page)).toBeVisible();
   });

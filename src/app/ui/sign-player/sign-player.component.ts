@@ -114,7 +114,12 @@ export const SPINNER_DELAY_MS = 150;
         }
       </div>
       @if (withTitle()) {
-        <p class="title" aria-live="polite">{{ title() }}</p>
+        <!-- The title in the middle; at its end the screen's own action on what the player
+             shows (the home screen's sentence share), within the line's height. -->
+        <div class="title-line">
+          <p class="title" aria-live="polite">{{ title() }}</p>
+          <span class="title-action"><ng-content select="[signPlayerAction]" /></span>
+        </div>
       }
       @if (withTitle() && words().length > 0) {
         <!-- The title line above already announces each word; the row itself stays quiet. -->
@@ -269,6 +274,20 @@ export const SPINNER_DELAY_MS = 150;
       color: #fff;
       font: inherit;
       font-size: 0.875rem;
+    }
+    /* Two equal side columns keep the title in the middle of the player. */
+    .title-line {
+      display: grid;
+      grid-template-columns: 2.5rem minmax(0, 1fr) 2.5rem;
+      align-items: center;
+    }
+    .title-line .title {
+      grid-column: 2;
+    }
+    .title-action {
+      grid-column: 3;
+      display: flex;
+      justify-content: flex-end;
     }
     .title {
       /* A line as tall as the Arabic font's full height (its marks above and below), so
