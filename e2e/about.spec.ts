@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 import { deviceCalls, stubDevice } from './stubs/device';
 import { expect, test } from './support/fixtures';
 
-const BASE = 'rgb(25, 174, 167)';
+// The chosen section's label: the base colour's darker shade, readable on white (5.6:1).
+const CHOSEN = 'rgb(13, 116, 112)';
 
 /** The selector's columns, left to right, with their pictures. */
 const COLUMNS = [
@@ -43,7 +44,7 @@ function readSelector(screen: ReturnType<Page['locator']>) {
 }
 
 test.describe('about screen', () => {
-  test('opens on the idea, its label in the base colour, the four columns left to right', async ({
+  test('opens on the idea, its label in the darker shade of the base colour, the four columns left to right', async ({
     page,
   }) => {
     const screen = await openAbout(page);
@@ -61,7 +62,7 @@ test.describe('about screen', () => {
       ['الدعم الفني', 'false', textColour],
       ['الشركاء الإستراتيجيين', 'false', textColour],
       ['المتطوعين', 'false', textColour],
-      ['الفكرة', 'true', BASE],
+      ['الفكرة', 'true', CHOSEN],
     ]);
 
     const panel = screen.getByRole('tabpanel', { name: 'الفكرة' });
@@ -93,7 +94,7 @@ test.describe('about screen', () => {
       await expect(screen.getByRole('tab', { selected: true })).toHaveCount(1);
       await expect(screen.getByRole('tab', { name: label }).locator('.label')).toHaveCSS(
         'color',
-        BASE,
+        CHOSEN,
       );
       const panel = screen.getByRole('tabpanel', { name: label });
       for (const [other, text] of Object.entries(BLOCKS)) {

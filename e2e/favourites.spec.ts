@@ -107,7 +107,8 @@ test.describe('favourites screen', () => {
       ['تشغيل الإشارة: زرافة', 'ion-color-success'],
       ['إزالة: زرافة', 'ion-color-danger'],
     ]);
-    // The player sits under the list at full width, on the starting video, with no title line.
+    // The player sits under the list at its full width but for room for its focus ring (8 px
+    // each side), on the starting video, with no title line.
     await expect(player(page)).toHaveAttribute('src', STARTING_VIDEO);
     await expect(screen(page).locator('app-sign-player .title')).toHaveCount(0);
     const [listBox, playerBox] = await Promise.all([
@@ -115,7 +116,7 @@ test.describe('favourites screen', () => {
       player(page).boundingBox(),
     ]);
     expect(playerBox!.y).toBeGreaterThanOrEqual(listBox!.y + listBox!.height);
-    expect(playerBox!.width).toBeCloseTo(listBox!.width, 0);
+    expect(playerBox!.width).toBeCloseTo(listBox!.width - 16, 0);
   });
 
   test('a visitor sees an empty list, one line that favourites are kept for a logged-in user, and a button to the login screen', async ({
@@ -147,7 +148,7 @@ test.describe('favourites screen', () => {
     await list(page).button('نار', 'إزالة').click();
     await answerDialog(page, {
       header: 'المفضلة',
-      message: 'تمت إزالة الكلمة من المفضلة',
+      message: 'هل تريد إزالة الكلمة من المفضلة؟',
       buttons: ['إلغاء', 'تم'],
       choice: 'تم',
     });
@@ -326,7 +327,7 @@ test.describe('favourites screen', () => {
     await expect(list(page).words).toHaveText(['نار', 'نسيم', 'زرافة']);
     const dialog = {
       header: 'المفضلة',
-      message: 'تمت إزالة الكلمة من المفضلة',
+      message: 'هل تريد إزالة الكلمة من المفضلة؟',
       buttons: ['إلغاء', 'تم'],
     };
 

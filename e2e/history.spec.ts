@@ -135,7 +135,7 @@ test.describe('history screen', () => {
     await expect(list(page).words).toHaveText(['نار', 'نسيم', 'نجاح']);
     const dialog = {
       header: 'السجل',
-      message: 'تمت إزالة النص من السجل',
+      message: 'هل تريد إزالة النص من السجل؟',
       buttons: ['إلغاء', 'تم'],
     };
 

@@ -27,6 +27,14 @@ import { VisitorNoticeComponent } from './visitor-notice.component';
     VisitorNoticeComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The player sits in the list's card, which cuts off what overflows its rounded edge: a
+  // margin leaves room for the picture's focus ring.
+  styles: `
+    app-sign-player {
+      display: block;
+      padding: 8px;
+    }
+  `,
   template: `
     <ion-header>
       <app-back-toolbar title="السجل" [menu]="true" (back)="back()" />

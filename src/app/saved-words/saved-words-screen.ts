@@ -1,4 +1,13 @@
-import { Directive, effect, inject, untracked, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  Directive,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
@@ -52,6 +61,9 @@ export abstract class SavedWordsScreen {
   private readonly sheets = inject(SheetOpener);
   private readonly player = viewChild.required(SignPlayerComponent);
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+
   private readonly replays = new WordReplay(this.service, inject(Notices), () => this.player());
 
   private entered = false;
@@ -96,9 +108,40 @@ export abstract class SavedWordsScreen {
     return this.presentRemoveFavAlertConfirm(item);
   }
 
-  /** Asks before removing; on "تم" removes the entry and reads the list again. */
+  /**
+   * Asks before removing; on "تم" removes the entry and reads the list again. The removed
+   * row's buttons go with it: the focus moves to the removal button of the row now in its
+   * place (the next one), or of the last row when it was the last, or to the screen's
+   * heading when the list is empty.
+   */
   async presentRemoveFavAlertConfirm(item: SavedWord): Promise<void> {
-    if ((await this.store.remove(item)) === 'login') await this.nav.navigateForward('/login');
+    const same = (w: SavedWord) => w.word === item.word && w.ftype === item.ftype;
+    const at = this.words().findIndex(same);
+    if ((await this.store.remove(item)) === 'login') {
+      await this.nav.navigateForward('/login');
+      return;
+    }
+    if (this.words().some(same)) return;
+    afterNextRender(() => this.focusAfterRemoval(at), { injector: this.injector });
+  }
+
+  private focusAfterRemoval(at: number): void {
+    const words = this.words();
+    const page = this.host.nativeElement;
+    const next = words[Math.min(Math.max(at, 0), words.length - 1)];
+    const button = next
+      ? Array.from(page.querySelectorAll<HTMLElement>('[role="listitem"] button')).find(
+          (b) => b.getAttribute('aria-label') === 'إزالة: ' + next.word,
+        )
+      : undefined;
+    if (button) {
+      button.focus();
+      return;
+    }
+    const heading = page.querySelector<HTMLElement>('h1');
+    if (!heading) return;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus();
   }
 
   /** The player's clip stopped for want of a network. */

@@ -39,7 +39,7 @@ async function build(options: { answer?: boolean; speak?: () => Promise<void> } 
         return local.readHistory(limit);
       },
       remove: (item: SavedWord) => local.removeHistoryEntry(item),
-      removal: () => ({ header: 'السجل', message: 'تمت إزالة النص من السجل' }),
+      removal: () => ({ header: 'السجل', message: 'هل تريد إزالة النص من السجل؟' }),
     },
     notices: {
       confirm: async (question) => {
@@ -90,7 +90,7 @@ describe('SavedWordsStore removal', () => {
     await store.load();
     expect(await store.remove({ word: 'w0', ftype: '' })).toBe('done');
     expect(asked).toEqual([
-      { header: 'السجل', message: 'تمت إزالة النص من السجل', cancel: 'إلغاء', confirm: 'تم' },
+      { header: 'السجل', message: 'هل تريد إزالة النص من السجل؟', cancel: 'إلغاء', confirm: 'تم' },
     ]);
     expect(store.words()).toEqual([{ word: 'w1', ftype: '' }]);
   });

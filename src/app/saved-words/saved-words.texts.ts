@@ -11,6 +11,6 @@ export const SAVED_WORDS_TEXTS = {
   cancel: 'إلغاء',
   confirm: 'تم',
   /** The removal dialogs of the favourites and of the history. */
-  favouritesRemoval: { header: 'المفضلة', message: 'تمت إزالة الكلمة من المفضلة' },
-  historyRemoval: { header: 'السجل', message: 'تمت إزالة النص من السجل' },
+  favouritesRemoval: { header: 'المفضلة', message: 'هل تريد إزالة الكلمة من المفضلة؟' },
+  historyRemoval: { header: 'السجل', message: 'هل تريد إزالة النص من السجل؟' },
 } as const;

@@ -124,6 +124,11 @@ export function clock(seconds: number): string {
       justify-content: center;
       cursor: pointer;
     }
+    /* On the black bar the ring is white, a gap of black away from the rim. */
+    .play:focus-visible {
+      outline: 3px solid #fff;
+      outline-offset: 4px;
+    }
     .position {
       flex: 1;
       min-width: 0;

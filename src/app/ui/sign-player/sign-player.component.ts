@@ -110,7 +110,7 @@ export const SPINNER_DELAY_MS = 150;
           </button>
         }
         @if (finished() && words().length > 0) {
-          <button type="button" class="replay" (click)="replay()">إعادة الجملة</button>
+          <button type="button" class="replay" (click)="replay($event)">إعادة الجملة</button>
         }
       </div>
       @if (withTitle()) {
@@ -146,6 +146,21 @@ export const SPINNER_DELAY_MS = 150;
     }
     .screen {
       position: relative;
+    }
+    /* The picture's focus ring, drawn over it: a ring of the video element itself would lie
+       under the picture, and one around it would be cut off where the player fills a card.
+       A white line and a dark one inside it, so that one of them stands out on any picture. */
+    video:focus-visible {
+      outline: none;
+      box-shadow: none;
+    }
+    .screen:has(> video:focus-visible)::after {
+      content: '';
+      position: absolute;
+      inset: 0;
+      border: 3px solid #fff;
+      box-shadow: inset 0 0 0 3px var(--app-focus);
+      pointer-events: none;
     }
     video {
       display: block;
@@ -203,7 +218,9 @@ export const SPINNER_DELAY_MS = 150;
       display: flex;
       justify-content: safe center;
       gap: 6px;
-      margin: 0 0 4px;
+      /* Room inside the scrolling row for a word's focus ring, which it would cut off. */
+      margin: -6px 0 -2px;
+      padding: 6px;
       overflow-x: auto;
       scrollbar-width: none;
     }
@@ -422,7 +439,13 @@ export class SignPlayerComponent {
   }
 
   /** The whole sentence again from its first word. */
-  protected replay(): void {
+  /**
+   * Plays the sentence again. The button goes while it plays: if it had the focus, the
+   * focus moves to the picture, which plays the clip again too, rather than to the page.
+   */
+  protected replay(event?: Event): void {
+    if (event?.currentTarget instanceof HTMLElement && event.currentTarget.matches(':focus'))
+      this.video()?.nativeElement.focus();
     this.sequence?.replay();
   }
 
