@@ -8,7 +8,12 @@ import { defaultConfig, type AppConfig } from './config.js';
 import { StartError } from './store/sql.js';
 import type { ImportReport } from './importer.js';
 import { frameworkErrors, installErrorHandlers } from './errors.js';
-import { clientErrorHandler, guardConnections } from './connections.js';
+import {
+  capturedHeaders,
+  clientErrorHandler,
+  guardConnections,
+  rawAnswerHeaders,
+} from './connections.js';
 import { RequestLog } from './request-log.js';
 import { accountsPlugin } from './plugins/accounts.js';
 import { contributionsPlugin } from './plugins/contributions.js';
@@ -54,10 +59,7 @@ export function serverOptions(config: AppConfig): FastifyHttpOptions<Server> {
             },
           },
     logController: new RequestLog(),
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
-        : config.trustProxy,
+    trustProxy: config.trustProxy,
     // Slow clients: the whole request (headers and body) within requestTimeoutMs, no
     // silence longer than idleTimeoutMs; kept-alive connections close quietly before that.
     requestTimeout: config.requestTimeoutMs,
@@ -145,6 +147,8 @@ export const serverPlugin = fp<AppOptions>(
     app.addHook('onRequest', (req, reply, done) =>
       securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
     );
+    // the same headers on the answers written straight to the socket (400, 408, 431)
+    rawAnswerHeaders.set(app.server, capturedHeaders(securityHeaders));
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
       methods: ['GET', 'HEAD', 'POST'],

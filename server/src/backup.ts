@@ -22,8 +22,22 @@ try {
     process.exit(2);
   }
   const file = path.resolve(target);
-  if (fs.existsSync(file)) {
-    process.stderr.write(`${file} exists already; name a new file\n`);
+  // Made here, new and readable by its owner only like the database: any existing path,
+  // a symbolic link too (dangling or not), is refused rather than written through.
+  let created: number;
+  try {
+    created = fs.openSync(
+      file,
+      fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_NOFOLLOW,
+      0o600,
+    );
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    process.stderr.write(
+      code === 'EEXIST' || code === 'ELOOP'
+        ? `${file} exists already (a file or a link); name a new file\n`
+        : `cannot create ${file}: ${code ?? String(err)}\n`,
+    );
     process.exit(1);
   }
   if (!fs.existsSync(config.dbFile)) {
@@ -34,6 +48,12 @@ try {
   try {
     // page by page, letting writers in between; writes made meanwhile restart it
     const progress = await db.backup(file);
+    // still the file made above, not something put in its place meanwhile
+    const made = fs.fstatSync(created);
+    const now = fs.lstatSync(file);
+    fs.closeSync(created);
+    if (!now.isFile() || now.ino !== made.ino || now.dev !== made.dev)
+      throw new Error(`${file} was replaced while the copy was written`);
     const check = new Database(file, { readonly: true });
     try {
       const result = check.pragma('integrity_check', { simple: true });

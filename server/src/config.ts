@@ -79,7 +79,8 @@ export interface AppConfig {
   /** Open connections in all; beyond, new ones are closed at once. 0: no cap. */
   maxConnections: number;
   /** Proxies whose X-Forwarded-For is believed: false, a hop count, or addresses/ranges. */
-  trustProxy: false | number | string[];
+  /** The reverse proxies whose X-Forwarded-For is believed: addresses, ranges or names. */
+  trustProxy: false | string[];
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   /** false: no log; otherwise the level and an optional destination (stdout by default). */
@@ -335,7 +336,7 @@ const KEYWORDS = [
     return value === null
       ? {
           problems: [
-            `must be a hop count or a comma-separated list of proxy addresses or ranges (got "${v}")`,
+            `must be a comma-separated list of proxy addresses or ranges, not a hop count (got "${v}")`,
           ],
         }
       : { value };
@@ -439,7 +440,7 @@ export function configFromEnv(env: Env): AppConfig {
   cfg.idleTimeoutMs = seconds('IDLE_TIMEOUT_S') ?? cfg.idleTimeoutMs;
   cfg.maxConnectionsPerAddress = num('MAX_CONNECTIONS_PER_ADDRESS') ?? cfg.maxConnectionsPerAddress;
   cfg.maxConnections = num('MAX_CONNECTIONS') ?? cfg.maxConnections;
-  cfg.trustProxy = (e['TRUST_PROXY'] as number | string[] | undefined) ?? cfg.trustProxy;
+  cfg.trustProxy = (e['TRUST_PROXY'] as string[] | undefined) ?? cfg.trustProxy;
 
   cfg.defaultRegion = str('DEFAULT_REGION')?.toLowerCase() ?? cfg.defaultRegion;
   cfg.clipWork.concurrency = num('CLIP_CONCURRENCY') ?? cfg.clipWork.concurrency;
@@ -464,11 +465,11 @@ export function configFromEnv(env: Env): AppConfig {
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
 /**
- * "1": the nearest hop is a proxy; "10.0.0.5, 10.1.0.0/16, loopback": these are. Trusting
- * every sender of X-Forwarded-For would let any client choose its own address.
+ * "10.0.0.5, 10.1.0.0/16, loopback": these are the proxies. Trusting every sender of
+ * X-Forwarded-For would let any client choose its own address, and so would a hop count
+ * ("1"), which believes whoever is that far away: only addresses and ranges are taken.
  */
-function parseTrustProxy(text: string): number | string[] | null {
-  if (/^\d+$/.test(text)) return Number(text) >= 1 && Number(text) <= 10 ? Number(text) : null;
+function parseTrustProxy(text: string): string[] | null {
   const entries = text
     .split(',')
     .map((e) => e.trim())

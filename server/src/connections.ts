@@ -123,6 +123,22 @@ export function guardConnections(
   });
 }
 
+/** Header lines that the answers written straight to a socket carry, per app. */
+export const rawAnswerHeaders = new WeakMap<object, string>();
+
+/** The headers a middleware (Helmet's) sets, as header lines, found by running it once. */
+export function capturedHeaders(
+  middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void,
+): string {
+  const lines: string[] = [];
+  const res = {
+    setHeader: (name: string, value: unknown) => void lines.push(`${name}: ${String(value)}\r\n`),
+    removeHeader: () => undefined,
+  };
+  middleware({ headers: {} } as IncomingMessage, res as unknown as ServerResponse, () => undefined);
+  return lines.join('');
+}
+
 /** Fastify's answer to a broken or timed-out request, with a log line for a timeout. */
 export function clientErrorHandler(
   this: FastifyInstance,
@@ -143,7 +159,8 @@ export function clientErrorHandler(
   }
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${head}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${head}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\n` +
+        `${rawAnswerHeaders.get(this.server) ?? ''}Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();

@@ -248,7 +248,7 @@ describe('other routes', () => {
 
   it.each([
     ['no proxy is trusted', {}, '127.0.0.1'],
-    ['the nearest hop is a proxy', { trustProxy: 1 }, '203.0.113.9'],
+    ['the proxy range is trusted', { trustProxy: ['127.0.0.0/8'] }, '203.0.113.9'],
     ['the proxy address is trusted', { trustProxy: ['127.0.0.1'] }, '203.0.113.9'],
     ['another proxy address is trusted', { trustProxy: ['10.0.0.5'] }, '127.0.0.1'],
   ] as [string, Partial<AppConfig>, string][])(

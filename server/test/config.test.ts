@@ -57,7 +57,6 @@ describe('settings from the environment', () => {
     });
     expect(c.rateLimits.loginPerAccount).toEqual({ max: 3, windowMs: 60_000 });
     expect(c.rateLimits.registerPerAddress.max).toBe(7);
-    expect(configFromEnv({ TRUST_PROXY: '1' }).trustProxy).toBe(1);
     expect(configFromEnv({ DATABASE_URL: 'postgres://u:p@db:5432/ombrel' }).databaseUrl).toBe(
       'postgres://u:p@db:5432/ombrel',
     );
@@ -72,9 +71,11 @@ describe('settings from the environment', () => {
     [{ SMTP_URL: 'mail.example' }, 'SMTP_URL must start with smtp:// or smtps://'],
     [{ RATE_FORGOT_ADDRESS_MAX: '0' }, 'RATE_FORGOT_ADDRESS_MAX must be a whole number from 1'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
-    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY must be a hop count or'],
-    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY must be a hop count or'],
-    [{ TRUST_PROXY: '0' }, 'TRUST_PROXY must be a hop count or'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY must be a comma-separated list'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY must be a comma-separated list'],
+    [{ TRUST_PROXY: '0' }, 'TRUST_PROXY must be a comma-separated list'],
+    // a hop count believes any address that far away: refused
+    [{ TRUST_PROXY: '1' }, 'not a hop count'],
     [{ DATABASE_URL: 'mysql://db/ombrel' }, 'DATABASE_URL must be a postgres:// address'],
     [{ HASH_COST: '0x10' }, 'HASH_COST must be a whole number from 14 to 20 (got "0x10")'],
     [{ IDLE_TIMEOUT_S: '1e3' }, 'IDLE_TIMEOUT_S must be a whole number'],

@@ -191,6 +191,27 @@ describe.skipIf(DIALECT !== 'sqlite')('backup', () => {
       }),
     ).toThrow();
 
+    // the database and its copy are readable by their owner only
+    expect(fs.statSync(copy).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(t.config.dbFile).mode & 0o777).toBe(0o600);
+    // a link at the target is refused, also a dangling one, and nothing is written through it
+    const dir = tempDir();
+    for (const [name, pointsAt] of [
+      ['dangling', path.join(dir, 'nowhere.sqlite')],
+      ['to-file', copy],
+    ] as const) {
+      const link = path.join(dir, name);
+      fs.symlinkSync(pointsAt, link);
+      const before = fs.existsSync(pointsAt) ? fs.readFileSync(pointsAt) : null;
+      expect(() =>
+        execFileSync(process.execPath, ['--import', 'tsx', 'src/backup.ts', link], {
+          env: { ...process.env, DB_FILE: t.config.dbFile },
+          stdio: 'pipe',
+        }),
+      ).toThrow(/exists already/);
+      expect(fs.existsSync(pointsAt) ? fs.readFileSync(pointsAt) : null).toEqual(before);
+    }
+
     // restore: the copy as the database of a new server
     const restored = await startApp({ dbFile: copy, mediaDir: t.config.mediaDir });
     const login = await restored.post('user/login', records.login('sara@example.com', 'right'));

@@ -123,7 +123,7 @@ async function turns() {
   const first = await rest(o, 'user/login', login(owner, 'right pass'), {
     localAddress: '127.8.0.1',
   });
-  const token = first.json?.deviceToken;
+  let token = first.json?.deviceToken;
 
   let stop = false;
   let fresh = 0;
@@ -167,6 +167,8 @@ async function turns() {
     tries.device++;
     deviceTimes.push(d.ms);
     if (d.json?.loginStatus === 'Login Success') tries.deviceIn++;
+    // the phone keeps the token each login returns
+    token = d.json?.deviceToken ?? token;
     const f = await rest(o, 'user/login', login(owner, 'right pass'), {
       localAddress: `127.8.1.${i + 1}`,
     });
@@ -194,9 +196,16 @@ async function turns() {
     }
     await sleep(250);
   }
-  const home = await rest(o, 'user/login', login(owner, 'right pass'), {
-    localAddress: '127.8.2.1',
-  });
+  let homeIn = NaN;
+  let home;
+  for (let i = 0; i < 60; i++) {
+    home = await rest(o, 'user/login', login(owner, 'right pass'), { localAddress: '127.8.2.1' });
+    if (home.json?.loginStatus === 'Login Success') {
+      homeIn = performance.now() - stopped;
+      break;
+    }
+    await sleep(250);
+  }
   await server.stop();
   console.log(`turns (pace ${PACE_S} s, ${fresh} fresh clients, 100 crowd addresses):`);
   console.log(`  device token issued at login: ${token ? 'yes' : 'no'}`);
@@ -209,7 +218,7 @@ async function turns() {
   );
   console.log(`  a new device after the attack stopped: in after ${(newIn / 1000).toFixed(2)} s`);
   console.log(
-    `  the home address after the attack: ${home.status} ${home.json?.loginStatus ?? ''} ${home.headers['retry-after'] ? `Retry-After ${home.headers['retry-after']}` : ''}`,
+    `  the home address after the attack: ${Number.isNaN(homeIn) ? `still refused after 15 s (${home.status}, Retry-After ${home.headers['retry-after'] ?? '-'})` : `in after ${(homeIn / 1000).toFixed(2)} s`}`,
   );
   console.log(`  attacker guesses checked ${guesses.checked}, refused ${guesses.refused}`);
 }
@@ -350,7 +359,7 @@ async function hashing() {
         );
         await sleep(600);
       }
-      await Promise.all(pending);
+      return (await Promise.all(pending)).map((r) => r.status);
     });
     await sleep(3000);
     const answers = await Promise.all(
@@ -360,11 +369,16 @@ async function hashing() {
       }),
     );
     stop = true;
-    await Promise.all(load);
+    const heavyStatuses = (await Promise.all(load)).flat();
     const ok = answers.filter((r) => r.json?.loginStatus === 'Login Success');
     const within2 = ok.filter((r) => r.ms <= 2000).length;
     console.log(
-      `  ${n} addresses: owners answered ${ok.length}/${owners.length} (statuses ${histogram(answers.map((r) => r.json?.loginStatus ?? r.status))}), within 2 s ${within2}, slowest ${ms(Math.max(...answers.map((r) => r.ms)))}`,
+      `  ${n} addresses: owners answered ${ok.length}/${owners.length} (statuses ${histogram(answers.map((r) => r.json?.loginStatus ?? r.status))}), within 2 s ${within2}, median ${ms(
+        quantile(
+          answers.map((r) => r.ms),
+          0.5,
+        ),
+      )}, slowest ${ms(Math.max(...answers.map((r) => r.ms)))}; the busy addresses' answers: ${histogram(heavyStatuses)}`,
     );
     await sleep(3000);
   }

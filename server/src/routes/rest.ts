@@ -49,7 +49,8 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
   // a callback, not an async function: every request passes here, and a promise costs a turn
   api.addHook('onRequest', (req, reply, done) => {
     // account answers carry the password (Base64) and must not be kept by any cache
-    if (req.url.startsWith(accountPaths)) reply.header('Cache-Control', 'no-store');
+    // (decided by the route the decoded path reached, so no spelling of the path escapes it)
+    if (req.routeOptions.url?.startsWith(accountPaths)) reply.header('Cache-Control', 'no-store');
     // A refusal is the challenge (set by the plugin) and nothing else.
     app.basicAuth(req, reply, (err?: Error) => (err ? void reply.code(401).send() : done()));
   });

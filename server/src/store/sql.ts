@@ -110,6 +110,12 @@ export class SqliteSql implements Sql {
     let db: Database.Database;
     try {
       fs.mkdirSync(path.dirname(file), { recursive: true });
+      // a new database is readable by its owner only (SQLite gives its -wal and -shm the same)
+      try {
+        fs.closeSync(fs.openSync(file, 'wx', 0o600));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
       db = new Database(file);
     } catch (err) {
       throw new StartError(`cannot open the database ${file}: ${message(err)}`);
