@@ -236,3 +236,60 @@ export async function sendFile(
   if (stat.size === 0) return answer(reply.send(Buffer.alloc(0)));
   return reply.send(body(0, stat.size - 1));
 }
+
+/**
+ * A folder held open, with its `clips/` subfolder when that is a real folder (not a link):
+ * the files of an import are found and read through these handles, relative to them, so a
+ * folder swapped for a link while the import runs changes nothing that is read. Paths are
+ * given as /proc/<pid>/fd/<handle>/<name> (Linux), usable by this process and its children
+ * (ffmpeg) while the folder is held; elsewhere they are the plain paths, checked by isOwnFile.
+ */
+export interface HeldFolder {
+  /** The path of `name` in the folder (`sub` "clips": in its clips/ folder), through the handle. */
+  file(name: string, sub?: 'clips'): string | null;
+  close(): void;
+}
+
+export function holdFolder(folder: string): HeldFolder {
+  const proc = `/proc/${process.pid}/fd`;
+  let top: number;
+  try {
+    if (process.platform !== 'linux' || !fs.existsSync(proc)) throw new Error('no /proc');
+    top = fs.openSync(folder, fs.constants.O_RDONLY | fs.constants.O_DIRECTORY);
+  } catch {
+    return {
+      file: (name, sub) => {
+        const candidate = sub ? path.join(folder, sub, name) : path.join(folder, name);
+        return isOwnFile(folder, candidate) ? candidate : null;
+      },
+      close: () => undefined,
+    };
+  }
+  let clips: number | null = null;
+  try {
+    clips = fs.openSync(
+      `${proc}/${top}/clips`,
+      fs.constants.O_RDONLY | fs.constants.O_DIRECTORY | fs.constants.O_NOFOLLOW,
+    );
+  } catch {
+    // no clips/ folder, or a link in its place: only the folder's own files
+  }
+  return {
+    file: (name, sub) => {
+      const fd = sub ? clips : top;
+      if (fd === null || name.includes('/') || name === '.' || name === '..') return null;
+      const held = `${proc}/${fd}/${name}`;
+      try {
+        const stat = fs.lstatSync(held);
+        // a regular file, not a link, and not also a file somewhere else (a hard link)
+        return stat.isFile() && stat.nlink === 1 ? held : null;
+      } catch {
+        return null;
+      }
+    },
+    close: () => {
+      if (clips !== null) fs.closeSync(clips);
+      fs.closeSync(top);
+    },
+  };
+}

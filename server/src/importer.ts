@@ -5,7 +5,7 @@ import { parse, type Info } from 'csv-parse/sync';
 import type { WordStore } from './store/words.js';
 import { normalizePhrase } from './arabic.js';
 import { DEFAULT_WORD_FILE } from './dictionary.js';
-import { isOwnFile, isRegularFile, readRegularFile } from './files.js';
+import { holdFolder, isRegularFile, readRegularFile, type HeldFolder } from './files.js';
 import type { ClipJob, ClipProgress, ClipQueue } from './clips/queue.js';
 import {
   clipBase,
@@ -68,10 +68,26 @@ export async function importDictionary(
   mediaDir: string,
   opts: ImportOptions = {},
 ): Promise<ImportReport> {
+  const held = holdFolder(folder);
+  try {
+    return await importHeld(words, folder, held, mediaDir, opts);
+  } finally {
+    held.close();
+  }
+}
+
+async function importHeld(
+  words: WordStore,
+  folder: string,
+  held: HeldFolder,
+  mediaDir: string,
+  opts: ImportOptions,
+): Promise<ImportReport> {
   const queue = opts.clips;
   const csvFile = path.join(folder, 'dictionary.csv');
   // links and anything but a regular file are refused here as for the clips
-  const csv = isOwnFile(folder, csvFile) ? readRegularFile(csvFile) : null;
+  const csvHeld = held.file('dictionary.csv');
+  const csv = csvHeld === null ? null : readRegularFile(csvHeld);
   if (csv === null)
     throw new ImportError(`cannot read ${csvFile} (missing, or not a regular file)`);
   const rows = csvRows(csv.toString('utf8'), csvFile);
@@ -96,13 +112,9 @@ export async function importDictionary(
   };
   // A clip is a regular file of the folder itself: a link (to /etc/passwd, to the database),
   // a hard link (the same file under another name elsewhere) or a file reached through a
-  // linked clips/ folder is not one.
-  const findClip = (file: string): string | null => {
-    for (const candidate of [path.join(folder, 'clips', file), path.join(folder, file)]) {
-      if (isOwnFile(folder, candidate)) return candidate;
-    }
-    return null;
-  };
+  // linked clips/ folder is not one. Found and read through the held folder, so a clips/
+  // swapped for a link meanwhile is not followed.
+  const findClip = (file: string): string | null => held.file(file, 'clips') ?? held.file(file);
 
   const placeholder = findClip(DEFAULT_WORD_FILE);
   if (placeholder && !queue && copyIfChanged(placeholder, path.join(mediaDir, DEFAULT_WORD_FILE)))
