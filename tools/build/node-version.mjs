@@ -34,13 +34,23 @@ const major = (version) => Number(version.split('.')[0]);
  * command that fixes it, or null when nothing is.
  * @param {string} version the running Node's version (`process.versions.node`)
  * @param {string | null} bundled what `projectNodeVersion()` found
+ * @param {boolean} installed whether the "node" package is in node_modules (with its binary or not)
  */
-export function nodeProblem(version, bundled) {
+export function nodeProblem(
+  version,
+  bundled,
+  installed = existsSync(join(repo, 'node_modules', 'node', 'package.json')),
+) {
   if (major(version) >= NEEDED_MAJOR) return null;
   if (process.env.npm_lifecycle_event === 'postinstall')
     return (
       `Ombrel's scripts need Node ${NEEDED_MAJOR} or later and the "node" package brought none: ` +
       'run `npm rebuild node`, then `npm install` again.'
+    );
+  if (bundled === null && installed)
+    return (
+      `Ombrel's scripts need Node ${NEEDED_MAJOR} or later and this is Node ${version}; the "node" package ` +
+      'is installed without its binary (its install script did not run): run `npm rebuild node`, then this command again.'
     );
   if (bundled === null || major(bundled) < NEEDED_MAJOR)
     return (

@@ -9,9 +9,10 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { assertProjectNode } from '../build/node-version.mjs';
-import { startStack } from './stack.mjs';
 
+// Before anything else is loaded: the rest needs Node 24 (TypeScript files among others).
 assertProjectNode();
+const { startStack } = await import('./stack.mjs');
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = join(repo, 'dist', 'app');

@@ -6,9 +6,10 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { assertProjectNode } from '../build/node-version.mjs';
-import { startPostgres } from './postgres.mjs';
 
+// Before anything else is loaded: the rest needs Node 24.
 assertProjectNode();
+const { startPostgres } = await import('./postgres.mjs');
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = join(repo, 'test-results', 'totals');
