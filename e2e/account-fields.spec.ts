@@ -84,6 +84,90 @@ test.describe('account fields', () => {
     }
   });
 
+  test.describe('a rule that keeps the form back names itself once its field is left', () => {
+    for (const { path, name, message } of [
+      { path: '/login', name: 'البريد الإلكتروني', message: '* البريد الإلكتروني إلزامي' },
+      {
+        path: '/login',
+        name: 'كلمة المرور',
+        message: '* يجب أن تحتوي كلمة المرور على 6 إلى 10 خانات',
+      },
+      { path: '/register', name: 'الاسم', message: '* الاسم إلزامي' },
+      { path: '/forgotpass', name: 'البريد الإلكتروني', message: '* البريد الإلكتروني إلزامي' },
+    ]) {
+      test(`${path}: "${name}" left empty`, async ({ page }) => {
+        await page.goto(path);
+        const field = page.locator('ion-content form').getByLabel(name, { exact: true });
+        await field.focus();
+        await expect(field).not.toHaveAttribute('aria-invalid');
+        await page.keyboard.press('Tab');
+        await expect(field).toHaveAttribute('aria-invalid', 'true');
+        await expect(field).toHaveAccessibleDescription(message);
+        await expect(field).toHaveAttribute('aria-required', 'true');
+      });
+    }
+  });
+
+  for (const { path, submit, endpoint, missing } of [
+    {
+      path: '/login',
+      submit: 'تسجيل الدخول',
+      endpoint: 'user/login',
+      missing: ['البريد الإلكتروني إلزامي', 'يجب أن تحتوي كلمة المرور على 6 إلى 10 خانات'],
+    },
+    {
+      path: '/forgotpass',
+      submit: 'تسجيل',
+      endpoint: 'user/forgotPassword',
+      missing: ['البريد الإلكتروني إلزامي'],
+    },
+  ]) {
+    test(`${path}: the send button can be reached while the form cannot go, and pressed it says what is missing and sends nothing`, async ({
+      page,
+    }) => {
+      let sent = 0;
+      await page.route(`**/${endpoint}`, (route) => {
+        sent += 1;
+        return route.abort();
+      });
+      await page.goto(path);
+      const button = page
+        .locator('ion-content form')
+        .getByRole('button', { name: submit, exact: true });
+      await button.focus();
+      await expect(button).toBeFocused();
+      await expect(button).toHaveAttribute('aria-disabled', 'true');
+      await page.keyboard.press('Enter');
+      const alert = page.locator('ion-content form').getByRole('alert');
+      for (const text of missing) await expect(alert).toContainText(text);
+      await expect(page.locator('ion-content form .message')).toHaveText(
+        missing.map((text) => `* ${text}`),
+      );
+      await expect(button).toBeFocused();
+      expect(sent).toBe(0);
+    });
+  }
+
+  test('registration: the birth date is offered as one, and every field is marked required', async ({
+    page,
+  }) => {
+    await page.goto('/register');
+    const form = page.locator('app-register form');
+    await expect(form.getByLabel('تاريخ الميلاد', { exact: true })).toHaveAttribute(
+      'autocomplete',
+      'bday',
+    );
+    for (const name of ['الاسم', 'البريد الإلكتروني', 'كلمة المرور', 'رقم الجوال', 'تاريخ الميلاد'])
+      await expect(form.getByLabel(name, { exact: true }), name).toHaveAttribute(
+        'aria-required',
+        'true',
+      );
+    await expect(form.getByRole('radiogroup', { name: 'الجنس' })).toHaveAttribute(
+      'aria-required',
+      'true',
+    );
+  });
+
   test('e-mail, password and phone run left to right, lined up with the form; the hint of an empty one stays right to left', async ({
     page,
   }) => {

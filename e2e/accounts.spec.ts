@@ -288,7 +288,11 @@ test.describe('login', () => {
     await field(page, 'البريد الإلكتروني').fill('a@b.');
     await expect(login).toBeDisabled();
     await field(page, 'كلمة المرور').fill('');
-    await expect(page.locator('app-login .message')).toHaveCount(0);
+    // Both fields have been left while they break a rule: each says which.
+    await expect(page.locator('app-login .message')).toHaveText([
+      '* البريد الإلكتروني يجب أن يكون صحيحا',
+      PASS_LENGTH,
+    ]);
 
     await button(page, 'التسجيل').click();
     await expect(page).toHaveURL(/\/register$/);
@@ -440,7 +444,7 @@ test.describe('a form sends once while its request is in flight', () => {
       });
       await form.fill(page);
       const submit = button(page, form.submit);
-      const host = shown(page).locator('ion-button[type="submit"]');
+      const host = shown(page).locator('button[type="submit"]');
       await expect(host).not.toHaveAttribute('aria-busy');
       await submit.click();
       await expect(host).toHaveAttribute('aria-busy', 'true');

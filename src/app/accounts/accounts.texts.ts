@@ -55,3 +55,17 @@ export function loginRefusalText(
 export function announceFailureText(outcome: Exclude<AnnounceOutcome, 'sent'>): string {
   return outcome === 'no-network' ? ACCOUNTS_TEXTS.noNetwork : ACCOUNTS_TEXTS.unreachable;
 }
+
+/** What each account field says when a rule keeps the form from being sent. */
+export const FIELD_TEXTS = {
+  emailRequired: 'البريد الإلكتروني إلزامي',
+  emailInvalid: 'البريد الإلكتروني يجب أن يكون صحيحا',
+  /** The registration's own e-mail message, for an empty and a malformed address alike. */
+  registrationEmail: 'لرجاء إدخال بريد إلكتروني صحيح',
+  passLength: 'يجب أن تحتوي كلمة المرور على 6 إلى 10 خانات',
+  phoneLength: 'يجب أن يحتوي رقم الجوال على 10 إلى 15 رقم',
+  nameRequired: 'الاسم إلزامي',
+  birthDateRequired: 'تاريخ الميلاد إلزامي',
+  /** Said when the send button is pressed while the form cannot go, before the faults. */
+  notSent: 'لم يُرسل النموذج:',
+} as const;

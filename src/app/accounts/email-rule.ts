@@ -1,5 +1,3 @@
-import type { FieldRule } from './form-state';
-
 /**
  * A "valid e-mail address" as the HTML standard defines it for `<input type="email">`: a
  * local part of letters, digits and `.!#$%&'*+/=?^_`{|}~-`, an "@", then one or more labels
@@ -19,5 +17,5 @@ export function isValidEmail(text: string): boolean {
  * The e-mail fields' rule: the fault "email" for text that breaks it. An empty field passes
  * here, so that `required` alone reports it.
  */
-export const validEmail: FieldRule = (value) =>
+export const validEmail = (value: string): 'email' | null =>
   value === '' || isValidEmail(value) ? null : 'email';

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { form, FormField, validate } from '@angular/forms/signals';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -8,14 +8,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { BackToolbarComponent } from '../../ui/back-toolbar/back-toolbar.component';
 import { AccountsStore } from '../accounts.store';
 import { provideAccountsStore } from '../accounts.store.provider';
-import { validEmail } from '../email-rule';
-import { FieldInput, FormState, required } from '../form-state';
-import { InFlight } from '../in-flight';
+import { AccountForm } from '../account-form';
+import { FIELD_TEXTS } from '../accounts.texts';
+import { isValidEmail } from '../email-rule';
 
 /** Asks the server to mail a password for the account of an e-mail address. */
 @Component({
   selector: 'app-forgotpass',
-  imports: [IonHeader, IonButton, IonSpinner, IonContent, BackToolbarComponent, FieldInput],
+  imports: [IonHeader, IonSpinner, IonContent, BackToolbarComponent, FormField],
   providers: [provideAccountsStore()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './forgotpass.page.html',
@@ -25,29 +25,44 @@ export class ForgotpassPage {
   private readonly accounts = inject(AccountsStore);
   private readonly nav = inject(NavController);
 
-  readonly forgot = new FormState({ email: ['', [required, validEmail]] });
-
-  protected readonly valid = this.forgot.valid;
-  protected readonly dirty = this.forgot.dirty;
-  /** The request under way, if any: its button shows it and a further tap sends nothing. */
-  protected readonly sending = new InFlight();
-  protected readonly empty = computed(() => this.forgot.controls.email.hasError('required'));
-  protected readonly malformed = computed(() => this.forgot.controls.email.hasError('email'));
+  private readonly model = signal({ email: '' });
+  /** The e-mail: required, a valid address. */
+  protected readonly fields = form(this.model, (path) => {
+    validate(path.email, ({ value }) =>
+      value() === ''
+        ? { kind: 'required', message: FIELD_TEXTS.emailRequired }
+        : isValidEmail(value())
+          ? null
+          : { kind: 'email', message: FIELD_TEXTS.emailInvalid },
+    );
+  });
+  /** The e-mail's message once the form has been changed, or the field left. */
+  protected readonly form = new AccountForm(
+    this.model,
+    this.fields,
+    () => {
+      const { email } = this.fields;
+      return [
+        email().invalid() && (email().touched() || this.fields().dirty())
+          ? { id: 'forgot-email-error', text: email().errors()[0]?.message ?? '' }
+          : null,
+      ];
+    },
+    FIELD_TEXTS.notSent,
+  );
 
   back(): void {
     this.nav.back();
   }
 
   onSubmit(event: Event): void {
-    event.preventDefault();
-    if (!this.forgot.valid()) return;
-    this.sending.run(() => this.submitForgotPassword());
+    this.form.send(event, () => this.submitForgotPassword());
   }
 
   async submitForgotPassword(): Promise<void> {
-    // Emptied, not reset: the field stays changed, so "required" shows at once.
-    const next = await this.accounts.recoverPassword(this.forgot.value().email, () =>
-      this.forgot.set({ email: '' }),
+    // Emptied by the code: the form stays changed, so "required" shows at once.
+    const next = await this.accounts.recoverPassword(this.model().email, () =>
+      this.form.setFromCode({ email: '' }),
     );
     // This screen's entry in the browser history is replaced too, so going back skips it.
     if (next === 'login') await this.nav.navigateRoot('/login', { replaceUrl: true });

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { form, FormField, maxLength, validate } from '@angular/forms/signals';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -11,9 +12,9 @@ import { Notices } from '../../ui/notices';
 import { OmbrelService } from '../../service/ombrel.service';
 import { AccountsStore } from '../accounts.store';
 import { provideAccountsStore } from '../accounts.store.provider';
-import { validEmail } from '../email-rule';
-import { FieldInput, FormState, maxLength, minLength, required } from '../form-state';
-import { InFlight } from '../in-flight';
+import { AccountForm, outsideLength } from '../account-form';
+import { FIELD_TEXTS } from '../accounts.texts';
+import { isValidEmail } from '../email-rule';
 import {
   appleSignInOffered,
   injectSocialSignIn,
@@ -29,7 +30,7 @@ import {
  */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonButton, IonSpinner, FieldInput],
+  imports: [IonContent, IonButton, IonSpinner, FormField],
   providers: [provideAccountsStore()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
@@ -42,16 +43,45 @@ export class LoginPage implements OnInit {
   private readonly notices = inject(Notices);
   private readonly social = injectSocialSignIn();
 
-  readonly form = new FormState({
-    uname: ['', [required, validEmail]],
-    pass: ['', [required, minLength(6), maxLength(10)]],
+  private readonly model = signal({ uname: '', pass: '' });
+  /** The e-mail (required, a valid address) and the password (6 to 10 characters). */
+  protected readonly fields = form(this.model, (path) => {
+    // The field takes no more than 10 characters.
+    maxLength(path.pass, 10);
+    validate(path.uname, ({ value }) =>
+      value() === ''
+        ? { kind: 'required', message: FIELD_TEXTS.emailRequired }
+        : isValidEmail(value())
+          ? null
+          : { kind: 'email', message: FIELD_TEXTS.emailInvalid },
+    );
+    validate(path.pass, ({ value }) =>
+      value() === '' || outsideLength(value(), 6, 10)
+        ? { kind: 'length', message: FIELD_TEXTS.passLength }
+        : null,
+    );
   });
-
-  protected readonly valid = this.form.valid;
-  protected readonly passLength = computed(() => this.form.controls.pass.value().length);
-  protected readonly dirty = this.form.dirty;
-  /** The login under way, if any: its button shows it and a further tap sends nothing. */
-  protected readonly sending = new InFlight();
+  /**
+   * Each rule's message once its field has been left (or the button pressed); a password of
+   * the wrong length says so as soon as the form has been changed.
+   */
+  protected readonly form = new AccountForm(
+    this.model,
+    this.fields,
+    () => {
+      const { uname, pass } = this.fields;
+      return [
+        uname().touched() && uname().invalid()
+          ? { id: 'login-email-error', text: uname().errors()[0]?.message ?? '' }
+          : null,
+        pass().invalid() &&
+        (pass().touched() || (this.fields().dirty() && outsideLength(pass().value(), 6, 10)))
+          ? { id: 'login-pass-error', text: FIELD_TEXTS.passLength }
+          : null,
+      ];
+    },
+    FIELD_TEXTS.notSent,
+  );
   /** Sign in with Apple beside the others, on iOS only. */
   protected readonly appleOffered = appleSignInOffered();
   protected readonly appleLogo = logoApple;
@@ -74,16 +104,14 @@ export class LoginPage implements OnInit {
   }
 
   onSubmit(event: Event): void {
-    event.preventDefault();
-    if (!this.form.valid()) return;
-    this.sending.run(() => this.login());
+    this.form.send(event, () => this.login());
   }
 
   /** The accounts store's login: the phone's cache first, then the server. */
   async login(): Promise<void> {
-    const { uname, pass } = this.form.value();
+    const { uname, pass } = this.model();
     const next = await this.accounts.login(uname, pass, () =>
-      this.form.set({ uname: '', pass: '' }),
+      this.form.setFromCode({ uname: '', pass: '' }),
     );
     if (next === 'home') await this.goHome();
   }

@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { form, FormField, maxLength, validate } from '@angular/forms/signals';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -11,9 +11,9 @@ import { BackToolbarComponent } from '../../ui/back-toolbar/back-toolbar.compone
 import { AccountsStore } from '../accounts.store';
 import { provideAccountsStore } from '../accounts.store.provider';
 import { isoDay } from '../age-rule';
-import { validEmail } from '../email-rule';
-import { FieldInput, FormState, maxLength, minLength, required } from '../form-state';
-import { InFlight } from '../in-flight';
+import { AccountForm, outsideLength } from '../account-form';
+import { FIELD_TEXTS } from '../accounts.texts';
+import { isValidEmail } from '../email-rule';
 
 /**
  * Creates an e-mail account on the server and logs the new user in on this phone. Children
@@ -22,7 +22,7 @@ import { InFlight } from '../in-flight';
  */
 @Component({
   selector: 'app-register',
-  imports: [IonHeader, IonButton, IonSpinner, IonContent, BackToolbarComponent, FieldInput],
+  imports: [IonHeader, IonSpinner, IonContent, BackToolbarComponent, FormField],
   providers: [provideAccountsStore()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register.page.html',
@@ -33,42 +33,97 @@ export class RegisterPage {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
 
-  readonly form = new FormState({
-    uname: ['', [required]],
-    email: ['', [required, validEmail]],
-    pass: ['', [required, minLength(6), maxLength(10)]],
-    phno: ['', [required, minLength(10), maxLength(15)]],
-    dob: ['', [required]],
-    gender: ['Male', [required]],
+  private readonly model = signal({
+    uname: '',
+    email: '',
+    pass: '',
+    phno: '',
+    dob: '',
+    gender: 'Male',
   });
+  /** Every field required; a valid e-mail; 6 to 10 password and 10 to 15 phone characters. */
+  protected readonly fields = form(this.model, (path) => {
+    // The fields take no more than 10 and 15 characters.
+    maxLength(path.pass, 10);
+    maxLength(path.phno, 15);
+    validate(path.uname, ({ value }) =>
+      value() === '' ? { kind: 'required', message: FIELD_TEXTS.nameRequired } : null,
+    );
+    validate(path.email, ({ value }) =>
+      isValidEmail(value()) ? null : { kind: 'email', message: FIELD_TEXTS.registrationEmail },
+    );
+    validate(path.pass, ({ value }) =>
+      value() === '' || outsideLength(value(), 6, 10)
+        ? { kind: 'length', message: FIELD_TEXTS.passLength }
+        : null,
+    );
+    validate(path.phno, ({ value }) =>
+      value() === '' || outsideLength(value(), 10, 15)
+        ? { kind: 'length', message: FIELD_TEXTS.phoneLength }
+        : null,
+    );
+    validate(path.dob, ({ value }) =>
+      value() === '' ? { kind: 'required', message: FIELD_TEXTS.birthDateRequired } : null,
+    );
+    validate(path.gender, ({ value }) => (value() === '' ? { kind: 'required' } : null));
+  });
+  /**
+   * Each rule's message once its field has been left (or the button pressed); besides, once
+   * the form has been changed, the e-mail's once that field has been changed, a password or
+   * mobile number of the wrong length, and a missing date of birth.
+   */
+  protected readonly form = new AccountForm(
+    this.model,
+    this.fields,
+    () => {
+      const { uname, email, pass, phno, dob } = this.fields;
+      const changed = this.fields().dirty();
+      const message = (id: string, shown: boolean, text: string) => (shown ? { id, text } : null);
+      return [
+        message(
+          'register-name-error',
+          uname().touched() && uname().invalid(),
+          FIELD_TEXTS.nameRequired,
+        ),
+        message(
+          'register-email-error',
+          email().invalid() && (email().touched() || email().dirty()),
+          FIELD_TEXTS.registrationEmail,
+        ),
+        message(
+          'register-pass-error',
+          pass().invalid() && (pass().touched() || (changed && pass().value() !== '')),
+          FIELD_TEXTS.passLength,
+        ),
+        message(
+          'register-phone-error',
+          phno().invalid() && (phno().touched() || (changed && phno().value() !== '')),
+          FIELD_TEXTS.phoneLength,
+        ),
+        message(
+          'register-dob-error',
+          dob().invalid() && (dob().touched() || changed),
+          FIELD_TEXTS.birthDateRequired,
+        ),
+      ];
+    },
+    FIELD_TEXTS.notSent,
+  );
 
   /** The latest date the date field offers: today. */
   protected readonly today = isoDay(new Date());
-
-  protected readonly valid = this.form.valid;
-  protected readonly dirty = this.form.dirty;
-  /** The registration under way, if any: its button shows it and a further tap sends nothing. */
-  protected readonly sending = new InFlight();
-  protected readonly emailWrong = computed(() => {
-    const email = this.form.controls.email;
-    return email.dirty() && !email.valid();
-  });
-  protected readonly passLength = computed(() => this.form.controls.pass.value().length);
-  protected readonly phoneLength = computed(() => this.form.controls.phno.value().length);
 
   back(): void {
     this.nav.back();
   }
 
   onSubmit(event: Event): void {
-    event.preventDefault();
-    if (!this.form.valid()) return;
-    this.sending.run(() => this.submitRegisterUser());
+    this.form.send(event, () => this.submitRegisterUser());
   }
 
   /** Age, network, the phone's own account cache, then the server (the accounts store's flow). */
   async submitRegisterUser(): Promise<void> {
-    const next = await this.accounts.register(this.form.value(), () => this.emptyFields());
+    const next = await this.accounts.register(this.model(), () => this.emptyFields());
     if (next === 'home') await this.goHome();
     else if (next === 'login') await this.nav.navigateForward('/login');
   }
@@ -80,13 +135,13 @@ export class RegisterPage {
    * account screens on the stack, so it is not made.
    */
   private async goHome(): Promise<void> {
-    const under = this.router.getCurrentNavigation();
+    const under = this.router.currentNavigation();
     if (under && this.router.serializeUrl(under.extractedUrl) === HOME_URL) return;
     await this.nav.navigateForward(HOME_URL);
   }
 
   /** Empties every field but the gender. */
   private emptyFields(): void {
-    this.form.set({ uname: '', email: '', pass: '', phno: '', dob: '' });
+    this.form.setFromCode({ ...this.model(), uname: '', email: '', pass: '', phno: '', dob: '' });
   }
 }
