@@ -107,9 +107,15 @@ export class DictionaryIndex {
    * dictionary holds wins; a word without a sign gets the placeholder clip and
    * keeps its spelling from the text. A look-up that names a region (even '') gets for
    * each word the sign of that region, and the word's other signs; one that names none gets
-   * the members it always got and no others.
+   * the members it always got and no others. `onMiss` hears each word answered with the
+   * placeholder (no sign, or its clip missing), as the text spelled it.
    */
-  lookup(text: string, mediaBase: string, region?: string): WordEntry[] {
+  lookup(
+    text: string,
+    mediaBase: string,
+    region?: string,
+    onMiss?: (word: string) => void,
+  ): WordEntry[] {
     const tokens = tokenize(text);
     const out: WordEntry[] = [];
     const fallback = mediaBase + DEFAULT_WORD_FILE;
@@ -131,6 +137,7 @@ export class DictionaryIndex {
       }
       if (variants) {
         const sign = this.choose(variants, region);
+        if (sign.file === null) onMiss?.(sign.word);
         const entry: WordEntry = { key: out.length, url: url(sign), word: sign.word };
         if (region !== undefined) {
           if (sign.region) entry.region = sign.region;
@@ -147,6 +154,7 @@ export class DictionaryIndex {
         i += matched;
       } else {
         out.push({ key: out.length, url: fallback, word: tokens[i]!.text });
+        onMiss?.(tokens[i]!.text);
         i += 1;
       }
     }
@@ -197,8 +205,13 @@ export class LiveDictionary {
     this.html = this.render(index.words);
   }
 
-  lookup(text: string, mediaBase: string, region?: string): WordEntry[] {
-    return this.index.lookup(text, mediaBase, region);
+  lookup(
+    text: string,
+    mediaBase: string,
+    region?: string,
+    onMiss?: (word: string) => void,
+  ): WordEntry[] {
+    return this.index.lookup(text, mediaBase, region, onMiss);
   }
 
   /** The public page listing every word. */

@@ -5,10 +5,12 @@
 //
 // Starts the real server (sample dictionary, temporary database; PostgreSQL when
 // TEST_DATABASE_URL is set) pinned to one core, and loads the look-up with autocannon from
-// another core, at 1 and 50 connections, with the counting on and off in turns (seven short
+// another core, at 1 and 50 connections, with the counting on and off in turns (fifteen short
 // runs each, the median run counts; a bench-only route switches it). Two texts: a sentence
 // with one word the dictionary lacks, and one whose five words all miss (each look-up then
-// counts five words: the worst case). Prints req/s and the ratio counted ÷ uncounted.
+// counts five words: the worst case). Prints req/s and the ratio counted ÷ uncounted; then the
+// look-up's own work inside the server process with and without the counting, which a busy
+// machine disturbs less than the HTTP runs.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -22,7 +24,7 @@ const TEXTS = {
   'one missed': 'مرحبا أريد قمر في البيت',
   'all missed': 'قمر نجوم سحاب مطر ثلج',
 };
-const SLICES = 7;
+const SLICES = 15;
 const body = (word) =>
   JSON.stringify({
     address: 'الرياض',
@@ -64,6 +66,30 @@ async function serve(dir) {
     missed.note = req.params.state === 'on' ? counting : () => undefined;
     await missed.flush();
     return { rows: (await missed.all()).length };
+  });
+  // the look-up's own work in this process, with and without the counting the route adds:
+  // batches of each in turns, the median batch's time per look-up
+  app.post(`${SWITCH}/in-process`, async (req) => {
+    const text = req.body.word;
+    const base = 'http://bench.invalid/media/';
+    const missed = app.missedWords;
+    const note = counting ?? missed.note.bind(missed);
+    const batch = (count) => {
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < 5000; i++) {
+        if (count) app.dictionary.lookup(text, base, undefined, note);
+        else app.dictionary.lookup(text, base);
+      }
+      return Number(process.hrtime.bigint() - start) / 5000;
+    };
+    const runs = { on: [], off: [] };
+    for (let i = 0; i < 41; i++) {
+      runs.on.push(batch(true));
+      runs.off.push(batch(false));
+    }
+    await missed.flush();
+    const median = (xs) => xs.sort((a, b) => a - b)[xs.length >> 1];
+    return { on: median(runs.on), off: median(runs.off) };
   });
   let counting;
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -135,6 +161,19 @@ async function main() {
         `${name.padEnd(11)} ${String(connections).padStart(5)} ${String(Math.round(on)).padStart(14)} ${String(Math.round(off)).padStart(16)} ${(on / off).toFixed(3).padStart(20)}`,
       );
     }
+  }
+  console.log('\nthe look-up itself in the server process (no HTTP), ns per look-up:');
+  console.log('text        counted  uncounted  counting adds');
+  for (const [name, text] of Object.entries(TEXTS)) {
+    const r = await fetch(`${origin}${SWITCH}/in-process`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ word: text }),
+    });
+    const { on, off } = await r.json();
+    console.log(
+      `${name.padEnd(11)} ${on.toFixed(0).padStart(7)} ${off.toFixed(0).padStart(10)} ${`${(on - off).toFixed(0)} ns`.padStart(14)}`,
+    );
   }
   // the counts reached the database: the bench measured real writes, not a dropped count
   console.log(`\nrows in missed_word after the runs: ${await set('on')}`);

@@ -7,7 +7,6 @@ import { NotAnAddressError, userKey } from '../accounts.js';
 import { mayRegister } from '../identity.js';
 import { HttpError } from '../errors.js';
 import { clientOf, requesterOf } from '../client-address.js';
-import { DEFAULT_WORD_FILE } from '../dictionary.js';
 import { secretMatcher } from '../passwords.js';
 import {
   createUserAnswer,
@@ -196,15 +195,13 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
       ),
   );
 
+  const noteMiss = (word: string): void => missedWords.note(word);
   api.post(
     '/dictionary/findDictionaryBySsn',
     { schema: { body: dictionaryBody, response: dictionaryAnswer } },
     async (req) => {
-      const base = mediaBase();
-      const words = dictionary.lookup(req.body.word, base, req.body.region);
       // the words answered with the placeholder are counted (word and day, nothing else)
-      const placeholder = base + DEFAULT_WORD_FILE;
-      for (const w of words) if (w.url === placeholder) missedWords.note(w.word);
+      const words = dictionary.lookup(req.body.word, mediaBase(), req.body.region, noteMiss);
       return { words };
     },
   );
