@@ -8,6 +8,7 @@ import { HttpRequest, HttpTransport } from '../platform/http';
 import { WebHttpTransport } from '../platform/web/web-http';
 import { MemorySqlite } from '../../testing/memory-sqlite';
 import {
+  DEVICE_TOKEN_KEY,
   firstEntryUrl,
   isNoNetwork,
   ServerRequestError,
@@ -286,6 +287,38 @@ describe('ServerClient login', () => {
     expect(heard).toEqual([{ id: 42, uname: 'a@x.org' }]);
     await expect.poll(() => store.findAccount('A@x.org')).toBe('A@x.org');
     expect(await store.checkCredentials(['A@x.org', 'secret1'])).toBe('Valid');
+  });
+
+  it('keeps the device token a login answers and sends it with the same account’s next login only', async () => {
+    const { client, context } = parts();
+    const reply = (token: string) =>
+      server.replies.set(`${REST}user/login`, {
+        status: 200,
+        body: JSON.stringify({ loginStatus: 'Login Success', id: 7, deviceToken: token }),
+      });
+    const sent = () => JSON.parse(utf8(server.requests.at(-1))!) as Record<string, unknown>;
+    reply('token-1');
+    expect(await client.login('a@x.org', 'secret1')).toBe('logged-in');
+    expect(sent()).not.toHaveProperty('deviceToken');
+    await expect
+      .poll(() => context.readStored(DEVICE_TOKEN_KEY).catch(() => null))
+      .toEqual({
+        uname: 'a@x.org',
+        token: 'token-1',
+      });
+    reply('token-2');
+    await client.login('a@x.org', 'secret1');
+    expect(sent()).toMatchObject({ userName: 'a@x.org', deviceToken: 'token-1' });
+    await expect
+      .poll(() => context.readStored(DEVICE_TOKEN_KEY).catch(() => null))
+      .toEqual({
+        uname: 'a@x.org',
+        token: 'token-2',
+      });
+    // another account on this phone sends none, and the password is never what is kept
+    await client.login('b@x.org', 'secret2');
+    expect(sent()).not.toHaveProperty('deviceToken');
+    expect(JSON.stringify(await context.readStored(DEVICE_TOKEN_KEY))).not.toContain('secret');
   });
 
   it.each<[string, Reply | 'refused', LoginOutcome]>([

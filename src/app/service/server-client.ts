@@ -9,6 +9,13 @@ import { UserContext } from './user-context';
 /** Where the login keeps the token that names the account on sent signs. */
 export const CONTRIBUTOR_TOKEN_KEY = 'contributorToken';
 
+/**
+ * Where the login keeps the device token of the account that last logged in here: sent with
+ * that account's next logins, it tells the server this phone has logged in before (it lets no
+ * one in without the password). Never the password itself.
+ */
+export const DEVICE_TOKEN_KEY = 'deviceToken';
+
 const log = logger('server-client');
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
@@ -188,6 +195,12 @@ export class ServerClient {
   async login(username: string, pass: string): Promise<LoginOutcome> {
     const { context } = this.deps;
     const device = await this.identity();
+    const kept = (await context.readStored(DEVICE_TOKEN_KEY).catch(() => null)) as {
+      uname?: unknown;
+      token?: unknown;
+    } | null;
+    const deviceToken =
+      kept?.uname === username && typeof kept.token === 'string' ? kept.token : undefined;
     const body = JSON.stringify({
       userName: username,
       password: pass,
@@ -199,6 +212,8 @@ export class ServerClient {
       loginStatus: null,
       userId: null,
       platform: device?.platform,
+      // only when this phone holds one for this account (a member the server may not know)
+      deviceToken,
     });
     let answer: RawAnswer;
     try {
@@ -223,6 +238,12 @@ export class ServerClient {
           context
             .writeStored(CONTRIBUTOR_TOKEN_KEY, { uname: username, token })
             .catch((e: unknown) => log.info('contributor token not kept', e));
+        // each login gives the next one's device token
+        const next = answer['deviceToken'];
+        if (typeof next === 'string')
+          context
+            .writeStored(DEVICE_TOKEN_KEY, { uname: username, token: next })
+            .catch((e: unknown) => log.info('device token not kept', e));
         return 'logged-in';
       }
       case 'Login Failed, Password is Invalid':
