@@ -197,62 +197,86 @@ function chunkOf(tag: string): string {
 }
 
 test.describe('lazy code after a lost connection', () => {
-  for (const { cut, cuts } of [
-    { cut: "the sheet's own file", cuts: (url: string, chunk: string) => url.endsWith(chunk) },
+  const PARTS = [
+    {
+      part: 'the menu sheet',
+      tag: 'app-menu-modal',
+      open: (page: Page) => homeButton(page, 'القائمة').click(),
+      shown: (page: Page) => page.locator('ion-modal app-menu-modal'),
+      // A sheet opens over the screen it was asked on.
+      path: '/tabs/home',
+    },
+    {
+      part: 'the tutorial screen',
+      tag: 'app-tutorial',
+      open: (page: Page) =>
+        page.locator('ion-tab-bar ion-tab-button', { hasText: 'الشرح' }).click(),
+      shown: (page: Page) => page.locator('app-tutorial'),
+      // A screen's reload goes where the user was going.
+      path: '/tabs/tutorial',
+    },
+  ];
+  const CUTS = [
+    { cut: 'its own file', cuts: (url: string, chunk: string) => url.endsWith(chunk) },
     { cut: 'every request', cuts: () => true },
-  ]) {
-    test(`the menu sheet missed while ${cut} failed: "no network", then opened by the app's own fetch although the browser keeps the failed load`, async ({
-      page,
-    }) => {
-      const chunk = chunkOf('app-menu-modal');
-      let cutting = false;
-      // Scripts that failed in the current page. This browser keeps such a failure, as engines
-      // whose module map holds a failed import do: the same address fails again in the same
-      // page after the network is back. A page loaded anew starts with none.
-      const kept = new Set<string>();
-      page.on('framenavigated', (frame) => {
-        if (frame === page.mainFrame()) kept.clear();
-      });
-      // The sheet's file is still on its way (the router's preloading) when the cut begins.
-      const onItsWay: Route[] = [];
-      let held = false;
-      await page.route('**/*', (route) => {
-        const request = route.request();
-        const url = request.url();
-        const script = request.resourceType() === 'script';
-        if (cutting && cuts(url, chunk)) {
-          if (script) kept.add(url);
-          return disconnect(route);
+  ];
+  for (const { part, tag, open, shown, path } of PARTS)
+    for (const { cut, cuts } of CUTS)
+      test(`${part} missed while ${cut} failed: "no network", then opened by the app's own fetch although the browser keeps the failed load`, async ({
+        page,
+      }) => {
+        const chunk = chunkOf(tag);
+        let cutting = false;
+        // Scripts that failed in the current page. This browser keeps such a failure, as engines
+        // whose module map holds a failed import do: the same address fails again in the same
+        // page after the network is back. A page loaded anew starts with none.
+        const kept = new Set<string>();
+        page.on('framenavigated', (frame) => {
+          if (frame === page.mainFrame()) kept.clear();
+        });
+        // The part's file is still on its way (the router's preloading) when the cut begins.
+        const onItsWay: Route[] = [];
+        let held = false;
+        await page.route('**/*', (route) => {
+          const request = route.request();
+          const url = request.url();
+          const script = request.resourceType() === 'script';
+          if (cutting && cuts(url, chunk)) {
+            if (script) kept.add(url);
+            return disconnect(route);
+          }
+          if (script && kept.has(url)) return disconnect(route);
+          if (!cutting && !held && url.endsWith(chunk)) {
+            held = true;
+            onItsWay.push(route);
+            return;
+          }
+          return route.fallback();
+        });
+        await openHome(page);
+        await typedField(page).fill('نار');
+        cutting = true;
+        held = true;
+        for (const route of onItsWay.splice(0)) {
+          kept.add(route.request().url());
+          await disconnect(route);
         }
-        if (script && kept.has(url)) return disconnect(route);
-        if (!cutting && !held && url.endsWith(chunk)) {
-          held = true;
-          onItsWay.push(route);
-          return;
-        }
-        return route.fallback();
+
+        await open(page);
+        await expect(
+          toasts(page).filter({ hasText: 'لرجاء الإتصال بشبكة الإنترنت' }),
+        ).toBeVisible();
+        await expect(shown(page)).toHaveCount(0);
+
+        cutting = false;
+        await open(page);
+        await expect(shown(page)).toBeVisible();
+        expect(new URL(page.url()).pathname).toBe(path);
+        // What the user typed is kept.
+        if (path !== '/tabs/home')
+          await page.locator('ion-tab-bar ion-tab-button', { hasText: 'البداية' }).click();
+        await expect(typedField(page)).toHaveValue('نار');
       });
-      await openHome(page);
-      await typedField(page).fill('نار');
-      cutting = true;
-      held = true;
-      for (const route of onItsWay.splice(0)) {
-        kept.add(route.request().url());
-        await disconnect(route);
-      }
-
-      await homeButton(page, 'القائمة').click();
-      await expect(toasts(page).filter({ hasText: 'لرجاء الإتصال بشبكة الإنترنت' })).toBeVisible();
-      await expect(page.locator('ion-modal app-menu-modal')).toHaveCount(0);
-
-      cutting = false;
-      await homeButton(page, 'القائمة').click();
-      await expect(page.locator('ion-modal app-menu-modal')).toBeVisible();
-      // What the user typed and where they were are kept.
-      await expect(typedField(page)).toHaveValue('نار');
-      expect(new URL(page.url()).pathname).toBe('/tabs/home');
-    });
-  }
 
   test('code gone from the server (the build was replaced): the update note, whose button starts the app again', async ({
     page,
