@@ -131,7 +131,8 @@ test.describe('the sign player', () => {
         ...(await home.getByRole('group', { name: 'سرعة الإشارة' }).getByRole('radio').all()),
         ...(await home.getByRole('group', { name: 'كلمات الجملة' }).getByRole('button').all()),
       ];
-      expect(controls.length).toBe(6);
+      // replay, three speeds, the two words and the button of نار's other sign
+      expect(controls.length).toBe(7);
       for (const control of controls) {
         const box = (await control.boundingBox())!;
         expect(box.y, 'under the picture').toBeGreaterThanOrEqual(picture.y + picture.height);

@@ -137,14 +137,18 @@ async function importHeld(
     const skip = (reason: string): void => {
       report.skipped.push({ line: row.line, word: (row.fields[0] ?? '').trim(), reason });
     };
-    if (row.fields.length !== columns.count) {
-      skip(`expected ${columns.count} fields (${columns.names}), found ${row.fields.length}`);
+    // the optional columns may be left off at the end of a row
+    if (row.fields.length < 2 || row.fields.length > columns.count) {
+      skip(
+        `expected ${columns.count === 2 ? '2' : `2 to ${columns.count}`} fields (${columns.names}), found ${row.fields.length}`,
+      );
       continue;
     }
     const word = row.fields[columns.word]!.trim().replace(/\s+/g, ' ');
     const file = row.fields[columns.file]!.trim();
-    const region = columns.region === null ? '' : row.fields[columns.region]!.trim().toLowerCase();
-    const note = columns.note === null ? '' : row.fields[columns.note]!.trim().replace(/\s+/g, ' ');
+    const field = (at: number | null) => (at === null ? '' : (row.fields[at] ?? '').trim());
+    const region = field(columns.region).toLowerCase();
+    const note = field(columns.note).replace(/\s+/g, ' ');
     if (word === '') {
       skip('empty word');
       continue;

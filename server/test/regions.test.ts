@@ -105,14 +105,16 @@ describe('several signs per word', () => {
       'ماء,water.mp4,,s a',
       'بيت,house.mp4,,jo',
       'بيت,house.mp4,,jo',
-      'عين,eye.mp4,',
+      'عين,eye.mp4,,,',
+      // the optional columns left off
+      'ماء,water.mp4',
     ].join('\n');
     const report = await importDictionary(
       t.app.stores.words,
       makeSample(csv, CLIPS),
       t.config.mediaDir,
     );
-    expect(report.added).toBe(2);
+    expect(report.added).toBe(3);
     expect(report.skipped).toEqual([
       { line: 3, word: 'نار', reason: 'the same word, region and note are already on line 2' },
       {
@@ -121,7 +123,7 @@ describe('several signs per word', () => {
         reason: '"s a" is not a region code (such as sa, ae, eg, jo, unified)',
       },
       { line: 6, word: 'بيت', reason: 'the same word, region and note are already on line 5' },
-      { line: 7, word: 'عين', reason: 'expected 4 fields (word,file,note,region), found 3' },
+      { line: 7, word: 'عين', reason: 'expected 2 to 4 fields (word,file,note,region), found 5' },
     ]);
     expect(report.aliases).toEqual([]);
     for (const header of ['word,file,colour', 'word,file,region,region', 'file,word'])

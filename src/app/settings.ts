@@ -54,6 +54,11 @@ export interface Settings {
    * "/contributions/"). Without it, a recorded sign is sent by e-mail to `contactEmail`.
    */
   contributionUrl?: string;
+  /**
+   * The sign language the app asks for until the user chooses one ("لغة الإشارة"): `sa`,
+   * `ae`, `eg`, `jo`, `unified` or the deployment's own code. Without it the server's default.
+   */
+  signRegion?: string;
 }
 
 /** The dictionary server's limit on a text when the settings file names none. */
@@ -78,6 +83,7 @@ const OPTIONAL_NAMES: readonly OptionalSetting[] = [
   'googleIosClientId',
   'webAppUrl',
   'contributionUrl',
+  'signRegion',
 ];
 
 const SETTING_NAMES: readonly RequiredSetting[] = [
@@ -179,6 +185,9 @@ export function parseSettings(raw: unknown): Settings {
   }
   if (typeof source['url'] === 'string' && !source['url'].endsWith('/')) {
     problems.push('"url" must end with "/"');
+  }
+  if (settings.signRegion !== undefined && !/^[a-z][a-z0-9_-]{0,31}$/.test(settings.signRegion)) {
+    problems.push('"signRegion" must be a region code such as sa, ae, eg, jo or unified');
   }
   const limit = source['maxTextLength'];
   if (limit !== undefined && !(typeof limit === 'number' && Number.isInteger(limit) && limit > 0)) {

@@ -134,7 +134,12 @@ describe('OmbrelService', () => {
     // The position is asked for while the open is still under way; the open comes once the
     // stored user is known.
     await vi.waitFor(() =>
-      expect([...events].sort()).toEqual(['open ddproj', 'position', 'storage.get username']),
+      expect([...events].sort()).toEqual([
+        'open ddproj',
+        'position',
+        'storage.get signRegion',
+        'storage.get username',
+      ]),
     );
     expect(events.indexOf('storage.get username')).toBeLessThan(events.indexOf('open ddproj'));
     expect(service.getLatLng()).toEqual({ lat: 1.5, lng: 2.5, address: undefined });

@@ -74,6 +74,7 @@ export class OmbrelService {
   start(): Promise<void> {
     this.started ??= (async () => {
       const stored = this.context.loadStoredUser();
+      void this.context.loadSignRegion();
       // The first translation should not wait for the device code its request needs.
       this.client.prepare().catch((e: unknown) => log.warn('requests not prepared', e));
       void this.context.locate();
@@ -188,6 +189,13 @@ export class OmbrelService {
   }
   getRemotefavurls(word: string): Promise<DictionaryAnswer> {
     return this.client.lookUp(word);
+  }
+  /** The sign language the look-ups ask for ("لغة الإشارة"); '' leaves it to the server. */
+  get signRegion(): Signal<string> {
+    return this.context.signRegion;
+  }
+  chooseSignRegion(region: string): Promise<void> {
+    return this.context.chooseSignRegion(region);
   }
 
   // Local store.

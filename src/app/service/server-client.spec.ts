@@ -207,7 +207,7 @@ describe('ServerClient request records', () => {
         '{"name":"أحمد","userName":"b@x.org","password":"secret1","phoneNumber":"0500000000","dob":"1990-01-02","gender":"male","securityId":"OMB_SEC_123_X","appCreatedDate":5,"socialRegDate":5,"socialRegSource":"App","platform":"android","deviceIdentifier":"dev-1","ip":"203.0.113.7","latitude":24.7136,"longitude":46.6753,"address":"الرياض","userId":null,"responseStatus":null,"favouriteCount":4,"status":true}',
         '{"name":null,"userName":"12345","password":null,"phoneNumber":null,"dob":null,"gender":null,"securityId":"OMB_SEC_123_X","appCreatedDate":5,"socialRegDate":5,"socialRegSource":"facebook","platform":"android","deviceIdentifier":"dev-1","ip":"198.51.100.2","latitude":21.5,"longitude":39.2,"address":"جدة","userId":null,"responseStatus":null,"favouriteCount":4,"status":true}',
         '{"userName":"b@x.org","platform":"android","deviceIdentifier":"dev-1","latitude":24.7136,"longitude":46.6753,"address":"الرياض","ip":"203.0.113.7","loginStatus":null,"password":null,"userId":null}',
-        '{"address":"الرياض","userName":"a@x.org","word":"صباح الخير","wordState":"Active","voiceType":"Video","platform":"android","latitude":24.7136,"longitude":46.6753,"favourite":false,"deviceIdentifier":"dev-1"}',
+        '{"address":"الرياض","userName":"a@x.org","word":"صباح الخير","wordState":"Active","voiceType":"Video","platform":"android","latitude":24.7136,"longitude":46.6753,"favourite":false,"deviceIdentifier":"dev-1","region":""}',
       ].map((text) => Buffer.from(text, 'utf8')),
     );
     for (const r of posts) expect(r.headers['authorization']).toBe(BASIC);
@@ -233,7 +233,7 @@ describe('ServerClient request records', () => {
     await client.login('a@x.org', 'secret1');
     await client.announceSocialAccount('12345', undefined, 0, 0, undefined, 'twitter');
     expect(server.requests.map(utf8)).toEqual([
-      '{"userName":null,"word":"سلام","wordState":"Active","voiceType":"Video","platform":"android","latitude":0,"longitude":0,"favourite":false,"deviceIdentifier":"dev-1"}',
+      '{"userName":null,"word":"سلام","wordState":"Active","voiceType":"Video","platform":"android","latitude":0,"longitude":0,"favourite":false,"deviceIdentifier":"dev-1","region":""}',
       '{"userName":"b@x.org","platform":"android","deviceIdentifier":"dev-1","latitude":0,"longitude":0,"loginStatus":null,"password":null,"userId":null}',
       '{"userName":"a@x.org","password":"secret1","deviceIdentifier":"dev-1","longitude":0,"latitude":0,"loginStatus":null,"userId":null,"platform":"android"}',
       '{"name":null,"userName":"12345","password":null,"phoneNumber":null,"dob":null,"gender":null,"securityId":"OMB_SEC_123_X","appCreatedDate":5,"socialRegDate":5,"socialRegSource":"twitter","platform":"android","deviceIdentifier":"dev-1","latitude":0,"longitude":0,"userId":null,"responseStatus":null,"favouriteCount":4,"status":true}',
@@ -417,6 +417,50 @@ describe('ServerClient outcomes of the other requests', () => {
       entries: [{ url: 'u', word: 'w' }],
       firstUrl: 'u',
     });
+  });
+
+  it("asks for the chosen sign language, and reads a word's several signs from the answer", async () => {
+    const { client, context } = parts();
+    server.replies.set(`${REST}dictionary/findDictionaryBySsn`, {
+      status: 200,
+      body: JSON.stringify({
+        words: [
+          {
+            key: 0,
+            url: 'https://x/fire-eg.mp4',
+            word: 'نار',
+            region: 'eg',
+            signs: [
+              { url: 'https://x/fire.mp4', word: 'نار' },
+              { url: 'https://x/fire-eg.mp4', word: 'نار', region: 'eg', note: '' },
+              { url: 7, word: 'بلا عنوان' },
+            ],
+          },
+          // one usable sign is no choice
+          {
+            key: 1,
+            url: 'https://x/water.mp4',
+            word: 'ماء',
+            signs: [{ url: 'u', word: 'ماء' }, 'x'],
+          },
+        ],
+      }),
+    });
+    await context.chooseSignRegion('eg');
+    const answer = await client.lookUp('نار ماء');
+    expect(JSON.parse(utf8(server.requests.at(-1))!)).toMatchObject({ region: 'eg' });
+    expect(answer.entries).toEqual([
+      {
+        url: 'https://x/fire-eg.mp4',
+        word: 'نار',
+        region: 'eg',
+        signs: [
+          { url: 'https://x/fire.mp4', word: 'نار' },
+          { url: 'https://x/fire-eg.mp4', word: 'نار', region: 'eg' },
+        ],
+      },
+      { url: 'https://x/water.mp4', word: 'ماء' },
+    ]);
   });
 
   it.each<[string, unknown[], string | null]>([

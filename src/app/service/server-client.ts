@@ -29,6 +29,41 @@ export interface DictionaryEntry {
   word: string;
   /** The clip's address as the server gives it (checked by the player before it plays). */
   url: string;
+  /** The answered sign's sign language and gloss, where the server names them. */
+  region?: string;
+  note?: string;
+  /** Every sign of the word, where it has several (the answered one among them). */
+  signs?: readonly SignChoice[];
+}
+
+/** One of a word's several signs. */
+export interface SignChoice {
+  url: string;
+  word: string;
+  region?: string;
+  note?: string;
+}
+
+const optionalText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/** The `signs` of an entry: those with a text url and word; none when fewer than two. */
+function signChoices(raw: unknown): SignChoice[] | undefined {
+  if (!Array.isArray(raw)) return undefined;
+  const choices: SignChoice[] = [];
+  for (const item of raw as unknown[]) {
+    const s = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+    if (typeof s['url'] !== 'string' || typeof s['word'] !== 'string') continue;
+    const region = optionalText(s['region']);
+    const note = optionalText(s['note']);
+    choices.push({
+      url: s['url'],
+      word: s['word'],
+      ...(region ? { region } : {}),
+      ...(note ? { note } : {}),
+    });
+  }
+  return choices.length > 1 ? choices : undefined;
 }
 
 /** The dictionary's answer, read at the client's edge. */
@@ -72,7 +107,19 @@ export function dictionaryEntries(words: readonly unknown[]): DictionaryEntry[] 
       log.warn('dictionary entry skipped: no url, no word or a key that is not a number', index);
       return;
     }
-    kept.push({ key, entry: { url, word } });
+    const region = optionalText(entry['region']);
+    const note = optionalText(entry['note']);
+    const signs = signChoices(entry['signs']);
+    kept.push({
+      key,
+      entry: {
+        url,
+        word,
+        ...(region ? { region } : {}),
+        ...(note ? { note } : {}),
+        ...(signs ? { signs } : {}),
+      },
+    });
   });
   return kept.sort((a, b) => a.key - b.key).map((k) => k.entry);
 }
@@ -370,6 +417,8 @@ export class ServerClient {
       longitude: context.lng,
       favourite: false,
       deviceIdentifier: device?.identifier,
+      // the sign language wanted; the answer then lists a word's other signs
+      region: context.signRegion(),
     });
     const path = 'dictionary/findDictionaryBySsn';
     const answer = await this.post(path, body, JSON_UTF8);

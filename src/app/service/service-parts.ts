@@ -17,7 +17,8 @@ export interface ServiceDeps {
   geocoder?: ReverseGeocoder | null;
   http: HttpTransport;
   sqlite: Sqlite | null;
-  settings: Pick<Settings, 'url' | 'authUser' | 'authPass' | 'securityId' | 'ipUrl'>;
+  settings: Pick<Settings, 'url' | 'authUser' | 'authPass' | 'securityId' | 'ipUrl'> &
+    Partial<Pick<Settings, 'signRegion'>>;
   clock?: () => Date;
   /** PBKDF2 iterations for newly cached passwords (tests lower it). */
   passwordIterations?: number;
@@ -44,6 +45,7 @@ export function createServiceParts(deps: ServiceDeps): ServiceParts {
     geocoder: deps.geocoder ?? null,
     http: deps.http,
     ipUrl: deps.settings.ipUrl,
+    signRegion: deps.settings.signRegion,
   });
   const store = new LocalStore({
     sqlite: deps.sqlite,

@@ -7,6 +7,7 @@ import { NetworkInfo } from '../platform/network';
 import { PortError } from '../platform/port-error';
 import { Geolocation, ReverseGeocoder } from '../platform/position';
 import { KeyValueStorage } from '../platform/storage';
+import { SIGN_REGION_KEY } from './sign-region';
 import { CurrentUser, LatLng } from './records';
 
 const log = logger('user-context');
@@ -39,6 +40,8 @@ export interface UserContextDeps {
   ipUrl: string;
   /** Locale for reverse geocoding; defaults to the runtime's. */
   locale?: () => string;
+  /** The sign language asked for until the user chooses one (the deployment's settings). */
+  signRegion?: string;
 }
 
 /**
@@ -69,7 +72,32 @@ export class UserContext {
   /** Set once `setCurrentUser` has run, so a slow start-up read cannot undo a login. */
   private changedSinceStart = false;
 
-  constructor(private readonly deps: UserContextDeps) {}
+  /** The sign language the look-ups ask for ("لغة الإشارة"); '' leaves it to the server. */
+  readonly signRegion = signal('');
+
+  constructor(private readonly deps: UserContextDeps) {
+    this.signRegion.set(deps.signRegion ?? '');
+  }
+
+  /** Reads the user's stored choice of sign language, if any. Never rejects. */
+  async loadSignRegion(): Promise<void> {
+    try {
+      const stored = await this.deps.storage.get(SIGN_REGION_KEY);
+      if (typeof stored === 'string' && !this.regionChosen) this.signRegion.set(stored);
+    } catch (e) {
+      log.warn('sign language choice not read', e);
+    }
+  }
+
+  /** The user's choice of sign language, kept on the device. */
+  async chooseSignRegion(region: string): Promise<void> {
+    this.regionChosen = true;
+    this.signRegion.set(region);
+    await this.deps.storage.set(SIGN_REGION_KEY, region);
+  }
+
+  /** Set once the user has chosen, so that a slow read at start cannot undo the choice. */
+  private regionChosen = false;
 
   get currentUser(): CurrentUser | null {
     return this.user();

@@ -7,7 +7,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { ROOT, writeOutput } from '../lib/files.mjs';
-import { THEME, ease, encodeMp4, svgToRgb } from '../lib/video.mjs';
+import { THEME, THEME_DARK, ease, encodeMp4, svgToRgb } from '../lib/video.mjs';
 import { ALL_KEYS, LETTER_KEYS } from '../signs/keys.mjs';
 import { keySvg } from './keys.mjs';
 import { ARABIC, H, W, noSignFrame } from './videos.mjs';
@@ -19,16 +19,32 @@ const SECONDS = 1.4;
 const KEY_OF = new Map(LETTER_KEYS.map((k) => [k.letter, k.image]));
 const SPACE = ALL_KEYS.find((k) => k.mark === 'space').image;
 
-/** word,file rows of the sample dictionary (no quoting: words hold no comma). */
+/** Region names drawn on a regional sign's clip. */
+const REGION_NAMES = {
+  sa: 'السعودية',
+  ae: 'الإمارات',
+  eg: 'مصر',
+  jo: 'الأردن',
+  unified: 'الموحدة',
+};
+
+/**
+ * word,file[,region,note] rows of the sample dictionary (no quoting: words hold no comma);
+ * the optional columns may be left off a row.
+ */
 export function readDictionary() {
   const [header, ...rows] = readFileSync(join(SAMPLE, 'dictionary.csv'), 'utf8')
     .split(/\r?\n/)
     .filter(Boolean);
-  if (header.trim() !== 'word,file') throw new Error('dictionary.csv: header "word,file" expected');
+  const columns = header.split(',').map((c) => c.trim());
+  if (columns[0] !== 'word' || columns[1] !== 'file')
+    throw new Error('dictionary.csv: header "word,file" expected');
+  const regionAt = columns.indexOf('region');
   return rows.map((r) => {
-    const [word, file] = r.split(',').map((s) => s.trim());
+    const fields = r.split(',').map((s) => s.trim());
+    const [word, file] = fields;
     if (!/^[\w-]+\.mp4$/.test(file)) throw new Error(`dictionary.csv: bad clip name ${file}`);
-    return { word, file };
+    return { word, file, region: regionAt > 0 ? (fields[regionAt] ?? '') : '' };
   });
 }
 
@@ -112,7 +128,7 @@ function keyLayout(keys) {
   return [];
 }
 
-async function clipFrames(word) {
+async function clipFrames(word, region) {
   const keys = keysFor(word);
   const fontSize = Math.min(120, Math.floor((100 * (W - 40)) / (await textWidth(word))));
   const layout = keyLayout(keys);
@@ -124,7 +140,7 @@ async function clipFrames(word) {
     const t = i / FPS;
     const a = ease(t / 0.25);
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}"><rect width="${W}" height="${H}" fill="${THEME}"/>
-<text x="${W / 2}" y="${(118 + fontSize * 0.36 + 10 * (1 - a)).toFixed(2)}" opacity="${a.toFixed(3)}" font-family="${ARABIC}" font-weight="bold" font-size="${fontSize}" fill="#ffffff" text-anchor="middle" direction="rtl">${escape(word)}</text></svg>`;
+<text x="${W / 2}" y="${(118 + fontSize * 0.36 + 10 * (1 - a)).toFixed(2)}" opacity="${a.toFixed(3)}" font-family="${ARABIC}" font-weight="bold" font-size="${fontSize}" fill="#ffffff" text-anchor="middle" direction="rtl">${escape(word)}</text>${regionBadge(region)}</svg>`;
     const shown = layout.length
       ? Math.min(layout.length, Math.floor((t / spell) * layout.length) + 1)
       : 0;
@@ -136,8 +152,15 @@ async function clipFrames(word) {
   return frames;
 }
 
-async function makeClip(word, file) {
-  const frames = await clipFrames(word);
+/** A regional sign's clip names its sign language in a band at the top. */
+function regionBadge(region) {
+  if (!region) return '';
+  const name = REGION_NAMES[region] ?? region;
+  return `<rect x="${W / 2 - 90}" y="8" width="180" height="40" rx="8" fill="${THEME_DARK}"/><text x="${W / 2}" y="38" font-family="${ARABIC}" font-weight="bold" font-size="26" fill="#ffffff" text-anchor="middle" direction="rtl">${escape(name)}</text>`;
+}
+
+async function makeClip(word, file, region) {
+  const frames = await clipFrames(word, region);
   writeOutput(
     join(CLIPS, file),
     await encodeMp4({ width: W, height: H, fps: FPS, frames, crf: 30, keyint: frames.length }),
@@ -157,9 +180,9 @@ async function makeDefault() {
 export async function makeClips() {
   const jobs = [
     ...readDictionary().map(
-      ({ word, file }) =>
+      ({ word, file, region }) =>
         () =>
-          makeClip(word, file),
+          makeClip(word, file, region),
     ),
     makeDefault,
   ];

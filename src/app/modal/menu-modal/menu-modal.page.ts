@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import {
   close,
   createOutline,
+  languageOutline,
   linkOutline,
   logInOutline,
   logOutOutline,
@@ -24,6 +25,7 @@ import { SystemBrowser } from '../../platform/system-browser';
 import { Notices } from '../../ui/notices';
 import { OmbrelService } from '../../service/ombrel.service';
 import { SETTINGS } from '../../settings';
+import { regionChoices } from '../../service/sign-region';
 import { dismissSheet } from '../dismiss-sheet';
 
 const log = logger('menu-sheet');
@@ -73,6 +75,21 @@ const HISTORY_PATH = '/history';
           <ion-icon name="time-outline" aria-hidden="true" />
           <span class="text"><span>السجل</span></span>
         </button>
+        <!-- The sign language the look-ups ask for; a word without a sign in it gets the
+             deployment's default. -->
+        <label class="row region">
+          <ion-icon name="language-outline" aria-hidden="true" />
+          <span class="text">
+            <span>لغة الإشارة</span>
+            <select class="region-choice" [value]="signRegion()" (change)="chooseRegion($event)">
+              @for (choice of regions; track choice.code) {
+                <option [value]="choice.code" [selected]="choice.code === signRegion()">
+                  {{ choice.name }}
+                </option>
+              }
+            </select>
+          </span>
+        </label>
       </div>
     </ion-content>
   `,
@@ -91,7 +108,26 @@ export class MenuModalPage {
   private readonly settings = inject(SETTINGS);
 
   constructor() {
-    addIcons({ close, logInOutline, createOutline, logOutOutline, linkOutline, timeOutline });
+    addIcons({
+      close,
+      logInOutline,
+      createOutline,
+      logOutOutline,
+      linkOutline,
+      timeOutline,
+      languageOutline,
+    });
+  }
+
+  /** The choices of "لغة الإشارة", the deployment's default among them. */
+  protected readonly regions = regionChoices(this.settings.signRegion);
+  protected readonly signRegion = this.service.signRegion;
+
+  protected chooseRegion(event: Event): void {
+    const region = (event.target as HTMLSelectElement).value;
+    this.service
+      .chooseSignRegion(region)
+      .catch((e: unknown) => log.warn('sign language choice not kept', e));
   }
 
   /** Whether a user is logged in; the sheet is drawn again whenever that changes. */

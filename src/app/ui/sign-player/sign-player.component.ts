@@ -18,7 +18,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 import { Scheduler } from '../../startup/scheduler';
 import { NetworkInfo } from '../../platform/network';
-import type { DictionaryEntry } from '../../service/server-client';
+import type { DictionaryEntry, SignChoice } from '../../service/server-client';
+import { regionName } from '../../service/sign-region';
 import { LETTER_MS, Spelling, type SpelledLetter, spellingOf } from './fingerspelling';
 import { HtmlVideoPlayer } from './html-video-player';
 import { type Speed, SignSpeed, SPEEDS } from './sign-speed';
@@ -34,6 +35,9 @@ import {
  * flash of spinner, and no rendering runs while its request is under way.
  */
 export const SPINNER_DELAY_MS = 150;
+
+/** How long a press on a word is held before its other signs are listed. */
+export const LONG_PRESS_MS = 500;
 
 /**
  * One sign player: the video (the starting video until a sequence starts; a tap plays the
@@ -129,14 +133,54 @@ export const SPINNER_DELAY_MS = 150;
               type="button"
               class="word"
               [class.no-sign]="entry.noSign"
+              [class.several]="entry.signs"
               [class.current]="playingIndex() === $index"
               [attr.aria-current]="playingIndex() === $index ? 'true' : null"
               (click)="playWord($index)"
+              (pointerdown)="pressStart($index)"
+              (pointerup)="pressEnd()"
+              (pointerleave)="pressEnd()"
+              (pointercancel)="pressEnd()"
+              (contextmenu)="pressMenu($event, $index)"
             >
               {{ entry.word }}
             </button>
+            @if (entry.signs; as signs) {
+              <!-- The word has other signs: a long press on it, or this button, lists them. -->
+              <button
+                type="button"
+                class="more-signs"
+                [attr.aria-label]="'+' + (signs.length - 1) + ' إشارات أخرى: ' + entry.word"
+                [attr.aria-expanded]="choosing() === $index"
+                (click)="choosing() === $index ? closeSigns() : openSigns($index)"
+              >
+                +{{ signs.length - 1 }}
+              </button>
+            }
           }
         </div>
+        @if (choosingWord(); as open) {
+          <div
+            class="sign-choices"
+            role="group"
+            [attr.aria-label]="'إشارات ' + open.word.word"
+            (keydown.escape)="closeSigns()"
+          >
+            @for (sign of open.word.signs; track sign.url) {
+              <button
+                type="button"
+                class="sign-choice"
+                [attr.aria-pressed]="sign.url === open.word.url"
+                (click)="chooseSign(open.index, sign)"
+              >
+                {{ regionName(sign.region) }}
+                @if (sign.note) {
+                  — {{ sign.note }}
+                }
+              </button>
+            }
+          </div>
+        }
       }
     </section>
   `,
@@ -213,6 +257,40 @@ export const SPINNER_DELAY_MS = 150;
       width: 100%;
       height: 100%;
       object-fit: contain;
+    }
+    .more-signs {
+      position: relative;
+      flex: none;
+      min-width: 1.75rem;
+      min-height: 1.75rem;
+      padding: 0 4px;
+      border: 2px solid var(--app-base-strong, #0d7470);
+      border-radius: 14px;
+      background: #fff;
+      color: var(--app-base-strong, #0d7470);
+      font: inherit;
+      font-weight: 600;
+      cursor: pointer;
+    }
+    .sign-choices {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 0.5rem;
+      padding: 0.5rem 0;
+    }
+    .sign-choice {
+      min-height: 2.75rem;
+      padding: 0.25rem 0.75rem;
+      border: 2px solid var(--app-base-strong, #0d7470);
+      border-radius: 0.5rem;
+      background: #fff;
+      color: #1a1a1a;
+      font: inherit;
+      cursor: pointer;
+    }
+    .sign-choice[aria-pressed='true'] {
+      background: var(--app-base-strong, #0d7470);
+      color: #fff;
     }
     .words {
       display: flex;
@@ -435,7 +513,69 @@ export class SignPlayerComponent {
 
   /** A tap on a word of the sentence: its clip alone. */
   protected playWord(index: number): void {
+    // the click that ends a long press opened the list of signs; it plays nothing
+    if (this.longPressed) {
+      this.longPressed = false;
+      return;
+    }
     this.sequence?.playOne(index);
+  }
+
+  /** The word whose signs are listed, by its place in the sentence; null when none is. */
+  protected readonly choosing = signal<number | null>(null);
+  protected readonly choosingWord = computed(() => {
+    const index = this.choosing();
+    if (index === null) return null;
+    const word = this.words()[index];
+    return word?.signs ? { index, word } : null;
+  });
+  protected readonly regionName = regionName;
+  private pressTimer: ReturnType<typeof setTimeout> | undefined;
+  private longPressed = false;
+
+  protected openSigns(index: number): void {
+    this.choosing.set(index);
+    afterNextRender(
+      () => this.host.nativeElement.querySelector<HTMLElement>('.sign-choice')?.focus(),
+      { injector: this.injector },
+    );
+  }
+
+  protected closeSigns(): void {
+    const index = this.choosing();
+    this.choosing.set(null);
+    if (index !== null)
+      this.host.nativeElement.querySelectorAll<HTMLElement>('.word')[index]?.focus();
+  }
+
+  /** Plays the chosen sign of the word, which keeps it for the rest of the sentence. */
+  protected chooseSign(index: number, sign: SignChoice): void {
+    this.sequence?.chooseSign(index, sign);
+    this.closeSigns();
+  }
+
+  /** A touch held long (the context menu's gesture) on a word with several signs lists them. */
+  protected pressMenu(event: Event, index: number): void {
+    if (!this.words()[index]?.signs) return;
+    event.preventDefault();
+    this.pressEnd();
+    this.longPressed = true;
+    this.openSigns(index);
+  }
+
+  /** A press held on a word with several signs lists them. */
+  protected pressStart(index: number): void {
+    this.pressEnd();
+    if (!this.words()[index]?.signs) return;
+    this.pressTimer = setTimeout(() => {
+      this.longPressed = true;
+      this.openSigns(index);
+    }, LONG_PRESS_MS);
+  }
+
+  protected pressEnd(): void {
+    clearTimeout(this.pressTimer);
+    this.pressTimer = undefined;
   }
 
   /** The whole sentence again from its first word. */

@@ -489,10 +489,10 @@ describe('the sentence around the sequence', () => {
         ]),
       ),
     ).toEqual([
-      { word: 'صوت عالي', noSign: false },
-      { word: 'زرافة', noSign: true },
-      { word: 'قمر', noSign: true },
-      { word: 'نار', noSign: false },
+      { word: 'صوت عالي', noSign: false, url: clip(0) },
+      { word: 'زرافة', noSign: true, url: PLACEHOLDER },
+      { word: 'قمر', noSign: true, url: 'http://dict.test/media/DefaultWord.mp4?x' },
+      { word: 'نار', noSign: false, url: clip(10) },
     ]);
   });
 
@@ -523,6 +523,34 @@ describe('the sentence around the sequence', () => {
     sequence.replay();
     expect(player.finishAll(title)).toEqual(['w0', 'w1', 'w2', 'w3']);
     expect(player.played).toEqual([clip(0), clip(1), clip(2), clip(0), clip(1), clip(2), clip(3)]);
+  });
+
+  it("another of a word's signs plays alone and stays that word's sign; a sign not among them changes nothing", () => {
+    const { player, sequence, title } = setup();
+    const signs = [
+      { url: clip('fire'), word: 'نار' },
+      { url: clip('fire-eg'), word: 'نار', region: 'eg' },
+    ];
+    sequence.start([
+      { url: clip('fire'), word: 'نار', signs },
+      { url: clip('water'), word: 'ماء' },
+    ]);
+    player.finishAll(title);
+    sequence.chooseSign(0, { url: clip('elsewhere'), word: 'نار' });
+    sequence.chooseSign(1, signs[1]);
+    expect(player.played).toEqual([clip('fire'), clip('water')]);
+
+    sequence.chooseSign(0, signs[1]);
+    expect(player.finishAll(title)).toEqual(['نار']);
+    sequence.replay();
+    player.finishAll(title);
+    expect(player.played).toEqual([
+      clip('fire'),
+      clip('water'),
+      clip('fire-eg'),
+      clip('fire-eg'),
+      clip('water'),
+    ]);
   });
 
   it('fetches one clip ahead, never an asset, and cancels it when the sentence is replaced', () => {

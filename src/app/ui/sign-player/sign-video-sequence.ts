@@ -1,5 +1,5 @@
 import { logger } from '../../log';
-import type { DictionaryEntry } from '../../service/server-client';
+import type { DictionaryEntry, SignChoice } from '../../service/server-client';
 
 const log = logger('sign-sequence');
 
@@ -69,6 +69,10 @@ export interface SentenceWord {
   word: string;
   /** The dictionary has no sign for it: the stock animation plays in its place. */
   noSign: boolean;
+  /** The clip it plays. */
+  url: string;
+  /** Its several signs, where the dictionary has more than one (the one it plays among them). */
+  signs?: readonly SignChoice[];
 }
 
 /**
@@ -80,7 +84,12 @@ export function sentenceWords(entries: readonly DictionaryEntry[]): SentenceWord
 }
 
 function toSentenceWord(entry: DictionaryEntry): SentenceWord {
-  return { word: entry.word, noSign: entry.url.includes(PLACEHOLDER_MARKER) };
+  return {
+    word: entry.word,
+    noSign: entry.url.includes(PLACEHOLDER_MARKER),
+    url: entry.url,
+    ...(entry.signs ? { signs: entry.signs } : {}),
+  };
 }
 
 /** Where the player stands in its sentence. */
@@ -198,6 +207,28 @@ export class SignVideoSequence {
   playOne(index: number): void {
     if (index < 0 || index >= this.entries.length) return;
     this.begin(this.entries, index, true);
+  }
+
+  /**
+   * Makes `choice`, one of entry `index`'s other signs, that entry's sign (for the rest of this
+   * sentence, its replays included) and plays it alone.
+   */
+  chooseSign(index: number, choice: SignChoice): void {
+    const entry = this.entries[index];
+    if (!entry?.signs?.some((s) => s.url === choice.url)) return;
+    const signs = entry.signs;
+    this.entries = this.entries.map((e, i) =>
+      i === index
+        ? {
+            signs,
+            url: choice.url,
+            word: choice.word,
+            ...(choice.region ? { region: choice.region } : {}),
+            ...(choice.note ? { note: choice.note } : {}),
+          }
+        : e,
+    );
+    this.playOne(index);
   }
 
   /** Plays the current sentence again from its first entry. */
