@@ -7,10 +7,12 @@ import { NetworkInfo } from '../platform/network';
 import { PortError } from '../platform/port-error';
 import { Geolocation, ReverseGeocoder } from '../platform/position';
 import { KeyValueStorage } from '../platform/storage';
-import { SIGN_REGION_KEY } from './sign-region';
 import { CurrentUser, LatLng } from './records';
 
 const log = logger('user-context');
+
+/** Where the user's choice of sign language is kept on the device. */
+const SIGN_REGION_KEY = 'signRegion';
 
 /** Key-value key under which the current user is kept between runs. */
 export const CURRENT_USER_KEY = 'username';

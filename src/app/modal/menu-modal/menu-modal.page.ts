@@ -25,7 +25,7 @@ import { SystemBrowser } from '../../platform/system-browser';
 import { Notices } from '../../ui/notices';
 import { OmbrelService } from '../../service/ombrel.service';
 import { SETTINGS } from '../../settings';
-import { regionChoices } from '../../service/sign-region';
+import { regionChoices } from '../../ui/sign-regions.texts';
 import { dismissSheet } from '../dismiss-sheet';
 
 const log = logger('menu-sheet');

@@ -19,7 +19,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Scheduler } from '../../startup/scheduler';
 import { NetworkInfo } from '../../platform/network';
 import type { DictionaryEntry, SignChoice } from '../../service/server-client';
-import { regionName } from '../../service/sign-region';
+import { regionName } from '../sign-regions.texts';
 import { LETTER_MS, Spelling, type SpelledLetter, spellingOf } from './fingerspelling';
 import { HtmlVideoPlayer } from './html-video-player';
 import { type Speed, SignSpeed, SPEEDS } from './sign-speed';

@@ -26,6 +26,3 @@ export function regionChoices(
   const choices = codes.map((code) => ({ code, name: regionName(code) }));
   return deploymentDefault ? choices : [{ code: '', name: 'الافتراضية' }, ...choices];
 }
-
-/** Where the user's choice is kept on the device. */
-export const SIGN_REGION_KEY = 'signRegion';
