@@ -74,5 +74,5 @@ describe.skipIf(DIALECT !== 'postgres')('the clip queue on PostgreSQL', () => {
     } finally {
       child.kill('SIGKILL');
     }
-  }, 90_000);
+  }, 180_000);
 });

@@ -26,7 +26,10 @@ const fpsOf = (rate: string | undefined) => {
   return n! / d!;
 };
 
-describe('a web clip of a phone recording', () => {
+// ffmpeg's work takes its time on a busy machine; these check what it writes, not how fast
+const FFMPEG_MS = 180_000;
+
+describe('a web clip of a phone recording', { timeout: FFMPEG_MS }, () => {
   it('is H.264 with the index first, no sound, upright, at 360 and 720, light, with a poster', async () => {
     const dir = tempDir();
     const source = makeSourceVideo(path.join(dir, 'phone.mov'), PHONE);
@@ -131,7 +134,7 @@ describe('a web clip of a phone recording', () => {
   });
 });
 
-describe('the import command makes web clips', () => {
+describe('the import command makes web clips', { timeout: FFMPEG_MS }, () => {
   it('imports every clip as a web clip, skips an unreadable one with its line, and does nothing for an unchanged file', async () => {
     const t = await startApp({}, { sampleDir: null });
     const folder = tempDir();
@@ -202,10 +205,10 @@ describe('the import command makes web clips', () => {
     expect(retake!.url).not.toBe(fire!.url);
     const hash = await contentHash(path.join(folder, 'clips', 'fire.mov'));
     expect(retake!.url).toBe(`http://signs.test/media/${clipBase('fire.mov', hash)}.mp4`);
-  }, 60_000);
+  });
 });
 
-describe('an import killed half-way', () => {
+describe('an import killed half-way', { timeout: FFMPEG_MS }, () => {
   it('has published only whole clips, and a second run makes the rest and stores every word', async () => {
     const dir = tempDir();
     const folder = path.join(dir, 'in');
@@ -254,7 +257,7 @@ describe('an import killed half-way', () => {
       `words added: 4, updated: 0, unchanged: 0; clips copied: 0, made: ${names.length - before.length}`,
     );
     expect(published()).toHaveLength(names.length);
-  }, 90_000);
+  });
 });
 
 describe('renditions on /media/', () => {

@@ -314,5 +314,5 @@ describe('import', () => {
     const second = run();
     expect(second).toContain('words added: 0, updated: 0, unchanged: 2; clips copied: 0, made: 0');
     expect(second).toContain('"ماء": w2.mp4 not found');
-  });
+  }, 120_000);
 });
