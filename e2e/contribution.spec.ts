@@ -132,6 +132,7 @@ test('a sign recorded on the home screen is sent through a cut network, accepted
   expect(offsets.length).toBeGreaterThan(1);
   expect(offsets).toEqual([...new Set(offsets)].sort((a, b) => a - b));
   expect(await axeFindings(sender)).toEqual([]);
+  expect(shortfalls(await contrasts(sender))).toEqual([]);
 
   // 2. a reviewer accepts it on the review page, in a second browser context
   const reviewer = await newPage(browser);
