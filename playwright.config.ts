@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { CHROMIUM_MISSING, findChromium } from './tools/testing/chromium.mjs';
+import { CHROMIUM_MISSING, findChromium } from './tools/testing/chromium.ts';
 
 const executablePath = findChromium();
 if (!executablePath) {

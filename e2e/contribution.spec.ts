@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 
-import { startStack, type Stack } from '../tools/serve/stack.mjs';
+import { startStack, type Stack } from '../tools/serve/stack.ts';
 import { stubDevice } from './stubs/device';
 import { dist, expect, test } from './support/fixtures';
 import { contrasts, shortfalls } from './support/contrast';

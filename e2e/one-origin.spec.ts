@@ -1,4 +1,4 @@
-import { startStack, type Stack } from '../tools/serve/stack.mjs';
+import { startStack, type Stack } from '../tools/serve/stack.ts';
 import { stubDevice } from './stubs/device';
 import { dist, expect, test } from './support/fixtures';
 

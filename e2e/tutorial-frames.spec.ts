@@ -10,7 +10,7 @@ import {
   TUTORIAL_USER,
   firstScreenShot,
 } from '../tools/media/lib/first-screen.mjs';
-import { findChromium } from '../tools/testing/chromium.mjs';
+import { findChromium } from '../tools/testing/chromium.ts';
 import { expect, test } from './support/fixtures';
 import { differingPixels } from './support/pixels';
 

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
-import { startStack, type Stack } from '../../tools/serve/stack.mjs';
+import { startStack, type Stack } from '../../tools/serve/stack.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const dist = join(repo, 'dist', 'app');

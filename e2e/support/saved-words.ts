@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 
-import { seedStore } from '../../tools/testing/seed-store.mjs';
+import { seedStore } from '../../tools/testing/seed-store.ts';
 import { dist, expect } from './fixtures';
 
 export const STARTING_VIDEO = 'assets/img/logo.mp4';

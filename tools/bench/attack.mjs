@@ -24,7 +24,7 @@ import net from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startReferenceServer } from '../serve/reference-server.mjs';
+import { startReferenceServer } from '../serve/reference-server.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(join(repo, 'server', 'package.json'));

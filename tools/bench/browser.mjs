@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { precompress } from '../build/precompress.mjs';
-import { CHROMIUM_MISSING, findChromium } from '../testing/chromium.mjs';
+import { precompress } from '../build/precompress.ts';
+import { CHROMIUM_MISSING, findChromium } from '../testing/chromium.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const bareSource = join(repo, 'tools', 'bench', 'bare-app');

@@ -31,8 +31,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
 import { median } from './browser.mjs';
-import { findChromium, CHROMIUM_MISSING } from '../testing/chromium.mjs';
-import { startReferenceServer } from '../serve/reference-server.mjs';
+import { findChromium, CHROMIUM_MISSING } from '../testing/chromium.ts';
+import { startReferenceServer } from '../serve/reference-server.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const arg = (name, fallback) => {

@@ -16,7 +16,7 @@ import { fork } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 
-import { startReferenceServer } from '../serve/reference-server.mjs';
+import { startReferenceServer } from '../serve/reference-server.ts';
 
 if (process.argv[2] === '--hold') {
   await hold(process.argv[3], Number(process.argv[4]), Number(process.argv[5]));

@@ -31,7 +31,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
 import { bareFirstFrame, benchChromium, median } from './browser.mjs';
-import { startStack } from '../serve/stack.mjs';
+import { startStack } from '../serve/stack.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const argument = (name, fallback) => {

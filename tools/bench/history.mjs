@@ -13,7 +13,7 @@
 // (median), each as a ratio to the 10-entry case, and the frames drawn with part of the list
 // blank (rows not rendered yet). `--cpu` gives the slowdowns (DevTools' CPU throttling rates).
 //
-// For each size the app's database is filled first (tools/testing/seed-store.mjs), the app is started
+// For each size the app's database is filled first (tools/testing/seed-store.ts), the app is started
 // on the home tab and left to open its database, then the history screen is opened as a user
 // opens it: the menu sheet, then its item "السجل". The clock runs from that tap to the first
 // frame painted after the first row is in the page (and after the list is complete). Every
@@ -31,8 +31,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
 import { benchChromium, median } from './browser.mjs';
-import { seedStore } from '../testing/seed-store.mjs';
-import { startStack } from '../serve/stack.mjs';
+import { seedStore } from '../testing/seed-store.ts';
+import { startStack } from '../serve/stack.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The value after `--name` on the command line, or `fallback`. */

@@ -16,7 +16,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HEADERS, load, startServer } from './load.mjs';
-import { startPostgres } from '../testing/postgres.mjs';
+import { startPostgres } from '../testing/postgres.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(join(repo, 'server', 'package.json'));

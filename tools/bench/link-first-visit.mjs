@@ -35,7 +35,7 @@ import { chromium } from '@playwright/test';
 
 import { benchChromium, buildBare, median } from './browser.mjs';
 import { PROFILES, startLink } from './link.mjs';
-import { settingsFor, startReferenceServer } from '../serve/reference-server.mjs';
+import { settingsFor, startReferenceServer } from '../serve/reference-server.ts';
 import { serveStatic } from '../serve/static-server.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -1,7 +1,7 @@
 // What counting the missed words costs a dictionary look-up.
 //
 //   node tools/bench/missed-words.mjs      (BENCH_SECONDS=10 per connection count by default)
-//   node tools/testing/postgres.mjs -- node tools/bench/missed-words.mjs   (on PostgreSQL)
+//   node tools/testing/postgres.ts -- node tools/bench/missed-words.mjs   (on PostgreSQL)
 //
 // Starts the real server (sample dictionary, temporary database; PostgreSQL when
 // TEST_DATABASE_URL is set) pinned to one core, and loads the look-up with autocannon from

@@ -38,7 +38,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 import { benchChromium, buildBare, median as medianOf } from './browser.mjs';
-import { startStack } from '../serve/stack.mjs';
+import { startStack } from '../serve/stack.ts';
 import { serveStatic } from '../serve/static-server.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

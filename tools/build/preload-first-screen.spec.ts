@@ -3,7 +3,7 @@
 // and without what the screens only load later (dynamic imports).
 import { describe, expect, it } from 'vitest';
 
-import { chunksToPreload, withPreloads } from './preload-first-screen.mjs';
+import { chunksToPreload, withPreloads } from './preload-first-screen.ts';
 
 const statically = (...paths: string[]) =>
   paths.map((path) => ({ path, kind: 'import-statement' }));

@@ -25,8 +25,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
 import { HOME_PATHS } from '../../src/app/home-route.ts';
-import { CHROMIUM_MISSING, findChromium } from '../testing/chromium.mjs';
-import { writeIndexHtml } from './index-html.mjs';
+import { CHROMIUM_MISSING, findChromium } from '../testing/chromium.ts';
+import { writeIndexHtml } from './index-html.ts';
 import { serveStatic } from '../serve/static-server.ts';
 
 const BEGIN = '<!-- start-screen copy -->';

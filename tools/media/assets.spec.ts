@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
-import { ALL_KEYS, LETTER_KEYS } from './signs/keys.mjs';
+import { ALL_KEYS, LETTER_KEYS } from './signs/keys.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const src = join(repo, 'src');
@@ -68,13 +68,13 @@ function namedAssets(text: string): string[] {
   const folders = paths.filter((p) => p.endsWith('/'));
   const joined = folders.length
     ? [...text.matchAll(FILE_NAME)]
-        .map((m) => m[1])
+        .map((m) => m[1] ?? '')
         .filter((name) => !whole.some((p) => p.endsWith('/' + name)))
     : [];
   return [...whole, ...folders, ...joined.map((name) => ({ name, folders }))].map((p) =>
     typeof p === 'string'
       ? p
-      : (p.folders.find((f) => existsSync(join(src, f, p.name))) ?? p.folders[0]) + p.name,
+      : (p.folders.find((f) => existsSync(join(src, f, p.name))) ?? p.folders[0] ?? '') + p.name,
   );
 }
 

@@ -17,7 +17,7 @@ import { DOMParser, type Element, XMLSerializer } from '@xmldom/xmldom';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
-import { expectedPlugins, reportedPlugins, swiftPackageProblems } from './sync-check.mjs';
+import { expectedPlugins, reportedPlugins, swiftPackageProblems } from './sync-check.ts';
 
 const repo = join(import.meta.dirname, '..', '..');
 const read = (file: string) => readFileSync(join(repo, file), 'utf8');
@@ -33,9 +33,11 @@ const xml = (text: string) =>
       if (level !== 'warning') throw new Error(message);
     },
   }).parseFromString(text, 'text/xml').documentElement!;
-const all = (el: Element, tag: string) => Array.from(el.getElementsByTagName(tag));
-const attr = (el: Element, name: string) =>
-  el.getAttributeNS(ANDROID, name) ?? el.getAttribute(`android:${name}`);
+const all = (el: Element | undefined, tag: string) =>
+  el ? Array.from(el.getElementsByTagName(tag)) : [];
+/** An Android attribute of `el`; null when either is absent. */
+const attr = (el: Element | undefined, name: string) =>
+  el ? (el.getAttributeNS(ANDROID, name) ?? el.getAttribute(`android:${name}`)) : null;
 
 type PlistValue = string | boolean | number | PlistValue[] | { [key: string]: PlistValue };
 
@@ -46,8 +48,8 @@ function parsePlist(text: string): Record<string, PlistValue> {
     switch (el.tagName) {
       case 'dict': {
         const out: Record<string, PlistValue> = {};
-        for (let i = 0; i < children.length; i += 2)
-          out[children[i].textContent ?? ''] = value(children[i + 1]);
+        for (let i = 0; i + 1 < children.length; i += 2)
+          out[children[i]!.textContent ?? ''] = value(children[i + 1]!);
         return out;
       }
       case 'array':
@@ -209,8 +211,10 @@ function documented(heading: string): string[][] {
   let current: string[] | null = null;
   for (const line of docs.slice(start, end < 0 ? undefined : end).split('\n')) {
     const row = line.match(/^\|\s*`([^`]+)`/);
-    if (row) (current ??= tables[tables.push([]) - 1]).push(row[1]);
-    else if (!line.startsWith('|')) current = null;
+    if (row) {
+      if (!current) tables.push((current = []));
+      current.push(row[1] ?? '');
+    } else if (!line.startsWith('|')) current = null;
   }
   return tables;
 }
@@ -539,12 +543,12 @@ describe('what the shells ask for and send, against the lists of docs/native.md'
     {
       fault: 'a type used for tracking',
       types: [...declared.slice(1), { ...declared[0], NSPrivacyCollectedDataTypeTracking: true }],
-      problem: `${declared[0]['NSPrivacyCollectedDataType'] as string} is used for tracking`,
+      problem: `${declared[0]!['NSPrivacyCollectedDataType'] as string} is used for tracking`,
     },
     {
       fault: 'a type not linked to the user',
       types: [...declared.slice(1), { ...declared[0], NSPrivacyCollectedDataTypeLinked: false }],
-      problem: `${declared[0]['NSPrivacyCollectedDataType'] as string} is not linked to the user`,
+      problem: `${declared[0]!['NSPrivacyCollectedDataType'] as string} is not linked to the user`,
     },
     {
       fault: 'a type also used for analytics',
@@ -558,7 +562,7 @@ describe('what the shells ask for and send, against the lists of docs/native.md'
           ],
         },
       ],
-      problem: `${declared[0]['NSPrivacyCollectedDataType'] as string} is not for the app's functionality alone`,
+      problem: `${declared[0]!['NSPrivacyCollectedDataType'] as string} is not for the app's functionality alone`,
     },
   ])('the iOS check finds $fault', ({ types, problem }) => {
     expect(collectedDataProblems({ ...privacy, NSPrivacyCollectedDataTypes: types })).toContain(
@@ -578,7 +582,7 @@ describe('the iOS project', () => {
     Object.fromEntries(
       [
         ...read(`ios/App/App/${lang}.lproj/InfoPlist.strings`).matchAll(/^"(\w+)" = "(.*)";$/gm),
-      ].map((m) => [m[1], m[2]]),
+      ].map((m): [string, string] => [m[1] ?? '', m[2] ?? '']),
     );
 
   it('says why it asks for each permission, in English and in Arabic', () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { humanLine, startReferenceServer } from './reference-server.mjs';
+import { humanLine, startReferenceServer } from './reference-server.ts';
 
 describe('the reference server as npm start runs it', () => {
   it.each<[string, string, string | null]>([

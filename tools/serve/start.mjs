@@ -12,7 +12,7 @@ import { assertProjectNode } from '../build/node-version.mjs';
 
 // Before anything else is loaded: the rest needs Node 24 (TypeScript files among others).
 assertProjectNode();
-const { startStack } = await import('./stack.mjs');
+const { startStack } = await import('./stack.ts');
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = join(repo, 'dist', 'app');

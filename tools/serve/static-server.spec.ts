@@ -23,7 +23,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import ranges from '../testing/fixtures/byte-ranges.json' with { type: 'json' };
-import { precompress } from '../build/precompress.mjs';
+import { precompress } from '../build/precompress.ts';
 import { securityHeaders, serveStatic, type StaticServer } from './static-server.ts';
 
 const PAGE =
@@ -138,9 +138,11 @@ describe('security headers', () => {
   });
 
   it("the policy allows the app's scripts, SQLite's WebAssembly, the page's one handler and the settings' servers, and nothing else", () => {
-    const header = securityHeaders(SETTINGS, PAGE)['Content-Security-Policy'];
+    const header = securityHeaders(SETTINGS, PAGE)['Content-Security-Policy'] ?? '';
     const policy = Object.fromEntries(
-      header.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+      header
+        .split('; ')
+        .map((d): [string, string[]] => [d.split(' ')[0] ?? '', d.split(' ').slice(1)]),
     );
     expect(policy['script-src']).toEqual([
       "'self'",

@@ -1,7 +1,7 @@
 // The static file server of the production build, on Fastify with @fastify/static: the app's
 // single page with its assets, byte ranges for the videos, validators (ETag, Last-Modified)
 // so that a revalidation of a file that did not change is a 304, the build's brotli or gzip
-// copies to a browser that accepts them (tools/build/precompress.mjs), and an optional
+// copies to a browser that accepts them (tools/build/precompress.ts), and an optional
 // in-memory `assets/settings.json` that replaces the file of the build (a deployment's own
 // settings, or a test's).
 //
@@ -30,12 +30,15 @@ import { apiPass } from './api-pass.ts';
 
 export { API_PATHS } from './api-pass.ts';
 
+const HTML = 'text/html; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
+  '.html': HTML,
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
+  '.json': JSON_TYPE,
   '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.mp4': 'video/mp4',
@@ -163,7 +166,7 @@ export const staticSite = fp<StaticSiteOptions & { control?: (control: SiteContr
       else if (!(await plainFile(file))?.isFile()) await reply.code(404).send();
       else
         await reply
-          .type(TYPES['.html'])
+          .type(HTML)
           .header('Cache-Control', 'no-cache')
           .send(await readFile(file));
     };
@@ -180,7 +183,7 @@ export const staticSite = fp<StaticSiteOptions & { control?: (control: SiteContr
       const path = decodePath(url.pathname);
       if (path === null) return answerBadUrl(req, reply);
       if (settingsBody !== null && path === '/assets/settings.json') {
-        await reply.type(TYPES['.json']).header('Cache-Control', 'no-cache').send(settingsBody);
+        await reply.type(JSON_TYPE).header('Cache-Control', 'no-cache').send(settingsBody);
         return;
       }
       let file = normalize(join(base, path));

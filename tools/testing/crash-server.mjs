@@ -1,7 +1,7 @@
 // kill -9 rounds of the reference server under concurrent registrations, run by hand:
 //
 //   node tools/testing/crash-server.mjs        SQLite file database, then PostgreSQL (a throw-away one
-//                                      from tools/testing/postgres.mjs, or TEST_DATABASE_URL when set)
+//                                      from tools/testing/postgres.ts, or TEST_DATABASE_URL when set)
 //   CRASH_ROUNDS=5 CRASH_HASH_COST=17 node tools/testing/crash-server.mjs
 //
 // Each round starts the server as a child process on the same database, keeps 30 registrations
@@ -20,8 +20,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { startPostgres } from './postgres.mjs';
-import { startReferenceServer } from '../serve/reference-server.mjs';
+import { startPostgres } from './postgres.ts';
+import { startReferenceServer } from '../serve/reference-server.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(join(repo, 'server', 'package.json'));

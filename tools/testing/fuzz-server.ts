@@ -1,10 +1,10 @@
 // Malformed-request fuzz of the reference server, run by hand:
 //
 //   node tools/testing/fuzz-server.ts                  on a temporary SQLite database
-//   node tools/testing/postgres.mjs -- node tools/testing/fuzz-server.ts   on a throw-away PostgreSQL
+//   node tools/testing/postgres.ts -- node tools/testing/fuzz-server.ts   on a throw-away PostgreSQL
 //   FUZZ_SEED=7 node tools/testing/fuzz-server.ts      another choice of random cases (1 by default)
 //
-// Starts the real server (tools/serve/reference-server.mjs; TEST_DATABASE_URL, when set, becomes its
+// Starts the real server (tools/serve/reference-server.ts; TEST_DATABASE_URL, when set, becomes its
 // DATABASE_URL) with its own Basic credentials and security id, and the per-client attempt limits
 // lifted so that malformed bodies reach the handlers. Then it writes several hundred malformed
 // requests over raw sockets, 16 at a time, one request per connection: bad JSON, wrong member
@@ -20,7 +20,7 @@
 // longer answers /healthz and a lookup afterwards.
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { startReferenceServer } from '../serve/reference-server.mjs';
+import { startReferenceServer } from '../serve/reference-server.ts';
 
 /** One malformed request: the bytes to write, several parts `gapMs` apart for a trickle. */
 export interface FuzzCase {
@@ -742,7 +742,7 @@ export async function fuzzServer({
   const started = Date.now();
   const worker = async () => {
     while (next < all.length) {
-      const c = all[next++];
+      const c = all[next++]!;
       const { how, response } = await send(port, c);
       const status = statusOf(response);
       const cls =

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { postgresBin, startPostgres, type Postgres } from './postgres.mjs';
+import { postgresBin, startPostgres, type Postgres } from './postgres.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 

@@ -9,7 +9,7 @@ import { assertProjectNode } from '../build/node-version.mjs';
 
 // Before anything else is loaded: the rest needs Node 24.
 assertProjectNode();
-const { startPostgres } = await import('./postgres.mjs');
+const { startPostgres } = await import('./postgres.ts');
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = join(repo, 'test-results', 'totals');
@@ -161,7 +161,7 @@ else {
   failures.push('production build');
 }
 // The committed Android and iOS projects take every plugin (no SDK needed).
-check('native projects sync', 'node', ['tools/native/sync-check.mjs']);
+check('native projects sync', 'node', ['tools/native/sync-check.ts']);
 if (built) {
   const e2eReport = join(out, 'playwright.json');
   suite('browser tests', 'npx', ['playwright', 'test'], e2eReport, playwrightCounts, {

@@ -2,7 +2,7 @@
 // pictures, the sign-in buttons, the about screen's section pictures and partner logos.
 // Services are shown by a plain letter or symbol, never by their own artwork.
 import { handParts } from '../signs/hand.mjs';
-import { asFilled, bounds, toPathData, transform } from '../lib/outline.mjs';
+import { asFilled, bounds, toPathData, transform } from '../lib/outline.ts';
 import { THEME, THEME_DARK, THEME_FILL } from '../lib/video.mjs';
 
 const LATIN = "'DejaVu Sans', 'Noto Sans', sans-serif";

@@ -5,8 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { CHROMIUM_MISSING, findChromium } from '../../testing/chromium.mjs';
-import { startStack } from '../../serve/stack.mjs';
+import { CHROMIUM_MISSING, findChromium } from '../../testing/chromium.ts';
+import { startStack } from '../../serve/stack.ts';
 import { ROOT } from './files.mjs';
 import { MEDIA_BROWSER_ARGS } from './first-screen.mjs';
 

@@ -2,8 +2,8 @@
 // key; the height is always 100) and the path data of its groups "hand", "letter", "mark".
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { drawingName } from '../signs/keys.mjs';
-import { parsePathData } from './outline.mjs';
+import { drawingName } from '../signs/keys.ts';
+import { parsePathData } from './outline.ts';
 import { MEDIA_DIR } from './files.mjs';
 
 export function readDrawing(image) {

@@ -9,9 +9,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import opentype from 'opentype.js';
-import { asFilled, bounds, fitInto, reverse, toPathData, transform } from '../lib/outline.mjs';
+import { asFilled, bounds, fitInto, reverse, toPathData, transform } from '../lib/outline.ts';
 import { handParts } from './hand.mjs';
-import { ALL_KEYS, drawingName } from './keys.mjs';
+import { ALL_KEYS, drawingName } from './keys.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, 'svg');

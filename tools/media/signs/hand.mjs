@@ -1,7 +1,7 @@
 // A stylised hand, built from a pose: the palm, a wrist, and five fingers each in one
 // of a few positions. Every part is a separate filled shape, so the key pictures can
 // outline the fingers one by one while the font simply fills their union.
-import { rotation, transform } from '../lib/outline.mjs';
+import { rotation, transform } from '../lib/outline.ts';
 
 /** A finger-like capsule from base b along angle deg (0 = up, positive leans right), round at the tip. */
 function capsule([bx, by], deg, length, width) {

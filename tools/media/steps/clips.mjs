@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { ROOT, writeOutput } from '../lib/files.mjs';
 import { THEME, THEME_DARK, ease, encodeMp4, svgToRgb } from '../lib/video.mjs';
-import { ALL_KEYS, LETTER_KEYS } from '../signs/keys.mjs';
+import { ALL_KEYS, LETTER_KEYS } from '../signs/keys.ts';
 import { keySvg } from './keys.mjs';
 import { ARABIC, H, W, noSignFrame } from './videos.mjs';
 

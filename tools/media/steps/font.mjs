@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { readDrawing } from '../lib/drawings.mjs';
 import { ROOT, writeOutput } from '../lib/files.mjs';
 import { buildTrueType, toTrueTypeContours } from '../lib/truetype.mjs';
-import { LETTER_KEYS, WIDE_KEYS } from '../signs/keys.mjs';
+import { LETTER_KEYS, WIDE_KEYS } from '../signs/keys.ts';
 
 export const FONT_FILE = join(ROOT, 'src', 'assets', 'fonts', 'signs.ttf');
 

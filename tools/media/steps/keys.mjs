@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { readDrawing } from '../lib/drawings.mjs';
 import { ROOT, writeOutput } from '../lib/files.mjs';
 import { THEME, THEME_DARK } from '../lib/video.mjs';
-import { ALL_KEYS } from '../signs/keys.mjs';
+import { ALL_KEYS } from '../signs/keys.ts';
 
 export const KEY_DIR = join(ROOT, 'src', 'assets', 'keyimg');
 

@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL server for the tests and the benchmark: Debian's binaries,
 // initdb into a temporary folder, a free loopback port, removed again by stop().
 //
-//   node tools/testing/postgres.mjs -- <command…>   runs the command with TEST_DATABASE_URL set
+//   node tools/testing/postgres.ts -- <command…>   runs the command with TEST_DATABASE_URL set
 //
 // initdb and postgres refuse to run as root; as root they run as the "postgres" user
 // (or "nobody") in a folder that user owns.
@@ -21,26 +21,27 @@ import {
   readdirSync,
   rmSync,
 } from 'node:fs';
+import { once } from 'node:events';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Folder of initdb/postgres, or null when PostgreSQL is not installed. */
-export function postgresBin() {
+export function postgresBin(): string | null {
   const root = '/usr/lib/postgresql';
   if (existsSync(root)) {
     const versions = readdirSync(root)
       .filter((v) => existsSync(join(root, v, 'bin', 'postgres')))
       .sort((a, b) => Number(b) - Number(a));
-    if (versions.length > 0) return join(root, versions[0], 'bin');
+    if (versions[0] !== undefined) return join(root, versions[0], 'bin');
   }
   const which = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
   const initdb = which.stdout.trim();
   return which.status === 0 && initdb ? initdb.replace(/\/initdb$/, '') : null;
 }
 
-function runAs() {
+function runAs(): { uid?: number; gid?: number } {
   if (process.getuid?.() !== 0) return {};
   for (const user of ['postgres', 'nobody']) {
     const id = spawnSync('id', ['-u', user], { encoding: 'utf8' });
@@ -50,25 +51,32 @@ function runAs() {
   throw new Error('running as root and no unprivileged user to run PostgreSQL as');
 }
 
-async function freePort() {
+async function freePort(): Promise<number> {
   const server = net.createServer();
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as net.AddressInfo;
   await new Promise((r) => server.close(r));
   return port;
 }
 
+export interface Postgres {
+  /** postgres://… of the superuser's database on loopback */
+  url: string;
+  /** The server's log so far. */
+  log(): string;
+  stop(): Promise<void>;
+}
+
 /**
- * @param {{ fast?: boolean }} opts fast: no fsync (tests); without it the server's defaults
- * @returns {Promise<{ url: string, log(): string, stop(): Promise<void> } | null>} null
- *   without PostgreSQL; log() is the server's log so far
+ * null when PostgreSQL is not installed. `fast`: no fsync (tests); without it the server's
+ * defaults.
  */
-export async function startPostgres({ fast = true } = {}) {
+export async function startPostgres({ fast = true } = {}): Promise<Postgres | null> {
   const bin = postgresBin();
   if (!bin) return null;
   const as = runAs();
   const dir = mkdtempSync(join(tmpdir(), 'ombrel-pg-'));
-  if (as.uid !== undefined) chownSync(dir, as.uid, as.gid);
+  if (as.uid !== undefined) chownSync(dir, as.uid, as.gid ?? as.uid);
   const data = join(dir, 'data');
   execFileSync(
     join(bin, 'initdb'),
@@ -92,12 +100,12 @@ export async function startPostgres({ fast = true } = {}) {
   );
   closeSync(logFd);
   const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
-  const exited = new Promise((r) => child.once('exit', r));
+  const exited = once(child, 'exit');
 
   const url = `postgres://ombrel@127.0.0.1:${port}/postgres`;
   const deadline = Date.now() + 30_000;
   for (;;) {
-    const ready = await new Promise((resolve) => {
+    const ready = await new Promise<boolean>((resolve) => {
       const s = net.connect(port, '127.0.0.1', () => {
         s.destroy();
         resolve(true);
@@ -121,16 +129,16 @@ export async function startPostgres({ fast = true } = {}) {
     log,
     async stop() {
       // fast shutdown; a server that has not ended after 10 s is ended at once, then killed
-      for (const [signal, ms] of [
+      const steps: [NodeJS.Signals, number][] = [
         ['SIGINT', 10_000],
         ['SIGQUIT', 5_000],
         ['SIGKILL', 5_000],
-      ]) {
+      ];
+      for (const [signal, ms] of steps) {
         if (child.exitCode !== null || child.signalCode !== null) break;
+        const ended = once(child, 'exit', { signal: AbortSignal.timeout(ms) });
         child.kill(signal);
-        let timer;
-        await Promise.race([exited, new Promise((r) => (timer = setTimeout(r, ms)))]);
-        clearTimeout(timer);
+        await ended.catch(() => undefined);
       }
       rmSync(dir, { recursive: true, force: true });
     },
@@ -141,7 +149,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const at = process.argv.indexOf('--');
   const command = at >= 0 ? process.argv.slice(at + 1) : [];
   if (command.length === 0) {
-    console.error('usage: node tools/testing/postgres.mjs -- <command…>');
+    console.error('usage: node tools/testing/postgres.ts -- <command…>');
     process.exit(2);
   }
   const pg = await startPostgres();
@@ -149,11 +157,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
     process.exit(2);
   }
-  const run = spawn(command[0], command.slice(1), {
+  const run = spawn(command[0]!, command.slice(1), {
     stdio: 'inherit',
     env: { ...process.env, TEST_DATABASE_URL: pg.url },
   });
-  const code = await new Promise((r) => run.once('exit', (c) => r(c ?? 1)));
+  const code = await new Promise<number>((r) => run.once('exit', (c) => r(c ?? 1)));
   await pg.stop();
   process.exit(code);
 }

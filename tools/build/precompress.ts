@@ -6,7 +6,7 @@
 // themselves are left alone. The service worker's manifest (ngsw.json) is written by the build
 // before this step and names only the files themselves.
 //
-//   node tools/build/precompress.mjs [dist/app]
+//   node tools/build/precompress.ts [dist/app]
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,12 +28,12 @@ export const COMPRESSIBLE = new Set([
 ]);
 
 /** The encodings written, with their file suffix, best first. */
-export const ENCODINGS = [
+export const ENCODINGS: [coding: string, suffix: string, compress: (data: Buffer) => Buffer][] = [
   ['br', '.br', (data) => brotliCompressSync(data, brotliOptions(data))],
   ['gzip', '.gz', (data) => gzipSync(data, { level: 9 })],
 ];
 
-function brotliOptions(data) {
+function brotliOptions(data: Buffer) {
   return {
     params: {
       [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
@@ -43,7 +43,7 @@ function brotliOptions(data) {
 }
 
 /** Every file below `dir`. */
-function* filesBelow(dir) {
+function* filesBelow(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) yield* filesBelow(path);
@@ -52,7 +52,7 @@ function* filesBelow(dir) {
 }
 
 /** Writes the compressed copies below `dist`; gives the bytes before and after (brotli). */
-export function precompress(dist) {
+export function precompress(dist: string): { before: number; after: number } {
   let before = 0;
   let after = 0;
   for (const file of [...filesBelow(dist)]) {

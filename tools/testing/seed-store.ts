@@ -3,6 +3,8 @@
 // time holds. Used by the browser tests of the saved-word screens and the history benchmark.
 import { readdirSync } from 'node:fs';
 
+import type { Page } from '@playwright/test';
+
 const TABLES = {
   favorites:
     'CREATE TABLE IF NOT EXISTS favorites (ID INTEGER PRIMARY KEY ASC, word TEXT, ftype TEXT, user TEXT)',
@@ -16,16 +18,24 @@ const ROWS_PER_STATEMENT = 500;
  * Stores `entries` in `table` for `user`, in the given order, after any rows already there.
  * Leaves the page on a same-origin document without the app; the worker is ended, so the
  * app can take the database once it is opened.
- *
- * @param {import('@playwright/test').Page} page a page whose base URL is the served build
- * @param {string} dist the build folder served to that page
- * @param {{ table: 'favorites' | 'history', user: string,
- *   entries: readonly { word: string, ftype?: string }[] }} what
+ * `page`'s base URL is the served build, `dist` the build folder served to it.
  */
-export async function seedStore(page, dist, { table, user, entries }) {
+export async function seedStore(
+  page: Page,
+  dist: string,
+  {
+    table,
+    user,
+    entries,
+  }: {
+    table: 'favorites' | 'history';
+    user: string;
+    entries: readonly { word: string; ftype?: string }[];
+  },
+): Promise<void> {
   const worker = readdirSync(dist).find((name) => /^worker-[A-Z0-9]+\.js$/.test(name));
   if (!worker) throw new Error('the build has no SQLite worker');
-  const statements = [
+  const statements: [sql: string, params: string[]][] = [
     ['BEGIN', []],
     [TABLES[table], []],
   ];
@@ -43,14 +53,16 @@ export async function seedStore(page, dist, { table, user, entries }) {
     async ({ worker, statements }) => {
       const w = new Worker(`/${worker}`, { type: 'module' });
       let nextId = 0;
-      const call = (body) =>
-        new Promise((resolve, reject) => {
+      type Answer = { id?: number; ok?: boolean; code?: string; reason?: string };
+      const call = (body: Record<string, unknown>) =>
+        new Promise<Answer>((resolve, reject) => {
           const id = ++nextId;
-          const onMessage = (event) => {
-            if (event.data?.id !== id) return;
+          const onMessage = (event: MessageEvent<Answer | undefined>) => {
+            const answer = event.data;
+            if (answer?.id !== id) return;
             w.removeEventListener('message', onMessage);
-            if (event.data.ok) resolve(event.data);
-            else reject(new Error(`${event.data.code}: ${event.data.reason}`));
+            if (answer.ok) resolve(answer);
+            else reject(new Error(`${answer.code}: ${answer.reason}`));
           };
           w.addEventListener('message', onMessage);
           w.postMessage({ ...body, id });

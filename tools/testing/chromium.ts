@@ -8,11 +8,11 @@ const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-s
 export const CHROMIUM_MISSING =
   'No Chromium found: install one (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.';
 
-/** @returns {string | null} */
-export function findChromium(env = process.env) {
-  const candidates = [];
-  if (env.CHROMIUM_PATH) candidates.push(env.CHROMIUM_PATH);
-  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+export function findChromium(env: Record<string, string | undefined> = process.env): string | null {
+  const candidates: string[] = [];
+  const own = env['CHROMIUM_PATH'];
+  if (own) candidates.push(own);
+  for (const dir of (env['PATH'] ?? '').split(delimiter).filter(Boolean)) {
     for (const name of NAMES) candidates.push(join(dir, name));
   }
   for (const file of candidates) {

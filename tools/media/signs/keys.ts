@@ -2,7 +2,18 @@
 // hand pose drawn for it (see hand.mjs for the pose notation). The pose only matters
 // when the drawings are made again (draw.mjs); the pictures and the font are made from
 // the drawings in signs/svg/.
-export const LETTER_KEYS = [
+export interface LetterKey {
+  image: string;
+  letter: string;
+  pose: string;
+}
+export interface WideKey {
+  image: string;
+  pose: string;
+  mark: 'space' | 'backspace';
+}
+
+export const LETTER_KEYS: readonly LetterKey[] = [
   { image: 'a28.jpg', letter: '\u0623', pose: 'U CCCC 0' },
   { image: 'b28.jpg', letter: '\u0628', pose: 'I UUUU 0' },
   { image: 'c28.jpg', letter: '\u0629', pose: 'T HHHH 0' },
@@ -42,12 +53,12 @@ export const LETTER_KEYS = [
 ];
 
 /** The two wide keys at the end of the panel; the space drawing is also the font's blank. */
-export const WIDE_KEYS = [
+export const WIDE_KEYS: readonly WideKey[] = [
   { image: 'space.jpg', pose: 'I UUUU 90', mark: 'space' },
   { image: 'backspace.jpg', pose: 'O UCCC 90', mark: 'backspace' },
 ];
 
-export const ALL_KEYS = [...LETTER_KEYS, ...WIDE_KEYS];
+export const ALL_KEYS: readonly (LetterKey | WideKey)[] = [...LETTER_KEYS, ...WIDE_KEYS];
 
 /** The drawing that a key's picture and glyph are made from. */
-export const drawingName = (image) => image.replace(/\.jpg$/, '.svg');
+export const drawingName = (image: string): string => image.replace(/\.jpg$/, '.svg');

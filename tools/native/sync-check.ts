@@ -8,7 +8,7 @@
 // out as committed. Needs no Android SDK or Xcode: without them the command line generates and
 // copies.
 //
-//   node tools/native/sync-check.mjs
+//   node tools/native/sync-check.ts
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -26,19 +26,30 @@ import { fileURLToPath } from 'node:url';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+type Platform = 'android' | 'ios';
+type Kind = 'capacitor' | 'cordova';
+export type PluginLists = Record<Kind, string[]>;
+
+interface PackageMeta {
+  version?: string;
+  dependencies?: Record<string, string>;
+  capacitor?: { android?: unknown; ios?: unknown };
+}
+const readPackage = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as PackageMeta;
+
 /** Files the sync rewrites that belong in the repository, per platform. */
-const KEPT = {
+const KEPT: Record<Platform, string[]> = {
   android: ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'],
   ios: ['ios/App/CapApp-SPM/Package.swift'],
 };
 
 /** The app's dependencies that are native plugins, by kind, as "name@version". */
-export function expectedPlugins(root = repo) {
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  const found = { capacitor: [], cordova: [] };
+export function expectedPlugins(root = repo): PluginLists {
+  const pkg = readPackage(join(root, 'package.json'));
+  const found: PluginLists = { capacitor: [], cordova: [] };
   for (const name of Object.keys(pkg.dependencies ?? {})) {
     const dir = join(root, 'node_modules', name);
-    const meta = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+    const meta = readPackage(join(dir, 'package.json'));
     const id = `${name}@${meta.version}`;
     if (meta.capacitor && (meta.capacitor.android || meta.capacitor.ios)) found.capacitor.push(id);
     else if (existsSync(join(dir, 'plugin.xml'))) found.cordova.push(id);
@@ -47,24 +58,24 @@ export function expectedPlugins(root = repo) {
 }
 
 /** The plugins a `cap sync` run reports for one platform, by kind. */
-export function reportedPlugins(output, platform) {
-  const lists = { capacitor: [], cordova: [] };
-  let current = null;
+export function reportedPlugins(output: string, platform: string): PluginLists {
+  const lists: PluginLists = { capacitor: [], cordova: [] };
+  let current: string[] | null = null;
   for (const line of output.split('\n')) {
     const heading = line.match(/Found \d+ (Capacitor|Cordova) plugins? for (\w+):/);
     if (heading) {
-      current = heading[2] === platform ? lists[heading[1].toLowerCase()] : null;
+      current = heading[2] === platform ? lists[heading[1]!.toLowerCase() as Kind] : null;
       continue;
     }
     const entry = line.match(/^\s+(@?[\w.-]+(?:\/[\w.-]+)?@\S+)\s*$/);
     if (current && entry) {
-      if (!current.includes(entry[1])) current.push(entry[1]);
+      if (!current.includes(entry[1]!)) current.push(entry[1]!);
     } else if (line.trim() !== '') current = null;
   }
   return lists;
 }
 
-function copyTree(work) {
+function copyTree(work: string): void {
   for (const item of ['package.json', 'capacitor.config.ts', 'android', 'ios']) {
     cpSync(join(repo, item), join(work, item), {
       recursive: true,
@@ -89,8 +100,8 @@ function copyTree(work) {
  * What keeps the iOS project from taking every plugin through Swift Package Manager: no
  * package of the app's own, a Podfile left over, or a plugin the package does not name.
  */
-export function swiftPackageProblems(root = repo, expected = expectedPlugins(root)) {
-  const problems = [];
+export function swiftPackageProblems(root = repo, expected = expectedPlugins(root)): string[] {
+  const problems: string[] = [];
   const manifest = join(root, 'ios', 'App', 'CapApp-SPM', 'Package.swift');
   if (!existsSync(manifest)) return ['ios: no Swift package (ios/App/CapApp-SPM/Package.swift)'];
   if (existsSync(join(root, 'ios', 'App', 'Podfile')))
@@ -99,7 +110,7 @@ export function swiftPackageProblems(root = repo, expected = expectedPlugins(roo
   for (const id of [...expected.capacitor, ...expected.cordova]) {
     const name = id.slice(0, id.lastIndexOf('@'));
     const dir = join(root, 'node_modules', name);
-    const meta = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+    const meta = readPackage(join(dir, 'package.json'));
     if (meta.capacitor?.ios) {
       if (!existsSync(join(dir, 'Package.swift')))
         problems.push(`ios: ${name} has no Package.swift and cannot come into the Swift package`);
@@ -113,7 +124,7 @@ export function swiftPackageProblems(root = repo, expected = expectedPlugins(roo
     ) {
       const packageName = name
         .split(/[^a-zA-Z0-9]+/)
-        .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
+        .map((part: string) => part.charAt(0).toUpperCase() + part.slice(1))
         .join('');
       if (!text.includes(`capacitor-cordova-ios-plugins/sources/${packageName}"`))
         problems.push(`ios: the Swift package does not take the Cordova plugin ${name}`);
@@ -125,10 +136,10 @@ export function swiftPackageProblems(root = repo, expected = expectedPlugins(roo
 function main() {
   const expected = expectedPlugins();
   const work = mkdtempSync(join(tmpdir(), 'native-sync-'));
-  const problems = [];
+  const problems: string[] = [];
   try {
     copyTree(work);
-    for (const platform of ['android', 'ios']) {
+    for (const platform of ['android', 'ios'] as const) {
       const run = spawnSync(
         process.execPath,
         [join(repo, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync', platform],
@@ -138,13 +149,14 @@ function main() {
           env: { ...process.env, CI: '1', FORCE_COLOR: '0', NO_COLOR: '1' },
         },
       );
+      // eslint-disable-next-line no-control-regex -- the terminal's colour codes
       const output = `${run.stdout}\n${run.stderr}`.replace(/\x1b\[[0-9;]*m/g, '');
       if (run.status !== 0) {
         problems.push(`cap sync ${platform} failed (exit ${run.status}):\n${output}`);
         continue;
       }
       const reported = reportedPlugins(output, platform);
-      for (const kind of ['capacitor', 'cordova']) {
+      for (const kind of ['capacitor', 'cordova'] as const) {
         console.log(
           `${platform}: ${reported[kind].length} ${kind} plugins: ${reported[kind].join(', ')}`,
         );

@@ -4,14 +4,37 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { settingsFor, startReferenceServer } from './reference-server.mjs';
+import { settingsFor, startReferenceServer } from './reference-server.ts';
 import { serveStatic } from './static-server.ts';
 
+export interface Stack {
+  /** Origin of the served production build. */
+  app: string;
+  /** Origin of the reference server. */
+  server: string;
+  /** The reference server's data folder (database, media, outbox). */
+  dataDir: string;
+  /** The settings the build gets from assets/settings.json. */
+  settings: Record<string, string>;
+  /** Serves other settings to the build from now on (and its page's policy with them). */
+  setAppSettings(settings: Record<string, string>): void;
+  stop(): Promise<void>;
+}
+
+export interface StackOptions {
+  dist: string;
+  appPort?: number;
+  serverPort?: number;
+  dataDir?: string;
+  corsOrigins?: (appOrigin: string) => string;
+  quiet?: boolean;
+  serverEnv?: Record<string, string>;
+  logFile?: string;
+  oneOrigin?: boolean;
+}
+
 /**
- * @param {{ dist: string, appPort?: number, serverPort?: number, dataDir?: string,
- *   corsOrigins?: (appOrigin: string) => string, quiet?: boolean, serverEnv?: Record<string, string>,
- *   logFile?: string, oneOrigin?: boolean }} options
- *   Ports 0 pick free ones; without `dataDir` the server gets a fresh temporary folder.
+ * Ports 0 pick free ones; without `dataDir` the server gets a fresh temporary folder.
  *   The server accepts requests from the build's own origin unless `corsOrigins` says otherwise;
  *   `serverEnv` sets more of its settings, `logFile` takes its log (see `startReferenceServer`).
  *   With `oneOrigin`, the browser reaches the server through the app's own origin (the static
@@ -28,8 +51,11 @@ export async function startStack({
   serverEnv = {},
   logFile,
   oneOrigin = false,
-}) {
-  const shipped = JSON.parse(readFileSync(join(dist, 'assets', 'settings.json'), 'utf8'));
+}: StackOptions): Promise<Stack> {
+  const shipped = JSON.parse(readFileSync(join(dist, 'assets', 'settings.json'), 'utf8')) as Record<
+    string,
+    string
+  >;
   const pass = oneOrigin ? { origin: '' } : undefined;
   const app = await serveStatic({ root: dist, port: appPort, pass });
   const server = await startReferenceServer({
@@ -53,7 +79,7 @@ export async function startStack({
     dataDir: server.dataDir,
     settings,
     /** Serves other settings to the build from now on (and its page's policy with them). */
-    setAppSettings: (next) => app.setSettings(next),
+    setAppSettings: (next: Record<string, string>) => app.setSettings(next),
     async stop() {
       await server.stop();
       await app.close();

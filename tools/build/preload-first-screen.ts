@@ -13,36 +13,49 @@
 // (ngsw.json) carries a hash of index.html, which is updated to match. The metafile is removed
 // afterwards unless `--keep-stats` is given.
 //
-//   node tools/build/preload-first-screen.mjs [dist/app] [--keep-stats]
+//   node tools/build/preload-first-screen.ts [dist/app] [--keep-stats]
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FIRST_SCREEN, START_PORTS, TRANSLATION_PORTS } from '../../src/app/startup/start-ports.ts';
-import { writeIndexHtml } from './index-html.mjs';
+import { writeIndexHtml } from './index-html.ts';
 
 /**
  * The source files that start-up waits for in a browser: the browser code of the ports it
  * calls before the first screen is up, and the first screen's components. The app reads the
  * same list (src/app/startup/start-ports.ts).
  */
-export const FIRST_SCREEN_SOURCES = [...Object.values(START_PORTS).flat(), ...FIRST_SCREEN];
+export const FIRST_SCREEN_SOURCES: string[] = [
+  ...Object.values(START_PORTS).flat(),
+  ...FIRST_SCREEN,
+];
 
 /**
  * The device code of the home screen's translation. The app prepares these ports at start, so
  * that a first tap finds them in place; preloaded, each arrives with everything it imports in
  * one round trip instead of one module after another.
  */
-export const TRANSLATION_SOURCES = Object.values(TRANSLATION_PORTS).flat();
+export const TRANSLATION_SOURCES: string[] = Object.values(TRANSLATION_PORTS).flat();
+
+/** What the metafile tells of one output file. */
+export interface MetaOutput {
+  inputs?: Record<string, unknown>;
+  imports?: { path: string; kind: string }[];
+  bytes?: number;
+}
 
 /** The chunks to preload for `sources`, given the metafile's outputs and the entry scripts. */
-export function chunksToPreload(outputs, entries, sources) {
-  const staticImports = (file) =>
+export function chunksToPreload(
+  outputs: Record<string, MetaOutput>,
+  entries: string[],
+  sources: string[],
+): string[] {
+  const staticImports = (file: string) =>
     (outputs[file]?.imports ?? []).filter((i) => i.kind === 'import-statement').map((i) => i.path);
-  const closure = (starts) => {
-    const seen = new Set();
+  const closure = (starts: string[]) => {
+    const seen = new Set<string>();
     const queue = [...starts];
-    while (queue.length) {
-      const file = queue.shift();
+    for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
       if (seen.has(file)) continue;
       seen.add(file);
       queue.push(...staticImports(file));
@@ -52,16 +65,16 @@ export function chunksToPreload(outputs, entries, sources) {
   const initial = closure(entries);
   const holders = Object.keys(outputs).filter(
     (file) =>
-      file.endsWith('.js') && sources.some((source) => source in (outputs[file].inputs ?? {})),
+      file.endsWith('.js') && sources.some((source) => source in (outputs[file]?.inputs ?? {})),
   );
   const missing = sources.filter(
-    (source) => !holders.some((file) => source in outputs[file].inputs),
+    (source) => !holders.some((file) => source in (outputs[file]?.inputs ?? {})),
   );
   if (missing.length) throw new Error(`no chunk holds ${missing.join(', ')}`);
   return [...closure(holders)].filter((file) => !initial.has(file));
 }
 
-const preload = (file) => `<link rel="modulepreload" href="${file}">`;
+const preload = (file: string) => `<link rel="modulepreload" href="${file}">`;
 
 /**
  * index.html with the entry scripts preloaded right after `<base>`, and one modulepreload
@@ -69,7 +82,7 @@ const preload = (file) => `<link rel="modulepreload" href="${file}">`;
  * is what start-up waits for; named only by its tag at the end of the body, it was requested
  * after every file the head names, queued behind them for the browser's few connections.
  */
-export function withPreloads(html, chunks, entries = []) {
+export function withPreloads(html: string, chunks: string[], entries: string[] = []): string {
   const base = /<base\b[^>]*>/.exec(html);
   if (entries.length && !base) throw new Error('index.html has no <base>');
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
@@ -85,11 +98,13 @@ function main() {
   // The builder names the metafile after the build it describes (`browser-stats.json`).
   const statsFile = join(dist, 'browser-stats.json');
   const indexFile = join(dist, 'index.html');
-  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8')) as {
+    outputs: Record<string, MetaOutput>;
+  };
   const html = readFileSync(indexFile, 'utf8');
   const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)];
-  const entries = scripts.map((m) => m[1].replace(/^\.?\//, ''));
-  const modules = scripts.filter((m) => /\btype="module"/.test(m[0])).map((m) => m[1]);
+  const entries = scripts.map((m) => (m[1] ?? '').replace(/^\.?\//, ''));
+  const modules = scripts.filter((m) => /\btype="module"/.test(m[0])).map((m) => m[1] ?? '');
   const chunks = chunksToPreload(outputs, entries, [
     ...FIRST_SCREEN_SOURCES,
     ...TRANSLATION_SOURCES,

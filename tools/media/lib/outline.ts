@@ -2,26 +2,33 @@
 // coordinates of SVG. They are what the key pictures are drawn from and what the
 // sign font's glyphs are made of, so both always show the same drawing.
 //
-// contour = { start: [x, y], segs: [{ type: 'L', p: [x, y] } | { type: 'Q', c: [x, y], p: [x, y] }] }
+export type Point = [number, number];
+export type Segment = { type: 'L'; p: Point } | { type: 'Q'; c: Point; p: Point };
+export interface Contour {
+  start: Point;
+  segs: Segment[];
+}
+/** An affine map [a, b, c, d, e, f]: x' = a x + c y + e, y' = b x + d y + f. */
+export type Affine = [number, number, number, number, number, number];
 
 /** Applies an affine map [a, b, c, d, e, f] (x' = a x + c y + e, y' = b x + d y + f). */
-export function transform(contours, [a, b, c, d, e, f]) {
-  const map = ([x, y]) => [a * x + c * y + e, b * x + d * y + f];
+export function transform(contours: Contour[], [a, b, c, d, e, f]: Affine): Contour[] {
+  const map = ([x, y]: Point): Point => [a * x + c * y + e, b * x + d * y + f];
   return contours.map((k) => ({
     start: map(k.start),
-    segs: k.segs.map((s) =>
+    segs: k.segs.map((s): Segment =>
       s.type === 'Q' ? { type: 'Q', c: map(s.c), p: map(s.p) } : { type: 'L', p: map(s.p) },
     ),
   }));
 }
 
-export const rotation = (deg) => {
+export const rotation = (deg: number): Affine => {
   const r = (deg * Math.PI) / 180;
   return [Math.cos(r), Math.sin(r), -Math.sin(r), Math.cos(r), 0, 0];
 };
 
 /** Bounding box of the points (control points included, which is enough for layout). */
-export function bounds(contours) {
+export function bounds(contours: Contour[]) {
   let x1 = Infinity,
     y1 = Infinity,
     x2 = -Infinity,
@@ -41,7 +48,11 @@ export function bounds(contours) {
 }
 
 /** Scales (keeping the aspect) and moves the outline so that it is centred in the box. */
-export function fitInto(contours, box, maxScale = Infinity) {
+export function fitInto(
+  contours: Contour[],
+  box: { x: number; y: number; w: number; h: number },
+  maxScale = Infinity,
+): Contour[] {
   const b = bounds(contours);
   const s = Math.min(box.w / b.w, box.h / b.h, maxScale);
   const e = box.x + (box.w - b.w * s) / 2 - b.x1 * s;
@@ -50,26 +61,26 @@ export function fitInto(contours, box, maxScale = Infinity) {
 }
 
 /** Twice the signed area of the contour's polygon (control points as corners); > 0 is clockwise on screen. */
-export function signedArea(k) {
+export function signedArea(k: Contour): number {
   const pts = [k.start, ...k.segs.flatMap((s) => (s.type === 'Q' ? [s.c, s.p] : [s.p]))];
   let a = 0;
   for (let i = 0; i < pts.length; i++) {
-    const [x1, y1] = pts[i];
-    const [x2, y2] = pts[(i + 1) % pts.length];
+    const [x1, y1] = pts[i]!;
+    const [x2, y2] = pts[(i + 1) % pts.length]!;
     a += x1 * y2 - x2 * y1;
   }
   return a;
 }
 
-export function reverse(k) {
+export function reverse(k: Contour): Contour {
   const pts = [k.start, ...k.segs.map((s) => s.p)];
-  const segs = [];
+  const segs: Segment[] = [];
   for (let i = k.segs.length - 1; i >= 0; i--) {
-    const s = k.segs[i];
-    const to = pts[i];
+    const s = k.segs[i]!;
+    const to = pts[i]!;
     segs.push(s.type === 'Q' ? { type: 'Q', c: s.c, p: to } : { type: 'L', p: to });
   }
-  return { start: pts[pts.length - 1], segs };
+  return { start: pts[pts.length - 1]!, segs };
 }
 
 /**
@@ -77,16 +88,16 @@ export function reverse(k) {
  * screen, clockwise once the font flips y), so that overlapping parts add up under the
  * non-zero rule in both SVG and TrueType.
  */
-export function asFilled(contours) {
+export function asFilled(contours: Contour[]): Contour[] {
   return contours.map((k) => (signedArea(k) > 0 ? reverse(k) : k));
 }
 
-const num = (v) => {
+const num = (v: number): string => {
   const r = Math.round(v * 100) / 100;
   return Object.is(r, -0) ? '0' : String(r);
 };
 
-export function toPathData(contours) {
+export function toPathData(contours: Contour[]): string {
   return contours
     .map((k) => {
       const parts = [`M${num(k.start[0])} ${num(k.start[1])}`];
@@ -108,13 +119,13 @@ export function toPathData(contours) {
  * picture and a 25 px glyph). Arcs are refused: a drawing with arcs must be converted
  * to curves first (any vector editor does this with "object to path").
  */
-export function parsePathData(d) {
+export function parsePathData(d: string): Contour[] {
   const tokens = d.match(/[a-zA-Z]|[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?/g) ?? [];
-  const contours = [];
-  let cur = null;
-  let pos = [0, 0];
-  let startPt = [0, 0];
-  let lastCtrl = null; // reflection point for T and S
+  const contours: Contour[] = [];
+  let cur: Contour | null = null;
+  let pos: Point = [0, 0];
+  let startPt: Point = [0, 0];
+  let lastCtrl: Point | null = null; // reflection point for T and S
   let lastCmd = '';
   let i = 0;
   const next = () => {
@@ -127,16 +138,15 @@ export function parsePathData(d) {
     if (cur && cur.segs.length) contours.push(cur);
     cur = null;
   };
-  const ensure = () => {
-    if (!cur) cur = { start: [...pos], segs: [] };
-  };
+  /** The contour under way, begun at the current point when there is none. */
+  const ensure = (): Contour => (cur ??= { start: [pos[0], pos[1]], segs: [] });
   let cmd = '';
   while (i < tokens.length) {
-    if (/[a-zA-Z]/.test(tokens[i])) cmd = tokens[i++];
+    if (/[a-zA-Z]/.test(tokens[i]!)) cmd = tokens[i++]!;
     else if (!cmd) throw new Error('path data: command expected');
     const rel = cmd === cmd.toLowerCase();
     const C = cmd.toUpperCase();
-    const pt = () => {
+    const pt = (): Point => {
       const x = next(),
         y = next();
       return rel ? [pos[0] + x, pos[1] + y] : [x, y];
@@ -145,73 +155,71 @@ export function parsePathData(d) {
       case 'M': {
         close();
         pos = pt();
-        startPt = [...pos];
-        cur = { start: [...pos], segs: [] };
+        startPt = [pos[0], pos[1]];
+        cur = { start: [pos[0], pos[1]], segs: [] };
         cmd = rel ? 'l' : 'L';
         lastCtrl = null;
         break;
       }
-      case 'L':
-        ensure();
+      case 'L': {
+        const k = ensure();
         pos = pt();
-        cur.segs.push({ type: 'L', p: pos });
+        k.segs.push({ type: 'L', p: pos });
         lastCtrl = null;
         break;
+      }
       case 'H': {
-        ensure();
+        const k = ensure();
         const x = next();
         pos = [rel ? pos[0] + x : x, pos[1]];
-        cur.segs.push({ type: 'L', p: pos });
+        k.segs.push({ type: 'L', p: pos });
         lastCtrl = null;
         break;
       }
       case 'V': {
-        ensure();
+        const k = ensure();
         const y = next();
         pos = [pos[0], rel ? pos[1] + y : y];
-        cur.segs.push({ type: 'L', p: pos });
+        k.segs.push({ type: 'L', p: pos });
         lastCtrl = null;
         break;
       }
       case 'Q': {
-        ensure();
         const c = pt();
         const p = pt();
-        cur.segs.push({ type: 'Q', c, p });
+        ensure().segs.push({ type: 'Q', c, p });
         lastCtrl = c;
         pos = p;
         break;
       }
       case 'T': {
-        ensure();
-        const c =
+        const c: Point =
           lastCtrl && 'QT'.includes(lastCmd)
             ? [2 * pos[0] - lastCtrl[0], 2 * pos[1] - lastCtrl[1]]
-            : [...pos];
+            : [pos[0], pos[1]];
         const p = pt();
-        cur.segs.push({ type: 'Q', c, p });
+        ensure().segs.push({ type: 'Q', c, p });
         lastCtrl = c;
         pos = p;
         break;
       }
       case 'C':
       case 'S': {
-        ensure();
-        const c1 =
+        const c1: Point =
           C === 'C'
             ? pt()
             : lastCtrl && 'CS'.includes(lastCmd)
               ? [2 * pos[0] - lastCtrl[0], 2 * pos[1] - lastCtrl[1]]
-              : [...pos];
+              : [pos[0], pos[1]];
         const c2 = pt();
         const p = pt();
-        cur.segs.push(...cubicToQuads(pos, c1, c2, p));
+        ensure().segs.push(...cubicToQuads(pos, c1, c2, p));
         lastCtrl = c2;
         pos = p;
         break;
       }
       case 'Z':
-        pos = [...startPt];
+        pos = [startPt[0], startPt[1]];
         close();
         lastCtrl = null;
         break;
@@ -226,21 +234,22 @@ export function parsePathData(d) {
   return contours;
 }
 
-function cubicToQuads(p0, c1, c2, p3, pieces = 8) {
-  const at = (t) => {
+function cubicToQuads(p0: Point, c1: Point, c2: Point, p3: Point, pieces = 8): Segment[] {
+  const each = (f: (j: 0 | 1) => number): Point => [f(0), f(1)];
+  const at = (t: number) => {
     const u = 1 - t;
-    return [0, 1].map(
+    return each(
       (j) => u * u * u * p0[j] + 3 * u * u * t * c1[j] + 3 * u * t * t * c2[j] + t * t * t * p3[j],
     );
   };
-  const tangent = (t) => {
+  const tangent = (t: number) => {
     const u = 1 - t;
-    return [0, 1].map(
+    return each(
       (j) =>
         3 * u * u * (c1[j] - p0[j]) + 6 * u * t * (c2[j] - c1[j]) + 3 * t * t * (p3[j] - c2[j]),
     );
   };
-  const out = [];
+  const out: Segment[] = [];
   for (let n = 0; n < pieces; n++) {
     const t0 = n / pieces,
       t1 = (n + 1) / pieces,
@@ -250,7 +259,7 @@ function cubicToQuads(p0, c1, c2, p3, pieces = 8) {
       da = tangent(t0),
       db = tangent(t1);
     // control point: the mean of the two tangent-line estimates
-    const c = [0, 1].map((j) => (a[j] + (da[j] * h) / 2 + (b[j] - (db[j] * h) / 2)) / 2);
+    const c = each((j) => (a[j] + (da[j] * h) / 2 + (b[j] - (db[j] * h) / 2)) / 2);
     out.push({ type: 'Q', c, p: b });
   }
   return out;

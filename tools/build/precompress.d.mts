@@ -1,2 +1,0 @@
-export const COMPRESSIBLE: Set<string>;
-export function precompress(dist: string): { before: number; after: number };
