@@ -17,7 +17,7 @@ function documentedServer(): string {
   const doc = fs.readFileSync(path.join(repo, 'docs', 'web-deployment.md'), 'utf8');
   const block = /```nginx\n([\s\S]*?)```/.exec(doc);
   if (!block) throw new Error('no nginx example in docs/web-deployment.md');
-  return block[1];
+  return block[1] ?? '';
 }
 
 async function freePort(): Promise<number> {
