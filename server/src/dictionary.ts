@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { WordRow, WordStore } from './store/words.js';
 import { tokenize } from './arabic.js';
@@ -36,6 +38,23 @@ interface Sign {
  * The dictionary prepared for lookups: folded phrase -> its signs (one per region and note).
  * Built from the database at start and after each import; lookups never touch the database.
  */
+/** Words read and indexed between two turns of the event loop. */
+const LOAD_SLICE = 5_000;
+
+/** The names of the regular files (not links) of a folder; null when it cannot be listed. */
+function regularFiles(dir: string): Set<string> | null {
+  try {
+    return new Set(
+      fs
+        .readdirSync(dir, { withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => e.name),
+    );
+  } catch {
+    return null;
+  }
+}
+
 export class DictionaryIndex {
   private readonly signs = new Map<string, Sign[]>();
   /** For each word that starts a stored phrase, the most words such a phrase has. */
@@ -43,15 +62,24 @@ export class DictionaryIndex {
   /** Every stored word in import order, each once, for the public word list. */
   readonly words: readonly string[];
 
+  private readonly wordSet = new Set<string>();
+
   private constructor(
-    rows: WordRow[],
-    hasClip: (file: string) => boolean,
+    private readonly hasClip: (file: string) => boolean,
     /** The sign language answered where a look-up names none, or names one a word lacks. */
     private readonly defaultRegion: string,
   ) {
-    const words = new Set<string>();
+    this.words = [];
+  }
+
+  private add(rows: readonly WordRow[]): void {
+    const { hasClip } = this;
+    const words = this.words as string[];
     for (const row of rows) {
-      words.add(row.word);
+      if (!this.wordSet.has(row.word)) {
+        this.wordSet.add(row.word);
+        words.push(row.word);
+      }
       const clip = hasClip(row.file) ? encodeURIComponent(row.file) : null;
       const variants = this.signs.get(row.normalized) ?? [];
       const sign = { word: row.word, file: clip, region: row.region, note: row.note };
@@ -66,20 +94,32 @@ export class DictionaryIndex {
       const first = parts[0]!;
       this.longestFrom.set(first, Math.max(this.longestFrom.get(first) ?? 1, parts.length));
     }
-    this.words = [...words];
   }
 
+  /**
+   * Built a slice of words at a time, with a turn of the event loop between slices, so that
+   * a dictionary of a million words keeps requests waiting for milliseconds, not seconds.
+   * The clips are looked up in one listing of the media folder.
+   */
   static async load(
     words: WordStore,
     mediaDir: string,
     defaultRegion = '',
   ): Promise<DictionaryIndex> {
-    const rows = await words.dictionaryWords();
-    return new DictionaryIndex(
-      rows,
-      (file) => isRegularFile(path.join(mediaDir, file)),
+    const clips = regularFiles(mediaDir);
+    const index = new DictionaryIndex(
+      clips ? (file) => clips.has(file) : (file) => isRegularFile(path.join(mediaDir, file)),
       defaultRegion,
     );
+    for (let after = 0; ;) {
+      const rows = await words.dictionaryWordsAfter(after, LOAD_SLICE);
+      index.add(rows);
+      if (rows.length < LOAD_SLICE) break;
+      after = rows.at(-1)!.id;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    index.wordSet.clear();
+    return index;
   }
 
   get size(): number {
@@ -167,23 +207,36 @@ export class DictionaryIndex {
  * the database, whichever process or instance made it; a timer looks at it once a second
  * and reloads when it moved, so that lookups stay free of queries.
  */
+/** Words on one page of the public list. */
+export const WORDS_PER_PAGE = 1000;
+
+/** Where a page of the public word list stands among the others. */
+export interface WordsPage {
+  number: number;
+  pages: number;
+  /** The place of its first word in the whole list, from 1. */
+  first: number;
+  total: number;
+}
+
 export class LiveDictionary {
   private index!: DictionaryIndex;
-  private html = '';
+  /** Pages of the word list made since the last reload: page and encoding → answer body. */
+  private pages = new Map<string, Buffer | string>();
   private seenVersion = -1;
   private timer: NodeJS.Timeout | undefined;
 
   private constructor(
     private readonly store: WordStore,
     private readonly mediaDir: string,
-    private readonly render: (words: readonly string[]) => string,
+    private readonly render: (words: readonly string[], page: WordsPage) => string,
     private readonly defaultRegion: string,
   ) {}
 
   static async start(
     store: WordStore,
     mediaDir: string,
-    render: (words: readonly string[]) => string,
+    render: (words: readonly string[], page: WordsPage) => string,
     log: (err: unknown) => void,
     defaultRegion = '',
   ): Promise<LiveDictionary> {
@@ -202,7 +255,7 @@ export class LiveDictionary {
   async reload(): Promise<void> {
     const index = await DictionaryIndex.load(this.store, this.mediaDir, this.defaultRegion);
     this.index = index;
-    this.html = this.render(index.words);
+    this.pages = new Map();
   }
 
   lookup(
@@ -214,9 +267,37 @@ export class LiveDictionary {
     return this.index.lookup(text, mediaBase, region, onMiss);
   }
 
-  /** The public page listing every word. */
-  wordsPage(): string {
-    return this.html;
+  /**
+   * Page `page` (from 1) of the public list of every word, WORDS_PER_PAGE to a page, in the
+   * encoding asked for ('br', 'gzip' or none), made when first asked for and kept until the
+   * next reload; a page past the last is the last.
+   */
+  wordsPage(page = 1, encoding: 'br' | 'gzip' | '' = ''): Buffer | string {
+    const words = this.index.words;
+    const pages = Math.max(1, Math.ceil(words.length / WORDS_PER_PAGE));
+    const number = Math.min(Math.max(1, Math.floor(page) || 1), pages);
+    const key = `${number} ${encoding}`;
+    let body = this.pages.get(key);
+    if (body === undefined) {
+      const from = (number - 1) * WORDS_PER_PAGE;
+      const html = this.render(words.slice(from, from + WORDS_PER_PAGE), {
+        number,
+        pages,
+        first: from + 1,
+        total: words.length,
+      });
+      body =
+        encoding === 'br'
+          ? zlib.brotliCompressSync(html, {
+              params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 },
+            })
+          : encoding === 'gzip'
+            ? zlib.gzipSync(html)
+            : html;
+      if (this.pages.size > 64) this.pages.clear();
+      this.pages.set(key, body);
+    }
+    return body;
   }
 
   private async refresh(): Promise<void> {

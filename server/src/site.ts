@@ -4,9 +4,28 @@ const escapeHtml = (s: string): string =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-/** The public list of every dictionary word, in import order. */
-export function wordsPage(words: readonly string[]): string {
+/** Where a page stands among the others (see LiveDictionary.wordsPage). */
+export interface WordsPageInfo {
+  number: number;
+  pages: number;
+  first: number;
+  total: number;
+}
+
+/** One page of the public list of every dictionary word, in import order. */
+export function wordsPage(
+  words: readonly string[],
+  page: WordsPageInfo = { number: 1, pages: 1, first: 1, total: words.length },
+): string {
   const items = words.map((w) => `      <li>${escapeHtml(w)}</li>`).join('\n');
+  const link = (n: number, text: string) => `<a href="words.html?page=${n}">${text}</a>`;
+  const nav =
+    page.pages > 1
+      ? `    <nav aria-label="الصفحات">
+      <p>الصفحة ${page.number} من ${page.pages}${page.number > 1 ? ` · ${link(page.number - 1, 'السابقة')}` : ''}${page.number < page.pages ? ` · ${link(page.number + 1, 'التالية')}` : ''}</p>
+    </nav>
+`
+      : '';
   return `<!doctype html>
 <html lang="ar" dir="rtl">
   <head>
@@ -22,10 +41,11 @@ export function wordsPage(words: readonly string[]): string {
   </head>
   <body>
     <h1>كلمات قاموس أمبريل</h1>
-    <p>في القاموس ${words.length} كلمة وعبارة، لكل منها مقطع فيديو بلغة الإشارة.</p>
-    <ol>
+    <p>في القاموس ${page.total} كلمة وعبارة، لكل منها مقطع فيديو بلغة الإشارة.</p>
+${nav}    <ol start="${page.first}">
 ${items}
     </ol>
+${nav}
   </body>
 </html>
 `;

@@ -57,12 +57,17 @@ export const publicRoutes: FastifyPluginAsync<{ config: AppConfig }> = async (
     );
 
     await app.register(async (site) => {
-      site.get('/site/words.html', async (_req, reply) =>
-        reply
+      // paged (a million words would be one page of 54 MB) and compressed when the browser takes it
+      site.get<{ Querystring: { page?: string } }>('/site/words.html', async (req, reply) => {
+        const accepts = String(req.headers['accept-encoding'] ?? '');
+        const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';
+        if (encoding) void reply.header('Content-Encoding', encoding);
+        return reply
           .header('Content-Type', 'text/html; charset=utf-8')
           .header('Cache-Control', 'no-cache')
-          .send(dictionary.wordsPage()),
-      );
+          .header('Vary', 'Accept-Encoding')
+          .send(dictionary.wordsPage(Number(req.query.page ?? 1), encoding));
+      });
       site.get<{ Params: { file: string } }>('/site/:file', (req, reply) =>
         sendFile(req, reply, config.siteDir, req.params.file, 'public, max-age=3600', files),
       );

@@ -20,6 +20,14 @@ export class WordStore {
   }
 
   /** Every sign in import order. */
+  /** Up to `limit` words stored after the one of id `after`, in import order, with their ids. */
+  dictionaryWordsAfter(after: number, limit: number): Promise<(WordRow & { id: number })[]> {
+    return this.sql.all<WordRow & { id: number }>(
+      'SELECT id, word, normalized, file, region, note FROM dictionary_word WHERE id > ? ORDER BY id LIMIT ?',
+      [after, limit],
+    );
+  }
+
   dictionaryWords(): Promise<WordRow[]> {
     return this.sql.all<WordRow>(
       'SELECT word, normalized, file, region, note FROM dictionary_word ORDER BY id',
