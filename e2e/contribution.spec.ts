@@ -3,8 +3,9 @@ import type { Browser, Page } from '@playwright/test';
 
 import { startStack, type Stack } from '../tools/serve/stack.ts';
 import { stubDevice } from './stubs/device';
-import { dist, expect, test } from './support/fixtures';
+import { dist, expect, STORAGE_PREFIX, storeCurrentUser, test } from './support/fixtures';
 import { contrasts, shortfalls } from './support/contrast';
+import { expectToast } from './support/accounts';
 import { recordPlayback, sequencePlays } from './support/playback';
 
 // The camera is Chromium's fake media device (see playwright.config.ts). This file runs its
@@ -14,23 +15,32 @@ const REVIEWER = { email: 'reviewer@example.com', password: 'review-pass-1' };
 const WORD = 'قمر';
 
 let stack: Stack;
+
+/** A request straight to the reference server's REST endpoints, as another phone would send it. */
+async function rest<T>(endpoint: string, body: object): Promise<T> {
+  const auth = `Basic ${Buffer.from(`${stack.settings['authUser']}:${stack.settings['authPass']}`).toString('base64')}`;
+  const res = await fetch(`${stack.settings['url']}${endpoint}`, {
+    method: 'POST',
+    headers: { authorization: auth, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
+async function register(email: string, password: string): Promise<void> {
+  const answer = await rest<{ responseStatus: string }>('user/createUser', {
+    userName: email,
+    password,
+    securityId: stack.settings['securityId'],
+    socialRegSource: 'App',
+  });
+  expect(answer.responseStatus).toBe('User Registration Is Completed');
+}
+
 test.beforeAll(async () => {
   stack = await startStack({ dist, serverEnv: { REVIEWERS: REVIEWER.email } });
   stack.setAppSettings({ ...stack.settings, contributionUrl: `${stack.server}/contributions/` });
-  const auth = `Basic ${Buffer.from(`${stack.settings['authUser']}:${stack.settings['authPass']}`).toString('base64')}`;
-  const res = await fetch(`${stack.settings['url']}user/createUser`, {
-    method: 'POST',
-    headers: { authorization: auth, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      userName: REVIEWER.email,
-      password: REVIEWER.password,
-      securityId: stack.settings['securityId'],
-      socialRegSource: 'App',
-    }),
-  });
-  expect(((await res.json()) as { responseStatus: string }).responseStatus).toBe(
-    'User Registration Is Completed',
-  );
+  await register(REVIEWER.email, REVIEWER.password);
 });
 test.afterAll(async () => stack?.stop());
 
@@ -248,4 +258,45 @@ test('the review page\'s "تسجيل" link opens the recorder for its word', asy
   await expect(home(page).locator('input.text-field')).toHaveValue('سحاب');
   await recorder(page).getByRole('button', { name: 'إلغاء' }).click();
   await expect(recorder(page)).toHaveCount(0);
+});
+
+test('a logged-in sender is named on the review page and told at the next start that the sign was taken', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const sender = { email: 'sender@example.com', password: 'sender-pass-1' };
+  await register(sender.email, sender.password);
+  // logged in, as a login in the app leaves it: the user and the token its answer carried
+  const login = await rest<{ id: number; contributorToken: string }>('user/login', {
+    userName: sender.email,
+    password: sender.password,
+  });
+  const page = await newPage(browser);
+  await storeCurrentUser(page, { uname: sender.email, id: login.id });
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+    STORAGE_PREFIX + 'contributorToken',
+    JSON.stringify({ uname: sender.email, token: login.contributorToken }),
+  ] as const);
+  await page.goto('/tabs/home');
+  await home(page).locator('input.text-field').fill('شمس');
+  await recordSign(page, 1);
+  await home(page).getByRole('button', { name: 'إرسال لأمبريل' }).click();
+  await sendBox(page).getByRole('button', { name: 'إرسال' }).click();
+  await expect(sendBox(page).getByRole('status')).toHaveText(
+    'وصلت إشارتك إلى فريق أمبريل، شكرًا لك! سيراجعها الفريق قبل نشرها.',
+  );
+
+  const reviewer = await newPage(browser);
+  await reviewer.goto(`${stack.server}/review`);
+  await reviewer.getByLabel('البريد الإلكتروني').fill(REVIEWER.email);
+  await reviewer.getByLabel('كلمة المرور').fill(REVIEWER.password);
+  await reviewer.getByRole('button', { name: 'دخول' }).click();
+  const item = reviewer.getByRole('article', { name: 'شمس' });
+  await expect(item.getByText(sender.email)).toBeVisible();
+  await item.getByLabel('الكلمة', { exact: true }).fill('الشمس');
+  await item.getByRole('button', { name: 'قبول ونشر' }).click();
+  await expect(reviewer.getByRole('status')).toHaveText('قُبلت الإشارة ونُشرت في القاموس.');
+
+  await page.reload();
+  await expectToast(page, 'قُبلت إشارتك لكلمة «الشمس» ونُشرت في القاموس، شكرًا لك!', 'success');
 });
