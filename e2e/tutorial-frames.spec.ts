@@ -2,14 +2,14 @@ import { readFileSync } from 'node:fs';
 
 import { chromium } from '@playwright/test';
 
-import { seedUser } from '../tools/media/lib/app-stack.mjs';
+import { seedUser } from '../tools/media/lib/app-stack.ts';
 import {
   FIRST_SCREEN_FRAME,
   MEDIA_BROWSER_ARGS,
   PHONE,
   TUTORIAL_USER,
   firstScreenShot,
-} from '../tools/media/lib/first-screen.mjs';
+} from '../tools/media/lib/first-screen.ts';
 import { findChromium } from '../tools/testing/chromium.ts';
 import { expect, test } from './support/fixtures';
 import { differingPixels } from './support/pixels';

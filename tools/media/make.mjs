@@ -10,7 +10,7 @@
 // first of them (`--no-build` films dist/app as it is). Files are written only when their bytes
 // change; the run ends with the list of files it changed, so a second run on the same machine
 // must report none but the tutorial (a screen recording).
-import { rel, written } from './lib/files.mjs';
+import { rel, written } from './lib/files.ts';
 
 const args = process.argv.slice(2);
 const onlyArg = args.find((a) => a.startsWith('--only'));

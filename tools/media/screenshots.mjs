@@ -8,8 +8,8 @@
 //
 //   npm run media -- --only screenshots [--no-build] [--dist=<folder>]
 import { join } from 'node:path';
-import { ROOT, writeOutput } from './lib/files.mjs';
-import { assertSignFont, dismissAlerts, startAppStack } from './lib/app-stack.mjs';
+import { ROOT, writeOutput } from './lib/files.ts';
+import { assertSignFont, dismissAlerts, startAppStack } from './lib/app-stack.ts';
 
 const WORD = ['م', 'ر', 'ح', 'ب', 'ا'];
 

@@ -12,10 +12,10 @@
 // theme colour at the sides.
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { ROOT, writeOutput } from './lib/files.mjs';
-import { assertSignFont, dismissAlerts, seedUser, startAppStack } from './lib/app-stack.mjs';
+import { ROOT, writeOutput } from './lib/files.ts';
+import { assertSignFont, dismissAlerts, seedUser, startAppStack } from './lib/app-stack.ts';
 import { THEME, encodeMp4 } from './lib/video.mjs';
-import { FIRST_SCREEN_FRAME, PHONE, TUTORIAL_USER, firstScreenShot } from './lib/first-screen.mjs';
+import { FIRST_SCREEN_FRAME, PHONE, TUTORIAL_USER, firstScreenShot } from './lib/first-screen.ts';
 
 const OUT = { width: 960, height: 720, phoneWidth: 332 };
 const FPS = 15;

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { drawingName } from '../signs/keys.ts';
 import { parsePathData } from './outline.ts';
-import { MEDIA_DIR } from './files.mjs';
+import { MEDIA_DIR } from './files.ts';
 
 export function readDrawing(image) {
   const file = join(MEDIA_DIR, 'signs', 'svg', drawingName(image));

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { ROOT, writeOutput } from '../lib/files.mjs';
+import { ROOT, writeOutput } from '../lib/files.ts';
 import { THEME, THEME_DARK, ease, encodeMp4, svgToRgb } from '../lib/video.mjs';
 import { ALL_KEYS, LETTER_KEYS } from '../signs/keys.ts';
 import { keySvg } from './keys.mjs';

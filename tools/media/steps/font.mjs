@@ -2,7 +2,7 @@
 // (hand, letter, mark) filled in one colour, so that composed text reads as hand signs.
 import { join } from 'node:path';
 import { readDrawing } from '../lib/drawings.mjs';
-import { ROOT, writeOutput } from '../lib/files.mjs';
+import { ROOT, writeOutput } from '../lib/files.ts';
 import { buildTrueType, toTrueTypeContours } from '../lib/truetype.mjs';
 import { LETTER_KEYS, WIDE_KEYS } from '../signs/keys.ts';
 

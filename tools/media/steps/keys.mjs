@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { readDrawing } from '../lib/drawings.mjs';
-import { ROOT, writeOutput } from '../lib/files.mjs';
+import { ROOT, writeOutput } from '../lib/files.ts';
 import { THEME, THEME_DARK } from '../lib/video.mjs';
 import { ALL_KEYS } from '../signs/keys.ts';
 

@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { logo, logoMark } from '../art/pictures.mjs';
-import { ROOT, writeOutput } from '../lib/files.mjs';
+import { ROOT, writeOutput } from '../lib/files.ts';
 import { THEME } from '../lib/video.mjs';
 
 const RES = join(ROOT, 'android', 'app', 'src', 'main', 'res');

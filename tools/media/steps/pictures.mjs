@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { about, logo, partners, share, signIn } from '../art/pictures.mjs';
-import { ROOT, writeOutput } from '../lib/files.mjs';
+import { ROOT, writeOutput } from '../lib/files.ts';
 
 const IMG = join(ROOT, 'src', 'assets', 'img');
 

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { handPaths, logoMark } from '../art/pictures.mjs';
-import { ROOT, writeOutput } from '../lib/files.mjs';
+import { ROOT, writeOutput } from '../lib/files.ts';
 import { THEME, THEME_DARK, ease, encodeMp4, svgToRgb } from '../lib/video.mjs';
 
 const IMG = join(ROOT, 'src', 'assets', 'img');

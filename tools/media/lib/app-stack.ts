@@ -4,11 +4,11 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_MISSING, findChromium } from '../../testing/chromium.ts';
 import { startStack } from '../../serve/stack.ts';
-import { ROOT } from './files.mjs';
-import { MEDIA_BROWSER_ARGS } from './first-screen.mjs';
+import { ROOT } from './files.ts';
+import { MEDIA_BROWSER_ARGS } from './first-screen.ts';
 
 const distArg = process.argv.find((a) => a.startsWith('--dist='));
 const DIST = distArg ? resolve(distArg.slice('--dist='.length)) : join(ROOT, 'dist', 'app');
@@ -19,7 +19,7 @@ const DIST = distArg ? resolve(distArg.slice('--dist='.length)) : join(ROOT, 'di
  */
 export async function startAppStack({
   build = !process.argv.includes('--no-build') && !distArg,
-} = {}) {
+} = {}): Promise<{ origin: string; browser: Browser; stop(): Promise<void> }> {
   if (build) {
     const r = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
     if (r.status !== 0) throw new Error('npm run build failed');
@@ -42,18 +42,18 @@ export async function startAppStack({
 }
 
 /** A logged-in user, as the app keeps it in its key-value storage, before the app starts. */
-export const seedUser = (uname) => {
+export const seedUser = (uname: string): void => {
   localStorage.setItem('CapacitorStorage.username', JSON.stringify({ uname }));
 };
 
 /** Dismisses any alert the app shows (its single button), so the flow can go on. */
-export async function dismissAlerts(page) {
+export async function dismissAlerts(page: Page): Promise<void> {
   const button = page.locator('ion-alert button').first();
   if (await button.isVisible().catch(() => false)) await button.click();
 }
 
 /** Fails unless the sign-keyboard field is drawn in the sign font and the font has loaded. */
-export async function assertSignFont(page) {
+export async function assertSignFont(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   const family = await page
     .getByRole('textbox', { name: 'نص لوحة الإشارات' })

@@ -6,7 +6,9 @@
 // films it again.
 import { join } from 'node:path';
 
-import { MEDIA_DIR } from './files.mjs';
+import type { Page } from '@playwright/test';
+
+import { MEDIA_DIR } from './files.ts';
 
 export const FIRST_SCREEN_FRAME = join(MEDIA_DIR, 'frames', 'tutorial-first-screen.png');
 export const TUTORIAL_USER = 'tutorial@ombrel.example';
@@ -22,7 +24,7 @@ export const MEDIA_BROWSER_ARGS = [
 ];
 
 /** The screen as a PNG, the player's video masked (it plays, and is not the app's look). */
-export function firstScreenShot(page) {
+export function firstScreenShot(page: Page): Promise<Buffer> {
   return page.screenshot({
     animations: 'disabled',
     caret: 'hide',

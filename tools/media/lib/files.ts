@@ -4,15 +4,15 @@ import { fileURLToPath } from 'node:url';
 
 export const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const ROOT = join(MEDIA_DIR, '..', '..');
-export const rel = (file) => relative(ROOT, file);
+export const rel = (file: string): string => relative(ROOT, file);
 
 /** What the run wrote: every file, and which ones now differ from before. */
-export const written = [];
+export const written: { file: string; size: number; changed: boolean }[] = [];
 
 /** Writes the file only when its bytes change, and records which it was. */
-export function writeOutput(file, bytes) {
+export function writeOutput(file: string, bytes: Uint8Array | string): void {
   mkdirSync(dirname(file), { recursive: true });
-  let before = null;
+  let before: Buffer | null = null;
   try {
     before = readFileSync(file);
   } catch {
@@ -24,4 +24,4 @@ export function writeOutput(file, bytes) {
   written.push({ file, size: buf.length, changed });
 }
 
-export const sizeOf = (file) => statSync(file).size;
+export const sizeOf = (file: string): number => statSync(file).size;
