@@ -12,9 +12,7 @@ const log = logger('app');
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
-  // Checked with every change, as before OnPush became the default.
-  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<ion-app><ion-router-outlet /></ion-app>`,
 })
 export class AppComponent {

@@ -42,9 +42,7 @@ export const TABS: readonly Tab[] = [
       </nav>
     </ion-tabs>
   `,
-  // Checked with every change, as before OnPush became the default.
-  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   // What the tab button's own styles give an ion-icon above its label.
   styles: `
     nav {

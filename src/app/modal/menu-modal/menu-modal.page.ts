@@ -93,9 +93,7 @@ const HISTORY_PATH = '/history';
       </div>
     </ion-content>
   `,
-  // Checked with every change, as before OnPush became the default.
-  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: '../sheet-rows.scss',
 })
 export class MenuModalPage {

@@ -2,7 +2,6 @@ import {
   output,
   afterNextRender,
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
@@ -436,8 +435,6 @@ export class SignPlayerComponent {
   private readonly injector = inject(Injector);
   private readonly scheduler = inject(Scheduler);
   private readonly network = inject(NetworkInfo);
-  private readonly changes = inject(ChangeDetectorRef);
-  private destroyed = false;
   private spinnerTimer: ReturnType<typeof setTimeout> | undefined;
   /** Lets the background work go on again (see `waitFor`). */
   private releaseBackground: (() => void) | null = null;
@@ -452,7 +449,6 @@ export class SignPlayerComponent {
       this.pending = null;
     });
     inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
       clearTimeout(this.spinnerTimer);
       this.endHold();
       this.spelling?.stop();
@@ -600,9 +596,7 @@ export class SignPlayerComponent {
     if (!element) return null;
     const player = new HtmlVideoPlayer(
       element,
-      () => {
-        if (!this.destroyed) this.changes.detectChanges();
-      },
+      () => undefined,
       () => this.refused.set(true),
     );
     // The title, the row of words and the spinner change with the clip's first frame.
