@@ -1,11 +1,13 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 
+import { OmbrelService } from '../service/ombrel.service';
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import { TabToolbarComponent } from '../ui/tab-toolbar/tab-toolbar.component';
-import { SavedWordListComponent, type SavedWord } from './saved-word-list.component';
-import { SavedWordsScreen } from './saved-words-screen';
+import { SavedWordListComponent } from './saved-word-list.component';
+import { SavedWordsList } from './saved-words-list';
 import { SAVED_WORDS_TEXTS } from './saved-words.texts';
 import { VisitorNoticeComponent } from './visitor-notice.component';
 
@@ -34,29 +36,34 @@ import { VisitorNoticeComponent } from './visitor-notice.component';
       <app-tab-toolbar title="المفضلة" />
     </ion-header>
     <ion-content class="ion-padding" role="main">
-      @if (visitor()) {
+      @if (list.visitor()) {
         <app-visitor-notice text="تحفظ الكلمات المفضلة لمن سجل الدخول" />
       }
       <app-saved-word-list
-        [words]="words()"
-        [attr.aria-busy]="reading()"
-        (speak)="audiofval($event)"
-        (replay)="videofval($event)"
-        (remove)="rmfval($event)"
+        [words]="list.words()"
+        [attr.aria-busy]="list.reading()"
+        (speak)="list.speak($event)"
+        (replay)="list.replay($event)"
+        (remove)="list.remove($event)"
       >
-        <app-sign-player [withTitle]="false" (networkLost)="networkLost()" />
+        <app-sign-player [withTitle]="false" (networkLost)="list.networkLost()" />
       </app-saved-word-list>
     </ion-content>
   `,
 })
-export class DashbaordPage extends SavedWordsScreen {
-  protected readonly removal = SAVED_WORDS_TEXTS.favouritesRemoval;
+export class DashbaordPage implements ViewWillEnter {
+  private readonly service = inject(OmbrelService);
+  private readonly player = viewChild.required(SignPlayerComponent);
+  protected readonly list = new SavedWordsList(
+    {
+      read: (limit) => this.service.readfav(limit),
+      remove: (item) => this.service.rmfav(item),
+      removal: () => SAVED_WORDS_TEXTS.favouritesRemoval,
+    },
+    () => this.player(),
+  );
 
-  protected readList(limit?: number): Promise<SavedWord[]> {
-    return this.service.readfav(limit);
-  }
-
-  protected removeEntry(item: SavedWord): Promise<boolean> {
-    return this.service.rmfav(item);
+  ionViewWillEnter(): void {
+    this.list.entered();
   }
 }

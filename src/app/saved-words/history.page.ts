@@ -1,14 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { HOME_URL } from '../home-route';
+import { OmbrelService } from '../service/ombrel.service';
 import { BackToolbarComponent } from '../ui/back-toolbar/back-toolbar.component';
 import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
-import { SavedWordListComponent, type SavedWord } from './saved-word-list.component';
-import { SavedWordsScreen } from './saved-words-screen';
+import { SavedWordListComponent } from './saved-word-list.component';
+import { SavedWordsList } from './saved-words-list';
 import { SAVED_WORDS_TEXTS } from './saved-words.texts';
 import { VisitorNoticeComponent } from './visitor-notice.component';
 
@@ -40,38 +42,43 @@ import { VisitorNoticeComponent } from './visitor-notice.component';
       <app-back-toolbar title="السجل" [menu]="true" (back)="back()" />
     </ion-header>
     <ion-content class="ion-padding" role="main">
-      @if (visitor()) {
+      @if (list.visitor()) {
         <app-visitor-notice text="يحفظ سجل الترجمات لمن سجل الدخول" />
       }
       <app-saved-word-list
-        [words]="words()"
-        [attr.aria-busy]="reading()"
-        (speak)="audiofval($event)"
-        (replay)="videofval($event)"
-        (remove)="rmfval($event)"
+        [words]="list.words()"
+        [attr.aria-busy]="list.reading()"
+        (speak)="list.speak($event)"
+        (replay)="list.replay($event)"
+        (remove)="list.remove($event)"
       >
-        <app-sign-player [withTitle]="false" (networkLost)="networkLost()" />
+        <app-sign-player [withTitle]="false" (networkLost)="list.networkLost()" />
       </app-saved-word-list>
     </ion-content>
   `,
 })
-export class HistoryPage extends SavedWordsScreen {
-  protected readonly removal = SAVED_WORDS_TEXTS.historyRemoval;
+export class HistoryPage implements ViewWillEnter {
+  private readonly service = inject(OmbrelService);
+  private readonly player = viewChild.required(SignPlayerComponent);
+  protected readonly list = new SavedWordsList(
+    {
+      read: (limit) => this.service.readhistory(limit),
+      remove: (item) => this.service.rmhistory(item),
+      removal: () => SAVED_WORDS_TEXTS.historyRemoval,
+    },
+    () => this.player(),
+  );
 
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly navigation = inject(NavController);
+
+  ionViewWillEnter(): void {
+    this.list.entered();
+  }
 
   /** Closes the history and shows the screen underneath, or the home tab when there is none. */
   async back(): Promise<void> {
     if (this.outlet?.canGoBack()) await this.outlet.pop();
     else await this.navigation.navigateBack(HOME_URL);
-  }
-
-  protected readList(limit?: number): Promise<SavedWord[]> {
-    return this.service.readhistory(limit);
-  }
-
-  protected removeEntry(item: SavedWord): Promise<boolean> {
-    return this.service.rmhistory(item);
   }
 }

@@ -2,6 +2,7 @@ import {
   output,
   afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
@@ -435,6 +436,8 @@ export class SignPlayerComponent {
   private readonly injector = inject(Injector);
   private readonly scheduler = inject(Scheduler);
   private readonly network = inject(NetworkInfo);
+  private readonly changes = inject(ChangeDetectorRef);
+  private destroyed = false;
   private spinnerTimer: ReturnType<typeof setTimeout> | undefined;
   /** Lets the background work go on again (see `waitFor`). */
   private releaseBackground: (() => void) | null = null;
@@ -449,6 +452,7 @@ export class SignPlayerComponent {
       this.pending = null;
     });
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       clearTimeout(this.spinnerTimer);
       this.endHold();
       this.spelling?.stop();
@@ -596,7 +600,12 @@ export class SignPlayerComponent {
     if (!element) return null;
     const player = new HtmlVideoPlayer(
       element,
-      () => undefined,
+      // What goes with a clip (its title, the row of words) is drawn in the task of the
+      // clip's first frame, before its "playing" event: the app's scheduled pass would come a
+      // frame later, with the picture already showing the next word.
+      () => {
+        if (!this.destroyed) this.changes.detectChanges();
+      },
       () => this.refused.set(true),
     );
     // The title, the row of words and the spinner change with the clip's first frame.
