@@ -96,12 +96,37 @@ export default tseslint.config(
       '.angular/**',
       'test-results/**',
       'playwright-report/**',
-      'tools/**/*.mjs',
       'tools/bench/bare-app/**',
       'tools/bench/bare-app-first-screen/**',
       'android/**',
       'ios/**',
     ],
+  },
+  {
+    // The tools' plain JavaScript (build steps, benchmarks, media generation): Node, and the
+    // browser for the functions they hand to a page.
+    files: ['tools/**/*.mjs', 'tools/**/*.js'],
+    extends: [eslint.configs.recommended],
+    languageOptions: {
+      sourceType: 'module',
+      globals: Object.fromEntries(
+        [
+          ...['process', 'console', 'Buffer', 'URL', 'URLSearchParams', 'fetch', 'Headers'],
+          ...['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate'],
+          ...['performance', 'AbortController', 'AbortSignal', 'TextEncoder', 'TextDecoder'],
+          ...['structuredClone', 'queueMicrotask', 'WebAssembly', 'Blob', 'Response', 'Request'],
+          ...['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'location'],
+          ...['getComputedStyle', 'requestAnimationFrame', 'PerformanceObserver', 'Worker'],
+          ...['MutationObserver', 'HTMLVideoElement', 'HTMLElement', 'Event', 'caches'],
+          ...['sessionStorage', 'innerHeight', 'btoa', 'atob', 'MessageChannel', 'Element'],
+          ...['HTMLMediaElement', 'HTMLScriptElement', 'ShadowRoot', 'CSSMediaRule'],
+          ...['CSSSupportsRule', 'CSSStyleRule', 'CSSPropertyRule', 'CSSFontFaceRule'],
+        ].map((name) => [name, 'readonly']),
+      ),
+    },
+    rules: {
+      'no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
   },
   {
     files: ['**/*.ts'],

@@ -64,6 +64,7 @@ function suite(title, command, args, report, count, env) {
 
 const firstLine = (text = '') =>
   text
+    // eslint-disable-next-line no-control-regex -- the terminal's colour codes
     .replace(/\x1b\[[0-9;]*m/g, '')
     .split('\n')
     .find((l) => l.trim()) ?? '';

@@ -146,7 +146,7 @@ function cmapTable(map) {
   sub.u16(0);
   for (const s of segs) sub.u16(s.start);
   for (const s of segs) sub.u16(s.delta);
-  for (const s of segs) sub.u16(0);
+  for (let i = 0; i < segs.length; i++) sub.u16(0); // idRangeOffset: none
   const w = new Writer();
   w.u16(0).u16(2);
   w.u16(0).u16(3).u32(20); // Unicode BMP
