@@ -104,22 +104,13 @@ suite(
   appReport,
   vitestCounts,
 );
-const serverReport = join(out, 'vitest-server.json');
-suite(
-  'reference server tests',
-  'npm',
-  [
-    'test',
-    '-w',
-    'server',
-    '--',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${serverReport}`,
-  ],
-  serverReport,
-  vitestCounts,
-);
+/** The reference server's suite, its report in `name`.json, on the database `env` names. */
+const serverSuite = (title, name, env) => {
+  const report = join(out, `${name}.json`);
+  const reporters = ['--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+  suite(title, 'npm', ['test', '-w', 'server', '--', ...reporters], report, vitestCounts, env);
+};
+serverSuite('reference server tests', 'vitest-server');
 // The whole server suite once more on a throw-away PostgreSQL, when installed: a test that
 // does not reach the database runs the same either way.
 const postgres = await startPostgres().catch((err) => {
@@ -129,23 +120,9 @@ const postgres = await startPostgres().catch((err) => {
   return null;
 });
 if (postgres) {
-  const pgReport = join(out, 'vitest-server-postgres.json');
-  suite(
-    'reference server tests on PostgreSQL',
-    'npm',
-    [
-      'test',
-      '-w',
-      'server',
-      '--',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${pgReport}`,
-    ],
-    pgReport,
-    vitestCounts,
-    { TEST_DATABASE_URL: postgres.url },
-  );
+  serverSuite('reference server tests on PostgreSQL', 'vitest-server-postgres', {
+    TEST_DATABASE_URL: postgres.url,
+  });
   if (failures.some((f) => f.startsWith('reference server tests on PostgreSQL')))
     console.log(
       `\n=== PostgreSQL's log, its last lines:\n${postgres.log().split('\n').slice(-40).join('\n')}`,
