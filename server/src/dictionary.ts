@@ -90,6 +90,8 @@ export class DictionaryIndex {
       else if (variants[known]!.file === null && clip !== null) variants[known] = sign;
       else continue;
       this.signs.set(row.normalized, variants);
+      // a single word needs no entry: lookups take 1 where there is none
+      if (!row.normalized.includes(' ')) continue;
       const parts = row.normalized.split(' ');
       const first = parts[0]!;
       this.longestFrom.set(first, Math.max(this.longestFrom.get(first) ?? 1, parts.length));
