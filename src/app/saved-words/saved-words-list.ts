@@ -47,6 +47,7 @@ export class SavedWordsList {
       source,
       notices: this.notices,
       tts: inject(TextToSpeech),
+      injector: this.injector,
     });
     this.words = this.store.words;
     this.reading = this.store.reading;

@@ -1,3 +1,12 @@
+// The list's resource is compiled on the fly in Node.
+import '@angular/compiler';
+import {
+  createEnvironmentInjector,
+  EnvironmentInjector,
+  Injector,
+  provideZonelessChangeDetection,
+  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
+} from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { setLogSinks } from '../log';
@@ -49,6 +58,10 @@ async function build(options: { answer?: boolean; speak?: () => Promise<void> } 
       flash: async (message) => void toasts.push(message),
     },
     tts: { speak: options.speak ?? (async () => undefined) },
+    injector: createEnvironmentInjector(
+      [provideZonelessChangeDetection(), { provide: INJECTOR_SCOPE, useValue: 'root' }],
+      Injector.NULL as EnvironmentInjector,
+    ),
   });
   const save = async (count: number) => {
     for (let i = 0; i < count; i += 1)
@@ -78,7 +91,8 @@ describe('SavedWordsStore reading', () => {
     const first = store.load();
     const second = store.load();
     await Promise.all([first, second]);
-    expect(reads).toEqual([FIRST_ROWS, undefined, undefined]);
+    // Two reads asked in one turn are one read of the resource; both wait for its rows.
+    expect(reads).toEqual([FIRST_ROWS, undefined]);
     expect(store.words().map((w) => w.word)).toEqual(['w0', 'w1', 'w2']);
   });
 });

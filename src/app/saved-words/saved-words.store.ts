@@ -1,4 +1,12 @@
-import { signal } from '@angular/core';
+import {
+  computed,
+  effect,
+  type Injector,
+  resource,
+  type ResourceStreamItem,
+  signal,
+  untracked,
+} from '@angular/core';
 
 import { logger } from '../log';
 import { PortError } from '../platform/port-error';
@@ -32,8 +40,10 @@ export interface SavedWordsSource {
 }
 
 export interface SavedWordsDeps {
-  /** Settles once the platform is ready: the local store opens its database then. */
+  /** Settles once the service has started: the local store opens its database then. */
   ready: () => Promise<unknown>;
+  /** Where the list's resource lives (the screen's injector). */
+  injector: Injector;
   service: Pick<OmbrelService, 'initDatabase' | 'is_user_loggedIn'>;
   source: SavedWordsSource;
   notices: Pick<Notices, 'confirm' | 'flash'>;
@@ -43,16 +53,45 @@ export interface SavedWordsDeps {
 /**
  * The favourites' or the history's list as the local store last gave it for the current
  * user, and the row actions that need no view: hearing an entry, removing it after a
- * question. Of reads that overlap, only the latest one is shown.
+ * question. The list is a resource: of reads that overlap, only the latest one is shown.
  */
 export class SavedWordsStore {
+  /** Whether the list has been asked for once: the resource is idle until then. */
+  private readonly asked = signal(false);
+  /** How many reads have been asked for. */
+  private requested = 0;
+  /** The whole list of the latest read is still on its way (its first screenful is shown). */
+  private readonly restPending = signal(false);
+  /** The latest read whose rows are all set. */
+  private readonly served = signal(0);
+  /** Those waiting for their read's rows; a later read's rows settle an earlier one's wait too. */
+  private waiting: { read: number; settle: () => void }[] = [];
+  private readonly list;
   /** The rows shown, in store order. */
-  readonly words = signal<readonly SavedWord[]>([]);
+  readonly words;
   /** A read of the list is under way. */
-  readonly reading = signal(false);
-  private reads = 0;
+  readonly reading;
 
-  constructor(private readonly deps: SavedWordsDeps) {}
+  constructor(private readonly deps: SavedWordsDeps) {
+    this.list = resource({
+      // Idle until the first `load()`; later ones reload, which keeps the rows shown meanwhile.
+      params: () => (this.asked() ? true : undefined),
+      stream: ({ abortSignal }) => this.read(this.requested, abortSignal),
+      injector: deps.injector,
+    });
+    this.words = computed<readonly SavedWord[]>(() =>
+      this.list.hasValue() ? this.list.value() : [],
+    );
+    this.reading = computed(() => this.list.isLoading() || this.restPending());
+    // Once the latest read's rows are shown, every `load()` asked so far has its rows.
+    effect(
+      () => {
+        const served = this.served();
+        if (!this.reading() && served > 0) untracked(() => this.settle(served));
+      },
+      { injector: deps.injector },
+    );
+  }
 
   /**
    * Reads the list; a failure shows an empty list. Resolves once the rows are set. While no
@@ -60,30 +99,59 @@ export class SavedWordsStore {
    * history opens as quickly as a short one; a list already shown is replaced whole, so the
    * place the user has scrolled to stays.
    */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    const read = ++this.requested;
+    if (untracked(this.asked)) this.list.reload();
+    else this.asked.set(true);
+    return new Promise<void>((settle) => this.waiting.push({ read, settle }));
+  }
+
+  /** One read: its rows as a stream (the first screenful, then the whole list). */
+  private async read(
+    read: number,
+    aborted: AbortSignal,
+  ): Promise<ReturnType<typeof signal<ResourceStreamItem<readonly SavedWord[]>>>> {
     const { service, source } = this.deps;
-    const read = ++this.reads;
-    const current = () => read === this.reads;
-    this.reading.set(true);
+    const rows = signal<ResourceStreamItem<readonly SavedWord[]>>({ value: [] });
+    const done = (list: readonly SavedWord[]) => {
+      if (aborted.aborted) return;
+      rows.set({ value: list });
+      this.restPending.set(false);
+      this.served.set(read);
+    };
     try {
-      // A screen opened straight from its address asks before the platform is ready, and
+      // A screen opened straight from its address asks before the service has started, and
       // would otherwise always find no database.
       await this.deps.ready();
       await service.initDatabase();
-      if (this.words().length === 0) {
+      if (untracked(this.words).length === 0) {
         const head = await source.read(FIRST_ROWS);
-        if (!current()) return;
-        this.words.set(head);
-        if (head.length < FIRST_ROWS) return;
+        if (head.length < FIRST_ROWS) {
+          done(head);
+          return rows;
+        }
+        rows.set({ value: head });
+        this.restPending.set(true);
+        void source.read().then(done, (e: unknown) => this.failed(e, done));
+        return rows;
       }
-      const list = await source.read();
-      if (current()) this.words.set(list);
+      done(await source.read());
     } catch (e) {
-      log.warn('list not read', e);
-      if (current()) this.words.set([]);
-    } finally {
-      if (current()) this.reading.set(false);
+      this.failed(e, done);
     }
+    return rows;
+  }
+
+  private failed(error: unknown, done: (list: readonly SavedWord[]) => void): void {
+    log.warn('list not read', error);
+    done([]);
+  }
+
+  /** The rows of read `read` are set: it and every earlier read stop waiting. */
+  private settle(read: number): void {
+    const settled = this.waiting.filter((w) => w.read <= read);
+    this.waiting = this.waiting.filter((w) => w.read > read);
+    for (const w of settled) w.settle();
   }
 
   /** The player's clip stopped for want of a network. */
