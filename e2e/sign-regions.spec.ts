@@ -106,3 +106,23 @@ test.describe('sign languages', () => {
     );
   });
 });
+
+test.describe('clip renditions on a large, dense screen', () => {
+  test.use({ viewport: { width: 1280, height: 1000 }, deviceScaleFactor: 2 });
+
+  test('the player asks for the large rendition, and gets a clip that plays', async ({ page }) => {
+    await stubDevice(page);
+    await recordPlayback(page);
+    await page.goto('/tabs/home');
+    await translate(page, 'نار');
+    await expect.poll(() => playedFiles(page)).toEqual(['w022.mp4?rendition=large']);
+    // the sample clip has no large rendition: the server answers the clip itself
+    await expect
+      .poll(() =>
+        home(page)
+          .locator('app-sign-player video')
+          .evaluate((v: HTMLVideoElement) => v.videoWidth),
+      )
+      .toBe(480);
+  });
+});

@@ -36,6 +36,14 @@ import {
  */
 export const SPINNER_DELAY_MS = 150;
 
+/**
+ * The short side, in device pixels, from which a clip is shown larger than its small
+ * rendition (360) enough to gain from the large one (720).
+ */
+export const LARGE_FROM_PX = 540;
+/** Connections on which the large rendition is not fetched. */
+const SLOW_CONNECTIONS = ['2g', '3g', 'cellular', 'none'];
+
 /** How long a press on a word is held before its other signs are listed. */
 export const LONG_PRESS_MS = 500;
 
@@ -400,6 +408,8 @@ export const LONG_PRESS_MS = 500;
 export class SignPlayerComponent {
   /** Whether the player has a title line (the home screen does; saved-word lists don't). */
   readonly withTitle = input(true);
+  /** Set by a view that shows the player over the whole screen: its clips come large. */
+  readonly fullScreen = input(false);
   /** A clip stopped because the network went away; a tap on the player loads it again. */
   readonly networkLost = output<void>();
   /** Whether a request for this player is under way (besides an answer the player waits for). */
@@ -478,6 +488,7 @@ export class SignPlayerComponent {
 
   /** Plays a dictionary answer's `words`, replacing whatever sequence is running. */
   play(words: readonly DictionaryEntry[]): void {
+    this.lookAtConnection();
     const sequence = this.ready();
     if (sequence) sequence.start(words);
     else this.pending = words;
@@ -490,6 +501,7 @@ export class SignPlayerComponent {
    * their player is shown.
    */
   claim(): PlayerTurn {
+    this.lookAtConnection();
     const sequence = this.ready();
     if (!sequence) throw new Error('the sign player is not shown yet');
     return sequence.claim();
@@ -552,6 +564,32 @@ export class SignPlayerComponent {
   protected chooseSign(index: number, sign: SignChoice): void {
     this.sequence?.chooseSign(index, sign);
     this.closeSigns();
+  }
+
+  /**
+   * Whether the large rendition is worth it: the player is full screen (the page's full-screen
+   * view, or `fullScreen` set by a view that shows it so), or its picture is shown at more
+   * device pixels than the small rendition holds (a large window, a dense screen), on a
+   * connection that is not slow. Read before each clip.
+   */
+  private largeClips(video: HTMLVideoElement): boolean {
+    const full =
+      this.fullScreen() ||
+      (document.fullscreenElement !== null && document.fullscreenElement.contains(video));
+    if (full) return true;
+    if (!this.fastConnection) return false;
+    const shown = Math.min(video.clientWidth, video.clientHeight) * (window.devicePixelRatio || 1);
+    return shown > LARGE_FROM_PX;
+  }
+
+  /** What the last look at the connection said: wifi, ethernet, 4G or not known. */
+  private fastConnection = true;
+
+  private lookAtConnection(): void {
+    this.network
+      .connectionType()
+      .then((type) => (this.fastConnection = !SLOW_CONNECTIONS.includes(type ?? '')))
+      .catch(() => undefined);
   }
 
   /** A touch held long (the context menu's gesture) on a word with several signs lists them. */
@@ -619,6 +657,7 @@ export class SignPlayerComponent {
         waiting: (waiting) => this.waitFor(waiting, withClip),
         progress: (progress) => withClip(() => this.follow(progress)),
         holdAfter: (index) => (this.spelling?.index === index ? this.spelling.done : null),
+        largeClips: () => this.largeClips(element),
       },
     );
     this.sequence.setRate(this.speed());

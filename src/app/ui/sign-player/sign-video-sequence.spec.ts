@@ -553,6 +553,24 @@ describe('the sentence around the sequence', () => {
     ]);
   });
 
+  it("asks for the large rendition of the server's clips while the player wants it, clip by clip", () => {
+    let large = true;
+    const { player, sequence, title } = setup({ largeClips: () => large });
+    sequence.start([
+      { url: clip(0), word: 'w0' },
+      { url: PLACEHOLDER, word: 'زرافة' },
+      { url: `${clip(2)}?v=1`, word: 'w2' },
+    ]);
+    expect(player.preloads.at(-1)).toBeNull();
+    player.finish();
+    large = false;
+    player.finishAll(title);
+    expect(player.played).toEqual([`${clip(0)}?rendition=large`, STOCK, `${clip(2)}?v=1`]);
+    large = true;
+    sequence.playOne(2);
+    expect(player.played.at(-1)).toBe(`${clip(2)}?v=1&rendition=large`);
+  });
+
   it('fetches one clip ahead, never an asset, and cancels it when the sentence is replaced', () => {
     const { player, sequence } = setup();
     sequence.start(

@@ -44,12 +44,27 @@ export interface VideoPlayer {
 /** Receives the title of the entry now playing. */
 export type TitleSink = (title: string) => void;
 
-/** The address to play and the title for one entry. */
-export function prepareEntry(entry: DictionaryEntry): { source: string; title: string } {
+/**
+ * The address to play and the title for one entry. With `large`, a clip of the server asks
+ * for its large rendition (`rendition=large`; a server without one answers the clip as is).
+ */
+export function prepareEntry(
+  entry: DictionaryEntry,
+  large = false,
+): { source: string; title: string } {
   if (entry.url.includes(PLACEHOLDER_MARKER)) {
     return { source: STOCK_ANIMATION, title: NO_SIGN_TEXT + TITLE_SEPARATOR + entry.word };
   }
-  return { source: entry.url, title: entry.word };
+  return { source: large ? largeRendition(entry.url) : entry.url, title: entry.word };
+}
+
+/** The address of a clip's large rendition; any other address as it is. */
+export function largeRendition(url: string): string {
+  if (!URL.canParse(url)) return url;
+  const address = new URL(url);
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') return url;
+  address.searchParams.set('rendition', 'large');
+  return address.toString();
 }
 
 /**
@@ -125,6 +140,11 @@ export interface SequenceOptions {
    * (the letters of a word without a sign are still being shown); `null` lets it go on.
    */
   holdAfter?: (index: number) => Promise<void> | null;
+  /**
+   * Asked before each clip: true when the large rendition is worth its bytes (the picture is
+   * shown large, or full screen, on a connection that is not slow).
+   */
+  largeClips?: () => boolean;
 }
 
 /**
@@ -289,7 +309,8 @@ export class SignVideoSequence {
       this.finish();
       return;
     }
-    const { source, title } = prepareEntry(this.entries[index]);
+    const large = this.options.largeClips?.() ?? false;
+    const { source, title } = prepareEntry(this.entries[index], large);
     this.position = index;
     this.failedAt = null;
     // The clip is handed over first; what the screen shows about it follows.
@@ -303,7 +324,7 @@ export class SignVideoSequence {
     }
     // One clip ahead, fetched while this one plays; the app's own assets need no fetching.
     const ahead = this.single ? null : this.playableFrom(index + 1);
-    const aheadSource = ahead === null ? null : prepareEntry(this.entries[ahead]).source;
+    const aheadSource = ahead === null ? null : prepareEntry(this.entries[ahead], large).source;
     this.player.preload(
       aheadSource !== null && !aheadSource.startsWith('assets/') ? aheadSource : null,
     );
