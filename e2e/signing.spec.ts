@@ -79,7 +79,8 @@ test.describe('signing a person can follow', () => {
     });
     await openHome(page);
     await translateText(page, 'نار صوت عالي زرافة');
-    await expect(wordRow(page).getByRole('button')).toHaveText(['نار', 'صوت عالي', 'زرافة']);
+    // نار has a second sign: its "+1" button stands beside it
+    await expect(wordRow(page).getByRole('button')).toHaveText(['نار', '+1', 'صوت عالي', 'زرافة']);
     await expect
       .poll(() => playedFiles(page), { timeout: 15_000 })
       .toEqual(['w022.mp4', 'w008.mp4', 'demo_animation.mp4']);
@@ -93,7 +94,9 @@ test.describe('signing a person can follow', () => {
     ]);
     // The row reads from the right, like the text.
     const [first, second] = await Promise.all(
-      ['نار', 'صوت عالي'].map((name) => wordRow(page).getByRole('button', { name }).boundingBox()),
+      ['نار', 'صوت عالي'].map((name) =>
+        wordRow(page).getByRole('button', { name, exact: true }).boundingBox(),
+      ),
     );
     expect(first!.x).toBeGreaterThan(second!.x);
     // Once the sentence has ended no word is highlighted, and the row stays quiet for screen readers.
@@ -119,7 +122,7 @@ test.describe('signing a person can follow', () => {
       .poll(() => playedFiles(page))
       .toEqual(['w022.mp4', 'w023.mp4', 'w024.mp4', 'w023.mp4']);
     await expect(player(page).locator('.title')).toHaveText('نجاة');
-    await expect(wordRow(page).getByRole('button')).toHaveText(['نار', 'نجاة', 'نجاح']);
+    await expect(wordRow(page).getByRole('button')).toHaveText(['نار', '+1', 'نجاة', 'نجاح']);
     await expect(replay).toBeVisible();
     await playedToEnd(page, 'w023.mp4');
     expect(await playedFiles(page)).toEqual(['w022.mp4', 'w023.mp4', 'w024.mp4', 'w023.mp4']);
