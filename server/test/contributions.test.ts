@@ -219,4 +219,39 @@ describe('sending a sign', () => {
     // the clip itself is not served to whoever knows its address
     expect((await fetch(sent.location!)).status).toBe(404);
   });
+
+  it('answers malformed tus requests with a refusal, never a fault', async () => {
+    const t = await startApp();
+    const origin = await listening(t);
+    const tus = { 'Tus-Resumable': '1.0.0' };
+    const unknown = `${origin}/contributions/${'f'.repeat(32)}`;
+    const odd: [string, string, Record<string, string>, string?][] = [
+      ['POST', `${origin}/contributions/`, { ...tus, 'Upload-Metadata': `word ${b64('بيت')}` }],
+      [
+        'POST',
+        `${origin}/contributions/`,
+        { ...tus, 'Upload-Length': '10', 'Upload-Metadata': 'word !!!' },
+      ],
+      [
+        'POST',
+        `${origin}/contributions/`,
+        { 'Upload-Length': '10', 'Upload-Metadata': `word ${b64('بيت')}` },
+      ],
+      [
+        'PATCH',
+        unknown,
+        { ...tus, 'Upload-Offset': '0', 'Content-Type': 'application/offset+octet-stream' },
+        'x',
+      ],
+      ['HEAD', unknown, tus],
+      ['DELETE', unknown, tus],
+      ['PATCH', `${origin}/contributions/../../etc/passwd`, { ...tus, 'Upload-Offset': '0' }, 'x'],
+    ];
+    for (const [method, url, headers, body] of odd) {
+      const res = await fetch(url, { method, headers, ...(body ? { body } : {}) });
+      expect(res.status, `${method} ${url} ${JSON.stringify(headers)}`).toBeGreaterThanOrEqual(400);
+      expect(res.status, `${method} ${url} ${JSON.stringify(headers)}`).toBeLessThan(500);
+    }
+    expect(await queued(t)).toEqual([]);
+  });
 });

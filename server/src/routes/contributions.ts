@@ -146,7 +146,12 @@ export const contributionRoutes: FastifyPluginAsync<{
 
   /** Checks a new upload's metadata and limits and names its account in the metadata. */
   const admit = async (req: FastifyRequest): Promise<void> => {
-    const given = Metadata.parse(req.headers['upload-metadata'] as string | undefined);
+    let given: Record<string, string | null>;
+    try {
+      given = Metadata.parse(req.headers['upload-metadata'] as string | undefined);
+    } catch {
+      throw new HttpError(400, 'Upload-Metadata is not valid (keys and Base64 values)');
+    }
     const text = (name: string, max: number): string | null => {
       const v = (given[name] ?? '').trim().replace(/\s+/g, ' ');
       if (v.length > max) throw new HttpError(400, `${name} is longer than ${max} characters`);
