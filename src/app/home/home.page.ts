@@ -36,7 +36,6 @@ import { SignSendComponent } from './sign-send/sign-send.component';
 import { SignSender } from './sign-send/sign-sender';
 import { SignUploads } from '../platform/sign-uploads';
 import { KeyValueStorage } from '../platform/storage';
-import { type SignKey } from '../ui/sign-keys';
 import { TranslationStore } from './translation.store';
 import { ReloadKeepingWork } from '../startup/reload-keeping-work';
 
@@ -97,19 +96,10 @@ export const RECORD_PARAM = 'record';
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
+  /** The screen's state and flows; the template binds it directly. */
   protected readonly store = inject(TranslationStore);
-  /** The typed-text field. */
-  readonly text = this.store.text;
-  /** The sign-keyboard field. */
-  readonly textSign = this.store.textSign;
-  readonly isShowingSignKeyboard = this.store.isShowingSignKeyboard;
-  /** Path of the last recorded video; once set, the send button stays. */
-  readonly videoPath = this.store.videoPath;
   /** The current user. */
   readonly user = inject(OmbrelService).user;
-  protected readonly busy = this.store.busy;
-  /** Longest text the dictionary server accepts; the fields hold no more. */
-  protected readonly maxTextLength = this.store.maxTextLength;
 
   private readonly player = viewChild.required(SignPlayerComponent);
   private readonly content = viewChild.required(IonContent);
@@ -139,7 +129,7 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
     }
     // The text typed before a reload that the app made to fetch code anew.
     const kept = inject(ReloadKeepingWork).takeText();
-    if (kept) this.text.set(kept);
+    if (kept) this.store.text.set(kept);
     // A shared sentence ("?text=…") goes into the typed field as text and plays at once: the
     // link was sent to show it. The clips are muted, so a browser lets them start unasked.
     inject(ActivatedRoute)
@@ -159,15 +149,15 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
 
   /** Puts the word into the typed field and opens the recorder for its sign. */
   private recordFor(word: string): void {
-    this.text.set(word);
-    this.isShowingSignKeyboard.set(false);
-    afterNextRender(() => void this.videoCapture(), { injector: this.injector });
+    this.store.text.set(word);
+    this.store.isShowingSignKeyboard.set(false);
+    afterNextRender(() => void this.store.videoCapture(), { injector: this.injector });
   }
 
   /** Puts a shared sentence into the typed field and translates it once the player is drawn. */
   private showShared(sentence: string): void {
-    this.text.set(sentence);
-    this.isShowingSignKeyboard.set(false);
+    this.store.text.set(sentence);
+    this.store.isShowingSignKeyboard.set(false);
     afterNextRender(() => void this.playvideo(), { injector: this.injector });
   }
 
@@ -187,24 +177,11 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
     this.player().resume();
   }
 
-  /** The sign-keyboard text while the keyboard shows, else the typed text. */
-  activeText(): string {
-    return this.store.activeText();
-  }
-
-  speektotext(): Promise<void> {
-    return this.store.speektotext();
-  }
-
-  /** Speaks the active text as it stands, blanks included. */
-  playaudio(): void {
-    this.store.playaudio();
-  }
-
   showkeyboard(): void {
-    this.isShowingSignKeyboard.update((shown) => !shown);
+    this.store.isShowingSignKeyboard.update((shown) => !shown);
     // On a small screen the keyboard's last rows would sit below the fold.
-    if (this.isShowingSignKeyboard()) setTimeout(() => void this.content().scrollToBottom(200));
+    if (this.store.isShowingSignKeyboard())
+      setTimeout(() => void this.content().scrollToBottom(200));
   }
 
   /** The text of the field an input event came from. */
@@ -219,10 +196,6 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
     void this.playvideo();
   }
 
-  onSignKey(key: SignKey): void {
-    this.store.onSignKey(key);
-  }
-
   /** Translates the active text on this screen's player. */
   playvideo(): Promise<void> {
     return this.store.playvideo(this.player());
@@ -232,24 +205,9 @@ export class HomePage implements OnInit, ViewWillLeave, ViewDidEnter {
     if ((await this.store.addfavorites()) === 'login') await this.nav.navigateForward('/login');
   }
 
-  videoCapture(): Promise<void> {
-    return this.store.videoCapture();
-  }
-
   /** The team's address, shown beside the send button for mail apps that drop the recipient. */
   protected contactEmail(): string {
     return this.settings.contactEmail;
-  }
-
-  /** The link of the active text, for its share button; null hides the button. */
-  protected readonly sentenceLink = this.store.sentenceLink;
-
-  shareSentence(): Promise<void> {
-    return this.store.shareSentence();
-  }
-
-  copyContactEmail(): Promise<void> {
-    return this.store.copyContactEmail();
   }
 
   shareVideo(): Promise<void> {
