@@ -1,4 +1,4 @@
-import { expect, test } from './support/fixtures';
+import { expect, storeCurrentUser, test } from './support/fixtures';
 
 const TAB_LABELS = ['البداية', 'المفضلة', 'الشرح', 'الكلمات', 'حول التطبيق'];
 
@@ -14,12 +14,14 @@ test.describe('start-up and the tab bar', () => {
     });
   }
 
-  // The database is opened and the position asked at platform-ready (in that order, see the
-  // service's tests); the database engine itself is fetched once the first screen is up.
+  // For a logged-in user the database is opened at start, the position asked beside it (see
+  // the service's tests); the database engine itself is fetched once the first screen is up.
+  // A visitor's start fetches no database engine (e2e/one-origin.spec.ts).
   test('start-up: the speech engine first, the copy of the home screen goes in the frame that shows the real one, the database engine after it', async ({
     page,
     context,
   }) => {
+    await storeCurrentUser(page, { uname: 'sara@example.com', id: 7 });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
     await page.addInitScript(() => {

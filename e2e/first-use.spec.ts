@@ -286,6 +286,8 @@ test('a start prints no warning about the SQLite storage the app does not use', 
   const messages: string[] = [];
   page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
   await stubDevice(page);
+  // a logged-in user's start opens the database (a visitor's opens none)
+  await storeCurrentUser(page, { uname: 'sara@example.com', id: 7 });
   await openHome(page);
   // The engine has started once its storage folder is there.
   await expect

@@ -27,7 +27,11 @@ test("a translation asks the app's own origin only, without a preflight, and its
   await page.locator('app-home').getByRole('button', { name: 'ترجمة', exact: true }).click();
 
   const video = page.getByRole('region', { name: 'مشغل الإشارات' }).locator('video');
-  await expect(video).toHaveAttribute('src', `${stack.app}/media/w022.mp4`);
+  // the first clip comes by its text, asked for beside the look-up
+  await expect(video).toHaveAttribute(
+    'src',
+    `${stack.app}/media/?text=${encodeURIComponent('نار')}&region=`,
+  );
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
     .toBeGreaterThanOrEqual(2);
@@ -35,10 +39,61 @@ test("a translation asks the app's own origin only, without a preflight, and its
   expect(await video.getAttribute('crossorigin')).toBe('anonymous');
 
   expect(requests.filter((r) => r.method === 'OPTIONS')).toEqual([]);
+  // a visitor's translation needs no database: its engine is not fetched
+  expect(requests.filter((r) => r.path.endsWith('sqlite3.wasm'))).toEqual([]);
   expect(requests.filter((r) => r.origin !== stack.app && r.origin !== 'null')).toEqual([]);
   expect(requests).toContainEqual({
     method: 'POST',
     origin: stack.app,
     path: '/ombrelnew/rest/dictionary/findDictionaryBySsn',
   });
+});
+
+test("the first clip is fetched beside the look-up, before its answer, and plays with the answer's title", async ({
+  page,
+}) => {
+  await stubDevice(page);
+  let clipAsked: () => void = () => undefined;
+  const asked = new Promise<void>((resolve) => (clipAsked = resolve));
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/media/' && request.url().includes('text='))
+      clipAsked();
+  });
+  // The look-up's answer waits until the clip has been asked for: without the clip asked
+  // ahead, it never comes.
+  await page.route('**/dictionary/findDictionaryBySsn', async (route) => {
+    await asked;
+    await route.continue();
+  });
+  await page.goto(`${stack.app}/tabs/home`);
+  await page.locator('app-home input.text-field').fill('نار');
+  await page.locator('app-home').getByRole('button', { name: 'ترجمة', exact: true }).click();
+
+  const player = page.getByRole('region', { name: 'مشغل الإشارات' });
+  const video = player.locator('video');
+  await expect(player.getByText('نار', { exact: true }).first()).toBeVisible();
+  // the answer's first clip is the one already loaded, not loaded again
+  await expect(video).toHaveAttribute(
+    'src',
+    `${stack.app}/media/?text=${encodeURIComponent('نار')}&region=`,
+  );
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(2);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.ended)).toBe(true);
+});
+
+test('a look-up that fails gives the first clip up: the player shows the starting video again', async ({
+  page,
+}) => {
+  await stubDevice(page);
+  await page.route('**/dictionary/findDictionaryBySsn', (route) =>
+    route.fulfill({ status: 500, body: 'down' }),
+  );
+  await page.goto(`${stack.app}/tabs/home`);
+  await page.locator('app-home input.text-field').fill('نار');
+  await page.locator('app-home').getByRole('button', { name: 'ترجمة', exact: true }).click();
+  const video = page.getByRole('region', { name: 'مشغل الإشارات' }).locator('video');
+  await expect(page.getByRole('alertdialog').or(page.locator('ion-toast'))).toBeVisible();
+  await expect(video).toHaveAttribute('src', 'assets/img/logo.mp4');
 });

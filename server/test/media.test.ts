@@ -307,3 +307,58 @@ describe('byte ranges', () => {
     expect(range && typeof range === 'object' ? [range.start, range.end] : range).toEqual(expected);
   });
 });
+
+describe("/media/?text=: the clip of a text's first sign", () => {
+  const FIRE = Buffer.alloc(300, 1);
+  const FIRE_EG = Buffer.alloc(200, 2);
+  async function regional() {
+    const sample = makeSample('word,file,region\nنار,fire.mp4,\nنار,fire-eg.mp4,eg\n', []);
+    fs.writeFileSync(path.join(sample, 'clips', 'fire.mp4'), FIRE);
+    fs.writeFileSync(path.join(sample, 'clips', 'fire-eg.mp4'), FIRE_EG);
+    return startApp({}, { sampleDir: sample });
+  }
+
+  it.each([
+    ['نار', undefined, FIRE],
+    ['نار بيت', undefined, FIRE],
+    ['نار', 'eg', FIRE_EG],
+    ['نار', 'jo', FIRE],
+  ] as const)('%s (region %s) answers the look-up’s first clip', async (text, region, clip) => {
+    const t = await regional();
+    const query = new URLSearchParams({ text, ...(region ? { region } : {}) });
+    const res = await t.app.inject({ method: 'GET', url: `/media/?${query.toString()}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(clip)).toBe(true);
+    expect(res.headers).toMatchObject({ 'content-type': 'video/mp4', 'cache-control': 'no-cache' });
+    const range = await t.app.inject({
+      method: 'GET',
+      url: `/media/?${query.toString()}`,
+      headers: { range: 'bytes=0-9' },
+    });
+    expect(range.statusCode).toBe(206);
+    expect(range.rawPayload.equals(clip.subarray(0, 10))).toBe(true);
+  });
+
+  it('answers no text with 404 and too long a text with 400, and keeps the text out of the log', async () => {
+    const t = await regional();
+    for (const [url, status] of [
+      ['/media/', 404],
+      ['/media/?text=', 404],
+      ['/media/?text=%20', 404],
+      // a first word without a sign: the app plays its own animation for it
+      [`/media/?${new URLSearchParams({ text: 'بيت نار' }).toString()}`, 404],
+      [`/media/?text=${'ن'.repeat(1001)}`, 400],
+    ] as const) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(status);
+    }
+    const secret = 'نار سرية';
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/media/?${new URLSearchParams({ text: secret }).toString()}`,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(t.log()).toContain('"url":"/media/"');
+    expect(t.log()).not.toContain(encodeURIComponent(secret));
+    expect(t.log()).not.toContain(secret);
+  });
+});

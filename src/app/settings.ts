@@ -59,6 +59,13 @@ export interface Settings {
    * `ae`, `eg`, `jo`, `unified` or the deployment's own code. Without it the server's default.
    */
   signRegion?: string;
+  /**
+   * Where the clip of a text's first sign is answered directly (`?text=`, e.g. the reference
+   * server's "/media/"): the app asks for it beside the look-up, so that the first picture
+   * does not wait for the look-up's answer. Without it, the first clip is fetched once the
+   * answer names it.
+   */
+  firstSignUrl?: string;
 }
 
 /** The dictionary server's limit on a text when the settings file names none. */
@@ -84,6 +91,7 @@ const OPTIONAL_NAMES: readonly OptionalSetting[] = [
   'webAppUrl',
   'contributionUrl',
   'signRegion',
+  'firstSignUrl',
 ];
 
 const SETTING_NAMES: readonly RequiredSetting[] = [
@@ -169,7 +177,7 @@ export function parseSettings(raw: unknown): Settings {
     else settings[name] = value;
   }
   // The server address and the IP echo address are requested as they stand.
-  for (const name of ['url', 'ipUrl'] as const) {
+  for (const name of ['url', 'ipUrl', 'firstSignUrl'] as const) {
     const value = settings[name];
     if (value !== undefined && !webAddress(value)) {
       problems.push(`"${name}" must be an absolute http: or https: address`);

@@ -195,6 +195,8 @@ async function main() {
   appLink.setTarget({ port: Number(new URL(app.origin).port) });
   apiLink?.setTarget({ port: Number(new URL(server.origin).port) });
   const settings = settingsFor(shipped, apiOrigin);
+  // as `npm start` has it: the first clip asked for beside the look-up (`--no-first-sign`: not)
+  if (!process.argv.includes('--no-first-sign')) settings.firstSignUrl = `${apiOrigin}/media/`;
   app.setSettings(settings);
   const links = [appLink, apiLink].filter((l) => l !== null);
   const setProfile = (profile) => links.forEach((l) => l.setProfile(profile));

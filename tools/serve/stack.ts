@@ -72,6 +72,8 @@ export async function startStack({
   });
   if (pass) pass.origin = server.origin;
   const settings = settingsFor(shipped, oneOrigin ? app.origin : server.origin);
+  // the first clip of a translation is asked for beside its look-up
+  if (oneOrigin) settings['firstSignUrl'] = `${app.origin}/media/`;
   app.setSettings(settings);
   return {
     app: app.origin,

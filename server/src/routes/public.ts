@@ -4,7 +4,8 @@ import type { AppConfig } from '../config.js';
 import path from 'node:path';
 import { FileCache, isRegularFile, sendFile } from '../files.js';
 import { largeName } from '../clips/web-clip.js';
-import { ipAnswer, statusAnswer } from '../schemas.js';
+import { DEFAULT_WORD_FILE } from '../dictionary.js';
+import { ipAnswer, MAX_TEXT_LENGTH, statusAnswer } from '../schemas.js';
 
 /**
  * Routes without authentication: health, the IP echo, the sign videos and the static site
@@ -53,6 +54,41 @@ export const publicRoutes: FastifyPluginAsync<{ config: AppConfig }> = async (
           if (large && isRegularFile(path.join(config.mediaDir, large))) name = large;
         }
         return sendFile(req, reply, config.mediaDir, name, 'public, max-age=86400', files);
+      },
+    );
+
+    // The clip of a text's first sign, as the dictionary would answer it: the app asks for it
+    // beside the look-up itself, so that the first picture does not wait for the answer's
+    // round trip. The same bytes and headers as /media/<file>; the text stays out of the log.
+    app.get(
+      '/media/',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: {
+              text: { type: 'string', maxLength: MAX_TEXT_LENGTH },
+              region: { type: 'string', maxLength: 20 },
+              rendition: { type: 'string', maxLength: 20 },
+            },
+          },
+        },
+      },
+      (req, reply) => {
+        const base = '/';
+        // without a text, the folder itself: nothing there
+        const first = req.query.text
+          ? dictionary.lookup(req.query.text, base, req.query.region)[0]
+          : undefined;
+        // a word without a sign plays the app's own animation: nothing to fetch ahead
+        if (!first || first.url === base + DEFAULT_WORD_FILE)
+          return reply.code(404).header('Cache-Control', 'no-store').send();
+        let name = first.url.slice(base.length);
+        if (req.query.rendition === 'large') {
+          const large = largeName(name);
+          if (large && isRegularFile(path.join(config.mediaDir, large))) name = large;
+        }
+        return sendFile(req, reply, config.mediaDir, name, 'no-cache', files);
       },
     );
 

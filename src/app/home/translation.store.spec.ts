@@ -50,7 +50,10 @@ class Dictionary {
 /** The screen's player as the flows see it: each claim is recorded with what became of it. */
 class RecordingPlayer implements TranslationPlayer {
   readonly turns: { current: boolean; started: unknown[] | null; dropped: boolean }[] = [];
-  claim() {
+  /** The first clip each claim named ahead of its answer. */
+  readonly firstClips: (string | null)[] = [];
+  claim(firstClip: string | null = null) {
+    this.firstClips.push(firstClip);
     const turn = { current: true, started: null as unknown[] | null, dropped: false };
     for (const earlier of this.turns) earlier.current = false;
     this.turns.push(turn);
@@ -103,6 +106,7 @@ async function build(
       authPass: 'p',
       securityId: 's',
       ipUrl: `${dictionary.base}/ip`,
+      firstSignUrl: `${dictionary.base}/media/`,
     },
   });
   await store.open();
@@ -112,6 +116,7 @@ async function build(
       isOffline: () => context.isOffline(),
       user: context.user,
       getRemotefavurls: (word) => client.lookUp(word),
+      firstSignAddress: (word) => client.firstSignAddress(word),
       savetohistory: (record) => store.saveHistoryEntry(record),
       savetofav: (record) => store.saveFavourite(record),
     },
@@ -144,6 +149,10 @@ describe('TranslationStore translating', () => {
         started: [{ url: 'https://v/nar.mp4', word: 'نار' }],
         dropped: false,
       },
+    ]);
+    // the first clip is asked for beside the look-up, by the text the look-up sends
+    expect(player.firstClips).toEqual([
+      `${dictionary.base}/media/?text=${encodeURIComponent('نار')}&region=`,
     ]);
     expect(told).toEqual([]);
     await expect.poll(() => store.readHistory()).toEqual([{ word: 'نار', ftype: '' }]);

@@ -47,7 +47,7 @@ export function failureText(failure: unknown): string {
 /** What the translation flows need of the service. */
 export type TranslationService = Pick<
   OmbrelService,
-  'isOffline' | 'user' | 'getRemotefavurls' | 'savetohistory' | 'savetofav'
+  'isOffline' | 'user' | 'getRemotefavurls' | 'firstSignAddress' | 'savetohistory' | 'savetofav'
 >;
 
 export interface TranslationDeps {
@@ -64,9 +64,12 @@ export interface TranslationDeps {
   appAddress?: (configured: string | undefined) => string | null;
 }
 
-/** The player a translation plays on: a claim on it for an answer still on its way. */
+/**
+ * The player a translation plays on: a claim on it for an answer still on its way, with the
+ * address of the answer's first clip where the service can tell it ahead.
+ */
 export interface TranslationPlayer {
-  claim(): PlayerTurn;
+  claim(firstClip?: string | null): PlayerTurn;
 }
 
 /**
@@ -228,7 +231,7 @@ export class TranslationStore {
     const { service } = this.deps;
     const word = this.activeText().trim();
     this.addhistory(word, this.activeType());
-    const turn = word === '' ? null : player.claim();
+    const turn = word === '' ? null : player.claim(service.firstSignAddress(word));
     try {
       if (await service.isOffline()) {
         turn?.drop();

@@ -26,4 +26,10 @@ export abstract class Sqlite {
    * taken; its code is "in-use" when another browser tab of the app holds it.
    */
   abstract open(name: string): Promise<SqlConnection>;
+
+  /**
+   * Whether another browser tab of the app holds the databases now, told without loading the
+   * database engine; false where the platform cannot tell, or has no tabs.
+   */
+  heldElsewhere?(): Promise<boolean>;
 }

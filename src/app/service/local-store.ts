@@ -115,7 +115,7 @@ export class LocalStore {
 
   /** Opens "ddproj" once per run and creates the tables. Never rejects. */
   open(): Promise<void> {
-    this.opening ??= this.openAndMigrate();
+    this.opening ??= this.openAndMigrate().finally(() => this.openEnded());
     return this.opening;
   }
 
@@ -124,6 +124,26 @@ export class LocalStore {
     await this.open();
     return this.state;
   }
+
+  /**
+   * What the start tells of the database without opening it: how the open ended, where one
+   * has been started; "in-use" at once when another browser tab holds the database; else how
+   * a later open ends, whoever starts it.
+   */
+  async databaseStateOnceOpened(): Promise<DatabaseState> {
+    if (!this.opening && (await this.heldElsewhere())) return 'in-use';
+    await this.ended;
+    return this.state;
+  }
+  private async heldElsewhere(): Promise<boolean> {
+    try {
+      return (await this.deps.sqlite?.heldElsewhere?.()) ?? false;
+    } catch {
+      return false;
+    }
+  }
+  private openEnded: () => void = () => undefined;
+  private readonly ended = new Promise<void>((resolve) => (this.openEnded = resolve));
 
   private async openAndMigrate(): Promise<void> {
     if (!this.deps.sqlite) {

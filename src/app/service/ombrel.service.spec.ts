@@ -158,8 +158,13 @@ describe('OmbrelService', () => {
   it("a visitor's start opens no database; its first use opens it", async () => {
     const { service, events, opened } = build({ visitor: true });
     await service.start();
+    // the start's notice of a database held by another tab waits for an open, starting none
+    let state: string | null = null;
+    void service.databaseState().then((s) => (state = s));
     await vi.waitFor(() => expect(events).toContain('position'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(events).not.toContain('open ddproj');
+    expect(state).toBeNull();
 
     // the login screen's look-up in the account cache
     const found = service.getuser('a@x.org');
@@ -167,6 +172,7 @@ describe('OmbrelService', () => {
     opened.resolve(await memory.open('ddproj'));
     await expect(found).resolves.toBeNull();
     expect(events.filter((e) => e === 'open ddproj')).toHaveLength(1);
+    await vi.waitFor(() => expect(state).toBe('open'));
   });
 
   it('shows a notice as one dialog with a cancel button that a tap outside also closes; the service itself shows none', async () => {

@@ -85,12 +85,13 @@ export class OmbrelService {
   }
 
   /**
-   * How the database open ended, once it has. "in-use": another browser tab of the app holds
-   * the database, so favourites and history work only there.
+   * How the database open ended, once it has (at start for a logged-in user, else at the
+   * store's first use). "in-use": another browser tab of the app holds the database, so
+   * favourites and history work only there.
    */
   async databaseState(): Promise<DatabaseState> {
     await this.start();
-    return this.store.databaseState();
+    return this.store.databaseStateOnceOpened();
   }
 
   // State, read-only from outside.
@@ -196,6 +197,10 @@ export class OmbrelService {
   }
   chooseSignRegion(region: string): Promise<void> {
     return this.context.chooseSignRegion(region);
+  }
+  /** Where the clip of `word`'s first sign can be fetched before its look-up answers; or null. */
+  firstSignAddress(word: string): string | null {
+    return this.client.firstSignAddress(word);
   }
 
   // Local store.

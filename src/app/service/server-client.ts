@@ -210,7 +210,7 @@ export interface ServerClientDeps {
   context: UserContext;
   /** Caches the account of a successful login for offline login (the local store). */
   saveAccount: (answer: AccountRecord) => Promise<unknown>;
-  settings: Pick<Settings, 'url' | 'authUser' | 'authPass' | 'securityId'>;
+  settings: Pick<Settings, 'url' | 'authUser' | 'authPass' | 'securityId' | 'firstSignUrl'>;
   /** Today, for the day of the month sent with account creations. */
   clock?: () => Date;
   /** How long a request may go unanswered before it counts as failed; 20 s unless given. */
@@ -396,6 +396,20 @@ export class ServerClient {
     });
     const answer = await this.post('user/forgotPassword', body, JSON_UTF8);
     return { loginStatus: textOrNull(answer['loginStatus']) };
+  }
+
+  /**
+   * The address of the clip of `word`'s first sign, as its look-up will answer it, where the
+   * settings name one (`firstSignUrl`); null otherwise or for an empty text.
+   */
+  firstSignAddress(word: string): string | null {
+    const base = this.deps.settings.firstSignUrl;
+    if (!base || word.trim() === '') return null;
+    const address = new URL(base);
+    address.searchParams.set('text', word);
+    // the sign language the look-up asks for, so that both name the same clip
+    address.searchParams.set('region', this.deps.context.signRegion());
+    return address.href;
   }
 
   /**

@@ -17,7 +17,10 @@ export interface ServiceDeps {
   geocoder?: ReverseGeocoder | null;
   http: HttpTransport;
   sqlite: Sqlite | null;
-  settings: Pick<Settings, 'url' | 'authUser' | 'authPass' | 'securityId' | 'ipUrl'> &
+  settings: Pick<
+    Settings,
+    'url' | 'authUser' | 'authPass' | 'securityId' | 'ipUrl' | 'firstSignUrl'
+  > &
     Partial<Pick<Settings, 'signRegion'>>;
   clock?: () => Date;
   /** PBKDF2 iterations for newly cached passwords (tests lower it). */

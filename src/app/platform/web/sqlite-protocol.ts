@@ -16,3 +16,6 @@ export type WorkerAnswer =
  * letters, digits, "_" and "-", starting with a letter or digit.
  */
 export const DATABASE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
+
+/** The Web Lock a tab's database worker holds for as long as it has the databases. */
+export const POOL_LOCK = 'ombrel-sqlite-pool';

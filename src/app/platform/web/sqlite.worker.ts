@@ -3,7 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 import { PortError } from '../port-error';
 import { SqliteEngineConnection } from './sqlite-engine';
-import { DATABASE_NAME, WorkerAnswer, WorkerRequest } from './sqlite-protocol';
+import { DATABASE_NAME, POOL_LOCK, WorkerAnswer, WorkerRequest } from './sqlite-protocol';
 
 /**
  * The page's one SQLite worker. Databases live in the origin-private file system through
@@ -25,7 +25,6 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 let pool: Promise<Pool> | undefined;
 const databases = new Map<string, SqliteEngineConnection>();
 
-const POOL_LOCK = 'ombrel-sqlite-pool';
 /** The storage's folder (the library's default for the "opfs-sahpool" name) and its file folder. */
 const POOL_DIRECTORY = '.opfs-sahpool';
 const POOL_FILES = '.opaque';

@@ -3,7 +3,13 @@ import { inject, Injectable } from '@angular/core';
 import { PortError } from '../port-error';
 import { Scheduler } from '../../startup/scheduler';
 import { SqlConnection, Sqlite, SqlResult, SqlValue } from '../sqlite';
-import { DATABASE_NAME, WorkerAnswer, WorkerRequest, WorkerRequestBody } from './sqlite-protocol';
+import {
+  DATABASE_NAME,
+  POOL_LOCK,
+  WorkerAnswer,
+  WorkerRequest,
+  WorkerRequestBody,
+} from './sqlite-protocol';
 
 /** Longest wait for the worker to load the engine and take the database storage. */
 export const OPEN_TIMEOUT_MS = 10_000;
@@ -29,6 +35,15 @@ export class WebSqlite extends Sqlite {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly connections = new Map<string, Promise<SqlConnection>>();
+
+  override async heldElsewhere(): Promise<boolean> {
+    // This tab's own worker holds the lock once it has the databases.
+    if (this.worker) return false;
+    const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+    if (!locks?.query) return false;
+    const { held } = await locks.query();
+    return (held ?? []).some((lock) => lock.name === POOL_LOCK);
+  }
 
   override open(name: string): Promise<SqlConnection> {
     if (!DATABASE_NAME.test(name))

@@ -20,6 +20,16 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private held: (() => void)[] | null = null;
 
   /**
+   * A clip shown ahead of the answer that will name it (`prime`): what the video showed
+   * before it, and whether it failed to load.
+   */
+  private primed: { before: string | null; poster: string | null; failed: boolean } | null = null;
+  /** The next `setSource` keeps the primed clip. */
+  private adopting = false;
+  /** The next `reload` is the sequence's load of a kept primed clip: it loads nothing. */
+  private keepLoaded = false;
+
+  /**
    * @param shown Called after the held updates have been made, so that the screen can show
    *   them before the clip's next events (its "playing" comes right after its first frame).
    */
@@ -30,10 +40,52 @@ export class HtmlVideoPlayer implements VideoPlayer {
   ) {}
 
   setSource(source: string): void {
+    const primed = this.primed;
+    const adopt = this.adopting;
+    this.primed = null;
+    this.adopting = false;
+    if (primed && adopt && !primed.failed && !source.startsWith('assets/')) {
+      // The answer's first clip is the one already on its way or on screen.
+      this.keepLoaded = true;
+      if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) this.holdUntilFirstFrame();
+      return;
+    }
     // The poster is the starting video's first frame; between two clips it would flash.
     if (source !== STARTING_VIDEO) this.video.removeAttribute('poster');
     this.video.src = source;
     this.holdUntilFirstFrame();
+  }
+
+  prime(source: string): void {
+    this.primed ??= {
+      before: this.video.getAttribute('src'),
+      poster: this.video.getAttribute('poster'),
+      failed: false,
+    };
+    this.primed.failed = false;
+    this.adopting = false;
+    this.video.removeAttribute('poster');
+    this.video.src = source;
+    this.video.load();
+    this.play();
+  }
+
+  adoptPrimed(): void {
+    this.adopting = this.primed !== null;
+  }
+
+  unprime(): void {
+    const primed = this.primed;
+    if (!primed) return;
+    this.primed = null;
+    this.adopting = false;
+    if (primed.poster !== null) this.video.setAttribute('poster', primed.poster);
+    if (primed.before === null) this.video.removeAttribute('src');
+    else this.video.src = primed.before;
+    this.video.load();
+    // The starting video plays as at start; a clip shown before waits on its first frame.
+    if (primed.before === STARTING_VIDEO) this.play();
+    else this.pause();
   }
 
   /**
@@ -49,6 +101,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   reload(): void {
+    if (this.keepLoaded) {
+      this.keepLoaded = false;
+      return;
+    }
     this.video.load();
   }
 
@@ -103,12 +159,22 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   onEnded(handler: () => void): () => void {
-    this.video.addEventListener('ended', handler);
-    return () => this.video.removeEventListener('ended', handler);
+    // A primed clip that ends before its answer has come ends no sequence's entry.
+    const listener = () => {
+      if (!this.primed) handler();
+    };
+    this.video.addEventListener('ended', listener);
+    return () => this.video.removeEventListener('ended', listener);
   }
 
   onError(handler: (failure: PlaybackFailure) => void): () => void {
     const listener = () => {
+      if (this.primed) {
+        // Not the sequence's clip yet: the answer's own address is loaded instead.
+        log.debug('primed clip not loaded', this.video.error?.code ?? null);
+        this.primed.failed = true;
+        return;
+      }
       const code = this.video.error?.code;
       log.info('video error', code ?? null);
       handler(code === MediaError.MEDIA_ERR_NETWORK ? 'network' : 'unplayable');

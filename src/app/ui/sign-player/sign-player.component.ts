@@ -498,13 +498,14 @@ export class SignPlayerComponent {
    * Claims the player for a dictionary answer still on its way: the turn's `start` plays the
    * answer only if no newer claim or sequence has come since. The spinner shows while the
    * newest claim waits, and the app's background work waits with it. Screens call this once
-   * their player is shown.
+   * their player is shown. `firstClip`, where known, is fetched and shown at once (see
+   * `SignVideoSequence.claim`).
    */
-  claim(): PlayerTurn {
+  claim(firstClip: string | null = null): PlayerTurn {
     this.lookAtConnection();
     const sequence = this.ready();
     if (!sequence) throw new Error('the sign player is not shown yet');
-    return sequence.claim();
+    return sequence.claim(firstClip);
   }
 
   toggleVideo(): void {

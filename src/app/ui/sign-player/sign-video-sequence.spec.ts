@@ -415,6 +415,45 @@ describe('sign-video sequence under faults', () => {
     ]);
   });
 
+  it("a claim's first clip is primed, kept by the answer that names it, and given up when no answer plays", () => {
+    const calls: string[] = [];
+    const player = Object.assign(new FakePlayer(), {
+      prime: (source: string) => void calls.push(`prime ${source}`),
+      adoptPrimed: () => void calls.push('adopt'),
+      unprime: () => void calls.push('unprime'),
+    });
+    const setSource = player.setSource.bind(player);
+    player.setSource = (source) => {
+      calls.push(`source ${source}`);
+      setSource(source);
+    };
+    const sequence = new SignVideoSequence(player);
+    const ahead = 'http://dict.test/media/?text=w0';
+
+    sequence.claim(ahead).start(four.slice(0, 1));
+    expect(calls).toEqual([`prime ${ahead}`, 'adopt', `source ${clip(0)}`]);
+
+    for (const end of [
+      (turn: ReturnType<SignVideoSequence['claim']>) => turn.start([]),
+      (turn: ReturnType<SignVideoSequence['claim']>) => turn.drop(),
+    ]) {
+      calls.length = 0;
+      end(sequence.claim(ahead));
+      expect(calls).toEqual([`prime ${ahead}`, 'unprime']);
+    }
+
+    // a stale turn gives up nothing of the newer one's; an address the player may not be
+    // given, or none, primes nothing
+    calls.length = 0;
+    const stale = sequence.claim(ahead);
+    const newer = sequence.claim('javascript:alert(1)');
+    stale.drop();
+    stale.start(four.slice(0, 1));
+    newer.start(four.slice(1, 2));
+    sequence.claim(null).start(four.slice(0, 1));
+    expect(calls).toEqual([`prime ${ahead}`, `source ${clip(1)}`, `source ${clip(0)}`]);
+  });
+
   it('a claim dropped after its request failed leaves the running sequence playing', () => {
     const waiting: boolean[] = [];
     const { player, sequence, title } = setup({ waiting: (w) => waiting.push(w) });

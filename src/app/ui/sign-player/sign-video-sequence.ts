@@ -39,6 +39,18 @@ export interface VideoPlayer {
    * the current video; `null` cancels a fetch ahead. One source at a time.
    */
   preload(source: string | null): void;
+  /**
+   * Starts fetching and showing `source`, the clip an answer still on its way will name first
+   * (see `SignVideoSequence.claim`); its failures and its end belong to no sequence yet.
+   */
+  prime?(source: string): void;
+  /**
+   * The next `setSource` is the first clip of the primed answer: a remote source keeps what
+   * was primed instead of loading again. Without a prime, nothing changes.
+   */
+  adoptPrimed?(): void;
+  /** Gives a prime up (its answer failed or named nothing): the player shows what it showed before. */
+  unprime?(): void;
 }
 
 /** Receives the title of the entry now playing. */
@@ -200,11 +212,20 @@ export class SignVideoSequence {
   /**
    * Claims the player for an answer that is still on its way. Only the newest claim counts:
    * a later claim or `start` makes this turn stale, and a stale turn's `start` plays nothing.
+   * With `firstClip`, the address of the clip the answer will name first, the player starts
+   * fetching and showing it at once, without waiting for the answer's round trip.
    */
-  claim(): PlayerTurn {
+  claim(firstClip: string | null = null): PlayerTurn {
     this.claims += 1;
     const turn = this.claims;
     this.setWaiting(turn);
+    const primed =
+      firstClip !== null && isPlayableSource(firstClip) && this.player.prime !== undefined;
+    // in the rendition the answer's first clip will be asked for
+    if (primed)
+      this.player.prime?.(
+        (this.options.largeClips?.() ?? false) ? largeRendition(firstClip) : firstClip,
+      );
     const isCurrent = () => this.claims === turn;
     return {
       get current() {
@@ -213,11 +234,17 @@ export class SignVideoSequence {
       start: (words) => {
         if (!isCurrent()) return;
         const entries = [...words];
-        if (entries.length > 0) this.begin(entries, 0, false);
+        if (entries.length > 0) {
+          if (primed) this.player.adoptPrimed?.();
+          this.begin(entries, 0, false);
+        } else {
+          this.player.unprime?.();
+        }
         // After the clip: the player's screen may hold this until its first frame.
         this.setWaiting(null);
       },
       drop: () => {
+        if (isCurrent()) this.player.unprime?.();
         if (this.waitingTurn === turn) this.setWaiting(null);
       },
     };
