@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import ranges from '../testing/fixtures/byte-ranges.json' with { type: 'json' };
@@ -218,6 +219,57 @@ describe('byte ranges', () => {
       }
     },
   );
+
+  /**
+   * What RFC 9110 asks for one Range header over `size` bytes, as this server reads it: one
+   * range is sent (clamped to the file), one past the end refused, anything else (no bytes
+   * unit, several ranges, a last byte before the first) ignored for the whole file.
+   */
+  function rfcAnswer(range: string, size: number): [number, number] | 416 | 200 {
+    const m = /^bytes=(\d*)-(\d*)$/.exec(range);
+    if (!m || (m[1] === '' && m[2] === '')) return 200;
+    if (m[1] === '') {
+      const suffix = Number(m[2]);
+      return suffix === 0 ? 416 : [Math.max(0, size - suffix), size - 1];
+    }
+    const [first, last] = [Number(m[1]), m[2] === '' ? Infinity : Number(m[2])];
+    if (last < first) return 200;
+    if (first >= size) return 416;
+    return [first, Math.min(last, size - 1)];
+  }
+
+  it('answers any Range header as the rule for byte ranges says', async () => {
+    const size = 300;
+    const file = Buffer.from(Array.from({ length: size }, (_, i) => (i * 7) % 251));
+    writeFileSync(join(root, 'assets', 'r300.bin'), file);
+    const position = fc.option(fc.nat(2 * size), { nil: undefined });
+    const oneRange = fc.tuple(position, position).map(([a, b]) => `${a ?? ''}-${b ?? ''}`);
+    const header = fc.oneof(
+      oneRange.map((r) => `bytes=${r}`),
+      fc.array(oneRange, { minLength: 2, maxLength: 3 }).map((r) => `bytes=${r.join(',')}`),
+      fc.string({ unit: fc.constantFrom(...'bytes=-,0123456789 xB'), maxLength: 16 }),
+    );
+    await fc.assert(
+      fc.asyncProperty(header, async (range) => {
+        const response = await fetch(`${server.origin}/assets/r300.bin`, { headers: { range } });
+        const body = Buffer.from(await response.arrayBuffer());
+        const expected = rfcAnswer(range.trim(), size);
+        if (expected === 200) {
+          expect(response.status).toBe(200);
+          expect(body.equals(file)).toBe(true);
+        } else if (expected === 416) {
+          expect(response.status).toBe(416);
+          expect(response.headers.get('content-range')).toBe(`bytes */${size}`);
+        } else {
+          const [start, end] = expected;
+          expect(response.status).toBe(206);
+          expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/${size}`);
+          expect(body.equals(file.subarray(start, end + 1))).toBe(true);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
 });
 
 describe('static server with the build precompressed', () => {
