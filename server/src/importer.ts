@@ -10,6 +10,7 @@ import type { ClipJob, ClipProgress, ClipQueue } from './clips/queue.js';
 import {
   clipBase,
   contentHash,
+  knownFailure,
   largeName,
   publishedClip,
   removeStaleTemporaries,
@@ -260,13 +261,19 @@ async function makeWebClips<
   }
   const jobs: ClipJob[] = [];
   const queued = new Set<string>();
+  const failures = new Map<string, string>();
   for (const [source, base] of bases) {
     if (queued.has(base) || publishedClip(mediaDir, base)) continue;
+    // the same bytes failed before: no work for them again
+    const failed = knownFailure(mediaDir, base);
+    if (failed !== null) {
+      failures.set(base, failed);
+      continue;
+    }
     queued.add(base);
     jobs.push({ source, base });
   }
   const outcomes = await queue.run(jobs, onProgress);
-  const failures = new Map<string, string>();
   jobs.forEach((job, i) => {
     const outcome = outcomes[i]!;
     if (outcome.ok) report.clipsMade++;

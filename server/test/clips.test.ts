@@ -179,10 +179,15 @@ describe('the import command makes web clips', { timeout: FFMPEG_MS }, () => {
     const before = fs
       .readdirSync(t.config.mediaDir)
       .map((n) => [n, fs.statSync(path.join(t.config.mediaDir, n)).mtimeMs]);
+    const jobs: number[] = [];
     const again = await importDictionary(t.app.stores.words, folder, t.config.mediaDir, {
       clips: queue,
+      onProgress: (p) => jobs.push(p.total),
     });
     expect(again).toMatchObject({ added: 0, updated: 0, unchanged: 2, clipsMade: 0 });
+    // the broken file is skipped with its reason again, without a job for it
+    expect(again.skipped).toEqual(report.skipped);
+    expect(jobs).toEqual([0]);
     expect(
       fs
         .readdirSync(t.config.mediaDir)

@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { makeWebClip, UnreadableClipError, type WebClip } from './web-clip.js';
+import { makeWebClip, noteFailure, UnreadableClipError, type WebClip } from './web-clip.js';
 
 /** One clip to make: the source file and the base name of what it becomes. */
 export interface ClipJob {
@@ -52,8 +52,9 @@ export async function makeClip(
   try {
     return { ok: true, clip: await makeWebClip(job.source, mediaDir, job.base, { threads }) };
   } catch (err) {
-    if (err instanceof UnreadableClipError) return { ok: false, reason: err.message };
-    throw err;
+    if (!(err instanceof UnreadableClipError)) throw err;
+    noteFailure(mediaDir, job.base, err.message);
+    return { ok: false, reason: err.message };
   }
 }
 

@@ -92,6 +92,25 @@ export function publishedClip(mediaDir: string, base: string): WebClip | null {
   };
 }
 
+/**
+ * Why the source of `base` could not be made into a clip, as noted when it failed (a dot file,
+ * never served); null when it has not failed. The same bytes fail the same way: a reimport
+ * skips them without running ffmpeg again.
+ */
+export function knownFailure(mediaDir: string, base: string): string | null {
+  try {
+    return fs.readFileSync(path.join(mediaDir, failureNote(base)), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+export function noteFailure(mediaDir: string, base: string, reason: string): void {
+  fs.writeFileSync(path.join(mediaDir, failureNote(base)), reason);
+}
+
+const failureNote = (base: string) => `.${base}.unreadable`;
+
 /** The name of the large rendition of a clip file, as the media route looks for it. */
 export function largeName(file: string): string | null {
   return file.endsWith('.mp4') && !file.endsWith('.large.mp4')
