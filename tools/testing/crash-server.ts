@@ -1,8 +1,8 @@
 // kill -9 rounds of the reference server under concurrent registrations, run by hand:
 //
-//   node tools/testing/crash-server.mjs        SQLite file database, then PostgreSQL (a throw-away one
+//   node tools/testing/crash-server.ts         SQLite file database, then PostgreSQL (a throw-away one
 //                                      from tools/testing/postgres.ts, or TEST_DATABASE_URL when set)
-//   CRASH_ROUNDS=5 CRASH_HASH_COST=17 node tools/testing/crash-server.mjs
+//   CRASH_ROUNDS=5 CRASH_HASH_COST=17 node tools/testing/crash-server.ts
 //
 // Each round starts the server as a child process on the same database, keeps 30 registrations
 // in flight (each a new e-mail account, the attempt limits lifted), kills the process with
@@ -14,27 +14,24 @@
 // index, plus the unique and foreign keys counted again. Passwords are hashed with
 // CRASH_HASH_COST (log2 of scrypt's N, 14 by default, so that a round holds a few hundred
 // registrations). Exits 1 when one acknowledged registration was lost or a check failed.
-import Database from 'better-sqlite3';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+import { startReferenceServer, type ReferenceServer } from '../serve/reference-server.ts';
 import { startPostgres } from './postgres.ts';
-import { startReferenceServer } from '../serve/reference-server.ts';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const require = createRequire(join(repo, 'server', 'package.json'));
-const pg = require('pg');
-
-const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env['CRASH_ROUNDS'] ?? 3);
 const CONCURRENCY = 30;
-const HASH_COST = process.env.CRASH_HASH_COST ?? '14';
+const HASH_COST = process.env['CRASH_HASH_COST'] ?? '14';
 const SECURITY_ID = 'CRASH_SECURITY_ID';
 const AUTH = 'Basic ' + Buffer.from('crash:crash-pass').toString('base64');
 const REST = '/ombrelnew/rest/';
 
-const env = (databaseUrl) => ({
+const env = (databaseUrl?: string): Record<string, string> => ({
   BASIC_AUTH_USER: 'crash',
   BASIC_AUTH_PASS: 'crash-pass',
   SECURITY_ID,
@@ -47,24 +44,30 @@ const env = (databaseUrl) => ({
   ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
 });
 
-async function call(origin, endpoint, body) {
+type Answer = { responseStatus?: string; loginStatus?: string } | null;
+
+async function call(
+  origin: string,
+  endpoint: string,
+  body: Record<string, string>,
+): Promise<{ status: number; json: Answer }> {
   const res = await fetch(origin + REST + endpoint, {
     method: 'POST',
     headers: { authorization: AUTH, 'content-type': 'application/json' },
     body: JSON.stringify(body),
     signal: AbortSignal.timeout(20_000),
   });
-  return { status: res.status, json: await res.json().catch(() => null) };
+  return { status: res.status, json: (await res.json().catch(() => null)) as Answer };
 }
 
 /** One round: registrations in flight, SIGKILL, restart; the names acknowledged and sent. */
-async function round(n, server) {
-  const acknowledged = [];
+async function round(n: number, server: ReferenceServer) {
+  const acknowledged: string[] = [];
   let sent = 0;
   let cut = 0;
   let refused = 0;
   let stop = false;
-  const worker = async (w) => {
+  const worker = async (w: number) => {
     for (let i = 0; !stop; i++) {
       const userName = `crash-${process.pid}-r${n}-w${w}-${i}@example.com`;
       sent += 1;
@@ -93,8 +96,14 @@ async function round(n, server) {
   return { acknowledged, sent, cut, refused };
 }
 
+interface CheckedDb {
+  all(sql: string): Promise<Record<string, unknown>[]>;
+  /** The integrity check's findings; none when the database is sound. */
+  integrity(): Promise<string[]>;
+}
+
 /** The names among `names` the database does not hold as complete e-mail accounts. */
-async function missing(db, names) {
+async function missing(db: CheckedDb, names: string[]): Promise<string[]> {
   const keys = names.map((n) => n.toLowerCase());
   const held = new Set(
     (
@@ -102,17 +111,17 @@ async function missing(db, names) {
         `SELECT a.user_key FROM account a JOIN account_source s ON s.account_id = a.id
          WHERE s.source = 'App' AND a.password_hash IS NOT NULL`,
       )
-    ).map((r) => r.user_key),
+    ).map((r) => r['user_key']),
   );
   return keys.filter((k) => !held.has(k));
 }
 
-function sqliteDb(file) {
+function sqliteDb(file: string): CheckedDb {
   return {
     async all(sql) {
       const db = new Database(file, { readonly: true });
       try {
-        return db.prepare(sql).all();
+        return db.prepare(sql).all() as Record<string, unknown>[];
       } finally {
         db.close();
       }
@@ -121,9 +130,9 @@ function sqliteDb(file) {
       const db = new Database(file, { readonly: true });
       try {
         const integrity = db.pragma('integrity_check', { simple: true });
-        const foreign = db.pragma('foreign_key_check');
+        const foreign = db.pragma('foreign_key_check') as unknown[];
         return [
-          ...(integrity === 'ok' ? [] : [`integrity_check: ${integrity}`]),
+          ...(integrity === 'ok' ? [] : [`integrity_check: ${String(integrity)}`]),
           ...foreign.map((f) => `foreign key: ${JSON.stringify(f)}`),
         ];
       } finally {
@@ -133,12 +142,12 @@ function sqliteDb(file) {
   };
 }
 
-function postgresDb(url) {
-  const query = async (sql) => {
+function postgresDb(url: string): CheckedDb {
+  const query = async (sql: string): Promise<Record<string, unknown>[]> => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
-      return (await client.query(sql)).rows;
+      return (await client.query<Record<string, unknown>>(sql)).rows;
     } finally {
       await client.end();
     }
@@ -152,24 +161,30 @@ function postgresDb(url) {
          JOIN pg_namespace n ON n.oid = c.relnamespace JOIN pg_am am ON am.oid = c.relam
          WHERE n.nspname = 'public' AND am.amname = 'btree'`,
       );
-      const faults = [];
-      for (const { relname } of indexes)
-        await query(`SELECT bt_index_check('public.${relname}'::regclass, true)`).catch((err) =>
-          faults.push(`${relname}: ${err.message}`),
+      const faults: string[] = [];
+      for (const { relname } of indexes as { relname: string }[])
+        await query(`SELECT bt_index_check('public.${relname}'::regclass, true)`).catch(
+          (err: Error) => faults.push(`${relname}: ${err.message}`),
         );
       const [dup] = await query('SELECT COUNT(*) - COUNT(DISTINCT user_key) AS n FROM account');
-      if (Number(dup.n) !== 0) faults.push(`${dup.n} repeated user keys`);
+      if (Number(dup?.['n']) !== 0) faults.push(`${String(dup?.['n'])} repeated user keys`);
       const [orphans] = await query(
         'SELECT COUNT(*) AS n FROM account_source s LEFT JOIN account a ON a.id = s.account_id WHERE a.id IS NULL',
       );
-      if (Number(orphans.n) !== 0) faults.push(`${orphans.n} sources without account`);
+      if (Number(orphans?.['n']) !== 0)
+        faults.push(`${String(orphans?.['n'])} sources without account`);
       return [`${indexes.length} indexes checked`, ...faults];
     },
   };
 }
 
 /** Three rounds on one database; a summary line per round and in all. */
-async function rounds(label, dataDir, databaseUrl, db) {
+async function rounds(
+  label: string,
+  dataDir: string,
+  databaseUrl: string | undefined,
+  db: CheckedDb,
+): Promise<boolean> {
   const totals = { acknowledged: 0, lost: 0, sent: 0, cut: 0 };
   let loginFaults = 0;
   for (let n = 1; n <= ROUNDS; n++) {
@@ -205,7 +220,7 @@ async function rounds(label, dataDir, databaseUrl, db) {
   return totals.lost === 0 && faults.length === 0 && loginFaults === 0;
 }
 
-const results = [];
+const results: boolean[] = [];
 {
   const dataDir = await mkdtemp(join(tmpdir(), 'ombrel-crash-'));
   results.push(await rounds('SQLite', dataDir, undefined, sqliteDb(join(dataDir, 'ombrel.db'))));
@@ -213,8 +228,9 @@ const results = [];
 }
 {
   // fsync on: the database is the server's, as deployed; only the Node process is killed
-  const own = process.env.TEST_DATABASE_URL ? null : await startPostgres({ fast: false });
-  const url = process.env.TEST_DATABASE_URL ?? own?.url;
+  const given = process.env['TEST_DATABASE_URL'];
+  const own = given ? null : await startPostgres({ fast: false });
+  const url = given ?? own?.url;
   if (url) {
     const dataDir = await mkdtemp(join(tmpdir(), 'ombrel-crash-'));
     results.push(await rounds('PostgreSQL', dataDir, url, postgresDb(url)));
