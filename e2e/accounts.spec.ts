@@ -89,7 +89,7 @@ test.describe('registration', () => {
       ['البريد الإلكتروني', '* البريد الإلكتروني'],
       ['كلمة المرور', '* كلمة المرور'],
       ['رقم الجوال', '* رقم الجوال'],
-    ]) {
+    ] as const) {
       await expect(field(page, name)).toHaveAttribute('placeholder', placeholder);
     }
 

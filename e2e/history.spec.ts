@@ -217,7 +217,7 @@ test.describe('history screen', () => {
         })
         .toBe(true);
       const rows = await told();
-      const start = Number(rows[0][1]);
+      const start = Number(rows[0]![1]);
       // Fewer than 40 rows drawn, one after the other, each with its place in the 10,000.
       expect(rows.length).toBeLessThan(40);
       expect(rows).toEqual(rows.map((_, i) => [`نص ${start + i}`, String(start + i), '10000']));

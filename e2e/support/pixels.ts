@@ -22,9 +22,9 @@ export async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise
       let differ = 0;
       for (let i = 0; i < x.length; i += 4) {
         const delta = Math.max(
-          Math.abs(x[i] - y[i]),
-          Math.abs(x[i + 1] - y[i + 1]),
-          Math.abs(x[i + 2] - y[i + 2]),
+          Math.abs(x[i]! - y[i]!),
+          Math.abs(x[i + 1]! - y[i + 1]!),
+          Math.abs(x[i + 2]! - y[i + 2]!),
         );
         if (delta > 8) differ += 1;
       }

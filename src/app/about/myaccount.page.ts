@@ -97,6 +97,7 @@ export class MyaccountPage {
     if (next === undefined) return;
     event.preventDefault();
     const tab = keys[(next + keys.length) % keys.length];
+    if (tab === undefined) return;
     this.changeTab(tab);
     this.tabButtons()[keys.indexOf(tab)]?.nativeElement.focus();
   }

@@ -437,7 +437,7 @@ describe('LocalStore accounts', () => {
     await current.saveAccount({ userName: 'new@x.org', password: b64('secret2') });
     const [row] = await rows("SELECT pass FROM user WHERE uname = 'new@x.org'");
     expect(row?.['pass']).toMatch(/^pbkdf2-sha256\$600000\$/);
-    expect(Buffer.from(String(row?.['pass']).split('$')[2], 'base64')).toHaveLength(16);
+    expect(Buffer.from(String(row?.['pass']).split('$')[2] ?? '', 'base64')).toHaveLength(16);
     expect(await current.checkCredentials(['old@x.org', 'secret1'])).toBe('Valid');
     expect(await current.checkCredentials(['new@x.org', 'secret2'])).toBe('Valid');
     expect(await store.checkCredentials(['new@x.org', 'secret1'])).toBe('new@x.org');

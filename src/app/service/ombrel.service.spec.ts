@@ -208,7 +208,7 @@ describe('OmbrelService', () => {
     opened.reject(new PortError('in-use', 'another tab holds the database'));
     expect(await state).toBe('in-use');
     await vi.waitFor(() => expect(dialogs).toHaveLength(1));
-    expect(dialogs[0].options).toMatchObject({
+    expect(dialogs[0]?.options).toMatchObject({
       header: 'أمبريل',
       message: 'التطبيق مفتوح في علامة تبويب أخرى، والمفضلة والسجل متاحان هناك فقط',
       buttons: [{ text: 'تم', role: 'cancel' }],

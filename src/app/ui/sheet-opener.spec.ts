@@ -41,11 +41,11 @@ describe('SheetOpener', () => {
     expect(sheets.share()).toBe(first);
     expect(sheets.menu()).toBe(first);
     expect(sheets.opened).toEqual(['menu']);
-    sheets.release[0]();
+    sheets.release[0]!();
     await first;
     const second = sheets.share();
     expect(sheets.opened).toEqual(['menu', 'share']);
-    sheets.release[1]();
+    sheets.release[1]!();
     await second;
   });
 

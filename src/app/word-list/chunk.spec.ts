@@ -32,7 +32,7 @@ describe('chunk', () => {
 
   it('leaves the list it slices as it was', () => {
     const arr = [1, 2, 3];
-    chunk(arr, 2)[0].push(9);
+    chunk(arr, 2)[0]!.push(9);
     expect(arr).toEqual([1, 2, 3]);
   });
 

@@ -35,7 +35,7 @@ describe('the word list data', () => {
     { n: 162, form: 'no tanween', points: '645 631 62d 628 627' },
     { n: 163, form: 'tanween fatha', points: '645 631 62d 628 627 64b' },
   ])('entry $n keeps its $form', ({ n, points }) => {
-    const codes = [...SAMPLE_WORDS[n - 1]].map((c) => c.codePointAt(0)!.toString(16));
+    const codes = [...SAMPLE_WORDS[n - 1]!].map((c) => c.codePointAt(0)!.toString(16));
     expect(codes.join(' ')).toBe(points);
   });
 

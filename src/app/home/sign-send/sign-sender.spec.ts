@@ -80,7 +80,7 @@ describe('sending a recorded sign', () => {
     const visitor = sender(null);
     await visitor.storage.set(CONTRIBUTOR_TOKEN_KEY, { uname: 'sara@example.com', token: 't' });
     await visitor.s.send('file:///clip.webm', meta);
-    expect(visitor.uploads.sent[0].headers).toEqual({});
+    expect(visitor.uploads.sent[0]?.headers).toEqual({});
     expect(await visitor.storage.get(SENT_SIGNS_KEY)).toBeNull();
   });
 

@@ -30,7 +30,7 @@ export class NativeTextToSpeech extends TextToSpeech {
     try {
       await TextToSpeechPlugin.speak({
         text,
-        lang: choice === undefined ? options.locale : voices[choice].lang,
+        lang: (choice === undefined ? undefined : voices[choice]?.lang) ?? options.locale,
         ...(choice === undefined ? {} : { voice: choice }),
         // Flush: speech still under way gives way to the new text.
         queueStrategy: QueueStrategy.Flush,

@@ -165,7 +165,7 @@ describe('WebSocialSharing', () => {
             ],
       );
       if (filesAllowed)
-        expect(new Uint8Array(await shared[0].files![0].arrayBuffer())).toEqual(png);
+        expect(new Uint8Array(await shared[0]!.files![0]!.arrayBuffer())).toEqual(png);
     }
     // Fetched once per sharing service, not once per hand-over.
     expect(fetched).toEqual([image, image]);
@@ -214,8 +214,8 @@ describe('WebSocialSharing', () => {
       },
     };
     await new WebSocialSharing().shareViaEmail(clip);
-    const file = shared[0].files![0];
-    expect([shared[0].title, shared[0].text, file.type, await file.text()]).toEqual([
+    const file = shared[0]!.files![0]!;
+    expect([shared[0]!.title, shared[0]!.text, file.type, await file.text()]).toEqual([
       'Subject',
       'Message Body\n\nأرسل إلى: signs@ombrel.example',
       'video/webm',
@@ -246,11 +246,11 @@ describe('WebSocialSharing', () => {
       clicked: true,
       download: expect.stringMatching(/\.webm$/) as unknown,
     });
-    expect(saved[0].href).toMatch(/^blob:/);
-    const address = open.mock.calls[0][0];
+    expect(saved[0]!.href).toMatch(/^blob:/);
+    const address = open.mock.calls[0]![0];
     expect(address.startsWith('mailto:signs@ombrel.example?subject=Subject&body=')).toBe(true);
-    expect(decodeURIComponent(address.split('&body=')[1])).toBe(
-      `Message Body\n\nالرجاء إرفاق الملف المحفوظ بهذه الرسالة: ${saved[0].download}`,
+    expect(decodeURIComponent(address.split('&body=')[1] ?? '')).toBe(
+      `Message Body\n\nالرجاء إرفاق الملف المحفوظ بهذه الرسالة: ${saved[0]!.download}`,
     );
   });
 });

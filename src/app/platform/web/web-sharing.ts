@@ -12,12 +12,14 @@ export const shareAddress = {
   facebook: (url: string) =>
     `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(url)}`,
   email: (email: Omit<EmailShare, 'attachments'>) => {
-    const query = [
-      ['subject', email.subject],
-      ['body', email.body],
-      ['cc', email.cc.map(address).join(',')],
-      ['bcc', email.bcc.map(address).join(',')],
-    ]
+    const query = (
+      [
+        ['subject', email.subject],
+        ['body', email.body],
+        ['cc', email.cc.map(address).join(',')],
+        ['bcc', email.bcc.map(address).join(',')],
+      ] as const
+    )
       .filter(([, value]) => value !== '')
       .map(
         ([name, value]) =>

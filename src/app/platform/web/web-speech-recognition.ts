@@ -93,8 +93,9 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
       recognition.onresult = (event) => {
         const first = event.results[0];
         const matches: string[] = [];
-        for (let i = 0; first && i < first.length && matches.length < options.maxResults; i++) {
-          matches.push(first[i].transcript);
+        for (const alternative of Array.from(first ?? [])) {
+          if (matches.length >= options.maxResults) break;
+          matches.push(alternative.transcript);
         }
         settled = true;
         resolve(matches);

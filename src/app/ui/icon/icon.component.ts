@@ -55,7 +55,10 @@ function parseDrawings(): ReadonlyMap<IconName, SVGSVGElement> {
   const parsed = new DOMParser().parseFromString(`<icons>${text}</icons>`, 'image/svg+xml');
   const svgs = [...parsed.documentElement.children];
   return new Map(
-    names.map((name, i) => [name, document.importNode(svgs[i], true) as SVGSVGElement]),
+    names.flatMap((name, i) => {
+      const svg = svgs[i];
+      return svg ? [[name, document.importNode(svg, true) as SVGSVGElement] as const] : [];
+    }),
   );
 }
 

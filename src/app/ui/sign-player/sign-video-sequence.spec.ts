@@ -546,7 +546,7 @@ describe('the sentence around the sequence', () => {
       [2, false],
       [2, true],
     ]);
-    expect(seen[0].words.map((w) => w.word)).toEqual(['w0', 'w1', 'w2']);
+    expect(seen[0]!.words.map((w) => w.word)).toEqual(['w0', 'w1', 'w2']);
   });
 
   it('a word chosen from the sentence plays alone; the sentence and its order stay for a replay', () => {
@@ -576,10 +576,10 @@ describe('the sentence around the sequence', () => {
     ]);
     player.finishAll(title);
     sequence.chooseSign(0, { url: clip('elsewhere'), word: 'نار' });
-    sequence.chooseSign(1, signs[1]);
+    sequence.chooseSign(1, signs[1]!);
     expect(player.played).toEqual([clip('fire'), clip('water')]);
 
-    sequence.chooseSign(0, signs[1]);
+    sequence.chooseSign(0, signs[1]!);
     expect(player.finishAll(title)).toEqual(['نار']);
     sequence.replay();
     player.finishAll(title);

@@ -332,12 +332,13 @@ export class SignVideoSequence {
   private videoPlay(n: number): void {
     this.generation += 1;
     const index = this.single ? this.playableFrom(n, n + 1) : this.playableFrom(n);
-    if (index === null) {
+    const entry = index === null ? undefined : this.entries[index];
+    if (index === null || entry === undefined) {
       this.finish();
       return;
     }
     const large = this.options.largeClips?.() ?? false;
-    const { source, title } = prepareEntry(this.entries[index], large);
+    const { source, title } = prepareEntry(entry, large);
     this.position = index;
     this.failedAt = null;
     // The clip is handed over first; what the screen shows about it follows.
@@ -351,7 +352,8 @@ export class SignVideoSequence {
     }
     // One clip ahead, fetched while this one plays; the app's own assets need no fetching.
     const ahead = this.single ? null : this.playableFrom(index + 1);
-    const aheadSource = ahead === null ? null : prepareEntry(this.entries[ahead], large).source;
+    const next = ahead === null ? undefined : this.entries[ahead];
+    const aheadSource = next === undefined ? null : prepareEntry(next, large).source;
     this.player.preload(
       aheadSource !== null && !aheadSource.startsWith('assets/') ? aheadSource : null,
     );
@@ -362,7 +364,8 @@ export class SignVideoSequence {
   /** The first entry from `n` (before `end`) whose address the player may be given, or null. */
   private playableFrom(n: number, end = this.entries.length): number | null {
     for (let i = n; i < end; i++) {
-      if (isPlayableSource(prepareEntry(this.entries[i]).source)) return i;
+      const entry = this.entries[i];
+      if (entry && isPlayableSource(prepareEntry(entry).source)) return i;
       log.warn('clip address refused: only http, https and app assets are played', i);
     }
     return null;
