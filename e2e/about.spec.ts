@@ -130,7 +130,7 @@ test.describe('about screen', () => {
     await expect(screen.locator('[role="tab"][tabindex="0"]')).toHaveCount(1);
   });
 
-  test('the support block says how to reach the team; its addresses are underlined text that does nothing', async ({
+  test('the support block says how to reach the team; its addresses are links that open the mail app', async ({
     page,
     stack,
   }) => {
@@ -144,11 +144,12 @@ test.describe('about screen', () => {
       `للشركات الإستراتيجية، يرجى إرسال رسالة للبريد الإلكتروني التالي: ${stack.settings['partnershipEmail']}`,
     ]);
     await expect(panel.locator('strong')).toHaveText(['أمبريل']);
-    await expect(panel.getByRole('link')).toHaveCount(0);
-    for (const address of [stack.settings['supportEmail']!, stack.settings['partnershipEmail']!]) {
-      const text = panel.getByText(address, { exact: true });
-      await expect(text).toHaveCSS('text-decoration-line', 'underline');
-      await text.click();
+    const addresses = [stack.settings['supportEmail']!, stack.settings['partnershipEmail']!];
+    await expect(panel.getByRole('link')).toHaveText(addresses);
+    for (const address of addresses) {
+      const link = panel.getByRole('link', { name: address, exact: true });
+      await expect(link).toHaveAttribute('href', `mailto:${address}`);
+      await expect(link).toHaveCSS('text-decoration-line', 'underline');
     }
     // Openings reach the browser in the order they were asked for: a partner's link opened
     // next is the first one there.

@@ -733,7 +733,8 @@ test.describe('social sign-in', () => {
     await page.goto('/login');
     await button(page, 'تسجيل الدخول عبر فيسبوك').click();
     await expectToast(page, 'Login error', 'danger');
-    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+    // A toast stays 5 s and more: the first one is gone before the second sign-in.
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
     await button(page, 'تسجيل الدخول عبر تويتر').click();
     await expectToast(page, 'Login error', 'danger');
     await expect(page).toHaveURL(/\/login$/);

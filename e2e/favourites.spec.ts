@@ -108,9 +108,9 @@ test.describe('favourites screen', () => {
       ['إزالة: زرافة', 'ion-color-danger'],
     ]);
     // The player sits under the list at its full width but for room for its focus ring (8 px
-    // each side), on the starting video, with no title line.
+    // each side), on the starting video, its title line still empty.
     await expect(player(page)).toHaveAttribute('src', STARTING_VIDEO);
-    await expect(screen(page).locator('app-sign-player .title')).toHaveCount(0);
+    await expect(screen(page).locator('app-sign-player .title')).toHaveText('');
     const [listBox, playerBox] = await Promise.all([
       screen(page).locator('cdk-virtual-scroll-viewport').boundingBox(),
       player(page).boundingBox(),
@@ -158,7 +158,7 @@ test.describe('favourites screen', () => {
     ).toBeUndefined();
   });
 
-  test('a replay sends the stored word and plays its clips untitled; a word without a sign plays the stock animation with no notice; nothing goes to the history', async ({
+  test('a replay sends the stored word and plays its clips under the word, told as on the home screen; a word without a sign plays the stock animation under the notice; nothing goes to the history', async ({
     page,
   }) => {
     await seed(page, 'favorites', USER, [
@@ -171,21 +171,25 @@ test.describe('favourites screen', () => {
     await openFavourites(page);
     await expect(list(page).words).toHaveText(['نار', 'زرافة', 'نسيم']);
 
+    // The title line under the picture names the word playing, and a screen reader reads it
+    // out as it changes, as on the home screen.
+    const title = screen(page).locator('app-sign-player .title');
+    await expect(title).toHaveAttribute('aria-live', 'polite');
     await list(page).button('نار', 'تشغيل الإشارة').click();
     await expect.poll(() => plays(page)).toEqual([STARTING_VIDEO, clip('w022')]);
+    await expect(title).toHaveText('نار');
     // Composed on the sign keyboard, it is still sent as its letters.
     expect(sent).toEqual(['نار']);
 
     await list(page).button('زرافة', 'تشغيل الإشارة').click();
     await expect.poll(async () => (await plays(page)).at(-1)).toBe(STOCK_ANIMATION);
+    await expect(title).toHaveText('لا توجد إشارة لهذه الكلمة - زرافة');
     await list(page).button('نسيم', 'تشغيل الإشارة').click();
     await expect.poll(async () => (await plays(page)).at(-1)).toEqual(clip('w032'));
+    await expect(title).toHaveText('نسيم');
     // The stored word goes out as it is, blank included.
     expect(sent).toEqual(['نار', 'زرافة', 'نسيم ']);
-
-    await expect(page.getByText('لا توجد إشارة لهذه الكلمة')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    await expect(screen(page).locator('app-sign-player .title')).toHaveCount(0);
 
     await page.goto('/history');
     await expect(page.locator('app-history app-sign-player')).toBeVisible();
@@ -414,9 +418,7 @@ for (const { name, table, path, tag } of [
       'لا يوجد صوت عربي للقراءة على هذا الجهاز',
     );
     await expect(toast).toHaveClass(/ion-color-danger/);
-    expect(await toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(
-      2000,
-    );
+    // How long it stays (5 s and more, longer for longer texts) is checked in details.spec.ts.
     expect((await deviceCalls(page)).spoken).toEqual([]);
   });
 }

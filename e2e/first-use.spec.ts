@@ -21,14 +21,12 @@ async function openHome(page: Page) {
   await expect(typedField(page)).toBeVisible();
 }
 
-/** The one toast on screen: its text, in the colour "danger", for 2000 ms. */
+/** The one toast on screen: its text, in the colour "danger". */
 async function expectDangerToast(page: Page, message: string) {
   const toast = page.locator('ion-toast');
   await expect(toast.locator('.toast-message')).toHaveText(message);
   await expect(toast).toHaveClass(/ion-color-danger/);
-  expect(await toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(
-    2000,
-  );
+  // How long it stays (5 s and more, longer for longer texts) is checked in details.spec.ts.
 }
 
 function dictionaryRequests(page: Page): Request[] {

@@ -4,6 +4,7 @@ import { standsStill } from './support/conditions';
 import { expect, test } from './support/fixtures';
 import { focusStop, ringCoverage } from './support/focus-ring';
 import { SCREEN_STATES, stubDevice } from './support/screen-states';
+import { openHomeCopy, startCopy } from './support/start-copy';
 
 const report = (line: string) => {
   if (process.env['A11Y_REPORT']) console.log(line);
@@ -131,4 +132,43 @@ test.describe('the focus stays on the screen when its control goes', () => {
       }
     });
   }
+});
+
+test.describe('the copy of the home screen before the app has started', () => {
+  test('Tab reaches only what works there, the picture is named, and the focus passes to the app', async ({
+    page,
+  }) => {
+    await stubDevice(page);
+    const release = await openHomeCopy(page);
+    const copy = startCopy(page);
+    // Its picture is the app's, named in Arabic, and no Tab stop.
+    await expect(copy.getByRole('img', { name: 'أمبريل' })).toHaveCount(1);
+    // Round the page by Tab: the field, which takes text, and ترجمة, which the app makes
+    // once started; nothing that does nothing, and never the page itself.
+    const stops: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(
+          () => (document.activeElement as HTMLElement | null)?.dataset['startCopy'] ?? '',
+        ),
+      );
+    }
+    expect(stops).toEqual(['field', 'translate', '', 'field', 'translate', '']);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('نار');
+    await page.keyboard.press('Tab');
+    // The app arrives while ترجمة has the focus: its own ترجمة has it then.
+    release();
+    const translate = page
+      .locator('app-root app-home')
+      .getByRole('button', { name: 'ترجمة', exact: true });
+    await expect(translate).toBeFocused();
+    await expect(copy).toHaveCount(0);
+    // And Enter on it translates the typed text.
+    await page.keyboard.press('Enter');
+    await expect(
+      page.locator('app-home').getByRole('button', { name: 'إعادة الجملة' }),
+    ).toBeVisible();
+  });
 });

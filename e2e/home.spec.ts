@@ -124,9 +124,7 @@ test.describe('home screen: translate', () => {
     await button(page, 'ترجمة').click();
     const toast = page.locator('ion-toast');
     await expect(toast).toHaveClass(/ion-color-danger/);
-    expect(await toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(
-      2000,
-    );
+    // How long it stays (5 s and more, longer for longer texts) is checked in details.spec.ts.
     const failure = JSON.parse((await toast.locator('.toast-message').textContent()) ?? '');
     expect(failure).toMatchObject({ status: 500 });
     expect(await sequencePlays(page)).toEqual([]);

@@ -52,6 +52,7 @@ test.describe('keyboard only', () => {
       'ion-button القائمة',
       'video إعادة الإشارة',
       'input سرعة الإشارة',
+      'button ملء الشاشة',
       'input النص',
       'button تحدث',
       'button استماع',

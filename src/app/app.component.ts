@@ -5,7 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 
 import { logger } from './log';
 import { AppChrome } from './platform/app-chrome';
-import { focusHeadingAfterNavigation } from './ui/heading-focus';
+import { focusHeadingAfterNavigation, titleAfterNavigation } from './ui/heading-focus';
 
 const log = logger('app');
 
@@ -20,6 +20,7 @@ export class AppComponent {
 
   constructor() {
     focusHeadingAfterNavigation();
+    titleAfterNavigation();
     // Registered before any screen exists, so this reaction runs before the service's own
     // platform-ready work (database, position).
     void inject(Platform)

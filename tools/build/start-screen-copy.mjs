@@ -236,10 +236,24 @@ function takeCopy(prefix) {
     if (input.type === 'radio' || input.type === 'checkbox')
       input.toggleAttribute('checked', input.checked);
   }
-  // The player's video shows its first picture and loads nothing.
+  // The player's video shows its first picture and loads nothing. It is a picture here, not
+  // a control: named as the app (without a source the browser would read it as a failed
+  // media file) and out of the order of the Tab key.
   for (const video of app.querySelectorAll('video')) {
-    for (const name of ['src', 'autoplay']) video.removeAttribute(name);
+    for (const name of ['src', 'autoplay', 'tabindex']) video.removeAttribute(name);
     video.setAttribute('preload', 'none');
+    video.setAttribute('role', 'img');
+    video.setAttribute('aria-label', 'أمبريل');
+  }
+  // Only the field and the translate button work before the app has started (the field
+  // takes text, a tap on translate is made again by the app); every other control is inert
+  // meanwhile: no Tab stop, no tap, nothing for a screen reader to offer that does nothing.
+  const controls =
+    'button, a[href], input, select, textarea, [tabindex], ion-button, ion-tab-button, ' +
+    'ion-segment-button';
+  for (const control of app.querySelectorAll(controls)) {
+    if (!control.closest('[data-start-copy]') && !control.closest('[inert]'))
+      control.setAttribute('inert', '');
   }
 
   let html = app.getHTML({ serializableShadowRoots: true, shadowRoots });

@@ -52,7 +52,7 @@ import { VisitorNoticeComponent } from './visitor-notice.component';
         (replay)="list.replay($event)"
         (remove)="list.remove($event)"
       >
-        <app-sign-player [withTitle]="false" (networkLost)="list.networkLost()" />
+        <app-sign-player (networkLost)="list.networkLost()" />
       </app-saved-word-list>
     </ion-content>
   `,

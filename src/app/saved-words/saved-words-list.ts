@@ -75,7 +75,7 @@ export class SavedWordsList {
     return this.store.speak(item);
   }
 
-  /** Replays the entry's sign videos on this screen's player, untitled. */
+  /** Replays the entry's sign videos on this screen's player, each under its word. */
   replay(item: SavedWord): Promise<void> {
     return this.replays.replay(item?.word);
   }

@@ -9,8 +9,9 @@ const log = logger('word-replay');
 
 /**
  * Replays a saved entry's sign videos on one screen's player: the network test with its
- * alert, the stored text sent as it is, and the answer handed to the player. Nothing is
- * titled and nothing is written to the history. A failed request or an empty answer changes
+ * alert, the stored text sent as it is, and the answer handed to the player, which titles each
+ * clip with its word (or the notice that the word has no sign) as on the home screen.
+ * Nothing is written to the history. A failed request or an empty answer changes
  * nothing, so a sequence already playing goes on.
  *
  * Only the newest request counts: each one claims the player, and an answer that arrives

@@ -10,7 +10,8 @@
  * Replaces the copy by the app's own screen in one go (one frame): the copy goes, the app is
  * shown, and what the user did meanwhile carries over. Text typed into the copy's field, its
  * selection and its focus pass to the app's field (as input, so the screen's state has the
- * text), and a tap on the copy's translate button is made once on the app's. Does nothing but
+ * text), the focus on the copy's translate button to the app's, and a tap on the copy's
+ * translate button is made once on the app's. Does nothing but
  * show the app when there is no copy (another first screen, or a build without one).
  */
 export function replaceStartCopy(doc: Document = document): void {
@@ -21,6 +22,10 @@ export function replaceStartCopy(doc: Document = document): void {
   const field = copy.querySelector<HTMLInputElement>('input[data-start-copy="field"]');
   const own = app?.querySelector<HTMLInputElement>('input[data-start-copy="field"]');
   const focused = field !== null && doc.activeElement === field;
+  // Another control of the copy that had the focus (the translate button) hands it to the
+  // app's control of the same name.
+  const other = doc.activeElement?.closest<HTMLElement>('#start-copy [data-start-copy]');
+  const otherName = other && other !== field ? other.dataset['startCopy'] : undefined;
   const typed = field?.value ?? '';
   const selection = field
     ? { start: field.selectionStart, end: field.selectionEnd, direction: field.selectionDirection }
@@ -37,6 +42,10 @@ export function replaceStartCopy(doc: Document = document): void {
     if (selection?.start != null && selection.end != null)
       own.setSelectionRange(selection.start, selection.end, selection.direction ?? undefined);
   }
+  if (otherName)
+    app
+      ?.querySelector<HTMLElement>(`[data-start-copy="${otherName}"]`)
+      ?.focus({ preventScroll: true });
   if (queued) app?.querySelector<HTMLElement>('[data-start-copy="translate"]')?.click();
 }
 

@@ -34,3 +34,26 @@ export function focusHeadingAfterNavigation(): void {
     document.removeEventListener('keydown', acted, true);
   });
 }
+
+/**
+ * After each move to another screen the page's title names it: the screen's heading, then
+ * the app's name ("المفضلة — أمبريل"), so that a browser's tab, its history and a screen
+ * reader's window list tell the screens apart. A sheet over a screen leaves it as it is.
+ */
+export function titleAfterNavigation(): void {
+  const document = inject(DOCUMENT);
+  const arrived = (event: Event) => {
+    const page = event.target;
+    if (!(page instanceof HTMLElement) || page.closest('ion-modal')) return;
+    const heading = Array.from(page.querySelectorAll<HTMLElement>('h1')).find((h) =>
+      h.checkVisibility(),
+    );
+    // A heading drawn as a picture (the login screen's logo) names its screen in an attribute.
+    const name = heading?.dataset['pageTitle'] ?? heading?.textContent?.trim();
+    document.title = name ? `${name} — أمبريل` : 'أمبريل';
+  };
+  document.addEventListener('ionViewDidEnter', arrived, true);
+  inject(DestroyRef).onDestroy(() =>
+    document.removeEventListener('ionViewDidEnter', arrived, true),
+  );
+}

@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import {
   book,
+  expand,
   film,
   home,
   informationCircle,
@@ -29,6 +30,7 @@ import {
  */
 const ICONS = {
   book,
+  expand,
   film,
   home,
   'information-circle': informationCircle,

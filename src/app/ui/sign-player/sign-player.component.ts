@@ -15,12 +15,14 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { Platform } from '@ionic/angular/platform';
 
 import { Scheduler } from '../../startup/scheduler';
 import { NetworkInfo } from '../../platform/network';
 import type { DictionaryEntry, SignChoice } from '../../service/server-client';
 import { regionName } from '../sign-regions.texts';
 import { LETTER_MS, Spelling, type SpelledLetter, spellingOf } from './fingerspelling';
+import { IconComponent } from '../icon/icon.component';
 import { HtmlVideoPlayer } from './html-video-player';
 import { type Speed, SignSpeed, SPEEDS } from './sign-speed';
 import {
@@ -63,10 +65,10 @@ export const LONG_PRESS_MS = 500;
  */
 @Component({
   selector: 'app-sign-player',
-  imports: [IonSpinner],
+  imports: [IonSpinner, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <section class="player" aria-label="مشغل الإشارات">
+    <section class="player" aria-label="مشغل الإشارات" #section>
       <div class="screen">
         <!-- Muted so that browsers let the clips start by themselves; sign clips carry no speech.
              A tap, or Enter or Space on the focused picture, plays the current clip again.
@@ -129,6 +131,17 @@ export const LONG_PRESS_MS = 500;
         <!-- The title in the middle; at its end the screen's own action on what the player
              shows (the home screen's sentence share), within the line's height. -->
         <div class="title-line">
+          <!-- At its start the player alone on the whole screen, its picture as large as it
+               fits; Escape, the system's back or this button again leave it. -->
+          <button
+            type="button"
+            class="full-view"
+            aria-label="ملء الشاشة"
+            [attr.aria-pressed]="full()"
+            (click)="toggleFullView()"
+          >
+            <app-icon name="expand" />
+          </button>
           <p class="title" aria-live="polite">{{ title() }}</p>
           <span class="title-action"><ng-content select="[signPlayerAction]" /></span>
         </div>
@@ -324,9 +337,13 @@ export const LONG_PRESS_MS = 500;
     .word.no-sign {
       border-style: dashed;
     }
+    /* The word playing: filled, and in bold and underlined, which shows in every look. */
     .word.current {
       background: var(--app-base-fill);
       color: #fff;
+      font-weight: 700;
+      text-decoration: underline 2px;
+      text-underline-offset: 3px;
     }
     /* The speed choice at the start, the play and replay buttons at the end; one line high
        whether those show or not, so nothing below moves when they come. */
@@ -366,6 +383,60 @@ export const LONG_PRESS_MS = 500;
       height: 1.5rem;
       margin: 0;
       accent-color: var(--app-base-strong);
+    }
+    /* A focused control's ring over its neighbours, which would paint over its edge. */
+    .controls :focus-visible,
+    .title-line :focus-visible {
+      position: relative;
+      z-index: 1;
+    }
+    .full-view {
+      grid-column: 1;
+      justify-self: start;
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      width: 2.375rem;
+      height: 2.375rem;
+      padding: 0;
+      border: 2px solid var(--app-base-strong);
+      border-radius: 50%;
+      background: #fff;
+      color: var(--app-base-strong);
+      font-size: 1.25rem;
+    }
+    .player:fullscreen .title-line {
+      flex: none;
+    }
+    /* The whole screen: the picture takes what the title, the words and the controls leave. */
+    .player:fullscreen {
+      display: flex;
+      flex-direction: column;
+      box-sizing: border-box;
+      padding: 0.5rem;
+      overflow: auto;
+      background: #000;
+      color: #fff;
+    }
+    .player:fullscreen .screen {
+      flex: 1 1 auto;
+      min-height: 50vh;
+      display: flex;
+    }
+    .player:fullscreen video {
+      width: 100%;
+      height: auto;
+      max-height: none;
+      aspect-ratio: auto;
+    }
+    .player:fullscreen .title {
+      font-size: 1.75rem;
+    }
+    .player:fullscreen .word {
+      color: #000;
+    }
+    .player:fullscreen .word.current {
+      color: #fff;
     }
     .replay {
       min-width: 2.75rem;
@@ -442,6 +513,9 @@ export class SignPlayerComponent {
   private spelling: Spelling | null = null;
 
   private readonly video = viewChild<ElementRef<HTMLVideoElement>>('video');
+  private readonly section = viewChild<ElementRef<HTMLElement>>('section');
+  /** Whether the player is shown alone on the whole screen. */
+  protected readonly full = signal(false);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   private readonly scheduler = inject(Scheduler);
@@ -461,6 +535,7 @@ export class SignPlayerComponent {
       if (sequence && this.pending) sequence.start(this.pending);
       this.pending = null;
     });
+    this.followFullView();
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       clearTimeout(this.spinnerTimer);
@@ -483,6 +558,60 @@ export class SignPlayerComponent {
         },
         { injector: this.injector },
       );
+    });
+  }
+
+  /** Shows the player alone on the whole screen, or leaves that view. */
+  protected toggleFullView(): void {
+    const section = this.section()?.nativeElement;
+    if (!section) return;
+    if (document.fullscreenElement) void document.exitFullscreen();
+    else section.requestFullscreen().catch(() => this.full.set(false));
+  }
+
+  /**
+   * While the player fills the screen, a step of the history stands for it, so that the
+   * browser's back (and the phone's) leaves the view instead of the screen; leaving it by
+   * Escape or its button takes that step back out. The phone's back button goes through Ionic
+   * first, above the app's own back handling.
+   */
+  private followFullView(): void {
+    const platform = inject(Platform);
+    let backButton: { unsubscribe(): void } | null = null;
+    const changed = () => {
+      const full = document.fullscreenElement === this.section()?.nativeElement;
+      if (full === this.full()) return;
+      this.full.set(full);
+      if (full) {
+        history.pushState({ signPlayerFullView: true }, '');
+        backButton = platform.backButton.subscribeWithPriority(150, () => {
+          void document.exitFullscreen();
+        });
+      } else {
+        backButton?.unsubscribe();
+        backButton = null;
+        if ((history.state as { signPlayerFullView?: boolean } | null)?.signPlayerFullView)
+          history.back();
+      }
+    };
+    const back = () => {
+      if (this.full()) void document.exitFullscreen();
+    };
+    // Where the browser leaves the view on Escape by itself, it has left already.
+    const escape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && this.full() && document.fullscreenElement) {
+        event.preventDefault();
+        void document.exitFullscreen();
+      }
+    };
+    document.addEventListener('fullscreenchange', changed);
+    document.addEventListener('keydown', escape);
+    window.addEventListener('popstate', back);
+    inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('fullscreenchange', changed);
+      document.removeEventListener('keydown', escape);
+      window.removeEventListener('popstate', back);
+      backButton?.unsubscribe();
     });
   }
 
