@@ -101,7 +101,7 @@ test.describe('a choice is shown by more than its colour, in every look', () => 
       await field.press('Enter');
       await expect(page.locator('app-home .words [aria-current="true"]')).toHaveCount(1);
       const words = await marksOf(page.locator('app-home .words button'));
-      expect(words).toHaveLength(2);
+      expect(words.filter((t) => t.startsWith('chosen'))).toHaveLength(1);
       expect(expected(words)).toEqual(marked(words));
     });
   }
@@ -131,9 +131,9 @@ test.describe('a toast', () => {
     ]);
     expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
 
-    // From here the page's time moves only as the test says.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
-    await page.clock.runFor(5_000);
+    // From here the page's time moves only as the test says: 200 ms on, then 4.8 s more.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+    await page.clock.runFor(4_800);
     await expect(toast).toBeVisible();
     // The pointer on it: the time stands still.
     await message.hover();
