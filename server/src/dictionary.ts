@@ -62,7 +62,8 @@ export class DictionaryIndex {
   /** Every stored word in import order, each once, for the public word list. */
   readonly words: readonly string[];
 
-  private readonly wordSet = new Set<string>();
+  /** Words whose sign gave way to another spelling's, already listed. */
+  private readonly replaced = new Set<string>();
 
   private constructor(
     private readonly hasClip: (file: string) => boolean,
@@ -76,19 +77,21 @@ export class DictionaryIndex {
     const { hasClip } = this;
     const words = this.words as string[];
     for (const row of rows) {
-      if (!this.wordSet.has(row.word)) {
-        this.wordSet.add(row.word);
-        words.push(row.word);
-      }
-      const clip = hasClip(row.file) ? encodeURIComponent(row.file) : null;
       const variants = this.signs.get(row.normalized) ?? [];
+      // a word stored again (for another region or note) folds alike: listed once
+      if (!variants.some((v) => v.word === row.word) && !this.replaced.has(row.word))
+        words.push(row.word);
+      const clip = hasClip(row.file) ? encodeURIComponent(row.file) : null;
       const sign = { word: row.word, file: clip, region: row.region, note: row.note };
       // Several spellings fold to one form: of one region and note, the first stored one
       // with a clip wins.
       const known = variants.findIndex((v) => v.region === row.region && v.note === row.note);
       if (known < 0) variants.push(sign);
-      else if (variants[known]!.file === null && clip !== null) variants[known] = sign;
-      else continue;
+      else if (variants[known]!.file === null && clip !== null) {
+        // the spelling given way stays listed once (rare: spellings that fold alike)
+        this.replaced.add(variants[known]!.word);
+        variants[known] = sign;
+      } else continue;
       this.signs.set(row.normalized, variants);
       // a single word needs no entry: lookups take 1 where there is none
       if (!row.normalized.includes(' ')) continue;
@@ -120,7 +123,6 @@ export class DictionaryIndex {
       after = rows.at(-1)!.id;
       await new Promise((resolve) => setImmediate(resolve));
     }
-    index.wordSet.clear();
     return index;
   }
 
