@@ -1,40 +1,73 @@
 // A network link between a browser and a server on loopback, as a phone meets it: a TCP
 // forwarder that charges every new connection its handshake (one round trip before the first
 // byte goes through), delays each direction by half the round trip, and shares one bandwidth
-// per direction between all the connections that cross it (first in, first out, in slices, so
-// that a large transfer delays the small ones queued behind it as on a real bottleneck).
+// per direction between all the connections that cross it: each connection's bytes wait in a
+// queue of its own, and the link sends a slice of each waiting connection in turn, as TCP's
+// flows share a bottleneck (a large download slows a small request beside it, without
+// holding it until the download is through).
 //
 // DevTools' network emulation charges its latency once per request and opens connections for
 // free; this link charges what the radio does, so that a page's connections, preflights and
 // rounds of requests cost what they cost on a phone.
 import { createServer, connect } from 'node:net';
 
-const SLICE = 16 * 1024;
+const SLICE = 4 * 1024;
 
 /**
- * One direction of the link: bytes are sent one after the other at `bitsPerSecond`, then
- * arrive `delayMs` later.
+ * One direction of the link: the waiting connections' slices are sent in turn at
+ * `bitsPerSecond`, and each arrives `delayMs` after it was sent.
  */
 class Direction {
   /** @param {number} bitsPerSecond @param {number} delayMs */
   constructor(bitsPerSecond, delayMs) {
     this.bytesPerMs = bitsPerSecond / 8 / 1000;
     this.delayMs = delayMs;
-    this.freeAt = 0;
     /** bytes carried, for the benchmark's byte counts */
     this.bytes = 0;
+    /** @type {Map<object, { slices: Buffer[], deliver: (slice: Buffer) => void }>} */
+    this.waiting = new Map();
+    this.sending = false;
+    /** when the slice under way is through; timers run late, the link's clock does not */
+    this.freeAt = 0;
   }
 
-  /** Calls `deliver(slice)` for each slice of `chunk` when it would arrive at the far end. */
-  carry(chunk, deliver) {
-    for (let at = 0; at < chunk.length; at += SLICE) {
-      const slice = chunk.subarray(at, at + SLICE);
-      const now = performance.now();
-      this.freeAt = Math.max(this.freeAt, now) + slice.length / this.bytesPerMs;
-      this.bytes += slice.length;
-      const arrives = this.freeAt + this.delayMs;
-      setTimeout(() => deliver(slice), Math.max(0, arrives - now));
+  /**
+   * Queues `chunk` of connection `from` (`null`: its end, which arrives after its bytes);
+   * `deliver(slice)` is called as each slice arrives, `deliver(null)` for the end.
+   */
+  carry(from, chunk, deliver) {
+    let queue = this.waiting.get(from);
+    if (!queue) {
+      queue = { slices: [], deliver };
+      this.waiting.set(from, queue);
     }
+    if (chunk === null) queue.slices.push(null);
+    else
+      for (let at = 0; at < chunk.length; at += SLICE)
+        queue.slices.push(chunk.subarray(at, at + SLICE));
+    if (!this.sending) this.sendNext();
+  }
+
+  /** Sends one slice of the next waiting connection, then the next one's. */
+  sendNext() {
+    const next = this.waiting.entries().next();
+    if (next.done) {
+      this.sending = false;
+      this.freeAt = 0;
+      return;
+    }
+    this.sending = true;
+    const [from, queue] = next.value;
+    const slice = queue.slices.shift();
+    // round robin: the connection goes to the back of the line
+    this.waiting.delete(from);
+    if (queue.slices.length > 0) this.waiting.set(from, queue);
+    const size = slice?.length ?? 0;
+    this.bytes += size;
+    const now = performance.now();
+    this.freeAt = Math.max(this.freeAt, now) + size / this.bytesPerMs;
+    setTimeout(() => queue.deliver(slice), this.freeAt + this.delayMs - now);
+    setTimeout(() => this.sendNext(), this.freeAt - now);
   }
 }
 
@@ -58,6 +91,8 @@ export async function startLink({ rttMs, downBitsPerSecond, upBitsPerSecond, tar
     client.setNoDelay(true);
     const upstream = connect({ host: to?.host ?? '127.0.0.1', port: to?.port ?? 0 });
     upstream.setNoDelay(true);
+    // nothing crosses before the handshake is through, either way
+    upstream.pause();
     open.add(upstream);
     let ended = false;
     const close = () => {
@@ -70,25 +105,30 @@ export async function startLink({ rttMs, downBitsPerSecond, upBitsPerSecond, tar
     };
     client.on('error', close);
     upstream.on('error', close);
+    // the browser gone: nothing more reaches it; the server's end comes after its bytes
     client.on('close', () => setTimeout(close, up.delayMs));
-    upstream.on('close', () => setTimeout(close, down.delayMs));
     // The handshake: the client's first bytes leave one round trip after it connected.
     setTimeout(() => {
       if (ended) return;
+      const toServer = (slice) => {
+        if (ended) return;
+        if (slice === null) upstream.end();
+        else upstream.write(slice);
+      };
+      const toBrowser = (slice) => {
+        if (ended) return;
+        if (slice === null) client.end();
+        else client.write(slice);
+      };
       client.on('data', (chunk) => {
         link.onUp?.(chunk);
-        up.carry(chunk, (slice) => {
-          if (!ended) upstream.write(slice);
-        });
+        up.carry(client, chunk, toServer);
       });
-      upstream.on('data', (chunk) =>
-        down.carry(chunk, (slice) => {
-          if (!ended) client.write(slice);
-        }),
-      );
-      client.on('end', () => setTimeout(() => !ended && upstream.end(), up.delayMs));
-      upstream.on('end', () => setTimeout(() => !ended && client.end(), down.delayMs));
+      upstream.on('data', (chunk) => down.carry(client, chunk, toBrowser));
+      client.on('end', () => up.carry(client, null, toServer));
+      upstream.on('end', () => down.carry(client, null, toBrowser));
       client.resume();
+      upstream.resume();
     }, handshakeMs);
   });
   await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
