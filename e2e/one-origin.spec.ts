@@ -1,6 +1,7 @@
 import { startStack, type Stack } from '../tools/serve/stack.ts';
 import { stubDevice } from './stubs/device';
 import { dist, expect, test } from './support/fixtures';
+import { holdApp, openHeld, startCopy } from './support/start-copy';
 
 // What `npm start` serves: the reference server's paths under the app's own origin, so that a
 // translation needs no CORS preflight and its clip comes over the app's connections.
@@ -96,4 +97,31 @@ test('a look-up that fails gives the first clip up: the player shows the startin
   const video = page.getByRole('region', { name: 'مشغل الإشارات' }).locator('video');
   await expect(page.getByRole('alertdialog').or(page.locator('ion-toast'))).toBeVisible();
   await expect(video).toHaveAttribute('src', 'assets/img/logo.mp4');
+});
+
+test("a tap on the home screen's copy, before the app has started, starts the first sign in the copy; the app then plays the sentence", async ({
+  page,
+}) => {
+  await stubDevice(page);
+  const release = await holdApp(page);
+  await openHeld(page, `${stack.app}/tabs/home`);
+  const copy = startCopy(page);
+  await copy.locator('input[data-start-copy="field"]').fill('نار');
+  await copy.locator('[data-start-copy="translate"]').first().click();
+  const copyVideo = copy.locator('video');
+  await expect(copyVideo).toHaveAttribute(
+    'src',
+    `${stack.app}/media/?text=${encodeURIComponent('نار')}&region=`,
+  );
+  await expect
+    .poll(() => copyVideo.evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(2);
+
+  release();
+  await expect(copy).toHaveCount(0);
+  const player = page.getByRole('region', { name: 'مشغل الإشارات' });
+  await expect(player.getByText('نار', { exact: true }).first()).toBeVisible();
+  await expect
+    .poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.ended))
+    .toBe(true);
 });

@@ -60,6 +60,9 @@ export const STALLED = {
   message: 'لم يبدأ التطبيق بعد. تحقق من الاتصال بالإنترنت ثم أعد المحاولة.',
   retry: 'إعادة المحاولة',
   key: 'ombrel.start-copy-text',
+  /** The settings file, and where the app keeps a chosen sign language (its key-value storage). */
+  settingsFile: 'assets/settings.json',
+  regionKey: 'CapacitorStorage.signRegion',
 };
 
 /**
@@ -83,7 +86,46 @@ export function showCopy(homePaths, stalled) {
   }
   copy.hidden = false;
   document.documentElement.classList.add('start-copy');
+  const field = copy.querySelector('input[data-start-copy="field"]');
+  // The first sign of a noted translation starts in the copy's own player where the settings
+  // name an address for it (`firstSignUrl`), as the app's player would start it; the app plays
+  // the sentence once it is up. Not after a sign language was chosen: the copy cannot tell
+  // which one the app will ask for.
+  const settings = fetch(stalled.settingsFile)
+    .then((answer) => (answer.ok ? answer.json() : null))
+    .catch(() => null);
+  const firstSign = async () => {
+    const text = field?.value.trim();
+    const video = copy.querySelector('video');
+    let chosen = null;
+    try {
+      chosen = localStorage.getItem(stalled.regionKey);
+    } catch {
+      // no storage: nothing was chosen
+    }
+    if (!text || !video || chosen !== null) return;
+    const found = await settings;
+    if (!copy.isConnected || typeof found?.firstSignUrl !== 'string') return;
+    let address;
+    try {
+      address = new URL(found.firstSignUrl, document.baseURI);
+    } catch {
+      return;
+    }
+    if (address.protocol !== 'http:' && address.protocol !== 'https:') return;
+    address.searchParams.set('text', text);
+    address.searchParams.set(
+      'region',
+      typeof found.signRegion === 'string' ? found.signRegion : '',
+    );
+    video.muted = true;
+    video.preload = 'auto';
+    video.removeAttribute('poster');
+    video.src = address.href;
+    video.play().catch(() => undefined);
+  };
   const queue = () => {
+    if (copy.dataset.queued !== 'translate') void firstSign();
     copy.dataset.queued = 'translate';
   };
   copy.addEventListener('click', (event) => {
@@ -98,7 +140,6 @@ export function showCopy(homePaths, stalled) {
     queue();
   });
 
-  const field = copy.querySelector('input[data-start-copy="field"]');
   try {
     const kept = sessionStorage.getItem(stalled.key);
     sessionStorage.removeItem(stalled.key);
