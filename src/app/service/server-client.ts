@@ -175,7 +175,7 @@ export class UnexpectedAnswerError extends Error {
     super('the answer lacks what the request needs');
   }
 
-  toJSON(): RawAnswer {
+  toJSON(): object {
     return this.answer;
   }
 }
