@@ -44,3 +44,17 @@ describe('words.html of a large dictionary', () => {
     }
   });
 });
+
+describe('words.html with spellings that fold alike', () => {
+  it('lists a spelling once even after another spelling took its sign', async () => {
+    // اجازة has no clip, إجازة has one and takes the sign; اجازة comes again for a region
+    const csv = 'word,file,region,note\nاجازة,none.mp4,,\nإجازة,w1.mp4,,\nاجازة,w2.mp4,north,\n';
+    const t = await startApp(
+      {},
+      { sampleDir: makeSample(csv, ['w1.mp4', 'w2.mp4', 'DefaultWord.mp4']) },
+    );
+    const page = (await t.app.inject({ method: 'GET', url: '/site/words.html' })).body;
+    expect(page.match(/<li>اجازة<\/li>/g)).toHaveLength(1);
+    expect(page.match(/<li>إجازة<\/li>/g)).toHaveLength(1);
+  });
+});
