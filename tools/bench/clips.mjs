@@ -11,9 +11,12 @@
 //      bytes) at the default concurrency: wall time ÷ the clips' own duration, its progress
 //      lines as it prints them;
 //   4. the same import killed with SIGKILL at a third of its clips, then run again: clips made
-//      by each run, and every published file decoded whole.
+//      by each run, and every published file decoded whole;
+//   5. with --postgres, on a throw-away PostgreSQL: the same import while a server instance works
+//      on the shared queue too, that instance killed with SIGKILL at a third: the import's time,
+//      its outcome, and every published file decoded whole.
 //
-// Usage: node tools/bench/clips.mjs [--runs 5] [--clips 200] [--no-many]
+// Usage: node tools/bench/clips.mjs [--runs 5] [--clips 200] [--no-many] [--postgres]
 import { execFileSync, spawn } from 'node:child_process';
 import {
   copyFileSync,
@@ -24,7 +27,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +36,7 @@ import { chromium } from '@playwright/test';
 import { median } from './browser.mjs';
 import { findChromium, CHROMIUM_MISSING } from '../testing/chromium.ts';
 import { startReferenceServer } from '../serve/reference-server.ts';
+import { startPostgres } from '../testing/postgres.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const arg = (name, fallback) => {
@@ -42,6 +46,7 @@ const arg = (name, fallback) => {
 const RUNS = arg('--runs', 5);
 const CLIPS = arg('--clips', 200);
 const MANY = !process.argv.includes('--no-many');
+const POSTGRES = process.argv.includes('--postgres');
 const SECONDS = 4;
 const FOUR_G = {
   offline: false,
@@ -324,6 +329,56 @@ try {
     console.log(
       `  published files: ${published.length}, decoding with faults: ${broken.length}${broken.length ? ` (${broken.join(', ')})` : ''}; temporaries of the killed run left (never served): ${temporaries.length}`,
     );
+
+    if (POSTGRES) {
+      // --- 5. a server instance working on the PostgreSQL queue, killed half-way ---
+      const pg = await startPostgres();
+      if (!pg) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
+      const pgDir = join(work, 'pg');
+      mkdirSync(pgDir);
+      const pgEnv = {
+        DATABASE_URL: pg.url,
+        MEDIA_DIR: join(pgDir, 'media'),
+        CLIP_CONCURRENCY: String(Math.max(1, Math.floor(availableParallelism() / 4))),
+      };
+      let instance;
+      try {
+        instance = await startReferenceServer({
+          dataDir: pgDir,
+          env: { ...pgEnv, CLIP_WORKER: '1' },
+        });
+        let killedAt = null;
+        const started = performance.now();
+        const run = await runImport(
+          many,
+          { ...pgEnv, CLIP_WORKER: '0' },
+          {
+            onLine: (line) => {
+              const m = /\] +(\d+)\/(\d+) clips/.exec(line);
+              if (m && killedAt === null && Number(m[1]) >= CLIPS / 3) {
+                killedAt = Number(m[1]);
+                void instance.kill();
+                console.log(`  | ${line}  <- server instance killed (SIGKILL)`);
+              } else console.log(`  | ${line}`);
+            },
+          },
+        );
+        console.log(
+          `PostgreSQL, an instance and the import sharing the queue (${pgEnv.CLIP_CONCURRENCY} clips at once each), instance killed at ${killedAt}/${CLIPS}:`,
+        );
+        console.log(
+          `  ${run.out.trim().split('\n')[0]} (exit ${run.code}), wall ${((performance.now() - started) / 1000).toFixed(1)} s`,
+        );
+        const published = readdirSync(pgEnv.MEDIA_DIR).filter((n) => !n.startsWith('.'));
+        const broken = published.filter((n) => !decodesWhole(join(pgEnv.MEDIA_DIR, n)));
+        console.log(
+          `  published files: ${published.length}, decoding with faults: ${broken.length}`,
+        );
+      } finally {
+        await instance?.stop();
+        await pg.stop();
+      }
+    }
   }
 } finally {
   await browser?.close();
