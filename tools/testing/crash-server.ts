@@ -36,7 +36,8 @@ const env = (databaseUrl?: string): Record<string, string> => ({
   BASIC_AUTH_PASS: 'crash-pass',
   SECURITY_ID,
   HASH_COST,
-  HASH_QUEUE: String(CONCURRENCY * 2),
+  // one client sends all of them: a client's share of the queue is an eighth of it
+  HASH_QUEUE: String(CONCURRENCY * 8),
   RATE_REGISTER_ADDRESS_MAX: '1000000',
   RATE_REGISTER_ACCOUNT_MAX: '1000000',
   RATE_LOGIN_ADDRESS_MAX: '1000000',
