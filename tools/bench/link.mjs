@@ -38,7 +38,7 @@ class Direction {
   carry(from, chunk, deliver) {
     let queue = this.waiting.get(from);
     if (!queue) {
-      queue = { slices: [], deliver };
+      queue = this.ordered(from, deliver);
       this.waiting.set(from, queue);
     }
     if (chunk === null) queue.slices.push(null);
@@ -46,6 +46,38 @@ class Direction {
       for (let at = 0; at < chunk.length; at += SLICE)
         queue.slices.push(chunk.subarray(at, at + SLICE));
     if (!this.sending) this.sendNext();
+  }
+
+  /**
+   * A connection's queue. Its slices arrive in the order they were sent, whatever order their
+   * timers fire in (timers run in whole milliseconds, and an end weighs nothing).
+   * @type {WeakMap<object, { sent: number, next: number, arrived: Map<number, Buffer | null> }>}
+   */
+  order = new WeakMap();
+
+  ordered(from, deliver) {
+    let order = this.order.get(from);
+    if (!order) {
+      order = { sent: 0, next: 0, arrived: new Map() };
+      this.order.set(from, order);
+    }
+    const line = order;
+    return {
+      slices: [],
+      /** numbers a slice as it is sent; returns its delivery */
+      send: () => {
+        const number = line.sent++;
+        return (slice) => {
+          line.arrived.set(number, slice);
+          while (line.arrived.has(line.next)) {
+            const due = line.arrived.get(line.next);
+            line.arrived.delete(line.next);
+            line.next += 1;
+            deliver(due ?? null);
+          }
+        };
+      },
+    };
   }
 
   /** Sends one slice of the next waiting connection, then the next one's. */
@@ -66,7 +98,8 @@ class Direction {
     this.bytes += size;
     const now = performance.now();
     this.freeAt = Math.max(this.freeAt, now) + size / this.bytesPerMs;
-    setTimeout(() => queue.deliver(slice), this.freeAt + this.delayMs - now);
+    const arrive = queue.send();
+    setTimeout(() => arrive(slice), this.freeAt + this.delayMs - now);
     setTimeout(() => this.sendNext(), this.freeAt - now);
   }
 }
@@ -104,7 +137,8 @@ export async function startLink({ rttMs, downBitsPerSecond, upBitsPerSecond, tar
       open.delete(upstream);
     };
     client.on('error', close);
-    upstream.on('error', close);
+    // a server that resets the connection: what it sent still arrives, then the connection goes
+    upstream.on('error', () => down.carry(client, null, () => close()));
     // the browser gone: nothing more reaches it; the server's end comes after its bytes
     client.on('close', () => setTimeout(close, up.delayMs));
     // The handshake: the client's first bytes leave one round trip after it connected.

@@ -2,6 +2,7 @@
 // on a small build: every path the app answers carries the security headers and its caching.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,6 +37,17 @@ describe.skipIf(!nginx)('the nginx example', () => {
     '<!doctype html><html><head><script>window.started = 1;</script></head><body></body></html>';
   let child: ChildProcess;
   let base = '';
+  // the reference server's stand-in: tells what reached it
+  const reached: { method: string; url: string; forwardedFor: string }[] = [];
+  const upstream = http.createServer((req, res) => {
+    reached.push({
+      method: req.method ?? '',
+      url: req.url ?? '',
+      forwardedFor: String(req.headers['x-forwarded-for'] ?? ''),
+    });
+    req.resume();
+    req.on('end', () => res.writeHead(200, { 'X-From': 'server' }).end('server'));
+  });
 
   beforeAll(async () => {
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
@@ -46,12 +58,15 @@ describe.skipIf(!nginx)('the nginx example', () => {
     fs.mkdirSync(path.join(dir, 'snippets'));
     fs.writeFileSync(path.join(dir, 'snippets', 'ombrel-headers.conf'), nginxHeaders(dist));
     const port = await freePort();
+    await new Promise<void>((ok) => upstream.listen(0, '127.0.0.1', ok));
+    const upstreamPort = (upstream.address() as net.AddressInfo).port;
     const modules = spawnSync('nginx', ['-V'], { encoding: 'utf8' }).stderr;
     // as documented: without the brotli module, no brotli_static; plain http on loopback here
     const server = documentedServer()
       .replace(/listen 443 ssl;/, `listen 127.0.0.1:${port};`)
       .replace(/http2 on;\n/, '')
       .replace(/root [^;]+;/, `root ${dist};`)
+      .replace('proxy_pass http://127.0.0.1:8080;', `proxy_pass http://127.0.0.1:${upstreamPort};`)
       .replace(/include snippets\//g, `include ${dir}/snippets/`)
       .replace(/ *brotli_static on;\n/, modules.includes('brotli') ? '$&' : '');
     for (const d of ['logs', 'tmp']) fs.mkdirSync(path.join(dir, d));
@@ -86,6 +101,7 @@ http {
   });
 
   afterAll(() => {
+    upstream.close();
     child?.kill();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -106,5 +122,27 @@ http {
     for (const [name, value] of Object.entries(expected))
       expect(res.headers.get(name), name).toBe(value);
     expect(expected['Content-Security-Policy']).toContain("frame-ancestors 'none'");
+  });
+
+  it.each([
+    ['POST', '/ombrelnew/rest/dictionary/findDictionaryBySsn'],
+    ['GET', '/media/w022.mp4'],
+    ['GET', '/media/?text=%D9%86%D8%A7%D8%B1&region='],
+    ['GET', '/site/words.html'],
+    ['GET', '/ip'],
+    ['GET', '/review'],
+    ['PATCH', '/contributions/abc'],
+  ])("%s %s goes to the reference server under the app's origin", async (method, url) => {
+    reached.length = 0;
+    const res = await fetch(base + url, { method, body: method === 'GET' ? undefined : 'x' });
+    expect(res.headers.get('x-from')).toBe('server');
+    expect(reached).toEqual([{ method, url, forwardedFor: '127.0.0.1' }]);
+  });
+
+  it.each(['/ipad', '/tabs/review', '/mediafile'])('%s stays the app’s', async (url) => {
+    reached.length = 0;
+    const res = await fetch(base + url);
+    expect(res.headers.get('x-from')).toBeNull();
+    expect(reached).toEqual([]);
   });
 });
