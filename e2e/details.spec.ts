@@ -179,3 +179,38 @@ test.describe('the player on the whole screen', () => {
     });
   }
 });
+
+test('the tutorial has its instructions as a text track and as a transcript under it, each line a way to its moment', async ({
+  page,
+}) => {
+  await page.goto('/tabs/tutorial');
+  const screen = page.locator('app-tutorial');
+  const transcript = screen.getByRole('region', { name: 'نص الشرح' });
+  const lines = transcript.getByRole('listitem');
+  await expect(lines).toHaveCount(9);
+  // The track the video carries holds the same lines, in Arabic.
+  const cues = await screen.locator('video').evaluate((v: HTMLVideoElement) => {
+    const track = v.textTracks[0]!;
+    return {
+      kind: track.kind,
+      language: track.language,
+      texts: Array.from(track.cues ?? [], (c) => (c as VTTCue).text),
+      starts: Array.from(track.cues ?? [], (c) => c.startTime),
+    };
+  });
+  expect(cues.kind).toBe('captions');
+  expect(cues.language).toBe('ar');
+  expect(cues.texts[0]).toBe('أمبريل يترجم النص العربي إلى لغة الإشارة');
+  expect(cues.texts.at(-1)).toBe('تواصل بسهولة مع أمبريل');
+  const shown = await lines.allInnerTexts();
+  expect(shown.map((l) => l.replace(/^\d+:\d\d\s*/, '').trim())).toEqual(cues.texts);
+  // The screen scrolls down to the last line, which takes the picture to its moment.
+  const last = lines.last().getByRole('button');
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
+  await last.click();
+  await expect
+    .poll(() => screen.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeCloseTo(cues.starts.at(-1)!, 1);
+  await expect(last).toHaveAttribute('aria-current', 'true');
+});

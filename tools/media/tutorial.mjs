@@ -1,6 +1,8 @@
 // Records the tutorial video (src/assets/img/Tutorial.mp4) from the real app in Chromium at
 // a phone's size, with Arabic captions laid over the page: typing a text, translating it,
-// the clips playing, the sign keyboard, and favourites.
+// the clips playing, the sign keyboard, and favourites. The captions, with the times they
+// showed, also go into src/assets/img/Tutorial.vtt: the video's text track and the
+// transcript the tutorial screen shows beside it.
 //
 //   npm run media -- --only tutorial [--no-build]
 //
@@ -22,8 +24,12 @@ const FPS = 15;
 const SENTENCE = 'السلام عليكم مرحبا صديقي';
 const SIGNED_WORD = ['ن', 'ع', 'م'];
 
+/** Each caption with the time it appeared: the tutorial's text track and transcript. */
+let shown = [];
+
 /** Shows a caption band at the top of the page (part of the recording, not of the app). */
 async function caption(page, text) {
+  shown.push({ text, at: Date.now() });
   await page.evaluate((t) => {
     let el = document.getElementById('tutorial-caption');
     if (!el) {
@@ -82,6 +88,7 @@ async function script(page, origin) {
   await dismissAlerts(page);
   await pause(page, 2600); // the starting video plays once
   const ready = Date.now();
+  shown = [];
   // The screen the tutorial starts from, kept for the check that the app still looks so.
   const firstScreen = await firstScreenShot(page);
 
@@ -156,7 +163,23 @@ async function script(page, origin) {
   }
   await caption(page, 'تواصل بسهولة مع أمبريل');
   await pause(page, 2200);
-  return { ready, end: Date.now(), firstScreen };
+  return { ready, end: Date.now(), firstScreen, captions: shown };
+}
+
+/** The captions as WebVTT cues, each until the next one (the last until the end). */
+export function webVtt(captions, ready, end) {
+  const stamp = (ms) => {
+    const t = Math.max(0, Math.round(ms));
+    const h = String(Math.floor(t / 3_600_000)).padStart(2, '0');
+    const m = String(Math.floor(t / 60_000) % 60).padStart(2, '0');
+    const sec = String(Math.floor(t / 1000) % 60).padStart(2, '0');
+    return `${h}:${m}:${sec}.${String(t % 1000).padStart(3, '0')}`;
+  };
+  const cues = captions.map(({ text, at }, i) => {
+    const until = i + 1 < captions.length ? captions[i + 1].at : end;
+    return `${i + 1}\n${stamp(at - ready)} --> ${stamp(until - ready)}\n${text}\n`;
+  });
+  return ['WEBVTT', '', ...cues].join('\n');
 }
 
 /**
@@ -225,7 +248,7 @@ export async function recordTutorial({ build } = {}) {
     await context.addInitScript(seedUser, TUTORIAL_USER);
     const page = await context.newPage();
     const camera = await film(context, page);
-    const { ready, end, firstScreen } = await script(page, stack.origin);
+    const { ready, end, firstScreen, captions } = await script(page, stack.origin);
     await camera.stop();
     await context.close();
     const shots = camera.shots;
@@ -239,6 +262,7 @@ export async function recordTutorial({ build } = {}) {
       frames: steadyFrames(shots, ready, end),
     });
     writeOutput(join(ROOT, 'src', 'assets', 'img', 'Tutorial.mp4'), mp4);
+    writeOutput(join(ROOT, 'src', 'assets', 'img', 'Tutorial.vtt'), webVtt(captions, ready, end));
     writeOutput(FIRST_SCREEN_FRAME, firstScreen);
     console.log(
       `tutorial: ${((end - ready) / 1000).toFixed(1)} s from ${shots.length} painted frames`,

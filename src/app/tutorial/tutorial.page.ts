@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -32,7 +40,7 @@ export function clock(seconds: number): string {
     <ion-header>
       <app-tab-toolbar title="الشرح" />
     </ion-header>
-    <ion-content role="main" [scrollY]="false">
+    <ion-content role="main">
       <div class="stage">
         <div class="picture">
           <video
@@ -48,7 +56,18 @@ export function clock(seconds: number): string {
             (loadedmetadata)="duration.set(video.duration)"
             (durationchange)="duration.set(video.duration)"
             (timeupdate)="position.set(video.currentTime)"
-          ></video>
+          >
+            <!-- The instructions written into the picture, as a text track: read for the
+                 transcript below, not drawn a second time over the picture. -->
+            <track
+              #track
+              kind="captions"
+              srclang="ar"
+              label="العربية"
+              src="assets/img/Tutorial.vtt"
+              (load)="readCues()"
+            />
+          </video>
         </div>
         <div class="controls" role="group" aria-label="التحكم بالفيديو" dir="ltr">
           <button
@@ -73,9 +92,64 @@ export function clock(seconds: number): string {
           <span class="time">{{ clock(position()) }} / {{ clock(duration()) }}</span>
         </div>
       </div>
+      <!-- The same instructions as text, each a way to the moment it is shown. -->
+      <section class="transcript" aria-labelledby="transcript-title">
+        <h2 id="transcript-title">نص الشرح</h2>
+        <ol>
+          @for (cue of cues(); track $index) {
+            <li>
+              <button
+                type="button"
+                [attr.aria-current]="$index === currentCue() ? 'true' : null"
+                (click)="seekTo(cue.start)"
+              >
+                <span class="at" dir="ltr">{{ clock(cue.start) }}</span>
+                {{ cue.text }}
+              </button>
+            </li>
+          }
+        </ol>
+      </section>
     </ion-content>
   `,
   styles: `
+    .transcript {
+      padding: 0.5rem 1rem 1rem;
+    }
+    .transcript h2 {
+      margin: 0.5rem 0;
+      font-size: 1.125rem;
+    }
+    .transcript ol {
+      margin: 0;
+      padding: 0;
+      list-style: none;
+    }
+    .transcript button {
+      display: flex;
+      gap: 0.75rem;
+      width: 100%;
+      min-height: 2.75rem;
+      padding: 0.375rem 0.25rem;
+      border: 0;
+      border-bottom: 1px solid #ddd;
+      background: none;
+      color: inherit;
+      font: inherit;
+      text-align: start;
+      /* Focused at the edge of the scrolled area, the line comes into view with its ring. */
+      scroll-margin-block: 0.75rem;
+    }
+    .transcript button[aria-current='true'] {
+      font-weight: 700;
+      text-decoration: underline 2px;
+      text-underline-offset: 3px;
+    }
+    .transcript .at {
+      flex: none;
+      color: #555;
+      font-variant-numeric: tabular-nums;
+    }
     .stage {
       display: flex;
       flex-direction: column;
@@ -148,9 +222,39 @@ export class TutorialPage implements ViewWillLeave {
   protected readonly clock = clock;
 
   private readonly videoRef = viewChild.required<ElementRef<HTMLVideoElement>>('video');
+  private readonly trackRef = viewChild.required<ElementRef<HTMLTrackElement>>('track');
+  /** The text track's cues: when each instruction shows, and its words. */
+  protected readonly cues = signal<readonly { start: number; text: string }[]>([]);
+  /** The instruction on the picture now, once the video has reached the first. */
+  protected readonly currentCue = computed(() => {
+    const at = this.position();
+    let current = -1;
+    this.cues().forEach((cue, i) => {
+      if (cue.start <= at + 0.05) current = i;
+    });
+    return current;
+  });
 
   constructor() {
     addIcons({ play, pause });
+    // Hidden, a track still loads its cues; shown, it would write the burnt-in text again.
+    afterNextRender(() => {
+      const track = this.trackRef().nativeElement.track;
+      track.mode = 'hidden';
+      if (track.cues?.length) this.readCues();
+    });
+  }
+
+  protected readCues(): void {
+    const cues = this.trackRef().nativeElement.track.cues;
+    this.cues.set(
+      Array.from(cues ?? [], (cue) => ({ start: cue.startTime, text: (cue as VTTCue).text })),
+    );
+  }
+
+  protected seekTo(start: number): void {
+    this.video.currentTime = start;
+    this.position.set(start);
   }
 
   protected get video(): HTMLVideoElement {
