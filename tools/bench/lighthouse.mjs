@@ -1,0 +1,93 @@
+// Lighthouse's mobile performance audit of the app's home screen against the bare Ionic +
+// Angular app (tools/bench/bare-app), taking turns, each run in a fresh headless Chromium:
+// the score, Largest Contentful Paint, Total Blocking Time and CLS, medians of the runs. The
+// app is served as `npm start` serves it (the reference server under the app's own origin).
+//
+// Usage (build the app first with `npm run build`; Lighthouse comes through npx, so the first
+// run needs the npm registry):
+//   node tools/bench/lighthouse.mjs [--runs 3] [--throttling simulate|devtools]
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { benchChromium, buildBare, median } from './browser.mjs';
+import { startStack } from '../serve/stack.ts';
+import { serveStatic } from '../serve/static-server.ts';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const dist = join(repo, 'dist', 'app');
+const argument = (name, fallback) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : fallback;
+};
+const RUNS = Number(argument('--runs', '3'));
+const THROTTLING = argument('--throttling', 'simulate');
+
+const { executablePath } = benchChromium(dist);
+
+/** One Lighthouse run of `url`; its report's figures. */
+function audit(url, out) {
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const run = spawnSync(
+    'npx',
+    [
+      '--yes',
+      'lighthouse',
+      url,
+      '--only-categories=performance',
+      '--form-factor=mobile',
+      `--throttling-method=${THROTTLING}`,
+      `--chrome-flags=${flags.join(' ')}`,
+      '--output=json',
+      `--output-path=${out}`,
+      '--quiet',
+    ],
+    { env: { ...process.env, CHROME_PATH: executablePath }, encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`lighthouse failed: ${run.stderr}`);
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  const value = (id) => report.audits[id]?.numericValue ?? NaN;
+  return {
+    score: report.categories.performance.score,
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+  };
+}
+
+async function main() {
+  const scratch = mkdtempSync(join(tmpdir(), 'bench-lighthouse-'));
+  const stack = await startStack({ dist, oneOrigin: true });
+  const bare = await serveStatic({ root: buildBare(join(scratch, 'bare')) });
+  const results = { app: [], bare: [] };
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      // app and bare app take turns, the first one changing every run
+      const order = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+      for (const which of order) {
+        const url = which === 'app' ? `${stack.app}/tabs/home` : `${bare.origin}/`;
+        results[which].push(audit(url, join(scratch, `${which}-${run}.json`)));
+      }
+    }
+  } finally {
+    await bare.close();
+    await stack.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  const line = (which) => {
+    const runs = results[which];
+    const m = (key) => median(runs.map((r) => r[key]));
+    return `${which.padEnd(4)}  score ${m('score').toFixed(2)} [${runs.map((r) => r.score).join(', ')}]  LCP ${m('lcp').toFixed(0)} ms [${runs.map((r) => r.lcp.toFixed(0)).join(', ')}]  TBT ${m('tbt').toFixed(0)} ms  CLS ${m('cls').toFixed(3)}`;
+  };
+  console.log(`Lighthouse, mobile, ${THROTTLING} throttling, ${RUNS} runs each:`);
+  console.log(line('app'));
+  console.log(line('bare'));
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
