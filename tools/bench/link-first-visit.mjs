@@ -23,9 +23,13 @@
 //
 // Usage (build the app first with `npm run build`):
 //   node tools/bench/link-first-visit.mjs [--runs 5] [--dist dist/app] [--origins one|two] [--no-bare]
+//     [--tls] [--no-first-sign]
+// `--tls` serves the app over HTTPS with a throw-away certificate (openssl), where the static
+// server speaks HTTP/2, as the nginx example does; `--no-first-sign` leaves `firstSignUrl` out.
 // `--origins two` serves the reference server on an origin of its own, as a deployment with
 // a separate API host does; `one` (the default) passes the API through the app's origin, as
 // `npm start` does.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -47,6 +51,7 @@ const dist = argument('--dist', join(repo, 'dist', 'app'));
 const RUNS = Number(argument('--runs', '5'));
 const ORIGINS = argument('--origins', 'one');
 const BARE = !process.argv.includes('--no-bare');
+const TLS = process.argv.includes('--tls');
 const DELAYS = [1500, 300];
 const SETTLE_MS = 3000;
 const WORD = 'نار';
@@ -176,21 +181,57 @@ const bareInteractive = () => document.querySelector('ion-tab-button') !== null;
 const fmt = (values) =>
   `${median(values).toFixed(0)} ms [${values.map((v) => v.toFixed(0)).join(', ')}]`;
 
+/** A throw-away key and certificate for 127.0.0.1, made by openssl in `dir`. */
+function throwAwayCertificate(dir) {
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  const made = spawnSync('openssl', [
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:P-256',
+    '-nodes',
+    '-days',
+    '1',
+    '-subj',
+    '/CN=127.0.0.1',
+    '-addext',
+    'subjectAltName=IP:127.0.0.1',
+    '-keyout',
+    key,
+    '-out',
+    cert,
+  ]);
+  if (made.status !== 0) throw new Error(`openssl: ${made.stderr}`);
+  return { key: readFileSync(key), cert: readFileSync(cert) };
+}
+
 async function main() {
   const launch = benchChromium(dist);
+  const certDir = mkdtempSync(join(tmpdir(), 'bench-link-tls-'));
+  const tls = TLS ? throwAwayCertificate(certDir) : undefined;
   const shipped = JSON.parse(readFileSync(join(dist, 'assets', 'settings.json'), 'utf8'));
   const appLink = await startLink(PROFILES['4G']);
   const apiLink = ORIGINS === 'two' ? await startLink(PROFILES['4G']) : null;
-  const apiOrigin = apiLink ? apiLink.origin : appLink.origin;
+  // over TLS the app's origin is https (the server's own, where apart, stays plain http)
+  const appOrigin = TLS ? appLink.origin.replace('http:', 'https:') : appLink.origin;
+  const apiOrigin = apiLink ? apiLink.origin : appOrigin;
   const server = await startReferenceServer({
     port: 0,
     quiet: true,
-    env: { CORS_ORIGINS: appLink.origin, PUBLIC_URL: apiOrigin },
+    env: {
+      CORS_ORIGINS: appOrigin,
+      PUBLIC_URL: apiOrigin,
+      ...(apiLink ? {} : { TRUST_PROXY: '127.0.0.1' }),
+    },
   });
   const app = await serveStatic({
     root: dist,
     port: 0,
     pass: apiLink ? undefined : { origin: server.origin },
+    tls,
   });
   appLink.setTarget({ port: Number(new URL(app.origin).port) });
   apiLink?.setTarget({ port: Number(new URL(server.origin).port) });
@@ -202,10 +243,13 @@ async function main() {
   const setProfile = (profile) => links.forEach((l) => l.setProfile(profile));
   const dropAll = () => links.forEach((l) => l.dropAll());
 
-  const browser = await chromium.launch({ ...launch, args: [...launch.args, '--disable-quic'] });
+  const browser = await chromium.launch({
+    ...launch,
+    args: [...launch.args, '--disable-quic', ...(TLS ? ['--ignore-certificate-errors'] : [])],
+  });
   const clip = join(server.dataDir, 'media');
   const lines = [
-    `First translation over an emulated link (${RUNS} runs, API on ${ORIGINS === 'two' ? 'its own origin' : "the app's origin"}):`,
+    `First translation over an emulated link (${RUNS} runs, API on ${ORIGINS === 'two' ? 'its own origin' : "the app's origin"}${TLS ? ', HTTPS with HTTP/2' : ', HTTP/1.1'}):`,
   ];
   let fetched = null;
   try {
@@ -221,7 +265,7 @@ async function main() {
           let untilFrame = 0;
           const one = await firstTranslation(
             browser,
-            appLink.origin,
+            appOrigin,
             delay,
             () => (untilFrame = paths.length),
           );
@@ -231,7 +275,7 @@ async function main() {
           taps.push(one.tapToFrame);
           bytes = statSync(join(clip, new URL(one.src).pathname.split('/').pop())).size;
           dropAll();
-          alone.push(await requestAndClip(browser, appLink.origin, settings));
+          alone.push(await requestAndClip(browser, appOrigin, settings));
         }
         const floor = profile.rttMs + (bytes * 8 * 1000) / profile.downBitsPerSecond;
         lines.push(
@@ -241,9 +285,11 @@ async function main() {
     }
     setProfile(PROFILES['4G']);
     const sqlite = (paths) => paths.filter((p) => p.includes('sqlite3')).length;
-    lines.push(
-      `files of a visitor's first translation (4G): ${fetched.untilFrame.length} until its first frame (sqlite3 files among them: ${sqlite(fetched.untilFrame)}), ${fetched.after.length} in the ${SETTLE_MS / 1000} s after (sqlite3: ${sqlite(fetched.after)})`,
-    );
+    // (over TLS the request lines cannot be read off the link)
+    if (!TLS)
+      lines.push(
+        `files of a visitor's first translation (4G): ${fetched.untilFrame.length} until its first frame (sqlite3 files among them: ${sqlite(fetched.untilFrame)}), ${fetched.after.length} in the ${SETTLE_MS / 1000} s after (sqlite3: ${sqlite(fetched.after)})`,
+      );
     if (BARE) {
       const out = mkdtempSync(join(tmpdir(), 'bench-link-bare-'));
       try {
@@ -254,7 +300,7 @@ async function main() {
         for (let run = 0; run < RUNS; run++) {
           appLink.setTarget({ port: Number(new URL(app.origin).port) });
           appBytes.push(
-            await bytesUntil(browser, appLink, `${appLink.origin}/tabs/home`, appInteractive),
+            await bytesUntil(browser, appLink, `${appOrigin}/tabs/home`, appInteractive),
           );
           appLink.setTarget({ port: Number(new URL(bare.origin).port) });
           bareBytes.push(await bytesUntil(browser, appLink, `${appLink.origin}/`, bareInteractive));
@@ -274,6 +320,7 @@ async function main() {
     await app.close();
     await server.stop();
     for (const link of links) await link.close();
+    rmSync(certDir, { recursive: true, force: true });
   }
   for (const line of lines) console.log(line);
   if (process.argv.includes('--list') && fetched) {

@@ -16,6 +16,9 @@ import {
 } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { spawnSync } from 'node:child_process';
+import http2 from 'node:http2';
+import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -566,4 +569,62 @@ describe("the server's paths under the app's origin", () => {
       expect(seen).toEqual([]);
     },
   );
+});
+
+const openssl = spawnSync('openssl', ['version']).status === 0;
+
+describe.skipIf(!openssl)('over TLS', () => {
+  let dir: string;
+  let secure: StaticServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'static-tls-'));
+    const made = spawnSync('openssl', [
+      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'],
+      ...['-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+      ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
+    ]);
+    expect(made.status).toBe(0);
+    secure = await serveStatic({
+      root,
+      settings: SETTINGS,
+      tls: { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
+    });
+  });
+  afterAll(async () => {
+    await secure.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('speaks HTTP/2 with the same answers and headers, and HTTP/1.1 to a client that asks for it', async () => {
+    expect(secure.origin).toMatch(/^https:\/\//);
+    const session = http2.connect(secure.origin, { rejectUnauthorized: false });
+    const answer = await new Promise<{
+      status: number;
+      headers: http2.IncomingHttpHeaders;
+      body: string;
+    }>((ok, fail) => {
+      const stream = session.request({ ':path': '/tabs/home', accept: HTML });
+      let headers: http2.IncomingHttpHeaders = {};
+      let body = '';
+      stream.on('response', (h) => (headers = h));
+      stream.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      stream.on('end', () => ok({ status: Number(headers[':status']), headers, body }));
+      stream.on('error', fail);
+    });
+    session.close();
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe(PAGE);
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+
+    const plain = await new Promise<number>((ok, fail) =>
+      https
+        .get(`${secure.origin}/main.js`, { rejectUnauthorized: false }, (res) => {
+          res.resume();
+          ok(res.statusCode ?? 0);
+        })
+        .on('error', fail),
+    );
+    expect(plain).toBe(200);
+  });
 });

@@ -23,7 +23,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyHttpOptions, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Server } from 'node:http';
 
 import { parseRange } from '../../server/src/byte-range.js';
 import { apiPass } from './api-pass.ts';
@@ -77,13 +78,16 @@ export async function serveStatic({
   port = 0,
   settings,
   pass,
+  tls,
 }: StaticSiteOptions & {
   host?: string;
   port?: number;
   pass?: { origin: string };
+  /** A key and certificate: HTTPS, with HTTP/2 for the browsers that speak it. */
+  tls?: { key: string | Buffer; cert: string | Buffer };
 }): Promise<StaticServer> {
   let site: SiteControl | undefined;
-  const app = Fastify({
+  const options: FastifyHttpOptions<Server> = {
     logger: false,
     // Long Arabic addresses are long once percent-encoded.
     routerOptions: { maxParamLength: 8192 },
@@ -92,13 +96,20 @@ export async function serveStatic({
       if (site) void site.answerBadUrl(req, reply);
       else void (reply as FastifyReply).code(400).send();
     },
-  });
+  };
+  // Over TLS the same server speaks HTTP/2 (and HTTP/1.1 to a client that asks for it); its
+  // requests and answers keep the types of HTTP/1.1's for the routes.
+  const app = Fastify(
+    (tls
+      ? { ...options, http2: true, https: { allowHTTP1: true, ...tls } }
+      : options) as typeof options,
+  );
   await app.register(staticSite, { root, settings, control: (c) => (site = c) });
   if (pass) await app.register(apiPass, { origin: () => pass.origin });
   await app.listen({ host, port });
   const address = app.server.address() as AddressInfo;
   return {
-    origin: `http://${host}:${address.port}`,
+    origin: `${tls ? 'https' : 'http'}://${host}:${address.port}`,
     setSettings: (next) => site?.setSettings(next),
     close: () => app.close(),
   };
