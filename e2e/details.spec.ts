@@ -214,3 +214,24 @@ test('the tutorial has its instructions as a text track and as a transcript unde
     .toBeCloseTo(cues.starts.at(-1)!, 1);
   await expect(last).toHaveAttribute('aria-current', 'true');
 });
+
+test.describe('the tutorial in a window zoomed to 400 %', () => {
+  test.use({ viewport: { width: 320, height: 256 } });
+
+  test('keeps its picture at least 60 % of the window wide, and the screen scrolls to its controls', async ({
+    page,
+  }) => {
+    await page.goto('/tabs/tutorial');
+    const tutorial = page.locator('app-tutorial');
+    const video = tutorial.locator('video');
+    await expect(video).toBeVisible();
+    expect((await video.boundingBox())!.width).toBeGreaterThanOrEqual(0.6 * 320 - 0.5);
+    const play = tutorial.getByRole('button', { name: 'تشغيل' });
+    await play.scrollIntoViewIfNeeded();
+    await expect(play).toBeInViewport({ ratio: 1 });
+    await play.click();
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.3))
+      .toBe(true);
+  });
+});

@@ -151,9 +151,9 @@ export function clock(seconds: number): string {
       font-variant-numeric: tabular-nums;
     }
     .stage {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
+      display: grid;
+      grid-template-rows: minmax(0, 1fr) auto;
+      min-height: 100%;
       background: #000;
     }
     .picture {
@@ -164,6 +164,13 @@ export function clock(seconds: number): string {
       justify-content: center;
       overflow: hidden;
       container-type: size;
+    }
+    /* In a narrow window (a phone, or a window zoomed in) the picture keeps at least 60 % of
+       the window's width, however short the window: the screen scrolls to the controls. */
+    @media (max-width: 40em) {
+      .picture {
+        min-height: calc(60vw * 15 / 8);
+      }
     }
     /* The middle strip of the 4:3 picture, two fifths of its width: 8:15. */
     video {
