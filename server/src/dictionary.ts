@@ -28,7 +28,7 @@ export interface SignChoice {
 
 interface Sign {
   word: string;
-  /** URL path segment of the clip inside /media/, or null when the clip is missing. */
+  /** File name of the clip inside the media folder, or null when the clip is missing. */
   file: string | null;
   region: string;
   note: string;
@@ -56,7 +56,8 @@ function regularFiles(dir: string): Set<string> | null {
 }
 
 export class DictionaryIndex {
-  private readonly signs = new Map<string, Sign[]>();
+  /** A form with one sign holds it alone, one with several an array of them. */
+  private readonly signs = new Map<string, Sign | Sign[]>();
   /** For each word that starts a stored phrase, the most words such a phrase has. */
   private readonly longestFrom = new Map<string, number>();
   /** Every stored word in import order, each once, for the public word list. */
@@ -74,25 +75,36 @@ export class DictionaryIndex {
   }
 
   private add(rows: readonly WordRow[]): void {
-    const { hasClip } = this;
+    const { hasClip, signs, replaced } = this;
     const words = this.words as string[];
     for (const row of rows) {
-      const variants = this.signs.get(row.normalized) ?? [];
-      // a word stored again (for another region or note) folds alike: listed once
-      if (!variants.some((v) => v.word === row.word) && !this.replaced.has(row.word))
-        words.push(row.word);
-      const clip = hasClip(row.file) ? encodeURIComponent(row.file) : null;
-      const sign = { word: row.word, file: clip, region: row.region, note: row.note };
-      // Several spellings fold to one form: of one region and note, the first stored one
-      // with a clip wins.
-      const known = variants.findIndex((v) => v.region === row.region && v.note === row.note);
-      if (known < 0) variants.push(sign);
-      else if (variants[known]!.file === null && clip !== null) {
-        // the spelling given way stays listed once (rare: spellings that fold alike)
-        this.replaced.add(variants[known]!.word);
-        variants[known] = sign;
-      } else continue;
-      this.signs.set(row.normalized, variants);
+      const sign: Sign = {
+        word: row.word,
+        file: hasClip(row.file) ? row.file : null,
+        region: row.region,
+        note: row.note,
+      };
+      const stored = signs.get(row.normalized);
+      if (stored === undefined) {
+        // by far the most common case: a form not seen before, one sign
+        if (replaced.size === 0 || !replaced.has(row.word)) words.push(row.word);
+        signs.set(row.normalized, sign);
+      } else {
+        const variants = Array.isArray(stored) ? stored : [stored];
+        // a word stored again (for another region or note) folds alike: listed once
+        if (!variants.some((v) => v.word === row.word) && !replaced.has(row.word))
+          words.push(row.word);
+        // Several spellings fold to one form: of one region and note, the first stored one
+        // with a clip wins.
+        const known = variants.findIndex((v) => v.region === row.region && v.note === row.note);
+        if (known < 0) variants.push(sign);
+        else if (variants[known]!.file === null && sign.file !== null) {
+          // the spelling given way stays listed once (rare: spellings that fold alike)
+          replaced.add(variants[known]!.word);
+          variants[known] = sign;
+        } else continue;
+        signs.set(row.normalized, variants.length === 1 ? variants[0]! : variants);
+      }
       // a single word needs no entry: lookups take 1 where there is none
       if (!row.normalized.includes(' ')) continue;
       const parts = row.normalized.split(' ');
@@ -163,7 +175,7 @@ export class DictionaryIndex {
     const tokens = tokenize(text);
     const out: WordEntry[] = [];
     const fallback = mediaBase + DEFAULT_WORD_FILE;
-    const url = (s: Sign) => (s.file === null ? fallback : mediaBase + s.file);
+    const url = (s: Sign) => (s.file === null ? fallback : mediaBase + encodeURIComponent(s.file));
     let i = 0;
     while (i < tokens.length) {
       let matched = 0;
@@ -173,8 +185,9 @@ export class DictionaryIndex {
       for (let n = Math.min(longest, tokens.length - i); n >= 1; n--) {
         let phrase = tokens[i]!.norm;
         for (let k = 1; k < n; k++) phrase += ' ' + tokens[i + k]!.norm;
-        variants = this.signs.get(phrase);
-        if (variants) {
+        const stored = this.signs.get(phrase);
+        if (stored !== undefined) {
+          variants = Array.isArray(stored) ? stored : [stored];
           matched = n;
           break;
         }
