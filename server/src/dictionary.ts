@@ -219,11 +219,9 @@ export class DictionaryIndex {
   }
 }
 
-/**
- * The index a running server answers from. Every import raises the dictionary's version in
- * the database, whichever process or instance made it; a timer looks at it once a second
- * and reloads when it moved, so that lookups stay free of queries.
- */
+/** How often the dictionary's version in the database is looked at. */
+const VERSION_CHECK_MS = 250;
+
 /** Words on one page of the public list. */
 export const WORDS_PER_PAGE = 1000;
 
@@ -236,8 +234,18 @@ export interface WordsPage {
   total: number;
 }
 
+/**
+ * The index a running server answers from. Every import raises the dictionary's version in
+ * the database, whichever process or instance made it; a timer looks at it four times a second
+ * and reloads when it moved, so that lookups stay free of queries.
+ */
 export class LiveDictionary {
   private index!: DictionaryIndex;
+  /** Reloads begun, and the number of the one whose index is answered from. */
+  private begun = 0;
+  private installed = 0;
+  /** The refresh of the timer under way, if any: a tick meanwhile starts no second one. */
+  private refreshing: Promise<void> | undefined;
   /** Pages of the word list made since the last reload: page and encoding → answer body. */
   private pages = new Map<string, Buffer | string>();
   private seenVersion = -1;
@@ -259,7 +267,12 @@ export class LiveDictionary {
   ): Promise<LiveDictionary> {
     const d = new LiveDictionary(store, mediaDir, render, defaultRegion);
     await d.refresh();
-    d.timer = setInterval(() => void d.refresh().catch(log), 1000);
+    d.timer = setInterval(() => {
+      d.refreshing ??= d
+        .refresh()
+        .catch(log)
+        .finally(() => (d.refreshing = undefined));
+    }, VERSION_CHECK_MS);
     d.timer.unref();
     return d;
   }
@@ -268,9 +281,15 @@ export class LiveDictionary {
     clearInterval(this.timer);
   }
 
-  /** Re-reads the words and looks again for their clips. */
+  /**
+   * Re-reads the words and looks again for their clips, then answers from the new index at
+   * once. Of reloads that overlap, one begun earlier never replaces the index of a later one.
+   */
   async reload(): Promise<void> {
+    const number = ++this.begun;
     const index = await DictionaryIndex.load(this.store, this.mediaDir, this.defaultRegion);
+    if (number < this.installed) return;
+    this.installed = number;
     this.index = index;
     this.pages = new Map();
   }

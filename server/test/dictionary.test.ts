@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { LiveDictionary } from '../src/dictionary.js';
 import { importDictionary } from '../src/importer.js';
+import { wordsPage } from '../src/site.js';
+import type { WordStore } from '../src/store/words.js';
 import { makeSourceVideo } from './video-sources.js';
 import { normalizeWord, tokenize, tokenizeAny } from '../src/arabic.js';
 import {
@@ -202,6 +205,47 @@ describe('missing clips', () => {
     const sample = makeSample('word,file\nإجازة,a.mp4\nاجازه,b.mp4\n', ['b.mp4']);
     const t = await startApp({}, { sampleDir: sample });
     expect(await lookup(t, 'اجازة')).toEqual([{ key: 0, url: MEDIA + 'b.mp4', word: 'اجازه' }]);
+  });
+});
+
+describe('reloads that overlap', () => {
+  it('a reload that read the words before an import never replaces the index of one begun after it', async () => {
+    const t = await startApp({}, { sampleDir: makeSample('word,file\nنار,w1.mp4\n', ['w1.mp4']) });
+    const real = t.app.stores.words;
+    // the store's reads, held back after reading while `held` is set
+    let held = false;
+    const waiting: (() => void)[] = [];
+    const store = Object.create(real, {
+      dictionaryWordsAfter: {
+        value: async (after: number, limit: number) => {
+          const rows = await real.dictionaryWordsAfter(after, limit);
+          if (held) await new Promise<void>((resolve) => waiting.push(resolve));
+          return rows;
+        },
+      },
+    }) as WordStore;
+    const d = await LiveDictionary.start(store, t.config.mediaDir, wordsPage, () => {});
+    try {
+      held = true;
+      const early = d.reload();
+      await eventually(async () => expect(waiting).toHaveLength(1));
+      held = false;
+      await importDictionary(
+        real,
+        makeSample('word,file\nماء,w9.mp4\n', ['w9.mp4']),
+        t.config.mediaDir,
+      );
+      await d.reload();
+      waiting.shift()!();
+      await early;
+      expect(d.lookup('ماء نار', MEDIA)).toEqual([
+        { key: 0, url: MEDIA + 'w9.mp4', word: 'ماء' },
+        { key: 1, url: MEDIA + 'w1.mp4', word: 'نار' },
+      ]);
+      expect(d.wordsPage()).toContain('<li>ماء</li>');
+    } finally {
+      d.stop();
+    }
   });
 });
 
