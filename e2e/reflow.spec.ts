@@ -270,3 +270,68 @@ for (const way of WAYS) {
     }
   });
 }
+
+// A short window: 400 % zoom of a 1280×844 window (320×211 CSS px), and a phone on its side.
+// The toolbar and the tab bar give way, so that the sign picture takes at least half the
+// window's height once scrolled into sight, nothing is cut, and the keyboard reaches every
+// control, each brought into sight as it takes the focus.
+for (const viewport of [
+  { width: 320, height: 211 },
+  { width: 844, height: 390 },
+]) {
+  test.describe(`a short window, ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+    test('home after a translation: the picture keeps half the window, every control in reach', async ({
+      page,
+    }) => {
+      await stubDevice(page);
+      await SCREEN_STATES.find((s) => s.name === 'home after a translation')!.open(page);
+      const video = page.locator('app-home app-sign-player video');
+      await video.scrollIntoViewIfNeeded();
+      const shown = await video.evaluate((v) => {
+        const r = v.getBoundingClientRect();
+        return Math.min(r.bottom, innerHeight) - Math.max(r.top, 0);
+      });
+      expect(shown).toBeGreaterThanOrEqual(viewport.height / 2);
+      expect(await layoutFaults(page)).toEqual([]);
+      // Round the screen by Tab: the toolbar's buttons, the player's, the home buttons and the
+      // tab bar, each in sight (not under the toolbar or the tab bar) when focused.
+      const stops: string[] = [];
+      const hidden: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab');
+        const stop = await page.evaluate(() => {
+          let e: Element | null = document.activeElement;
+          while (e?.shadowRoot?.activeElement) e = e.shadowRoot.activeElement;
+          if (!e || e === document.body) return null;
+          const root = e.getRootNode();
+          const control = root instanceof ShadowRoot ? root.host : e;
+          const name =
+            e.getAttribute('aria-label') ??
+            control.getAttribute('aria-label') ??
+            (control.textContent ?? '').replace(/\s+/g, ' ').trim();
+          const r = e.getBoundingClientRect();
+          const x = Math.min(Math.max((r.left + r.right) / 2, 0), innerWidth - 1);
+          const y = (r.top + r.bottom) / 2;
+          let hit: Element | null = document.elementFromPoint(x, y);
+          while (hit?.shadowRoot) {
+            const inner = hit.shadowRoot.elementFromPoint(x, y);
+            if (!inner || inner === hit) break;
+            hit = inner;
+          }
+          const up = (n: Node): Node | null =>
+            n.parentNode instanceof ShadowRoot ? n.parentNode.host : n.parentNode;
+          let seen = false;
+          for (let n: Node | null = hit; n; n = up(n)) if (n === e || n === control) seen = true;
+          return { name, seen: seen && y >= 0 && y < innerHeight };
+        });
+        if (!stop) continue;
+        stops.push(stop.name);
+        if (!stop.seen) hidden.push(stop.name);
+      }
+      for (const name of ['أخبر صديق', 'القائمة', 'ترجمة', 'تسجيل حركة إشارية', 'البداية'])
+        expect(stops).toContain(name);
+      expect([...new Set(hidden)]).toEqual([]);
+    });
+  });
+}

@@ -80,6 +80,19 @@ export const TABS: readonly Tab[] = [
       margin-bottom: 6px;
       white-space: nowrap;
     }
+    /* A short window (a phone on its side, a window zoomed far in): the bar gives way to the
+       screen above it, its tabs shown by their labels alone. */
+    @media (max-height: 480px) {
+      app-icon {
+        display: none;
+      }
+      ion-tab-bar {
+        min-height: 2.5rem;
+      }
+      ion-label {
+        margin-block: 4px;
+      }
+    }
   `,
 })
 export class TabsPage {

@@ -39,6 +39,15 @@ import { SheetOpener } from '../sheet-opener';
        wide as its buttons' longest word. When the sides no longer leave the title the middle
        (at a large text size), it moves aside and the caption "أخبر صديق" wraps, so that
        nothing runs under a button and no word is broken. */
+    /* A short window (a phone on its side, a window zoomed far in): the bar gives way to the
+       screen below it. */
+    @media (max-height: 480px) {
+      ion-toolbar {
+        --min-height: 2.5rem;
+        --padding-top: 0;
+        --padding-bottom: 0;
+      }
+    }
     ion-buttons {
       flex: 1 1 0;
       min-width: min-content;
