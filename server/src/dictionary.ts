@@ -34,10 +34,6 @@ interface Sign {
   note: string;
 }
 
-/**
- * The dictionary prepared for lookups: folded phrase -> its signs (one per region and note).
- * Built from the database at start and after each import; lookups never touch the database.
- */
 /** Words read and indexed between two turns of the event loop. */
 const LOAD_SLICE = 5_000;
 
@@ -55,6 +51,10 @@ function regularFiles(dir: string): Set<string> | null {
   }
 }
 
+/**
+ * The dictionary prepared for lookups: folded phrase -> its signs (one per region and note).
+ * Built from the database at start and after each import; lookups never touch the database.
+ */
 export class DictionaryIndex {
   /** A form with one sign holds it alone, one with several an array of them. */
   private readonly signs = new Map<string, Sign | Sign[]>();
