@@ -5,7 +5,8 @@
 //
 // Usage (build the app first with `npm run build`; Lighthouse comes through npx, so the first
 // run needs the npm registry):
-//   node tools/bench/lighthouse.mjs [--runs 3] [--throttling simulate|devtools]
+//   node tools/bench/lighthouse.mjs [--runs 3] [--throttling simulate|devtools] [--dist dist/app]
+//     [--origins one|two]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,11 +18,13 @@ import { startStack } from '../serve/stack.ts';
 import { serveStatic } from '../serve/static-server.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const dist = join(repo, 'dist', 'app');
 const argument = (name, fallback) => {
   const at = process.argv.indexOf(name);
   return at > 0 ? process.argv[at + 1] : fallback;
 };
+const dist = argument('--dist', join(repo, 'dist', 'app'));
+/** `two`: the reference server on an origin of its own, as an earlier `npm start` served it. */
+const ORIGINS = argument('--origins', 'one');
 const RUNS = Number(argument('--runs', '3'));
 const THROTTLING = argument('--throttling', 'simulate');
 
@@ -60,7 +63,7 @@ function audit(url, out) {
 
 async function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'bench-lighthouse-'));
-  const stack = await startStack({ dist, oneOrigin: true });
+  const stack = await startStack({ dist, oneOrigin: ORIGINS !== 'two' });
   const bare = await serveStatic({ root: buildBare(join(scratch, 'bare')) });
   const results = { app: [], bare: [] };
   try {
