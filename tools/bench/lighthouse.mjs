@@ -32,7 +32,7 @@ const { executablePath } = benchChromium(dist);
 
 /** One Lighthouse run of `url`; its report's figures. */
 function audit(url, out) {
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run'];
+  const flags = ['--headless=new'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const run = spawnSync(
     'npx',
