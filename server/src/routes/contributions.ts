@@ -3,6 +3,16 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Server, type Upload } from '@tus/server';
 import { FileStore } from '@tus/file-store';
+
+/**
+ * The library's file store, without the check of its folder that its constructor starts and
+ * never waits for (a folder removed meanwhile, as at a test's end, throws from the thread
+ * pool): the route makes the folder itself, synchronously, before any store.
+ */
+class UploadStore extends FileStore {}
+(
+  UploadStore.prototype as unknown as { checkOrCreateDirectory: () => void }
+).checkOrCreateDirectory = () => undefined;
 import { Metadata } from '@tus/utils';
 import type { AppConfig } from '../config.js';
 import { normalizePhrase } from '../arabic.js';
@@ -82,7 +92,7 @@ export const contributionRoutes: FastifyPluginAsync<{
   let made: { store: FileStore; tus: Server } | undefined;
   const upTus = (): { store: FileStore; tus: Server } => {
     if (made) return made;
-    const store = new FileStore({
+    const store = new UploadStore({
       directory: uploads,
       expirationPeriodInMilliseconds: UNFINISHED_TTL_MS,
     });
