@@ -7,7 +7,7 @@
 // run needs the npm registry):
 //   node tools/bench/lighthouse.mjs [--runs 3] [--throttling simulate|devtools] [--dist dist/app]
 //     [--origins one|two]
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -30,11 +30,14 @@ const THROTTLING = argument('--throttling', 'simulate');
 
 const { executablePath } = benchChromium(dist);
 
-/** One Lighthouse run of `url`; its report's figures. */
-function audit(url, out) {
+/**
+ * One Lighthouse run of `url`; its report's figures. Lighthouse runs beside this process's
+ * event loop, which serves the app.
+ */
+async function audit(url, out) {
   const flags = ['--headless=new'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const run = spawnSync(
+  const child = spawn(
     'npx',
     [
       '--yes',
@@ -48,9 +51,12 @@ function audit(url, out) {
       `--output-path=${out}`,
       '--quiet',
     ],
-    { env: { ...process.env, CHROME_PATH: executablePath }, encoding: 'utf8' },
+    { env: { ...process.env, CHROME_PATH: executablePath }, stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  if (run.status !== 0) throw new Error(`lighthouse failed: ${run.stderr}`);
+  let stderr = '';
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const status = await new Promise((ok) => child.on('close', ok));
+  if (status !== 0) throw new Error(`lighthouse failed: ${stderr}`);
   const report = JSON.parse(readFileSync(out, 'utf8'));
   const value = (id) => report.audits[id]?.numericValue ?? NaN;
   return {
@@ -72,7 +78,7 @@ async function main() {
       const order = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
       for (const which of order) {
         const url = which === 'app' ? `${stack.app}/tabs/home` : `${bare.origin}/`;
-        results[which].push(audit(url, join(scratch, `${which}-${run}.json`)));
+        results[which].push(await audit(url, join(scratch, `${which}-${run}.json`)));
       }
     }
   } finally {
