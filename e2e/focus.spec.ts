@@ -76,6 +76,24 @@ async function tabTo(page: Page, name: string): Promise<void> {
   throw new Error(`Tab never reached ${name}: ${seen.join(' | ')}`);
 }
 
+test.describe('the recorded clip, watched before it is used', () => {
+  test('takes the focus by Tab with a ring in full over its picture, and lets it go on to the buttons', async ({
+    page,
+  }) => {
+    await stubDevice(page);
+    await SCREEN_STATES.find((s) => s.name === 'recording a sign, watching the clip')!.open(page);
+    const recorder = page.getByRole('dialog', { name: 'تسجيل فيديو' });
+    // The picture held still, so that only the ring tells the two screenshots apart.
+    await recorder.locator('video').evaluate((v: HTMLVideoElement) => v.pause());
+    await tabTo(page, 'video الفيديو المسجل');
+    const stop = await focusStop(page);
+    const sides = await ringCoverage(page, stop.box!);
+    for (const covered of Object.values(sides)) expect(covered).toBeGreaterThanOrEqual(0.9);
+    // On by Tab, through the clip's own controls, to the recorder's buttons.
+    await tabTo(page, 'button استخدام الفيديو');
+  });
+});
+
 test.describe('the focus stays on the screen when its control goes', () => {
   test.beforeEach(async ({ page }) => {
     await stubDevice(page);
