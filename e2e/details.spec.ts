@@ -125,11 +125,16 @@ test.describe('a toast', () => {
     });
     await expect(toast).toBeVisible();
     const message = toast.locator('.toast-message');
-    const [box, bar] = await Promise.all([
-      message.boundingBox(),
-      page.locator('ion-tab-bar').boundingBox(),
-    ]);
-    expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
+    // Both laid out (the toast's box comes a frame after it is shown): its text ends above the bar.
+    await expect
+      .poll(async () => {
+        const [box, bar] = await Promise.all([
+          message.boundingBox(),
+          page.locator('ion-tab-bar').boundingBox(),
+        ]);
+        return box && bar ? box.y + box.height <= bar.y : 'not laid out yet';
+      })
+      .toBe(true);
 
     // From here the page's time moves only as the test says: 200 ms on, then 4.8 s more.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
