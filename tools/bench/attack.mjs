@@ -15,7 +15,7 @@
 //
 //   node tools/bench/attack.mjs           (loopback only; BENCH_PARTS=turns,connections,hashing,lock)
 //
-// Part 2 needs IPv6 addresses of its own: run as root, the bench runs itself in a new network
+// The connections part needs IPv6 addresses of its own: run as root, the bench runs itself in a new network
 // namespace (unshare -n) with a local route for fd00:5::/48; without it (b) and (c) are skipped.
 import { execFileSync, fork, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
