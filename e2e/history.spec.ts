@@ -208,19 +208,29 @@ test.describe('history screen', () => {
             row.getAttribute('aria-setsize'),
           ]),
         );
-    /** Once the whole list is in and its rows drawn start at an entry `first` accepts: checks them. */
+    /**
+     * Once the whole list is in and the scroll has settled: the rows drawn start at an entry
+     * `first` accepts, fewer than 40, one after the other, each with its place in the 10,000.
+     * (While a scroll is under way the list moves rows it reuses, so one reading may catch
+     * them out of order; the drawn rows must come to that order.)
+     */
     async function expectRowsFrom(first: (n: number) => boolean) {
+      let rows: Awaited<ReturnType<typeof told>> = [];
       await expect
         .poll(async () => {
-          const [top] = await told();
-          return top?.[2] === '10000' && first(Number(top[1]));
+          rows = await told();
+          const start = Number(rows[0]?.[1]);
+          if (rows[0]?.[2] !== '10000' || !first(start)) return ['not there yet'];
+          // the rows out of place
+          return rows.flatMap((row, i) =>
+            JSON.stringify(row) === JSON.stringify([`نص ${start + i}`, String(start + i), '10000'])
+              ? []
+              : [`row ${i}: ${JSON.stringify(row)}`],
+          );
         })
-        .toBe(true);
-      const rows = await told();
-      const start = Number(rows[0]![1]);
-      // Fewer than 40 rows drawn, one after the other, each with its place in the 10,000.
+        .toEqual([]);
+      expect(rows.length).toBeGreaterThan(0);
       expect(rows.length).toBeLessThan(40);
-      expect(rows).toEqual(rows.map((_, i) => [`نص ${start + i}`, String(start + i), '10000']));
       return rows;
     }
 
