@@ -90,10 +90,14 @@ export function showCopy(homePaths, stalled) {
   // The first sign of a noted translation starts in the copy's own player where the settings
   // name an address for it (`firstSignUrl`), as the app's player would start it; the app plays
   // the sentence once it is up. Not after a sign language was chosen: the copy cannot tell
-  // which one the app will ask for.
-  const settings = fetch(stalled.settingsFile)
-    .then((answer) => (answer.ok ? answer.json() : null))
-    .catch(() => null);
+  // which one the app will ask for. The settings are read once something is typed into the
+  // copy (or at the tap), not by every start: the app reads them for itself.
+  let settings = null;
+  const readSettings = () =>
+    (settings ??= fetch(stalled.settingsFile)
+      .then((answer) => (answer.ok ? answer.json() : null))
+      .catch(() => null));
+  field?.addEventListener('input', () => void readSettings(), { once: true });
   const firstSign = async () => {
     const text = field?.value.trim();
     const video = copy.querySelector('video');
@@ -104,7 +108,7 @@ export function showCopy(homePaths, stalled) {
       // no storage: nothing was chosen
     }
     if (!text || !video || chosen !== null) return;
-    const found = await settings;
+    const found = await readSettings();
     if (!copy.isConnected || typeof found?.firstSignUrl !== 'string') return;
     let address;
     try {
