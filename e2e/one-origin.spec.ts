@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { startStack, type Stack } from '../tools/serve/stack.ts';
 import { stubDevice } from './stubs/device';
 import { dist, expect, test } from './support/fixtures';
@@ -13,6 +15,16 @@ test.afterAll(async () => {
   await stack.stop();
 });
 
+/** Opens the home screen and translates "نار". */
+async function translateFire(page: Page) {
+  await page.goto(`${stack.app}/tabs/home`);
+  await page.locator('app-home input.text-field').fill('نار');
+  await page.locator('app-home').getByRole('button', { name: 'ترجمة', exact: true }).click();
+}
+
+/** Where the first clip of "نار" is asked for beside its look-up. */
+const firstSignOfFire = () => `${stack.app}/media/?text=${encodeURIComponent('نار')}&region=`;
+
 test("a translation asks the app's own origin only, without a preflight, and its clip plays", async ({
   page,
 }) => {
@@ -22,17 +34,11 @@ test("a translation asks the app's own origin only, without a preflight, and its
     const url = new URL(request.url());
     requests.push({ method: request.method(), origin: url.origin, path: url.pathname });
   });
-  await page.goto(`${stack.app}/tabs/home`);
-  const field = page.locator('app-home input.text-field');
-  await field.fill('نار');
-  await page.locator('app-home').getByRole('button', { name: 'ترجمة', exact: true }).click();
+  await translateFire(page);
 
   const video = page.getByRole('region', { name: 'مشغل الإشارات' }).locator('video');
   // the first clip comes by its text, asked for beside the look-up
-  await expect(video).toHaveAttribute(
-    'src',
-    `${stack.app}/media/?text=${encodeURIComponent('نار')}&region=`,
-  );
+  await expect(video).toHaveAttribute('src', firstSignOfFire());
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
     .toBeGreaterThanOrEqual(2);
@@ -66,18 +72,13 @@ test("the first clip is fetched beside the look-up, before its answer, and plays
     await asked;
     await route.continue();
   });
-  await page.goto(`${stack.app}/tabs/home`);
-  await page.locator('app-home input.text-field').fill('نار');
-  await page.locator('app-home').getByRole('button', { name: 'ترجمة', exact: true }).click();
+  await translateFire(page);
 
   const player = page.getByRole('region', { name: 'مشغل الإشارات' });
   const video = player.locator('video');
   await expect(player.getByText('نار', { exact: true }).first()).toBeVisible();
   // the answer's first clip is the one already loaded, not loaded again
-  await expect(video).toHaveAttribute(
-    'src',
-    `${stack.app}/media/?text=${encodeURIComponent('نار')}&region=`,
-  );
+  await expect(video).toHaveAttribute('src', firstSignOfFire());
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState))
     .toBeGreaterThanOrEqual(2);
@@ -91,9 +92,7 @@ test('a look-up that fails gives the first clip up: the player shows the startin
   await page.route('**/dictionary/findDictionaryBySsn', (route) =>
     route.fulfill({ status: 500, body: 'down' }),
   );
-  await page.goto(`${stack.app}/tabs/home`);
-  await page.locator('app-home input.text-field').fill('نار');
-  await page.locator('app-home').getByRole('button', { name: 'ترجمة', exact: true }).click();
+  await translateFire(page);
   const video = page.getByRole('region', { name: 'مشغل الإشارات' }).locator('video');
   await expect(page.getByRole('alertdialog').or(page.locator('ion-toast'))).toBeVisible();
   await expect(video).toHaveAttribute('src', 'assets/img/logo.mp4');
@@ -109,10 +108,7 @@ test("a tap on the home screen's copy, before the app has started, starts the fi
   await copy.locator('input[data-start-copy="field"]').fill('نار');
   await copy.locator('[data-start-copy="translate"]').first().click();
   const copyVideo = copy.locator('video');
-  await expect(copyVideo).toHaveAttribute(
-    'src',
-    `${stack.app}/media/?text=${encodeURIComponent('نار')}&region=`,
-  );
+  await expect(copyVideo).toHaveAttribute('src', firstSignOfFire());
   await expect
     .poll(() => copyVideo.evaluate((v: HTMLVideoElement) => v.readyState))
     .toBeGreaterThanOrEqual(2);
