@@ -16,11 +16,9 @@ async function openMenu(page: Page, tab = 'home') {
   return sheet;
 }
 
-const itemNames = (sheet: ReturnType<Page['locator']>) =>
-  sheet
-    .locator('ion-content')
-    .getByRole('button')
-    .evaluateAll((items) => items.map((i) => i.textContent?.trim()));
+/** The sheet's items as the accessibility tree shows them; expect retries until they are drawn. */
+const items = (sheet: ReturnType<Page['locator']>) =>
+  sheet.locator('ion-content').getByRole('button');
 
 test.describe('menu sheet', () => {
   test.beforeEach(async ({ page }) => {
@@ -32,7 +30,7 @@ test.describe('menu sheet', () => {
   }) => {
     const sheet = await openMenu(page);
     await expect(page.getByRole('dialog', { name: 'القائمة' })).toBeVisible();
-    expect(await itemNames(sheet)).toEqual(['تسجيل الدخول', 'التسجيل', 'سياسة الخصوصية', 'السجل']);
+    await expect(items(sheet)).toHaveText(['تسجيل الدخول', 'التسجيل', 'سياسة الخصوصية', 'السجل']);
     for (const name of ['تسجيل الدخول', 'التسجيل', 'سياسة الخصوصية', 'السجل']) {
       await expect(sheet.getByRole('button', { name, exact: true })).toBeVisible();
     }
@@ -81,7 +79,7 @@ test.describe('menu sheet', () => {
   }) => {
     await storeCurrentUser(page, { uname: 'sara@example.com' });
     const sheet = await openMenu(page);
-    expect(await itemNames(sheet)).toEqual(['خروج', 'سياسة الخصوصية', 'السجل']);
+    await expect(items(sheet)).toHaveText(['خروج', 'سياسة الخصوصية', 'السجل']);
     await sheet.getByRole('button', { name: 'خروج' }).click();
 
     const alert = page.getByRole('alertdialog');
@@ -92,7 +90,7 @@ test.describe('menu sheet', () => {
     await expect(alert).toHaveCount(0);
 
     await expect(sheet).toBeVisible();
-    expect(await itemNames(sheet)).toEqual(['خروج', 'سياسة الخصوصية', 'السجل']);
+    await expect(items(sheet)).toHaveText(['خروج', 'سياسة الخصوصية', 'السجل']);
     expect(await storedUser(page)).toEqual({ uname: 'sara@example.com' });
   });
 
@@ -120,9 +118,12 @@ test.describe('menu sheet', () => {
     // A sheet opened now offers the visitor's items.
     await page.goto('/tabs/home');
     await page.locator('app-home').getByRole('button', { name: 'القائمة' }).click();
-    await expect
-      .poll(() => itemNames(sheetOf(page)))
-      .toEqual(['تسجيل الدخول', 'التسجيل', 'سياسة الخصوصية', 'السجل']);
+    await expect(items(sheetOf(page))).toHaveText([
+      'تسجيل الدخول',
+      'التسجيل',
+      'سياسة الخصوصية',
+      'السجل',
+    ]);
   });
 
   test('over the history screen "السجل" only closes the sheet', async ({ page }) => {
@@ -179,14 +180,14 @@ test.describe('menu sheet', () => {
     await storeCurrentUser(page, { uname: 'sara@example.com' });
     await page.goto('/menu-modal');
     const screen = page.locator('app-menu-modal');
-    await expect.poll(() => itemNames(screen)).toEqual(['خروج', 'سياسة الخصوصية', 'السجل']);
+    await expect(items(screen)).toHaveText(['خروج', 'سياسة الخصوصية', 'السجل']);
   });
 
   test('at its own path the sheet is a plain screen with the same items', async ({ page }) => {
     await page.goto('/menu-modal');
     const screen = page.locator('app-menu-modal');
     await expect(screen.locator('ion-title')).toHaveText('القائمة');
-    expect(await itemNames(screen)).toEqual(['تسجيل الدخول', 'التسجيل', 'سياسة الخصوصية', 'السجل']);
+    await expect(items(screen)).toHaveText(['تسجيل الدخول', 'التسجيل', 'سياسة الخصوصية', 'السجل']);
     await screen.getByRole('button', { name: 'تسجيل الدخول' }).click();
     await expect(page).toHaveURL(/\/login$/);
   });
