@@ -4,7 +4,7 @@ export const HOME_URL = '/tabs/home';
 /**
  * The addresses that show the tab bar with the home screen, relative to the app's base
  * address: "", "tabs" and "tabs/home", each also with a closing "/". Plain data, so that the
- * build's copy of the home screen (tools/start-screen-copy.mjs) tests the same addresses.
+ * build's copy of the home screen (tools/build/start-screen-copy.ts) tests the same addresses.
  */
 export const HOME_PATHS = /^(?:tabs(?:\/home)?)?\/?$/;
 

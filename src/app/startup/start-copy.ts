@@ -1,6 +1,6 @@
 /**
  * The build writes a static copy of the home screen into index.html (`#start-copy`, see
- * tools/build/start-screen-copy.mjs), shown with `<app-root>` hidden (class `start-copy` on `<html>`)
+ * tools/build/start-screen-copy.ts), shown with `<app-root>` hidden (class `start-copy` on `<html>`)
  * while the app starts. Its field is a real input and its translate button notes a tap
  * (`data-queued`). The elements the copy stands in for carry the same `data-start-copy` names
  * in the app's own screen.

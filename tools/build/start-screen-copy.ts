@@ -15,7 +15,7 @@
 // the app to replay. The service worker's manifest (ngsw.json) carries a hash of index.html,
 // which is updated to match.
 //
-//   node tools/build/start-screen-copy.mjs [dist/app]
+//   node tools/build/start-screen-copy.ts [dist/app]
 //
 // Needs Chromium (CHROMIUM_PATH, else `chromium` on PATH); without one the build stops here.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -33,7 +33,7 @@ const BEGIN = '<!-- start-screen copy -->';
 const END = '<!-- /start-screen copy -->';
 
 /** index.html without a copy written by an earlier run. */
-export function withoutCopy(html) {
+export function withoutCopy(html: string): string {
   const start = html.indexOf(BEGIN);
   if (start < 0) return html;
   const end = html.indexOf(END, start);
@@ -42,7 +42,7 @@ export function withoutCopy(html) {
 }
 
 /** index.html with `copy` (markup, then its script) placed right before `<app-root>`. */
-export function withCopy(html, copy) {
+export function withCopy(html: string, copy: string): string {
   const plain = withoutCopy(html);
   const at = plain.indexOf('<app-root');
   if (at < 0) throw new Error('index.html has no <app-root>');
@@ -65,6 +65,15 @@ export const STALLED = {
   regionKey: 'CapacitorStorage.signRegion',
 };
 
+/** What the copy's script is told about a stalled start (`STALLED`). */
+export type Stalled = typeof STALLED;
+
+/** The members of the settings file that the copy reads. */
+interface CopySettings {
+  readonly firstSignUrl?: unknown;
+  readonly signRegion?: unknown;
+}
+
 /**
  * Runs in the page, right after the copy's markup: keeps the copy on the home screen's
  * addresses only (`homePaths`, the app's own pattern from src/app/home-route.ts; any other
@@ -73,7 +82,7 @@ export const STALLED = {
  * When the app does not take over (`stalled`, see `STALLED`), the copy says so, with a retry
  * that keeps the typed text; the app's own screen replaces the note with the copy.
  */
-export function showCopy(homePaths, stalled) {
+export function showCopy(homePaths: RegExp, stalled: Stalled): void {
   const copy = document.getElementById('start-copy');
   if (!copy) return;
   const base = new URL(document.baseURI).pathname;
@@ -86,22 +95,22 @@ export function showCopy(homePaths, stalled) {
   }
   copy.hidden = false;
   document.documentElement.classList.add('start-copy');
-  const field = copy.querySelector('input[data-start-copy="field"]');
+  const field = copy.querySelector<HTMLInputElement>('input[data-start-copy="field"]');
   // The first sign of a noted translation starts in the copy's own player where the settings
   // name an address for it (`firstSignUrl`), as the app's player would start it; the app plays
   // the sentence once it is up. Not after a sign language was chosen: the copy cannot tell
   // which one the app will ask for. The settings are read once something is typed into the
   // copy (or at the tap), not by every start: the app reads them for itself.
-  let settings = null;
-  const readSettings = () =>
+  let settings: Promise<CopySettings | null> | null = null;
+  const readSettings = (): Promise<CopySettings | null> =>
     (settings ??= fetch(stalled.settingsFile)
-      .then((answer) => (answer.ok ? answer.json() : null))
+      .then((answer) => (answer.ok ? (answer.json() as Promise<CopySettings | null>) : null))
       .catch(() => null));
   field?.addEventListener('input', () => void readSettings(), { once: true });
   const firstSign = async () => {
     const text = field?.value.trim();
     const video = copy.querySelector('video');
-    let chosen = null;
+    let chosen: string | null = null;
     try {
       chosen = localStorage.getItem(stalled.regionKey);
     } catch {
@@ -110,7 +119,7 @@ export function showCopy(homePaths, stalled) {
     if (!text || !video || chosen !== null) return;
     const found = await readSettings();
     if (!copy.isConnected || typeof found?.firstSignUrl !== 'string') return;
-    let address;
+    let address: URL;
     try {
       address = new URL(found.firstSignUrl, document.baseURI);
     } catch {
@@ -129,8 +138,8 @@ export function showCopy(homePaths, stalled) {
     video.play().catch(() => undefined);
   };
   const queue = () => {
-    if (copy.dataset.queued !== 'translate') void firstSign();
-    copy.dataset.queued = 'translate';
+    if (copy.dataset['queued'] !== 'translate') void firstSign();
+    copy.dataset['queued'] = 'translate';
   };
   copy.addEventListener('click', (event) => {
     if (event.target instanceof Element && event.target.closest('[data-start-copy="translate"]'))
@@ -190,17 +199,17 @@ export function showCopy(homePaths, stalled) {
  * Runs in the page of the build at its home screen: returns the copy's markup (hidden until
  * `showCopy` shows it). `prefix` renames the custom elements.
  */
-function takeCopy(prefix) {
+function takeCopy(prefix: string): string {
   const app = document.querySelector('ion-app');
   if (!app) throw new Error('no ion-app on the page');
   const custom = /(^|[\s>+~,(])((?:ion|app)-[\w-]+)/g;
-  const rename = (selector) => selector.replace(custom, `$1${prefix}$2`);
+  const rename = (selector: string): string => selector.replace(custom, `$1${prefix}$2`);
   const pseudo = /::?[\w-]+(?![\w(-])/g;
 
   /** The screen's elements, its shadow roots, and those elements' shadow hosts. */
-  const shadowRoots = [];
-  const elements = new Set([document.documentElement, document.body]);
-  const walk = (root) => {
+  const shadowRoots: ShadowRoot[] = [];
+  const elements = new Set<Element>([document.documentElement, document.body]);
+  const walk = (root: ParentNode): void => {
     for (const element of root.querySelectorAll('*')) {
       elements.add(element);
       if (element.shadowRoot) {
@@ -221,7 +230,7 @@ function takeCopy(prefix) {
    * pseudo-elements that depend on state left out, matches one of its elements. A selector the
    * test cannot read is kept.
    */
-  const reaches = (selector, scope) => {
+  const reaches = (selector: string, scope: Document | ShadowRoot): boolean => {
     if (/:host-context/.test(selector)) return true;
     if (/:host|::slotted/.test(selector) && scope instanceof ShadowRoot) {
       const host = /:host\(([^)]*)\)/.exec(selector)?.[1] ?? '*';
@@ -240,7 +249,7 @@ function takeCopy(prefix) {
     }
   };
 
-  const cssOf = (rules, scope) => {
+  const cssOf = (rules: CSSRuleList, scope: Document | ShadowRoot): string => {
     let out = '';
     for (const rule of rules) {
       if (rule instanceof CSSStyleRule) {
@@ -256,7 +265,7 @@ function takeCopy(prefix) {
     }
     return out;
   };
-  const sheetsCss = (sheets, scope) =>
+  const sheetsCss = (sheets: CSSStyleSheet[], scope: Document | ShadowRoot): string =>
     sheets
       .map((sheet) => {
         try {
@@ -316,7 +325,7 @@ function takeCopy(prefix) {
 }
 
 /** Opens `origin` at the home screen in Chromium and returns the copy's markup. */
-async function copyOf(origin, executablePath) {
+async function copyOf(origin: string, executablePath: string): Promise<string> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'ar-SA' });
@@ -330,7 +339,9 @@ async function copyOf(origin, executablePath) {
     await page.evaluate(async () => {
       await document.fonts.ready;
       await Promise.all(
-        [...document.images].map((img) => (img.complete ? null : img.decode().catch(() => null))),
+        [...document.images]
+          .filter((img) => !img.complete)
+          .map((img) => img.decode().catch(() => null)),
       );
     });
     return await page.evaluate(takeCopy, 'copy-');
@@ -339,7 +350,7 @@ async function copyOf(origin, executablePath) {
   }
 }
 
-async function main() {
+async function main(): Promise<void> {
   const dist =
     process.argv.slice(2).find((a) => !a.startsWith('--')) ??
     join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'app');
@@ -353,7 +364,7 @@ async function main() {
   const indexFile = join(dist, 'index.html');
   writeFileSync(indexFile, withoutCopy(readFileSync(indexFile, 'utf8')));
   const served = await serveStatic({ root: dist });
-  let markup;
+  let markup: string;
   try {
     markup = await copyOf(served.origin, executablePath);
   } finally {
