@@ -15,7 +15,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HEADERS, load, startServer } from './load.mjs';
+import { HEADERS, load, startServer } from './load.ts';
 import { startPostgres } from '../testing/postgres.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -16,7 +16,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { load, startServer } from './load.mjs';
+import { load, startServer } from './load.ts';
 
 const LOOKUP = '/ombrelnew/rest/dictionary/findDictionaryBySsn';
 const SWITCH = '/bench/counting';

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { load, startServer } from './load.mjs';
+import { load, startServer } from './load.ts';
 
 const tools = dirname(fileURLToPath(import.meta.url));
 const BODY = JSON.stringify({ word: 'مرحبا أريد ماء في البيت', platform: 'web' });

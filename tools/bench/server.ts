@@ -1,6 +1,6 @@
 // Benchmark of the reference server's dictionary lookup.
 //
-//   node tools/bench/server.mjs            (BENCH_SECONDS=10 per run by default)
+//   node tools/bench/server.ts             (BENCH_SECONDS=10 per run by default)
 //   BENCH_LOG=info|warn|off                 request log level of the server (info by default)
 //
 // Starts the server (the real app, sample dictionary, temporary database) in a child process
@@ -15,10 +15,40 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HEADERS, load, startServer } from './load.mjs';
+import type { FastifyHttpOptions, FastifyPluginAsync } from 'fastify';
+import { HEADERS, load, startServer, stopServer, type LoadResult } from './load.ts';
+
+// The server's modules are loaded by name when the child runs (under tsx): the server's own
+// type check covers them, and only what this bench sets and calls is declared here.
+const SERVER = '../../server/src/';
+interface RateLimit {
+  max: number;
+}
+interface BenchConfig {
+  port: number;
+  dbFile: string;
+  mediaDir: string;
+  outboxDir: string;
+  log: false | { level: string; stream?: NodeJS.WritableStream };
+  rateLimits: Record<string, RateLimit | number>;
+  contributions: { dir: string };
+}
+interface ServerModule {
+  serverOptions: (config: BenchConfig) => FastifyHttpOptions<http.Server>;
+  serverPlugin: FastifyPluginAsync<{ config: BenchConfig }>;
+}
+interface ConfigModule {
+  defaultConfig: () => BenchConfig;
+}
+
+interface Latencies {
+  median: number;
+  p99: number;
+}
 
 const SENTENCE = 'مرحبا أريد ماء في البيت';
 const LOOKUP = '/ombrelnew/rest/dictionary/findDictionaryBySsn';
@@ -41,17 +71,21 @@ const BODY = JSON.stringify({
 });
 
 if (process.argv[2] === '--serve') {
-  await serve(process.argv[3]);
+  await serve(process.argv[3]!);
 } else {
   await main();
 }
 
-/** Child: the app as server.ts builds it, plus the constant route, on a free port. */
-async function serve(dir) {
-  const { buildApp } = await import('../../server/src/app.ts');
-  const { defaultConfig } = await import('../../server/src/config.ts');
-  const { createWriteStream } = await import('node:fs');
-  const config = {
+/**
+ * Child: the app as server.ts builds it, plus the constant route and the plain file stream, on
+ * a free port. The bench routes go on the instance before it is ready, beside the server's own.
+ */
+async function serve(dir: string): Promise<void> {
+  const { serverOptions, serverPlugin } = (await import(`${SERVER}app.ts`)) as ServerModule;
+  const { defaultConfig } = (await import(`${SERVER}config.ts`)) as ConfigModule;
+  const { default: Fastify } = await import('fastify');
+  const { createReadStream, createWriteStream } = await import('node:fs');
+  const config: BenchConfig = {
     ...defaultConfig(),
     port: 0,
     dbFile: join(dir, 'bench.sqlite'),
@@ -59,20 +93,21 @@ async function serve(dir) {
     outboxDir: join(dir, 'outbox'),
     // the request log, written where it costs what a log file costs; BENCH_LOG=off: none
     log:
-      process.env.BENCH_LOG === 'off'
+      process.env['BENCH_LOG'] === 'off'
         ? false
-        : { level: process.env.BENCH_LOG || 'info', stream: createWriteStream('/dev/null') },
+        : { level: process.env['BENCH_LOG'] || 'info', stream: createWriteStream('/dev/null') },
   };
+  config.contributions = { ...config.contributions, dir: join(dir, 'contributions') };
   // the flood measures the hashing queue, not the attempt limits
   for (const limit of Object.values(config.rateLimits))
     if (typeof limit === 'object') limit.max = 1_000_000;
-  const app = await buildApp(config);
+  const app = Fastify(serverOptions(config));
+  await app.register(serverPlugin, { config });
   let answer = '';
   app.post(CONSTANT, async (_req, reply) =>
     reply.type('application/json; charset=utf-8').send(answer),
   );
-  const { createReadStream } = await import('node:fs');
-  app.get('/bench/stream/:file', async (req, reply) =>
+  app.get<{ Params: { file: string } }>('/bench/stream/:file', async (req, reply) =>
     reply.type('video/mp4').send(createReadStream(join(config.mediaDir, req.params.file))),
   );
   const probe = await app.inject({
@@ -83,12 +118,22 @@ async function serve(dir) {
   });
   answer = probe.body;
   await app.listen({ host: '127.0.0.1', port: 0 });
-  process.stdout.write(`listening on http://127.0.0.1:${app.server.address().port}\n${answer}\n`);
-  process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+  const { port } = app.server.address() as AddressInfo;
+  process.stdout.write(`listening on http://127.0.0.1:${port}\n${answer}\n`);
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 
-async function main() {
-  const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+interface Row {
+  name: string;
+  connections: number;
+  rps: number;
+  p50: number;
+  p99: number;
+}
+type Measure = (path: string, connections: number, duration: number) => Promise<LoadResult>;
+
+async function main(): Promise<void> {
+  const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
   const cores = availableParallelism();
   const pin = cores > 1;
   const dir = mkdtempSync(join(tmpdir(), 'ombrel-bench-'));
@@ -104,29 +149,34 @@ async function main() {
   if (pin)
     execFileSync('taskset', ['-cp', String(cores - 2), String(process.pid)], { stdio: 'ignore' });
   const { origin, child, lines } = await started;
-  const answer = JSON.parse(lines[0]);
+  const answer = JSON.parse(lines[0] ?? '{}') as { words: { word: string }[] };
 
-  const run = (path, connections, duration) =>
+  const run: Measure = (path, connections, duration) =>
     load({ origin, path, body: BODY, connections, duration });
-  const get = (path, connections, duration) => load({ origin, path, connections, duration });
+  const get: Measure = (path, connections, duration) =>
+    load({ origin, path, connections, duration });
 
   console.log(`sentence: "${SENTENCE}" -> ${answer.words.map((w) => w.word).join(' | ')}`);
   console.log(
     `server ${pin ? `pinned to core ${serverCore}, client to core ${cores - 2}` : 'and client share the only core'}; ` +
-      `request log ${process.env.BENCH_LOG || 'info'}; ${seconds} s per run\n`,
+      `request log ${process.env['BENCH_LOG'] || 'info'}; ${seconds} s per run\n`,
   );
 
-  const rows = [];
+  const rows: Row[] = [];
   // The two routes of a pair take turns in SLICES short runs, and each keeps its median run:
   // a machine whose load drifts during the benchmark then weighs on both alike.
-  const pair = async (routes, connections, measure) => {
-    const runs = routes.map(() => []);
+  const pair = async (
+    routes: [name: string, path: string][],
+    connections: number,
+    measure: Measure,
+  ): Promise<void> => {
+    const runs: LoadResult[][] = routes.map(() => []);
     for (const [, path] of routes) await measure(path, connections, 1); // warm-up
     for (let slice = 0; slice < SLICES; slice++)
       for (const [i, [, path]] of routes.entries())
-        runs[i].push(await measure(path, connections, Math.max(1, Math.round(seconds / SLICES))));
+        runs[i]!.push(await measure(path, connections, Math.max(1, Math.round(seconds / SLICES))));
     for (const [i, [name]] of routes.entries()) {
-      const r = runs[i].sort((a, b) => a.requests.average - b.requests.average)[SLICES >> 1];
+      const r = runs[i]!.sort((a, b) => a.requests.average - b.requests.average)[SLICES >> 1]!;
       rows.push({
         name,
         connections,
@@ -155,23 +205,24 @@ async function main() {
       get,
     );
 
-  const seq = {};
+  const seq: Record<string, Latencies> = {};
   for (const [name, path] of [
     ['lookup', LOOKUP],
     ['constant', CONSTANT],
-  ]) {
+  ] as const) {
     seq[name] = await sequential(origin + path, 3000);
   }
 
-  const pad = (s, n) => String(s).padStart(n);
+  const pad = (s: string | number, n: number): string => String(s).padStart(n);
   console.log('route     conns   req/s   p50 ms   p99 ms');
   for (const r of rows) {
     console.log(
       `${r.name.padEnd(9)} ${pad(r.connections, 5)} ${pad(Math.round(r.rps), 7)} ${pad(r.p50, 8)} ${pad(r.p99, 8)}`,
     );
   }
-  const ratio = (a, b, c) => {
-    const rps = (n) => rows.find((r) => r.name === n && r.connections === c).rps;
+  const ratio = (a: string, b: string, c: number): string => {
+    const rps = (n: string): number =>
+      rows.find((r) => r.name === n && r.connections === c)?.rps ?? NaN;
     return (rps(a) / rps(b)).toFixed(2);
   };
   console.log(
@@ -200,16 +251,18 @@ async function main() {
       .join(', ')}`,
   );
 
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  await stopServer(child);
   rmSync(dir, { recursive: true, force: true });
 }
 
 /** /media/ latency alone, then while 50 connections register new accounts. */
-async function registrationFlood(origin, seconds) {
+async function registrationFlood(
+  origin: string,
+  seconds: number,
+): Promise<{ idle: Latencies; busy: Latencies; statuses: Record<number, number> }> {
   const idle = await sequentialGet(origin + MEDIA, 500);
   let n = 0;
-  const statuses = {};
+  const statuses: Record<number, number> = {};
   const flood = load({
     origin,
     path: '/ombrelnew/rest/user/createUser',
@@ -232,59 +285,52 @@ async function registrationFlood(origin, seconds) {
   return { idle, busy, statuses };
 }
 
-async function sequentialGet(url, count) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const once = () =>
-    new Promise((resolve, reject) => {
-      const start = process.hrtime.bigint();
-      http
-        .get(url, { agent }, (res) => {
-          res.resume();
-          res.on('end', () =>
-            res.statusCode === 200
-              ? resolve(Number(process.hrtime.bigint() - start) / 1e6)
-              : reject(new Error(`status ${res.statusCode}`)),
-          );
-        })
-        .on('error', reject);
-    });
-  for (let i = 0; i < 20; i++) await once();
-  const times = [];
-  for (let i = 0; i < count; i++) times.push(await once());
-  agent.destroy();
+/** The median and p99 of `count` latencies, in ms. */
+function summary(times: number[]): Latencies {
   times.sort((a, b) => a - b);
-  return { median: times[Math.floor(count / 2)], p99: times[Math.floor(count * 0.99)] };
+  const at = (q: number): number => times[Math.floor(times.length * q)] ?? NaN;
+  return { median: at(0.5), p99: at(0.99) };
 }
 
-/** One request at a time on one kept-alive connection; latencies in ms. */
-async function sequential(url, count) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const once = () =>
-    new Promise((resolve, reject) => {
-      const start = process.hrtime.bigint();
-      const req = http.request(
-        url,
-        {
-          method: 'POST',
-          agent,
-          headers: { ...HEADERS, 'content-length': Buffer.byteLength(BODY) },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () =>
-            res.statusCode === 200
-              ? resolve(Number(process.hrtime.bigint() - start) / 1e6)
-              : reject(new Error(`status ${res.statusCode}`)),
-          );
-        },
+/** One answer's time in ms; rejects unless it is a 200. */
+function timed(send: (done: (res: http.IncomingMessage) => void) => http.ClientRequest) {
+  return new Promise<number>((resolve, reject) => {
+    const start = process.hrtime.bigint();
+    send((res) => {
+      res.resume();
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve(Number(process.hrtime.bigint() - start) / 1e6)
+          : reject(new Error(`status ${res.statusCode}`)),
       );
-      req.on('error', reject);
-      req.end(BODY);
-    });
-  for (let i = 0; i < 300; i++) await once();
-  const times = [];
+    }).on('error', reject);
+  });
+}
+
+/** GETs one at a time on one kept-alive connection, after 20 to warm up. */
+async function sequentialGet(url: string, count: number): Promise<Latencies> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const once = (): Promise<number> => timed((done) => http.get(url, { agent }, done));
+  for (let i = 0; i < 20; i++) await once();
+  const times: number[] = [];
   for (let i = 0; i < count; i++) times.push(await once());
   agent.destroy();
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(count / 2)], p99: times[Math.floor(count * 0.99)] };
+  return summary(times);
+}
+
+/** Lookups one at a time on one kept-alive connection, after 300 to warm up. */
+async function sequential(url: string, count: number): Promise<Latencies> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const headers = { ...HEADERS, 'content-length': Buffer.byteLength(BODY) };
+  const once = (): Promise<number> =>
+    timed((done) => {
+      const req = http.request(url, { method: 'POST', agent, headers }, done);
+      req.end(BODY);
+      return req;
+    });
+  for (let i = 0; i < 300; i++) await once();
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) times.push(await once());
+  agent.destroy();
+  return summary(times);
 }
