@@ -3,6 +3,9 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+// The tools that load the server's sources into their own process (tools/tsconfig.server.json).
+const SERVER_BENCHES = ['tools/bench/missed-words.ts'];
+
 // Device code lives in src/app/platform and nowhere else.
 const deviceImports = {
   patterns: [
@@ -162,6 +165,18 @@ export default tseslint.config(
       // A port's implementation and a test's stand-in are async so that a throw becomes the
       // rejection the port promises, with or without an await inside.
       '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // The benchmarks that run the server in their own process are typed as the server is
+    // (tools/tsconfig.server.json): its sources are not erasable TypeScript.
+    files: SERVER_BENCHES,
+    languageOptions: {
+      parserOptions: {
+        projectService: false,
+        project: './tools/tsconfig.server.json',
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
   },
   {

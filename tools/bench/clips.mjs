@@ -33,7 +33,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { median } from './browser.mjs';
+import { median } from './browser.ts';
 import { findChromium, CHROMIUM_MISSING } from '../testing/chromium.ts';
 import { startReferenceServer } from '../serve/reference-server.ts';
 import { startPostgres } from '../testing/postgres.ts';

@@ -30,7 +30,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { bareFirstFrame, benchChromium, median } from './browser.mjs';
+import { bareFirstFrame, benchChromium, median } from './browser.ts';
 import { startStack } from '../serve/stack.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -30,7 +30,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { benchChromium, median } from './browser.mjs';
+import { benchChromium, median } from './browser.ts';
 import { seedStore } from '../testing/seed-store.ts';
 import { startStack } from '../serve/stack.ts';
 

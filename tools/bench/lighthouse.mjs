@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { benchChromium, buildBare, median } from './browser.mjs';
+import { benchChromium, buildBare, median } from './browser.ts';
 import { startStack } from '../serve/stack.ts';
 import { serveStatic } from '../serve/static-server.ts';
 

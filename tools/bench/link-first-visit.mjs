@@ -37,7 +37,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
 
-import { benchChromium, buildBare, median } from './browser.mjs';
+import { benchChromium, buildBare, median } from './browser.ts';
 import { PROFILES, startLink } from './link.mjs';
 import { settingsFor, startReferenceServer } from '../serve/reference-server.ts';
 import { serveStatic } from '../serve/static-server.ts';

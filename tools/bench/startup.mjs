@@ -37,7 +37,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
-import { benchChromium, buildBare, median as medianOf } from './browser.mjs';
+import { benchChromium, buildBare, median as medianOf } from './browser.ts';
 import { startStack } from '../serve/stack.ts';
 import { serveStatic } from '../serve/static-server.ts';
 

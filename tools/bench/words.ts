@@ -2,10 +2,10 @@
 // and how much memory it holds then, how long /healthz waits while it reloads the dictionary
 // after an import, and what words.html weighs.
 //
-//   node tools/bench/words.mjs            (BENCH_WORDS=1000000 by default)
+//   node tools/bench/words.ts            (BENCH_WORDS=1000000 by default)
 import { createRequire } from 'node:module';
 import { readFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
+import http, { type OutgoingHttpHeaders } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,18 +13,24 @@ import { startReferenceServer } from '../serve/reference-server.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(join(repo, 'server', 'package.json'));
-const Database = require('better-sqlite3');
-const COUNT = Number(process.env.BENCH_WORDS ?? 1_000_000);
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+const COUNT = Number(process.env['BENCH_WORDS'] ?? 1_000_000);
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-function get(url, headers = {}) {
+interface Answer {
+  ms: number;
+  bytes: number;
+  body: Buffer;
+}
+
+function get(url: string, headers: OutgoingHttpHeaders = {}): Promise<Answer> {
   return new Promise((resolve) => {
     const start = performance.now();
     http
       .get(url, { headers }, (res) => {
         let bytes = 0;
-        const chunks = [];
-        res.on('data', (c) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => {
           bytes += c.length;
           chunks.push(c);
         });
@@ -39,9 +45,10 @@ function get(url, headers = {}) {
 }
 
 /** The number of words a page of words.html says the dictionary holds. */
-const total = (body) => Number(/في القاموس (\d+)/.exec(body.toString('utf8'))?.[1] ?? NaN);
+const total = (body: Buffer): number =>
+  Number(/في القاموس (\d+)/.exec(body.toString('utf8'))?.[1] ?? NaN);
 
-const rss = (pid) => {
+const rss = (pid: number): number => {
   const m = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Math.round(Number(m[1]) / 1024) : NaN;
 };
@@ -68,7 +75,7 @@ const paged = await get(`${server.origin}/site/words.html`, { 'accept-encoding':
 
 // an import elsewhere: one word more and the version raised; /healthz every 10 ms meanwhile
 let polling = true;
-const waits = [];
+const waits: number[] = [];
 const poller = (async () => {
   while (polling) {
     waits.push((await get(`${server.origin}/healthz`)).ms);

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { LaunchOptions } from '@playwright/test';
+
 import { precompress } from '../build/precompress.ts';
 import { CHROMIUM_MISSING, findChromium } from '../testing/chromium.ts';
 
@@ -16,7 +18,7 @@ const bareSource = join(repo, 'tools', 'bench', 'bare-app');
  * The launch options of headless Chromium for a benchmark of the build in `dist`; exits with
  * a hint when the build or a Chromium is missing.
  */
-export function benchChromium(dist) {
+export function benchChromium(dist: string): LaunchOptions {
   if (!existsSync(join(dist, 'index.html'))) {
     console.error('No production build in dist/app: run `npm run build` first.');
     process.exit(1);
@@ -38,15 +40,16 @@ export function benchChromium(dist) {
   };
 }
 
-/** @param {number[]} values */
-export function median(values) {
+/** The median of `values` (the mean of the middle two of an even count); NaN of none. */
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const at = (i: number): number => sorted[i] ?? NaN;
+  return sorted.length % 2 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
 }
 
 /** In a bare page: fetches one clip into a fresh <video> and times its first frame. */
-export function bareFirstFrame(src) {
+export function bareFirstFrame(src: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const video = document.createElement('video');
     video.muted = true;
@@ -66,15 +69,20 @@ export function bareFirstFrame(src) {
 // The bare app's build.
 
 /** The versions the bare app pins, and whether the repository's node_modules has exactly them. */
-function rootHasBareVersions() {
-  const pinned = JSON.parse(readFileSync(join(bareSource, 'package.json'), 'utf8'));
+function rootHasBareVersions(): string[] {
+  const pinned = JSON.parse(readFileSync(join(bareSource, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+    devDependencies?: Record<string, string>;
+  };
   const wanted = { ...pinned.dependencies, ...pinned.devDependencies };
-  const differing = [];
+  const differing: string[] = [];
   for (const [name, version] of Object.entries(wanted)) {
-    let installed = null;
+    let installed: string | null = null;
     try {
-      installed = JSON.parse(
-        readFileSync(join(repo, 'node_modules', name, 'package.json'), 'utf8'),
+      installed = (
+        JSON.parse(readFileSync(join(repo, 'node_modules', name, 'package.json'), 'utf8')) as {
+          version: string;
+        }
       ).version;
     } catch {
       // not installed at the root
@@ -85,7 +93,7 @@ function rootHasBareVersions() {
   return differing;
 }
 
-function run(command, args, cwd) {
+function run(command: string, args: string[], cwd: string): void {
   const result = spawnSync(command, args, {
     cwd,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -102,10 +110,10 @@ function run(command, args, cwd) {
  * Builds the bare app into `out`: in place with the root's packages, else in a copy with its
  * own. With `overlay`, always in a copy, with the overlay's files laid over it.
  */
-export function buildBare(out, overlay = null) {
+export function buildBare(out: string, overlay: string | null = null): string {
   const differing = rootHasBareVersions();
   let cwd = bareSource;
-  let copy = null;
+  let copy: string | null = null;
   if (differing.length > 0 || overlay) {
     copy = mkdtempSync(join(tmpdir(), 'bare-app-'));
     cpSync(bareSource, copy, {
@@ -123,7 +131,7 @@ export function buildBare(out, overlay = null) {
     }
     cwd = copy;
   }
-  const ng = join(cwd === bareSource ? repo : copy, 'node_modules', '.bin', 'ng');
+  const ng = join(cwd === bareSource ? repo : cwd, 'node_modules', '.bin', 'ng');
   run(ng, ['build', '--output-path', out], cwd);
   if (copy) rmSync(copy, { recursive: true, force: true });
   precompress(join(out, 'browser'));
