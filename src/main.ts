@@ -6,7 +6,6 @@ import { logger } from './app/log';
 import { preloadStartPorts } from './app/platform/providers';
 import { Scheduler } from './app/startup/scheduler';
 import { loadSettings, SETTINGS, SettingsError } from './app/settings';
-import { preloadFirstScreen } from './app/tabs/tabs.routes';
 
 const log = logger('startup');
 
@@ -55,13 +54,12 @@ function preconnect(address: string): void {
 }
 
 /**
- * Starts the first screen's imports and those of the ports start-up calls, then fetches the
+ * Starts the imports of the ports start-up calls, then fetches the
  * settings and starts the app, or shows why it cannot start.
  */
 function start(): void {
   const scheduler = new Scheduler();
   scheduler.watchFirstScreen();
-  preloadFirstScreen(location.pathname);
   preloadStartPorts();
 
   loadSettings(fetch)

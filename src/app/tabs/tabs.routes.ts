@@ -1,32 +1,23 @@
 import { Routes } from '@angular/router';
 
-import { HOME_URL, isHomeUrl } from '../home-route';
-
-/** The tab bar's code and the home screen's: what the app shows first when opened at its start. */
-const loadTabsPage = () => import('./tabs.page').then((m) => m.TabsPage);
-const loadHomePage = () => import('../home/home.page').then((m) => m.HomePage);
+import { HomePage } from '../home/home.page';
+import { HOME_URL } from '../home-route';
+import { TabsPage } from './tabs.page';
 
 /**
- * Starts fetching the tab bar and the home screen when `path` opens on them, so that their
- * code arrives while the app starts instead of after the router has matched the address.
- * The router's own loading then finds the same modules.
+ * The tab bar and its five tab screens, which stay alive while the tab bar lives. The tab bar
+ * and the home screen, what the app shows first, are part of the entry script: their code
+ * arrives in the one file the page asks for first, not in a dozen chunks that a phone's few
+ * connections would fetch in rounds while a first translation waits. The other screens load
+ * on first use.
  */
-export function preloadFirstScreen(path: string): void {
-  if (!isHomeUrl(path)) return;
-  for (const load of [loadTabsPage, loadHomePage]) {
-    // A failed fetch is left to the router, which loads the screen again and reports it.
-    load().catch(() => undefined);
-  }
-}
-
-/** The tab bar and its five tab screens, which stay alive while the tab bar lives. */
 export const tabsRoutes: Routes = [
   {
     path: 'tabs',
-    loadComponent: loadTabsPage,
+    component: TabsPage,
     children: [
       { path: '', redirectTo: HOME_URL, pathMatch: 'full' },
-      { path: 'home', loadComponent: loadHomePage },
+      { path: 'home', component: HomePage },
       {
         path: 'dash',
         loadComponent: () => import('../saved-words/dashbaord.page').then((m) => m.DashbaordPage),
