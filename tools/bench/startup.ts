@@ -28,38 +28,40 @@
 // (tools/bench/bare-app-first-screen), which tells what the first screen itself costs on this
 // stack from what the app's own code costs. Usage (build the app first with `npm run build`;
 // the bare apps are built by this script into a temporary folder):
-//   node tools/bench/startup.mjs [--runs 7] [--floor] [--json file]
+//   node tools/bench/startup.ts [--runs 7] [--floor] [--json file]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 
 import { benchChromium, buildBare, median as medianOf } from './browser.ts';
-import { startStack } from '../serve/stack.ts';
-import { serveStatic } from '../serve/static-server.ts';
+import { startStack, type Stack } from '../serve/stack.ts';
+import { serveStatic, type StaticServer } from '../serve/static-server.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = join(repo, 'dist', 'app');
 const floorOverlay = join(repo, 'tools', 'bench', 'bare-app-first-screen');
 
-const argument = (name, fallback) => {
+const argument = (name: string, fallback: string | null): string | null => {
   const at = process.argv.indexOf(name);
-  return at > 0 ? process.argv[at + 1] : fallback;
+  return at > 0 ? (process.argv[at + 1] ?? fallback) : fallback;
 };
 const RUNS = Number(argument('--runs', '7'));
+type Build = 'app' | 'bare' | 'floor';
+type Speed = 1 | 4;
 const JSON_OUT = argument('--json', null);
 const FLOOR = process.argv.includes('--floor');
-const SPEEDS = [1, 4];
+const SPEEDS: Speed[] = [1, 4];
 /** How long after the field is visible long tasks are still counted, per slowdown. */
-const SETTLE_MS = { 1: 3000, 4: 6000 };
+const SETTLE_MS: Record<Speed, number> = { 1: 3000, 4: 6000 };
 /** The home screen's text field in both apps (the copy's, in document order first, in the app). */
 const FIELD = 'input[data-start-copy="field"], app-home input';
 
 /** The median of the values measured (a load without a first real paint has none). */
-const median = (values) => {
+const median = (values: readonly number[]): number => {
   const finite = values.filter((v) => Number.isFinite(v));
   return finite.length === 0 ? NaN : medianOf(finite);
 };
@@ -68,14 +70,13 @@ const median = (values) => {
 // Initial scripts.
 
 /** The entry scripts of a build's index.html and every script they import statically. */
-function initialScripts(root) {
+function initialScripts(root: string): { files: number; raw: number; gzip: number } {
   const html = readFileSync(join(root, 'index.html'), 'utf8');
   const queue = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) =>
-    m[1].replace(/^\.?\//, ''),
+    (m[1] ?? '').replace(/^\.?\//, ''),
   );
-  const seen = new Set();
-  while (queue.length) {
-    const file = queue.shift();
+  const seen = new Set<string>();
+  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
     if (seen.has(file)) continue;
     seen.add(file);
     const code = readFileSync(join(root, file), 'utf8');
@@ -84,7 +85,7 @@ function initialScripts(root) {
     for (const m of code.matchAll(
       /\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g,
     )) {
-      queue.push(m[1]);
+      if (m[1]) queue.push(m[1]);
     }
   }
   let raw = 0;
@@ -109,23 +110,46 @@ function initialScripts(root) {
  */
 const VISIBLE_MESSAGE = 'bench-startup: field visible';
 
+/** What the page notes while it starts (`window.__startup`). */
+interface Marks {
+  visible: number | null;
+  realPaint: number | null;
+  longTasks: { start: number; duration: number }[];
+}
+type BenchWindow = Window & { __startup?: Marks };
+/** An Element Timing entry (not in TypeScript's DOM types). */
+interface ElementTiming extends PerformanceEntry {
+  identifier: string;
+  renderTime: number;
+  loadTime: number;
+}
+/** One page load's figures. */
+interface Load {
+  visible: number;
+  realPaint: number;
+  tbt: number;
+  longest: number;
+  bytes: number;
+  requests: number;
+}
+
 /** Runs in the page before any of its scripts: marks, observers and the per-frame check. */
-function instrument({ field, message }) {
-  const marks = { visible: null, realPaint: null, longTasks: [] };
-  window.__startup = marks;
+function instrument({ field, message }: { field: string; message: string }): void {
+  const marks: Marks = { visible: null, realPaint: null, longTasks: [] };
+  (window as BenchWindow).__startup = marks;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
       marks.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
+    for (const e of list.getEntries() as ElementTiming[]) {
       if (e.identifier !== 'real') continue;
       const t = e.renderTime || e.loadTime;
       if (t > 0 && (marks.realPaint === null || t < marks.realPaint)) marks.realPaint = t;
     }
   }).observe({ type: 'element', buffered: true });
   // Every element outside the splash is marked for Element Timing as it is inserted.
-  const mark = (node) => {
+  const mark = (node: Node): void => {
     if (!(node instanceof Element)) return;
     for (const element of [node, ...node.querySelectorAll('*')]) {
       if (!element.closest('#splash')) element.setAttribute('elementtiming', 'real');
@@ -135,11 +159,11 @@ function instrument({ field, message }) {
     for (const r of records) for (const n of r.addedNodes) mark(n);
   }).observe(document, { childList: true, subtree: true });
 
-  const uncovered = () => {
+  const uncovered = (): boolean => {
     const splash = document.getElementById('splash');
     return !splash || Number(getComputedStyle(splash).opacity) <= 0.5;
   };
-  const frame = () => {
+  const frame = (): void => {
     const input = document.querySelector(field);
     if (input) {
       const box = input.getBoundingClientRect();
@@ -160,12 +184,12 @@ function instrument({ field, message }) {
   requestAnimationFrame(frame);
 }
 
-async function load(browser, origin, slowdown) {
+async function load(browser: Browser, origin: string, slowdown: Speed): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  const finished = [];
+  const finished: Promise<{ url: string; end: number; bytes: number } | null>[] = [];
   context.on('requestfinished', (request) => {
     finished.push(
       request.sizes().then(
@@ -188,11 +212,11 @@ async function load(browser, origin, slowdown) {
   // Nothing is evaluated in the page before the window in which long tasks count is over.
   await page.waitForTimeout(SETTLE_MS[slowdown]);
   const { marks, timeOrigin } = await page.evaluate(() => ({
-    marks: window.__startup,
+    marks: (window as BenchWindow).__startup!,
     timeOrigin: performance.timeOrigin,
   }));
-  const { visible } = marks;
-  const requests = (await Promise.all(finished)).filter(Boolean);
+  const visible = marks.visible ?? NaN;
+  const requests = (await Promise.all(finished)).filter((r) => r !== null);
   await context.close();
 
   const before = requests.filter((r) => r.end <= timeOrigin + visible);
@@ -210,7 +234,7 @@ async function load(browser, origin, slowdown) {
 
 // ---------------------------------------------------------------------------------------
 
-const METRICS = [
+const METRICS: [keyof Load, string, (v: number) => string][] = [
   ['visible', 'home field visible', (v) => `${v.toFixed(0)} ms`],
   ['realPaint', 'first real paint', (v) => `${v.toFixed(0)} ms`],
   ['tbt', 'total blocking time', (v) => `${v.toFixed(0)} ms`],
@@ -219,7 +243,7 @@ const METRICS = [
   ['requests', 'requests before visible', (v) => `${v.toFixed(0)}`],
 ];
 
-function ratio(app, bare) {
+function ratio(app: number, bare: number): string {
   if (!Number.isFinite(app) || !Number.isFinite(bare)) return 'n/a';
   if (bare === 0) return app === 0 ? '1.00×' : '∞ (bare 0)';
   return `${(app / bare).toFixed(2)}×`;
@@ -228,12 +252,16 @@ function ratio(app, bare) {
 async function main() {
   const launch = benchChromium(dist);
   const scratch = mkdtempSync(join(tmpdir(), 'bench-startup-'));
-  const builds = FLOOR ? ['app', 'bare', 'floor'] : ['app', 'bare'];
-  const results = Object.fromEntries(builds.map((which) => [which, {}]));
-  let stack;
-  let bareServer;
-  let floorServer;
-  let browser;
+  const builds: Build[] = FLOOR ? ['app', 'bare', 'floor'] : ['app', 'bare'];
+  const results = Object.fromEntries(builds.map((which) => [which, {}])) as Record<
+    Build,
+    Partial<Record<Speed, Load[]>>
+  >;
+  const runsOf = (which: Build, speed: Speed): Load[] => results[which][speed] ?? [];
+  let stack: Stack | undefined;
+  let bareServer: StaticServer | undefined;
+  let floorServer: StaticServer | undefined;
+  let browser: Browser | undefined;
   try {
     console.log('Building the bare app…');
     const bareDist = buildBare(join(scratch, 'bare'));
@@ -241,7 +269,7 @@ async function main() {
 
     stack = await startStack({ dist });
     bareServer = await serveStatic({ root: bareDist });
-    const origins = { app: stack.app, bare: bareServer.origin };
+    const origins: Partial<Record<Build, string>> = { app: stack.app, bare: bareServer.origin };
     if (FLOOR) {
       console.log('Building the bare app with the first screen…');
       floorServer = await serveStatic({ root: buildBare(join(scratch, 'floor'), floorOverlay) });
@@ -253,9 +281,9 @@ async function main() {
       for (const which of builds) results[which][speed] = [];
       for (let i = 0; i < RUNS; i++) {
         // Each build goes first in turn.
-        const order = builds.map((_, k) => builds[(k + i) % builds.length]);
+        const order = builds.map((_, k) => builds[(k + i) % builds.length] ?? 'app');
         for (const which of order)
-          results[which][speed].push(await load(browser, origins[which], speed));
+          runsOf(which, speed).push(await load(browser, origins[which] ?? '', speed));
         process.stdout.write('.');
       }
     }
@@ -269,32 +297,38 @@ async function main() {
         `\n  ${speed === 1 ? 'normal speed' : `processor slowed ${speed}×`}     app (median)   bare (median)   app ÷ bare`,
       );
       for (const [key, label, show] of METRICS) {
-        const app = median(results.app[speed].map((r) => r[key]));
-        const bare = median(results.bare[speed].map((r) => r[key]));
+        const app = median(runsOf('app', speed).map((r) => r[key]));
+        const bare = median(runsOf('bare', speed).map((r) => r[key]));
         console.log(
           `    ${label.padEnd(24)} ${show(app).padStart(11)}   ${show(bare).padStart(13)}   ${ratio(app, bare).padStart(10)}`,
         );
       }
       console.log(
-        `    field visible, app runs:  [${results.app[speed].map((r) => r.visible.toFixed(0)).join(', ')}]`,
+        `    field visible, app runs:  [${runsOf('app', speed)
+          .map((r) => r.visible.toFixed(0))
+          .join(', ')}]`,
       );
       console.log(
-        `    field visible, bare runs: [${results.bare[speed].map((r) => r.visible.toFixed(0)).join(', ')}]`,
+        `    field visible, bare runs: [${runsOf('bare', speed)
+          .map((r) => r.visible.toFixed(0))
+          .join(', ')}]`,
       );
       if (FLOOR) {
-        const floor = median(results.floor[speed].map((r) => r.visible));
-        const bare = median(results.bare[speed].map((r) => r.visible));
-        const app = median(results.app[speed].map((r) => r.visible));
+        const floor = median(runsOf('floor', speed).map((r) => r.visible));
+        const bare = median(runsOf('bare', speed).map((r) => r.visible));
+        const app = median(runsOf('app', speed).map((r) => r.visible));
         console.log(
           `    bare app with the first screen: field visible ${floor.toFixed(0)} ms, ` +
             `${ratio(floor, bare)} the bare app's; the app ${ratio(app, floor)} of it`,
         );
         console.log(
-          `    field visible, its runs:  [${results.floor[speed].map((r) => r.visible.toFixed(0)).join(', ')}]`,
+          `    field visible, its runs:  [${runsOf('floor', speed)
+            .map((r) => r.visible.toFixed(0))
+            .join(', ')}]`,
         );
       }
     }
-    const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
+    const kB = (n: number): string => `${(n / 1000).toFixed(1)} kB`;
     console.log('\n  initial scripts (entry scripts and their static imports, gzip -9 per file):');
     console.log(
       `    app   ${kB(scripts.app.gzip)} in ${scripts.app.files} files (${kB(scripts.app.raw)} raw)`,

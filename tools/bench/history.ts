@@ -19,7 +19,7 @@
 // frame painted after the first row is in the page (and after the list is complete). Every
 // opening starts from a freshly loaded app (the browser's cache is warm after the first), so
 // each one creates the screen anew. Usage:
-//   node tools/bench/history.mjs [--runs 7] [--sizes 10,1000,10000] [--cpu 1,4]
+//   node tools/bench/history.ts [--runs 7] [--sizes 10,1000,10000] [--cpu 1,4]
 //     [--steps 40] [--profile profile.cpuprofile] [--dist dist/app]
 // --dist measures another build (a copy of an earlier one, to compare two on the same machine).
 // --profile records the processor during the scroll of the last size at the last speed, for
@@ -28,7 +28,7 @@ import { writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 
 import { benchChromium, median } from './browser.ts';
 import { seedStore } from '../testing/seed-store.ts';
@@ -36,12 +36,14 @@ import { startStack } from '../serve/stack.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The value after `--name` on the command line, or `fallback`. */
-function option(name, fallback) {
+function option(name: string, fallback: string): string;
+function option(name: string, fallback: null): string | null;
+function option(name: string, fallback: string | null): string | null {
   const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? process.argv[at + 1] : fallback;
+  return at > 0 ? (process.argv[at + 1] ?? fallback) : fallback;
 }
 const dist = resolve(option('dist', join(repo, 'dist', 'app')));
-const numbers = (text) => text.split(',').map(Number);
+const numbers = (text: string): number[] => text.split(',').map(Number);
 const RUNS = Number(option('runs', '7'));
 const SIZES = numbers(option('sizes', '10,1000,10000'));
 const CPU_RATES = numbers(option('cpu', '1,4'));
@@ -58,15 +60,43 @@ const SLOW_FRAME_MS = 33;
 /** The height of a row of the list (ROW_HEIGHT of its component). */
 const ROW_HEIGHT = 52;
 
+/** When the rows of an opening were painted, in ms from the tap (null: not yet painted). */
+interface Opening {
+  first: number | null | undefined;
+  whole: number | null | undefined;
+}
+/** What the page recorded while the wheel turned. */
+interface Recorded {
+  gaps: number[];
+  longTasks: { start: number; duration: number }[];
+  wheels: number[];
+  blank: number;
+  scrollTop: number;
+}
+/** The globals the page functions leave for the benchmark to read. */
+type BenchWindow = Window & {
+  __opened?: Promise<Opening>;
+  __scrolled?: { stop: () => Promise<Recorded> };
+};
+/** The part of a CPU profile (DevTools' Profiler.Profile) read here. */
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
 /**
  * In the page: starts the clock at the next tap on the menu's history item and stops it at
  * the frame after the first rows are in the page, and after the list holds all `size`
  * entries (the first screenful may come first). The result waits in `window.__opened`.
  */
-function armTimer(size) {
-  window.__opened = new Promise((resolve) => {
-    let start = null;
-    const marks = { first: undefined, whole: undefined };
+function armTimer(size: number): void {
+  (window as BenchWindow).__opened = new Promise((resolve) => {
+    let start: number | null = null;
+    const marks: Opening = { first: undefined, whole: undefined };
     document.addEventListener(
       'click',
       (event) => {
@@ -80,11 +110,11 @@ function armTimer(size) {
       true,
     );
     // The frame after a change is the one that paints it.
-    const markAfterPaint = (name) => {
+    const markAfterPaint = (name: keyof Opening): void => {
       marks[name] = null;
       requestAnimationFrame(() =>
         setTimeout(() => {
-          marks[name] = performance.now() - start;
+          marks[name] = performance.now() - (start ?? 0);
           if (marks.first && marks.whole) {
             observer.disconnect();
             resolve(marks);
@@ -116,27 +146,29 @@ function armTimer(size) {
  * the list's box left blank because its rows were not rendered yet (read once the frame has
  * been drawn, when reading the layout costs nothing).
  */
-function armScrollRecorder(rowHeight) {
-  const frames = [];
-  const longTasks = [];
-  const wheels = [];
+function armScrollRecorder(rowHeight: number): void {
+  const frames: number[] = [];
+  const longTasks: Recorded['longTasks'] = [];
+  const wheels: number[] = [];
   let blank = 0;
   let recording = true;
   const viewport = document.querySelector('app-history cdk-virtual-scroll-viewport');
-  const wrapper = viewport.querySelector('.cdk-virtual-scroll-content-wrapper');
-  const afterPaint = (callback) => {
+  const wrapper = viewport?.querySelector<HTMLElement>('.cdk-virtual-scroll-content-wrapper');
+  if (!viewport || !wrapper) throw new Error('no list on the history screen');
+  const afterPaint = (callback: () => void): void => {
     const channel = new MessageChannel();
     channel.port1.onmessage = callback;
     channel.port2.postMessage(null);
   };
-  const afterFrame = (callback) => requestAnimationFrame(() => afterPaint(callback));
+  const afterFrame = (callback: () => void): number =>
+    requestAnimationFrame(() => afterPaint(callback));
   const checkRows = () => {
     const top = Number(/translateY\((-?[\d.]+)px\)/.exec(wrapper.style.transform)?.[1] ?? 0);
     const bottom = top + wrapper.querySelectorAll(':scope > [role="listitem"]').length * rowHeight;
     const shown = Math.min(viewport.scrollHeight, viewport.scrollTop + viewport.clientHeight);
     if (viewport.scrollTop < top - 0.5 || shown > bottom + 0.5) blank++;
   };
-  const tick = (now) => {
+  const tick = (now: number): void => {
     frames.push(now);
     afterPaint(checkRows);
     if (recording) requestAnimationFrame(tick);
@@ -147,21 +179,21 @@ function armScrollRecorder(rowHeight) {
       longTasks.push({ start: entry.startTime, duration: entry.duration });
   });
   observer.observe({ type: 'longtask' });
-  const onWheel = (event) => {
+  const onWheel = (event: WheelEvent): void => {
     const at = event.timeStamp;
     afterFrame(() => wheels.push(performance.now() - at));
   };
   document.addEventListener('wheel', onWheel, { capture: true, passive: true });
   const started = performance.now();
-  window.__scrolled = {
+  (window as BenchWindow).__scrolled = {
     stop: () => {
       recording = false;
       document.removeEventListener('wheel', onWheel, { capture: true });
       // Long tasks are reported after they end; the last one may still be on its way.
-      return new Promise((resolve) =>
+      return new Promise<Recorded>((resolve) =>
         setTimeout(() => {
           observer.disconnect();
-          const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+          const gaps = frames.slice(1).map((t, i) => t - (frames[i] ?? t));
           resolve({
             gaps,
             longTasks: longTasks.filter((t) => t.start >= started),
@@ -176,14 +208,15 @@ function armScrollRecorder(rowHeight) {
 }
 
 /** The `p`-th percentile (0..1) of `values`, by the nearest rank. */
-function percentile(values, p) {
+function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] ?? NaN;
 }
 
 /** Turns the wheel over the history's list, and what the page recorded while it turned. */
-async function scrollList(page, cdp, profile) {
+async function scrollList(page: Page, cdp: CDPSession, profile: string | null) {
   const box = await page.locator('app-history cdk-virtual-scroll-viewport').boundingBox();
+  if (!box) throw new Error('the history list is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.evaluate(armScrollRecorder, ROW_HEIGHT);
   if (profile) {
@@ -196,11 +229,11 @@ async function scrollList(page, cdp, profile) {
     await page.waitForTimeout(WHEEL_GAP_MS);
   }
   await page.waitForTimeout(300); // the last step's frames
-  const recorded = await page.evaluate(() => window.__scrolled.stop());
+  const recorded = await page.evaluate(() => (window as BenchWindow).__scrolled!.stop());
   if (profile) {
     const { profile: cpuProfile } = await cdp.send('Profiler.stop');
     writeFileSync(profile, JSON.stringify(cpuProfile));
-    printProfile(cpuProfile);
+    printProfile(cpuProfile as CpuProfile);
   }
   const { gaps, longTasks, wheels } = recorded;
   return {
@@ -217,12 +250,14 @@ async function scrollList(page, cdp, profile) {
 }
 
 /** The functions with the most time of their own in a CPU profile, with where they are. */
-function printProfile(cpuProfile) {
-  const self = new Map();
+function printProfile(cpuProfile: CpuProfile): void {
+  const self = new Map<string, number>();
   const byId = new Map(cpuProfile.nodes.map((n) => [n.id, n]));
   const deltas = cpuProfile.timeDeltas;
   cpuProfile.samples.forEach((id, i) => {
-    const { callFrame: f } = byId.get(id);
+    const node = byId.get(id);
+    if (!node) return;
+    const f = node.callFrame;
     const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
     self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
   });
@@ -231,7 +266,13 @@ function printProfile(cpuProfile) {
     console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${key}`);
 }
 
-async function timeSize(browser, origin, size, rate, profile) {
+async function timeSize(
+  browser: Browser,
+  origin: string,
+  size: number,
+  rate: number,
+  profile: string | null,
+) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     baseURL: origin,
@@ -245,8 +286,8 @@ async function timeSize(browser, origin, size, rate, profile) {
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const openings = [];
-  const scrolls = [];
+  const openings: Opening[] = [];
+  const scrolls: Awaited<ReturnType<typeof scrollList>>[] = [];
   // The first opening loads the screen's code into the cache; it is not counted.
   for (let run = 0; run <= RUNS; run++) {
     await page.goto('/tabs/home');
@@ -260,7 +301,7 @@ async function timeSize(browser, origin, size, rate, profile) {
     await page.waitForTimeout(500 * rate); // the sheet has finished opening
     await page.evaluate(armTimer, size);
     await item.click();
-    const opening = await page.evaluate(() => window.__opened);
+    const opening = await page.evaluate(() => (window as BenchWindow).__opened!);
     if (run === 0) continue;
     openings.push(opening);
     await page.waitForTimeout(500 * rate); // the screen's entrance has ended
@@ -274,7 +315,7 @@ async function main() {
   const launchOptions = benchChromium(dist);
   const stack = await startStack({ dist });
   const browser = await chromium.launch(launchOptions);
-  const results = [];
+  const results: ({ rate: number; size: number } & Awaited<ReturnType<typeof timeSize>>)[] = [];
   try {
     for (const rate of CPU_RATES)
       for (const size of SIZES) {
@@ -289,34 +330,36 @@ async function main() {
     await browser.close();
     await stack.stop();
   }
-  const fixed = (value, digits = 1) => value.toFixed(digits);
-  const all = (values, digits = 0) => `[${values.map((v) => fixed(v, digits)).join(', ')}]`;
+  const fixed = (value: number, digits = 1): string => value.toFixed(digits);
+  const all = (values: readonly number[], digits = 0): string =>
+    `[${values.map((v) => fixed(v, digits)).join(', ')}]`;
   console.log(
     `History screen in headless Chromium, 390x844, ${RUNS} openings per size (median, ratio to 10 entries, each run):`,
   );
   for (const rate of CPU_RATES) {
     const rows = results.filter((r) => r.rate === rate);
     const base = rows[0];
-    const ref = {
-      first: median(base.openings.map((t) => t.first)),
-      whole: median(base.openings.map((t) => t.whole)),
+    if (!base) continue;
+    const ref: Record<'first' | 'whole' | 'p95' | 'wheel', number> = {
+      first: median(base.openings.map((t) => t.first ?? NaN)),
+      whole: median(base.openings.map((t) => t.whole ?? NaN)),
       p95: median(base.scrolls.map((s) => s.p95)),
       wheel: median(base.scrolls.map((s) => s.wheel)),
     };
     console.log(`\nCPU ${rate}x (ratios to ${base.size} entries):`);
     for (const { size, openings, scrolls } of rows) {
-      const cell = (values, key) =>
+      const cell = (values: readonly number[], key: keyof typeof ref): string =>
         `${fixed(median(values)).padStart(7)} ms ${fixed(median(values) / ref[key], 2)}x ${all(values)}`;
       console.log(`  ${String(size).padStart(6)} entries`);
       console.log(
         `    open -> first rows:     ${cell(
-          openings.map((t) => t.first),
+          openings.map((t) => t.first ?? NaN),
           'first',
         )}`,
       );
       console.log(
         `    open -> whole list:     ${cell(
-          openings.map((t) => t.whole),
+          openings.map((t) => t.whole ?? NaN),
           'whole',
         )}`,
       );
