@@ -3,7 +3,7 @@
 // floor of that look-up (one round trip, then the clip's bytes at the link's bandwidth).
 //
 // The browser reaches the app (and, where the deployment keeps it apart, the reference
-// server) only through loopback links of `link.mjs`, which charge each new
+// server) only through loopback links of `link.ts`, which charge each new
 // connection its handshake, each direction half the round trip and all connections one
 // shared bandwidth; Chromium's own network emulation is off. Every run starts from a fresh
 // browser context (empty cache and storage, the service worker allowed) and a link with no
@@ -22,7 +22,7 @@
 // `SETTLE_MS` after the first frame.
 //
 // Usage (build the app first with `npm run build`):
-//   node tools/bench/link-first-visit.mjs [--runs 5] [--dist dist/app] [--origins one|two] [--no-bare]
+//   node tools/bench/link-first-visit.ts [--runs 5] [--dist dist/app] [--origins one|two] [--no-bare]
 //     [--tls] [--no-first-sign]
 // `--tls` serves the app over HTTPS with a throw-away certificate (openssl), where the static
 // server speaks HTTP/2, as the nginx example does; `--no-first-sign` leaves `firstSignUrl` out.
@@ -35,17 +35,17 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 
 import { benchChromium, buildBare, median } from './browser.ts';
-import { PROFILES, startLink } from './link.mjs';
+import { type Link, type LinkProfile, PROFILES, startLink } from './link.ts';
 import { settingsFor, startReferenceServer } from '../serve/reference-server.ts';
 import { serveStatic } from '../serve/static-server.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const argument = (name, fallback) => {
+const argument = (name: string, fallback: string): string => {
   const at = process.argv.indexOf(name);
-  return at > 0 ? process.argv[at + 1] : fallback;
+  return (at > 0 ? process.argv[at + 1] : undefined) ?? fallback;
 };
 const dist = argument('--dist', join(repo, 'dist', 'app'));
 const RUNS = Number(argument('--runs', '5'));
@@ -57,8 +57,15 @@ const SETTLE_MS = 3000;
 const WORD = 'نار';
 
 /** Before any of the page's scripts: notes the tap on ترجمة and the first frame after it. */
+/** What the page notes of a first translation (`window.__bench`). */
+interface Marks {
+  tap: number | null;
+  frame: number | null;
+  src: string | null;
+}
+
 function instrument() {
-  const marks = { tap: null, frame: null, src: null };
+  const marks: Marks = { tap: null, frame: null, src: null };
   Object.defineProperty(window, '__bench', { value: marks });
   document.addEventListener(
     'click',
@@ -88,8 +95,8 @@ function instrument() {
 }
 
 /** The request lines that crossed a link, read off its upward bytes. */
-function requestLines(link) {
-  const paths = [];
+function requestLines(link: Link): string[] {
+  const paths: string[] = [];
   link.onUp = (chunk) => {
     for (const match of chunk.toString('latin1').matchAll(/(?:^|\r\n)([A-Z]+) (\S+) HTTP\/1\.1/g))
       paths.push(`${match[1]} ${match[2]}`);
@@ -97,7 +104,12 @@ function requestLines(link) {
   return paths;
 }
 
-async function firstTranslation(browser, origin, delay, atFrame = () => undefined) {
+async function firstTranslation(
+  browser: Browser,
+  origin: string,
+  delay: number,
+  atFrame: () => void = () => undefined,
+): Promise<{ tapToFrame: number; src: string }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'allow',
@@ -111,19 +123,29 @@ async function firstTranslation(browser, origin, delay, atFrame = () => undefine
   await field.fill(WORD);
   await new Promise((ok) => setTimeout(ok, Math.max(0, delay - (Date.now() - visibleAt))));
   await page.getByRole('button', { name: 'ترجمة', exact: true }).first().click();
-  await page.waitForFunction(() => window.__bench.frame !== null, null, {
-    timeout: 60_000,
-    polling: 'raf',
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: Marks }).__bench.frame !== null,
+    null,
+    {
+      timeout: 60_000,
+      polling: 'raf',
+    },
+  );
   atFrame();
-  const marks = await page.evaluate(() => ({ ...window.__bench }));
+  const marks = await page.evaluate(() => ({
+    ...(window as unknown as { __bench: Marks }).__bench,
+  }));
   await new Promise((ok) => setTimeout(ok, SETTLE_MS));
   await context.close();
-  return { tapToFrame: marks.frame - marks.tap, src: marks.src };
+  return { tapToFrame: (marks.frame ?? NaN) - (marks.tap ?? NaN), src: marks.src ?? '' };
 }
 
 /** The look-up and its clip from a bare page of the app's origin: what the app cannot beat. */
-async function requestAndClip(browser, origin, settings) {
+async function requestAndClip(
+  browser: Browser,
+  origin: string,
+  settings: Record<string, unknown>,
+): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(`${origin}/assets/settings.json`);
@@ -137,7 +159,7 @@ async function requestAndClip(browser, origin, settings) {
           'Content-Type': 'application/json; charset=utf-8',
         },
         body: JSON.stringify({ word, platform: 'web' }),
-      }).then((r) => r.json());
+      }).then((r) => r.json() as Promise<{ words: { url: string }[] }>);
       const video = document.createElement('video');
       video.muted = true;
       video.autoplay = true;
@@ -145,19 +167,29 @@ async function requestAndClip(browser, origin, settings) {
       await new Promise((ok, fail) => {
         video.requestVideoFrameCallback(() => ok(undefined));
         video.onerror = () => fail(new Error('clip failed'));
-        video.src = answer.words[0].url;
+        video.src = answer.words[0]?.url ?? '';
         video.play().catch(() => undefined);
       });
       return performance.now() - start;
     },
-    { url: settings.url, user: settings.authUser, pass: settings.authPass, word: WORD },
+    {
+      url: String(settings['url']),
+      user: String(settings['authUser']),
+      pass: String(settings['authPass']),
+      word: WORD,
+    },
   );
   await context.close();
   return took;
 }
 
 /** Bytes over `link` until `ready` holds in a fresh context's page at `url`. */
-async function bytesUntil(browser, link, url, ready) {
+async function bytesUntil(
+  browser: Browser,
+  link: Link,
+  url: string,
+  ready: () => boolean,
+): Promise<number> {
   link.dropAll();
   await new Promise((ok) => setTimeout(ok, 50));
   link.resetCounts();
@@ -178,11 +210,11 @@ const appInteractive = () =>
   document.querySelector('app-home input.text-field') !== null;
 const bareInteractive = () => document.querySelector('ion-tab-button') !== null;
 
-const fmt = (values) =>
+const fmt = (values: number[]) =>
   `${median(values).toFixed(0)} ms [${values.map((v) => v.toFixed(0)).join(', ')}]`;
 
 /** A throw-away key and certificate for 127.0.0.1, made by openssl in `dir`. */
-function throwAwayCertificate(dir) {
+function throwAwayCertificate(dir: string): { key: Buffer; cert: Buffer } {
   const key = join(dir, 'key.pem');
   const cert = join(dir, 'cert.pem');
   const made = spawnSync('openssl', [
@@ -204,7 +236,7 @@ function throwAwayCertificate(dir) {
     '-out',
     cert,
   ]);
-  if (made.status !== 0) throw new Error(`openssl: ${made.stderr}`);
+  if (made.status !== 0) throw new Error(`openssl: ${made.stderr.toString()}`);
   return { key: readFileSync(key), cert: readFileSync(cert) };
 }
 
@@ -212,7 +244,10 @@ async function main() {
   const launch = benchChromium(dist);
   const certDir = mkdtempSync(join(tmpdir(), 'bench-link-tls-'));
   const tls = TLS ? throwAwayCertificate(certDir) : undefined;
-  const shipped = JSON.parse(readFileSync(join(dist, 'assets', 'settings.json'), 'utf8'));
+  const shipped = JSON.parse(readFileSync(join(dist, 'assets', 'settings.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
   const appLink = await startLink(PROFILES['4G']);
   const apiLink = ORIGINS === 'two' ? await startLink(PROFILES['4G']) : null;
   // over TLS the app's origin is https (the server's own, where apart, stays plain http)
@@ -237,27 +272,31 @@ async function main() {
   apiLink?.setTarget({ port: Number(new URL(server.origin).port) });
   const settings = settingsFor(shipped, apiOrigin);
   // as `npm start` has it: the first clip asked for beside the look-up (`--no-first-sign`: not)
-  if (!process.argv.includes('--no-first-sign')) settings.firstSignUrl = `${apiOrigin}/media/`;
+  if (!process.argv.includes('--no-first-sign')) settings['firstSignUrl'] = `${apiOrigin}/media/`;
   app.setSettings(settings);
   const links = [appLink, apiLink].filter((l) => l !== null);
-  const setProfile = (profile) => links.forEach((l) => l.setProfile(profile));
+  const setProfile = (profile: LinkProfile) => links.forEach((l) => l.setProfile(profile));
   const dropAll = () => links.forEach((l) => l.dropAll());
 
   const browser = await chromium.launch({
     ...launch,
-    args: [...launch.args, '--disable-quic', ...(TLS ? ['--ignore-certificate-errors'] : [])],
+    args: [
+      ...(launch.args ?? []),
+      '--disable-quic',
+      ...(TLS ? ['--ignore-certificate-errors'] : []),
+    ],
   });
   const clip = join(server.dataDir, 'media');
   const lines = [
     `First translation over an emulated link (${RUNS} runs, API on ${ORIGINS === 'two' ? 'its own origin' : "the app's origin"}${TLS ? ', HTTPS with HTTP/2' : ', HTTP/1.1'}):`,
   ];
-  let fetched = null;
+  let fetched: { untilFrame: string[]; after: string[] } | null = null;
   try {
     for (const [name, profile] of Object.entries(PROFILES)) {
       setProfile(profile);
       for (const delay of DELAYS) {
-        const taps = [];
-        const alone = [];
+        const taps: number[] = [];
+        const alone: number[] = [];
         let bytes = 0;
         for (let run = 0; run < RUNS; run++) {
           dropAll();
@@ -273,7 +312,7 @@ async function main() {
           if (fetched === null)
             fetched = { untilFrame: paths.slice(0, untilFrame), after: paths.slice(untilFrame) };
           taps.push(one.tapToFrame);
-          bytes = statSync(join(clip, new URL(one.src).pathname.split('/').pop())).size;
+          bytes = statSync(join(clip, new URL(one.src).pathname.split('/').pop() ?? '')).size;
           dropAll();
           alone.push(await requestAndClip(browser, appOrigin, settings));
         }
@@ -284,9 +323,9 @@ async function main() {
       }
     }
     setProfile(PROFILES['4G']);
-    const sqlite = (paths) => paths.filter((p) => p.includes('sqlite3')).length;
+    const sqlite = (paths: string[]) => paths.filter((p) => p.includes('sqlite3')).length;
     // (over TLS the request lines cannot be read off the link)
-    if (!TLS)
+    if (!TLS && fetched)
       lines.push(
         `files of a visitor's first translation (4G): ${fetched.untilFrame.length} until its first frame (sqlite3 files among them: ${sqlite(fetched.untilFrame)}), ${fetched.after.length} in the ${SETTLE_MS / 1000} s after (sqlite3: ${sqlite(fetched.after)})`,
       );
@@ -295,8 +334,8 @@ async function main() {
       try {
         const bareRoot = buildBare(out);
         const bare = await serveStatic({ root: bareRoot, port: 0 });
-        const appBytes = [];
-        const bareBytes = [];
+        const appBytes: number[] = [];
+        const bareBytes: number[] = [];
         for (let run = 0; run < RUNS; run++) {
           appLink.setTarget({ port: Number(new URL(app.origin).port) });
           appBytes.push(
@@ -307,7 +346,7 @@ async function main() {
         }
         appLink.setTarget({ port: Number(new URL(app.origin).port) });
         await bare.close();
-        const kib = (v) => `${(median(v) / 1024).toFixed(0)} KiB`;
+        const kib = (v: number[]) => `${(median(v) / 1024).toFixed(0)} KiB`;
         lines.push(
           `bytes until interactive (4G): app ${kib(appBytes)}, bare app ${kib(bareBytes)}, ratio ${(median(appBytes) / median(bareBytes)).toFixed(2)}×`,
         );

@@ -23,48 +23,56 @@
 // about 16 s, so they run at loopback speed, and the figures on an emulated network
 // understate how much the worker's first fill competes with the page.
 //
-// Usage: node tools/bench/first-visit.mjs [--runs 7] [--only translate|register|early]
+// Usage: node tools/bench/first-visit.ts [--runs 7] [--only translate|register|early]
 //   [--dist dist/app]
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 
 import { bareFirstFrame, benchChromium, median } from './browser.ts';
 import { startStack } from '../serve/stack.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const argument = (name, fallback) => {
+const argument = (name: string, fallback: string): string => {
   const at = process.argv.indexOf(name);
-  return at > 0 ? process.argv[at + 1] : fallback;
+  return (at > 0 ? process.argv[at + 1] : undefined) ?? fallback;
 };
 const dist = argument('--dist', join(repo, 'dist', 'app'));
 const RUNS = Number(argument('--runs', '7'));
-const ONLY = argument('--only', null);
+const ONLY = argument('--only', '') || null;
 
 const ONE_WORD = 'نار';
 const FIELD = 'app-home input.text-field';
-const FOUR_G = {
+/** Chromium's network emulation (`Network.emulateNetworkConditions`). */
+interface Network {
+  offline: boolean;
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+
+const FOUR_G: Network = {
   offline: false,
   latency: 170,
   downloadThroughput: 9e6 / 8,
   uploadThroughput: 9e6 / 8,
 };
-const SLOW = {
+const SLOW: Network = {
   offline: false,
   latency: 150,
   downloadThroughput: 1.6e6 / 8,
   uploadThroughput: 1.6e6 / 8,
 };
-const NETWORKS = [
+const NETWORKS: [string, Network | null][] = [
   ['loopback', null],
   ['4G (9 Mbit/s, 170 ms)', FOUR_G],
 ];
 
-const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 /** Emulates `network` (or none) for the page's own requests. */
-async function throttle(page, network) {
+async function throttle(page: Page, network: Network | null): Promise<void> {
   if (!network) return;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -72,10 +80,17 @@ async function throttle(page, network) {
 }
 
 /** In the page: notes the translate tap and the first frame of the first clip after it. */
+/** What the page notes (`window.__bench`). */
+interface Marks {
+  tap: number | null;
+  frame: { src: string | null; at: number } | null;
+}
+
 function instrument() {
   const video = document.querySelector('app-home app-sign-player video');
-  const marks = { tap: null, frame: null };
-  window.__bench = marks;
+  if (!(video instanceof HTMLVideoElement)) throw new Error('no player on the home screen');
+  const marks: Marks = { tap: null, frame: null };
+  (window as unknown as { __bench: Marks }).__bench = marks;
   document.addEventListener(
     'click',
     (event) => {
@@ -94,7 +109,11 @@ function instrument() {
 }
 
 /** Opens the home screen, waits `delay` ms after its field is visible, translates one word. */
-async function translateOnce(page, origin, delay) {
+async function translateOnce(
+  page: Page,
+  origin: string,
+  delay: number,
+): Promise<{ tapToFrame: number; src: string; request: number | null }> {
   await page.goto(`${origin}/tabs/home`);
   const field = page.locator(FIELD);
   await field.waitFor();
@@ -103,27 +122,37 @@ async function translateOnce(page, origin, delay) {
   await field.fill(ONE_WORD);
   await sleep(Math.max(0, delay - (Date.now() - visibleAt)));
   await page.locator('app-home').getByRole('button', { name: 'ترجمة', exact: true }).click();
-  await page.waitForFunction(() => window.__bench.frame !== null, null, { timeout: 60_000 });
-  const marks = await page.evaluate(() => window.__bench);
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: Marks }).__bench.frame !== null,
+    null,
+    { timeout: 60_000 },
+  );
+  const marks = await page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
   const request = await page.evaluate(() => {
     const entry = performance
       .getEntriesByType('resource')
       .find((e) => e.name.endsWith('/dictionary/findDictionaryBySsn'));
     return entry ? entry.duration : null;
   });
-  return { tapToFrame: marks.frame.at - marks.tap, src: marks.frame.src, request };
+  return {
+    tapToFrame: (marks.frame?.at ?? NaN) - (marks.tap ?? NaN),
+    src: marks.frame?.src ?? '',
+    request,
+  };
 }
 
 /** Waits until the worker controls the page and has kept every file of its first fill. */
-async function workerInstalled(page) {
+async function workerInstalled(page: Page): Promise<void> {
   await page.waitForFunction(
     async () => {
       if (!navigator.serviceWorker?.controller) return false;
-      const manifest = await (await fetch('ngsw.json?ngsw-bypass=true')).json();
+      const manifest = (await (await fetch('ngsw.json?ngsw-bypass=true')).json()) as {
+        assetGroups: { installMode: string; urls: string[] }[];
+      };
       const wanted = manifest.assetGroups
         .filter((g) => g.installMode === 'prefetch')
         .flatMap((g) => g.urls);
-      const kept = new Set();
+      const kept = new Set<string>();
       for (const name of await caches.keys()) {
         for (const request of await (await caches.open(name)).keys())
           kept.add(new URL(request.url).pathname);
@@ -136,7 +165,12 @@ async function workerInstalled(page) {
 }
 
 /** Opens the registration screen, fills it in and registers `delay` ms after it is visible. */
-async function registerOnce(page, origin, email, delay) {
+async function registerOnce(
+  page: Page,
+  origin: string,
+  email: string,
+  delay: number,
+): Promise<number> {
   await page.goto(`${origin}/register`);
   const screen = page.locator('app-register');
   const name = screen.getByLabel('الاسم', { exact: true });
@@ -154,7 +188,7 @@ async function registerOnce(page, origin, email, delay) {
   return Date.now() - tapped;
 }
 
-async function clipAlone(browser, src, network) {
+async function clipAlone(browser: Browser, src: string, network: Network | null): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await throttle(page, network);
@@ -164,7 +198,7 @@ async function clipAlone(browser, src, network) {
   return took;
 }
 
-const fmt = (values) =>
+const fmt = (values: number[]) =>
   `median ${median(values).toFixed(0)} ms  [${values.map((v) => v.toFixed(0)).join(', ')}]`;
 
 async function main() {
@@ -174,15 +208,15 @@ async function main() {
     browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
   let serial = 0;
   const email = () => `bench.${process.pid}.${Date.now()}.${++serial}@example.com`;
-  const lines = [];
+  const lines: string[] = [];
   try {
     for (const [label, network] of NETWORKS) {
-      const first = [];
-      const again = [];
-      const alone = [];
-      const requestAndAlone = [];
-      const regFirst = [];
-      const regAgain = [];
+      const first: number[] = [];
+      const again: number[] = [];
+      const alone: number[] = [];
+      const requestAndAlone: number[] = [];
+      const regFirst: number[] = [];
+      const regAgain: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         if (!ONLY || ONLY === 'translate') {
           const ctx = await context();
@@ -194,7 +228,7 @@ async function main() {
           again.push((await translateOnce(page, stack.app, 1500)).tapToFrame);
           await ctx.close();
           alone.push(await clipAlone(browser, one.src, network));
-          requestAndAlone.push((one.request ?? NaN) + alone.at(-1));
+          requestAndAlone.push((one.request ?? NaN) + (alone.at(-1) ?? NaN));
         }
         if (!ONLY || ONLY === 'register') {
           const ctx = await context();
@@ -226,8 +260,8 @@ async function main() {
       }
     }
     if (!ONLY || ONLY === 'early') {
-      const early = [];
-      const baseline = [];
+      const early: number[] = [];
+      const baseline: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         const ctx = await context();
         const page = await ctx.newPage();

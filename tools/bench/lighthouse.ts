@@ -5,7 +5,7 @@
 //
 // Usage (build the app first with `npm run build`; Lighthouse comes through npx, so the first
 // run needs the npm registry):
-//   node tools/bench/lighthouse.mjs [--runs 3] [--throttling simulate|devtools] [--dist dist/app]
+//   node tools/bench/lighthouse.ts [--runs 3] [--throttling simulate|devtools] [--dist dist/app]
 //     [--origins one|two]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -18,9 +18,9 @@ import { startStack } from '../serve/stack.ts';
 import { serveStatic } from '../serve/static-server.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const argument = (name, fallback) => {
+const argument = (name: string, fallback: string): string => {
   const at = process.argv.indexOf(name);
-  return at > 0 ? process.argv[at + 1] : fallback;
+  return (at > 0 ? process.argv[at + 1] : undefined) ?? fallback;
 };
 const dist = argument('--dist', join(repo, 'dist', 'app'));
 /** `two`: the reference server on an origin of its own, as an earlier `npm start` served it. */
@@ -34,7 +34,17 @@ const { executablePath } = benchChromium(dist);
  * One Lighthouse run of `url`; its report's figures. Lighthouse runs beside this process's
  * event loop, which serves the app.
  */
-async function audit(url, out) {
+/** The figures of one run. */
+interface Audit {
+  score: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+type Which = 'app' | 'bare';
+
+async function audit(url: string, out: string): Promise<Audit> {
   const flags = ['--headless=new'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const child = spawn(
@@ -54,11 +64,14 @@ async function audit(url, out) {
     { env: { ...process.env, CHROME_PATH: executablePath }, stdio: ['ignore', 'ignore', 'pipe'] },
   );
   let stderr = '';
-  child.stderr.on('data', (chunk) => (stderr += chunk));
-  const status = await new Promise((ok) => child.on('close', ok));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const status = await new Promise<number | null>((ok) => child.on('close', ok));
   if (status !== 0) throw new Error(`lighthouse failed: ${stderr}`);
-  const report = JSON.parse(readFileSync(out, 'utf8'));
-  const value = (id) => report.audits[id]?.numericValue ?? NaN;
+  const report = JSON.parse(readFileSync(out, 'utf8')) as {
+    audits: Record<string, { numericValue?: number } | undefined>;
+    categories: { performance: { score: number } };
+  };
+  const value = (id: string) => report.audits[id]?.numericValue ?? NaN;
   return {
     score: report.categories.performance.score,
     lcp: value('largest-contentful-paint'),
@@ -71,11 +84,11 @@ async function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'bench-lighthouse-'));
   const stack = await startStack({ dist, oneOrigin: ORIGINS !== 'two' });
   const bare = await serveStatic({ root: buildBare(join(scratch, 'bare')) });
-  const results = { app: [], bare: [] };
+  const results: Record<Which, Audit[]> = { app: [], bare: [] };
   try {
     for (let run = 0; run < RUNS; run++) {
       // app and bare app take turns, the first one changing every run
-      const order = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+      const order: Which[] = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
       for (const which of order) {
         const url = which === 'app' ? `${stack.app}/tabs/home` : `${bare.origin}/`;
         results[which].push(await audit(url, join(scratch, `${which}-${run}.json`)));
@@ -86,9 +99,9 @@ async function main() {
     await stack.stop();
     rmSync(scratch, { recursive: true, force: true });
   }
-  const line = (which) => {
+  const line = (which: Which) => {
     const runs = results[which];
-    const m = (key) => median(runs.map((r) => r[key]));
+    const m = (key: keyof Audit) => median(runs.map((r) => r[key]));
     return `${which.padEnd(4)}  score ${m('score').toFixed(2)} [${runs.map((r) => r.score).join(', ')}]  LCP ${m('lcp').toFixed(0)} ms [${runs.map((r) => r.lcp.toFixed(0)).join(', ')}]  TBT ${m('tbt').toFixed(0)} ms  CLS ${m('cls').toFixed(3)}`;
   };
   console.log(`Lighthouse, mobile, ${THROTTLING} throttling, ${RUNS} runs each:`);

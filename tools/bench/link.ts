@@ -9,33 +9,44 @@
 // DevTools' network emulation charges its latency once per request and opens connections for
 // free; this link charges what the radio does, so that a page's connections, preflights and
 // rounds of requests cost what they cost on a phone.
-import { createServer, connect } from 'node:net';
+import { type AddressInfo, createServer, connect, type Socket } from 'node:net';
 
 const SLICE = 4 * 1024;
+
+/** A slice of a connection's bytes, or `null` for its end. */
+type Slice = Buffer | null;
+type Deliver = (slice: Slice) => void;
+
+/** A connection's bytes waiting to cross, and how each slice sent is numbered for delivery. */
+interface Queue {
+  slices: Slice[];
+  send: () => Deliver;
+}
 
 /**
  * One direction of the link: the waiting connections' slices are sent in turn at
  * `bitsPerSecond`, and each arrives `delayMs` after it was sent.
  */
 class Direction {
-  /** @param {number} bitsPerSecond @param {number} delayMs */
-  constructor(bitsPerSecond, delayMs) {
+  bytesPerMs: number;
+  delayMs: number;
+  /** bytes carried, for the benchmark's byte counts */
+  bytes = 0;
+  private readonly waiting = new Map<object, Queue>();
+  private sending = false;
+  /** when the slice under way is through; timers run late, the link's clock does not */
+  private freeAt = 0;
+
+  constructor(bitsPerSecond: number, delayMs: number) {
     this.bytesPerMs = bitsPerSecond / 8 / 1000;
     this.delayMs = delayMs;
-    /** bytes carried, for the benchmark's byte counts */
-    this.bytes = 0;
-    /** @type {Map<object, { slices: Buffer[], deliver: (slice: Buffer) => void }>} */
-    this.waiting = new Map();
-    this.sending = false;
-    /** when the slice under way is through; timers run late, the link's clock does not */
-    this.freeAt = 0;
   }
 
   /**
    * Queues `chunk` of connection `from` (`null`: its end, which arrives after its bytes);
    * `deliver(slice)` is called as each slice arrives, `deliver(null)` for the end.
    */
-  carry(from, chunk, deliver) {
+  carry(from: object, chunk: Slice, deliver: Deliver): void {
     let queue = this.waiting.get(from);
     if (!queue) {
       queue = this.ordered(from, deliver);
@@ -51,11 +62,13 @@ class Direction {
   /**
    * A connection's queue. Its slices arrive in the order they were sent, whatever order their
    * timers fire in (timers run in whole milliseconds, and an end weighs nothing).
-   * @type {WeakMap<object, { sent: number, next: number, arrived: Map<number, Buffer | null> }>}
    */
-  order = new WeakMap();
+  private readonly order = new WeakMap<
+    object,
+    { sent: number; next: number; arrived: Map<number, Slice> }
+  >();
 
-  ordered(from, deliver) {
+  private ordered(from: object, deliver: Deliver): Queue {
     let order = this.order.get(from);
     if (!order) {
       order = { sent: 0, next: 0, arrived: new Map() };
@@ -67,7 +80,7 @@ class Direction {
       /** numbers a slice as it is sent; returns its delivery */
       send: () => {
         const number = line.sent++;
-        return (slice) => {
+        return (slice: Slice) => {
           line.arrived.set(number, slice);
           while (line.arrived.has(line.next)) {
             const due = line.arrived.get(line.next);
@@ -81,7 +94,7 @@ class Direction {
   }
 
   /** Sends one slice of the next waiting connection, then the next one's. */
-  sendNext() {
+  private sendNext(): void {
     const next = this.waiting.entries().next();
     if (next.done) {
       this.sending = false;
@@ -90,7 +103,7 @@ class Direction {
     }
     this.sending = true;
     const [from, queue] = next.value;
-    const slice = queue.slices.shift();
+    const slice = queue.slices.shift() ?? null;
     // round robin: the connection goes to the back of the line
     this.waiting.delete(from);
     if (queue.slices.length > 0) this.waiting.set(from, queue);
@@ -104,19 +117,52 @@ class Direction {
   }
 }
 
+/** A link's round trip and bandwidths. */
+export interface LinkProfile {
+  rttMs: number;
+  downBitsPerSecond: number;
+  upBitsPerSecond?: number;
+}
+
+/** Where a link forwards its connections. */
+export interface LinkTarget {
+  host?: string;
+  port: number;
+}
+
+/** A running link (see `startLink`). */
+export interface Link {
+  /** sees every chunk the browser sends */
+  onUp: ((chunk: Buffer) => void) | null;
+  origin: string;
+  port: number;
+  setTarget(next: LinkTarget): void;
+  /** Another profile from the next byte on; the next connections pay its handshake. */
+  setProfile(profile: LinkProfile): void;
+  /** What crossed the link so far: connections opened, bytes each way. */
+  counts(): { connections: number; down: number; up: number };
+  resetCounts(): void;
+  /** Drops every open connection (a fresh visit starts with none). */
+  dropAll(): void;
+  close(): Promise<void>;
+}
+
 /**
  * Starts a link on a free loopback port. Its target (`host`, `port`) may be set later, before
  * the first connection: a server may need the link's own address before it starts.
- * @param {{ rttMs: number, downBitsPerSecond: number, upBitsPerSecond?: number,
- *   target?: { host?: string, port: number } }} profile
  */
-export async function startLink({ rttMs, downBitsPerSecond, upBitsPerSecond, target }) {
+export async function startLink({
+  rttMs,
+  downBitsPerSecond,
+  upBitsPerSecond,
+  target,
+}: LinkProfile & { target?: LinkTarget }): Promise<Link> {
   const down = new Direction(downBitsPerSecond, rttMs / 2);
   const up = new Direction(upBitsPerSecond ?? downBitsPerSecond, rttMs / 2);
   let handshakeMs = rttMs;
   let to = target;
   let connections = 0;
-  const open = new Set();
+  const open = new Set<Socket>();
 
   const server = createServer({ pauseOnConnect: true }, (client) => {
     connections++;
@@ -144,61 +190,56 @@ export async function startLink({ rttMs, downBitsPerSecond, upBitsPerSecond, tar
     // The handshake: the client's first bytes leave one round trip after it connected.
     setTimeout(() => {
       if (ended) return;
-      const toServer = (slice) => {
+      const toServer = (slice: Slice) => {
         if (ended) return;
         if (slice === null) upstream.end();
         else upstream.write(slice);
       };
-      const toBrowser = (slice) => {
+      const toBrowser = (slice: Slice) => {
         if (ended) return;
         if (slice === null) client.end();
         else client.write(slice);
       };
-      client.on('data', (chunk) => {
+      client.on('data', (chunk: Buffer) => {
         link.onUp?.(chunk);
         up.carry(client, chunk, toServer);
       });
-      upstream.on('data', (chunk) => down.carry(client, chunk, toBrowser));
+      upstream.on('data', (chunk: Buffer) => down.carry(client, chunk, toBrowser));
       client.on('end', () => up.carry(client, null, toServer));
       upstream.on('end', () => down.carry(client, null, toBrowser));
       client.resume();
       upstream.resume();
     }, handshakeMs);
   });
-  await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
-  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
-  const link = {
-    /** @type {((chunk: Buffer) => void) | null} sees every chunk the browser sends */
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address() as AddressInfo;
+  const link: Link = {
     onUp: null,
     origin: `http://127.0.0.1:${address.port}`,
     port: address.port,
-    /** @param {{ host?: string, port: number }} next */
     setTarget(next) {
       to = next;
     },
-    /** Another profile from the next byte on; the next connections pay its handshake. */
     setProfile(profile) {
       handshakeMs = profile.rttMs;
       down.bytesPerMs = profile.downBitsPerSecond / 8 / 1000;
       up.bytesPerMs = (profile.upBitsPerSecond ?? profile.downBitsPerSecond) / 8 / 1000;
       down.delayMs = up.delayMs = profile.rttMs / 2;
     },
-    /** What crossed the link so far: connections opened, bytes each way. */
     counts: () => ({ connections, down: down.bytes, up: up.bytes }),
     resetCounts() {
       connections = 0;
       down.bytes = 0;
       up.bytes = 0;
     },
-    /** Drops every open connection (a fresh visit starts with none). */
     dropAll() {
       for (const socket of open) socket.destroy();
       open.clear();
     },
     close: () =>
-      new Promise((ok) => {
+      new Promise<void>((ok) => {
         for (const socket of open) socket.destroy();
-        server.close(() => ok(undefined));
+        server.close(() => ok());
       }),
   };
   return link;
@@ -208,4 +249,4 @@ export async function startLink({ rttMs, downBitsPerSecond, upBitsPerSecond, tar
 export const PROFILES = {
   '4G': { rttMs: 170, downBitsPerSecond: 9e6, upBitsPerSecond: 9e6 },
   'slow (1.6 Mbit/s, 150 ms)': { rttMs: 150, downBitsPerSecond: 1.6e6, upBitsPerSecond: 0.75e6 },
-};
+} satisfies Record<string, LinkProfile>;
