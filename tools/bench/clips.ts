@@ -16,7 +16,7 @@
 //      on the shared queue too, that instance killed with SIGKILL at a third: the import's time,
 //      its outcome, and every published file decoded whole.
 //
-// Usage: node tools/bench/clips.mjs [--runs 5] [--clips 200] [--no-many] [--postgres]
+// Usage: node tools/bench/clips.ts [--runs 5] [--clips 200] [--no-many] [--postgres]
 import { execFileSync, spawn } from 'node:child_process';
 import {
   copyFileSync,
@@ -31,15 +31,15 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 
 import { median } from './browser.ts';
 import { findChromium, CHROMIUM_MISSING } from '../testing/chromium.ts';
-import { startReferenceServer } from '../serve/reference-server.ts';
+import { startReferenceServer, type ReferenceServer } from '../serve/reference-server.ts';
 import { startPostgres } from '../testing/postgres.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const arg = (name, fallback) => {
+const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(name);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
@@ -55,19 +55,40 @@ const FOUR_G = {
   uploadThroughput: 9e6 / 8,
 };
 
-const ffmpeg = (args) =>
+const ffmpeg = (args: string[]): Buffer =>
   execFileSync('ffmpeg', ['-v', 'error', '-y', ...args], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-const probe = (file, entries) =>
+/** What ffprobe tells of a file's streams (the entries asked for). */
+interface Probe {
+  streams: {
+    codec_type?: string;
+    codec_name?: string;
+    width?: number;
+    height?: number;
+    avg_frame_rate?: string;
+  }[];
+}
+/** What playing a clip in a page gives. */
+type Played = { plays: true; firstFrameMs: number } | { plays: false; why: string };
+/** How an import command ended. */
+interface ImportRun {
+  wallS: number;
+  out: string;
+  err: string;
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+const probe = (file: string, entries: string): Probe =>
   JSON.parse(
     execFileSync('ffprobe', ['-v', 'error', '-show_entries', entries, '-of', 'json', file], {
       encoding: 'utf8',
     }),
-  );
+  ) as Probe;
 
 /** The phone-like recording, 1920×1080 stored and turned upright by its display matrix. */
-function phoneSource(file) {
+function phoneSource(file: string): string {
   const raw = `${file}.raw.mov`;
   ffmpeg([
     '-f',
@@ -98,17 +119,18 @@ function phoneSource(file) {
 }
 
 /** True when the MP4's moov box comes before its mdat box. */
-function indexFirst(file) {
+function indexFirst(file: string): boolean {
   const text = execFileSync('head', ['-c', '65536', file]).toString('latin1');
   const moov = text.indexOf('moov');
   const mdat = text.indexOf('mdat');
   return moov >= 0 && (mdat < 0 || moov < mdat);
 }
 
-function describeClip(file) {
+function describeClip(file: string) {
   const { streams } = probe(file, 'stream=codec_type,codec_name,width,height,avg_frame_rate');
   const video = streams.find((s) => s.codec_type === 'video');
-  const [n, d] = video.avg_frame_rate.split('/').map(Number);
+  if (!video) throw new Error(`${file} has no video stream`);
+  const [n = NaN, d = NaN] = (video.avg_frame_rate ?? '').split('/').map(Number);
   return {
     codec: video.codec_name,
     size: `${video.width}×${video.height}`,
@@ -120,7 +142,7 @@ function describeClip(file) {
 }
 
 /** In a page: plays `src` in a <video>; its first frame's delay, or the media error. */
-function playClip(src) {
+function playClip(src: string): Promise<Played> {
   return new Promise((resolve) => {
     const video = document.createElement('video');
     video.muted = true;
@@ -152,7 +174,11 @@ function playClip(src) {
 }
 
 /** Runs the import command; resolves with its wall time, output and exit. */
-function runImport(folder, env, { onLine, killAt } = {}) {
+function runImport(
+  folder: string,
+  env: Record<string, string>,
+  { onLine, killAt }: { onLine?: (line: string) => void; killAt?: number } = {},
+): Promise<ImportRun> {
   return new Promise((resolve) => {
     const started = performance.now();
     const child = spawn('npm', ['run', '-s', '-w', 'server', 'import', '--', folder], {
@@ -163,14 +189,14 @@ function runImport(folder, env, { onLine, killAt } = {}) {
     });
     let out = '';
     let err = '';
-    child.stdout.on('data', (b) => (out += b));
-    child.stderr.on('data', (b) => {
-      err += b;
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    child.stderr.on('data', (b: Buffer) => {
+      err += b.toString();
       for (const line of b.toString().split('\n').filter(Boolean)) {
         onLine?.(line);
         const m = /\] +(\d+)\/(\d+) clips/.exec(line);
         // the whole process group: npm, node and the ffmpeg it runs
-        if (killAt && m && Number(m[1]) >= killAt) process.kill(-child.pid, 'SIGKILL');
+        if (killAt && m && child.pid && Number(m[1]) >= killAt) process.kill(-child.pid, 'SIGKILL');
       }
     });
     child.on('exit', (code, signal) =>
@@ -179,7 +205,7 @@ function runImport(folder, env, { onLine, killAt } = {}) {
   });
 }
 
-function decodesWhole(file) {
+function decodesWhole(file: string): boolean {
   try {
     execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-'], {
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -196,26 +222,29 @@ if (!executablePath) {
   console.error(CHROMIUM_MISSING);
   process.exit(1);
 }
-let server;
-let browser;
+let server: ReferenceServer | undefined;
+let browser: Browser | undefined;
 try {
   // --- 1. one recording, imported into a server's database and media folder ---
   const folder = join(work, 'one');
   mkdirSync(join(folder, 'clips'), { recursive: true });
   const source = phoneSource(join(folder, 'clips', 'phone.mov'));
   writeFileSync(join(folder, 'dictionary.csv'), 'word,file\nهاتف,phone.mov\n');
-  server = await startReferenceServer();
+  const reference = await startReferenceServer();
+  server = reference;
   const media = join(server.dataDir, 'media');
   const env = { DB_FILE: join(server.dataDir, 'ombrel.db'), MEDIA_DIR: media };
   const one = await runImport(folder, env);
   if (one.code !== 0) throw new Error(`import failed:\n${one.err}${one.out}`);
   const small = readdirSync(media).find((n) => /^phone-[0-9a-f]{16}\.mp4$/.test(n));
+  if (!small) throw new Error('the import published no clip of the recording');
   const large = small.replace(/\.mp4$/, '.large.mp4');
   copyFileSync(source, join(media, 'source-phone.mp4'));
 
   const src = describeClip(source);
+  const stored = probe(source, 'stream=width,height').streams[0];
   console.log(
-    `source: ${src.codec} ${probe(source, 'stream=width,height').streams[0].width}×${probe(source, 'stream=width,height').streams[0].height} stored, turned upright, ${src.fps} fps, ${src.audioTracks} audio track(s), index first: ${src.indexFirst}, ${(src.bytes / 1e6).toFixed(2)} MB`,
+    `source: ${src.codec} ${stored?.width}×${stored?.height} stored, turned upright, ${src.fps} fps, ${src.audioTracks} audio track(s), index first: ${src.indexFirst}, ${(src.bytes / 1e6).toFixed(2)} MB`,
   );
   const renditions = {
     small: describeClip(join(media, small)),
@@ -229,13 +258,14 @@ try {
     `small ÷ source bytes: ${(renditions.small.bytes / src.bytes).toFixed(4)} (at most 0.05)`,
   );
 
-  browser = await chromium.launch({
+  const chromiumBrowser = await chromium.launch({
     executablePath,
     headless: true,
     args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'],
   });
-  const fresh = async (network) => {
-    const context = await browser.newContext();
+  browser = chromiumBrowser;
+  const fresh = async (network?: typeof FOUR_G) => {
+    const context = await chromiumBrowser.newContext();
     const page = await context.newPage();
     // a blank page: no content security policy of a site page in the way
     if (network) {
@@ -249,19 +279,19 @@ try {
     ['source', 'source-phone.mp4'],
     ['small', small],
     ['large', large],
-  ]) {
+  ] as const) {
     const { page, close } = await fresh();
-    const result = await page.evaluate(playClip, `${server.origin}/media/${file}`);
+    const result = await page.evaluate(playClip, `${reference.origin}/media/${file}`);
     await close();
     console.log(`Chromium plays the ${name}: ${result.plays ? 'yes' : `no (${result.why})`}`);
   }
 
   // --- 2. first frame on the 4G-like network ---
-  const firstFrame = async (file) => {
-    const times = [];
+  const firstFrame = async (file: string): Promise<number> => {
+    const times: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const { page, close } = await fresh(FOUR_G);
-      const result = await page.evaluate(playClip, `${server.origin}/media/${file}`);
+      const result = await page.evaluate(playClip, `${reference.origin}/media/${file}`);
       await close();
       if (!result.plays) throw new Error(`${file} did not play: ${result.why}`);
       times.push(result.firstFrameMs);
@@ -305,7 +335,7 @@ try {
     );
     const run = await runImport(many, manyEnv, { onLine: (l) => console.log(`  | ${l}`) });
     if (run.code !== 0) throw new Error(`import failed:\n${run.err}`);
-    console.log(`  ${run.out.trim().split('\n')[0]}`);
+    console.log(`  ${run.out.trim().split('\n')[0] ?? ''}`);
     console.log(
       `  wall ${run.wallS.toFixed(1)} s; wall ÷ clips' duration: ${(run.wallS / (CLIPS * SECONDS)).toFixed(3)} (at most 0.5)`,
     );
@@ -322,7 +352,7 @@ try {
       `killed (${killed.signal}) after ${killed.wallS.toFixed(1)} s with ${made} clips published`,
     );
     const rerun = await runImport(many, killEnv);
-    console.log(`  second run: ${rerun.out.trim().split('\n')[0]} (exit ${rerun.code})`);
+    console.log(`  second run: ${rerun.out.trim().split('\n')[0] ?? ''} (exit ${rerun.code})`);
     const published = readdirSync(killEnv.MEDIA_DIR).filter((n) => !n.startsWith('.'));
     const broken = published.filter((n) => !decodesWhole(join(killEnv.MEDIA_DIR, n)));
     const temporaries = readdirSync(killEnv.MEDIA_DIR).filter((n) => n.endsWith('.tmp'));
@@ -341,13 +371,14 @@ try {
         MEDIA_DIR: join(pgDir, 'media'),
         CLIP_CONCURRENCY: String(Math.max(1, Math.floor(availableParallelism() / 4))),
       };
-      let instance;
+      let instance: ReferenceServer | undefined;
       try {
-        instance = await startReferenceServer({
+        const worker = await startReferenceServer({
           dataDir: pgDir,
           env: { ...pgEnv, CLIP_WORKER: '1' },
         });
-        let killedAt = null;
+        instance = worker;
+        let killedAt: number | null = null;
         const started = performance.now();
         const run = await runImport(
           many,
@@ -357,7 +388,7 @@ try {
               const m = /\] +(\d+)\/(\d+) clips/.exec(line);
               if (m && killedAt === null && Number(m[1]) >= CLIPS / 3) {
                 killedAt = Number(m[1]);
-                void instance.kill();
+                void worker.kill();
                 console.log(`  | ${line}  <- server instance killed (SIGKILL)`);
               } else console.log(`  | ${line}`);
             },
@@ -367,7 +398,7 @@ try {
           `PostgreSQL, an instance and the import sharing the queue (${pgEnv.CLIP_CONCURRENCY} clips at once each), instance killed at ${killedAt}/${CLIPS}:`,
         );
         console.log(
-          `  ${run.out.trim().split('\n')[0]} (exit ${run.code}), wall ${((performance.now() - started) / 1000).toFixed(1)} s`,
+          `  ${run.out.trim().split('\n')[0] ?? ''} (exit ${run.code}), wall ${((performance.now() - started) / 1000).toFixed(1)} s`,
         );
         const published = readdirSync(pgEnv.MEDIA_DIR).filter((n) => !n.startsWith('.'));
         const broken = published.filter((n) => !decodesWhole(join(pgEnv.MEDIA_DIR, n)));
