@@ -297,26 +297,23 @@ export default tseslint.config(
     },
   },
   {
-    // The service worker script: plain JavaScript run in a worker's scope (no modules).
-    files: ['src/app-worker.js'],
-    extends: [eslint.configs.recommended],
-    languageOptions: {
-      sourceType: 'script',
-      globals: Object.fromEntries(
-        [
-          'self',
-          'caches',
-          'fetch',
-          'importScripts',
-          'FetchEvent',
-          'ExtendableMessageEvent',
-          'Request',
-          'Response',
-          'Headers',
-          'URL',
-          'setTimeout',
-        ].map((name) => [name, 'readonly']),
-      ),
+    // The service worker (TypeScript, typed for a worker's scope by tsconfig.worker.json)
+    // changes no global of the browser: Angular's worker gets a scope of its own instead.
+    files: ['src/app-worker.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'AssignmentExpression > MemberExpression.left:matches([object.name=/^(self|globalThis)$/], [object.property.name="prototype"])',
+          message: "The worker changes no global or prototype of the browser's.",
+        },
+        {
+          selector:
+            'CallExpression[callee.object.name=/^(Object|Reflect)$/][callee.property.name=/^(defineProperty|defineProperties|assign|setPrototypeOf)$/] > :first-child:matches(Identifier[name=/^(self|globalThis)$/], MemberExpression[property.name="prototype"])',
+          message: "The worker changes no global or prototype of the browser's.",
+        },
+      ],
     },
   },
   {

@@ -1,121 +1,106 @@
-// The worker script: its byte ranges against the cases every parser of the project shares,
-// and its hold of its own fetches while the user's requests run.
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+// The worker script as the build bundles it: its hold of Angular's worker's own fetches while
+// the user's requests run, and its mark on the answers Angular's worker makes when no network
+// answers; with Angular's real worker and with a stand-in that shows what it was given.
 import { runInNewContext } from 'node:vm';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import ranges from '../tools/testing/fixtures/byte-ranges.json';
+import { bundleAppWorker } from '../tools/build/app-worker.ts';
 
-type Range = { start: number; end: number } | 'unsatisfiable' | null;
-
-/** What a fetch event was answered with, through the worker's own `respondWith`. */
-const answered: Promise<Response>[] = [];
-
-/** The worker script as the build ships it, run with a stub `self` and fetch event. */
-function loadWorker(): Record<string, unknown> {
-  const source = readFileSync(new URL('./app-worker.js', import.meta.url), 'utf8');
-  const context: Record<string, unknown> = {
-    self: {
-      addEventListener: () => undefined,
-      location: { origin: 'http://app.test', href: 'http://app.test/app-worker.js' },
-      fetch: () => undefined,
-    },
-    importScripts: () => undefined,
-    URL,
-    FetchEvent: class {
-      respondWith(answer: Promise<Response>) {
-        answered.push(answer);
-      }
-    },
-    Headers,
-    Response,
-  };
-  runInNewContext(source, context);
-  return context;
-}
-
-describe('the app worker', () => {
-  const worker = loadWorker();
-  const parseRange = worker['parseRange'] as (header: string | null, size: number) => Range;
-  it.each(ranges.cases as [string, number, [number, number] | string | null][])(
-    'reads %j over %i bytes as %j',
-    (header, size, expected) => {
-      const range = parseRange(header, size);
-      expect(range && typeof range === 'object' ? [range.start, range.end] : range).toEqual(
-        expected,
-      );
-    },
-  );
-});
-
-const SCRIPT = readFileSync(fileURLToPath(new URL('./app-worker.js', import.meta.url)), 'utf8');
 const ORIGIN = 'https://app.example';
 
 /**
- * The worker script in a scope of its own: its listeners, and a network that records what
- * reaches it. Angular's worker (imported by the script) is left out: `fetch` is what it calls.
+ * A stand-in for Angular's worker: it keeps the scope it was given where the test reads it,
+ * and answers every request it gets with what its scope fetches, or a 504 of its own making
+ * when that fails (as Angular's worker does).
  */
-function workerScope() {
+const STAND_IN = `
+globalThis.angularScope = self;
+self.addEventListener('fetch', (event) =>
+  event.respondWith(
+    self.fetch(event.request).catch(() => new Response(null, { status: 504, statusText: 'Gateway Timeout' })),
+  ),
+);
+`;
+
+let standIn: string;
+let angular: string;
+beforeAll(async () => {
+  [standIn, angular] = await Promise.all([
+    bundleAppWorker({ angularWorker: STAND_IN, minify: false }),
+    bundleAppWorker(),
+  ]);
+});
+
+type Network = (path: string) => Response;
+type Scope = { fetch: (input: Request | string) => Promise<Response> };
+
+/**
+ * The worker script in a scope of its own: no browser global but those its code reads, a
+ * network that records what reaches it, and empty caches that none can open.
+ */
+function workerScope(script: string, network: Network = () => new Response('ok')) {
   const listeners = new Map<string, ((event: unknown) => void)[]>();
   const reached: string[] = [];
+  const noCaches = () => Promise.reject(new Error('no caches here'));
+  const fetch = async (input: Request | string) => {
+    const path = new URL(input instanceof Request ? input.url : input, ORIGIN).pathname;
+    reached.push(path);
+    return network(path);
+  };
   const scope: Record<string, unknown> = {
     location: { origin: ORIGIN, href: `${ORIGIN}/app-worker.js` },
+    registration: { scope: `${ORIGIN}/`, active: null },
+    clients: { matchAll: async () => [], claim: async () => undefined },
+    skipWaiting: async () => undefined,
     addEventListener: (type: string, listener: (event: unknown) => void) =>
       listeners.set(type, [...(listeners.get(type) ?? []), listener]),
-    fetch: async (input: Request | string) => {
-      reached.push(new URL(input instanceof Request ? input.url : input, ORIGIN).pathname);
-      return new Response('ok');
-    },
-    importScripts: () => undefined,
-    caches: { keys: async () => [], match: async () => undefined },
-    FetchEvent: class {
-      respondWith() {}
-    },
-    Headers,
-    Request,
-    Response,
-    URL,
-    WeakSet,
-    Map,
-    Date,
-    setTimeout,
-    Promise,
-    Math,
+    fetch,
+    caches: { keys: async () => [], match: async () => undefined, open: noCaches, has: noCaches },
+    ...{ Headers, Request, Response, URL, WeakSet, Map, Date, setTimeout, Promise, Math, Proxy },
+    ...{ Reflect, Error, Object, Array, JSON, Symbol, TypeError, console, crypto, TextEncoder },
   };
   scope['self'] = scope;
-  runInNewContext(SCRIPT, scope);
-  const dispatch = (type: string, event: unknown) =>
-    listeners.get(type)?.forEach((listener) => listener(event));
+  runInNewContext(script, scope);
+  // Nothing of the scope was changed: Angular's worker fetches through a scope of its own.
+  expect(scope['fetch']).toBe(fetch);
+
+  const dispatch = (type: string, event: object) => {
+    let stopped = false;
+    const stopImmediatePropagation = () => (stopped = true);
+    for (const [index, listener] of (listeners.get(type) ?? []).entries()) {
+      listener(Object.assign(event, { listenerIndex: index, stopImmediatePropagation }));
+      if (stopped) break;
+    }
+  };
   return {
     reached,
-    /** A fetch of the worker's own (what Angular's worker does to fill its caches). */
-    ownFetch: (path: string) =>
-      (scope['fetch'] as (input: Request) => Promise<Response>)(new Request(ORIGIN + path)),
-    /**
-     * A page's request as the worker sees it: answered by the script, left to the browser,
-     * or passed on by Angular's worker (which fetches the page's own request).
-     */
+    listeners,
+    /** A fetch of Angular's worker's own (its fill of the app's files), as the stand-in makes it. */
+    ownFetch: (path: string) => (scope['angularScope'] as Scope).fetch(new Request(ORIGIN + path)),
+    /** A page's request: answered by this script, by Angular's worker, or left to the browser. */
     pageFetch: async (url: string, init?: RequestInit) => {
       const request = new Request(new URL(url, ORIGIN), init);
       let answer: Promise<Response> | undefined;
-      let stopped = false;
-      dispatch('fetch', {
+      let by = 'left to the browser';
+      const event = {
         request,
-        respondWith: (response: Promise<Response>) => (answer = response),
-        stopImmediatePropagation: () => (stopped = true),
-      });
-      if (answer) await answer;
-      else if (!stopped) await (scope['fetch'] as (input: Request) => Promise<Response>)(request);
-      return answer ? 'answered here' : stopped ? 'left to the browser' : 'passed on';
+        listenerIndex: -1,
+        waitUntil: () => undefined,
+        respondWith(response: Promise<Response>) {
+          answer = response;
+          by = this.listenerIndex === 0 ? 'answered here' : "answered by Angular's worker";
+        },
+      };
+      dispatch('fetch', event);
+      return { by, response: await answer };
     },
     hold: (ms: number, client = 'page-1') =>
       dispatch('message', { data: { ombrelHoldMs: ms }, source: { id: client } }),
   };
 }
 
-describe('the app worker holds its own fetches for the user', () => {
+describe('the app worker holds the fetches of Angular’s worker for the user', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -124,16 +109,18 @@ describe('the app worker holds its own fetches for the user', () => {
   });
 
   it("fetches at once while no page holds it, passes the page's files on to Angular's worker and leaves other origins to the browser", async () => {
-    const worker = workerScope();
+    const worker = workerScope(standIn);
     await worker.ownFetch('/main-A.js');
     expect(worker.reached).toEqual(['/main-A.js']);
-    expect(await worker.pageFetch('/chunk-A.js')).toBe('passed on');
-    expect(await worker.pageFetch('https://signs.example/dictionary')).toBe('left to the browser');
+    expect((await worker.pageFetch('/chunk-A.js')).by).toBe("answered by Angular's worker");
+    expect((await worker.pageFetch('https://signs.example/dictionary')).by).toBe(
+      'left to the browser',
+    );
     expect(worker.reached).toEqual(['/main-A.js', '/chunk-A.js']);
   });
 
   it("waits while a page's request is in flight; what pages ask for passes meanwhile", async () => {
-    const worker = workerScope();
+    const worker = workerScope(standIn);
     worker.hold(15_000);
     const held = worker.ownFetch('/sqlite3.wasm');
     await vi.advanceTimersByTimeAsync(1_000);
@@ -142,10 +129,12 @@ describe('the app worker holds its own fetches for the user', () => {
     // for (a file it keeps on first use), are not held; nor is the manifest, which Angular's
     // worker reads before it passes any request on. While held, the page's files are answered
     // here: Angular's worker may be waiting for its fill to answer them.
-    expect(await worker.pageFetch('/chunk-A.js')).toBe('answered here');
+    expect((await worker.pageFetch('/chunk-A.js')).by).toBe('answered here');
     await worker.ownFetch('/chunk-A.js');
     await worker.ownFetch('/ngsw.json?ngsw-cache-bust=0.5');
-    expect(await worker.pageFetch('/ombrel/rest/user/login', { method: 'POST' })).toBe('passed on');
+    expect((await worker.pageFetch('/ombrel/rest/user/login', { method: 'POST' })).by).toBe(
+      "answered by Angular's worker",
+    );
     expect(worker.reached).toEqual([
       '/chunk-A.js',
       '/chunk-A.js',
@@ -162,7 +151,7 @@ describe('the app worker holds its own fetches for the user', () => {
   });
 
   it('ends a hold when its page says so, waits for every page, and holds no longer than 15 s', async () => {
-    const worker = workerScope();
+    const worker = workerScope(standIn);
     worker.hold(60_000, 'page-1');
     worker.hold(5_000, 'page-2');
     const held = worker.ownFetch('/chunk-B.js');
@@ -185,27 +174,38 @@ describe('the app worker holds its own fetches for the user', () => {
 });
 
 describe("the app worker's answer for a request that reached no network", () => {
-  const worker = loadWorker();
-  const respond = (response: Response) => {
-    const FetchEvent = worker['FetchEvent'] as new () => { respondWith(a: unknown): void };
-    new FetchEvent().respondWith(Promise.resolve(response));
-    return answered.at(-1)!;
+  const unreachable: Network = () => {
+    throw new TypeError('Failed to fetch');
   };
+  /** A 504 that came over the network: of type "cors", as a fetched answer is. */
+  const gateway504: Network = () =>
+    Object.defineProperty(new Response(null, { status: 504 }), 'type', { value: 'cors' });
 
-  it('marks the 504 it makes itself, readable by the page across origins', async () => {
-    const marked = await respond(
-      new Response(null, { status: 504, statusText: 'Gateway Timeout' }),
-    );
-    expect(marked.status).toBe(504);
-    expect(marked.headers.get('Ombrel-Network')).toBe('none');
-    expect(marked.headers.get('Access-Control-Expose-Headers')).toBe('Ombrel-Network');
-  });
+  it.each([
+    ['the stand-in', () => standIn],
+    ["Angular's worker", () => angular],
+  ])(
+    'marks the 504 that %s makes itself, readable by the page across origins',
+    async (_, script) => {
+      const worker = workerScope(script(), unreachable);
+      const { by, response } = await worker.pageFetch('/ombrel/rest/user/login', {
+        method: 'POST',
+      });
+      expect(by).toBe("answered by Angular's worker");
+      expect(worker.reached).toEqual(['/ombrel/rest/user/login']);
+      expect(response?.status).toBe(504);
+      expect(response?.headers.get('Ombrel-Network')).toBe('none');
+      expect(response?.headers.get('Access-Control-Expose-Headers')).toBe('Ombrel-Network');
+    },
+  );
 
-  it("leaves a gateway's 504 that came over the network, and every other answer, as they are", async () => {
-    const fetched = Object.assign(new Response(null, { status: 504 }), {});
-    Object.defineProperty(fetched, 'type', { value: 'cors' });
-    expect(await respond(fetched)).toBe(fetched);
-    const ok = new Response('x', { status: 200 });
-    expect(await respond(ok)).toBe(ok);
+  it.each([
+    ["a gateway's 504", gateway504, 504],
+    ['a fetched answer', () => new Response('x'), 200],
+  ])('leaves %s as it is', async (_, network, status) => {
+    const worker = workerScope(standIn, network);
+    const { response } = await worker.pageFetch('/ombrel/rest/user/login', { method: 'POST' });
+    expect(response?.status).toBe(status);
+    expect(response?.headers.has('Ombrel-Network')).toBe(false);
   });
 });

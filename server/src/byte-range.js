@@ -1,5 +1,6 @@
-// The byte range of a Range header, for the server's files (src/files.ts) and the app's
-// static server (tools/serve/static-server.ts). Plain JavaScript, so that both load it as it is.
+// The byte range of a Range header, for the server's files (src/files.ts), the app's static
+// server (tools/serve/static-server.ts) and the app's service worker (src/app-worker.ts, which
+// the build bundles). Plain JavaScript, so that each loads it as it is.
 
 /**
  * The one byte range of `header` (RFC 9110 14.1.2) over `size` bytes: `{ start, end }` with

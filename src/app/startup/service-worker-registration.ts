@@ -32,7 +32,7 @@ export async function registerServiceWorker(
       );
     }
   });
-  // Both the script and Angular's worker it imports are checked past the HTTP cache.
+  // The script (which carries Angular's worker) is checked past the HTTP cache.
   await workers.register(script, { scope: './', updateViaCache: 'none' });
   return updates;
 }

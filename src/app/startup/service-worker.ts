@@ -16,8 +16,8 @@ import { Scheduler } from './scheduler';
 const log = logger('service-worker');
 
 /**
- * The web build's worker script: Angular's worker (`ngsw-worker.js`, written by the production
- * build) behind a listener of its own for byte ranges of media (`src/app-worker.js`).
+ * The web build's worker script: Angular's worker behind listeners of its own for byte ranges
+ * of media and the hold of its fetches (`src/app-worker.ts`, bundled by the production build).
  */
 export const APP_WORKER_SCRIPT = 'app-worker.js';
 

@@ -2,7 +2,7 @@
  * The user first: while a request of the user is in flight, and a moment after it, the
  * service worker holds the files it fetches on its own (its first fill of the app's files, an
  * update), so that they do not compete with the request or with what its answer brings next
- * (a translation's clips). See `src/app-worker.js`, which keeps the hold.
+ * (a translation's clips). See `src/app-worker.ts`, which keeps the hold.
  */
 
 /** How long one request holds the worker at most, should its end never be told. */

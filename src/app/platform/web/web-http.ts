@@ -5,7 +5,7 @@ import { PortError } from '../port-error';
 import { asUserRequest } from '../../startup/worker-fetch-hold';
 
 /**
- * The header with which the app's service worker (src/app-worker.js) marks the answer it
+ * The header with which the app's service worker (src/app-worker.ts) marks the answer it
  * makes up itself when a request it passed on reached no network.
  */
 export const NO_NETWORK_HEADER = 'Ombrel-Network';
