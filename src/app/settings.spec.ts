@@ -133,9 +133,12 @@ describe('settings', () => {
 
   it('gives up on a file that never arrives once the time limit has passed, and aborts its request', async () => {
     let signal: AbortSignal | undefined;
+    // Like the page's fetch, it fails once its signal is aborted.
     const never = ((_: string, init?: RequestInit) => {
       signal = init?.signal ?? undefined;
-      return new Promise<Response>(() => undefined);
+      return new Promise<Response>((_, reject) =>
+        signal?.addEventListener('abort', () => reject(signal?.reason as Error)),
+      );
     }) as typeof fetch;
     const failure = loadSettings(never, 'assets/settings.json', 50);
     await expect(failure).rejects.toMatchObject({
@@ -146,9 +149,15 @@ describe('settings', () => {
   });
 
   it('gives up on a file whose body stalls after its headers', async () => {
-    const stalled = (async () =>
+    // Like the page's fetch, an aborted request errors the body it is still reading.
+    const stalled = (async (_: string, init?: RequestInit) =>
       new Response(
-        new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"url":')) }),
+        new ReadableStream({
+          start: (c) => {
+            c.enqueue(new TextEncoder().encode('{"url":'));
+            init?.signal?.addEventListener('abort', () => c.error(init.signal?.reason));
+          },
+        }),
       )) as typeof fetch;
     await expect(loadSettings(stalled, 'assets/settings.json', 50)).rejects.toMatchObject({
       kind: 'timeout',

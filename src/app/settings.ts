@@ -215,27 +215,25 @@ export const SETTINGS_FILE = 'assets/settings.json';
 
 /**
  * Fetches (with the page's `fetch`, handed in by main.ts) and checks the settings file. A file
- * that has not fully arrived within `timeLimitMs` is given up (the request is aborted).
+ * that has not fully arrived within `timeLimitMs` is given up: its request is aborted.
  */
 export async function loadSettings(
   fetchFn: typeof fetch,
   address = SETTINGS_FILE,
   timeLimitMs = SETTINGS_TIME_LIMIT_MS,
 ): Promise<Settings> {
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      reject(
-        new SettingsError(`${address} did not arrive within ${timeLimitMs / 1000} s`, 'timeout'),
-      );
-    }, timeLimitMs);
-  });
+  const signal = AbortSignal.timeout(timeLimitMs);
   try {
-    return await Promise.race([fetchAndParse(fetchFn, address, abort.signal), late]);
-  } finally {
-    clearTimeout(timer);
+    return await fetchAndParse(fetchFn, address, signal);
+  } catch (e) {
+    // The request, or the reading of its body, ended because the limit aborted it.
+    if (signal.aborted) {
+      throw new SettingsError(
+        `${address} did not arrive within ${timeLimitMs / 1000} s`,
+        'timeout',
+      );
+    }
+    throw e;
   }
 }
 
