@@ -18,6 +18,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   /** Updates waiting for the first frame of the source given last (see `afterFirstFrame`). */
   private held: (() => void)[] | null = null;
+  /** A play asked for while the first frame was awaited: it starts once its updates show. */
+  private startHeld = false;
 
   /**
    * A clip shown ahead of the answer that will name it (`prime`): what the video showed
@@ -30,12 +32,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
   private keepLoaded = false;
 
   /**
-   * @param shown Called after the held updates have been made, so that the screen can show
-   *   them before the clip's next events (its "playing" comes right after its first frame).
+   * @param drawn Given, after the held updates have been made, the start of the clip, to call
+   *   once the screen shows them: the clip waits on its first frame until then, so that what
+   *   goes with it is on screen when it starts playing. By default the clip starts at once.
    */
   constructor(
     private readonly video: HTMLVideoElement,
-    private readonly shown: () => void = () => undefined,
+    private readonly drawn: (start: () => void) => void = (start) => start(),
     private readonly refused: () => void = () => undefined,
   ) {}
 
@@ -47,7 +50,15 @@ export class HtmlVideoPlayer implements VideoPlayer {
     if (primed && adopt && !primed.failed && !source.startsWith('assets/')) {
       // The answer's first clip is the one already on its way or on screen.
       this.keepLoaded = true;
-      if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) this.holdUntilFirstFrame();
+      if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+        this.holdUntilFirstFrame();
+        // Started when it was primed: it waits for its first frame's updates like any clip.
+        if (!this.video.paused) {
+          this.startHeld = true;
+          this.video.autoplay = false;
+          this.video.pause();
+        }
+      }
       return;
     }
     // The poster is the starting video's first frame; between two clips it would flash.
@@ -92,8 +103,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
    * Runs `update` once the source given last has its first frame, has failed, or has shown
    * none after `FIRST_FRAME_WAIT_MS`; at once when no source is on its way. What goes with a
    * clip (its title, the row of words, the spinner going) so appears with its picture, and
-   * rendering it does not hold back the start of the clip, whose loading needs the page's
-   * main thread at several steps. Updates keep their order.
+   * rendering it does not hold back the loading of the clip, which needs the page's main
+   * thread at several steps; the clip starts playing once they are drawn. Updates keep their
+   * order.
    */
   afterFirstFrame(update: () => void): void {
     if (this.held) this.held.push(update);
@@ -109,6 +121,16 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   play(): void {
+    if (this.held) {
+      this.startHeld = true;
+      this.video.autoplay = false;
+      return;
+    }
+    this.startHeld = false;
+    this.start();
+  }
+
+  private start(): void {
     this.video.autoplay = true;
     // A play interrupted by the next source is not a failure of the sequence. One refused by
     // the browser's autoplay policy leaves the clip on its first frame, for a tap to start.
@@ -121,8 +143,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
   pause(): boolean {
     const video = this.video;
     const wasPlaying =
-      !video.ended &&
-      (!video.paused || (video.autoplay && video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA));
+      this.startHeld ||
+      (!video.ended &&
+        (!video.paused ||
+          (video.autoplay && video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA)));
+    this.startHeld = false;
     // Without autoplay a source that is still loading does not start by itself once loaded.
     video.autoplay = false;
     video.pause();
@@ -194,7 +219,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
       this.video.removeEventListener('error', release);
       this.held = null;
       for (const update of held) update();
-      this.shown();
+      if (!this.startHeld) return;
+      this.drawn(() => {
+        // Unless a pause, a play or a new source has come meanwhile.
+        if (this.held || !this.startHeld) return;
+        this.startHeld = false;
+        this.start();
+      });
     };
     const timer = setTimeout(release, FIRST_FRAME_WAIT_MS);
     this.video.addEventListener('loadeddata', release);

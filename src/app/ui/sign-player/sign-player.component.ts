@@ -2,7 +2,6 @@ import {
   output,
   afterNextRender,
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
@@ -520,8 +519,6 @@ export class SignPlayerComponent {
   private readonly injector = inject(Injector);
   private readonly scheduler = inject(Scheduler);
   private readonly network = inject(NetworkInfo);
-  private readonly changes = inject(ChangeDetectorRef);
-  private destroyed = false;
   private spinnerTimer: ReturnType<typeof setTimeout> | undefined;
   /** Lets the background work go on again (see `waitFor`). */
   private releaseBackground: (() => void) | null = null;
@@ -537,7 +534,6 @@ export class SignPlayerComponent {
     });
     this.followFullView();
     inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
       clearTimeout(this.spinnerTimer);
       this.endHold();
       this.spelling?.stop();
@@ -768,12 +764,9 @@ export class SignPlayerComponent {
     if (!element) return null;
     const player = new HtmlVideoPlayer(
       element,
-      // What goes with a clip (its title, the row of words) is drawn in the task of the
-      // clip's first frame, before its "playing" event: the app's scheduled pass would come a
-      // frame later, with the picture already showing the next word.
-      () => {
-        if (!this.destroyed) this.changes.detectChanges();
-      },
+      // What goes with a clip (its title, the row of words) is drawn with its first frame; the
+      // clip starts playing once it shows.
+      (start) => afterNextRender(start, { injector: this.injector }),
       () => this.refused.set(true),
     );
     // The title, the row of words and the spinner change with the clip's first frame.
