@@ -26,6 +26,17 @@ async function pictureMoving(page: Page, what: 'camera' | 'clip') {
     .toBe(`${what} moving`);
 }
 
+/**
+ * Under a paused clock the page draws only as its time moves: each try lets one frame of it
+ * (16 ms) pass until `check` holds, a few hundred milliseconds in all, short of the
+ * countdown's next second.
+ */
+const drawnUntil = (page: Page, check: () => Promise<unknown>) =>
+  expect(async () => {
+    await page.clock.runFor(16);
+    await check();
+  }).toPass({ timeout: 10_000 });
+
 /** Records while the camera's picture moves and stops, or cancels; a stopped clip is kept after watching it. */
 async function record(page: Page, end: 'إيقاف' | 'إلغاء') {
   await recordButton(page).click();
@@ -100,11 +111,11 @@ test.describe('recording a sign and sending it', () => {
     await recordButton(page).click();
     await expect(recorder(page)).toBeVisible();
     const timer = recorder(page).getByRole('timer', { name: 'الوقت المتبقي للتسجيل' });
+    await drawnUntil(page, () => expect(timer).toHaveText('0:13', { timeout: 100 }));
     const red = await recorder(page)
       .locator('.recording-dot')
       .evaluate((dot) => getComputedStyle(dot).backgroundColor);
     expect(red).toBe('rgb(224, 0, 0)');
-    await expect(timer).toHaveText('0:13');
     await pictureMoving(page, 'camera');
     await expect(timer).toHaveText('0:13');
     await page.clock.runFor(5000);
@@ -113,12 +124,13 @@ test.describe('recording a sign and sending it', () => {
     await page.clock.runFor(8000);
 
     // Stopped by itself: the clip, for the user to watch, keep or record again.
+    await drawnUntil(page, () =>
+      expect(recorder(page).getByRole('button')).toHaveText(
+        ['استخدام الفيديو', 'إعادة التسجيل', 'إلغاء'],
+        { timeout: 100 },
+      ),
+    );
     await expect(timer).toBeHidden();
-    await expect(recorder(page).getByRole('button')).toHaveText([
-      'استخدام الفيديو',
-      'إعادة التسجيل',
-      'إلغاء',
-    ]);
     await page.clock.resume();
     await pictureMoving(page, 'clip');
     await expect(overlayVideo(page)).toHaveJSProperty('controls', true);

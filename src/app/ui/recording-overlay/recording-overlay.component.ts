@@ -1,12 +1,13 @@
 import { CdkTrapFocus } from '@angular/cdk/a11y';
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
   ElementRef,
   inject,
+  Injector,
   signal,
   viewChild,
   viewChildren,
@@ -36,11 +37,8 @@ function clock(seconds: number): string {
  * until it goes, and Escape, the browser's back and the phone's back gesture cancel the
  * capture, while it records and while the clip is watched. Closing it gives the focus back.
  *
- * Its state is signals, and each change the camera or the recorder brings (the live
- * picture, a second gone, the clip to watch) is drawn in the task that brings it: these are
- * device events that come whether or not the page has a frame to spare (a page whose timers
- * are held, as under a test's paused clock, would draw nothing meanwhile), and the screen
- * must never lag behind what the camera does.
+ * Its state is signals, drawn by the app's change detection; a new bar of buttons gives its
+ * first button the focus once it is drawn.
  */
 @Component({
   selector: 'app-recording-overlay',
@@ -179,7 +177,7 @@ export class RecordingOverlayComponent implements RecordingView {
   protected readonly buttons = signal<readonly BarButton[]>([]);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly view = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
   private readonly barButtons = viewChildren<ElementRef<HTMLButtonElement>>('barButton');
   private onCancel: () => void = () => undefined;
@@ -207,7 +205,6 @@ export class RecordingOverlayComponent implements RecordingView {
     }
     history.pushState({ recording: true }, '');
     this.historyEntry = true;
-    this.view.detectChanges();
     root.focus();
   }
 
@@ -223,7 +220,6 @@ export class RecordingOverlayComponent implements RecordingView {
     this.countdown = setInterval(() => {
       left = Math.max(0, left - 1);
       this.secondsLeft.set(left);
-      this.view.detectChanges();
     }, 1000);
     this.onCancel = controls.cancel;
     this.show([
@@ -282,11 +278,12 @@ export class RecordingOverlayComponent implements RecordingView {
     ).detail?.register(1000, () => this.onCancel());
   }
 
-  /** New buttons in the bar, drawn at once, the first of them with the focus. */
+  /** New buttons in the bar, the first of them with the focus once they are drawn. */
   private show(buttons: readonly BarButton[]): void {
     this.buttons.set(buttons);
-    this.view.detectChanges();
-    this.barButtons()[0]?.nativeElement.focus();
+    afterNextRender(() => this.barButtons()[0]?.nativeElement.focus(), {
+      injector: this.injector,
+    });
   }
 
   private dropClip(): void {
