@@ -1,6 +1,7 @@
 // The worker script as the build bundles it: its hold of Angular's worker's own fetches while
 // the user's requests run, and its mark on the answers Angular's worker makes when no network
 // answers; with Angular's real worker and with a stand-in that shows what it was given.
+import { createHash } from 'node:crypto';
 import { runInNewContext } from 'node:vm';
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -33,16 +34,46 @@ beforeAll(async () => {
 });
 
 type Network = (path: string) => Response;
+
+/** A request as the worker's scope makes it: a relative address is the app's. */
+class ScopeRequest extends Request {
+  constructor(input: RequestInfo | URL, init?: RequestInit) {
+    super(typeof input === 'string' ? new URL(input, ORIGIN) : input, init);
+  }
+}
+
+/** The worker's caches, in memory. */
+function memoryCaches() {
+  const stores = new Map<string, Map<string, Response>>();
+  const key = (r: Request | string) => new URL(r instanceof Request ? r.url : r, ORIGIN).href;
+  const hit = (store: Map<string, Response> | undefined, r: Request | string) =>
+    store?.get(key(r))?.clone();
+  return {
+    keys: async () => [...stores.keys()],
+    has: async (name: string) => stores.has(name),
+    delete: async (name: string) => stores.delete(name),
+    match: async (r: Request | string) => [...stores.values()].map((s) => hit(s, r)).find(Boolean),
+    open: async (name: string) => {
+      const store = stores.get(name) ?? new Map<string, Response>();
+      stores.set(name, store);
+      return {
+        match: async (r: Request | string) => hit(store, r),
+        put: async (r: Request | string, response: Response) => void store.set(key(r), response),
+        delete: async (r: Request | string) => store.delete(key(r)),
+        keys: async () => [...store.keys()].map((url) => new ScopeRequest(url)),
+      };
+    },
+  };
+}
 type Scope = { fetch: (input: Request | string) => Promise<Response> };
 
 /**
  * The worker script in a scope of its own: no browser global but those its code reads, a
- * network that records what reaches it, and empty caches that none can open.
+ * network that records what reaches it, and caches in memory.
  */
 function workerScope(script: string, network: Network = () => new Response('ok')) {
   const listeners = new Map<string, ((event: unknown) => void)[]>();
   const reached: string[] = [];
-  const noCaches = () => Promise.reject(new Error('no caches here'));
   const fetch = async (input: Request | string) => {
     const path = new URL(input instanceof Request ? input.url : input, ORIGIN).pathname;
     reached.push(path);
@@ -51,13 +82,14 @@ function workerScope(script: string, network: Network = () => new Response('ok')
   const scope: Record<string, unknown> = {
     location: { origin: ORIGIN, href: `${ORIGIN}/app-worker.js` },
     registration: { scope: `${ORIGIN}/`, active: null },
-    clients: { matchAll: async () => [], claim: async () => undefined },
+    clients: { matchAll: async () => [], get: async () => undefined, claim: async () => undefined },
     skipWaiting: async () => undefined,
     addEventListener: (type: string, listener: (event: unknown) => void) =>
       listeners.set(type, [...(listeners.get(type) ?? []), listener]),
     fetch,
-    caches: { keys: async () => [], match: async () => undefined, open: noCaches, has: noCaches },
-    ...{ Headers, Request, Response, URL, WeakSet, Map, Date, setTimeout, Promise, Math, Proxy },
+    caches: memoryCaches(),
+    Request: ScopeRequest,
+    ...{ Headers, Response, URL, WeakSet, Map, Date, setTimeout, Promise, Math, Proxy },
     ...{ Reflect, Error, Object, Array, JSON, Symbol, TypeError, console, crypto, TextEncoder },
   };
   scope['self'] = scope;
@@ -77,10 +109,10 @@ function workerScope(script: string, network: Network = () => new Response('ok')
     reached,
     listeners,
     /** A fetch of Angular's worker's own (its fill of the app's files), as the stand-in makes it. */
-    ownFetch: (path: string) => (scope['angularScope'] as Scope).fetch(new Request(ORIGIN + path)),
+    ownFetch: (path: string) => (scope['angularScope'] as Scope).fetch(new ScopeRequest(path)),
     /** A page's request: answered by this script, by Angular's worker, or left to the browser. */
     pageFetch: async (url: string, init?: RequestInit) => {
-      const request = new Request(new URL(url, ORIGIN), init);
+      const request = new ScopeRequest(url, init);
       let answer: Promise<Response> | undefined;
       let by = 'left to the browser';
       const event = {
@@ -97,6 +129,9 @@ function workerScope(script: string, network: Network = () => new Response('ok')
     },
     hold: (ms: number, client = 'page-1') =>
       dispatch('message', { data: { ombrelHoldMs: ms }, source: { id: client } }),
+    /** What a page's client for Angular's worker sends once the worker controls it. */
+    initialize: () =>
+      dispatch('message', { data: { action: 'INITIALIZE' }, waitUntil: () => undefined }),
   };
 }
 
@@ -171,6 +206,42 @@ describe('the app worker holds the fetches of Angular’s worker for the user', 
     await later;
     expect(worker.reached).toEqual(['/chunk-B.js', '/chunk-C.js']);
   });
+
+  it("holds the first fill of Angular's own worker, which reads its manifest meanwhile", async () => {
+    const files = ['/index.html', '/main-A.js', '/sqlite3.wasm'];
+    const manifest = {
+      configVersion: 1,
+      timestamp: 1,
+      index: '/index.html',
+      assetGroups: [
+        {
+          name: 'app',
+          installMode: 'prefetch',
+          updateMode: 'prefetch',
+          cacheQueryOptions: { ignoreVary: true },
+          urls: files,
+          patterns: [],
+        },
+      ],
+      dataGroups: [],
+      hashTable: Object.fromEntries(
+        files.map((file) => [file, createHash('sha1').update(file).digest('hex')]),
+      ),
+      navigationUrls: [],
+      navigationRequestStrategy: 'performance',
+    };
+    const worker = workerScope(
+      angular,
+      (path) => new Response(path === '/ngsw.json' ? JSON.stringify(manifest) : path),
+    );
+    worker.hold(15_000);
+    worker.initialize();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(worker.reached).toEqual(['/ngsw.json']);
+    worker.hold(0);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(worker.reached).toEqual(['/ngsw.json', ...files]);
+  });
 });
 
 describe("the app worker's answer for a request that reached no network", () => {
@@ -192,7 +263,7 @@ describe("the app worker's answer for a request that reached no network", () => 
         method: 'POST',
       });
       expect(by).toBe("answered by Angular's worker");
-      expect(worker.reached).toEqual(['/ombrel/rest/user/login']);
+      expect(worker.reached).toContain('/ombrel/rest/user/login');
       expect(response?.status).toBe(504);
       expect(response?.headers.get('Ombrel-Network')).toBe('none');
       expect(response?.headers.get('Access-Control-Expose-Headers')).toBe('Ombrel-Network');
