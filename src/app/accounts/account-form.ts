@@ -13,13 +13,21 @@ export interface FieldMessage {
   text: string;
 }
 
+/** What an account form's end (`app-account-submit`) shows of it. */
+export interface AccountFormState {
+  readonly shown: Signal<readonly FieldMessage[]>;
+  readonly valid: Signal<boolean>;
+  readonly busy: Signal<boolean>;
+  readonly announcement: Signal<string>;
+}
+
 /**
  * The messages of one account form and its sending: which field shows which message, the
  * one request at a time, and what is said when the button is pressed while a rule keeps the
  * form from being sent. `messages` lists, in the form's order, each field's message while it
  * is shown (`null` while it is not).
  */
-export class AccountForm<T> {
+export class AccountForm<T> implements AccountFormState {
   /** The message a field's `aria-describedby` names, by the field's message id. */
   readonly shown: Signal<readonly FieldMessage[]>;
   /** Whether every rule holds: the button then sends. */

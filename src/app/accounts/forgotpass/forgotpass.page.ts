@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { form, FormField, validate } from '@angular/forms/signals';
+import { form, validate } from '@angular/forms/signals';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { BackToolbarComponent } from '../../ui/back-toolbar/back-toolbar.component';
 import { AccountsStore } from '../accounts.store';
 import { provideAccountsStore } from '../accounts.store.provider';
+import { ACCOUNT_FORM_IMPORTS } from '../account-form-imports';
 import { AccountForm } from '../account-form';
 import { FIELD_TEXTS } from '../accounts.texts';
 import { isValidEmail } from '../email-rule';
@@ -15,7 +15,7 @@ import { isValidEmail } from '../email-rule';
 /** Asks the server to mail a password for the account of an e-mail address. */
 @Component({
   selector: 'app-forgotpass',
-  imports: [IonHeader, IonSpinner, IonContent, BackToolbarComponent, FormField],
+  imports: [IonHeader, IonContent, BackToolbarComponent, ACCOUNT_FORM_IMPORTS],
   providers: [provideAccountsStore()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './forgotpass.page.html',

@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { form, FormField, maxLength, validate } from '@angular/forms/signals';
+import { form, maxLength, validate } from '@angular/forms/signals';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { logoApple } from 'ionicons/icons';
 
@@ -12,6 +11,7 @@ import { Notices } from '../../ui/notices';
 import { OmbrelService } from '../../service/ombrel.service';
 import { AccountsStore } from '../accounts.store';
 import { provideAccountsStore } from '../accounts.store.provider';
+import { ACCOUNT_FORM_IMPORTS } from '../account-form-imports';
 import { AccountForm, outsideLength } from '../account-form';
 import { FIELD_TEXTS } from '../accounts.texts';
 import { isValidEmail } from '../email-rule';
@@ -30,7 +30,7 @@ import {
  */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonButton, IonSpinner, FormField],
+  imports: [IonContent, IonButton, ACCOUNT_FORM_IMPORTS],
   providers: [provideAccountsStore()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',

@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { form, FormField, maxLength, validate } from '@angular/forms/signals';
+import { form, maxLength, validate } from '@angular/forms/signals';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { HOME_URL } from '../../home-route';
@@ -11,6 +10,7 @@ import { BackToolbarComponent } from '../../ui/back-toolbar/back-toolbar.compone
 import { AccountsStore } from '../accounts.store';
 import { provideAccountsStore } from '../accounts.store.provider';
 import { isoDay } from '../age-rule';
+import { ACCOUNT_FORM_IMPORTS } from '../account-form-imports';
 import { AccountForm, outsideLength } from '../account-form';
 import { FIELD_TEXTS } from '../accounts.texts';
 import { isValidEmail } from '../email-rule';
@@ -22,7 +22,7 @@ import { isValidEmail } from '../email-rule';
  */
 @Component({
   selector: 'app-register',
-  imports: [IonHeader, IonSpinner, IonContent, BackToolbarComponent, FormField],
+  imports: [IonHeader, IonContent, BackToolbarComponent, ACCOUNT_FORM_IMPORTS],
   providers: [provideAccountsStore()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register.page.html',
