@@ -14,7 +14,7 @@ import { findChromium } from '../tools/testing/chromium.ts';
 import { expect, test } from './support/fixtures';
 import { differingPixels } from './support/pixels';
 
-// The tutorial video is filmed from the app (tools/media/tutorial.mjs), which keeps the screen
+// The tutorial video is filmed from the app (tools/media/tutorial.ts), which keeps the screen
 // it starts from beside the media sources. When the app's first screen no longer looks so, the
 // tutorial shows an older app: this fails until `npm run media -- --only tutorial` films it again.
 test('the app’s first screen is still the one the tutorial was filmed from', async ({ stack }) => {

@@ -1,6 +1,6 @@
 // The sign keyboard's keys, in panel order: picture file, the letter it types and the
-// hand pose drawn for it (see hand.mjs for the pose notation). The pose only matters
-// when the drawings are made again (draw.mjs); the pictures and the font are made from
+// hand pose drawn for it (see hand.ts for the pose notation). The pose only matters
+// when the drawings are made again (draw.ts); the pictures and the font are made from
 // the drawings in signs/svg/.
 export interface LetterKey {
   image: string;

@@ -13,10 +13,11 @@
 // middle; the phone recording therefore sits in the middle of a 4:3 picture, with the
 // theme colour at the sides.
 import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { ROOT, writeOutput } from './lib/files.ts';
 import { assertSignFont, dismissAlerts, seedUser, startAppStack } from './lib/app-stack.ts';
-import { THEME, encodeMp4 } from './lib/video.mjs';
+import { THEME, encodeMp4 } from './lib/video.ts';
 import { FIRST_SCREEN_FRAME, PHONE, TUTORIAL_USER, firstScreenShot } from './lib/first-screen.ts';
 
 const OUT = { width: 960, height: 720, phoneWidth: 332 };
@@ -24,11 +25,22 @@ const FPS = 15;
 const SENTENCE = 'السلام عليكم مرحبا صديقي';
 const SIGNED_WORD = ['ن', 'ع', 'م'];
 
+/** A caption and the time it appeared (Date.now()). */
+interface Caption {
+  text: string;
+  at: number;
+}
+/** A frame of the screencast and the time it was painted, in ms. */
+interface Shot {
+  t: number;
+  jpeg: Buffer;
+}
+
 /** Each caption with the time it appeared: the tutorial's text track and transcript. */
-let shown = [];
+let shown: Caption[] = [];
 
 /** Shows a caption band at the top of the page (part of the recording, not of the app). */
-async function caption(page, text) {
+async function caption(page: Page, text: string): Promise<void> {
   shown.push({ text, at: Date.now() });
   await page.evaluate((t) => {
     let el = document.getElementById('tutorial-caption');
@@ -57,9 +69,9 @@ async function caption(page, text) {
   }, text);
 }
 
-const pause = (page, ms) => page.waitForTimeout(ms);
+const pause = (page: Page, ms: number): Promise<void> => page.waitForTimeout(ms);
 
-async function waitForTitle(page, text, timeout = 20_000) {
+async function waitForTitle(page: Page, text: string, timeout = 20_000): Promise<void> {
   await page
     .locator('app-sign-player .title')
     .filter({ hasText: text })
@@ -68,7 +80,7 @@ async function waitForTitle(page, text, timeout = 20_000) {
 }
 
 /** Waits until the player on screen (tab screens stay alive, hidden) has played its clip to the end. */
-async function waitForClipEnd(page, timeout = 15_000) {
+async function waitForClipEnd(page: Page, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
     () => {
       const v = [...document.querySelectorAll('app-sign-player video')].find(
@@ -81,7 +93,7 @@ async function waitForClipEnd(page, timeout = 15_000) {
   );
 }
 
-async function script(page, origin) {
+async function script(page: Page, origin: string) {
   await page.goto(origin + '/');
   const field = page.getByRole('textbox', { name: 'النص' });
   await field.waitFor({ timeout: 30_000 });
@@ -167,8 +179,8 @@ async function script(page, origin) {
 }
 
 /** The captions as WebVTT cues, each until the next one (the last until the end). */
-export function webVtt(captions, ready, end) {
-  const stamp = (ms) => {
+export function webVtt(captions: Caption[], ready: number, end: number): string {
+  const stamp = (ms: number): string => {
     const t = Math.max(0, Math.round(ms));
     const h = String(Math.floor(t / 3_600_000)).padStart(2, '0');
     const m = String(Math.floor(t / 60_000) % 60).padStart(2, '0');
@@ -176,7 +188,7 @@ export function webVtt(captions, ready, end) {
     return `${h}:${m}:${sec}.${String(t % 1000).padStart(3, '0')}`;
   };
   const cues = captions.map(({ text, at }, i) => {
-    const until = i + 1 < captions.length ? captions[i + 1].at : end;
+    const until = captions[i + 1]?.at ?? end;
     return `${i + 1}\n${stamp(at - ready)} --> ${stamp(until - ready)}\n${text}\n`;
   });
   return ['WEBVTT', '', ...cues].join('\n');
@@ -186,11 +198,11 @@ export function webVtt(captions, ready, end) {
  * Films the page through Chromium's screencast (the frames the compositor paints, with
  * their times): Playwright's own video recording needs an ffmpeg build of its own.
  */
-async function film(context, page) {
+async function film(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page);
-  const shots = [];
+  const shots: Shot[] = [];
   cdp.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
-    shots.push({ t: metadata.timestamp * 1000, jpeg: Buffer.from(data, 'base64') });
+    shots.push({ t: (metadata.timestamp ?? 0) * 1000, jpeg: Buffer.from(data, 'base64') });
     cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
   });
   await cdp.send('Page.startScreencast', {
@@ -209,18 +221,19 @@ async function film(context, page) {
 }
 
 /** The film at a steady rate: at each tick the last frame painted by then. */
-async function* steadyFrames(shots, from, to) {
+async function* steadyFrames(shots: Shot[], from: number, to: number): AsyncGenerator<Buffer> {
   const bg = await sharp({
     create: { width: OUT.width, height: OUT.height, channels: 3, background: THEME },
   })
     .png()
     .toBuffer();
   let j = 0;
-  let last = null;
-  let lastRaw = null;
+  let last: Shot | null = null;
+  let lastRaw: Buffer | null = null;
   for (let t = from; t <= to; t += 1000 / FPS) {
-    while (j + 1 < shots.length && shots[j + 1].t <= t) j++;
+    while ((shots[j + 1]?.t ?? Infinity) <= t) j++;
     const shot = shots[j];
+    if (!shot) break;
     if (shot !== last) {
       const phone = await sharp(shot.jpeg)
         .resize(OUT.phoneWidth, OUT.height, { fit: 'fill', kernel: 'lanczos3' })
@@ -233,11 +246,11 @@ async function* steadyFrames(shots, from, to) {
         .toBuffer();
       last = shot;
     }
-    yield lastRaw;
+    if (lastRaw) yield lastRaw;
   }
 }
 
-export async function recordTutorial({ build } = {}) {
+export async function recordTutorial({ build }: { build?: boolean } = {}): Promise<void> {
   const stack = await startAppStack({ build });
   try {
     const context = await stack.browser.newContext({

@@ -15,7 +15,7 @@ export const THEME_FILL = '#13827D';
 export const TO_YUV = 'scale=out_color_matrix=bt709:out_range=tv,format=yuv420p';
 
 /** Renders an SVG text to raw RGB pixels of the given size. */
-export async function svgToRgb(svg, width, height) {
+export async function svgToRgb(svg: string, width: number, height: number): Promise<Buffer> {
   return sharp(Buffer.from(svg), { density: 72 })
     .resize(width, height, { fit: 'fill' })
     .flatten({ background: '#ffffff' })
@@ -24,18 +24,29 @@ export async function svgToRgb(svg, width, height) {
     .toBuffer();
 }
 
-/**
- * @param {object} o
- * @param {number} o.width
- * @param {number} o.height
- * @param {number} o.fps
- * @param {AsyncIterable<Buffer>|Iterable<Buffer|Promise<Buffer>>} o.frames raw RGB frames
- * @param {number} [o.crf]
- * @param {number} [o.keyint] frames between key frames
- * @param {string[]} [o.input] ffmpeg input and filter arguments instead of piped frames
- * @returns {Promise<Buffer>} the MP4 file
- */
-export async function encodeMp4({ width, height, fps, frames, crf = 30, keyint = 60, input }) {
+export interface Mp4Options {
+  width: number;
+  height: number;
+  fps: number;
+  /** Raw RGB frames (unless `input` is given). */
+  frames?: AsyncIterable<Buffer> | Iterable<Buffer | Promise<Buffer>>;
+  crf?: number;
+  /** Frames between key frames. */
+  keyint?: number;
+  /** ffmpeg input and filter arguments instead of piped frames. */
+  input?: string[];
+}
+
+/** The MP4 file of the frames (or of the ffmpeg input). */
+export async function encodeMp4({
+  width,
+  height,
+  fps,
+  frames,
+  crf = 30,
+  keyint = 60,
+  input,
+}: Mp4Options): Promise<Buffer> {
   const dir = mkdtempSync(join(tmpdir(), 'media-'));
   const out = join(dir, 'out.mp4');
   const source = input ?? [
@@ -97,25 +108,26 @@ export async function encodeMp4({ width, height, fps, frames, crf = 30, keyint =
     out,
   ];
   try {
-    await new Promise((resolve, reject) => {
+    await new Promise<void>((resolve, reject) => {
       const p = spawn('ffmpeg', args, { stdio: [input ? 'ignore' : 'pipe', 'ignore', 'pipe'] });
       let err = '';
-      p.stderr.on('data', (d) => (err += d));
+      p.stderr?.on('data', (d: Buffer) => (err += d.toString()));
       p.on('error', reject);
       p.on('close', (code) =>
         code === 0 ? resolve() : reject(new Error(`ffmpeg failed (${code}): ${err.trim()}`)),
       );
-      if (!input) {
+      const stdin = p.stdin;
+      if (!input && stdin) {
         (async () => {
-          for await (const f of frames) {
+          for await (const f of frames ?? []) {
             if (f.length !== width * height * 3)
               throw new Error(`frame of ${f.length} bytes, expected ${width * height * 3}`);
-            if (!p.stdin.write(f)) await new Promise((r) => p.stdin.once('drain', r));
+            if (!stdin.write(f)) await new Promise((r) => stdin.once('drain', r));
           }
-          p.stdin.end();
-        })().catch((e) => {
+          stdin.end();
+        })().catch((e: unknown) => {
           p.kill();
-          reject(e);
+          reject(e instanceof Error ? e : new Error(String(e)));
         });
       }
     });
@@ -125,4 +137,4 @@ export async function encodeMp4({ width, height, fps, frames, crf = 30, keyint =
   }
 }
 
-export const ease = (t) => (t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t));
+export const ease = (t: number): number => (t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t));

@@ -3,9 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { handPaths, logoMark } from '../art/pictures.mjs';
+import { handPaths, logoMark } from '../art/pictures.ts';
 import { ROOT, writeOutput } from '../lib/files.ts';
-import { THEME, THEME_DARK, ease, encodeMp4, svgToRgb } from '../lib/video.mjs';
+import { THEME, THEME_DARK, ease, encodeMp4, svgToRgb } from '../lib/video.ts';
 
 const IMG = join(ROOT, 'src', 'assets', 'img');
 export const W = 480;
@@ -13,10 +13,10 @@ export const H = 360;
 export const ARABIC = "'Noto Sans Arabic', 'Noto Naskh Arabic', sans-serif";
 const FPS = 24;
 
-const frame = (body) =>
+const frame = (body: string): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}"><rect width="${W}" height="${H}" fill="${THEME}"/>${body}</svg>`;
 
-export function logoFrame(t) {
+export function logoFrame(t: number): string {
   const grow = ease(t / 0.8);
   const s = 1.9 * (0.6 + 0.4 * grow);
   const name = ease((t - 0.7) / 0.8);
@@ -26,7 +26,7 @@ export function logoFrame(t) {
   );
 }
 
-export function noSignFrame(t) {
+export function noSignFrame(t: number): string {
   const wave = Math.sin(t * Math.PI * 2.5) * 12 * (1 - ease((t - 1.2) / 0.5));
   const slash = ease((t - 0.35) / 0.6);
   const text = ease((t - 0.9) / 0.5);
@@ -42,7 +42,7 @@ export function noSignFrame(t) {
   );
 }
 
-async function render(draw, seconds, file) {
+async function render(draw: (t: number) => string, seconds: number, file: string): Promise<void> {
   const n = Math.round(seconds * FPS);
   const frames = (async function* () {
     for (let i = 0; i < n; i++) yield svgToRgb(draw(i / FPS), W, H);
@@ -54,7 +54,7 @@ async function render(draw, seconds, file) {
  * The first frame of a video, decoded from the file itself, as a PNG: the starting video's
  * poster, which the page can fetch (and show) before the video is known to the player.
  */
-async function firstFramePng(video, file) {
+async function firstFramePng(video: string, file: string): Promise<void> {
   const decoded = spawnSync(
     'ffmpeg',
     [
@@ -74,14 +74,15 @@ async function firstFramePng(video, file) {
     ],
     { maxBuffer: W * H * 3 + 1024 },
   );
-  if (decoded.status !== 0) throw new Error(`ffmpeg could not decode ${video}: ${decoded.stderr}`);
+  if (decoded.status !== 0)
+    throw new Error(`ffmpeg could not decode ${video}: ${decoded.stderr.toString()}`);
   const png = await sharp(decoded.stdout, { raw: { width: W, height: H, channels: 3 } })
     .png({ compressionLevel: 9, palette: true })
     .toBuffer();
   writeOutput(file, png);
 }
 
-export async function makeVideos() {
+export async function makeVideos(): Promise<void> {
   await render(logoFrame, 3, join(IMG, 'logo.mp4'));
   await firstFramePng(join(IMG, 'logo.mp4'), join(IMG, 'logo-poster.png'));
   await render(noSignFrame, 2.5, join(IMG, 'demo_animation.mp4'));

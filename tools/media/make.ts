@@ -15,33 +15,35 @@ import { rel, written } from './lib/files.ts';
 const args = process.argv.slice(2);
 const onlyArg = args.find((a) => a.startsWith('--only'));
 const only = onlyArg
-  ? (onlyArg.includes('=') ? onlyArg.split('=')[1] : args[args.indexOf(onlyArg) + 1]).split(',')
+  ? ((onlyArg.includes('=') ? onlyArg.split('=')[1] : args[args.indexOf(onlyArg) + 1]) ?? '').split(
+      ',',
+    )
   : args.includes('--tutorial')
     ? ['tutorial']
     : null;
 
 /** Whether a recording step builds the app first: only the first of them, and not when told not to. */
 let built = args.includes('--no-build') || args.some((a) => a.startsWith('--dist='));
-const buildOnce = () => {
+const buildOnce = (): boolean => {
   const build = !built;
   built = true;
   return build;
 };
 
-const STEPS = {
-  keys: async () => (await import('./steps/keys.mjs')).makeKeys(),
-  font: async () => (await import('./steps/font.mjs')).makeFont(),
-  pictures: async () => (await import('./steps/pictures.mjs')).makePictures(),
-  videos: async () => (await import('./steps/videos.mjs')).makeVideos(),
-  clips: async () => (await import('./steps/clips.mjs')).makeClips(),
-  'web-icons': async () => (await import('./steps/web-icons.mjs')).makeWebIcons(),
-  'native-icons': async () => (await import('./steps/native-icons.mjs')).makeNativeIcons(),
-  tutorial: async () => (await import('./tutorial.mjs')).recordTutorial({ build: buildOnce() }),
+const STEPS: Record<string, () => Promise<void>> = {
+  keys: async () => (await import('./steps/keys.ts')).makeKeys(),
+  font: async () => (await import('./steps/font.ts')).makeFont(),
+  pictures: async () => (await import('./steps/pictures.ts')).makePictures(),
+  videos: async () => (await import('./steps/videos.ts')).makeVideos(),
+  clips: async () => (await import('./steps/clips.ts')).makeClips(),
+  'web-icons': async () => (await import('./steps/web-icons.ts')).makeWebIcons(),
+  'native-icons': async () => (await import('./steps/native-icons.ts')).makeNativeIcons(),
+  tutorial: async () => (await import('./tutorial.ts')).recordTutorial({ build: buildOnce() }),
   screenshots: async () =>
-    (await import('./screenshots.mjs')).makeScreenshots({ build: buildOnce() }),
+    (await import('./screenshots.ts')).makeScreenshots({ build: buildOnce() }),
 };
 
-async function main() {
+async function main(): Promise<void> {
   const unknown = (only ?? []).filter((s) => !(s in STEPS));
   if (unknown.length)
     throw new Error(
@@ -67,7 +69,7 @@ async function main() {
   if (changed.length > 40) console.log(`  ... and ${changed.length - 40} more`);
 }
 
-main().catch((e) => {
+main().catch((e: unknown) => {
   console.error(e);
   process.exit(1);
 });

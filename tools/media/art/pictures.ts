@@ -1,17 +1,24 @@
 // The app's pictures as SVG, drawn in the theme: the logo, the tell-a-friend channel
 // pictures, the sign-in buttons, the about screen's section pictures and partner logos.
 // Services are shown by a plain letter or symbol, never by their own artwork.
-import { handParts } from '../signs/hand.mjs';
+import { handParts } from '../signs/hand.ts';
 import { asFilled, bounds, toPathData, transform } from '../lib/outline.ts';
-import { THEME, THEME_DARK, THEME_FILL } from '../lib/video.mjs';
+import { THEME, THEME_DARK, THEME_FILL } from '../lib/video.ts';
+
+/** A picture: its SVG text. */
+type Picture = () => string;
 
 const LATIN = "'DejaVu Sans', 'Noto Sans', sans-serif";
 
-const svg = (body, w = 100, h = 100) =>
+const svg = (body: string, w = 100, h = 100): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">${body}</svg>`;
 
 /** An open hand fitted into the box, as path elements (white lines between its parts). */
-export function handPaths(pose, box, { fill = '#ffffff', stroke = THEME, strokeWidth = 1.6 } = {}) {
+export function handPaths(
+  pose: string,
+  box: { x: number; y: number; w: number; h: number },
+  { fill = '#ffffff', stroke = THEME, strokeWidth = 1.6 } = {},
+): string {
   const parts = handParts(pose);
   const b = bounds(parts.flat());
   const s = Math.min(box.w / b.w, box.h / b.h);
@@ -27,7 +34,7 @@ const CANOPY =
   'M12 50Q12 15 50 13Q88 15 88 50Q78.5 43 69 50Q59.5 43 50 50Q40.5 43 31 50Q21.5 43 12 50Z';
 
 /** The logo's drawing on any background: an umbrella sheltering an open hand. */
-export const logoMark = (colour = '#ffffff', under = THEME) =>
+export const logoMark = (colour = '#ffffff', under = THEME): string =>
   `<path d="${CANOPY}" fill="${colour}"/><path d="M50 12V7" stroke="${colour}" stroke-width="3.5" stroke-linecap="round"/>` +
   handPaths(
     'O UUUU 0',
@@ -35,20 +42,21 @@ export const logoMark = (colour = '#ffffff', under = THEME) =>
     { fill: colour, stroke: under, strokeWidth: 1.4 },
   );
 
-export const logo = () =>
+export const logo: Picture = () =>
   svg(`<rect width="100" height="100" rx="22" fill="${THEME}"/>${logoMark()}`);
 
 // Under white letters and icons: the darker shade.
-const disc = (inner) => svg(`<circle cx="50" cy="50" r="48" fill="${THEME_FILL}"/>${inner}`);
-const tile = (inner) =>
+const disc = (inner: string): string =>
+  svg(`<circle cx="50" cy="50" r="48" fill="${THEME_FILL}"/>${inner}`);
+const tile = (inner: string): string =>
   svg(`<rect x="2" y="2" width="96" height="96" rx="20" fill="${THEME_FILL}"/>${inner}`);
-const letter = (text, size = 62, y = 71, colour = '#ffffff') =>
+const letter = (text: string, size = 62, y = 71, colour = '#ffffff'): string =>
   `<text x="50" y="${y}" font-family="${LATIN}" font-weight="bold" font-size="${size}" fill="${colour}" text-anchor="middle">${text}</text>`;
 
 const BUBBLE =
   'M50 20C68 20 80 31 80 46C80 61 68 72 50 72C46 72 42 71.4 38.5 70.3L24 78L27.6 65.4C22.6 60.4 20 53.6 20 46C20 31 32 20 50 20Z';
 
-export const share = {
+export const share: Record<string, Picture> = {
   twitter: () => disc(letter('t', 64, 72)),
   facebook: () => disc(letter('f', 64, 73)),
   whatsapp: () => disc(`<path d="${BUBBLE}" fill="#ffffff"/>${letter('w', 34, 56, THEME_FILL)}`),
@@ -64,7 +72,7 @@ export const share = {
     ),
 };
 
-export const signIn = {
+export const signIn: Record<string, Picture> = {
   'facebook-icon': () => tile(letter('f', 64, 73)),
   'twitter-icon': () => tile(letter('t', 64, 72)),
   'google-plus-icon': () => tile(letter('G+', 46, 66)),
@@ -72,7 +80,7 @@ export const signIn = {
 
 const line = `fill="none" stroke="${THEME}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"`;
 
-export const about = {
+export const about: Record<string, Picture> = {
   // a headset
   support: () =>
     svg(
@@ -104,7 +112,7 @@ export const about = {
     ),
 };
 
-export const partners = {
+export const partners: Record<string, Picture> = {
   // a club: a signing hand in a ring
   partner1: () =>
     svg(
@@ -113,13 +121,13 @@ export const partners = {
     ),
   // a network of people and work places
   partner2: () => {
-    const nodes = [
+    const nodes: [number, number][] = [
       [50, 24],
       [24, 66],
       [76, 66],
       [50, 52],
     ];
-    const edges = [
+    const edges: [number, number][] = [
       [0, 1],
       [0, 2],
       [1, 2],
@@ -131,7 +139,7 @@ export const partners = {
       edges
         .map(
           ([a, b]) =>
-            `<line x1="${nodes[a][0]}" y1="${nodes[a][1]}" x2="${nodes[b][0]}" y2="${nodes[b][1]}" stroke="${THEME_DARK}" stroke-width="4"/>`,
+            `<line x1="${nodes[a]?.[0]}" y1="${nodes[a]?.[1]}" x2="${nodes[b]?.[0]}" y2="${nodes[b]?.[1]}" stroke="${THEME_DARK}" stroke-width="4"/>`,
         )
         .join('') +
         nodes
@@ -145,11 +153,13 @@ export const partners = {
   // support for small enterprises: rising bars and an arrow
   partner3: () =>
     svg(
-      [
-        [18, 62, 16],
-        [40, 48, 30],
-        [62, 30, 48],
-      ]
+      (
+        [
+          [18, 62, 16],
+          [40, 48, 30],
+          [62, 30, 48],
+        ] as const
+      )
         .map(
           ([x, y, h]) =>
             `<rect x="${x}" y="${y}" width="18" height="${h}" rx="3" fill="${THEME}"/>`,

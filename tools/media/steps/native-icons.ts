@@ -6,17 +6,23 @@
 // system rounds its corners) and the splash image.
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { logo, logoMark } from '../art/pictures.mjs';
+import { logo, logoMark } from '../art/pictures.ts';
 import { ROOT, writeOutput } from '../lib/files.ts';
-import { THEME } from '../lib/video.mjs';
+import { THEME } from '../lib/video.ts';
 
 const RES = join(ROOT, 'android', 'app', 'src', 'main', 'res');
 const IOS = join(ROOT, 'ios', 'App', 'App', 'Assets.xcassets');
 
 /** Android screen densities and their scale against the 160-dpi baseline. */
-export const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+export const DENSITIES: Record<string, number> = {
+  mdpi: 1,
+  hdpi: 1.5,
+  xhdpi: 2,
+  xxhdpi: 3,
+  xxxhdpi: 4,
+};
 /** Splash sizes per density, portrait (landscape swaps them). */
-export const SPLASH = {
+export const SPLASH: Record<string, [number, number]> = {
   mdpi: [320, 480],
   hdpi: [480, 800],
   xhdpi: [720, 1280],
@@ -26,26 +32,31 @@ export const SPLASH = {
 export const IOS_ICON = 1024;
 export const IOS_SPLASH = 2732;
 
-const box = (w, h, body) =>
+const box = (w: number, h: number, body: string): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">${body}</svg>`;
 /** The mark, `size` units wide, centred in a w × h picture. */
-const centred = (w, h, size) =>
+const centred = (w: number, h: number, size: number): string =>
   `<g transform="translate(${(w - size) / 2} ${(h - size) / 2}) scale(${size / 100})">${logoMark()}</g>`;
 
-const round = () =>
+const round = (): string =>
   box(100, 100, `<circle cx="50" cy="50" r="50" fill="${THEME}"/>${centred(100, 100, 78)}`);
-const foreground = () => box(108, 108, centred(108, 108, 66));
-const fullBleed = () =>
+const foreground = (): string => box(108, 108, centred(108, 108, 66));
+const fullBleed = (): string =>
   box(100, 100, `<rect width="100" height="100" fill="${THEME}"/>${centred(100, 100, 80)}`);
-const splash = (w, h) =>
+const splash = (w: number, h: number): string =>
   box(
     w,
     h,
     `<rect width="${w}" height="${h}" fill="${THEME}"/>${centred(w, h, Math.min(w, h) * 0.36)}`,
   );
 
-async function png(svg, width, height, { opaque = false } = {}) {
-  const viewWidth = Number(svg.match(/width="([\d.]+)"/)[1]);
+async function png(
+  svg: string,
+  width: number,
+  height: number,
+  { opaque = false } = {},
+): Promise<Buffer> {
+  const viewWidth = Number(/width="([\d.]+)"/.exec(svg)?.[1]);
   let image = sharp(Buffer.from(svg), { density: (72 * width) / viewWidth }).resize(width, height, {
     fit: 'fill',
   });
@@ -55,7 +66,7 @@ async function png(svg, width, height, { opaque = false } = {}) {
     .toBuffer();
 }
 
-export async function makeNativeIcons() {
+export async function makeNativeIcons(): Promise<void> {
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const dir = join(RES, `mipmap-${density}`);
     const size = 48 * scale;
@@ -65,7 +76,7 @@ export async function makeNativeIcons() {
       join(dir, 'ic_launcher_foreground.png'),
       await png(foreground(), 108 * scale, 108 * scale),
     );
-    const [w, h] = SPLASH[density];
+    const [w, h] = SPLASH[density] ?? [0, 0];
     writeOutput(
       join(RES, `drawable-port-${density}`, 'splash.png'),
       await png(splash(w, h), w, h, { opaque: true }),

@@ -1,6 +1,6 @@
-// Makes the sign drawings in signs/svg/ from the poses in keys.mjs and the letters'
+// Makes the sign drawings in signs/svg/ from the poses in keys.ts and the letters'
 // outlines in Noto Sans Arabic Bold (found through fontconfig). Run it only to start the
-// drawings afresh:   node tools/media/signs/draw.mjs
+// drawings afresh:   node tools/media/signs/draw.ts
 // The drawings are the sources of the key pictures and of the sign font; `npm run media`
 // reads them and never writes them, so a deployment may replace any of them by its own
 // artwork under the same name (format: signs/README.md) and rerun `npm run media`.
@@ -9,14 +9,23 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import opentype from 'opentype.js';
-import { asFilled, bounds, fitInto, reverse, toPathData, transform } from '../lib/outline.ts';
-import { handParts } from './hand.mjs';
+import {
+  asFilled,
+  bounds,
+  fitInto,
+  reverse,
+  toPathData,
+  transform,
+  type Contour,
+  type Point,
+} from '../lib/outline.ts';
+import { handParts } from './hand.ts';
 import { ALL_KEYS, drawingName } from './keys.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, 'svg');
 
-function arabicFont() {
+function arabicFont(): opentype.Font {
   const file = execFileSync('fc-match', ['-f', '%{file}', 'Noto Sans Arabic:bold'])
     .toString()
     .trim();
@@ -27,18 +36,18 @@ function arabicFont() {
 }
 
 /** The isolated form of a letter as contours, from the font's own quadratic outline. */
-function letterOutline(font, ch) {
+function letterOutline(font: opentype.Font, ch: string): Contour[] {
   const glyph = font.charToGlyph(ch);
   if (!glyph || glyph.index === 0)
-    throw new Error(`no glyph for U+${ch.codePointAt(0).toString(16)}`);
-  const contours = [];
-  let cur = null;
+    throw new Error(`no glyph for U+${(ch.codePointAt(0) ?? 0).toString(16)}`);
+  const contours: Contour[] = [];
+  let cur: Contour | null = null;
   for (const c of glyph.getPath(0, 0, 100).commands) {
     if (c.type === 'M') {
       if (cur?.segs.length) contours.push(cur);
       cur = { start: [c.x, c.y], segs: [] };
-    } else if (c.type === 'L') cur.segs.push({ type: 'L', p: [c.x, c.y] });
-    else if (c.type === 'Q') cur.segs.push({ type: 'Q', c: [c.x1, c.y1], p: [c.x, c.y] });
+    } else if (c.type === 'L') cur?.segs.push({ type: 'L', p: [c.x, c.y] });
+    else if (c.type === 'Q') cur?.segs.push({ type: 'Q', c: [c.x1, c.y1], p: [c.x, c.y] });
     else if (c.type === 'C') throw new Error('cubic outline in a TrueType font?');
     else if (c.type === 'Z') {
       if (cur?.segs.length) contours.push(cur);
@@ -49,9 +58,12 @@ function letterOutline(font, ch) {
   return contours;
 }
 
-const poly = (pts) => ({ start: pts[0], segs: pts.slice(1).map((p) => ({ type: 'L', p })) });
+const poly = (pts: Point[]): Contour => ({
+  start: pts[0] ?? [0, 0],
+  segs: pts.slice(1).map((p) => ({ type: 'L', p })),
+});
 
-function markOutline(kind) {
+function markOutline(kind: 'space' | 'backspace'): Contour[] {
   if (kind === 'space') {
     return [
       poly([
@@ -76,7 +88,7 @@ function markOutline(kind) {
   ]);
   const arm = 15,
     t = 4;
-  const plus = [
+  const plus: Point[] = [
     [-t, -arm],
     [t, -arm],
     [t, -t],
@@ -96,12 +108,20 @@ function markOutline(kind) {
 }
 
 /** Makes the cut-outs of a mark holes: the outer contour filled, the others wound against it. */
-function withHoles([outer, ...holes]) {
-  const [o] = asFilled([outer]);
-  return [o, ...asFilled(holes).map(reverse)];
+function withHoles([outer, ...holes]: Contour[]): Contour[] {
+  if (!outer) return [];
+  return [...asFilled([outer]), ...asFilled(holes).map(reverse)];
 }
 
-function svgFile({ width, title, groups }) {
+function svgFile({
+  width,
+  title,
+  groups,
+}: {
+  width: number;
+  title: string;
+  groups: { cls: string; paths: string[] }[];
+}): string {
   const body = groups
     .map(
       ({ cls, paths }) =>
@@ -111,7 +131,7 @@ function svgFile({ width, title, groups }) {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} 100" width="${width}" height="100">\n  <title>${title}</title>\n${body}\n</svg>\n`;
 }
 
-function drawHand(pose, box) {
+function drawHand(pose: string, box: { x: number; y: number; w: number; h: number }): string[] {
   const parts = handParts(pose);
   const all = parts.flat();
   const b = bounds(all);
@@ -125,12 +145,12 @@ function drawHand(pose, box) {
 function main() {
   const font = arabicFont();
   mkdirSync(outDir, { recursive: true });
-  const seen = new Set();
+  const seen = new Set<string>();
   for (const key of ALL_KEYS) {
     if (seen.has(key.pose)) throw new Error(`two keys share the pose ${key.pose}`);
     seen.add(key.pose);
     let svg;
-    if (key.letter) {
+    if ('letter' in key) {
       const sideways = (() => {
         const b = bounds(handParts(key.pose).flat());
         return b.w > b.h * 1.15;
@@ -140,7 +160,7 @@ function main() {
       const letter = fitInto(letterOutline(font, key.letter), { x: 2, y: 3, w: 40, h: 36 }, 0.4);
       svg = svgFile({
         width: 100,
-        title: `U+${key.letter.codePointAt(0).toString(16).toUpperCase().padStart(4, '0')} ${key.letter}`,
+        title: `U+${(key.letter.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')} ${key.letter}`,
         groups: [
           { cls: 'hand', paths: drawHand(key.pose, handBox) },
           { cls: 'letter', paths: [toPathData(letter)] },

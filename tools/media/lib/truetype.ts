@@ -4,53 +4,87 @@
 //
 // Glyph outlines come in font units, y up, as contours of on-curve points and quadratic
 // control points: [{ on: boolean, x, y }...] per contour.
+import type { Contour, Point } from './outline.ts';
+
+/** A point of a TrueType contour: on the outline, or a quadratic control point. */
+export interface GlyphPoint {
+  on: boolean;
+  x: number;
+  y: number;
+}
+
+export interface Glyph {
+  name: string;
+  codePoint?: number;
+  advance: number;
+  contours: GlyphPoint[][];
+}
+
+export interface FontSource {
+  family: string;
+  /** e.g. "1.000" */
+  version: string;
+  unitsPerEm: number;
+  ascender: number;
+  /** negative */
+  descender: number;
+  /** .notdef first */
+  glyphs: Glyph[];
+  /** fixed, so that the file is the same on every run */
+  date: Date;
+}
+
+interface Bounds {
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
+}
 
 class Writer {
-  constructor() {
-    this.bytes = [];
-  }
-  u8(v) {
+  bytes: number[] = [];
+  u8(v: number): this {
     this.bytes.push(v & 0xff);
     return this;
   }
-  u16(v) {
+  u16(v: number): this {
     return this.u8(v >> 8).u8(v);
   }
-  i16(v) {
+  i16(v: number): this {
     return this.u16(v < 0 ? v + 0x10000 : v);
   }
-  u32(v) {
+  u32(v: number): this {
     return this.u16(Math.floor(v / 0x10000) & 0xffff).u16(v & 0xffff);
   }
-  i64(v) {
+  i64(v: number): this {
     return this.u32(Math.floor(v / 2 ** 32)).u32(v % 2 ** 32);
   }
-  tag(s) {
+  tag(s: string): this {
     for (const c of s) this.u8(c.charCodeAt(0));
     return this;
   }
-  raw(arr) {
+  raw(arr: Iterable<number>): this {
     for (const b of arr) this.u8(b);
     return this;
   }
-  pad4() {
+  pad4(): this {
     while (this.bytes.length % 4) this.u8(0);
     return this;
   }
-  get length() {
+  get length(): number {
     return this.bytes.length;
   }
-  done() {
+  done(): Uint8Array<ArrayBuffer> {
     return Uint8Array.from(this.bytes);
   }
 }
 
-function checksum(bytes) {
+function checksum(bytes: Uint8Array): number {
   let sum = 0;
   for (let i = 0; i < bytes.length; i += 4) {
     sum =
       (sum +
-        ((bytes[i] << 24) |
+        (((bytes[i] ?? 0) << 24) |
           ((bytes[i + 1] ?? 0) << 16) |
           ((bytes[i + 2] ?? 0) << 8) |
           (bytes[i + 3] ?? 0))) >>>
@@ -59,7 +93,7 @@ function checksum(bytes) {
   return sum;
 }
 
-function glyphBounds(contours) {
+function glyphBounds(contours: GlyphPoint[][]): Bounds {
   const pts = contours.flat();
   if (!pts.length) return { xMin: 0, yMin: 0, xMax: 0, yMax: 0 };
   return {
@@ -70,7 +104,7 @@ function glyphBounds(contours) {
   };
 }
 
-function glyfEntry(contours) {
+function glyfEntry(contours: GlyphPoint[][]): Uint8Array {
   if (!contours.length) return new Uint8Array(0);
   const b = glyphBounds(contours);
   const w = new Writer();
@@ -96,10 +130,10 @@ function glyfEntry(contours) {
   return w.done();
 }
 
-function nameTable(names) {
+function nameTable(names: Record<number, string>): Uint8Array {
   // Windows, Unicode BMP, US English; UTF-16BE strings
   const records = Object.entries(names).map(([id, text]) => {
-    const data = [];
+    const data: number[] = [];
     for (const ch of text) {
       const c = ch.charCodeAt(0);
       data.push(c >> 8, c & 0xff);
@@ -119,11 +153,15 @@ function nameTable(names) {
   return w.done();
 }
 
-function cmapTable(map) {
+function cmapTable(map: Map<number, number>): Uint8Array {
   // format 4, one segment per code point (the font maps a few dozen scattered letters)
   const codes = [...map.keys()].sort((a, b) => a - b);
   const segs = [
-    ...codes.map((c) => ({ start: c, end: c, delta: (map.get(c) - c + 0x10000) % 0x10000 })),
+    ...codes.map((c) => ({
+      start: c,
+      end: c,
+      delta: ((map.get(c) ?? 0) - c + 0x10000) % 0x10000,
+    })),
     { start: 0xffff, end: 0xffff, delta: 1 },
   ];
   const n = segs.length;
@@ -155,19 +193,18 @@ function cmapTable(map) {
   return w.done();
 }
 
-/**
- * @param {object} font
- * @param {string} font.family
- * @param {string} font.version e.g. "1.000"
- * @param {number} font.unitsPerEm
- * @param {number} font.ascender
- * @param {number} font.descender negative
- * @param {Array<{name: string, codePoint?: number, advance: number, contours: Array<Array<{on: boolean, x: number, y: number}>>}>} font.glyphs .notdef first
- * @param {Date} font.date fixed, so that the file is the same on every run
- */
-export function buildTrueType({ family, version, unitsPerEm, ascender, descender, glyphs, date }) {
+/** The TrueType file of the font. */
+export function buildTrueType({
+  family,
+  version,
+  unitsPerEm,
+  ascender,
+  descender,
+  glyphs,
+  date,
+}: FontSource): Uint8Array<ArrayBuffer> {
   const glyf = new Writer();
-  const loca = [];
+  const loca: number[] = [];
   let maxPoints = 0,
     maxContours = 0;
   const metrics = [];
@@ -251,7 +288,7 @@ export function buildTrueType({ family, version, unitsPerEm, ascender, descender
     .u16(0)
     .u16(0)
     .u16(0);
-  const codes = glyphs.filter((g) => g.codePoint !== undefined).map((g) => g.codePoint);
+  const codes = glyphs.flatMap((g) => (g.codePoint === undefined ? [] : [g.codePoint]));
   const avg = Math.round(metrics.reduce((s, m) => s + m.advance, 0) / metrics.length);
   const os2 = new Writer()
     .u16(4)
@@ -304,7 +341,11 @@ export function buildTrueType({ family, version, unitsPerEm, ascender, descender
     .u32(0)
     .u32(0);
   const cmap = cmapTable(
-    new Map(glyphs.flatMap((g, i) => (g.codePoint === undefined ? [] : [[g.codePoint, i]]))),
+    new Map(
+      glyphs.flatMap((g, i) =>
+        g.codePoint === undefined ? [] : [[g.codePoint, i] as [number, number]],
+      ),
+    ),
   );
   const name = nameTable({
     1: family,
@@ -317,7 +358,7 @@ export function buildTrueType({ family, version, unitsPerEm, ascender, descender
   const locaW = new Writer();
   for (const o of loca) locaW.u32(o);
 
-  const tables = {
+  const tables: Record<string, Uint8Array> = {
     'OS/2': os2.done(),
     cmap,
     glyf: glyf.done(),
@@ -344,9 +385,9 @@ export function buildTrueType({ family, version, unitsPerEm, ascender, descender
     .u16(sel)
     .u16(n * 16 - search * 16);
   let offset = 12 + n * 16;
-  const placed = [];
+  const placed: Uint8Array[] = [];
   for (const t of tags) {
-    const data = tables[t];
+    const data = tables[t] ?? new Uint8Array(0);
     out.tag(t).u32(checksum(data)).u32(offset).u32(data.length);
     placed.push(data);
     offset += Math.ceil(data.length / 4) * 4;
@@ -359,16 +400,16 @@ export function buildTrueType({ family, version, unitsPerEm, ascender, descender
     n * 16 +
     tags
       .slice(0, tags.indexOf('head'))
-      .reduce((s, t) => s + Math.ceil(tables[t].length / 4) * 4, 0);
+      .reduce((s, t) => s + Math.ceil((tables[t]?.length ?? 0) / 4) * 4, 0);
   const adj = (0xb1b0afba - checksum(bytes) + 2 ** 32) % 2 ** 32;
   new DataView(bytes.buffer).setUint32(headOffset + 8, adj);
   return bytes;
 }
 
-/** Turns y-down contours (see outline.mjs) into TrueType points through the map (x, y) → [fx, fy]. */
-export function toTrueTypeContours(contours, map) {
+/** Turns y-down contours (see outline.ts) into TrueType points through the map (x, y) → [fx, fy]. */
+export function toTrueTypeContours(contours: Contour[], map: (p: Point) => Point): GlyphPoint[][] {
   return contours.map((k) => {
-    const pts = [{ on: true, p: k.start }];
+    const pts: { on: boolean; p: Point }[] = [{ on: true, p: k.start }];
     for (const s of k.segs) {
       if (s.type === 'Q') pts.push({ on: false, p: s.c });
       pts.push({ on: true, p: s.p });
@@ -376,7 +417,7 @@ export function toTrueTypeContours(contours, map) {
     // the contour closes by itself: drop a last point that repeats the first
     const last = pts[pts.length - 1];
     if (
-      last.on &&
+      last?.on &&
       Math.abs(last.p[0] - k.start[0]) < 1e-6 &&
       Math.abs(last.p[1] - k.start[1]) < 1e-6
     )

@@ -8,12 +8,13 @@
 //
 //   npm run media -- --only screenshots [--no-build] [--dist=<folder>]
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { ROOT, writeOutput } from './lib/files.ts';
 import { assertSignFont, dismissAlerts, startAppStack } from './lib/app-stack.ts';
 
 const WORD = ['م', 'ر', 'ح', 'ب', 'ا'];
 
-async function homeWithSignKeyboard(page, origin) {
+async function homeWithSignKeyboard(page: Page, origin: string): Promise<void> {
   await page.goto(origin + '/');
   await page.getByRole('textbox', { name: 'النص' }).waitFor({ timeout: 30_000 });
   await dismissAlerts(page);
@@ -34,7 +35,7 @@ async function homeWithSignKeyboard(page, origin) {
 }
 
 /** The home screen after translating two words, once the last clip has played to its end. */
-async function homeAfterTranslation(page, origin) {
+async function homeAfterTranslation(page: Page, origin: string): Promise<void> {
   await page.goto(origin + '/');
   const field = page.getByRole('textbox', { name: 'النص' });
   await field.waitFor({ timeout: 30_000 });
@@ -46,7 +47,7 @@ async function homeAfterTranslation(page, origin) {
     .filter({ hasText: 'نسيم' })
     .waitFor({ timeout: 15_000 });
   await page.waitForFunction(
-    () => document.querySelector('app-sign-player video')?.ended === true,
+    () => document.querySelector<HTMLVideoElement>('app-sign-player video')?.ended === true,
     undefined,
     { timeout: 15_000 },
   );
@@ -54,7 +55,7 @@ async function homeAfterTranslation(page, origin) {
 }
 
 /** The home screen with the sign keyboard open and scrolled into view. */
-async function smallPhoneKeyboard(page, origin) {
+async function smallPhoneKeyboard(page: Page, origin: string): Promise<void> {
   await page.goto(origin + '/');
   await page.getByRole('textbox', { name: 'النص' }).waitFor({ timeout: 30_000 });
   await dismissAlerts(page);
@@ -65,18 +66,22 @@ async function smallPhoneKeyboard(page, origin) {
   await page.waitForTimeout(600);
 }
 
-async function tutorial(page, origin) {
+async function tutorial(page: Page, origin: string): Promise<void> {
   await page.goto(origin + '/tabs/tutorial');
   await page.getByRole('button', { name: 'تشغيل' }).waitFor({ timeout: 30_000 });
   await page.waitForFunction(
-    () => (document.querySelector('app-tutorial video')?.readyState ?? 0) >= 2,
+    () => (document.querySelector<HTMLVideoElement>('app-tutorial video')?.readyState ?? 0) >= 2,
     undefined,
     { timeout: 15_000 },
   );
   await page.waitForTimeout(300);
 }
 
-const SHOTS = [
+const SHOTS: {
+  file: string;
+  viewport: { width: number; height: number };
+  flow: (page: Page, origin: string) => Promise<void>;
+}[] = [
   {
     file: 'home-sign-keyboard.png',
     viewport: { width: 390, height: 844 },
@@ -88,7 +93,7 @@ const SHOTS = [
   { file: 'tutorial-390x844.png', viewport: { width: 390, height: 844 }, flow: tutorial },
 ];
 
-export async function makeScreenshots({ build } = {}) {
+export async function makeScreenshots({ build }: { build?: boolean } = {}): Promise<void> {
   const stack = await startAppStack({ build });
   try {
     for (const shot of SHOTS) {

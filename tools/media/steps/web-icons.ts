@@ -3,9 +3,9 @@
 // sits inside the middle 80 % ("maskable": launchers cut it to their own shape).
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { logo, logoMark } from '../art/pictures.mjs';
+import { logo, logoMark } from '../art/pictures.ts';
 import { ROOT, writeOutput } from '../lib/files.ts';
-import { THEME } from '../lib/video.mjs';
+import { THEME } from '../lib/video.ts';
 
 const ICONS = join(ROOT, 'src', 'assets', 'icons');
 
@@ -15,11 +15,11 @@ export const MASKABLE_SIZES = [192, 512];
 /** iOS draws this one on the home screen with its own rounded corners. */
 export const TOUCH_SIZE = 180;
 
-const fullBleed = () =>
+const fullBleed = (): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="100" height="100">` +
   `<rect width="100" height="100" fill="${THEME}"/><g transform="translate(10 10) scale(0.8)">${logoMark()}</g></svg>`;
 
-async function png(svg, size, opaque) {
+async function png(svg: string, size: number, opaque: boolean): Promise<Buffer> {
   let image = sharp(Buffer.from(svg), { density: (72 * size) / 100 }).resize(size, size);
   if (opaque) image = image.flatten({ background: THEME });
   return image
@@ -27,7 +27,7 @@ async function png(svg, size, opaque) {
     .toBuffer();
 }
 
-export async function makeWebIcons() {
+export async function makeWebIcons(): Promise<void> {
   for (const size of ANY_SIZES)
     writeOutput(join(ICONS, `icon-${size}.png`), await png(logo(), size, false));
   for (const size of MASKABLE_SIZES)
