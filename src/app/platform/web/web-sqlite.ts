@@ -70,15 +70,8 @@ export class WebSqlite extends Sqlite {
       );
     }
     await this.scheduler.afterFirstScreen();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new PortError('unavailable', 'the database did not open in time')),
-        OPEN_TIMEOUT_MS,
-      );
-    });
     try {
-      await Promise.race([this.request({ kind: 'open', name }), timeout]);
+      await this.request({ kind: 'open', name }, AbortSignal.timeout(OPEN_TIMEOUT_MS));
     } catch (error) {
       // Nothing else uses this worker yet if the first open failed: start afresh next time.
       if (this.connections.size <= 1)
@@ -86,8 +79,6 @@ export class WebSqlite extends Sqlite {
           error instanceof PortError ? error : new PortError('failed', String(error)),
         );
       throw error;
-    } finally {
-      clearTimeout(timer);
     }
     return new WorkerSqlConnection((sql, params) =>
       this.request({ kind: 'execute', name, sql, params }).then(
@@ -96,11 +87,29 @@ export class WebSqlite extends Sqlite {
     );
   }
 
-  private request(body: WorkerRequestBody): Promise<WorkerAnswer & { ok: true }> {
+  /** Asks the worker; with `limit`, the request is given up once it is aborted. */
+  private request(
+    body: WorkerRequestBody,
+    limit?: AbortSignal,
+  ): Promise<WorkerAnswer & { ok: true }> {
     const worker = this.startWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      const giveUp = () => {
+        this.pending.delete(id);
+        reject(new PortError('unavailable', `the database did not answer "${body.kind}" in time`));
+      };
+      this.pending.set(id, {
+        resolve: (answer) => {
+          limit?.removeEventListener('abort', giveUp);
+          resolve(answer);
+        },
+        reject: (error) => {
+          limit?.removeEventListener('abort', giveUp);
+          reject(error);
+        },
+      });
+      limit?.addEventListener('abort', giveUp, { once: true });
       const message: WorkerRequest = { ...body, id };
       worker.postMessage(message);
     });
