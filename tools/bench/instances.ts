@@ -1,6 +1,6 @@
 // Benchmark of the reference server on SQLite beside PostgreSQL, as one and as two instances.
 //
-//   node tools/bench/instances.mjs          (BENCH_SECONDS=8 per run by default)
+//   node tools/bench/instances.ts           (BENCH_SECONDS=8 per run by default)
 //
 // For each database (the SQLite file; a throw-away PostgreSQL with its default settings,
 // fsync on) it starts one, then two server processes (server.ts, info logging into
@@ -15,7 +15,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HEADERS, load, startServer } from './load.ts';
+import { HEADERS, load, startServer, stopServer, type Started } from './load.ts';
 import { startPostgres } from '../testing/postgres.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -26,12 +26,25 @@ const LOOKUP = {
 };
 const ACCOUNT = { userName: 'bench@example.com', password: 'bench password' };
 const LOGIN = { path: '/ombrelnew/rest/user/login', body: JSON.stringify(ACCOUNT) };
-const seconds = Number(process.env.BENCH_SECONDS ?? 8);
+const seconds = Number(process.env['BENCH_SECONDS'] ?? 8);
 const cores = availableParallelism();
 const pin = cores >= 6;
 
+interface Target {
+  path: string;
+  body: string;
+}
+interface Row {
+  database: string;
+  instances: number;
+  name: string;
+  connections: number;
+  rps: number;
+  p99: number;
+}
+
 /** server.ts on `core` (when pinning), its log (stderr) dropped. */
-const serve = (env, core) =>
+const serve = (env: NodeJS.ProcessEnv, core: number): Promise<Started> =>
   startServer({
     script: join(repo, 'server', 'src', 'server.ts'),
     env,
@@ -39,16 +52,14 @@ const serve = (env, core) =>
     stderr: 'ignore',
   });
 
-async function stop(child) {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-}
-
-const run = (origin, target, connections) =>
+const run = (origin: string, target: Target, connections: number) =>
   load({ origin, path: target.path, body: target.body, connections, duration: seconds });
 
-async function measure(origins, target, connections) {
+async function measure(
+  origins: string[],
+  target: Target,
+  connections: number,
+): Promise<{ rps: number; p99: number }> {
   const share = connections / origins.length;
   await Promise.all(origins.map((o) => run(o, target, share).then(() => undefined))); // warm-up run of the same length
   const results = await Promise.all(origins.map((o) => run(o, target, share)));
@@ -58,7 +69,7 @@ async function measure(origins, target, connections) {
   };
 }
 
-async function main() {
+async function main(): Promise<void> {
   if (pin)
     execFileSync('taskset', ['-cp', `${cores - 6}-${cores - 5}`, String(process.pid)], {
       stdio: 'ignore',
@@ -72,20 +83,20 @@ async function main() {
     for (const pid of pids.split('\n').filter(Boolean))
       execFileSync('taskset', ['-acp', `${cores - 4}-${cores - 3}`, pid], { stdio: 'ignore' });
   }
-  const rows = [];
+  const rows: Row[] = [];
   for (const database of pg ? ['sqlite', 'postgres'] : ['sqlite']) {
     const dir = mkdtempSync(join(tmpdir(), 'ombrel-bench-'));
-    let databaseUrl;
+    let databaseUrl: string | undefined;
     if (database === 'postgres') {
-      const { default: pgClient } = await import(require.resolve('pg'));
-      const admin = new pgClient.Client({ connectionString: pg.url });
+      const { default: pgClient } = (await import(require.resolve('pg'))) as typeof import('pg');
+      const admin = new pgClient.Client({ connectionString: pg!.url });
       await admin.connect();
       await admin.query('DROP DATABASE IF EXISTS bench');
       await admin.query('CREATE DATABASE bench');
       await admin.end();
-      databaseUrl = pg.url.replace(/\/postgres$/, '/bench');
+      databaseUrl = pg!.url.replace(/\/postgres$/, '/bench');
     }
-    const env = {
+    const env: NodeJS.ProcessEnv = {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
@@ -119,7 +130,7 @@ async function main() {
       for (const [name, target] of [
         ['lookup', LOOKUP],
         ['login', LOGIN],
-      ]) {
+      ] as const) {
         for (const connections of [10, 50]) {
           const r = await measure(origins, target, connections);
           rows.push({ database, instances, name, connections, ...r });
@@ -128,9 +139,9 @@ async function main() {
           );
         }
       }
-      if (instances === 2) await stop(servers[1].child);
+      if (servers[1]) await stopServer(servers[1].child);
     }
-    await stop(first.child);
+    await stopServer(first.child);
     rmSync(dir, { recursive: true, force: true });
   }
   if (pg) await pg.stop();
@@ -138,7 +149,7 @@ async function main() {
   console.log(
     `\nservers ${pin ? `pinned to cores ${cores - 1} and ${cores - 2}, PostgreSQL to ${cores - 4}-${cores - 3}, client to ${cores - 6}-${cores - 5}` : 'not pinned (too few cores)'}; ${seconds} s per run, info logging`,
   );
-  const pad = (s, n) => String(s).padStart(n);
+  const pad = (s: string | number, n: number): string => String(s).padStart(n);
   console.log('database  instances  request  conns    req/s   p99 ms');
   for (const r of rows)
     console.log(
