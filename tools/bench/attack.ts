@@ -13,7 +13,7 @@
 // 4. a held SQLite write lock: another connection holds BEGIN IMMEDIATE for 12 s; /healthz and
 //    lookup latency beside it, and what logins and registrations answer.
 //
-//   node tools/bench/attack.mjs           (loopback only; BENCH_PARTS=turns,connections,hashing,lock)
+//   node tools/bench/attack.ts            (loopback only; BENCH_PARTS=turns,connections,hashing,lock)
 //
 // The connections part needs IPv6 addresses of its own: run as root, the bench runs itself in a new network
 // namespace (unshare -n) with a local route for fd00:5::/48; without it (b) and (c) are skipped.
@@ -26,26 +26,56 @@ import { fileURLToPath } from 'node:url';
 
 import { startReferenceServer } from '../serve/reference-server.ts';
 
+type Json = Record<string, unknown>;
+/** An answer: status (0: none), headers, JSON body (undefined when not JSON) and milliseconds. */
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  json: Json | undefined;
+  ms: number;
+}
+interface RequestOptions {
+  body?: Json;
+  localAddress?: string;
+  agent?: http.Agent | false;
+  timeout?: number;
+}
+/** One child's share of a connection flood. */
+interface Holders {
+  addresses: string[];
+  perAddress: number;
+}
+
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(join(repo, 'server', 'package.json'));
 const self = fileURLToPath(import.meta.url);
 const AUTH = 'Basic ' + Buffer.from('ombrela:signvid').toString('base64');
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const parts = (process.env.BENCH_PARTS ?? 'turns,connections,hashing,lock').split(',');
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+const parts = (process.env['BENCH_PARTS'] ?? 'turns,connections,hashing,lock').split(',');
 
-function quantile(values, q) {
+function quantile(values: number[], q: number): number {
   if (values.length === 0) return NaN;
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * q))];
+  return s[Math.min(s.length - 1, Math.floor(s.length * q))] ?? NaN;
 }
-const histogram = (values) =>
-  Object.entries(Object.groupBy(values, String))
-    .map(([k, v]) => `${k} ×${v.length}`)
-    .join(', ');
-const ms = (v) => `${v.toFixed(1)} ms`;
+const histogram = (values: (string | number)[]): string => {
+  const counts = new Map<string, number>();
+  for (const v of values) counts.set(String(v), (counts.get(String(v)) ?? 0) + 1);
+  return [...counts].map(([k, n]) => `${k} ×${n}`).join(', ');
+};
+/** A login's status, or the HTTP status when it answered none. */
+const loginStatus = (r: Answer): string => {
+  const status = r.json?.['loginStatus'];
+  return typeof status === 'string' ? status : String(r.status);
+};
+const ms = (v: number): string => `${v.toFixed(1)} ms`;
 
 /** One request; its status, headers, JSON body and milliseconds (status 0: no answer). */
-function request(origin, path, { body, localAddress, agent = false, timeout = 30_000 } = {}) {
+function request(
+  origin: string,
+  path: string,
+  { body, localAddress, agent = false, timeout = 30_000 }: RequestOptions = {},
+): Promise<Answer> {
   return new Promise((resolve) => {
     const start = performance.now();
     const url = new URL(path, origin);
@@ -62,17 +92,17 @@ function request(origin, path, { body, localAddress, agent = false, timeout = 30
             : { authorization: AUTH, 'content-type': 'application/json; charset=utf-8' },
       },
       (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
-          let json;
+          let json: Json | undefined;
           try {
-            json = JSON.parse(Buffer.concat(chunks).toString());
+            json = JSON.parse(Buffer.concat(chunks).toString()) as Json;
           } catch {
             json = undefined;
           }
           resolve({
-            status: res.statusCode,
+            status: res.statusCode ?? 0,
             headers: res.headers,
             json,
             ms: performance.now() - start,
@@ -88,10 +118,14 @@ function request(origin, path, { body, localAddress, agent = false, timeout = 30
   });
 }
 
-const rest = (origin, endpoint, body, opts = {}) =>
-  request(origin, `/ombrelnew/rest/${endpoint}`, { ...opts, body });
+const rest = (
+  origin: string,
+  endpoint: string,
+  body: Json,
+  opts: RequestOptions = {},
+): Promise<Answer> => request(origin, `/ombrelnew/rest/${endpoint}`, { ...opts, body });
 
-const account = (userName, password) => ({
+const account = (userName: string, password: string): Json => ({
   name: 'سارة',
   userName,
   password,
@@ -102,7 +136,7 @@ const account = (userName, password) => ({
   socialRegSource: 'App',
   platform: 'web',
 });
-const login = (userName, password, deviceToken) => ({
+const login = (userName: string, password: string, deviceToken?: string): Json => ({
   userName,
   password,
   platform: 'web',
@@ -111,7 +145,7 @@ const login = (userName, password, deviceToken) => ({
 
 // --- 1. turn hogging ---------------------------------------------------------------------
 
-async function turns() {
+async function turns(): Promise<void> {
   const PACE_S = 2;
   const server = await startReferenceServer({
     env: { LOG_LEVEL: 'error', HASH_COST: '14', RATE_LOGIN_PACE_S: String(PACE_S) },
@@ -123,12 +157,12 @@ async function turns() {
   const first = await rest(o, 'user/login', login(owner, 'right pass'), {
     localAddress: '127.8.0.1',
   });
-  let token = first.json?.deviceToken;
+  let token = first.json?.['deviceToken'] as string | undefined;
 
   let stop = false;
   let fresh = 0;
   const guesses = { checked: 0, refused: 0 };
-  const count = (r) => {
+  const count = (r: Answer): void => {
     if (r.status === 200) guesses.checked++;
     else if (r.status === 429) guesses.refused++;
   };
@@ -159,27 +193,27 @@ async function turns() {
   await sleep(PACE_S * 1000 * 3);
 
   const tries = { device: 0, deviceIn: 0, fresh: 0, freshIn: 0, own: 0, ownIn: 0 };
-  const deviceTimes = [];
+  const deviceTimes: number[] = [];
   for (let i = 0; i < 20; i++) {
     const d = await rest(o, 'user/login', login(owner, 'right pass', token), {
       localAddress: `127.8.0.1`,
     });
     tries.device++;
     deviceTimes.push(d.ms);
-    if (d.json?.loginStatus === 'Login Success') tries.deviceIn++;
+    if (d.json?.['loginStatus'] === 'Login Success') tries.deviceIn++;
     // the phone keeps the token each login returns
-    token = d.json?.deviceToken ?? token;
+    token = (d.json?.['deviceToken'] as string | undefined) ?? token;
     const f = await rest(o, 'user/login', login(owner, 'right pass'), {
       localAddress: `127.8.1.${i + 1}`,
     });
     tries.fresh++;
-    if (f.json?.loginStatus === 'Login Success') tries.freshIn++;
+    if (f.json?.['loginStatus'] === 'Login Success') tries.freshIn++;
     // the owner's own home address, tried again and again while refused
     const h = await rest(o, 'user/login', login(owner, 'right pass'), {
       localAddress: '127.8.2.1',
     });
     tries.own++;
-    if (h.json?.loginStatus === 'Login Success') tries.ownIn++;
+    if (h.json?.['loginStatus'] === 'Login Success') tries.ownIn++;
   }
   stop = true;
   await Promise.all([hogger, crowd]);
@@ -190,17 +224,17 @@ async function turns() {
     const r = await rest(o, 'user/login', login(owner, 'right pass'), {
       localAddress: `127.8.3.${i + 1}`,
     });
-    if (r.json?.loginStatus === 'Login Success') {
+    if (r.json?.['loginStatus'] === 'Login Success') {
       newIn = performance.now() - stopped;
       break;
     }
     await sleep(250);
   }
   let homeIn = NaN;
-  let home;
+  let home: Answer | undefined;
   for (let i = 0; i < 60; i++) {
     home = await rest(o, 'user/login', login(owner, 'right pass'), { localAddress: '127.8.2.1' });
-    if (home.json?.loginStatus === 'Login Success') {
+    if (home.json?.['loginStatus'] === 'Login Success') {
       homeIn = performance.now() - stopped;
       break;
     }
@@ -218,7 +252,7 @@ async function turns() {
   );
   console.log(`  a new device after the attack stopped: in after ${(newIn / 1000).toFixed(2)} s`);
   console.log(
-    `  the home address after the attack: ${Number.isNaN(homeIn) ? `still refused after 15 s (${home.status}, Retry-After ${home.headers['retry-after'] ?? '-'})` : `in after ${(homeIn / 1000).toFixed(2)} s`}`,
+    `  the home address after the attack: ${Number.isNaN(homeIn) ? `still refused after 15 s (${home?.status}, Retry-After ${home?.headers['retry-after'] ?? '-'})` : `in after ${(homeIn / 1000).toFixed(2)} s`}`,
   );
   console.log(`  attacker guesses checked ${guesses.checked}, refused ${guesses.refused}`);
 }
@@ -226,14 +260,18 @@ async function turns() {
 // --- 2. connections ----------------------------------------------------------------------
 
 /** Child: kept-alive connections that each send one request, then hold; reopened when cut. */
-async function hold({ origin, addresses, perAddress, seconds }) {
-  const { port, hostname } = new URL(origin);
+async function hold({
+  origin,
+  addresses,
+  perAddress,
+  seconds,
+}: Holders & { origin: string; seconds: number }): Promise<void> {
+  const { port } = new URL(origin);
   const until = Date.now() + seconds * 1000;
   let open = 0;
-  const connect = (localAddress) => {
+  const connect = (localAddress: string): void => {
     if (Date.now() > until) return;
     const host = localAddress.includes(':') ? '::1' : '127.0.0.1';
-    void hostname;
     const socket = net.connect({ port: Number(port), host, localAddress });
     let counted = false;
     socket.on('connect', () => {
@@ -253,7 +291,7 @@ async function hold({ origin, addresses, perAddress, seconds }) {
   const timer = setInterval(() => {
     // a hundred an interval: thousands at once overflow the listen queue
     for (let n = 0; n < 100 && i < addresses.length * perAddress; n++, i++)
-      connect(addresses[i % addresses.length]);
+      connect(addresses[i % addresses.length]!);
   }, 10);
   const report = setInterval(() => process.send?.({ open }), 500);
   await sleep(until - Date.now() + 500);
@@ -262,12 +300,16 @@ async function hold({ origin, addresses, perAddress, seconds }) {
   process.exit(0);
 }
 
-async function flood(label, env, children) {
+async function flood(
+  label: string,
+  env: Record<string, string>,
+  children: Holders[],
+): Promise<void> {
   const server = await startReferenceServer({ env: { LOG_LEVEL: 'error', HOST: '::', ...env } });
   const port = new URL(server.origin).port;
   const o4 = `http://127.0.0.1:${port}`;
   const clip = '/media/w001.mp4';
-  const idle = [];
+  const idle: number[] = [];
   for (let i = 0; i < 100; i++)
     idle.push((await request(o4, clip, { localAddress: '127.20.0.1' })).ms);
   const total = children.reduce((n, c) => n + c.addresses.length * c.perAddress, 0);
@@ -276,7 +318,7 @@ async function flood(label, env, children) {
     fork(self, ['--hold', JSON.stringify({ ...c, origin: o4, seconds })]),
   );
   const open = procs.map(() => 0);
-  procs.forEach((p, i) => p.on('message', (m) => (open[i] = m.open)));
+  procs.forEach((p, i) => p.on('message', (m) => (open[i] = (m as { open: number }).open)));
   // until the flood holds what it can
   let last = -1;
   for (let waited = 0; waited < seconds * 500; waited += 1000) {
@@ -287,7 +329,7 @@ async function flood(label, env, children) {
   }
   const held = open.reduce((a, b) => a + b, 0);
   let served = 0;
-  const busy = [];
+  const busy: number[] = [];
   const newClients = 70;
   for (let i = 0; i < newClients; i++) {
     const r = await request(o4, clip, { localAddress: `127.21.${i}.1`, timeout: 5000 });
@@ -298,7 +340,9 @@ async function flood(label, env, children) {
   }
   procs.forEach((p) => p.kill());
   await Promise.all(
-    procs.map((p) => new Promise((r) => (p.exitCode !== null ? r() : p.once('exit', r)))),
+    procs.map(
+      (p) => new Promise<void>((r) => (p.exitCode !== null ? r() : p.once('exit', () => r()))),
+    ),
   );
   await server.stop();
   const idleMedian = quantile(idle, 0.5);
@@ -308,8 +352,8 @@ async function flood(label, env, children) {
   );
 }
 
-async function connections() {
-  const ipv6 = Boolean(process.env.BENCH_NAMESPACE);
+async function connections(): Promise<void> {
+  const ipv6 = Boolean(process.env['BENCH_NAMESPACE']);
   console.log('connections (kept-alive, one request each):');
   const v4 = Array.from({ length: 12 }, (_, i) => `127.30.0.${i + 1}`);
   await flood('819 from 12 IPv4 addresses at MAX_CONNECTIONS=819', { MAX_CONNECTIONS: '819' }, [
@@ -328,7 +372,7 @@ async function connections() {
     { length: 170 },
     (_, i) => `fd00:5:0:${(i + 1).toString(16).padStart(2, '0')}00::1`,
   );
-  const split = (list) =>
+  const split = (list: string[]): Holders[] =>
     [list.slice(0, 85), list.slice(85)].map((a) => ({ addresses: a, perAddress: 95 }));
   await flood('16,000 from 170 /64s of one /56 at the default cap', {}, split(of56));
   await flood('16,000 from 170 /56s of one /48 at the default cap', {}, split(of48));
@@ -336,11 +380,12 @@ async function connections() {
 
 // --- 3. hashing --------------------------------------------------------------------------
 
-async function hashing() {
+async function hashing(): Promise<void> {
   const server = await startReferenceServer({ env: { LOG_LEVEL: 'error' } });
   const o = server.origin;
   console.log('hashing (HASH_COST 17, default concurrency and queue):');
-  const names = (prefix, n) => Array.from({ length: n }, (_, i) => `${prefix}${i}@example.com`);
+  const names = (prefix: string, n: number): string[] =>
+    Array.from({ length: n }, (_, i) => `${prefix}${i}@example.com`);
   const heavy = names('busy', 20);
   const owners = names('owner', 16);
   // from an address each: a client may register 30 accounts in 10 minutes
@@ -352,7 +397,7 @@ async function hashing() {
     let stop = false;
     // each address at its allowed rate: 100 logins a minute
     const load = heavy.slice(0, n).map(async (u, i) => {
-      const pending = [];
+      const pending: Promise<Answer>[] = [];
       while (!stop) {
         pending.push(
           rest(o, 'user/login', login(u, 'pass word'), { localAddress: `127.40.0.${i + 1}` }),
@@ -370,10 +415,10 @@ async function hashing() {
     );
     stop = true;
     const heavyStatuses = (await Promise.all(load)).flat();
-    const ok = answers.filter((r) => r.json?.loginStatus === 'Login Success');
+    const ok = answers.filter((r) => r.json?.['loginStatus'] === 'Login Success');
     const within2 = ok.filter((r) => r.ms <= 2000).length;
     console.log(
-      `  ${n} addresses: owners answered ${ok.length}/${owners.length} (statuses ${histogram(answers.map((r) => r.json?.loginStatus ?? r.status))}), within 2 s ${within2}, median ${ms(
+      `  ${n} addresses: owners answered ${ok.length}/${owners.length} (statuses ${histogram(answers.map((r) => loginStatus(r)))}), within 2 s ${within2}, median ${ms(
         quantile(
           answers.map((r) => r.ms),
           0.5,
@@ -387,22 +432,22 @@ async function hashing() {
 
 // --- 4. held SQLite lock -----------------------------------------------------------------
 
-async function lock() {
+async function lock(): Promise<void> {
   const server = await startReferenceServer({ env: { LOG_LEVEL: 'error', HASH_COST: '14' } });
   const o = server.origin;
   await rest(o, 'user/createUser', account('held@example.com', 'pass word'));
-  const Database = require('better-sqlite3');
+  const Database = require('better-sqlite3') as typeof import('better-sqlite3');
   const db = new Database(join(server.dataDir, 'ombrel.db'));
   db.exec('BEGIN IMMEDIATE');
   const start = performance.now();
-  const health = [];
-  const lookups = [];
-  const statuses = {};
-  const note = (what, r) => {
+  const health: number[] = [];
+  const lookups: number[] = [];
+  const statuses: Record<string, number> = {};
+  const note = (what: string, r: Answer): void => {
     const k = `${what} ${r.status}${r.headers['retry-after'] ? ` (Retry-After ${r.headers['retry-after']})` : ''}`;
     statuses[k] = (statuses[k] ?? 0) + 1;
   };
-  const writes = [];
+  const writes: Promise<void>[] = [];
   let i = 0;
   while (performance.now() - start < 12_000) {
     const [h, l] = await Promise.all([
@@ -439,10 +484,10 @@ async function lock() {
       .map(([k, v]) => `${k} ×${v}`)
       .join(', ')}`,
   );
-  console.log(`  login after the lock: ${after.json?.loginStatus ?? after.status}`);
+  console.log(`  login after the lock: ${loginStatus(after)}`);
 }
 
-async function main() {
+async function main(): Promise<void> {
   console.log(
     `bench-attack at ${new Date().toISOString()}, commit ${execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: repo }).toString().trim()}`,
   );
@@ -453,10 +498,10 @@ async function main() {
 }
 
 if (process.argv[2] === '--hold') {
-  await hold(JSON.parse(process.argv[3]));
+  await hold(JSON.parse(process.argv[3] ?? '{}') as Parameters<typeof hold>[0]);
 } else if (
   process.getuid?.() === 0 &&
-  !process.env.BENCH_NAMESPACE &&
+  !process.env['BENCH_NAMESPACE'] &&
   parts.includes('connections') &&
   spawnSync('unshare', ['--version']).status === 0
 ) {

@@ -8,31 +8,47 @@
 //    reopened as the server cuts them: the videos served on a connection the phone held
 //    before the flood and on new connections.
 //
-//   node tools/bench/connections.mjs      (FLOOD_SECONDS=20 by default; loopback only)
+//   node tools/bench/connections.ts       (FLOOD_SECONDS=20 by default; loopback only)
 //
 // The server runs with the machine's open-file limit and its default MAX_CONNECTIONS (4/5 of
 // that limit); child processes hold the connections, each within its own file limit.
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 
 import { startReferenceServer } from '../serve/reference-server.ts';
 
-if (process.argv[2] === '--hold') {
-  await hold(process.argv[3], Number(process.argv[4]), Number(process.argv[5]));
-} else if (process.argv[2] === '--slow') {
-  await slow(process.argv[3], Number(process.argv[4]), Number(process.argv[5]), process.argv[6]);
+type SlowKind = 'trickle' | 'idle';
+/** What a child holding slow connections reports at its end. */
+interface SlowReport {
+  kind: SlowKind;
+  all: number;
+  connected: number;
+  cut: number;
+  longest: number;
+}
+/** What a child holding idle connections reports each second. */
+interface HoldCount {
+  open: number;
+  opened: number;
+}
+
+const arg = (i: number): string => process.argv[i] ?? '';
+if (arg(2) === '--hold') {
+  await hold(arg(3), Number(arg(4)), Number(arg(5)));
+} else if (arg(2) === '--slow') {
+  await slow(arg(3), Number(arg(4)), Number(arg(5)), arg(6) as SlowKind);
 } else {
   await main();
 }
 
 /** Child: `count` idle connections from addresses 127.1.<first>.1 on, 100 each, reopened when cut. */
-async function hold(origin, first, addresses) {
+async function hold(origin: string, first: number, addresses: number): Promise<void> {
   const { port } = new URL(origin);
-  const until = Date.now() + Number(process.env.FLOOD_SECONDS ?? 20) * 1000;
+  const until = Date.now() + Number(process.env['FLOOD_SECONDS'] ?? 20) * 1000;
   let open = 0;
   let opened = 0;
-  const connect = (address) => {
+  const connect = (address: string): void => {
     if (Date.now() > until) return;
     const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: address });
     let connected = false;
@@ -51,7 +67,7 @@ async function hold(origin, first, addresses) {
     const address = `127.1.${first + Math.floor(a / 250)}.${(a % 250) + 1}`;
     for (let i = 0; i < 100; i++) connect(address);
   }
-  const report = setInterval(() => process.send?.({ open, opened }), 1000);
+  const report = setInterval(() => process.send?.({ open, opened } satisfies HoldCount), 1000);
   await new Promise((r) => setTimeout(r, until - Date.now() + 500));
   clearInterval(report);
   process.exit(0);
@@ -62,13 +78,18 @@ async function hold(origin, first, addresses) {
  * that trickle a header line a second ('trickle') or send nothing ('idle'). Reports, once the
  * server has cut them all or after 60 s, how many were cut and the longest one lived.
  */
-async function slow(origin, first, addresses, kind) {
+async function slow(
+  origin: string,
+  first: number,
+  addresses: number,
+  kind: SlowKind,
+): Promise<void> {
   const { port } = new URL(origin);
   let cut = 0;
   let longest = 0;
   const all = addresses * 100;
   let connected = 0;
-  await new Promise((done) => {
+  await new Promise<void>((done) => {
     const deadline = setTimeout(done, 60_000);
     // one address's hundred every 50 ms: thousands at once overflow the listen queue, and a
     // connection the kernel drops from it is one the server never sees, so never cuts
@@ -78,7 +99,7 @@ async function slow(origin, first, addresses, kind) {
         for (let i = 0; i < 100; i++) {
           const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress });
           let since = 0;
-          let timer;
+          let timer: NodeJS.Timeout | undefined;
           socket.on('connect', () => {
             connected++;
             since = Date.now();
@@ -101,23 +122,23 @@ async function slow(origin, first, addresses, kind) {
         }
       }, a * 50);
   });
-  process.send?.({ kind, all, connected, cut, longest });
+  process.send?.({ kind, all, connected, cut, longest } satisfies SlowReport);
   process.exit(0);
 }
 
 /** Latency of clip fetches one after another on one kept-alive connection: `count` of them, or until `until` resolves. */
-async function clipTimes(url, count, until) {
+async function clipTimes(url: string, count: number, until?: Promise<unknown>): Promise<string> {
   let more = true;
-  until?.then(() => (more = false));
+  void until?.then(() => (more = false));
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const times = [];
+  const times: number[] = [];
   while (until ? more : times.length < count) {
     const start = process.hrtime.bigint();
-    await new Promise((resolve, reject) =>
+    await new Promise<void>((resolve, reject) =>
       http
         .get(url, { agent }, (res) => {
           res.resume();
-          res.on('end', resolve);
+          res.on('end', () => resolve());
         })
         .on('error', reject),
     );
@@ -125,17 +146,20 @@ async function clipTimes(url, count, until) {
   }
   agent.destroy();
   times.sort((a, b) => a - b);
-  const at = (q) => times[Math.min(times.length - 1, Math.floor(times.length * q))].toFixed(2);
+  const at = (q: number): string =>
+    (times[Math.min(times.length - 1, Math.floor(times.length * q))] ?? NaN).toFixed(2);
   return `${times.length} fetches, median ${at(0.5)} ms, p99 ${at(0.99)} ms`;
 }
 
-async function slowClients(origin) {
+async function slowClients(origin: string): Promise<void> {
   const media = `${origin}/media/w001.mp4`;
   console.log(`clip alone: ${await clipTimes(media, 500)}`);
-  const children = [
-    ['trickle', 0, 30],
-    ['idle', 1, 50],
-  ].map(([kind, first, addresses]) =>
+  const children = (
+    [
+      ['trickle', 0, 30],
+      ['idle', 1, 50],
+    ] as const
+  ).map(([kind, first, addresses]) =>
     fork(new URL(import.meta.url).pathname, [
       '--slow',
       origin,
@@ -144,23 +168,29 @@ async function slowClients(origin) {
       kind,
     ]),
   );
-  const reports = children.map((c) => new Promise((r) => c.once('message', r)));
-  const exited = children.map((c) => new Promise((r) => c.once('exit', r)));
+  const reports = children.map(
+    (c) => new Promise<SlowReport>((r) => c.once('message', (m) => r(m as SlowReport))),
+  );
+  const gone = children.map(exited);
   // from the first connections until the server has cut the last one
   console.log(`clip beside the slow clients: ${await clipTimes(media, 0, Promise.all(reports))}`);
   for (const r of await Promise.all(reports))
     console.log(
       `${r.kind} connections: ${r.cut}/${r.all} cut by the server (${r.connected} connected), the longest after ${(r.longest / 1000).toFixed(1)} s`,
     );
-  await Promise.all(exited);
+  await Promise.all(gone);
 }
 
-async function main() {
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', () => r())));
+}
+
+async function main(): Promise<void> {
   const server = await startReferenceServer({ env: { LOG_LEVEL: 'warn' } });
   await slowClients(server.origin);
   console.log('');
   const media = `${server.origin}/media/w001.mp4`;
-  const get = (agent) =>
+  const get = (agent: http.Agent | false): Promise<boolean> =>
     new Promise((resolve) => {
       const req = http.get(media, { agent, timeout: 5000 }, (res) => {
         res.resume();
@@ -176,8 +206,8 @@ async function main() {
   const children = [0, 1].map((i) =>
     fork(new URL(import.meta.url).pathname, ['--hold', server.origin, String(i * 2), '105']),
   );
-  const counts = children.map(() => ({ open: 0, opened: 0 }));
-  children.forEach((c, i) => c.on('message', (m) => (counts[i] = m)));
+  const counts: HoldCount[] = children.map(() => ({ open: 0, opened: 0 }));
+  children.forEach((c, i) => c.on('message', (m) => (counts[i] = m as HoldCount)));
   await new Promise((r) => setTimeout(r, 5000));
 
   const results = { held: 0, fresh: 0, tries: 81 };
@@ -188,7 +218,7 @@ async function main() {
     await new Promise((r) => setTimeout(r, 100));
   }
   for (let i = 0; i < 10; i++) {
-    const ok = await new Promise((resolve) =>
+    const ok = await new Promise<boolean>((resolve) =>
       http
         .get(`${server.origin}/healthz`, { agent: held }, (res) => {
           res.resume();
@@ -205,6 +235,6 @@ async function main() {
   console.log(`clips on new connections: ${results.fresh}/${results.tries}`);
   console.log(`/healthz on the held connection: ${health}/10`);
   held.destroy();
-  await Promise.all(children.map((c) => new Promise((r) => c.once('exit', r))));
+  await Promise.all(children.map(exited));
   await server.stop();
 }
