@@ -10,7 +10,7 @@ function manual(depth: number) {
   const started: string[] = [];
   const running = new Map<string, () => void>();
   const outcome = new Map<string, string>();
-  const submit = (name: string, address: string) =>
+  const submit = (name: string, address: string, gone?: AbortSignal) =>
     void queue
       .run(
         () =>
@@ -18,13 +18,21 @@ function manual(depth: number) {
             started.push(name);
             running.set(name, resolve);
           }),
-        requesterOf(address),
+        { ...requesterOf(address), gone },
       )
       .then(
         () => outcome.set(name, 'done'),
         (err: { statusCode?: number }) => outcome.set(name, String(err.statusCode)),
       );
   const settle = () => new Promise((r) => setImmediate(r));
+  /** Finishes the job that started first of those running. */
+  const step = async () => {
+    await settle();
+    const [name, finish] = running.entries().next().value!;
+    running.delete(name);
+    finish();
+    await settle();
+  };
   /** Finishes the running jobs one by one until none is left. */
   const drain = async () => {
     await settle();
@@ -35,7 +43,7 @@ function manual(depth: number) {
       await settle();
     }
   };
-  return { submit, drain, started, outcome };
+  return { submit, step, drain, started, outcome };
 }
 
 describe('the hashing queue', () => {
@@ -54,6 +62,51 @@ describe('the hashing queue', () => {
     expect(q.started).toEqual(['a0', 'a1', 'c', 'd', 'f', 'b1', 'e']);
     expect(q.outcome.get('a2')).toBe('503');
     expect(q.outcome.get('b2')).toBe('503');
+  });
+
+  it('a network that starts waiting goes before the next job of one served in the same turn', async () => {
+    const q = manual(32);
+    q.submit('run', '10.9.9.9');
+    q.submit('busy1', '198.51.100.1');
+    q.submit('busy2', '198.51.100.2');
+    await q.step(); // busy1 starts: its network has had its turn
+    q.submit('owner', '203.0.113.5');
+    await q.drain();
+    expect(q.started).toEqual(['run', 'busy1', 'owner', 'busy2']);
+
+    // a network that comes back as soon as it is served waits for the next turn all the same:
+    // another network's second job is not kept waiting for good
+    const r = manual(32);
+    r.submit('run', '10.9.9.9');
+    r.submit('a1', '192.0.2.1');
+    r.submit('a2', '192.0.2.2');
+    r.submit('b1', '198.51.100.1');
+    await r.step(); // a1 starts
+    await r.step(); // b1 starts, and its network has nothing left waiting
+    r.submit('b2', '198.51.100.1');
+    await r.step();
+    r.submit('b3', '198.51.100.1');
+    await r.drain();
+    expect(r.started).toEqual(['run', 'a1', 'b1', 'a2', 'b2', 'b3']);
+  });
+
+  it('gives up a waiting job whose client has gone, and the next in turn runs instead', async () => {
+    const q = manual(8);
+    const gone = new AbortController();
+    q.submit('run', '10.9.9.9');
+    q.submit('left', '198.51.100.1', gone.signal);
+    q.submit('next', '203.0.113.5');
+    gone.abort();
+    await q.drain();
+    expect(q.started).toEqual(['run', 'next']);
+    expect(q.outcome.get('left')).toBe('503');
+    // a client gone before it asks is refused at once; its place is free again
+    q.submit('run2', '10.9.9.9');
+    q.submit('late', '198.51.100.1', gone.signal);
+    for (let i = 1; i <= 2; i++) q.submit(`w${i}`, `198.51.100.${i + 1}`);
+    await q.drain();
+    expect(q.outcome.get('late')).toBe('503');
+    expect(q.started.slice(2)).toEqual(['run2', 'w1', 'w2']);
   });
 
   it('when full, a newcomer takes the newest place of the busiest network', async () => {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import basicAuth from '@fastify/basic-auth';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppConfig } from '../config.js';
 import { NotAnAddressError, userKey } from '../accounts.js';
@@ -8,6 +8,7 @@ import { mayRegister } from '../identity.js';
 import { HttpError } from '../errors.js';
 import { clientOf, requesterOf } from '../client-address.js';
 import { secretMatcher } from '../passwords.js';
+import type { Requester } from '../work-queue.js';
 import {
   createUserAnswer,
   createUserBody,
@@ -18,6 +19,18 @@ import {
   loginAnswer,
   loginBody,
 } from '../schemas.js';
+
+/**
+ * Who a password hash is for (see requesterOf), with a signal that aborts when the client goes
+ * before its answer is out: a hash still waiting for its turn is then given up.
+ */
+function requester(req: FastifyRequest, reply: FastifyReply): Requester {
+  const gone = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return { ...requesterOf(req.ip), gone: gone.signal };
+}
 
 export interface RestOptions {
   config: AppConfig;
@@ -109,11 +122,11 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
         await counters.pace(`login-pace:${name}`, limits.loginPaceMs, !known).catch(refuse);
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const answer = await accounts.login(
         req.body.userName,
         req.body.password,
-        requesterOf(req.ip),
+        requester(req, reply),
       );
       const { client, name, who } = tries.get(req)!;
       if (answer.loginStatus !== 'Login Success') {
@@ -144,7 +157,7 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
   api.post(
     '/user/createUser',
     { schema: { body: createUserBody, response: createUserAnswer } },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body;
       if (!matchesSecurityId(b.securityId)) throw new HttpError(403, 'Unknown securityId');
       // the same rule for every source: a name that is neither an e-mail address nor (from a
@@ -168,7 +181,7 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
           dob: b.dob ?? null,
           gender: b.gender ?? null,
         },
-        requesterOf(req.ip),
+        requester(req, reply),
       );
     },
   );
@@ -187,11 +200,11 @@ export const restRoutes: FastifyPluginAsync<RestOptions> = async (app, { config,
     },
     // the mailbox's own limit counts mails sent: the key is the mailbox, since only its
     // exact stored address is ever mailed
-    async (req) =>
+    async (req, reply) =>
       accounts.forgotPassword(
         req.body.userName,
         () => counters.take(`forgot-account:${account(req)}`, limits.forgotPerAccount),
-        requesterOf(req.ip),
+        requester(req, reply),
       ),
   );
 
