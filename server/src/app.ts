@@ -109,7 +109,7 @@ export const serverPlugin = fp<AppOptions>(
     await app.register(contributionsPlugin, { config, now });
     await app.register(clipsPlugin, { config });
 
-    guardConnections(app, config.maxConnectionsPerAddress, config.maxConnections);
+    guardConnections(app, config.maxConnectionsPerAddress, config.maxConnections, now);
 
     // Media addresses start with PUBLIC_URL, else with the address actually listened on (PORT=0 included).
     let mediaBase = config.publicUrl ? `${config.publicUrl}/media/` : undefined;

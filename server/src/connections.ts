@@ -29,14 +29,32 @@ export function defaultMaxConnections(fileLimit = openFileLimit()): number {
  * (an IPv4 address; an IPv6 address by its /64, its /56 and its /48, each counted as one
  * client), a cap on all open connections (at it, the connection idle longest gives way, and
  * when none is idle a new one is closed at once; those serving requests keep being served),
- * and a line for every connection a timeout cuts. Behind a reverse proxy every connection
- * comes from the proxy, so the per-client cap must allow for that.
+ * and a line for every connection a timeout cuts. The cuts at either cap are logged at most
+ * once a second, each line with the number of cuts since the one before: a flood of
+ * connections writes no flood of lines. Behind a reverse proxy every connection comes from the
+ * proxy, so the per-client cap must allow for that.
  */
 export function guardConnections(
   app: FastifyInstance,
   maxPerAddress: number,
   maxConnections: number,
+  now: () => number = Date.now,
 ): void {
+  /** Counts its calls and says, at most once a second, how many there were since it last did. */
+  const everySecond = (): (() => number | undefined) => {
+    let count = 0;
+    let at = -Infinity;
+    return () => {
+      count++;
+      const t = now();
+      if (t - at < 1000) return undefined;
+      at = t;
+      const n = count;
+      count = 0;
+      return n;
+    };
+  };
+  const clientCut = everySecond();
   const open = new Map<string, number>();
   /** False (and the socket closed) when one of its client's groups is at the cap. */
   const admitted = (socket: Socket): boolean => {
@@ -44,10 +62,12 @@ export function guardConnections(
     const groups = connectionGroups(socket.remoteAddress ?? '');
     const full = groups.find((g) => (open.get(g) ?? 0) >= maxPerAddress);
     if (full !== undefined) {
-      app.log.warn(
-        { address: full, open: open.get(full) },
-        'connection cut: too many connections from one address',
-      );
+      const cut = clientCut();
+      if (cut !== undefined)
+        app.log.warn(
+          { address: full, open: open.get(full), cut },
+          'connection cut: too many connections from one address',
+        );
       socket.destroy();
       return false;
     }
@@ -70,15 +90,11 @@ export function guardConnections(
   const idle = new Set<Socket>();
   const serving = new WeakMap<Socket, number>();
   let count = 0;
-  let cut = 0;
-  let loggedAt = 0;
+  const serverCut = everySecond();
   const logCut = (): void => {
-    cut++;
-    const now = Date.now();
-    if (now - loggedAt < 1000) return;
-    app.log.warn({ cut, max: maxConnections }, 'connection cut: server connection cap');
-    loggedAt = now;
-    cut = 0;
+    const cut = serverCut();
+    if (cut !== undefined)
+      app.log.warn({ cut, max: maxConnections }, 'connection cut: server connection cap');
   };
   if (maxConnections > 0) {
     app.server.maxConnections = Math.ceil(maxConnections * 1.1);

@@ -14,10 +14,13 @@ async function listen(t: TestApp): Promise<string> {
   return `http://127.0.0.1:${(t.app.server.address() as net.AddressInfo).port}`;
 }
 
-async function withClip(overrides: Parameters<typeof startApp>[0] = {}) {
+async function withClip(
+  overrides: Parameters<typeof startApp>[0] = {},
+  opts: Parameters<typeof startApp>[1] = {},
+) {
   const sample = makeSample('word,file\nنار,fire.mp4\n', []);
   fs.writeFileSync(path.join(sample, 'clips', 'fire.mp4'), Buffer.alloc(20_000, 7));
-  const t = await startApp(overrides, { sampleDir: sample });
+  const t = await startApp(overrides, { ...opts, sampleDir: sample });
   return { t, base: await listen(t) };
 }
 
@@ -165,6 +168,28 @@ describe('slow and greedy clients', () => {
     expect(await closedWithin(held[0]!.closed, 3000)).toMatch(/^HTTP\/1\.1 200/);
     await new Promise((r) => setTimeout(r, 50));
     expect((await fetch(`${base}/ip`)).status).toBe(200);
+    for (const h of held) h.socket.destroy();
+  });
+
+  it('logs the cuts of a flood from one address at most once a second, each line with their number', async () => {
+    let clock = 1_000_000;
+    const { t, base } = await withClip({ maxConnectionsPerAddress: 2 }, { now: () => clock });
+    const held = Array.from({ length: 2 }, () => rawSocket(base));
+    await Promise.all(held.map((h) => once(h.socket, 'connect')));
+    const cut = async (n: number) => {
+      for (let i = 0; i < n; i++) await closedWithin(rawSocket(base).closed, 3000);
+    };
+    const lines = () =>
+      t
+        .log()
+        .split('\n')
+        .filter((l) => l.includes('"msg":"connection cut: too many connections from one address"'))
+        .map((l) => (JSON.parse(l) as { cut: number }).cut);
+    await cut(10);
+    expect(lines()).toEqual([1]);
+    clock += 1000;
+    await cut(1);
+    expect(lines()).toEqual([1, 10]);
     for (const h of held) h.socket.destroy();
   });
 
