@@ -14,6 +14,7 @@
 //    lookup latency beside it, and what logins and registrations answer.
 //
 //   node tools/bench/attack.ts            (loopback only; BENCH_PARTS=turns,connections,hashing,lock)
+//   BENCH_LOG=info node tools/bench/attack.ts   the servers' log at a deployment's level (error by default)
 //
 // The connections part needs IPv6 addresses of its own: run as root, the bench runs itself in a new network
 // namespace (unshare -n) with a local route for fd00:5::/48; without it (b) and (c) are skipped.
@@ -51,6 +52,8 @@ const require = createRequire(join(repo, 'server', 'package.json'));
 const self = fileURLToPath(import.meta.url);
 const AUTH = 'Basic ' + Buffer.from('ombrela:signvid').toString('base64');
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+/** The servers' log level: error by default, so that the log costs them nothing. */
+const LOG_LEVEL = process.env['BENCH_LOG'] ?? 'error';
 const parts = (process.env['BENCH_PARTS'] ?? 'turns,connections,hashing,lock').split(',');
 
 function quantile(values: number[], q: number): number {
@@ -148,7 +151,7 @@ const login = (userName: string, password: string, deviceToken?: string): Json =
 async function turns(): Promise<void> {
   const PACE_S = 2;
   const server = await startReferenceServer({
-    env: { LOG_LEVEL: 'error', HASH_COST: '14', RATE_LOGIN_PACE_S: String(PACE_S) },
+    env: { LOG_LEVEL, HASH_COST: '14', RATE_LOGIN_PACE_S: String(PACE_S) },
   });
   const o = server.origin;
   const owner = 'owner@example.com';
@@ -305,7 +308,7 @@ async function flood(
   env: Record<string, string>,
   children: Holders[],
 ): Promise<void> {
-  const server = await startReferenceServer({ env: { LOG_LEVEL: 'error', HOST: '::', ...env } });
+  const server = await startReferenceServer({ env: { LOG_LEVEL, HOST: '::', ...env } });
   const port = new URL(server.origin).port;
   const o4 = `http://127.0.0.1:${port}`;
   const clip = '/media/w001.mp4';
@@ -381,7 +384,7 @@ async function connections(): Promise<void> {
 // --- 3. hashing --------------------------------------------------------------------------
 
 async function hashing(): Promise<void> {
-  const server = await startReferenceServer({ env: { LOG_LEVEL: 'error' } });
+  const server = await startReferenceServer({ env: { LOG_LEVEL } });
   const o = server.origin;
   console.log('hashing (HASH_COST 17, default concurrency and queue):');
   const names = (prefix: string, n: number): string[] =>
@@ -433,7 +436,7 @@ async function hashing(): Promise<void> {
 // --- 4. held SQLite lock -----------------------------------------------------------------
 
 async function lock(): Promise<void> {
-  const server = await startReferenceServer({ env: { LOG_LEVEL: 'error', HASH_COST: '14' } });
+  const server = await startReferenceServer({ env: { LOG_LEVEL, HASH_COST: '14' } });
   const o = server.origin;
   await rest(o, 'user/createUser', account('held@example.com', 'pass word'));
   const Database = require('better-sqlite3') as typeof import('better-sqlite3');
