@@ -39,7 +39,7 @@ interface Waiting {
  * nobody waits behind a hash that nobody will read.
  */
 export class WorkQueue {
-  private running = 0;
+  private taken = 0;
   private waitingCount = 0;
   /**
    * group → client → its waiting jobs. The groups of the current turn, in order, and those
@@ -60,8 +60,18 @@ export class WorkQueue {
     this.clientShare = Math.max(1, Math.ceil(depth / 8));
   }
 
+  /** Jobs running now. */
+  get running(): number {
+    return this.taken;
+  }
+
+  /** Jobs waiting for a slot. */
+  get waiting(): number {
+    return this.waitingCount;
+  }
+
   async run<T>(job: () => Promise<T>, who: Requester = ANYONE): Promise<T> {
-    if (this.running < this.concurrency) this.running++;
+    if (this.taken < this.concurrency) this.taken++;
     else await this.wait(who);
     try {
       return await job();
@@ -69,7 +79,7 @@ export class WorkQueue {
       const next = this.next();
       // the slot passes straight to the next job, so the count stays
       if (next) next.resolve();
-      else this.running--;
+      else this.taken--;
     }
   }
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { requesterOf } from '../src/client-address.js';
 import { defaultConfig } from '../src/config.js';
 import { WorkQueue } from '../src/work-queue.js';
-import { records, startApp } from './helpers.js';
+import net from 'node:net';
+import { AUTH, eventually, records, startApp } from './helpers.js';
 
 /** A queue of one slot whose jobs run until finished by hand, and the order they started in. */
 function manual(depth: number) {
@@ -180,5 +181,42 @@ describe('owners logging in beside a busy network', () => {
     stop = true;
     await Promise.all(load);
     for (const res of owners) expect(res.json()).toMatchObject({ loginStatus: 'Login Success' });
+  });
+});
+
+describe('a login whose client has gone', () => {
+  it('is not hashed once its connection closes while it waits for its turn', async () => {
+    // hashes long enough that the first is still running while the second is sent and given up
+    const t = await startApp({ hashing: { concurrency: 1, queueDepth: 16, cost: 17 } });
+    for (const name of ['first', 'gone', 'next'])
+      await t.post('user/createUser', records.emailAccount(`${name}@example.com`, 'pw1234'));
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as net.AddressInfo;
+    const login = (name: string) =>
+      fetch(`http://127.0.0.1:${port}/ombrelnew/rest/user/login`, {
+        method: 'POST',
+        headers: { authorization: AUTH, 'content-type': 'application/json' },
+        body: JSON.stringify(records.login(`${name}@example.com`, 'pw1234')),
+      });
+    const first = login('first');
+    await eventually(async () => expect(t.app.hashing.running).toBe(1));
+    const body = JSON.stringify(records.login('gone@example.com', 'pw1234'));
+    const gone = net.connect(port, '127.0.0.1');
+    gone.on('error', () => undefined);
+    gone.write(
+      `POST /ombrelnew/rest/user/login HTTP/1.1\r\nHost: x\r\nAuthorization: ${AUTH}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+    await eventually(async () => expect(t.app.hashing.waiting).toBe(1));
+    gone.destroy();
+    await eventually(async () => expect(t.app.hashing.waiting).toBe(0));
+    // the next login waits behind the first only, and the gone one never logged in
+    const next = login('next');
+    for (const res of [await first, await next])
+      expect(((await res.json()) as { loginStatus: string }).loginStatus).toBe('Login Success');
+    const tokens = await t.sql.all<{ userName: string }>(
+      'SELECT a.user_name AS "userName" FROM device_token d JOIN account a ON a.id = d.account_id ORDER BY 1',
+    );
+    expect(tokens.map((r) => r.userName)).toEqual(['first@example.com', 'next@example.com']);
   });
 });

@@ -6,6 +6,8 @@ import { WorkQueue } from '../work-queue.js';
 declare module 'fastify' {
   interface FastifyInstance {
     accounts: Accounts;
+    /** The queue every password hash goes through. */
+    hashing: WorkQueue;
   }
 }
 
@@ -13,6 +15,7 @@ declare module 'fastify' {
 export const accountsPlugin = fp<{ config: AppConfig; now: () => number }>(
   async (app, { config, now }) => {
     const hashing = new WorkQueue(config.hashing.concurrency, config.hashing.queueDepth);
+    app.decorate('hashing', hashing);
     app.decorate(
       'accounts',
       new Accounts(app.stores.accounts, app.mailer, app.log, now, hashing, config.hashing.cost),
