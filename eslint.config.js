@@ -4,7 +4,7 @@ import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
 // The tools that load the server's sources into their own process (tools/tsconfig.server.json).
-const SERVER_BENCHES = ['tools/bench/missed-words.ts'];
+const SERVER_BENCHES = ['tools/bench/missed-words.ts', 'tools/bench/server.ts'];
 
 // Device code lives in src/app/platform and nowhere else.
 const deviceImports = {

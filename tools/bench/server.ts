@@ -19,31 +19,8 @@ import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyHttpOptions, FastifyPluginAsync } from 'fastify';
+import type { AppConfig } from '../../server/src/config.ts';
 import { HEADERS, load, startServer, stopServer, type LoadResult } from './load.ts';
-
-// The server's modules are loaded by name when the child runs (under tsx): the server's own
-// type check covers them, and only what this bench sets and calls is declared here.
-const SERVER = '../../server/src/';
-interface RateLimit {
-  max: number;
-}
-interface BenchConfig {
-  port: number;
-  dbFile: string;
-  mediaDir: string;
-  outboxDir: string;
-  log: false | { level: string; stream?: NodeJS.WritableStream };
-  rateLimits: Record<string, RateLimit | number>;
-  contributions: { dir: string };
-}
-interface ServerModule {
-  serverOptions: (config: BenchConfig) => FastifyHttpOptions<http.Server>;
-  serverPlugin: FastifyPluginAsync<{ config: BenchConfig }>;
-}
-interface ConfigModule {
-  defaultConfig: () => BenchConfig;
-}
 
 interface Latencies {
   median: number;
@@ -81,11 +58,11 @@ if (process.argv[2] === '--serve') {
  * a free port. The bench routes go on the instance before it is ready, beside the server's own.
  */
 async function serve(dir: string): Promise<void> {
-  const { serverOptions, serverPlugin } = (await import(`${SERVER}app.ts`)) as ServerModule;
-  const { defaultConfig } = (await import(`${SERVER}config.ts`)) as ConfigModule;
+  const { serverOptions, serverPlugin } = await import('../../server/src/app.ts');
+  const { defaultConfig } = await import('../../server/src/config.ts');
   const { default: Fastify } = await import('fastify');
   const { createReadStream, createWriteStream } = await import('node:fs');
-  const config: BenchConfig = {
+  const config: AppConfig = {
     ...defaultConfig(),
     port: 0,
     dbFile: join(dir, 'bench.sqlite'),
