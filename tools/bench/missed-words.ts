@@ -26,10 +26,6 @@ const TEXTS = {
   'all missed': 'قمر نجوم سحاب مطر ثلج',
 };
 const SLICES = 15;
-/** The part of autocannon's result read here. */
-interface LoadResult {
-  requests: { average: number };
-}
 const body = (word: string): string =>
   JSON.stringify({
     address: 'الرياض',
@@ -154,13 +150,13 @@ async function main(): Promise<void> {
       for (let i = 0; i < SLICES; i++)
         for (const state of ['on', 'off'] as const) {
           await set(state);
-          const r = (await load({
+          const r = await load({
             origin,
             path: LOOKUP,
             body: body(text),
             connections,
             duration: slice,
-          })) as LoadResult;
+          });
           runs[state].push(r.requests.average);
         }
       const median = (xs: number[]): number => xs.sort((a, b) => a - b)[SLICES >> 1] ?? NaN;

@@ -1,4 +1,4 @@
-// What the request log costs: the five-word lookup of tools/bench/server.mjs against two
+// What the request log costs: the five-word lookup of tools/bench/server.ts against two
 // servers that differ only in LOG_LEVEL (info, warn), both pinned to the same core and
 // measured in turns (3 s each, the order swapped every round), so that the load of the rest
 // of the machine falls on both alike. Prints each round's info/warn ratio and their median.
@@ -17,10 +17,6 @@ const rounds = Number(process.env['BENCH_ROUNDS'] ?? 5);
 const cores = availableParallelism();
 const pin = cores > 2;
 const dirs: string[] = [];
-/** The part of autocannon's result read here. */
-interface LoadResult {
-  requests: { average: number };
-}
 type Level = 'info' | 'warn';
 process.on('exit', () => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
@@ -28,7 +24,7 @@ async function serve(level: Level): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'ombrel-bench-'));
   dirs.push(dir);
   const { origin } = await startServer({
-    script: join(tools, 'server.mjs'),
+    script: join(tools, 'server.ts'),
     args: ['--serve', dir],
     env: { ...process.env, BENCH_LOG: level },
     core: pin ? cores - 1 : undefined,
@@ -43,7 +39,7 @@ const run = (origin: string, connections: number, duration: number): Promise<num
     body: BODY,
     connections,
     duration,
-  }).then((r) => (r as LoadResult).requests.average);
+  }).then((r) => r.requests.average);
 
 if (pin)
   execFileSync('taskset', ['-cp', String(cores - 3), String(process.pid)], { stdio: 'ignore' });
