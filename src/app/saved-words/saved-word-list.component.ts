@@ -30,6 +30,16 @@ const MIN_BUFFER_ROWS = 3;
 const MAX_BUFFER_ROWS = 5;
 
 /**
+ * The buttons of a row, in order: the output each one tells, the start of its name (the row's
+ * word follows), its colour and its icon.
+ */
+const ROW_ACTIONS = [
+  { output: 'speak', name: 'استماع: ', colour: 'ion-color-base', icon: 'volume-high' },
+  { output: 'replay', name: 'تشغيل الإشارة: ', colour: 'ion-color-success', icon: 'videocam' },
+  { output: 'remove', name: 'إزالة: ', colour: 'ion-color-danger', icon: 'remove' },
+] as const;
+
+/**
  * The card of a saved-words screen: one row per entry in the order given, each with its text
  * (in the sign font when it was composed on the sign keyboard) and the buttons to hear it,
  * replay its signs and remove it; under the rows, in the same card, whatever the screen
@@ -60,30 +70,17 @@ const MAX_BUFFER_ROWS = 5;
           >
             <!-- Each button's name says its word too: "استماع: نار". -->
             <span class="word" [class.sign-word]="item.ftype === 'textinput'">{{ item.word }}</span>
-            <button
-              type="button"
-              class="action ion-color-base"
-              [attr.aria-label]="'استماع: ' + item.word"
-              (click)="speak.emit(item)"
-            >
-              <app-icon name="volume-high" />
-            </button>
-            <button
-              type="button"
-              class="action ion-color-success"
-              [attr.aria-label]="'تشغيل الإشارة: ' + item.word"
-              (click)="replay.emit(item)"
-            >
-              <app-icon name="videocam" />
-            </button>
-            <button
-              type="button"
-              class="action ion-color-danger"
-              [attr.aria-label]="'إزالة: ' + item.word"
-              (click)="remove.emit(item)"
-            >
-              <app-icon name="remove" />
-            </button>
+            @for (action of actions; track action.output) {
+              <button
+                type="button"
+                class="action"
+                [class]="action.colour"
+                [attr.aria-label]="action.name + item.word"
+                (click)="pressed(action, item)"
+              >
+                <app-icon [name]="action.icon" />
+              </button>
+            }
           </div>
         </cdk-virtual-scroll-viewport>
       }
@@ -185,12 +182,17 @@ export class SavedWordListComponent {
   readonly replay = output<SavedWord>();
   readonly remove = output<SavedWord>();
 
+  protected readonly actions = ROW_ACTIONS;
   protected readonly rowHeight = rowHeightPx();
   protected readonly minBufferPx = MIN_BUFFER_ROWS * this.rowHeight;
   protected readonly maxBufferPx = MAX_BUFFER_ROWS * this.rowHeight;
   protected readonly listHeight = computed(
     () => Math.min(this.words().length, VISIBLE_ROWS) * this.rowHeight,
   );
+
+  protected pressed(action: (typeof ROW_ACTIONS)[number], item: SavedWord): void {
+    this[action.output].emit(item);
+  }
 
   protected trackRow(index: number, item: SavedWord): string {
     return `${index}\u0000${item.ftype}\u0000${item.word}`;
