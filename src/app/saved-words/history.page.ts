@@ -6,13 +6,9 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { HOME_URL } from '../home-route';
-import { OmbrelService } from '../service/ombrel.service';
 import { BackToolbarComponent } from '../ui/back-toolbar/back-toolbar.component';
-import { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
-import { SavedWordListComponent } from './saved-word-list.component';
-import { SavedWordsList } from './saved-words-list';
-import { SAVED_WORDS_TEXTS } from './saved-words.texts';
-import { VisitorNoticeComponent } from './visitor-notice.component';
+import { HISTORY, SavedWordsList } from './saved-words-list';
+import { SavedWordsPanelComponent } from './saved-words-panel.component';
 
 /**
  * The history, over the screen it was opened from and without the tab bar: every text the
@@ -20,54 +16,20 @@ import { VisitorNoticeComponent } from './visitor-notice.component';
  */
 @Component({
   selector: 'app-history',
-  imports: [
-    IonHeader,
-    IonContent,
-    BackToolbarComponent,
-    SavedWordListComponent,
-    SignPlayerComponent,
-    VisitorNoticeComponent,
-  ],
+  imports: [IonHeader, IonContent, BackToolbarComponent, SavedWordsPanelComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The player sits in the list's card, which cuts off what overflows its rounded edge: a
-  // margin leaves room for the picture's focus ring.
-  styles: `
-    app-sign-player {
-      display: block;
-      padding: 8px;
-    }
-  `,
   template: `
     <ion-header>
       <app-back-toolbar title="السجل" [menu]="true" (back)="back()" />
     </ion-header>
     <ion-content class="ion-padding" role="main">
-      @if (list.visitor()) {
-        <app-visitor-notice text="يحفظ سجل الترجمات لمن سجل الدخول" />
-      }
-      <app-saved-word-list
-        [words]="list.words()"
-        [attr.aria-busy]="list.reading()"
-        (speak)="list.speak($event)"
-        (replay)="list.replay($event)"
-        (remove)="list.remove($event)"
-      >
-        <app-sign-player (networkLost)="list.networkLost()" />
-      </app-saved-word-list>
+      <app-saved-words-panel [list]="list" visitorText="يحفظ سجل الترجمات لمن سجل الدخول" />
     </ion-content>
   `,
 })
 export class HistoryPage implements ViewWillEnter {
-  private readonly service = inject(OmbrelService);
-  private readonly player = viewChild.required(SignPlayerComponent);
-  protected readonly list = new SavedWordsList(
-    {
-      read: (limit) => this.service.readhistory(limit),
-      remove: (item) => this.service.rmhistory(item),
-      removal: () => SAVED_WORDS_TEXTS.historyRemoval,
-    },
-    () => this.player(),
-  );
+  private readonly panel = viewChild.required(SavedWordsPanelComponent);
+  protected readonly list = new SavedWordsList(HISTORY, () => this.panel().player());
 
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly navigation = inject(NavController);

@@ -7,12 +7,30 @@ import { OmbrelService } from '../service/ombrel.service';
 import type { SignPlayerComponent } from '../ui/sign-player/sign-player.component';
 import type { SavedWord } from './saved-word-list.component';
 import { SavedWordsStore, type SavedWordsSource } from './saved-words.store';
+import { SAVED_WORDS_TEXTS } from './saved-words.texts';
 import { WordReplay } from './word-replay';
+
+/** Where a saved-words screen's list comes from, given the app's service. */
+export type SavedWordsKind = (service: OmbrelService) => SavedWordsSource;
+
+/** The favourites tab's list: the current user's favourite words. */
+export const FAVOURITES: SavedWordsKind = (service) => ({
+  read: (limit) => service.readfav(limit),
+  remove: (item) => service.rmfav(item),
+  removal: () => SAVED_WORDS_TEXTS.favouritesRemoval,
+});
+
+/** The history's list: every text the current user has translated. */
+export const HISTORY: SavedWordsKind = (service) => ({
+  read: (limit) => service.readhistory(limit),
+  remove: (item) => service.rmhistory(item),
+  removal: () => SAVED_WORDS_TEXTS.historyRemoval,
+});
 
 /**
  * What the favourites and history screens share, made by each screen over its own list
- * (`source`: how it is read and an entry removed, and its removal dialog's texts) and its
- * player: the list as the store last gave it for the current user, and the row actions
+ * (`kind`: `FAVOURITES` or `HISTORY`, how it is read and an entry removed, and its removal
+ * dialog's texts) and its player: the list as the store last gave it for the current user, and the row actions
  * (hear, replay on the screen's player, remove after a confirmation). Made in the screen's
  * injection context; the screen's template binds it directly.
  *
@@ -39,12 +57,12 @@ export class SavedWordsList {
   private readonly replays: WordReplay;
   private wasEntered = false;
 
-  constructor(source: SavedWordsSource, player: () => SignPlayerComponent) {
+  constructor(kind: SavedWordsKind, player: () => SignPlayerComponent) {
     this.store = new SavedWordsStore({
       // The service's start opens the database; a screen opened straight from its address waits for it.
       ready: () => this.service.start(),
       service: this.service,
-      source,
+      source: kind(this.service),
       notices: this.notices,
       tts: inject(TextToSpeech),
       injector: this.injector,
