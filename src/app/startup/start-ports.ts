@@ -1,6 +1,6 @@
 /**
  * What start-up fetches ahead of its use, in one list that the app and the build read: the app
- * imports these ports' code before it starts, and `tools/preload-first-screen.mjs` lets
+ * imports these ports' code before it starts, and `tools/build/preload-first-screen.ts` lets
  * index.html preload the chunks that hold the listed sources (each port's browser code).
  * Plain data without imports, so that Node reads this file as it is.
  */
