@@ -1,75 +1,86 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  contentChild,
-  Directive,
-  HostAttributeToken,
-  inject,
-  input,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
+import { FormField, type FormValueControl } from '@angular/forms/signals';
 
-import type { FieldMessage } from './account-form';
+import type { AccountFormState, FieldMessage } from './account-form';
+import type { AccountInput, AccountInputKind } from './account-inputs';
 
 /**
- * The native input of an account field (`<input appAccountInput>` inside `<app-account-field>`),
- * bound to its form by Signal Forms' `[formField]`. Its id, type and autocomplete stay on the
- * element; from them and its field it takes the rest: the field's name for assistive
- * technology, the hint of an empty field, left to right for e-mail addresses, passwords and
- * phone numbers (with the matching keyboard), required, and the tie to the field's message
- * while one is shown.
- */
-@Directive({
-  selector: 'input[appAccountInput]',
-  host: {
-    '[attr.dir]': 'leftToRight ? "ltr" : null',
-    '[attr.inputmode]': 'inputMode',
-    // A date field has no hint: the browser draws its own.
-    '[attr.placeholder]': 'type === "date" ? null : "* " + field.name()',
-    '[attr.aria-label]': 'field.name()',
-    'aria-required': 'true',
-    '[attr.aria-invalid]': 'field.message() ? "true" : null',
-    '[attr.aria-describedby]': 'field.message()?.id ?? null',
-  },
-})
-export class AccountInputDirective {
-  /** The element's id, which the field's label names. */
-  readonly id = inject(new HostAttributeToken('id'));
-  protected readonly type = inject(new HostAttributeToken('type'));
-  protected readonly field = inject(AccountFieldComponent);
-  protected readonly leftToRight = ['email', 'password', 'tel'].includes(this.type);
-  protected readonly inputMode = this.type === 'email' || this.type === 'tel' ? this.type : null;
-}
-
-/**
- * One field of an account form: its visible name above it ("* " and the name; it stays while
- * the user types) and the projected `<input appAccountInput>`. Every account field is required.
- * `message` is the field's message while the form shows it; the message itself is drawn with
- * the form's others, where they are read out as they appear.
+ * One field of an account form, a Signal Forms control (`[formField]` binds it): its visible
+ * name above it ("* " and the name; it stays while the user types) and a plain input of its
+ * kind, with the name for assistive technology, the hint of an empty field, left to right for
+ * e-mail addresses, passwords and phone numbers (with the matching keyboard), required, and
+ * the tie to `message` while the form shows it (the message itself is drawn with the form's
+ * others, where they are read out as they appear). Every account field is required.
  */
 @Component({
   selector: 'app-account-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The form's `.field` rule draws the line under it.
-  host: { class: 'field' },
   template: `
-    <label [for]="control().id">* {{ name() }}</label>
-    <ng-content />
+    <label [for]="inputId()">* {{ kind().name }}</label>
+    <input
+      #box
+      [id]="inputId()"
+      [type]="kind().type"
+      [attr.autocomplete]="kind().autocomplete"
+      [attr.dir]="leftToRight() ? 'ltr' : null"
+      [attr.inputmode]="inputMode()"
+      [attr.placeholder]="kind().type === 'date' ? null : '* ' + kind().name"
+      [attr.aria-label]="kind().name"
+      aria-required="true"
+      [attr.aria-invalid]="message() ? 'true' : null"
+      [attr.aria-describedby]="message()?.id ?? null"
+      [attr.maxlength]="maxLength() ?? null"
+      [attr.max]="latestDay() ?? null"
+      [value]="value()"
+      (input)="value.set(box.value)"
+      (blur)="touch.emit()"
+    />
   `,
+  styleUrl: './account-field.component.scss',
+})
+export class AccountFieldComponent implements FormValueControl<string> {
+  readonly value = model('');
+  readonly touch = output();
+  /** The rules' longest value, from the form field. */
+  readonly maxLength = input<number>();
+  readonly inputId = input.required<string>();
+  readonly kind = input.required<AccountInputKind>();
+  readonly latestDay = input<string>();
+  readonly message = input<FieldMessage>();
+
+  protected leftToRight(): boolean {
+    return ['email', 'password', 'tel'].includes(this.kind().type);
+  }
+
+  protected inputMode(): string | null {
+    const { type } = this.kind();
+    return type === 'email' || type === 'tel' ? type : null;
+  }
+}
+
+/** The fields of an account form, in order, each bound to its form field and tied to its message. */
+@Component({
+  selector: 'app-account-fields',
+  imports: [FormField, AccountFieldComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     :host {
       display: block;
     }
-    label {
-      display: block;
-      padding: 8px 4px 0;
-      color: #595959;
-      font-size: 0.875rem;
+  `,
+  template: `
+    @for (input of inputs(); track input.id) {
+      <app-account-field
+        [inputId]="input.id"
+        [kind]="input.kind"
+        [latestDay]="input.latestDay"
+        [formField]="input.field"
+        [message]="form().messageOf(input.id + '-error')"
+      />
     }
   `,
 })
-export class AccountFieldComponent {
-  /** The field's name, as assistive technology reads it. */
-  readonly name = input.required<string>();
-  readonly message = input<FieldMessage>();
-  protected readonly control = contentChild.required(AccountInputDirective);
+export class AccountFieldsComponent {
+  readonly inputs = input.required<readonly AccountInput[]>();
+  readonly form = input.required<AccountFormState>();
 }

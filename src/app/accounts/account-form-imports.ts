@@ -1,16 +1,5 @@
-import { FormField } from '@angular/forms/signals';
-
-import { AccountFieldComponent, AccountInputDirective } from './account-field.component';
+import { AccountFieldsComponent } from './account-field.component';
 import { AccountSubmitComponent } from './account-submit.component';
 
-/**
- * What an account form's template uses: Signal Forms' field binding, the fields
- * (`app-account-field` around an `<input appAccountInput>`) and the form's end
- * (`app-account-submit`).
- */
-export const ACCOUNT_FORM_IMPORTS = [
-  FormField,
-  AccountFieldComponent,
-  AccountInputDirective,
-  AccountSubmitComponent,
-] as const;
+/** What an account form's template uses: its fields and its end (messages, alert, send button). */
+export const ACCOUNT_FORM_IMPORTS = [AccountFieldsComponent, AccountSubmitComponent] as const;

@@ -13,12 +13,14 @@ export interface FieldMessage {
   text: string;
 }
 
-/** What an account form's end (`app-account-submit`) shows of it. */
+/** What an account form's fields and end (`app-account-fields`, `app-account-submit`) show of it. */
 export interface AccountFormState {
   readonly shown: Signal<readonly FieldMessage[]>;
   readonly valid: Signal<boolean>;
   readonly busy: Signal<boolean>;
   readonly announcement: Signal<string>;
+  /** The message shown for the field whose message id is `id`, if any. */
+  messageOf(id: string): FieldMessage | undefined;
 }
 
 /**

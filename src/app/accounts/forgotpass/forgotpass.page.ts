@@ -8,6 +8,7 @@ import { BackToolbarComponent } from '../../ui/back-toolbar/back-toolbar.compone
 import { AccountsStore } from '../accounts.store';
 import { provideAccountsStore } from '../accounts.store.provider';
 import { ACCOUNT_FORM_IMPORTS } from '../account-form-imports';
+import { ACCOUNT_INPUTS, type AccountInput } from '../account-inputs';
 import { AccountForm } from '../account-form';
 import { FIELD_TEXTS } from '../accounts.texts';
 import { isValidEmail } from '../email-rule';
@@ -36,6 +37,10 @@ export class ForgotpassPage {
           : { kind: 'email', message: FIELD_TEXTS.emailInvalid },
     );
   });
+  /** The fields, in the form's order. */
+  protected readonly inputs: readonly AccountInput[] = [
+    { id: 'forgot-email', kind: ACCOUNT_INPUTS.email, field: this.fields.email },
+  ];
   /** The e-mail's message once the form has been changed, or the field left. */
   protected readonly form = new AccountForm(
     this.model,

@@ -12,6 +12,7 @@ import { OmbrelService } from '../../service/ombrel.service';
 import { AccountsStore } from '../accounts.store';
 import { provideAccountsStore } from '../accounts.store.provider';
 import { ACCOUNT_FORM_IMPORTS } from '../account-form-imports';
+import { ACCOUNT_INPUTS, type AccountInput } from '../account-inputs';
 import { AccountForm, outsideLength } from '../account-form';
 import { FIELD_TEXTS } from '../accounts.texts';
 import { isValidEmail } from '../email-rule';
@@ -61,6 +62,11 @@ export class LoginPage implements OnInit {
         : null,
     );
   });
+  /** The fields, in the form's order. */
+  protected readonly inputs: readonly AccountInput[] = [
+    { id: 'login-email', kind: ACCOUNT_INPUTS.email, field: this.fields.uname },
+    { id: 'login-pass', kind: ACCOUNT_INPUTS.currentPassword, field: this.fields.pass },
+  ];
   /**
    * Each rule's message once its field has been left (or the button pressed); a password of
    * the wrong length says so as soon as the form has been changed.

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { form, maxLength, validate } from '@angular/forms/signals';
+import { form, FormField, maxLength, validate } from '@angular/forms/signals';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,6 +11,7 @@ import { AccountsStore } from '../accounts.store';
 import { provideAccountsStore } from '../accounts.store.provider';
 import { isoDay } from '../age-rule';
 import { ACCOUNT_FORM_IMPORTS } from '../account-form-imports';
+import { ACCOUNT_INPUTS, type AccountInput } from '../account-inputs';
 import { AccountForm, outsideLength } from '../account-form';
 import { FIELD_TEXTS } from '../accounts.texts';
 import { isValidEmail } from '../email-rule';
@@ -22,7 +23,7 @@ import { isValidEmail } from '../email-rule';
  */
 @Component({
   selector: 'app-register',
-  imports: [IonHeader, IonContent, BackToolbarComponent, ACCOUNT_FORM_IMPORTS],
+  imports: [IonHeader, IonContent, BackToolbarComponent, FormField, ACCOUNT_FORM_IMPORTS],
   providers: [provideAccountsStore()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register.page.html',
@@ -67,6 +68,20 @@ export class RegisterPage {
     );
     validate(path.gender, ({ value }) => (value() === '' ? { kind: 'required' } : null));
   });
+  /** The fields, in the form's order. */
+  protected readonly inputs: readonly AccountInput[] = [
+    { id: 'register-name', kind: ACCOUNT_INPUTS.personName, field: this.fields.uname },
+    { id: 'register-email', kind: ACCOUNT_INPUTS.email, field: this.fields.email },
+    { id: 'register-pass', kind: ACCOUNT_INPUTS.newPassword, field: this.fields.pass },
+    { id: 'register-phone', kind: ACCOUNT_INPUTS.phone, field: this.fields.phno },
+    // The latest date the date field offers: today.
+    {
+      id: 'register-dob',
+      kind: ACCOUNT_INPUTS.birthDate,
+      field: this.fields.dob,
+      latestDay: isoDay(new Date()),
+    },
+  ];
   /**
    * Each rule's message once its field has been left (or the button pressed); besides, once
    * the form has been changed, the e-mail's once that field has been changed, a password or
@@ -109,9 +124,6 @@ export class RegisterPage {
     },
     FIELD_TEXTS.notSent,
   );
-
-  /** The latest date the date field offers: today. */
-  protected readonly today = isoDay(new Date());
 
   back(): void {
     this.nav.back();
