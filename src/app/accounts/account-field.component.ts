@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, model, output } from '@angular/core';
 import { FormField, type FormValueControl } from '@angular/forms/signals';
 
 import type { AccountFormState, FieldMessage } from './account-form';
@@ -48,14 +48,14 @@ export class AccountFieldComponent implements FormValueControl<string> {
   readonly latestDay = input<string>();
   readonly message = input<FieldMessage>();
 
-  protected leftToRight(): boolean {
-    return ['email', 'password', 'tel'].includes(this.kind().type);
-  }
-
-  protected inputMode(): string | null {
+  protected readonly leftToRight = computed(() =>
+    ['email', 'password', 'tel'].includes(this.kind().type),
+  );
+  /** The phone's keyboard for e-mail addresses and phone numbers. */
+  protected readonly inputMode = computed(() => {
     const { type } = this.kind();
     return type === 'email' || type === 'tel' ? type : null;
-  }
+  });
 }
 
 /** The fields of an account form, in order, each bound to its form field and tied to its message. */
