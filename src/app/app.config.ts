@@ -45,7 +45,8 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Screens and sheets slide in unless the user has asked for less motion.
     provideIonicAngular({ mode: 'md', animated: !prefersReducedMotion() }),
-    // Every screen is lazy; all of them are fetched in the background once the first is shown.
+    // Every screen but the first is lazy; all of them are fetched in the background once the
+    // first is shown.
     provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     // Start-up runs in separate tasks, so that none of its steps makes one long task with the
     // next: the initializers, creating the root component (once every initializer has
