@@ -39,7 +39,7 @@ import { type Browser, chromium } from '@playwright/test';
 
 import { benchChromium, buildBare, median } from './browser.ts';
 import { type Link, type LinkProfile, PROFILES, startLink } from './link.ts';
-import { settingsFor, startReferenceServer } from '../serve/reference-server.ts';
+import { startStack } from '../serve/stack.ts';
 import { serveStatic } from '../serve/static-server.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -244,36 +244,25 @@ async function main() {
   const launch = benchChromium(dist);
   const certDir = mkdtempSync(join(tmpdir(), 'bench-link-tls-'));
   const tls = TLS ? throwAwayCertificate(certDir) : undefined;
-  const shipped = JSON.parse(readFileSync(join(dist, 'assets', 'settings.json'), 'utf8')) as Record<
-    string,
-    unknown
-  >;
   const appLink = await startLink(PROFILES['4G']);
   const apiLink = ORIGINS === 'two' ? await startLink(PROFILES['4G']) : null;
   // over TLS the app's origin is https (the server's own, where apart, stays plain http)
   const appOrigin = TLS ? appLink.origin.replace('http:', 'https:') : appLink.origin;
   const apiOrigin = apiLink ? apiLink.origin : appOrigin;
-  const server = await startReferenceServer({
-    port: 0,
-    quiet: true,
-    env: {
-      CORS_ORIGINS: appOrigin,
-      PUBLIC_URL: apiOrigin,
-      ...(apiLink ? {} : { TRUST_PROXY: '127.0.0.1' }),
-    },
-  });
-  const app = await serveStatic({
-    root: dist,
-    port: 0,
-    pass: apiLink ? undefined : { origin: server.origin },
+  const stack = await startStack({
+    dist,
+    oneOrigin: !apiLink,
     tls,
+    reachedAt: { app: appOrigin, ...(apiLink ? { server: apiLink.origin } : {}) },
   });
-  appLink.setTarget({ port: Number(new URL(app.origin).port) });
-  apiLink?.setTarget({ port: Number(new URL(server.origin).port) });
-  const settings = settingsFor(shipped, apiOrigin);
-  // as `npm start` has it: the first clip asked for beside the look-up (`--no-first-sign`: not)
-  if (!process.argv.includes('--no-first-sign')) settings['firstSignUrl'] = `${apiOrigin}/media/`;
-  app.setSettings(settings);
+  appLink.setTarget({ port: Number(new URL(stack.app).port) });
+  apiLink?.setTarget({ port: Number(new URL(stack.server).port) });
+  // as `npm start` has it: the first clip asked for beside the look-up (`--no-first-sign`: not),
+  // also where the server is apart
+  const settings: Record<string, string> = { ...stack.settings };
+  if (process.argv.includes('--no-first-sign')) delete settings['firstSignUrl'];
+  else settings['firstSignUrl'] = `${apiOrigin}/media/`;
+  stack.setAppSettings(settings);
   const links = [appLink, apiLink].filter((l) => l !== null);
   const setProfile = (profile: LinkProfile) => links.forEach((l) => l.setProfile(profile));
   const dropAll = () => links.forEach((l) => l.dropAll());
@@ -286,7 +275,7 @@ async function main() {
       ...(TLS ? ['--ignore-certificate-errors'] : []),
     ],
   });
-  const clip = join(server.dataDir, 'media');
+  const clip = join(stack.dataDir, 'media');
   const lines = [
     `First translation over an emulated link (${RUNS} runs, API on ${ORIGINS === 'two' ? 'its own origin' : "the app's origin"}${TLS ? ', HTTPS with HTTP/2' : ', HTTP/1.1'}):`,
   ];
@@ -337,14 +326,14 @@ async function main() {
         const appBytes: number[] = [];
         const bareBytes: number[] = [];
         for (let run = 0; run < RUNS; run++) {
-          appLink.setTarget({ port: Number(new URL(app.origin).port) });
+          appLink.setTarget({ port: Number(new URL(stack.app).port) });
           appBytes.push(
             await bytesUntil(browser, appLink, `${appOrigin}/tabs/home`, appInteractive),
           );
           appLink.setTarget({ port: Number(new URL(bare.origin).port) });
           bareBytes.push(await bytesUntil(browser, appLink, `${appLink.origin}/`, bareInteractive));
         }
-        appLink.setTarget({ port: Number(new URL(app.origin).port) });
+        appLink.setTarget({ port: Number(new URL(stack.app).port) });
         await bare.close();
         const kib = (v: number[]) => `${(median(v) / 1024).toFixed(0)} KiB`;
         lines.push(
@@ -356,8 +345,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await app.close();
-    await server.stop();
+    await stack.stop();
     for (const link of links) await link.close();
     rmSync(certDir, { recursive: true, force: true });
   }

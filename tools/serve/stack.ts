@@ -31,6 +31,13 @@ export interface StackOptions {
   serverEnv?: Record<string, string>;
   logFile?: string;
   oneOrigin?: boolean;
+  /** A key and certificate: the build is served over HTTPS, with HTTP/2. */
+  tls?: { key: string | Buffer; cert: string | Buffer };
+  /**
+   * Where the browser reaches the build and the server when something stands in front of them
+   * (a proxy, an emulated link): the origins the settings, CORS and the clip addresses name.
+   */
+  reachedAt?: { app?: string; server?: string };
 }
 
 /**
@@ -40,6 +47,8 @@ export interface StackOptions {
  *   With `oneOrigin`, the browser reaches the server through the app's own origin (the static
  *   server passes the server's paths on), and the settings name that origin; otherwise the
  *   server is an origin of its own, as for a deployment with a separate API host.
+ *   `reachedAt` names the origins the browser meets in front of them; the returned `app` and
+ *   `server` stay those they listen on.
  */
 export async function startStack({
   dist,
@@ -51,13 +60,16 @@ export async function startStack({
   serverEnv = {},
   logFile,
   oneOrigin = false,
+  tls,
+  reachedAt = {},
 }: StackOptions): Promise<Stack> {
   const shipped = JSON.parse(readFileSync(join(dist, 'assets', 'settings.json'), 'utf8')) as Record<
     string,
     string
   >;
   const pass = oneOrigin ? { origin: '' } : undefined;
-  const app = await serveStatic({ root: dist, port: appPort, pass });
+  const app = await serveStatic({ root: dist, port: appPort, pass, tls });
+  const appSeen = reachedAt.app ?? app.origin;
   const server = await startReferenceServer({
     port: serverPort,
     dataDir,
@@ -65,15 +77,17 @@ export async function startStack({
     logFile,
     env: {
       ...serverEnv,
-      CORS_ORIGINS: corsOrigins ? corsOrigins(app.origin) : app.origin,
+      CORS_ORIGINS: corsOrigins ? corsOrigins(appSeen) : appSeen,
       // the static server passes the browser's address on; clips are addressed on its origin
-      ...(oneOrigin ? { PUBLIC_URL: app.origin, TRUST_PROXY: '127.0.0.1' } : {}),
+      ...(oneOrigin ? { PUBLIC_URL: appSeen, TRUST_PROXY: '127.0.0.1' } : {}),
+      ...(!oneOrigin && reachedAt.server ? { PUBLIC_URL: reachedAt.server } : {}),
     },
   });
   if (pass) pass.origin = server.origin;
-  const settings = settingsFor(shipped, oneOrigin ? app.origin : server.origin);
+  const serverSeen = oneOrigin ? appSeen : (reachedAt.server ?? server.origin);
+  const settings = settingsFor(shipped, serverSeen);
   // the first clip of a translation is asked for beside its look-up
-  if (oneOrigin) settings['firstSignUrl'] = `${app.origin}/media/`;
+  if (oneOrigin) settings['firstSignUrl'] = `${appSeen}/media/`;
   app.setSettings(settings);
   return {
     app: app.origin,
