@@ -25,6 +25,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
 import { HOME_PATHS } from '../../src/app/home-route.ts';
+import { firstSignAddress } from '../../src/app/service/first-sign-address.ts';
 import { CHROMIUM_MISSING, findChromium } from '../testing/chromium.ts';
 import { writeIndexHtml } from './index-html.ts';
 import { serveStatic } from '../serve/static-server.ts';
@@ -81,8 +82,13 @@ interface CopySettings {
  * Space on the button also make) or Enter in the field, for the app to replay once.
  * When the app does not take over (`stalled`, see `STALLED`), the copy says so, with a retry
  * that keeps the typed text; the app's own screen replaces the note with the copy.
+ * `signAddress` is the app's own `firstSignAddress`, written into the page beside this.
  */
-export function showCopy(homePaths: RegExp, stalled: Stalled): void {
+export function showCopy(
+  homePaths: RegExp,
+  stalled: Stalled,
+  signAddress: typeof firstSignAddress,
+): void {
   const copy = document.getElementById('start-copy');
   if (!copy) return;
   const base = new URL(document.baseURI).pathname;
@@ -119,22 +125,13 @@ export function showCopy(homePaths: RegExp, stalled: Stalled): void {
     if (!text || !video || chosen !== null) return;
     const found = await readSettings();
     if (!copy.isConnected || typeof found?.firstSignUrl !== 'string') return;
-    let address: URL;
-    try {
-      address = new URL(found.firstSignUrl, document.baseURI);
-    } catch {
-      return;
-    }
-    if (address.protocol !== 'http:' && address.protocol !== 'https:') return;
-    address.searchParams.set('text', text);
-    address.searchParams.set(
-      'region',
-      typeof found.signRegion === 'string' ? found.signRegion : '',
-    );
+    const region = typeof found.signRegion === 'string' ? found.signRegion : '';
+    const address = signAddress(found.firstSignUrl, text, region, document.baseURI);
+    if (address === null) return;
     video.muted = true;
     video.preload = 'auto';
     video.removeAttribute('poster');
-    video.src = address.href;
+    video.src = address;
     video.play().catch(() => undefined);
   };
   const queue = () => {
@@ -370,7 +367,7 @@ async function main(): Promise<void> {
   } finally {
     await served.close();
   }
-  const script = `<script>(${showCopy.toString()})(${HOME_PATHS.toString()}, ${JSON.stringify(STALLED)});</script>`;
+  const script = `<script>(${showCopy.toString()})(${HOME_PATHS.toString()}, ${JSON.stringify(STALLED)}, ${firstSignAddress.toString()});</script>`;
   writeIndexHtml(dist, withCopy(readFileSync(indexFile, 'utf8'), markup + script));
   console.log(`home screen copy: ${(markup.length / 1000).toFixed(1)} kB written into index.html`);
 }

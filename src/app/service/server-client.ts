@@ -3,6 +3,7 @@ import { DeviceIdentity, DeviceInfo } from '../platform/device';
 import { HttpTransport } from '../platform/http';
 import { PortError } from '../platform/port-error';
 import { Settings } from '../settings';
+import { firstSignAddress } from './first-sign-address';
 import { AccountRecord, NewUser } from './records';
 import { UserContext } from './user-context';
 
@@ -404,12 +405,8 @@ export class ServerClient {
    */
   firstSignAddress(word: string): string | null {
     const base = this.deps.settings.firstSignUrl;
-    if (!base || word.trim() === '') return null;
-    const address = new URL(base);
-    address.searchParams.set('text', word);
     // the sign language the look-up asks for, so that both name the same clip
-    address.searchParams.set('region', this.deps.context.signRegion());
-    return address.href;
+    return base ? firstSignAddress(base, word, this.deps.context.signRegion()) : null;
   }
 
   /**
