@@ -1,6 +1,7 @@
 // What the committed Android and iOS projects tell the phone: permissions, the apps the app
-// hands over to, the sign-in services' addresses, and that clear-text HTTP is allowed only
-// for the development server on the loopback (and the emulator's host on Android).
+// hands over to, the sign-in services' addresses, the version, and that clear-text HTTP is
+// allowed only in debug builds, for the development server on the loopback (and the
+// emulator's host on Android).
 import {
   existsSync,
   mkdirSync,
@@ -11,12 +12,13 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, posix } from 'node:path';
 
 import { DOMParser, type Element, XMLSerializer } from '@xmldom/xmldom';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
+import { appVersion, debugInfoPlist, DEBUG_PLAIN_HTTP_HOSTS } from './ios-settings.ts';
 import { expectedPlugins, reportedPlugins, swiftPackageProblems } from './sync-check.ts';
 
 const repo = join(import.meta.dirname, '..', '..');
@@ -107,8 +109,11 @@ function androidCleartextProblems(
   return problems;
 }
 
-/** What in an iOS Info.plist lets the app load over plain HTTP beyond the loopback. */
-function iosCleartextProblems(info: Record<string, PlistValue>): string[] {
+/** What in an iOS Info.plist lets the app load over plain HTTP beyond `allowed` hosts. */
+function iosCleartextProblems(
+  info: Record<string, PlistValue>,
+  allowed: readonly string[] = [],
+): string[] {
   const problems: string[] = [];
   const ats = (info['NSAppTransportSecurity'] ?? {}) as Record<string, PlistValue>;
   for (const key of [
@@ -124,11 +129,100 @@ function iosCleartextProblems(info: Record<string, PlistValue>): string[] {
     const insecure =
       exception['NSExceptionAllowsInsecureHTTPLoads'] === true ||
       exception['NSTemporaryExceptionAllowsInsecureHTTPLoads'] === true;
-    if (insecure && !LOOPBACK.includes(name)) problems.push(`clear text allowed for ${name}`);
+    if (insecure && !allowed.includes(name)) problems.push(`clear text allowed for ${name}`);
     if (insecure && exception['NSIncludesSubdomains'] === true)
       problems.push(`clear text allowed below ${name}`);
   }
   return problems;
+}
+
+/**
+ * The build settings that a configuration ("Debug", "Release") of the iOS App target builds
+ * with, as Xcode layers them: the project's configuration file, the project's settings, the
+ * target's configuration file, the target's settings (each over the one before; a file's
+ * `#include`s before its own lines). Single-line values only, which is all the project has.
+ * `files` reads a file of the tree (ios/…), so that a test can hand it altered ones.
+ */
+function iosBuildSettings(
+  configuration: string,
+  files: (file: string) => string = read,
+): Record<string, string> {
+  const dir = 'ios/App';
+  const project = files(`${dir}/App.xcodeproj/project.pbxproj`);
+  const unquote = (v: string) => (v.startsWith('"') ? (JSON.parse(v) as string) : v);
+  const settingsOf = (body: string) =>
+    Object.fromEntries(
+      [...body.matchAll(/^\s*(\w+) = ("(?:[^"\\]|\\.)*"|[^;(\n]*);$/gm)].map((m) => [
+        m[1]!,
+        unquote(m[2]!),
+      ]),
+    );
+  const pathOf = (body: string) => unquote(body.match(/\bpath = ("[^"]*"|[^;]+);/)?.[1] ?? '');
+  const groups = [
+    ...project.matchAll(/(\w{24})(?: \/\*[^*]*\*\/)? = \{\s*isa = PBXGroup;([\s\S]*?)\n\t\t\};/g),
+  ].map((m) => ({
+    id: m[1]!,
+    children: [...(m[2]!.match(/children = \(([\s\S]*?)\);/)?.[1] ?? '').matchAll(/\w{24}/g)].map(
+      (c) => c[0],
+    ),
+    path: pathOf(m[2]!),
+  }));
+  /** The path in the tree of a file reference, through the groups that hold it. */
+  const fileOf = (id: string): string => {
+    const ref = project.match(
+      new RegExp(`${id} /\\*[^*]*\\*/ = \\{isa = PBXFileReference;([^}]*)\\}`),
+    )?.[1];
+    if (!ref) throw new Error(`no file reference ${id}`);
+    if (/sourceTree = SOURCE_ROOT;/.test(ref)) return posix.join(dir, pathOf(ref));
+    const parts = [pathOf(ref)];
+    const parentOf = (child: string) => groups.find((g) => g.children.includes(child));
+    for (let group = parentOf(id); group; group = parentOf(group.id))
+      if (group.path) parts.unshift(group.path);
+    return posix.join(dir, ...parts);
+  };
+  const xcconfig = (file: string): Record<string, string> => {
+    const out: Record<string, string> = {};
+    for (const raw of files(file).split('\n')) {
+      const line = raw.replace(/\/\/.*$/, '').trim();
+      const include = line.match(/^#include(\?)? "([^"]+)"$/);
+      if (include) {
+        const target = posix.join(posix.dirname(file), include[2]!);
+        try {
+          Object.assign(out, xcconfig(target));
+        } catch (error) {
+          if (!include[1]) throw error;
+        }
+      } else if (line.includes('=')) {
+        const at = line.indexOf('=');
+        out[line.slice(0, at).trim()] = line.slice(at + 1).trim();
+      }
+    }
+    return out;
+  };
+  const layer = (list: string) => {
+    const ids = project
+      .match(
+        new RegExp(
+          `Build configuration list for ${list} \\*/ = \\{\\s*isa = XCConfigurationList;\\s*buildConfigurations = \\(([\\s\\S]*?)\\);`,
+        ),
+      )?.[1]
+      ?.match(/\w{24}/g);
+    for (const id of ids ?? []) {
+      const body = project.match(
+        new RegExp(
+          `${id} /\\*[^*]*\\*/ = \\{\\s*isa = XCBuildConfiguration;([\\s\\S]*?)\\n\\t\\t\\};`,
+        ),
+      )?.[1];
+      if (!body || body.match(/\bname = (\w+);/)?.[1] !== configuration) continue;
+      const base = body.match(/baseConfigurationReference = (\w{24})/)?.[1];
+      return {
+        ...(base ? xcconfig(fileOf(base)) : {}),
+        ...settingsOf(body.match(/buildSettings = \{([\s\S]*?)\n\t\t\t\};/)?.[1] ?? ''),
+      };
+    }
+    throw new Error(`${list} has no ${configuration} configuration`);
+  };
+  return { ...layer('PBXProject "App"'), ...layer('PBXNativeTarget "App"') };
 }
 
 /** A plugin's manifest part that Gradle merges into the app's: its name and the manifest text. */
@@ -723,9 +817,94 @@ describe('the iOS project', () => {
     expect(entitlements['com.apple.developer.applesignin']).toEqual(['Default']);
   });
 
-  it('allows clear-text HTTP only for the loopback', () => {
-    expect(iosCleartextProblems(info)).toEqual([]);
+  it('allows no plain HTTP in a release build, and in a debug build only to the loopback', () => {
+    const plist = (configuration: string) =>
+      parsePlist(read(`ios/App/${iosBuildSettings(configuration)['INFOPLIST_FILE']}`));
+    const release = plist('Release');
+    const debug = plist('Debug');
+    expect(release).toEqual(info);
+    expect(iosCleartextProblems(release)).toEqual([]);
+    expect(iosCleartextProblems(debug, LOOPBACK)).toEqual([]);
+    // What the development server needs: under the release rules, these are the faults.
+    expect(iosCleartextProblems(debug)).toEqual(
+      LOOPBACK.map((host) => `clear text allowed for ${host}`),
+    );
+    // Otherwise the two are one: the debug file is made from the release one, and is current.
+    expect({ ...debug, NSAppTransportSecurity: undefined }).toEqual(release);
+    expect(read('ios/App/App/Info-Debug.plist')).toBe(debugInfoPlist(infoText));
+    expect(DEBUG_PLAIN_HTTP_HOSTS).toEqual(LOOPBACK);
+    expect(() =>
+      debugInfoPlist(infoText.replace('<dict>', '<dict><key>NSAppTransportSecurity</key><dict/>')),
+    ).toThrow(/allows no exception/);
   });
+
+  it("builds both configurations with package.json's version, numbered as on Android", () => {
+    const pkg = JSON.parse(read('package.json')) as {
+      version: string;
+      scripts: Record<string, string>;
+    };
+    const { marketing, build } = appVersion(pkg.version);
+    for (const configuration of ['Debug', 'Release']) {
+      const settings = iosBuildSettings(configuration);
+      expect([settings['MARKETING_VERSION'], settings['CURRENT_PROJECT_VERSION']]).toEqual([
+        marketing,
+        String(build),
+      ]);
+      const plist = parsePlist(read(`ios/App/${settings['INFOPLIST_FILE']}`));
+      expect([plist['CFBundleShortVersionString'], plist['CFBundleVersion']]).toEqual([
+        '$(MARKETING_VERSION)',
+        '$(CURRENT_PROJECT_VERSION)',
+      ]);
+    }
+    // Written on every copy and sync.
+    expect(pkg.scripts['capacitor:copy:after']).toBe('node tools/native/ios-settings.ts');
+    // Android's versionCode, by the same rule.
+    expect(read('android/app/build.gradle')).toContain(
+      'def appVersionCode = (versionParts.group(1) as int) * 1000000 + (versionParts.group(2) as int) * 1000 + (versionParts.group(3) as int)',
+    );
+  });
+
+  it.each([
+    {
+      fault: 'a version typed into the target, as Xcode does when it is edited there',
+      file: 'ios/App/App.xcodeproj/project.pbxproj',
+      change: (t: string) =>
+        t.replace(/(PRODUCT_BUNDLE_IDENTIFIER = )/g, 'MARKETING_VERSION = 1.0;\n\t\t\t\t$1'),
+      versions: ['1.0', '1.0'],
+    },
+    {
+      fault: 'a debug configuration without the version file',
+      file: 'ios/debug.xcconfig',
+      change: (t: string) => t.replace(/#include .*\n/, ''),
+      versions: [undefined, '0.1.0'],
+    },
+  ])('the version check finds $fault', ({ file, change, versions }) => {
+    const altered = (name: string) => {
+      const text = name === 'ios/App/Version.xcconfig' ? 'MARKETING_VERSION = 0.1.0\n' : read(name);
+      return name === file ? change(text) : text;
+    };
+    expect(
+      ['Debug', 'Release'].map((c) => iosBuildSettings(c, altered)['MARKETING_VERSION']),
+    ).toEqual(versions);
+  });
+
+  it.each([
+    { version: '0.1.0', marketing: '0.1.0', build: 1000 },
+    { version: '1.4.2', marketing: '1.4.2', build: 1004002 },
+    { version: '12.999.999', marketing: '12.999.999', build: 12999999 },
+    // The App Store takes numbers only.
+    { version: '2.0.0-beta.1', marketing: '2.0.0', build: 2000000 },
+    { version: '3.1.4+ci.7', marketing: '3.1.4', build: 3001004 },
+  ])('numbers $version as $marketing ($build)', ({ version, marketing, build }) => {
+    expect(appVersion(version)).toEqual({ marketing, build });
+  });
+
+  it.each(['1.2', 'v1.2.3', '1.2.3.4', '1.1000.0', '1.0.1000'])(
+    'refuses the version %s',
+    (version) => {
+      expect(() => appVersion(version)).toThrow(version);
+    },
+  );
 });
 
 describe('the launcher icons and splash screens', () => {
@@ -835,7 +1014,8 @@ describe('the clear-text checks', () => {
       info: withAts({ NSExceptionDomains: { [EMULATOR_HOST]: insecure } }),
     },
   ])('finds $fault on iOS', ({ info: i }) => {
-    expect(iosCleartextProblems(i)).not.toEqual([]);
+    // Faults even where the loopback is allowed, as in a debug build.
+    expect(iosCleartextProblems(i, LOOPBACK)).not.toEqual([]);
   });
 });
 

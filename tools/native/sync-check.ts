@@ -4,8 +4,8 @@
 // Capacitor and Cordova plugin among the app's dependencies, unless the iOS project takes
 // them all through Swift Package Manager (every Capacitor plugin with a Package.swift, every
 // Cordova plugin with code in the generated package), and unless the files that the sync
-// writes and the repository keeps (the plugin lists of Gradle and of the Swift package) come
-// out as committed. Needs no Android SDK or Xcode: without them the command line generates and
+// writes and the repository keeps (the plugin lists of Gradle and of the Swift package, and the
+// iOS version and debug Info.plist of tools/native/ios-settings.ts) come out as committed. Needs no Android SDK or Xcode: without them the command line generates and
 // copies.
 //
 //   node tools/native/sync-check.ts
@@ -37,10 +37,16 @@ interface PackageMeta {
 }
 const readPackage = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as PackageMeta;
 
+/**
+ * Files that package.json's capacitor:copy:after script (tools/native/ios-settings.ts) writes:
+ * the copy starts without them, so that a sync that does not write them fails the check.
+ */
+const IOS_SETTINGS = ['ios/App/Version.xcconfig', 'ios/App/App/Info-Debug.plist'];
+
 /** Files the sync rewrites that belong in the repository, per platform. */
 const KEPT: Record<Platform, string[]> = {
   android: ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'],
-  ios: ['ios/App/CapApp-SPM/Package.swift'],
+  ios: ['ios/App/CapApp-SPM/Package.swift', ...IOS_SETTINGS],
 };
 
 /** The app's dependencies that are native plugins, by kind, as "name@version". */
@@ -76,7 +82,13 @@ export function reportedPlugins(output: string, platform: string): PluginLists {
 }
 
 function copyTree(work: string): void {
-  for (const item of ['package.json', 'capacitor.config.ts', 'android', 'ios']) {
+  for (const item of [
+    'package.json',
+    'capacitor.config.ts',
+    'android',
+    'ios',
+    'tools/native/ios-settings.ts',
+  ]) {
     cpSync(join(repo, item), join(work, item), {
       recursive: true,
       // Leave out what a sync or a build made in the working copy.
@@ -86,6 +98,7 @@ function copyTree(work: string): void {
         ),
     });
   }
+  for (const file of IOS_SETTINGS) rmSync(join(work, file));
   symlinkSync(join(repo, 'node_modules'), join(work, 'node_modules'), 'dir');
   const web = join(repo, 'dist', 'app');
   if (existsSync(join(web, 'index.html')))
@@ -176,6 +189,10 @@ function main() {
         // The copy reaches node_modules through a link, which the command line resolves: its
         // paths to the plugins are written as they would be in the repository before comparing.
         const modules = join(repo, 'node_modules');
+        if (!existsSync(join(work, file))) {
+          problems.push(`${file} was not written by cap sync`);
+          continue;
+        }
         const synced = readFileSync(join(work, file), 'utf8')
           .split(relative(dirname(join(work, file)), modules))
           .join(relative(dirname(join(repo, file)), modules));
