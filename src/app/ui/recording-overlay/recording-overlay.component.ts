@@ -82,6 +82,9 @@ function clock(seconds: number): string {
       </div>
     </div>
   `,
+  // The clip being watched is a stop of the Tab key, and its own controls after it; its focus
+  // ring is drawn over its picture, inside its edge (see video-screen.scss).
+  styleUrl: '../video-screen.scss',
   styles: `
     :host {
       position: fixed;
@@ -97,26 +100,8 @@ function clock(seconds: number): string {
     /* The picture fills what the seconds left above it and the buttons below it leave; nothing
        lies over it, and it keeps its aspect ratio whatever the window's shape or the text size. */
     .screen {
-      position: relative;
       flex: 1;
       min-height: 0;
-    }
-    /* The clip being watched is a stop of the Tab key, and its own controls after it. Its ring
-       is drawn over it, inside its edge, while the focus is on it or on its controls: a ring of
-       the video element would lie under the picture, and one around it would be cut off by the
-       window's sides. A white line and a dark one inside it, so that one of them stands out on
-       any picture. */
-    video:focus-visible {
-      outline: none;
-      box-shadow: none;
-    }
-    .screen:has(> video:focus-visible)::after {
-      content: '';
-      position: absolute;
-      inset: 0;
-      border: 3px solid #fff;
-      box-shadow: inset 0 0 0 3px var(--app-focus);
-      pointer-events: none;
     }
     video {
       display: block;

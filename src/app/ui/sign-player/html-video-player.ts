@@ -1,5 +1,12 @@
 import { type PlaybackFailure, STARTING_VIDEO, type VideoPlayer } from './sign-video-sequence';
 import { logger } from '../../log';
+import {
+  NO_PRIMED_CLIP,
+  type PrimedClip,
+  type PrimedClipEvent,
+  awaitingSequence,
+  nextPrimedClip,
+} from './primed-clip';
 
 const log = logger('video');
 
@@ -21,15 +28,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   /** A play asked for while the first frame was awaited: it starts once its updates show. */
   private startHeld = false;
 
-  /**
-   * A clip shown ahead of the answer that will name it (`prime`): what the video showed
-   * before it, and whether it failed to load.
-   */
-  private primed: { before: string | null; poster: string | null; failed: boolean } | null = null;
-  /** The next `setSource` keeps the primed clip. */
-  private adopting = false;
-  /** The next `reload` is the sequence's load of a kept primed clip: it loads nothing. */
-  private keepLoaded = false;
+  /** A clip shown ahead of the answer that will name it (`prime`), and where it stands. */
+  private primed: PrimedClip = NO_PRIMED_CLIP;
 
   /**
    * @param drawn Given, after the held updates have been made, the start of the clip, to call
@@ -43,13 +43,9 @@ export class HtmlVideoPlayer implements VideoPlayer {
   ) {}
 
   setSource(source: string): void {
-    const primed = this.primed;
-    const adopt = this.adopting;
-    this.primed = null;
-    this.adopting = false;
-    if (primed && adopt && !primed.failed && !source.startsWith('assets/')) {
+    this.step({ type: 'source', remote: !source.startsWith('assets/') });
+    if (this.primed.kind === 'kept') {
       // The answer's first clip is the one already on its way or on screen.
-      this.keepLoaded = true;
       if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
         this.holdUntilFirstFrame();
         // Started when it was primed: it waits for its first frame's updates like any clip.
@@ -68,13 +64,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   prime(source: string): void {
-    this.primed ??= {
-      before: this.video.getAttribute('src'),
-      poster: this.video.getAttribute('poster'),
-      failed: false,
-    };
-    this.primed.failed = false;
-    this.adopting = false;
+    this.step({
+      type: 'prime',
+      shown: { src: this.video.getAttribute('src'), poster: this.video.getAttribute('poster') },
+    });
     this.video.removeAttribute('poster');
     this.video.src = source;
     this.video.load();
@@ -82,20 +75,19 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   adoptPrimed(): void {
-    this.adopting = this.primed !== null;
+    this.step({ type: 'adopt' });
   }
 
   unprime(): void {
-    const primed = this.primed;
-    if (!primed) return;
-    this.primed = null;
-    this.adopting = false;
-    if (primed.poster !== null) this.video.setAttribute('poster', primed.poster);
-    if (primed.before === null) this.video.removeAttribute('src');
-    else this.video.src = primed.before;
+    const was = this.step({ type: 'unprime' });
+    if (!awaitingSequence(was)) return;
+    const { src, poster } = was.before;
+    if (poster !== null) this.video.setAttribute('poster', poster);
+    if (src === null) this.video.removeAttribute('src');
+    else this.video.src = src;
     this.video.load();
     // The starting video plays as at start; a clip shown before waits on its first frame.
-    if (primed.before === STARTING_VIDEO) this.play();
+    if (src === STARTING_VIDEO) this.play();
     else this.pause();
   }
 
@@ -113,10 +105,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   reload(): void {
-    if (this.keepLoaded) {
-      this.keepLoaded = false;
-      return;
-    }
+    // The sequence's load of a kept primed clip loads nothing.
+    if (this.step({ type: 'reload' }).kind === 'kept') return;
     this.video.load();
   }
 
@@ -186,7 +176,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   onEnded(handler: () => void): () => void {
     // A primed clip that ends before its answer has come ends no sequence's entry.
     const listener = () => {
-      if (!this.primed) handler();
+      if (!awaitingSequence(this.primed)) handler();
     };
     this.video.addEventListener('ended', listener);
     return () => this.video.removeEventListener('ended', listener);
@@ -194,10 +184,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
   onError(handler: (failure: PlaybackFailure) => void): () => void {
     const listener = () => {
-      if (this.primed) {
+      if (awaitingSequence(this.primed)) {
         // Not the sequence's clip yet: the answer's own address is loaded instead.
         log.debug('primed clip not loaded', this.video.error?.code ?? null);
-        this.primed.failed = true;
+        this.step({ type: 'error' });
         return;
       }
       const code = this.video.error?.code;
@@ -206,6 +196,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
     };
     this.video.addEventListener('error', listener);
     return () => this.video.removeEventListener('error', listener);
+  }
+
+  /** Takes the primed clip's state on by `event`; returns the state it was in. */
+  private step(event: PrimedClipEvent): PrimedClip {
+    const was = this.primed;
+    this.primed = nextPrimedClip(was, event);
+    return was;
   }
 
   private holdUntilFirstFrame(): void {

@@ -204,27 +204,11 @@ export const LONG_PRESS_MS = 500;
       }
     </section>
   `,
+  // The picture's box and its focus ring drawn over it.
+  styleUrl: '../video-screen.scss',
   styles: `
     :host {
       display: block;
-    }
-    .screen {
-      position: relative;
-    }
-    /* The picture's focus ring, drawn over it: a ring of the video element itself would lie
-       under the picture, and one around it would be cut off where the player fills a card.
-       A white line and a dark one inside it, so that one of them stands out on any picture. */
-    video:focus-visible {
-      outline: none;
-      box-shadow: none;
-    }
-    .screen:has(> video:focus-visible)::after {
-      content: '';
-      position: absolute;
-      inset: 0;
-      border: 3px solid #fff;
-      box-shadow: inset 0 0 0 3px var(--app-focus);
-      pointer-events: none;
     }
     video {
       display: block;
