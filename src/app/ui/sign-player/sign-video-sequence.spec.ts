@@ -415,7 +415,7 @@ describe('sign-video sequence under faults', () => {
     ]);
   });
 
-  it("a claim's first clip is primed, kept by the answer that names it, and given up when no answer plays", () => {
+  it("a claim's first clip is primed, kept by the answer that names it, and given up when no answer plays it", () => {
     const calls: string[] = [];
     const player = Object.assign(new FakePlayer(), {
       prime: (source: string) => void calls.push(`prime ${source}`),
@@ -452,6 +452,17 @@ describe('sign-video sequence under faults', () => {
     newer.start(four.slice(1, 2));
     sequence.claim(null).start(four.slice(0, 1));
     expect(calls).toEqual([`prime ${ahead}`, `source ${clip(1)}`, `source ${clip(0)}`]);
+
+    // an answer whose first clip may not be played keeps nothing of the prime
+    const refused = { url: 'javascript:void 0', word: 'x' };
+    for (const [words, played] of [
+      [[refused, four[1]!], [`source ${clip(1)}`]],
+      [[refused], []],
+    ] as const) {
+      calls.length = 0;
+      sequence.claim(ahead).start(words);
+      expect(calls).toEqual([`prime ${ahead}`, 'unprime', ...played]);
+    }
   });
 
   it('a claim dropped after its request failed leaves the running sequence playing', () => {

@@ -49,7 +49,10 @@ export interface VideoPlayer {
    * was primed instead of loading again. Without a prime, nothing changes.
    */
   adoptPrimed?(): void;
-  /** Gives a prime up (its answer failed or named nothing): the player shows what it showed before. */
+  /**
+   * Gives a prime up (its answer failed, named nothing, or named first a clip that may not be
+   * played): the player shows what it showed before.
+   */
   unprime?(): void;
 }
 
@@ -234,8 +237,12 @@ export class SignVideoSequence {
       start: (words) => {
         if (!isCurrent()) return;
         const entries = [...words];
-        if (entries.length > 0) {
-          if (primed) this.player.adoptPrimed?.();
+        const [first] = entries;
+        if (first !== undefined) {
+          // The primed clip is the first entry's; a first entry the player may not be given
+          // gives the prime up.
+          if (primed && isPlayableSource(prepareEntry(first).source)) this.player.adoptPrimed?.();
+          else if (primed) this.player.unprime?.();
           this.begin(entries, 0, false);
         } else {
           this.player.unprime?.();
