@@ -27,6 +27,7 @@
 //   [--dist dist/app]
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import { type Browser, chromium, type Page } from '@playwright/test';
 
@@ -34,13 +35,16 @@ import { bareFirstFrame, benchChromium, median } from './browser.ts';
 import { startStack } from '../serve/stack.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const argument = (name: string, fallback: string): string => {
-  const at = process.argv.indexOf(name);
-  return (at > 0 ? process.argv[at + 1] : undefined) ?? fallback;
-};
-const dist = argument('--dist', join(repo, 'dist', 'app'));
-const RUNS = Number(argument('--runs', '7'));
-const ONLY = argument('--only', '') || null;
+const { values: options } = parseArgs({
+  options: {
+    dist: { type: 'string', default: join(repo, 'dist', 'app') },
+    runs: { type: 'string', default: '7' },
+    only: { type: 'string' },
+  },
+});
+const dist = options.dist;
+const RUNS = Number(options.runs);
+const ONLY = options.only ?? null;
 
 const ONE_WORD = 'نار';
 const FIELD = 'app-home input.text-field';

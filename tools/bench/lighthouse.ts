@@ -12,21 +12,26 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import { benchChromium, buildBare, median } from './browser.ts';
 import { startStack } from '../serve/stack.ts';
 import { serveStatic } from '../serve/static-server.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const argument = (name: string, fallback: string): string => {
-  const at = process.argv.indexOf(name);
-  return (at > 0 ? process.argv[at + 1] : undefined) ?? fallback;
-};
-const dist = argument('--dist', join(repo, 'dist', 'app'));
+const { values: options } = parseArgs({
+  options: {
+    dist: { type: 'string', default: join(repo, 'dist', 'app') },
+    origins: { type: 'string', default: 'one' },
+    runs: { type: 'string', default: '3' },
+    throttling: { type: 'string', default: 'simulate' },
+  },
+});
+const dist = options.dist;
 /** `two`: the reference server on an origin of its own, as an earlier `npm start` served it. */
-const ORIGINS = argument('--origins', 'one');
-const RUNS = Number(argument('--runs', '3'));
-const THROTTLING = argument('--throttling', 'simulate');
+const ORIGINS = options.origins;
+const RUNS = Number(options.runs);
+const THROTTLING = options.throttling;
 
 const { executablePath } = benchChromium(dist);
 

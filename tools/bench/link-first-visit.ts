@@ -34,6 +34,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import { type Browser, chromium } from '@playwright/test';
 
@@ -43,15 +44,22 @@ import { startStack } from '../serve/stack.ts';
 import { serveStatic } from '../serve/static-server.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const argument = (name: string, fallback: string): string => {
-  const at = process.argv.indexOf(name);
-  return (at > 0 ? process.argv[at + 1] : undefined) ?? fallback;
-};
-const dist = argument('--dist', join(repo, 'dist', 'app'));
-const RUNS = Number(argument('--runs', '5'));
-const ORIGINS = argument('--origins', 'one');
-const BARE = !process.argv.includes('--no-bare');
-const TLS = process.argv.includes('--tls');
+const { values: options } = parseArgs({
+  options: {
+    dist: { type: 'string', default: join(repo, 'dist', 'app') },
+    runs: { type: 'string', default: '5' },
+    origins: { type: 'string', default: 'one' },
+    'no-bare': { type: 'boolean', default: false },
+    tls: { type: 'boolean', default: false },
+    'no-first-sign': { type: 'boolean', default: false },
+    list: { type: 'boolean', default: false },
+  },
+});
+const dist = options.dist;
+const RUNS = Number(options.runs);
+const ORIGINS = options.origins;
+const BARE = !options['no-bare'];
+const TLS = options.tls;
 const DELAYS = [1500, 300];
 const SETTLE_MS = 3000;
 const WORD = 'نار';
@@ -260,7 +268,7 @@ async function main() {
   // as `npm start` has it: the first clip asked for beside the look-up (`--no-first-sign`: not),
   // also where the server is apart
   const settings: Record<string, string> = { ...stack.settings };
-  if (process.argv.includes('--no-first-sign')) delete settings['firstSignUrl'];
+  if (options['no-first-sign']) delete settings['firstSignUrl'];
   else settings['firstSignUrl'] = `${apiOrigin}/media/`;
   stack.setAppSettings(settings);
   const links = [appLink, apiLink].filter((l) => l !== null);
@@ -350,7 +358,7 @@ async function main() {
     rmSync(certDir, { recursive: true, force: true });
   }
   for (const line of lines) console.log(line);
-  if (process.argv.includes('--list') && fetched) {
+  if (options.list && fetched) {
     console.log('until the first frame:');
     for (const path of fetched.untilFrame) console.log(`  ${path}`);
     console.log('after it:');

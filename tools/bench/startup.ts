@@ -33,6 +33,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
@@ -45,15 +46,18 @@ const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = join(repo, 'dist', 'app');
 const floorOverlay = join(repo, 'tools', 'bench', 'bare-app-first-screen');
 
-const argument = (name: string, fallback: string | null): string | null => {
-  const at = process.argv.indexOf(name);
-  return at > 0 ? (process.argv[at + 1] ?? fallback) : fallback;
-};
-const RUNS = Number(argument('--runs', '7'));
+const { values: options } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '7' },
+    json: { type: 'string' },
+    floor: { type: 'boolean', default: false },
+  },
+});
+const RUNS = Number(options.runs);
 type Build = 'app' | 'bare' | 'floor';
 type Speed = 1 | 4;
-const JSON_OUT = argument('--json', null);
-const FLOOR = process.argv.includes('--floor');
+const JSON_OUT = options.json ?? null;
+const FLOOR = options.floor;
 const SPEEDS: Speed[] = [1, 4];
 /** How long after the field is visible long tasks are still counted, per slowdown. */
 const SETTLE_MS: Record<Speed, number> = { 1: 3000, 4: 6000 };
