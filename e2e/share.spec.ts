@@ -53,17 +53,21 @@ test.describe('tell-a-friend sheet', () => {
     const sheet = await openSheet(page);
     await expect(page.getByRole('dialog', { name: 'أخبر صديق' })).toBeVisible();
     await expect(sheet.locator('ion-title')).toHaveText('أخبر صديق');
-    const items = await sheet
-      .locator('ion-content')
-      .getByRole('button')
-      .evaluateAll((els) =>
-        els.map((el) => ({
-          picture: el.querySelector('img')?.getAttribute('src'),
-          name: el.querySelector('.name')?.textContent?.trim(),
-          explanation: el.querySelector('.explanation')?.textContent?.trim(),
-        })),
-      );
-    expect(items).toEqual(CHANNELS);
+    // the sheet's title may be drawn before its rows: read them until they are there
+    await expect
+      .poll(() =>
+        sheet
+          .locator('ion-content')
+          .getByRole('button')
+          .evaluateAll((els) =>
+            els.map((el) => ({
+              picture: el.querySelector('img')?.getAttribute('src'),
+              name: el.querySelector('.name')?.textContent?.trim(),
+              explanation: el.querySelector('.explanation')?.textContent?.trim(),
+            })),
+          ),
+      )
+      .toEqual(CHANNELS);
     await sheet.getByRole('button', { name: 'إغلاق' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
