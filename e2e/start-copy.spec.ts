@@ -54,7 +54,7 @@ test.describe('the home screen before the app has started', () => {
       writeFileSync(testInfo.outputPath('app.png'), after);
       // At most one pixel in 10,000 may differ (text rasterised a shade apart where a layer
       // changes); a moved or missing piece of the screen differs over thousands.
-      expect(await differingPixels(page, before, after)).toBeLessThanOrEqual(
+      expect(await differingPixels(before, after)).toBeLessThanOrEqual(
         Math.ceil((viewport.width * viewport.height) / 10_000),
       );
     });

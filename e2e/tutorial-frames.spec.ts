@@ -38,7 +38,7 @@ test('the app’s first screen is still the one the tutorial was filmed from', a
     // Some pixels may differ by the font's rounding; a changed control, caption or colour
     // changes thousands.
     await expect
-      .poll(async () => differingPixels(page, await firstScreenShot(page), frame), {
+      .poll(async () => differingPixels(await firstScreenShot(page), frame), {
         message:
           'the first screen differs from tools/media/frames/tutorial-first-screen.png: run `npm run media -- --only tutorial`',
         timeout: 20_000,

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 
+import { contrastRatio, decodePng, pixelAt } from './pixels';
+
 /** Where the keyboard focus is, through shadow roots: the element and a name for it. */
 export interface FocusStop {
   /** '' on the page's body (the focus is lost). */
@@ -62,75 +64,42 @@ export async function ringCoverage(
   const plain = await shot();
   await element.evaluate((e) => e.focus({ focusVisible: true } as FocusOptions));
   await element.dispose();
-  const blank = await page.context().newPage();
-  try {
-    return await blank.evaluate(
-      async ({ a, b, box, clip }) => {
-        const pixels = async (base64: string) => {
-          const bitmap = await createImageBitmap(
-            await (await fetch(`data:image/png;base64,${base64}`)).blob(),
-          );
-          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-          const context = canvas.getContext('2d')!;
-          context.drawImage(bitmap, 0, 0);
-          return {
-            w: bitmap.width,
-            h: bitmap.height,
-            data: context.getImageData(0, 0, bitmap.width, bitmap.height).data,
-          };
-        };
-        const [p, q] = await Promise.all([pixels(a), pixels(b)]);
-        const lin = (v: number) => {
-          const s = v / 255;
-          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-        };
-        const lum = (img: typeof p, i: number) =>
-          0.2126 * lin(img.data[i]!) +
-          0.7152 * lin(img.data[i + 1]!) +
-          0.0722 * lin(img.data[i + 2]!);
-        // A pixel of the image, in page coordinates; false outside the screenshot.
-        const changed = (x: number, y: number) => {
-          const px = Math.round(x) - clip.x;
-          const py = Math.round(y) - clip.y;
-          if (px < 0 || py < 0 || px >= p.w || py >= p.h) return false;
-          const i = (py * p.w + px) * 4;
-          const [l1, l2] = [lum(p, i), lum(q, i)].sort((m, n) => n - m);
-          return (l1! + 0.05) / (l2! + 0.05) >= 3;
-        };
-        const left = box.x;
-        const right = box.x + box.width - 1;
-        const top = box.y;
-        const bottom = box.y + box.height - 1;
-        // Along a side, leaving out its rounded corners; across it, from outside to inside.
-        const side = (
-          along: (t: number) => [number, number],
-          inward: [number, number],
-          length: number,
-        ) => {
-          const from = Math.min(8, length / 4);
-          let hit = 0;
-          let all = 0;
-          for (let t = from; t <= length - from; t++) {
-            all++;
-            const [x, y] = along(t);
-            for (let d = -7; d <= 5; d++)
-              if (changed(x + inward[0] * d, y + inward[1] * d)) {
-                hit++;
-                break;
-              }
-          }
-          return all === 0 ? 0 : Math.round((hit / all) * 100) / 100;
-        };
-        return {
-          top: side((t) => [left + t, top], [0, 1], box.width),
-          bottom: side((t) => [left + t, bottom], [0, -1], box.width),
-          start: side((t) => [right, top + t], [-1, 0], box.height),
-          end: side((t) => [left, top + t], [1, 0], box.height),
-        };
-      },
-      { a: focused.toString('base64'), b: plain.toString('base64'), box, clip },
-    );
-  } finally {
-    await blank.close();
-  }
+  const [p, q] = [decodePng(focused), decodePng(plain)];
+  // A pixel of the image, in page coordinates; false outside the screenshot.
+  const changed = (x: number, y: number) => {
+    const px = Math.round(x) - clip.x;
+    const py = Math.round(y) - clip.y;
+    if (px < 0 || py < 0 || px >= p.w || py >= p.h) return false;
+    return contrastRatio(pixelAt(p, px, py), pixelAt(q, px, py)) >= 3;
+  };
+  const left = box.x;
+  const right = box.x + box.width - 1;
+  const top = box.y;
+  const bottom = box.y + box.height - 1;
+  // Along a side, leaving out its rounded corners; across it, from outside to inside.
+  const side = (
+    along: (t: number) => [number, number],
+    inward: [number, number],
+    length: number,
+  ) => {
+    const from = Math.min(8, length / 4);
+    let hit = 0;
+    let all = 0;
+    for (let t = from; t <= length - from; t++) {
+      all++;
+      const [x, y] = along(t);
+      for (let d = -7; d <= 5; d++)
+        if (changed(x + inward[0] * d, y + inward[1] * d)) {
+          hit++;
+          break;
+        }
+    }
+    return all === 0 ? 0 : Math.round((hit / all) * 100) / 100;
+  };
+  return {
+    top: side((t) => [left + t, top], [0, 1], box.width),
+    bottom: side((t) => [left + t, bottom], [0, -1], box.width),
+    start: side((t) => [right, top + t], [-1, 0], box.height),
+    end: side((t) => [left, top + t], [1, 0], box.height),
+  };
 }

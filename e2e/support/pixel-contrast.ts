@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
 import { colourTransitionsEnded } from './contrast';
+import { contrastRatio, decodePng, luminance, pixelAt, type Pixels, type RGB } from './pixels';
 
 /** One text, hint, icon or control edge in sight, measured on the rendered page. */
 export interface PixelContrast {
@@ -50,16 +51,7 @@ export async function pixelContrasts(page: Page): Promise<PixelContrast[]> {
   await page.evaluate(hideDrawings, true);
   const bare = await page.screenshot({ animations: 'disabled', caret: 'hide', scale: 'css' });
   await page.evaluate(hideDrawings, false);
-  const blank = await page.context().newPage();
-  try {
-    return await blank.evaluate(measure, {
-      shown: shown.toString('base64'),
-      bare: bare.toString('base64'),
-      targets,
-    });
-  } finally {
-    await blank.close();
-  }
+  return measure(decodePng(shown), decodePng(bare), targets);
 }
 
 /** The contrasts below what they must reach. */
@@ -268,57 +260,21 @@ function hideDrawings(hide: boolean): void {
   }
 }
 
-async function measure({
-  shown,
-  bare,
-  targets,
-}: {
-  shown: string;
-  bare: string;
-  targets: Target[];
-}): Promise<PixelContrast[]> {
-  const pixels = async (base64: string) => {
-    const bitmap = await createImageBitmap(
-      await (await fetch(`data:image/png;base64,${base64}`)).blob(),
-    );
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    return {
-      w: bitmap.width,
-      h: bitmap.height,
-      data: context.getImageData(0, 0, bitmap.width, bitmap.height).data,
-    };
-  };
-  const [a, b] = await Promise.all([pixels(shown), pixels(bare)]);
-  type RGB = [number, number, number];
-  const at = (img: typeof a, x: number, y: number): RGB => {
-    const i = (y * img.w + x) * 4;
-    return [img.data[i]!, img.data[i + 1]!, img.data[i + 2]!];
-  };
-  const lin = (v: number) => {
-    const s = v / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  const lum = ([r, g, b]: RGB) => 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-  const ratio = (p: RGB, q: RGB) => {
-    const [x, y] = [lum(p), lum(q)].sort((m, n) => n - m);
-    return (x! + 0.05) / (y! + 0.05);
-  };
+/** The targets' contrasts, from the page as shown (`a`) and without its drawings (`b`). */
+function measure(a: Pixels, b: Pixels, targets: Target[]): PixelContrast[] {
   const hex = (c: RGB) => '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('');
   const round = (r: number) => Math.round(r * 100) / 100;
   const clampX = (x: number) => Math.min(Math.max(Math.round(x), 0), a.w - 1);
   const clampY = (y: number) => Math.min(Math.max(Math.round(y), 0), a.h - 1);
   // The middle colour of a line of pixels (by luminance): what most of the line shows.
   const median = (line: RGB[]): RGB => {
-    const sorted = [...line].sort((p, q) => lum(p) - lum(q));
+    const sorted = [...line].sort((p, q) => luminance(p) - luminance(q));
     return sorted[Math.floor(sorted.length / 2)]!;
   };
   const results: PixelContrast[] = [];
   for (const t of targets) {
     if (t.kind === 'edge') {
       const { x, y, w, h } = t.boxes[0]!;
-      // Each side as a line at a depth (negative: outside the box), from one end to the other.
       // Each side as a line of pixels at a depth: 0 is the first pixel inside the box, -1
       // the first outside it.
       const sides: ((d: number) => RGB[] | null)[] = [
@@ -331,14 +287,14 @@ async function measure({
         if (py < 0 || py >= a.h || to - from < 4) return null;
         const line: RGB[] = [];
         for (let px = clampX(from + 2); px <= clampX(to - 3); px++)
-          line.push(at(a, px, Math.round(py)));
+          line.push(pixelAt(a, px, Math.round(py)));
         return line.length ? line : null;
       }
       function column(px: number, from: number, to: number): RGB[] | null {
         if (px < 0 || px >= a.w || to - from < 4) return null;
         const line: RGB[] = [];
         for (let py = clampY(from + 2); py <= clampY(to - 3); py++)
-          line.push(at(a, Math.round(px), py));
+          line.push(pixelAt(a, Math.round(px), py));
         return line.length ? line : null;
       }
       // The sides that stand out from what lies around them, each with its clearest line.
@@ -352,7 +308,7 @@ async function measure({
           const line = side(d);
           if (!line) continue;
           const colour = median(line);
-          const r = ratio(colour, ground);
+          const r = contrastRatio(colour, ground);
           if (r > best.ratio) best = { ratio: r, fg: colour, bg: ground };
         }
         if (best.ratio >= 1.3) standing.push(best);
@@ -378,16 +334,16 @@ async function measure({
     for (const { x, y, w, h } of t.boxes) {
       for (let py = clampY(y); py <= clampY(y + h - 1); py++)
         for (let px = clampX(x); px <= clampX(x + w - 1); px++) {
-          const p = at(a, px, py);
-          const q = at(b, px, py);
+          const p = pixelAt(a, px, py);
+          const q = pixelAt(b, px, py);
           if (Math.max(Math.abs(p[0] - q[0]), Math.abs(p[1] - q[1]), Math.abs(p[2] - q[2])) <= 2)
             continue;
           drawn = true;
-          const r = ratio(p, q);
+          const r = contrastRatio(p, q);
           if (r > best.ratio) best = { ratio: r, fg: p, bg: q };
         }
     }
-    if (!drawn) best.bg = best.fg = at(b, clampX(t.boxes[0]!.x), clampY(t.boxes[0]!.y));
+    if (!drawn) best.bg = best.fg = pixelAt(b, clampX(t.boxes[0]!.x), clampY(t.boxes[0]!.y));
     results.push({
       what: t.what,
       kind: t.kind,
