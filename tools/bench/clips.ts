@@ -37,6 +37,7 @@ import { median } from './browser.ts';
 import { findChromium, CHROMIUM_MISSING } from '../testing/chromium.ts';
 import { startReferenceServer, type ReferenceServer } from '../serve/reference-server.ts';
 import { startPostgres } from '../testing/postgres.ts';
+import { makeSourceVideo, PHONE } from '../../server/test/video-sources.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const arg = (name: string, fallback: number): number => {
@@ -47,7 +48,8 @@ const RUNS = arg('--runs', 5);
 const CLIPS = arg('--clips', 200);
 const MANY = !process.argv.includes('--no-many');
 const POSTGRES = process.argv.includes('--postgres');
-const SECONDS = 4;
+/** Each recording's length, that of the server tests' phone recording. */
+const SECONDS = PHONE.seconds;
 const FOUR_G = {
   offline: false,
   latency: 170,
@@ -86,37 +88,6 @@ const probe = (file: string, entries: string): Probe =>
       encoding: 'utf8',
     }),
   ) as Probe;
-
-/** The phone-like recording, 1920×1080 stored and turned upright by its display matrix. */
-function phoneSource(file: string): string {
-  const raw = `${file}.raw.mov`;
-  ffmpeg([
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=s=1920x1080:r=30:d=${SECONDS},noise=alls=12:allf=t,format=yuv420p`,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=f=440:d=${SECONDS}`,
-    '-c:v',
-    'libx265',
-    '-preset',
-    'ultrafast',
-    '-b:v',
-    '12M',
-    '-tag:v',
-    'hvc1',
-    '-x265-params',
-    'log-level=error',
-    '-c:a',
-    'aac',
-    raw,
-  ]);
-  ffmpeg(['-i', raw, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', file]);
-  rmSync(raw);
-  return file;
-}
 
 /** True when the MP4's moov box comes before its mdat box. */
 function indexFirst(file: string): boolean {
@@ -228,7 +199,7 @@ try {
   // --- 1. one recording, imported into a server's database and media folder ---
   const folder = join(work, 'one');
   mkdirSync(join(folder, 'clips'), { recursive: true });
-  const source = phoneSource(join(folder, 'clips', 'phone.mov'));
+  const source = makeSourceVideo(join(folder, 'clips', 'phone.mov'), PHONE);
   writeFileSync(join(folder, 'dictionary.csv'), 'word,file\nهاتف,phone.mov\n');
   const reference = await startReferenceServer();
   server = reference;
