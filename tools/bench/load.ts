@@ -26,6 +26,22 @@ export const HEADERS: Record<string, string> = {
 const children = new Set<ChildProcess>();
 process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));
 
+/** The body of a dictionary look-up of `word` as the app sends it from Riyadh on the web. */
+export function lookUpBody(word: string): string {
+  return JSON.stringify({
+    address: 'الرياض',
+    userName: null,
+    word,
+    wordState: 'Active',
+    voiceType: 'Video',
+    platform: 'web',
+    latitude: 24.6,
+    longitude: 46.7,
+    favourite: false,
+    deviceIdentifier: 'bench',
+  });
+}
+
 export interface StartOptions {
   script: string;
   args?: string[];

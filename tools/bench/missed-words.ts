@@ -17,7 +17,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { load, startServer } from './load.ts';
+import { load, lookUpBody, startServer } from './load.ts';
 
 const LOOKUP = '/ombrelnew/rest/dictionary/findDictionaryBySsn';
 const SWITCH = '/bench/counting';
@@ -26,19 +26,6 @@ const TEXTS = {
   'all missed': 'قمر نجوم سحاب مطر ثلج',
 };
 const SLICES = 15;
-const body = (word: string): string =>
-  JSON.stringify({
-    address: 'الرياض',
-    userName: null,
-    word,
-    wordState: 'Active',
-    voiceType: 'Video',
-    platform: 'web',
-    latitude: 24.6,
-    longitude: 46.7,
-    favourite: false,
-    deviceIdentifier: 'bench',
-  });
 
 // the child's directory (`--serve <dir>`)
 const serveDir = process.argv[2] === '--serve' ? process.argv[3] : undefined;
@@ -145,7 +132,7 @@ async function main(): Promise<void> {
       const runs: { on: number[]; off: number[] } = { on: [], off: [] };
       for (const state of ['on', 'off'] as const) {
         await set(state);
-        await load({ origin, path: LOOKUP, body: body(text), connections, duration: 1 }); // warm-up
+        await load({ origin, path: LOOKUP, body: lookUpBody(text), connections, duration: 1 }); // warm-up
       }
       for (let i = 0; i < SLICES; i++)
         for (const state of ['on', 'off'] as const) {
@@ -153,7 +140,7 @@ async function main(): Promise<void> {
           const r = await load({
             origin,
             path: LOOKUP,
-            body: body(text),
+            body: lookUpBody(text),
             connections,
             duration: slice,
           });

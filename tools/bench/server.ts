@@ -20,7 +20,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppConfig } from '../../server/src/config.ts';
-import { HEADERS, load, startServer, stopServer, type LoadResult } from './load.ts';
+import { HEADERS, load, lookUpBody, startServer, stopServer, type LoadResult } from './load.ts';
 
 interface Latencies {
   median: number;
@@ -34,18 +34,7 @@ const MEDIA = '/media/w162.mp4';
 const STREAM = '/bench/stream/w162.mp4';
 /** Turns of each route of a pair; BENCH_SECONDS is shared out among them. */
 const SLICES = 5;
-const BODY = JSON.stringify({
-  address: 'الرياض',
-  userName: null,
-  word: SENTENCE,
-  wordState: 'Active',
-  voiceType: 'Video',
-  platform: 'web',
-  latitude: 24.6,
-  longitude: 46.7,
-  favourite: false,
-  deviceIdentifier: 'bench',
-});
+const BODY = lookUpBody(SENTENCE);
 
 if (process.argv[2] === '--serve') {
   await serve(process.argv[3]!);
